@@ -1,0 +1,46 @@
+// Builds the Node entries with esbuild and, when the window has an entry page, the window bundle with Vite.
+'use strict';
+const path = require('node:path');
+const fs = require('node:fs');
+const esbuild = require('esbuild');
+
+const root = path.join(__dirname, '..');
+// Native modules and the browser driver stay outside the bundles and load from node_modules.
+const external = ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate', 'vite', 'esbuild'];
+
+async function buildNode() {
+  const entries = [
+    ['src/back/index.ts', 'build/back/index.js'],
+    ['src/main/index.ts', 'build/main/index.js'],
+  ].filter(([src]) => fs.existsSync(path.join(root, src)));
+  await Promise.all(entries.map(([src, out]) => esbuild.build({
+    entryPoints: [path.join(root, src)],
+    outfile: path.join(root, out),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: 'linked',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    external,
+    logLevel: 'warning',
+  })));
+}
+
+async function buildWindow() {
+  if (!fs.existsSync(path.join(root, 'src/window/index.html'))) { return; }
+  const { build } = await import('vite');
+  await build({ configFile: path.join(root, 'vite.config.mts'), logLevel: 'warn' });
+}
+
+async function main() {
+  const started = Date.now();
+  await buildNode();
+  await buildWindow();
+  console.log(`Build finished in ${Date.now() - started} ms`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,47 @@
+// Runs every test: Node's runner (through tsx) for Node-side code, Vitest for window components.
+// Usage: node scripts/test.js [file ...]   (no files: every test of the tree)
+'use strict';
+const path = require('node:path');
+const fs = require('node:fs');
+const { spawnSync } = require('node:child_process');
+
+const root = path.join(__dirname, '..');
+const skip = new Set(['node_modules', 'build', '.git', 'demo', '.bench', 'extern']);
+
+function walk(dir, out) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (skip.has(entry.name)) { continue; }
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) { walk(full, out); }
+    else if (/\.test\.tsx?$/.test(entry.name)) { out.push(path.relative(root, full)); }
+  }
+  return out;
+}
+
+const isWindowTest = (file) => file.startsWith(path.join('src', 'window') + path.sep) || file.endsWith('.test.tsx');
+
+const args = process.argv.slice(2);
+const files = args.length > 0 ? args : ['src', 'packages', 'test'].filter(d => fs.existsSync(path.join(root, d))).flatMap(d => walk(path.join(root, d), []));
+files.sort();
+const nodeFiles = files.filter(f => !isWindowTest(f));
+const windowFiles = files.filter(isWindowTest);
+
+let failed = false;
+if (nodeFiles.length > 0) {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeFiles], { cwd: root, stdio: 'inherit', env: { ...process.env } });
+  if (res.status !== 0) { failed = true; }
+}
+if (windowFiles.length > 0) {
+  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', '--outputFile.json=build/vitest-results.json', ...windowFiles], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+  if (res.status !== 0) { failed = true; }
+  try {
+    const results = JSON.parse(fs.readFileSync(path.join(root, 'build/vitest-results.json'), 'utf8'));
+    console.log(`${results.numPassedTests} passed, ${results.numFailedTests} failed`);
+  } catch {
+    console.log('0 passed, 1 failed');
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);

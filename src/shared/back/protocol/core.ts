@@ -1,0 +1,5 @@
+// Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CoreBackIn {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CoreBackOut {}
