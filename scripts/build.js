@@ -8,6 +8,17 @@ const root = path.join(__dirname, '..');
 // Native modules and the browser driver stay outside the bundles and load from node_modules.
 const external = ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate', 'vite', 'esbuild'];
 
+// Version text of the build (src/shared/version.ts): the build date, a space and the short commit id in parentheses.
+function buildDefines() {
+  const now = new Date();
+  const git = require('node:child_process').spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  const commit = (git.status === 0 && git.stdout.trim()) || 'unknown';
+  return {
+    __CV_BUILD_VERSION__: JSON.stringify(`${now.toISOString().slice(0, 10)} (${commit})`),
+    __CV_BUILD_EPOCH__: String(now.getTime()),
+  };
+}
+
 async function buildNode() {
   const entries = [
     ['src/back/index.ts', 'build/back/index.js'],
@@ -23,6 +34,7 @@ async function buildNode() {
     sourcemap: 'linked',
     tsconfig: path.join(root, 'tsconfig.json'),
     external,
+    define: buildDefines(),
     logLevel: 'warning',
   })));
 }

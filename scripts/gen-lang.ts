@@ -1,0 +1,282 @@
+// Generates the localisation template (src/shared/lang.ts) and the shipped English language file
+// (lang/en.json) from the design document that lists every text key.
+//
+// Usage: npx tsx scripts/gen-lang.ts <design-document.md>
+//
+// The generated files are committed, so neither the build nor the tests need the document. Re-run the
+// generator when the key lists change; never edit the generated files by hand.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+const root = path.join(__dirname, '..');
+
+export type Category = { name: string; keys: string[] };
+export type TextChange = { category: string; key: string; prefix: string; suffix: string };
+export type Template = { categories: Category[]; changes: TextChange[] };
+
+const CODE = /`([^`]+)`/g;
+
+function codes(text: string): string[] {
+  return [...text.matchAll(CODE)].map(m => m[1]);
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** The section of the document that holds the localisation template, up to the next top-level heading. */
+function templateSection(doc: string): string[] {
+  const lines = doc.split(/\r?\n/);
+  const start = lines.findIndex(l => /^# .*Localisation template and language container\s*$/.test(l));
+  if (start < 0) { fail('Heading "Localisation template and language container" not found'); }
+  let end = lines.findIndex((l, i) => i > start && l.startsWith('# '));
+  if (end < 0) { end = lines.length; }
+  return lines.slice(start + 1, end);
+}
+
+/** Describes one change of the table of other placeholder changes as a prefix and a suffix. */
+function parseChange(text: string): { prefix: string; suffix: string } {
+  const t = text.trim();
+  let m = /^"([^"]*)" appended(?:, with no blank before it)?$/.exec(t);
+  if (m) { return { prefix: '', suffix: m[1] }; }
+  m = /^"([^"]*)" put in front$/.exec(t);
+  if (m) { return { prefix: m[1], suffix: '' }; }
+  if (t === 'a blank, a hyphen, a blank and {0} enclosed in double quotation marks appended') {
+    return { prefix: '', suffix: ' - "{0}"' };
+  }
+  return fail(`Placeholder change not understood: ${t}`);
+}
+
+export function parseTemplate(doc: string): Template {
+  const lines = templateSection(doc);
+
+  // Category table: | `name` | count |
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const m = /^\|\s*`([A-Za-z]+)`\s*\|\s*(\d+)\s*\|\s*$/.exec(line);
+    if (m) { counts.set(m[1], Number(m[2])); }
+  }
+
+  // Key lists: - `name` (count): `key`, `key`, ...
+  const categories: Category[] = [];
+  const listStart = lines.findIndex(l => l.startsWith('The keys of each category, in template order'));
+  if (listStart < 0) { fail('Key lists not found'); }
+  for (let i = listStart + 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.startsWith('`LangContainer`')) { break; }
+    const m = /^- `([A-Za-z]+)` \((\d+)\): (.*)$/.exec(line);
+    if (!m) { continue; }
+    const keys = codes(m[3]);
+    if (keys.length !== Number(m[2])) { fail(`Category ${m[1]}: ${keys.length} keys listed, ${m[2]} announced`); }
+    if (new Set(keys).size !== keys.length) { fail(`Category ${m[1]} names a key twice`); }
+    categories.push({ name: m[1], keys });
+  }
+  if (categories.length !== counts.size) { fail(`${categories.length} key lists for ${counts.size} categories`); }
+  categories.forEach((c, i) => {
+    const tableName = [...counts.keys()][i];
+    if (tableName !== c.name) { fail(`Category order differs at ${i}: ${tableName} / ${c.name}`); }
+    if (counts.get(c.name) !== c.keys.length) { fail(`Category ${c.name}: count differs from the table`); }
+  });
+  const total = /\((\d+) keys in all\)/.exec(lines.join('\n'));
+  const sum = categories.reduce((n, c) => n + c.keys.length, 0);
+  if (!total || Number(total[1]) !== sum) { fail(`Key total ${sum} differs from the stated total`); }
+
+  // Placeholder changes: first the list of texts that get " {0}" appended, then the table of the others.
+  const changes: TextChange[] = [];
+  const appendStart = lines.findIndex(l => /of them get " \{0\}" appended:/.test(l));
+  const othersStart = lines.findIndex(l => /^\s*The other (\w+):/.test(l));
+  if (appendStart < 0 || othersStart < appendStart) { fail('Placeholder lists not found'); }
+  for (const line of lines.slice(appendStart + 1, othersStart)) {
+    const m = /^\s*- `([A-Za-z]+)`: (.*)$/.exec(line);
+    if (!m) { continue; }
+    for (const key of codes(m[2])) { changes.push({ category: m[1], key, prefix: '', suffix: ' {0}' }); }
+  }
+  for (const line of lines.slice(othersStart + 1)) {
+    if (/^`createContainer`/.test(line)) { break; }
+    const m = /^\s*\|\s*`([A-Za-z]+)`\s*\|\s*`([A-Za-z]+)`\s*\|(.*)\|\s*$/.exec(line);
+    if (!m) { continue; }
+    changes.push({ category: m[1], key: m[2], ...parseChange(m[3]) });
+  }
+  const announced = /(\d+) texts/.exec(lines.find(l => /changes \d+ texts/.test(l)) ?? '');
+  if (!announced || Number(announced[1]) !== changes.length) { fail(`${changes.length} placeholder changes found, ${announced?.[1]} announced`); }
+  for (const ch of changes) {
+    const cat = categories.find(c => c.name === ch.category);
+    if (!cat || !cat.keys.includes(ch.key)) { fail(`Placeholder change for unknown key ${ch.category}.${ch.key}`); }
+  }
+  const seen = new Set(changes.map(c => `${c.category}.${c.key}`));
+  if (seen.size !== changes.length) { fail('A text is changed twice'); }
+  return { categories, changes };
+}
+
+// ---- English texts ------------------------------------------------------------------------------
+
+/** Texts that read better than the key's words, or that place their placeholders elsewhere. */
+const englishTexts: Record<string, Record<string, string>> = {
+  config: {
+    configHeader: 'Config', preferencesHeader: 'Preferences', searchLimitUnlimited: 'Unlimited',
+    searchLimitValue: '{0} Results', noExtensionsLoaded: 'No extensions loaded, install them in {0}',
+    auto: 'Auto ({0})', none: 'None', corvaleHeader: 'Corvale', corvalePath: 'Corvale Path',
+    useWine: 'Use Wine', noTheme: 'No Theme', noLogoSet: 'Default', extDevScripts: 'Developer Scripts',
+    saveAndRestart: 'Save and Restart', saveAndClose: 'Save and Close', autoClearWininetCache: 'Auto Clear WinINet Cache',
+    clearWininetCache: 'Clear WinINet Cache',
+  },
+  home: {
+    gotdHeader: 'Game of the Day', hallOfFameInfo: '{0} - Only the best of the best!', allGamesInfo: '{0} - Browse every game.',
+    allAnimationsInfo: '{0} - Browse every animation.', configInfo: '{0} - Change your settings.',
+    helpInfo: 'Need help? {0}', linuxSupport: 'Problems on Linux? {0}', componentUpdatesReady: 'Component updates ready: {0}',
+    updatedGamesReady: 'Updated games ready - {0}', upToDate: 'Up to date.', config: 'Config', help: 'Help',
+  },
+  app: {
+    searchPlaceholderCountable: 'Search {0} games...', searchPlaceholder: 'Search...', openCorvaleManager: 'Open Corvale Manager',
+    errorLoadingServices: 'Error loading services',
+  },
+  browse: {
+    noGameSelected: 'No {0} selected', dropGameOnLeft: 'Drop a game on a playlist in the {0} to add it.',
+    noteSaveAndRestart: 'Note: press {0} to apply the change.', daysAgo: '{0} days ago', weeksAgo: '{0} weeks ago',
+    seconds: '{0} seconds', minutes: '{0} minutes', hours: '{0} hours', by: 'by',
+    setCorvalePathQuestion: 'The Corvale path is not set. Go to {0} and set it, then press {1}.',
+    brokenInVelora: 'Broken in Velora', vetraGame: 'Vetra game', editVetraGame: 'Edit on Vetra', showOnVetra: 'Show on Vetra',
+  },
+  misc: {
+    noBlankFound: 'No {0} found.', addBlank: 'Add {0}', removeBlank: 'Remove {0}', deleteAllBlankImages: 'Delete all {0} images',
+    yes: 'Yes', no: 'No', ok: 'OK', allow: 'Allow', andCapitals: 'AND', orCapitals: 'OR', loading: 'Loading...',
+    searching: 'Searching...', downloading: 'Downloading', extracting: 'Extracting', complete: 'Complete',
+  },
+  dialog: {
+    upgradeWillInstallTo: '{0} will be installed to', importedPlaylistAlreadyExists: 'An imported playlist already exists - "{0}"',
+    errorImportingCuration: 'Error importing curation: {0}', mustBe7zArchiveSkipping: 'Must be a 7z archive, skipping {0}',
+    failedToLoadCuration: 'Failed to load curation: {0}', requiresAdditionalDownload: 'This game requires an additional download of {0}.',
+    requiresAdditionalDownloadPlural: 'These games require additional downloads of {0}.',
+    badAntiVirus: 'An antivirus product that interferes with the launcher was found: {0}', cancel: 'Cancel',
+    openWiki: 'Open Wiki', openDiscord: 'Open Discord', doNotShowAgain: 'Do not show again', areYouSure: 'Are you sure?',
+  },
+};
+
+function humanize(key: string): string {
+  const words = key.replace(/_/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2').split(/\s+/).filter(Boolean);
+  const text = words.map((w, i) => (i === 0 ? w[0].toUpperCase() + w.slice(1) : w.toLowerCase())).join(' ');
+  return text;
+}
+
+/** The English text of a key: the chosen text, or the key's words with the built-in placeholders. */
+export function englishText(category: string, key: string, change: TextChange | undefined): string {
+  const chosen = englishTexts[category]?.[key];
+  if (chosen !== undefined) { return chosen; }
+  const words = humanize(key);
+  return change ? change.prefix + words + change.suffix : words;
+}
+
+// ---- Output -------------------------------------------------------------------------------------
+
+function renderLangModule(t: Template): string {
+  const out: string[] = [];
+  out.push('// Generated by scripts/gen-lang.ts; do not edit by hand.');
+  out.push('// The localisation template: every category and key of the texts that windows and dialogs show.');
+  out.push('');
+  out.push('const langTemplate = {');
+  for (const c of t.categories) {
+    out.push(`  ${c.name}: [`);
+    for (let i = 0; i < c.keys.length; i += 6) {
+      out.push('    ' + c.keys.slice(i, i + 6).map(k => `'${k}',`).join(' '));
+    }
+    out.push('  ],');
+  }
+  out.push('} as const;');
+  out.push('');
+  out.push('type LangTemplate = typeof langTemplate;');
+  out.push('');
+  out.push('/** A category of texts, such as `config` or `dialog`. */');
+  out.push('export type LangCategory = keyof LangTemplate;');
+  out.push('');
+  out.push('/** The key names of one category. */');
+  out.push('export type LangKey<C extends LangCategory> = LangTemplate[C][number];');
+  out.push('');
+  out.push('/** Every text by category and key, plus the open maps of library titles and upgrade texts. */');
+  out.push('export type LangContainer = { [C in LangCategory]: Record<LangKey<C>, string> } & {');
+  out.push('  libraries: Record<string, string>;');
+  out.push('  upgrades: Record<string, string>;');
+  out.push('};');
+  out.push('');
+  out.push('/** The parsed content of a language file: any subset of the container, and the language\'s own name. */');
+  out.push('export type LangFileContent = { [C in LangCategory]?: Partial<Record<LangKey<C>, string>> } & {');
+  out.push('  libraries?: Record<string, string>;');
+  out.push('  upgrades?: Record<string, string>;');
+  out.push('  name?: string;');
+  out.push('};');
+  out.push('');
+  out.push('/** One loaded language file. */');
+  out.push('export interface LangFile {');
+  out.push('  /** Full path of the file; identifies the entry. */');
+  out.push('  filename: string;');
+  out.push('  /** The file\'s name up to its last full stop. */');
+  out.push('  code: string;');
+  out.push('  data: LangFileContent;');
+  out.push('}');
+  out.push('');
+  out.push('/** As the current language, follow the system locale. */');
+  out.push('export const autoCode = \'<auto>\';');
+  out.push('');
+  out.push('// Built-in texts that carry placeholders: [category, key, put in front, appended].');
+  out.push('const placeholderTexts: ReadonlyArray<readonly [LangCategory, string, string, string]> = [');
+  for (const ch of t.changes) {
+    out.push(`  [${JSON.stringify(ch.category).replace(/"/g, '\'')}, '${ch.key}', ${JSON.stringify(ch.prefix)}, ${JSON.stringify(ch.suffix)}],`);
+  }
+  out.push('];');
+  out.push('');
+  out.push('/** A new container in which every key\'s text is the key\'s own name. */');
+  out.push('export function createLangContainer(): LangContainer {');
+  out.push('  const container: Record<string, Record<string, string>> = {};');
+  out.push('  for (const category of Object.keys(langTemplate) as LangCategory[]) {');
+  out.push('    const texts: Record<string, string> = {};');
+  out.push('    for (const key of langTemplate[category]) { texts[key] = key; }');
+  out.push('    container[category] = texts;');
+  out.push('  }');
+  out.push('  container.libraries = {};');
+  out.push('  container.upgrades = {};');
+  out.push('  return container as unknown as LangContainer;');
+  out.push('}');
+  out.push('');
+  out.push('/** The built-in container: key names as texts, with placeholders where the texts are filled in. */');
+  out.push('export function getDefaultLocalization(): LangContainer {');
+  out.push('  const container = createLangContainer();');
+  out.push('  for (const [category, key, prefix, suffix] of placeholderTexts) {');
+  out.push('    const texts = container[category] as Record<string, string>;');
+  out.push('    texts[key] = prefix + texts[key] + suffix;');
+  out.push('  }');
+  out.push('  return container;');
+  out.push('}');
+  out.push('');
+  return out.join('\n');
+}
+
+function renderEnglish(t: Template): string {
+  const file: Record<string, unknown> = { name: 'English' };
+  for (const c of t.categories) {
+    const texts: Record<string, string> = {};
+    for (const key of c.keys) {
+      texts[key] = englishText(c.name, key, t.changes.find(ch => ch.category === c.name && ch.key === key));
+    }
+    file[c.name] = texts;
+  }
+  file.libraries = { arcade: 'Games', theatre: 'Animations' };
+  file.upgrades = {};
+  return JSON.stringify(file, null, 2) + '\n';
+}
+
+function main(): void {
+  const docPath = process.argv[2];
+  if (!docPath) {
+    console.error('Usage: npx tsx scripts/gen-lang.ts <design-document.md>');
+    process.exit(2);
+  }
+  const template = parseTemplate(fs.readFileSync(docPath, 'utf8'));
+  const langTs = path.join(root, 'src/shared/lang.ts');
+  const enJson = path.join(root, 'lang/en.json');
+  fs.mkdirSync(path.dirname(enJson), { recursive: true });
+  fs.writeFileSync(langTs, renderLangModule(template));
+  fs.writeFileSync(enJson, renderEnglish(template));
+  const keys = template.categories.reduce((n, c) => n + c.keys.length, 0);
+  console.log(`Wrote ${path.relative(root, langTs)} and ${path.relative(root, enJson)}: ${template.categories.length} categories, ${keys} keys, ${template.changes.length} placeholder texts`);
+}
+
+if (require.main === module) { main(); }

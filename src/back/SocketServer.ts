@@ -1,0 +1,402 @@
+// The back process's end of the local WebSocket: port search, secret handshake, serial queues, the
+// middleware pipeline, dispatch to the registered handlers and the answers.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type Server as HttpServer } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BackInHandler, BackOutArgs, BackOutResult } from '@shared/back/protocol';
+import type { OpenDialogOptions, OpenExternalOptions, SaveDialogOptions } from '@shared/back/protocol/core';
+import { BackIn, BackOut, BackRes } from '@shared/back/types';
+import {
+  api_handle_message, api_register, api_register_any, api_unregister, api_unregister_any, create_api, error_text,
+  type AnyCallback, type SocketApiData,
+} from '@shared/socket/SocketAPI';
+import {
+  connection_closed, create_server, on_connection_closed, server_add_client, server_broadcast, server_request,
+  server_send, settle_response, socket_write,
+  type ConnectionClosedListener, type SocketClientRecord, type SocketServerData,
+} from '@shared/socket/SocketServer';
+import { has_key, parse_message_data, type_number, validate_socket_message } from '@shared/socket/shared';
+import type { Disposable, SocketMessage, SocketResponse } from '@shared/socket/types';
+import {
+  genPipelineBackOut, type BackOutContext, type BackResContext, type Middleware, type MiddlewareContext, type MiddlewarePipeline,
+} from './SocketServerMiddleware';
+
+/** The record of one admitted client on the back process. */
+export type SocketServerClient = SocketClientRecord<WebSocket>;
+
+/** The first argument of every request handler of the back process. */
+export type SocketMessageEvent = {
+  /** The connection's message event; its target is the connection the message came on. */
+  wsEvent: WebSocket.MessageEvent;
+  /** The requesting client. */
+  client: SocketServerClient;
+};
+
+export type RequestQueue = {
+  items: Array<{ event: WebSocket.MessageEvent; message: SocketMessage }>;
+  types: BackIn[];
+  isExecuting: boolean;
+};
+
+/** What the socket server needs from the back core, which is built on top of it (so it is handed in). */
+export type SocketServerHooks<State, Dialog> = {
+  /** Opens a dialog on one client (on every client when none is given) and gives the dialog's id. */
+  createNewDialog: (state: State, template: Dialog, client: SocketServerClient | undefined) => Promise<string>;
+  /** The back's log. */
+  log: { info(source: string, content: string): void };
+  /** The back's verbose flag: while on, the time each message's handler took is printed. */
+  isVerbose: () => boolean;
+};
+
+export const MAX_RETRIES = 5;
+const AUTH_REPLY = 'auth successful';
+
+/** Every interface when remote clients are accepted, otherwise loopback (IPv4 explicitly). */
+export function socketHost(acceptRemote: boolean): string | undefined {
+  return acceptRemote ? undefined : '127.0.0.1';
+}
+
+function listenOn(port: number, host: string | undefined): Promise<WebSocketServer> {
+  return new Promise((resolve, reject) => {
+    // Our own HTTP server, so that closing stops listening at once without waiting for admitted connections.
+    const http = createServer((_req, res) => {
+      res.writeHead(426, { 'Content-Type': 'text/plain' });
+      res.end('Upgrade Required');
+    });
+    const onError = (error: Error) => {
+      http.removeListener('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      http.removeListener('error', onError);
+      // Keeps a late error of the HTTP server (after the WebSocket server let go of it) from throwing.
+      http.on('error', () => { /* reported through the WebSocket server while it is open */ });
+      resolve(new WebSocketServer({ server: http, clientTracking: false }));
+    };
+    http.once('error', onError);
+    http.once('listening', onListening);
+    http.listen(port, host);
+  });
+}
+
+function httpOf(server: WebSocketServer): HttpServer {
+  return server.options.server as HttpServer;
+}
+
+/** Opens a WebSocket server on the first free port of minPort to maxPort (inclusive) on the host. */
+export async function startServer(minPort: number, maxPort: number, host: string | undefined): Promise<{ server: WebSocketServer; port: number }> {
+  for (let port = minPort; port <= maxPort; port++) {
+    try {
+      const server = await listenOn(port, host);
+      const address = httpOf(server).address();
+      return { server, port: typeof address === 'object' && address ? address.port : port };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE' || code === 'EACCES') { continue; }
+      throw error;
+    }
+  }
+  throw new Error(`Failed to open server. All attempted ports are already in use (Ports: ${minPort} - ${maxPort}).`);
+}
+
+function closeServer(server: WebSocketServer): Promise<void> {
+  const http = httpOf(server);
+  server.close();
+  if (!http.listening) {
+    return Promise.reject(new Error('Failed to close server. The server is not running.'));
+  }
+  return new Promise((resolve, reject) => {
+    try {
+      // Its callback waits for every admitted connection; the listening socket itself is closed now.
+      http.close();
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    setImmediate(resolve);
+  });
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function nameOf(type: number | undefined, raw: unknown): string {
+  return (type !== undefined ? BackRes[type] : undefined) ?? String(raw);
+}
+
+export class SocketServer<State = unknown, Dialog = unknown> {
+  api: SocketApiData<SocketMessageEvent> = create_api();
+  clients: SocketServerData<WebSocket> = create_server();
+  retryCounter = 0;
+  server: WebSocketServer | undefined = undefined;
+  host: string | undefined = undefined;
+  port = -1;
+  middlewareRes: MiddlewarePipeline<MiddlewareContext> = genPipelineBackOut();
+  queues: RequestQueue[] = [];
+  lastClient: SocketServerClient | undefined = undefined;
+  /** Wait before listening again after a server error. */
+  relistenDelay = 1500;
+
+  // Only a digest of the secret is held, so no print of this object can reveal it.
+  #secretDigest: Buffer | undefined;
+  #relistenTimer: ReturnType<typeof setTimeout> | undefined;
+  #hooks: SocketServerHooks<State, Dialog> = {
+    createNewDialog: () => Promise.reject(new Error('Dialogs are not available: no dialog factory was given to the socket server.')),
+    log: { info: (source, content) => console.error(`${source}: ${content}`) },
+    isVerbose: () => false,
+  };
+
+  constructor(hooks: Partial<SocketServerHooks<State, Dialog>> = {}) {
+    this.setHooks(hooks);
+  }
+
+  setHooks(hooks: Partial<SocketServerHooks<State, Dialog>>): void {
+    this.#hooks = { ...this.#hooks, ...hooks };
+  }
+
+  /** Sets the connection secret that a client's first frame must equal. Until it is set, every client is refused. */
+  setSecret(secret: string): void {
+    this.#secretDigest = digest(secret);
+  }
+
+  async listen(minPort: number, maxPort: number, host: string | undefined): Promise<void> {
+    this.host = host;
+    const [min, max] = this.port !== -1 ? [this.port, this.port] : [minPort, maxPort];
+    const { server, port } = await startServer(min, max, host);
+    server.on('connection', (socket: WebSocket) => this.onConnect(socket));
+    this.server = server;
+    this.port = port;
+    this.retryCounter = 0;
+    server.on('error', (error: Error) => this.onError(error));
+  }
+
+  /** A server error: close, and listen again on the same port a little later, at most MAX_RETRIES times in a row. */
+  onError(_error: unknown): void {
+    if (this.retryCounter >= MAX_RETRIES) { return; }
+    if (this.server) {
+      closeServer(this.server).catch(() => { /* closing is best effort here */ });
+      this.server = undefined;
+    }
+    this.retryCounter += 1;
+    clearTimeout(this.#relistenTimer);
+    this.#relistenTimer = setTimeout(() => {
+      this.#relistenTimer = undefined;
+      this.listen(this.port, this.port, this.host).catch(error => this.onError(error));
+    }, this.relistenDelay);
+  }
+
+  /** Stops listening; admitted connections stay open. */
+  close(): Promise<void> {
+    // A pending re-listen would open the server again after it was closed for good.
+    clearTimeout(this.#relistenTimer);
+    this.#relistenTimer = undefined;
+    const server = this.server;
+    if (!server) { return Promise.reject(new Error('Failed to close server. No server is open.')); }
+    this.server = undefined;
+    return closeServer(server);
+  }
+
+  showMessageBoxBack(state: State, client: SocketServerClient): (template: Dialog) => Promise<string> {
+    return (template) => this.#hooks.createNewDialog(state, template, client);
+  }
+
+  showMessageBoxBackBroadcast(state: State): (template: Dialog) => void {
+    return (template) => {
+      this.#hooks.createNewDialog(state, template, undefined).catch(error => {
+        console.error('Failed to open a dialog on every client.', error);
+      });
+    };
+  }
+
+  showSaveDialogBack(client: SocketServerClient): (options: SaveDialogOptions) => Promise<string | undefined> {
+    return (options) => this.request(client, BackOut.OPEN_SAVE_DIALOG, options);
+  }
+
+  showOpenDialogFunc(client: SocketServerClient): (options: OpenDialogOptions) => Promise<string[]> {
+    return (options) => this.request(client, BackOut.OPEN_OPEN_DIALOG, options);
+  }
+
+  openExternal(client: SocketServerClient): (url: string, options?: OpenExternalOptions) => Promise<void> {
+    return async (url, options) => { await this.request(client, BackOut.OPEN_EXTERNAL, url, options); };
+  }
+
+  /** Adds a serial queue: its types are handled one after another, each to its answer. */
+  addQueue(types: BackIn[]): void {
+    for (const queue of this.queues) {
+      for (const type of queue.types) {
+        if (types.includes(type)) {
+          console.error(`A message type MUST NOT appear in more than one queue! (type: "${BackIn[type] ?? type}")`);
+        }
+      }
+    }
+    this.queues.push({ items: [], types: types.slice(), isExecuting: false });
+  }
+
+  registerMiddlewareBackRes(middleware: Middleware<MiddlewareContext>): void {
+    this.middlewareRes.push(middleware);
+  }
+
+  register<T extends BackIn>(type: T, handler: BackInHandler<T, SocketMessageEvent>): void {
+    api_register(this.api, type, handler as (event: SocketMessageEvent, ...args: any[]) => unknown);
+  }
+
+  unregister(type: BackIn): void {
+    api_unregister(this.api, type);
+  }
+
+  /** Observes every request and one-way message (event, type, args) before its handler runs. */
+  registerAny(callback: (event: SocketMessageEvent, type: BackIn, args: unknown[]) => void): void {
+    api_register_any(this.api, callback as AnyCallback<SocketMessageEvent>);
+  }
+
+  unregisterAny(callback: (event: SocketMessageEvent, type: BackIn, args: unknown[]) => void): void {
+    api_unregister_any(this.api, callback as AnyCallback<SocketMessageEvent>);
+  }
+
+  /** Sends a request to one client; gives its answer, fails with its error text or when its connection closes. */
+  async request<T extends BackOut>(client: SocketServerClient, type: T, ...args: BackOutArgs<T>): Promise<BackOutResult<T>> {
+    const context = await this.#outgoing(type, args);
+    return await server_request(client, context.type, context.args) as BackOutResult<T>;
+  }
+
+  async send<T extends BackOut>(client: SocketServerClient, type: T, ...args: BackOutArgs<T>): Promise<void> {
+    const context = await this.#outgoing(type, args);
+    server_send(client, context.type, context.args);
+  }
+
+  async broadcast<T extends BackOut>(type: T, ...args: BackOutArgs<T>): Promise<void> {
+    const context = await this.#outgoing(type, args);
+    server_broadcast(this.clients, context.type, context.args);
+  }
+
+  /**
+   * Subscribes to the close of one client's connection. Requests waiting on it are rejected first; dialogs,
+   * queued work and anything else that waits on that client end their wait here.
+   */
+  onClientClosed(client: SocketServerClient, listener: ConnectionClosedListener<WebSocket>): Disposable {
+    return on_connection_closed(client, listener);
+  }
+
+  /** Handshake: the first frame must be the secret; then the client is admitted. */
+  onConnect(socket: WebSocket): void {
+    // `ws` throws on an error event nobody listens to; a failing connection closes right after.
+    socket.addEventListener('error', (event) => {
+      console.error(`Socket Server - Connection error: ${event.message}`);
+    });
+    // One listener for the whole life of the connection, so that frames arriving in the same tick as
+    // the secret are neither lost nor mistaken for it.
+    let record: SocketServerClient | undefined;
+    let refused = false;
+    socket.addEventListener('message', (event) => {
+      if (record) { this.onMessage(event); return; }
+      if (refused) { return; }
+      if (typeof event.data !== 'string' || !this.#matchesSecret(event.data)) {
+        refused = true;
+        socket.close();
+        return;
+      }
+      record = server_add_client(this.clients);
+      record.socket = socket;
+      const admitted = record;
+      socket.addEventListener('close', () => connection_closed(admitted));
+      socket.send(AUTH_REPLY);
+    });
+  }
+
+  onMessage(event: WebSocket.MessageEvent): void {
+    const [value, parseError] = parse_message_data(event.data);
+    if (parseError) { console.error('Failed to parse message data.', parseError); return; }
+    const [message, validateError] = validate_socket_message(value);
+    if (validateError) { console.error('Failed to validate message data.', validateError); return; }
+
+    const type = has_key(message, 'type') ? type_number(message.type) : undefined;
+    const queue = type === undefined ? undefined : this.queues.find(q => q.types.includes(type));
+    if (queue) {
+      queue.items.push({ event, message });
+      if (!queue.isExecuting) { void this.#workOff(queue); }
+      return;
+    }
+    this.handleMessage(event, message).catch(error => console.error('Failed to handle message.', error));
+  }
+
+  async handleMessage(wsEvent: WebSocket.MessageEvent, message: SocketMessage): Promise<void> {
+    const client = this.clients.clients.find(c => c.socket === wsEvent.target);
+    if (!client) {
+      console.error('Failed to handle message. No client was found for the socket.');
+      return;
+    }
+    const event: SocketMessageEvent = { wsEvent, client };
+    this.lastClient = client;
+
+    const started = performance.now();
+    const [received, toSend] = await api_handle_message(this.api, message, event);
+    const took = performance.now() - started;
+
+    const isRequest = has_key(message, 'type');
+    const type = isRequest ? type_number(message.type) : undefined;
+    if (isRequest && type !== BackIn.KEEP_ALIVE && this.#hooks.isVerbose()) {
+      console.log(`${Math.floor(took)}ms - "${type !== undefined ? BackIn[type] ?? type : String(message.type)}"`);
+    }
+
+    if (received && !settle_response(client, received)) {
+      console.error(`Received a response with an ID that does not match any sent request from that client! (response id: ${received.id}, client id: ${client.id})`);
+    }
+
+    if (toSend) {
+      if (has_key(toSend, 'result')) {
+        const context: BackResContext = { type: type as BackIn, res: toSend.result };
+        try {
+          await this.middlewareRes.execute(context);
+          toSend.result = context.res;
+        } catch {
+          this.#hooks.log.info('Launcher', `Error in middleware - Type: ${nameOf(type, message.type)}`);
+        }
+      }
+      socket_write(wsEvent.target, encodeAnswer(toSend));
+    }
+  }
+
+  async #workOff(queue: RequestQueue): Promise<void> {
+    queue.isExecuting = true;
+    try {
+      while (queue.items.length > 0) {
+        const item = queue.items.shift()!;
+        try {
+          await this.handleMessage(item.event, item.message);
+        } catch (error) {
+          console.error('Failed to handle message.', error);
+        }
+      }
+    } finally {
+      queue.isExecuting = false;
+    }
+  }
+
+  async #outgoing(type: BackOut, args: unknown[]): Promise<BackOutContext> {
+    const context: BackOutContext = { type, args };
+    try {
+      await this.middlewareRes.execute(context);
+    } catch {
+      if (context.type !== BackOut.LOG_ENTRY_ADDED) {
+        this.#hooks.log.info('Launcher', `Error in middleware - Type: ${BackOut[context.type] ?? context.type}`);
+      }
+    }
+    return context;
+  }
+
+  #matchesSecret(text: string): boolean {
+    if (!this.#secretDigest) { return false; }
+    return timingSafeEqual(digest(text), this.#secretDigest);
+  }
+}
+
+/** The answer's JSON; a result that cannot be written as JSON is answered with an error instead. */
+function encodeAnswer(answer: SocketResponse): string {
+  try {
+    return JSON.stringify(answer);
+  } catch (error) {
+    return JSON.stringify({ id: answer.id, error: `Failed to encode the answer: ${error_text(error)}` });
+  }
+}
+

@@ -1,0 +1,170 @@
+// The back process's one HTTP client, shared by every back module. Every request carries the
+// application's title as its User-Agent; a status outside 200 to 299 fails the request.
+import { Readable } from 'node:stream';
+import { APP_TITLE } from '@shared/constants';
+
+export type HttpResponseType = 'json' | 'text' | 'arraybuffer' | 'stream';
+
+export type HttpRequestOptions = {
+  /** Default: JSON when the body parses as JSON, else text. "arraybuffer" gives a Buffer, "stream" a Readable of chunks. */
+  responseType?: HttpResponseType;
+  /** Time limit in ms until the whole body has arrived (for streams: until the response has begun). */
+  timeout?: number;
+  /** Cancels the request, and for streams also the transfer. */
+  signal?: AbortSignal;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+};
+
+export type HttpResponse<T = any> = {
+  status: number;
+  statusText: string;
+  /** Response headers by lower-case name. */
+  headers: Record<string, string>;
+  data: T;
+};
+
+/** A failed request: no connection, a time-out, an abort, or a status outside 200 to 299 (then `response` is set). */
+export class HttpError extends Error {
+  readonly code?: string;
+  readonly response?: HttpResponse;
+
+  constructor(message: string, opts: { code?: string; response?: HttpResponse; cause?: unknown } = {}) {
+    super(message, { cause: opts.cause });
+    this.name = 'HttpError';
+    this.code = opts.code;
+    this.response = opts.response;
+  }
+}
+
+export type HttpClientDefaults = {
+  headers: Record<string, string>;
+};
+
+export class HttpClient {
+  readonly defaults: HttpClientDefaults;
+
+  constructor(defaults: HttpClientDefaults) {
+    this.defaults = defaults;
+  }
+
+  get<T = any>(url: string, opts: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', url, undefined, opts);
+  }
+
+  /** POST of `body` as JSON. */
+  post<T = any>(url: string, body: unknown, opts: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', url, body, opts);
+  }
+
+  async request<T = any>(method: string, url: string, body: unknown, opts: HttpRequestOptions): Promise<HttpResponse<T>> {
+    let target: URL;
+    try { target = new URL(url); }
+    catch (error) { throw new HttpError(`Invalid URL: ${url}`, { code: 'ERR_INVALID_URL', cause: error }); }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      throw new HttpError(`Unsupported protocol ${target.protocol}`, { code: 'ERR_BAD_REQUEST' });
+    }
+
+    const headers = new Headers(this.defaults.headers);
+    for (const [name, value] of Object.entries(opts.headers ?? {})) { headers.set(name, value); }
+    let payload: string | undefined;
+    if (body !== undefined) {
+      payload = JSON.stringify(body);
+      if (!headers.has('content-type')) { headers.set('content-type', 'application/json'); }
+    }
+
+    // One controller carries both the caller's abort and the time limit, so either ends the request.
+    const controller = new AbortController();
+    const onCallerAbort = () => controller.abort(opts.signal?.reason);
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      if (timer !== undefined) { clearTimeout(timer); timer = undefined; }
+      opts.signal?.removeEventListener('abort', onCallerAbort);
+    };
+    if (opts.signal) {
+      if (opts.signal.aborted) { throw abortError(opts.signal); }
+      opts.signal.addEventListener('abort', onCallerAbort, { once: true });
+    }
+    if (opts.timeout !== undefined && opts.timeout > 0) {
+      timer = setTimeout(() => { timedOut = true; controller.abort(); }, opts.timeout);
+    }
+
+    const fail = (error: unknown): never => {
+      release();
+      if (error instanceof HttpError) { throw error; }
+      if (timedOut) { throw new HttpError(`timeout of ${opts.timeout}ms exceeded`, { code: 'ETIMEDOUT', cause: error }); }
+      if (opts.signal?.aborted) { throw abortError(opts.signal); }
+      throw networkError(error);
+    };
+
+    let res: Response;
+    try {
+      res = await fetch(target, { method, headers, body: payload, signal: controller.signal, redirect: 'follow' });
+    } catch (error) {
+      return fail(error);
+    }
+
+    const responseHeaders: Record<string, string> = {};
+    res.headers.forEach((value, name) => { responseHeaders[name.toLowerCase()] = value; });
+    const base = { status: res.status, statusText: res.statusText, headers: responseHeaders };
+
+    if (res.status < 200 || res.status > 299) {
+      let data: unknown;
+      try { data = await res.text(); } catch { data = undefined; }
+      return fail(new HttpError(`Request failed with status code ${res.status}`, {
+        code: 'ERR_BAD_RESPONSE',
+        response: { ...base, data },
+      }));
+    }
+
+    try {
+      switch (opts.responseType) {
+        case 'stream': {
+          if (timer !== undefined) { clearTimeout(timer); timer = undefined; }
+          const stream = res.body ? Readable.fromWeb(res.body as any) : Readable.from([]);
+          stream.once('close', release);
+          return { ...base, data: stream as any };
+        }
+        case 'arraybuffer': {
+          const data = Buffer.from(await res.arrayBuffer());
+          release();
+          return { ...base, data: data as any };
+        }
+        case 'text': {
+          const data = await res.text();
+          release();
+          return { ...base, data: data as any };
+        }
+        default: {
+          const text = await res.text();
+          release();
+          return { ...base, data: parseMaybeJson(text) };
+        }
+      }
+    } catch (error) {
+      return fail(error);
+    }
+  }
+}
+
+function parseMaybeJson(text: string): any {
+  if (text === '') { return text; }
+  try { return JSON.parse(text); } catch { return text; }
+}
+
+function abortError(signal: AbortSignal): HttpError {
+  const reason = signal.reason;
+  const message = reason instanceof Error && reason.name !== 'AbortError' ? reason.message : 'The request was aborted';
+  return new HttpError(message, { code: 'ERR_CANCELED', cause: reason });
+}
+
+/** Node's fetch hides the reason (refused, unknown host, reset) in its cause; bring it to the message. */
+function networkError(error: unknown): HttpError {
+  const cause = (error as { cause?: { message?: string; code?: string } } | undefined)?.cause;
+  const message = cause?.message || (error instanceof Error ? error.message : String(error));
+  return new HttpError(message, { code: cause?.code, cause: error });
+}
+
+/** The back process's shared HTTP client. */
+export const backHttpClient = new HttpClient({ headers: { 'User-Agent': APP_TITLE } });

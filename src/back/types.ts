@@ -1,0 +1,359 @@
+// The back process's one state record and the records it holds.
+//
+// Records owned by neighbouring subsystems (playlists, services, curations, extensions ...) are given here
+// only with the fields the back core touches; the owning module's own, richer type is assignable to them.
+import type { EventEmitter } from 'node:events';
+import type * as http from 'node:http';
+import type { AdditionalApp, Game, GameData } from '@cvarchive/corvale-archive';
+import type { BackInit, ComponentState } from '@shared/back/types';
+import type { AppConfigData, ExtConfigData } from '@shared/config/interfaces';
+import type { ProcessState } from '@shared/interfaces';
+import type { LangContainer, LangFile } from '@shared/lang';
+import type { LogEntry } from '@shared/Log/interface';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import type { SocketClientRecord } from '@shared/socket/SocketServer';
+import type { ApiEmitter } from './extensions/ApiEmitter';
+import type { BackSeams } from './seams';
+import type { SocketServer } from './SocketServer';
+import type { EventQueue } from './util/EventQueue';
+import type { FileServer } from './util/FileServer';
+import type { FolderWatcher } from './util/FolderWatcher';
+import type { Disposable } from './util/lifecycle';
+import type { LogFile } from './util/LogFile';
+
+export type { AdditionalApp, Game, GameData };
+
+// ---- Records of neighbouring subsystems, as far as the core uses them -------------------------------
+
+/** A playlist (library subsystem). */
+export interface Playlist {
+  id: string;
+  title: string;
+  filePath?: string;
+  [key: string]: unknown;
+}
+
+/** One exec mapping of execs.json (launching subsystem). */
+export interface ExecMapping {
+  [key: string]: unknown;
+}
+
+/** A process description as a service was started with. */
+export interface ProcessInfo {
+  path: string;
+  filename: string;
+  arguments: string[];
+  kill: boolean;
+  name?: string;
+  [key: string]: unknown;
+}
+
+/** A managed child process (launching subsystem). */
+export interface ManagedChildProcess {
+  id: string;
+  name: string;
+  info: ProcessInfo;
+  getState(): ProcessState;
+  /** -1 when no process runs. */
+  getPid(): number;
+  /** Milliseconds since the epoch of the last start; 0 before the first. */
+  getStartTime(): number;
+  restart(): unknown;
+  kill(): Promise<void>;
+}
+
+/** The parsed services.json (launching subsystem). */
+export interface ServiceFileData {
+  stop: ProcessInfo[];
+  server: ProcessInfo[];
+  daemon: ProcessInfo[];
+  [key: string]: unknown;
+}
+
+/** The game data downloader (launching subsystem). */
+export interface Downloader {
+  [key: string]: unknown;
+}
+
+/** A launch middleware (launching subsystem). */
+export interface IGameMiddleware {
+  id: string;
+  name?: string;
+  [key: string]: unknown;
+}
+
+/** A working curation (curation subsystem). */
+export interface LoadedCuration {
+  folder: string;
+  [key: string]: unknown;
+}
+
+/** A scanned extension (extensions subsystem). */
+export interface Extension {
+  id: string;
+  extensionPath: string;
+  manifest: { name: string; displayName?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** One extension's contribution of one kind. */
+export interface ExtensionContribution<T = unknown> {
+  key: string;
+  extId: string;
+  value: T[];
+}
+
+/** The extension host (extensions subsystem). */
+export interface ExtensionService {
+  installedExtensionsReady: { wait(): Promise<void> };
+  getExtensions(): Promise<Extension[]>;
+  getExtension(id: string): Promise<Extension | undefined>;
+  getContributions<T = unknown>(kind: string): Promise<ExtensionContribution<T>[]>;
+  unloadAll(): Promise<void>;
+  loadExtension(id: string): Promise<void>;
+  logExtension(extId: string, entry: LogEntry): void;
+  [key: string]: unknown;
+}
+
+/** The module-loading hook through which extensions receive their API object. */
+export interface ModuleInterceptor {
+  alternatives: unknown[];
+  factories: Map<string, unknown>;
+}
+
+/** A command registered by an extension; disposing it removes it from the registry. */
+export interface ExtensionCommand extends Disposable {
+  command: string;
+  callback: (...args: any[]) => unknown;
+}
+
+/** A theme as registered (themes). */
+export interface Theme {
+  id: string;
+  [key: string]: unknown;
+}
+
+/** A registered logo set. */
+export interface LogoSet {
+  id: string;
+  name: string;
+  path: string;
+  /** Absolute folder. */
+  fullPath: string;
+  /** Names of the plain files directly in the folder. */
+  files: string[];
+}
+
+/** An on-demand image download of the file server. */
+export interface FileServerDownloadItem {
+  /** The image's path inside the image folder. */
+  subPath: string;
+  res: http.ServerResponse;
+  [key: string]: unknown;
+}
+
+/** A component of the installation as the manager program lists it. */
+export interface ComponentStatus {
+  id: string;
+  name: string;
+  state: ComponentState;
+}
+
+/** Value lists for suggestions, read from the database at initialisation. */
+export interface SuggestionLists {
+  tags: string[];
+  playMode: string[];
+  platforms: string[];
+  status: string[];
+  applicationPath: string[];
+  library: string[];
+}
+
+/** Known application paths per platform; each entry has at least `appPath`. */
+export type PlatformAppPaths = Record<string, Array<{ appPath: string; [key: string]: unknown }>>;
+
+/** A managed process as the window sees it. */
+export interface ServiceRecord {
+  id: string;
+  name: string;
+  state: ProcessState;
+  pid: number;
+  startTime: number;
+  info: ProcessInfo;
+}
+
+/** What game-launch listeners receive and may change before the process starts. */
+export interface GameLaunchInfo {
+  game: Game;
+  activeData?: GameData | null;
+  launchInfo: unknown;
+  activeConfig?: unknown;
+}
+
+// ---- Event records of the API emitters -------------------------------------------------------------
+
+export interface OnWillImportCurationEvent {
+  game: Game;
+  /** Pairs of folders still to be copied: [source, target]. */
+  contentToMove: string[][];
+  curationPath: string;
+}
+
+export interface OnDidUpdatePlaylistEvent {
+  oldPlaylist: Playlist;
+  newPlaylist: Playlist;
+}
+
+export interface OnServiceChangeEvent {
+  process: ManagedChildProcess;
+  oldState: ProcessState;
+  newState: ProcessState;
+}
+
+export interface CurationListChangeEvent {
+  added: LoadedCuration[] | undefined;
+  removed: string[] | undefined;
+}
+
+export interface CurationWarningsEvent {
+  curation: LoadedCuration;
+  warnings: unknown;
+}
+
+/** The tree of event emitters that extensions subscribe to. */
+export interface ApiEmitters {
+  onDidInit: ApiEmitter<void>;
+  onDidConnect: ApiEmitter<void>;
+  onLog: ApiEmitter<LogEntry>;
+  games: {
+    onWillLaunchGame: ApiEmitter<GameLaunchInfo>;
+    onWillLaunchAddApp: ApiEmitter<AdditionalApp>;
+    onWillLaunchCurationGame: ApiEmitter<GameLaunchInfo>;
+    onWillLaunchCurationAddApp: ApiEmitter<AdditionalApp>;
+    onWillUninstallGameData: ApiEmitter<GameData>;
+    onDidLaunchGame: ApiEmitter<Game>;
+    onDidLaunchAddApp: ApiEmitter<AdditionalApp>;
+    onDidLaunchCurationGame: ApiEmitter<Game>;
+    onDidLaunchCurationAddApp: ApiEmitter<AdditionalApp>;
+    onDidUpdateGame: ApiEmitter<unknown>;
+    onDidRemoveGame: ApiEmitter<unknown>;
+    onDidUpdatePlaylist: ApiEmitter<OnDidUpdatePlaylistEvent>;
+    onDidUpdatePlaylistGame: ApiEmitter<unknown>;
+    onDidRemovePlaylistGame: ApiEmitter<unknown>;
+    onDidInstallGameData: ApiEmitter<GameData>;
+    onDidUninstallGameData: ApiEmitter<GameData>;
+    onWillImportCuration: ApiEmitter<OnWillImportCurationEvent>;
+  };
+  curations: {
+    onDidCurationListChange: ApiEmitter<CurationListChangeEvent>;
+    onDidCurationChange: ApiEmitter<LoadedCuration>;
+    onWillGenCurationWarnings: ApiEmitter<CurationWarningsEvent>;
+  };
+  gameData: {
+    onDidImportGameData: ApiEmitter<unknown>;
+  };
+  services: {
+    onServiceNew: ApiEmitter<ManagedChildProcess>;
+    onServiceRemove: ApiEmitter<ManagedChildProcess>;
+    onServiceChange: ApiEmitter<OnServiceChangeEvent>;
+  };
+  ext: {
+    onExtConfigChange: ApiEmitter<unknown>;
+  };
+}
+
+/** Named status values that extensions can read. */
+export interface BackStatus {
+  devConsole: string;
+}
+
+export interface BackRegistry {
+  commands: Map<string, ExtensionCommand>;
+  logoSets: Map<string, LogoSet>;
+  themes: Map<string, Theme>;
+  middlewares: Map<string, IGameMiddleware>;
+}
+
+// ---- The state record --------------------------------------------------------------------------
+
+/** The back process's one state record, passed explicitly to every handler, function and factory. */
+export interface BackState {
+  // Start-up and exit flags
+  readyForInit: boolean;
+  ignoreQuit: boolean;
+  runInit: boolean;
+  isExit: boolean;
+  isDev: boolean;
+  verbose: boolean;
+
+  // Logging
+  logFile: LogFile;
+  log: LogEntry[];
+
+  // Servers
+  socketServer: SocketServer;
+  fileServer: FileServer;
+  fileServerPort: number;
+  fileServerDownloads: { queue: FileServerDownloadItem[]; current: FileServerDownloadItem[] };
+
+  // Settings and identity
+  preferences: PreferencesData;
+  config: AppConfigData;
+  extConfig: ExtConfigData;
+  configFolder: string;
+  exePath: string;
+  localeCode: string;
+  version: string;
+  versionStr: string;
+  acceptRemote: boolean;
+  customVersion?: string;
+  sevenZipPath: string;
+  suggestions: SuggestionLists;
+  /** macOS only: the search path of the user's login shell. */
+  pathVar?: string;
+
+  // Start-up phases
+  init: Record<BackInit, boolean>;
+  initEmitter: EventEmitter;
+
+  // Services
+  serviceInfo?: ServiceFileData;
+  services: Map<string, ManagedChildProcess>;
+  componentStatuses: ComponentStatus[];
+
+  // Languages and themes
+  languageWatcher: FolderWatcher;
+  languageQueue: EventQueue;
+  languages: LangFile[];
+  languageContainer: LangContainer;
+  themeState: { watchers: FolderWatcher[]; queue: EventQueue };
+
+  // Library, curation and downloads
+  playlists: Playlist[];
+  execMappings: ExecMapping[];
+  lastLinkedCurationKey: string;
+  loadedCurations: LoadedCuration[];
+  platformAppPaths: PlatformAppPaths;
+  downloader: Downloader;
+  downloadController: AbortController;
+  prefsQueue: EventQueue;
+
+  // Extensions
+  moduleInterceptor: ModuleInterceptor;
+  apiEmitters: ApiEmitters;
+  status: BackStatus;
+  registry: BackRegistry;
+  extensionsService: ExtensionService;
+  shortcuts: Map<string, string[]>;
+
+  // Dialogs
+  /** Keyed by a dialog's one-time code; carries the dialog id and the answering client. */
+  newDialogEvents: EventEmitter;
+  /** Keyed by dialog id; carries the dialog record, the button index and the answering client. */
+  resolveDialogEvents: EventEmitter;
+  /** The client that owns each open dialog: only its answers count. */
+  dialogOwners: Map<string, SocketClientRecord<any>>;
+
+  /** Where start-up and exit call the neighbouring subsystems; stand-ins until they land. */
+  seams: BackSeams;
+}

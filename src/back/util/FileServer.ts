@@ -1,0 +1,217 @@
+// The back process's local HTTP file server: one request dispatch by region (the first path segment),
+// shared answers for plain files, and the access rules every route inherits (loopback Host, secret for
+// writes, CORS for the window's origin).
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { Socket } from 'node:net';
+import * as path from 'node:path';
+import { log } from './logging';
+import { mimeTypeOf } from './mime';
+
+/** The request header that carries the connection secret on requests that write or delete. */
+export const FILE_SERVER_SECRET_HEADER = 'x-corvale-secret';
+
+/** A route: the percent-decoded route path, the parsed request address, the request and the response. */
+export type FileServerHandler = (routePath: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse) => unknown;
+
+/** What the file server needs from the back process; read on every request, so late settings count. */
+export interface FileServerOptions {
+  /** Accept requests whose Host is not a loopback name. */
+  acceptRemote: () => boolean;
+  /** The connection secret; requests that write need it in FILE_SERVER_SECRET_HEADER. */
+  secret: () => string | undefined;
+}
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const logError = (content: string) => { log.error('Launcher', content); };
+
+export class FileServer {
+  readonly server: http.Server;
+  readonly handlers = new Map<string, FileServerHandler>();
+  readonly sockets = new Set<Socket>();
+
+  constructor(private readonly opts: FileServerOptions) {
+    this.server = http.createServer((req, res) => this.onHandleRequest(req, res));
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  registerRequestHandler(region: string, handler: FileServerHandler): void {
+    const key = region.toLowerCase();
+    if (this.handlers.has(key)) {
+      logError(`FileServer region "${region}" trying to be re-registered, ignoring second registration...`);
+      return;
+    }
+    this.handlers.set(key, handler);
+  }
+
+  /** Destroys open connections (kept-alive ones would hold the process), stops listening, drops routes. */
+  close(onError?: (error?: Error) => void): void {
+    for (const socket of this.sockets) { socket.destroy(); }
+    this.sockets.clear();
+    this.server.close((error) => { if (onError) { onError(error); } });
+    this.handlers.clear();
+  }
+
+  onHandleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    req.on('error', (error) => logError(`Generic fileserver request error: ${error}`));
+    res.on('error', (error) => logError(`Generic fileserver response error: ${error}`));
+
+    // A page on any site can aim requests at a loopback port; its Host tells a rebinding attack apart.
+    if (!this.opts.acceptRemote() && !isLoopbackHost(req.headers.host)) {
+      return endEmpty(res, 403);
+    }
+    const method = (req.method ?? 'GET').toUpperCase();
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    if (origin !== undefined && isLoopbackOrigin(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      if (origin === undefined || !isLoopbackOrigin(origin)) { return endEmpty(res, 403); }
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE');
+      res.setHeader('Access-Control-Allow-Headers', `Content-Type, ${FILE_SERVER_SECRET_HEADER}`);
+      res.setHeader('Access-Control-Max-Age', '600');
+      return endEmpty(res, 204);
+    }
+    if (WRITE_METHODS.has(method) && !secretMatches(this.opts.secret(), req.headers[FILE_SERVER_SECRET_HEADER])) {
+      return endEmpty(res, 403);
+    }
+
+    const target = parseRequestTarget(req.url);
+    if (!target) { return endEmpty(res, 404); }
+    const handler = this.handlers.get(target.region);
+    if (!handler) { return endEmpty(res, 404); }
+    const onFail = (error: unknown) => {
+      console.log(`FS Handler Error: ${error}`);
+      if (!res.headersSent) { endEmpty(res, 404); } else if (!res.writableEnded) { res.end(); }
+    };
+    try {
+      const result = handler(target.routePath, target.url, req, res);
+      if (result instanceof Promise) { result.catch(onFail); }
+    } catch (error) {
+      onFail(error);
+    }
+  }
+}
+
+/**
+ * Splits a request target into region (first segment, lower-cased) and route path (the rest, then
+ * percent-decoded, so an encoded "/" acts as a separator). Nothing when the target cannot be parsed.
+ */
+export function parseRequestTarget(target: string | undefined): { region: string, routePath: string, url: URL } | undefined {
+  if (target === undefined) { return undefined; }
+  let url: URL;
+  try {
+    // Origin-form targets are joined to a base by text, so "//x/y" stays a path instead of a host.
+    url = target.startsWith('/') ? new URL(`http://localhost${target}`) : new URL(target);
+  } catch {
+    return undefined;
+  }
+  const segments = url.pathname.split('/').slice(1);
+  const region = (segments[0] ?? '').toLowerCase();
+  let routePath: string;
+  try {
+    routePath = decodeURIComponent(segments.slice(1).join('/'));
+  } catch {
+    return undefined;
+  }
+  return { region, routePath, url };
+}
+
+/** True when `target` is `folder` itself or lies below it, comparing resolved paths. */
+export function isPathInside(folder: string, target: string): boolean {
+  const rel = path.relative(path.resolve(folder), path.resolve(target));
+  if (rel === '') { return true; }
+  return !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith('..' + path.sep);
+}
+
+/** The Host header names this machine's loopback interface. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) { return false; }
+  let name: string;
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    if (end < 0) { return false; }
+    name = host.slice(1, end);
+  } else {
+    name = host.replace(/:\d*$/, '');
+  }
+  return isLoopbackName(name.toLowerCase());
+}
+
+function isLoopbackName(name: string): boolean {
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '::1') { return true; }
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** Pages served from this machine's loopback interface (the window is one). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') { return false; }
+    const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+    return isLoopbackName(host.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+function secretMatches(secret: string | undefined, given: string | string[] | undefined): boolean {
+  if (!secret || typeof given !== 'string') { return false; }
+  // Digests have equal lengths, so the comparison takes the same time whatever was sent.
+  const a = crypto.createHash('sha256').update(secret).digest();
+  const b = crypto.createHash('sha256').update(given).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/** Ends an answer with a status and an empty body (every refusal of the file server looks like this). */
+export function endEmpty(res: http.ServerResponse, status: number): void {
+  if (res.headersSent) {
+    if (!res.writableEnded) { res.end(); }
+    return;
+  }
+  res.statusCode = status;
+  res.end();
+}
+
+/** Streams an opened file's content (status and headers already decided) and ends the answer. */
+function streamFile(req: http.IncomingMessage, res: http.ServerResponse, filePath: string, size: number): void {
+  res.writeHead(200, { 'Content-Type': mimeTypeOf(filePath), 'Content-Length': size });
+  if ((req.method ?? 'GET').toUpperCase() === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(filePath);
+  stream.on('error', (error) => {
+    console.warn(`File server failed to stream file. ${error}`);
+    stream.destroy();
+    if (!res.writableEnded) { res.end(); }
+  });
+  stream.pipe(res);
+}
+
+/**
+ * Answers GET or HEAD with one regular file (200, Content-Type by extension, Content-Length); any
+ * other method, a missing path or a folder is 404. Byte ranges and conditional requests are not honoured.
+ */
+export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, filePath: string): void {
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (method !== 'GET' && method !== 'HEAD') { return endEmpty(res, 404); }
+  req.on('error', (error) => {
+    logError(`Error serving file - ${error}`);
+    endEmpty(res, 500);
+  });
+  fs.stat(filePath, (error, stats) => {
+    if (error || !stats.isFile()) { return endEmpty(res, 404); }
+    streamFile(req, res, filePath, stats.size);
+  });
+}
+
+/** `serveFile`'s answer for a file already looked up (steps shared with the images route). */
+export function serveStatted(req: http.IncomingMessage, res: http.ServerResponse, filePath: string, size: number): void {
+  streamFile(req, res, filePath, size);
+}

@@ -1,0 +1,99 @@
+// The operating-system commands the back process relies on, behind one replaceable object: the
+// antivirus query, the Windows "start" command, the WinINet cache clearing and the manager program.
+// Tests swap in their own object, or put small programs of the same names on PATH and in Manager/.
+import * as child_process from 'node:child_process';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+/** The script that lists installed antivirus products by display name. */
+export const ANTIVIRUS_QUERY_SCRIPT = 'Get-CimInstance -Namespace root/SecurityCenter2 -ClassName AntivirusProduct | Format-Wide -Property displayName';
+
+export interface OsServices {
+  /** The platform whose rules apply (Windows-only steps run only for 'win32'). */
+  readonly platform: NodeJS.Platform;
+  /** Blocking: the antivirus query's trimmed output; nothing when it cannot run or fails. */
+  queryAntivirus(): string | undefined;
+  /** Blocking: opens an address with the Windows shell command "start". */
+  shellStart(address: string): void;
+  /** Starts the WinINet cache clearing without waiting; failures reach `onError`. Does nothing off Windows. */
+  clearWininetCache(onError: (error: unknown) => void): boolean;
+  /** Runs the manager's component lister in its folder; resolves with its standard output. */
+  listComponents(managerFolder: string): Promise<string>;
+  /** Starts the manager program detached, output ignored, not waited for. */
+  startManager(managerFolder: string, args: string[]): void;
+  /** The name of the user the process runs as. */
+  userName(): string;
+  /** The operating system's version text. */
+  osVersion(): string;
+  /** The processor architecture's name. */
+  arch(): string;
+}
+
+/** File names of the manager program in the installation root's Manager folder. */
+export const COMPONENT_LISTER = 'cvm.exe';
+export const MANAGER_PROGRAM = 'CorvaleManager.exe';
+
+export const realOsServices: OsServices = {
+  platform: process.platform,
+  queryAntivirus() {
+    try {
+      // A fixed command line through the shell, as PowerShell is reached by its name on the search path.
+      const out = child_process.execSync(`powershell.exe -Command "${ANTIVIRUS_QUERY_SCRIPT}"`, {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        encoding: 'utf8',
+        windowsHide: true,
+      });
+      return out.trim();
+    } catch {
+      return undefined;
+    }
+  },
+  shellStart(address) {
+    child_process.execSync(`start ${address}`, { stdio: 'ignore', windowsHide: true });
+  },
+  clearWininetCache(onError) {
+    if (this.platform !== 'win32') { return false; }
+    const child = child_process.execFile('RunDll32.exe', ['InetCpl.cpl,ClearMyTracksByProcess', '8'], { windowsHide: true }, (error) => {
+      if (error) { onError(error); }
+    });
+    child.unref();
+    return true;
+  },
+  listComponents(managerFolder) {
+    return new Promise((resolve, reject) => {
+      child_process.execFile(path.join(managerFolder, COMPONENT_LISTER), ['list', 'verbose'], { cwd: managerFolder, windowsHide: true }, (error, stdout) => {
+        if (error) { reject(error); } else { resolve(stdout); }
+      });
+    });
+  },
+  startManager(managerFolder, args) {
+    const child = child_process.spawn(path.join(managerFolder, MANAGER_PROGRAM), args, {
+      cwd: managerFolder,
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: false,
+    });
+    // A program that cannot start must not end the back with an unhandled error event.
+    child.on('error', (error) => console.error(`Failed to start ${MANAGER_PROGRAM}: ${error}`));
+    child.unref();
+  },
+  userName() {
+    try { return os.userInfo().username; } catch { return ''; }
+  },
+  osVersion() { return os.version(); },
+  arch() { return os.arch(); },
+};
+
+let current: OsServices = realOsServices;
+
+/** The operating-system services in use. */
+export function osServices(): OsServices {
+  return current;
+}
+
+/** Replaces the operating-system services (tests); returns the previous object. */
+export function setOsServices(services: OsServices): OsServices {
+  const previous = current;
+  current = services;
+  return previous;
+}

@@ -1,0 +1,372 @@
+// Main mode: single instance, the back process's fork and handshake, the main window, its channels and
+// dialogs, the URL scheme, and the quit order of both processes.
+import * as path from 'node:path';
+import WebSocket from 'ws';
+import { BackIn, BackOut } from '@shared/back/types';
+import { SocketClient, type SocketConstructor, type ClientSocket } from '@shared/back/SocketClient';
+import { createErrorProxy } from '@shared/Util';
+import { APP_TITLE } from '@shared/constants';
+import { InitRendererChannel } from '@shared/IPC';
+import { CustomIPC, WindowIPC } from '@shared/interfaces';
+import type { StartArgs } from './args';
+import { PROTOCOL_PREFIX } from './args';
+import { forkBackProcess, getBackEntryPath, handshake, prepareBack, timeout, TIMEOUT_DELAY } from './backProcess';
+import type { Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop/types';
+import { getDesktop } from './desktop';
+import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
+import type { InitRendererData, MainProcessState, PrepMessage } from './types';
+import { getExecutablePath, getMainEntryPath, getMainFolderPath, isDev } from './Util';
+import { getAppVersion } from './version';
+
+/**
+ * Hosts whose responses our windows may receive besides the back process's host. We install no
+ * developer-tools extension and embed no chat service, so only the loopback names are listed.
+ */
+export const ALLOWED_HOSTS: readonly string[] = Object.freeze(['localhost', '127.0.0.1']);
+
+const BACK_EXIT_DELAY = 60000;
+
+export interface MainOptions {
+  desktop?: Desktop;
+}
+
+/** Entry of main mode: builds the state, runs the start-up and reports its failure. */
+export function main(init: StartArgs, opts: MainOptions = {}): void {
+  const desktop = opts.desktop ?? getDesktop();
+  const remote = init.args['connect-remote'];
+  const state: MainProcessState = {
+    window: undefined,
+    _installed: undefined,
+    backHost: new URL(remote ? `ws://${remote}` : 'ws://localhost'),
+    _secret: '',
+    _version: -2,
+    preferences: undefined,
+    config: undefined,
+    socket: new SocketClient(WebSocket as unknown as SocketConstructor),
+    backProc: undefined,
+    _sentLocaleCode: false,
+    isQuitting: false,
+    mainFolderPath: createErrorProxy('mainFolderPath'),
+    output: '',
+  };
+  startup(state, init, desktop).catch(async (error) => {
+    console.error(error);
+    if (!isDev) {
+      await desktop.dialog.showMessageBox({
+        title: 'Failed to start launcher!',
+        type: 'error',
+        message: 'Something went wrong while starting the launcher.\n\n' + errorText(error),
+      }).catch(() => undefined);
+    }
+    state.socket.disconnect();
+    desktop.quit();
+  });
+}
+
+export async function startup(state: MainProcessState, init: StartArgs, desktop: Desktop): Promise<void> {
+  // 1. Hardware acceleration off before anything else.
+  desktop.disableHardwareAcceleration();
+
+  // 2. Only one main-mode instance: a second one hands over its command line and ends at once.
+  if (!await desktop.requestSingleInstanceLock()) {
+    process.exit(0);
+  }
+
+  // 3. Application events.
+  desktop.once('ready', () => onReady(state, desktop));
+  desktop.once('window-all-closed', () => {
+    if (desktop.platform !== 'darwin') { desktop.quit(); }
+  });
+  desktop.once('before-quit', (event) => {
+    if (!init.args['connect-remote'] && !state.isQuitting && state.socket.client.socket) {
+      event.preventDefault();
+      try { state.socket.send(BackIn.QUIT); } catch (error) { console.error(error); }
+    }
+  });
+  desktop.session.refuseNavigation((url) => {
+    desktop.shell.openExternal(url).catch((error) => console.error(`Failed to open ${url} - ${errorText(error)}`));
+  });
+  desktop.on('activate', () => {
+    if (!state.window) {
+      try { state.window = createMainWindow(state, init, desktop); } catch (error) { console.error(errorText(error)); }
+    }
+  });
+  desktop.on('second-instance', (argv) => onSecondInstance(state, desktop, argv));
+  desktop.on('open-url', (event, url) => {
+    event.preventDefault();
+    desktop.dialog.showErrorBox('Welcome Back', `Mac - You arrived from: ${url}`).catch(() => undefined);
+  });
+
+  // 4. Channels, all before any window exists.
+  registerChannels(state, init, desktop);
+
+  // 5. The back process announces its quit.
+  state.socket.register(BackOut.QUIT, () => {
+    state.isQuitting = true;
+    state.socket.allowDeath();
+    desktop.quit();
+  });
+
+  // 6. Chromium keeps no per-host connection limit that we could lift for "localhost": nothing to do.
+
+  // 7-9. Installation folder, build number, secret.
+  state.mainFolderPath = getMainFolderPath();
+  state._version = readVersionFile(state.mainFolderPath);
+  state._secret = loadOrCreateSecret(state.mainFolderPath);
+
+  // 10. Fork and prepare the back process. `host-remote` only widens where it listens.
+  const ready = await forkAndPrepare(state, init, desktop);
+  state.backHost.port = String(ready.port);
+  state.config = ready.config;
+  state.preferences = ready.prefs;
+  if (!state.preferences) { throw new Error('Preferences not loaded by backend.'); }
+  desktop.setFileRoot(state.config ? path.resolve(state.config.corvalePath) : undefined);
+  setProtocolRegistrationState(desktop, !!state.preferences.registerProtocol).then(
+    (result) => console.log(`Protocol registration result: ${result}`),
+    (error) => console.log(`Protocol registration failed: ${errorText(error)}`),
+  );
+
+  // 11-12. Handshake, then adopt the connection; from here a permitted close ends this process.
+  const ws = await timeout(handshake(state.backHost.href, state._secret), TIMEOUT_DELAY);
+  state.socket.setSocket(ws as unknown as ClientSocket);
+  ws.resume();
+  state.socket.killOnDisconnect = true;
+
+  // 13. The window, or the back process's second start-up phase without one.
+  if (!init.args['back-only']) {
+    await desktop.whenReady();
+    if (!state.window) { state.window = createMainWindow(state, init, desktop); }
+  } else {
+    state.socket.send(BackIn.INIT_LISTEN);
+  }
+}
+
+function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Desktop) {
+  const proc = forkBackProcess({
+    entry: getBackEntryPath(),
+    rest: init.rest,
+    isDev,
+    onOutput: (chunk) => { state.output += chunk; },
+    onExit: (code) => onBackExit(desktop, code),
+  });
+  state.backProc = proc;
+
+  let localeCode: string;
+  if (process.platform === 'win32' && !desktop.isReady()) {
+    localeCode = 'en';
+  } else {
+    localeCode = desktop.getLocale().toLowerCase();
+    state._sentLocaleCode = true;
+  }
+  const message: PrepMessage = {
+    configFolder: state.mainFolderPath,
+    secret: state._secret,
+    isDev,
+    verbose: !!init.args.verbose,
+    localeCode,
+    exePath: getExecutablePath(),
+    acceptRemote: !!init.args['host-remote'],
+    version: getAppVersion(),
+  };
+  return prepareBack(proc, message, {
+    onQuit: (errorMessage) => {
+      const shown = errorMessage !== undefined
+        ? desktop.dialog.showErrorBox('Corvale Startup Error', errorMessage).catch(() => undefined)
+        : Promise.resolve();
+      shown.then(() => desktop.quit());
+    },
+    onPreferencesQuestion: async () => {
+      const result = await desktop.dialog.showMessageBox({
+        title: 'Preferences File Invalid',
+        message: 'Preferences file failed to load. Use defaults?',
+        buttons: ['Use Default Preferences', 'Cancel'],
+        cancelId: 1,
+      });
+      return result.response;
+    },
+  });
+}
+
+function onBackExit(desktop: Desktop, code: number | null): void {
+  if (code === 0 || code === null) {
+    console.log('Back proc exited cleanly, killing self.');
+    desktop.exit(0);
+  } else {
+    console.log(`Back proc exited unclean (${code}), killing self after 60 seconds to allow time to view message.`);
+    setTimeout(() => desktop.exit(1), BACK_EXIT_DELAY);
+  }
+}
+
+/** The answer on "renderer-init" in main mode. */
+export function getInitRendererData(state: MainProcessState, init: StartArgs): InitRendererData {
+  return {
+    isBackRemote: !!init.args['connect-remote'],
+    installed: !!state._installed,
+    version: state._version,
+    host: state.backHost.href,
+    secret: state._secret,
+    url: process.argv.slice(1).find(arg => arg.startsWith(PROTOCOL_PREFIX)),
+  };
+}
+
+function registerChannels(state: MainProcessState, init: StartArgs, desktop: Desktop): void {
+  const { ipc } = desktop;
+  ipc.handleSync(InitRendererChannel, () => getInitRendererData(state, init));
+  ipc.handle(CustomIPC.SHOW_MESSAGE_BOX, (_event, options: MessageBoxOptions) => desktop.dialog.showMessageBox(options));
+  ipc.handle(CustomIPC.SHOW_OPEN_DIALOG, (_event, options: OpenDialogOptions) => desktop.dialog.showOpenDialog(options));
+  ipc.handle(CustomIPC.SHOW_SAVE_DIALOG, (_event, options: SaveDialogOptions) => desktop.dialog.showSaveDialog(options));
+  ipc.handle(CustomIPC.REGISTER_PROTOCOL, (_event, registered: unknown) => setProtocolRegistrationState(desktop, !!registered));
+  ipc.handle(CustomIPC.RELOAD_WINDOW, () => {
+    state.socket.request(BackIn.PREP_RELOAD_WINDOW).then(() => {
+      const current = state.window;
+      if (!current) { return; }
+      current.once('closed', () => {
+        try { state.window = createMainWindow(state, init, desktop); } catch (error) { console.error(errorText(error)); }
+      });
+      current.close();
+    }, (error: unknown) => console.error(`Failed to prepare the window reload: ${errorText(error)}`));
+    return undefined;
+  });
+  // One-way requests, each answered to the main window.
+  ipc.on(WindowIPC.MAIN_OUTPUT, () => {
+    if (state.window) { state.window.send(WindowIPC.MAIN_OUTPUT, state.output); }
+  });
+  ipc.on(WindowIPC.PROTOCOL, () => {
+    if (state.window && init.protocol) { state.window.send(WindowIPC.PROTOCOL, init.protocol); }
+  });
+}
+
+function onReady(state: MainProcessState, desktop: Desktop): void {
+  // Windows only: the real locale follows the provisional "en" once the connection is up.
+  if (process.platform === 'win32' && !state._sentLocaleCode && state.socket.client.socket) {
+    try {
+      state.socket.send(BackIn.SET_LOCALE, desktop.getLocale().toLowerCase());
+      state._sentLocaleCode = true;
+    } catch (error) { console.error(error); }
+  }
+  desktop.session.refusePermissions();
+  desktop.session.setProxy({ proxyRules: '', pacScript: '', proxyBypassRules: '' });
+  desktop.session.setResponseFilter((url) => filterResponse(state, url));
+}
+
+/** Host of an address, or undefined when the text is no address. */
+function hostOf(text: unknown): string | undefined {
+  if (typeof text !== 'string' || text === '') { return undefined; }
+  try { return new URL(text).hostname || undefined; } catch { return undefined; }
+}
+
+/** The response filter: true lets the response through. Nothing is cancelled in development. */
+export function filterResponse(state: Pick<MainProcessState, 'backHost' | 'preferences'>, address: string): boolean {
+  if (isDev) { return true; }
+  const allowed = isResponseAllowed(state, address);
+  if (!allowed) {
+    let host = state.backHost.hostname;
+    try { host = new URL(address).hostname || host; } catch { /* the back host stands in */ }
+    console.log(`Request Denied to ${host}`);
+  }
+  return allowed;
+}
+
+export function isResponseAllowed(state: Pick<MainProcessState, 'backHost' | 'preferences'>, address: string): boolean {
+  let url: URL;
+  try { url = new URL(address); } catch { return false; }
+  const hosts = [...ALLOWED_HOSTS];
+  if (state.preferences) {
+    const manual = hostOf(state.preferences.onlineManual);
+    if (manual) { hosts.push(manual); }
+    const vetra = hostOf(state.preferences.vetraBaseUrl);
+    if (vetra) { hosts.push(vetra); }
+  }
+  if (url.protocol === 'file:' || url.protocol === 'devtools:') { return true; }
+  const backHostName = state.backHost.hostname;
+  if (url.hostname === backHostName) { return true; }
+  return hosts.includes(url.hostname) && hosts.includes(backHostName);
+}
+
+/** Outer size of a new main window from the stored placement. */
+export function mainWindowSize(prefs: { width?: number; height?: number }, useCustomTitlebar: boolean): { width: number; height: number } {
+  let width = prefs.width ? prefs.width : 1000;
+  let height = prefs.height ? prefs.height : 650;
+  // A stored size is the content area; the system frame adds 4 pixels on each side.
+  if (prefs.width && prefs.height && !useCustomTitlebar) {
+    width += 8;
+    height += 8;
+  }
+  return { width, height };
+}
+
+export function createMainWindow(state: MainProcessState, init: StartArgs, desktop: Desktop): DesktopWindow {
+  void init;
+  if (!state.preferences) { throw new Error('Preferences must be set before you can open a window.'); }
+  if (!state.config) { throw new Error('Configs must be set before you can open a window.'); }
+  const mw = state.preferences.mainWindow ?? { maximized: false };
+  const { width, height } = mainWindowSize({ width: mw.width, height: mw.height }, !!state.config.useCustomTitlebar);
+  const window = desktop.createWindow({
+    kind: 'main',
+    title: APP_TITLE,
+    x: mw.x,
+    y: mw.y,
+    width,
+    height,
+    frame: !state.config.useCustomTitlebar,
+    icon: 'images/icon.png',
+    bridge: true,
+  });
+  window.removeMenu();
+  window.loadPage('index').catch((error) => console.error(`Failed to load the main window's page: ${errorText(error)}`));
+  if (isDev && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
+  if (mw.maximized) { window.maximize(); }
+  window.on('maximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, true));
+  window.on('unmaximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, false));
+  window.on('move', () => {
+    const bounds = window.getBounds();
+    window.send(WindowIPC.WINDOW_MOVE, bounds.x, bounds.y, window.isMaximized());
+  });
+  window.on('resize', () => {
+    const bounds = window.getBounds();
+    window.send(WindowIPC.WINDOW_RESIZE, bounds.width, bounds.height, window.isMaximized());
+  });
+  window.once('closed', () => {
+    if (state.window === window) { state.window = undefined; }
+  });
+  return window;
+}
+
+function onSecondInstance(state: MainProcessState, desktop: Desktop, argv: string[]): void {
+  const window = state.window;
+  if (!window) { return; }
+  if (desktop.platform !== 'darwin') {
+    const url = argv.find(arg => arg.startsWith(PROTOCOL_PREFIX));
+    if (url) { window.send(WindowIPC.PROTOCOL, url); }
+  }
+  window.setAlwaysOnTop(true);
+  window.show();
+  window.setAlwaysOnTop(false);
+  desktop.focus();
+}
+
+/** The program and arguments registered for "corvale://" addresses. */
+export function protocolCommand(): { program: string; args: string[] } {
+  // The launcher script runs us without arguments; a plain Node run needs the entry's path.
+  if (process.env.CORVALE_EXE) { return { program: path.resolve(process.env.CORVALE_EXE), args: [] }; }
+  return { program: process.execPath, args: [getMainEntryPath()] };
+}
+
+/** Registers (true) or unregisters (false) the application as the default handler of "corvale". */
+export async function setProtocolRegistrationState(desktop: Desktop, registered: boolean): Promise<boolean> {
+  if (process.argv.length < 2) { return true; }
+  const { program, args } = protocolCommand();
+  const verb = registered ? 'set' : 'unset';
+  let result: boolean;
+  if (registered) {
+    result = await desktop.protocol.setAsDefaultProtocolClient('corvale', program, args);
+  } else if (desktop.platform === 'linux' || !await desktop.protocol.isDefaultProtocolClient('corvale', program, args)) {
+    // Removal is not available on Linux; nothing changes.
+    return true;
+  } else {
+    result = await desktop.protocol.removeAsDefaultProtocolClient('corvale', program, args);
+  }
+  if (result) { console.log(`Successfully ${verb} app as protocol handler.`); }
+  else { console.warn(`Could not ${verb} app as protocol handler.`); }
+  return result;
+}

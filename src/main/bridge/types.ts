@@ -1,0 +1,123 @@
+// Browser-safe records shared by the main process and the window bridge that runs in the page.
+// No Node imports here: the window bundle and the bridge bundle import this module.
+import type { AppConfigData } from '@shared/config/interfaces';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import type { Theme } from '@shared/Theme';
+import type { LogEntry } from '@shared/Log/interface';
+
+/** The main process's answer on "renderer-init". */
+export interface InitRendererData {
+  isBackRemote: boolean;
+  installed: boolean;
+  version: number;
+  /** The back process's WebSocket address: "ws://", host, ":", port, "/". */
+  host: string;
+  secret: string;
+  url?: string;
+}
+
+/** What the main process tells the bridge about its own process besides `InitRendererData`. */
+export interface BridgeEnv {
+  platform: string;
+  isDev: boolean;
+  /** The main process's working folder, against which relative settings paths resolve. */
+  cwd: string;
+}
+
+/** Everything a page's init script hands to the bridge. */
+export interface BridgeBoot {
+  /** The answer on "renderer-init"; absent when the process registered none. */
+  init?: InitRendererData;
+  env: BridgeEnv;
+}
+
+/** One entry of a folder listing of the window's file calls. */
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+}
+
+/**
+ * Every call a window page can make into the main process, with its arguments and answer. The main
+ * process checks the sender of each call (our window's own page, its main frame, our origin).
+ */
+export interface MainCalls {
+  /** An invoked channel ("show-message-box", ...). */
+  invoke(channel: string, ...args: unknown[]): unknown;
+  /** A one-way channel ("protocol", "main-output"). */
+  send(channel: string, ...args: unknown[]): void;
+  minimize(): void;
+  maximize(): void;
+  close(): void;
+  toggleDevtools(): void;
+  restart(): void;
+  /** The native open dialog; the chosen paths, or absent when cancelled. */
+  showOpenDialog(options: Record<string, unknown>): string[] | undefined;
+  /** Opens an http:, https: or mailto: address, or an existing folder. */
+  openExternal(url: string, options?: Record<string, unknown>): void;
+  clipboardReadText(): string;
+  clipboardWriteText(text: string): void;
+  /** File calls, confined to the installation root; paths are relative to it, with "/" between names. */
+  listFiles(relPath: string): FileEntry[];
+  readFile(relPath: string): string;
+  /** Writes a text file (creating its folder); with `overwrite` false an existing file fails the call. */
+  writeFile(relPath: string, content: string, overwrite?: boolean): void;
+  makeFolder(relPath: string): void;
+  pathExists(relPath: string): boolean;
+  /** The page reports that its window moved or was resized (there is no bounds event of its own). */
+  windowEvent(kind: 'move' | 'resize'): void;
+}
+
+export type MainCallName = keyof MainCalls;
+
+export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
+  'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
+  'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
+  'makeFolder', 'pathExists', 'windowEvent',
+]);
+
+/** How the bridge reaches the main process from inside a page. */
+export interface BridgeTransport {
+  call<K extends MainCallName>(name: K, ...args: Parameters<MainCalls[K]>): Promise<Awaited<ReturnType<MainCalls[K]>>>;
+  /** Listener of the main process's one-way messages to this window. */
+  onMessage(listener: (channel: string, args: unknown[]) => void): void;
+}
+
+/** The window's copy of the settings, as `Shared.config` holds it after start-up. */
+export interface SharedConfig {
+  data: AppConfigData;
+  fullCorvalePath: string;
+  fullJsonFolderPath: string;
+}
+
+export interface SharedPreferences {
+  data: PreferencesData;
+  onUpdate?: () => void;
+}
+
+export interface SharedLog {
+  entries: LogEntry[];
+  offset: number;
+}
+
+/** The desktop calls of the window pages (in place of direct access to the local runtime). */
+export interface SharedDesktop {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  /** Listens to the main process's one-way messages on a channel. */
+  on(channel: string, listener: (...args: any[]) => void): void;
+  off(channel: string, listener: (...args: any[]) => void): void;
+  openExternal(url: string, options?: Record<string, unknown>): Promise<void>;
+  clipboard: {
+    readText(): Promise<string>;
+    writeText(text: string): Promise<void>;
+  };
+  files: {
+    list(relPath: string): Promise<FileEntry[]>;
+    read(relPath: string): Promise<string>;
+    write(relPath: string, content: string, overwrite?: boolean): Promise<void>;
+    makeFolder(relPath: string): Promise<void>;
+    exists(relPath: string): Promise<boolean>;
+  };
+}

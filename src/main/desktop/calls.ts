@@ -1,0 +1,195 @@
+// What both desktop implementations share: the channel registry and the table of calls a window page may
+// make into the main process. Each call has a fixed name and checked arguments; nothing else is reachable.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { isPathInside } from '@back/util/FileServer';
+import { CustomIPC, WindowIPC } from '@shared/interfaces';
+import type { FileEntry, MainCallName } from '../bridge/types';
+import { MAIN_CALL_NAMES } from '../bridge/types';
+import type { Desktop, DesktopWindow, IpcEvent, IpcHandler, IpcListener, IpcSyncHandler, DesktopIpc } from './types';
+
+export class IpcRegistry implements DesktopIpc {
+  private handlers = new Map<string, IpcHandler>();
+  private listeners = new Map<string, IpcListener[]>();
+  private syncHandlers = new Map<string, IpcSyncHandler>();
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) { throw new Error(`Attempted to register a second handler for "${channel}".`); }
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: IpcListener): void {
+    const list = this.listeners.get(channel) ?? [];
+    list.push(listener);
+    this.listeners.set(channel, list);
+  }
+
+  handleSync(channel: string, handler: IpcSyncHandler): void {
+    this.syncHandlers.set(channel, handler);
+  }
+
+  hasHandler(channel: string): boolean { return this.handlers.has(channel); }
+
+  async invoke(event: IpcEvent, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) { throw new Error(`No handler registered for "${channel}".`); }
+    return handler(event, ...args);
+  }
+
+  emit(event: IpcEvent, channel: string, args: unknown[]): void {
+    for (const listener of this.listeners.get(channel) ?? []) {
+      try { listener(event, ...args); } catch (error) { console.error(error); }
+    }
+  }
+
+  /** The synchronous answer for a new page, or undefined when none is registered. */
+  answerSync(event: IpcEvent, channel: string): unknown {
+    const handler = this.syncHandlers.get(channel);
+    return handler ? handler(event) : undefined;
+  }
+}
+
+const INVOKED: ReadonlySet<string> = new Set(Object.values(CustomIPC));
+const ONE_WAY: ReadonlySet<string> = new Set([WindowIPC.PROTOCOL, WindowIPC.MAIN_OUTPUT]);
+const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+
+/** What a layer lends the call table. */
+export interface CallHost {
+  desktop: Desktop;
+  ipc: IpcRegistry;
+  getFileRoot(): string | undefined;
+  clipboardReadText(window: DesktopWindow): Promise<string>;
+  clipboardWriteText(window: DesktopWindow, text: string): Promise<void>;
+  /** The page reports a move or resize; the layer reads the window's bounds and state. */
+  windowEvent(window: DesktopWindow, kind: 'move' | 'resize'): void;
+  toggleDevTools(window: DesktopWindow): void;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') { throw new Error(`${what} must be a text.`); }
+  return value;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {};
+}
+
+/** Resolves a page's relative path inside the installation root, refusing anything that leaves it. */
+export function resolveInRoot(root: string | undefined, relPath: unknown): string {
+  if (!root) { throw new Error('File access is not available before the installation root is known.'); }
+  const rel = text(relPath, 'The path');
+  if (rel.includes('\0')) { throw new Error('The path is not valid.'); }
+  const target = path.resolve(root, rel);
+  if (!isPathInside(root, target)) { throw new Error(`The path lies outside the installation root: ${rel}`); }
+  // Links inside the root must not lead out of it either: check the deepest existing ancestor.
+  let existing = target;
+  while (!fs.existsSync(existing) && existing !== path.dirname(existing)) { existing = path.dirname(existing); }
+  let realRoot = root;
+  try { realRoot = fs.realpathSync(root); } catch { /* root missing: nothing below it exists either */ }
+  if (fs.existsSync(existing) && !isPathInside(realRoot, fs.realpathSync(existing))) {
+    throw new Error(`The path lies outside the installation root: ${rel}`);
+  }
+  return target;
+}
+
+/** Opens an address outside: web and mail addresses, or an existing folder. */
+export async function openOutside(desktop: Desktop, target: string): Promise<void> {
+  let url: URL | undefined;
+  try { url = new URL(target); } catch { url = undefined; }
+  if (url && EXTERNAL_SCHEMES.has(url.protocol)) { return desktop.shell.openExternal(url.href); }
+  let folder: string | undefined;
+  if (url && url.protocol === 'file:') { folder = decodeURIComponent(url.pathname); }
+  else if (!url || /^[a-zA-Z]:[\\/]/.test(target)) { folder = target; }
+  if (folder !== undefined && path.isAbsolute(folder)) {
+    let isFolder = false;
+    try { isFolder = fs.statSync(folder).isDirectory(); } catch { isFolder = false; }
+    if (isFolder) { return desktop.shell.openPath(folder); }
+  }
+  throw new Error(`Refused to open "${target}": only http, https and mailto addresses and existing folders are opened.`);
+}
+
+/** Runs one call of a window page. The sender has already been checked by the layer. */
+export async function runWindowCall(host: CallHost, window: DesktopWindow, name: unknown, args: unknown[]): Promise<unknown> {
+  if (typeof name !== 'string' || !(MAIN_CALL_NAMES as readonly string[]).includes(name)) {
+    throw new Error(`Unknown call "${String(name)}".`);
+  }
+  const event: IpcEvent = { window, reply: (channel, ...replyArgs) => window.send(channel, ...replyArgs) };
+  const call = name as MainCallName;
+  switch (call) {
+    case 'invoke': {
+      const channel = text(args[0], 'The channel');
+      if (!INVOKED.has(channel)) { throw new Error(`"${channel}" is not an invoked channel.`); }
+      return host.ipc.invoke(event, channel, args.slice(1));
+    }
+    case 'send': {
+      const channel = text(args[0], 'The channel');
+      if (!ONE_WAY.has(channel)) { throw new Error(`"${channel}" is not a channel to the main process.`); }
+      host.ipc.emit(event, channel, args.slice(1));
+      return undefined;
+    }
+    case 'minimize': window.minimize(); return undefined;
+    case 'maximize':
+      if (window.isMaximized()) { window.unmaximize(); } else { window.maximize(); }
+      return undefined;
+    case 'close':
+      window.closeDevTools();
+      window.close({ runCloseGuard: true });
+      return undefined;
+    case 'toggleDevtools': host.toggleDevTools(window); return undefined;
+    case 'restart':
+      host.desktop.relaunch();
+      host.desktop.quit();
+      return undefined;
+    case 'showOpenDialog': {
+      const result = await host.desktop.dialog.showOpenDialog(record(args[0]));
+      return result.canceled || result.filePaths.length === 0 ? undefined : result.filePaths;
+    }
+    case 'openExternal':
+      await openOutside(host.desktop, text(args[0], 'The address'));
+      return undefined;
+    case 'clipboardReadText': return host.clipboardReadText(window);
+    case 'clipboardWriteText': return host.clipboardWriteText(window, text(args[0], 'The clipboard text'));
+    case 'listFiles': {
+      const folder = resolveInRoot(host.getFileRoot(), args[0]);
+      const entries = await fs.promises.readdir(folder, { withFileTypes: true });
+      const result: FileEntry[] = [];
+      for (const entry of entries) {
+        let size = 0;
+        if (entry.isFile()) {
+          try { size = (await fs.promises.stat(path.join(folder, entry.name))).size; } catch { size = 0; }
+        }
+        result.push({ name: entry.name, isDirectory: entry.isDirectory(), size });
+      }
+      return result;
+    }
+    case 'readFile':
+      return fs.promises.readFile(resolveInRoot(host.getFileRoot(), args[0]), 'utf8');
+    case 'writeFile': {
+      const file = resolveInRoot(host.getFileRoot(), args[0]);
+      const content = text(args[1], 'The file content');
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      if (args[2] === false) {
+        await fs.promises.writeFile(file, content, { flag: 'wx' });
+      } else {
+        // Through a temporary file, so a failed write never leaves half a file.
+        const temp = `${file}.${process.pid}.${Date.now()}.temp`;
+        await fs.promises.writeFile(temp, content);
+        await fs.promises.rename(temp, file);
+      }
+      return undefined;
+    }
+    case 'makeFolder':
+      await fs.promises.mkdir(resolveInRoot(host.getFileRoot(), args[0]), { recursive: true });
+      return undefined;
+    case 'pathExists': {
+      const target = resolveInRoot(host.getFileRoot(), args[0]);
+      return fs.existsSync(target);
+    }
+    case 'windowEvent': {
+      const kind = args[0] === 'move' ? 'move' : args[0] === 'resize' ? 'resize' : undefined;
+      if (kind) { host.windowEvent(window, kind); }
+      return undefined;
+    }
+  }
+  throw new Error(`Unknown call "${String(name)}".`);
+}

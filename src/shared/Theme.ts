@@ -1,0 +1,64 @@
+// Registered themes and how a window applies one: a style sheet link of the document points at the
+// theme's entry file on the back process's file server.
+import type { ThemeMeta } from './ThemeFile';
+
+/** The entry file of every theme, at the top of its folder. */
+export const themeEntryFilename = 'theme.css';
+
+/** One registered theme. */
+export interface Theme {
+  /** Key in the registry: the folder name, or an extension's theme id. */
+  id: string;
+  /** Full path of the folder the theme's files are resolved against. */
+  basePath: string;
+  /** The theme's folder relative to `basePath`. */
+  themePath: string;
+  /** Always the entry file's name. */
+  entryPath: string;
+  /** Every entry the watcher has reported, relative to the theme's folder, in the order reported. */
+  files: string[];
+  /** Meta data of the entry file; empty until it has been read. */
+  meta: ThemeMeta;
+  /** Logo set that goes with the theme (extension themes only). */
+  logoSet?: string;
+}
+
+// The little of the DOM that setTheme touches; typed here so the module also compiles without DOM types.
+interface ThemeElement {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+interface ThemeDocument {
+  head: { children: ArrayLike<unknown>; appendChild(node: unknown): unknown } | null;
+  createElement(tagName: 'link'): ThemeElement;
+}
+
+/**
+ * Applies a theme to the window's document, or with nothing removes it (the link element stays, without
+ * an address, and is reused by the next call).
+ * @param getFileServerUrl address of the file server ("http://host:port").
+ */
+export function setTheme(theme: Theme | undefined, getFileServerUrl: () => string, doc: ThemeDocument = (globalThis as { document?: ThemeDocument }).document as ThemeDocument): void {
+  let element: ThemeElement | undefined;
+  const children = doc.head ? doc.head.children : [];
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i] as ThemeElement;
+    if (typeof child.getAttribute === 'function' && child.getAttribute('data-theme')) {
+      element = child;
+      break;
+    }
+  }
+  if (!element) {
+    element = doc.createElement('link');
+    element.setAttribute('type', 'text/css');
+    element.setAttribute('rel', 'stylesheet');
+    element.setAttribute('data-theme', 'true');
+    if (doc.head) { doc.head.appendChild(element); }
+  }
+  if (theme) {
+    element.setAttribute('href', `${getFileServerUrl()}/Themes/${theme.id}/${theme.entryPath}`);
+  } else {
+    element.removeAttribute('href');
+  }
+}

@@ -1,0 +1,50 @@
+// Node only: settings files are replaced in one step, so a crash or a full disk mid-write never leaves
+// a half-written file behind.
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+/** The file operations a safe write needs; tests inject failing ones. */
+export interface SafeWriteFs {
+  writeFile(file: string, data: string | Uint8Array): Promise<void>;
+  rename(oldPath: string, newPath: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+}
+
+export const nodeSafeWriteFs: SafeWriteFs = {
+  writeFile: (file, data) => fs.promises.writeFile(file, data),
+  rename: (oldPath, newPath) => fs.promises.rename(oldPath, newPath),
+  unlink: (file) => fs.promises.unlink(file),
+};
+
+/** A fresh temporary file path beside `filePath` (same folder, so a rename never crosses volumes). */
+export function siblingTempPath(filePath: string): string {
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.tmp`);
+}
+
+/**
+ * Writes `data` to a temporary file in the target's folder and renames it over the target.
+ * On failure the temporary file is removed and the target is left as it was.
+ */
+export async function writeFileSafe(filePath: string, data: string | Uint8Array, fsOps: SafeWriteFs = nodeSafeWriteFs): Promise<void> {
+  const tempPath = siblingTempPath(filePath);
+  try {
+    await fsOps.writeFile(tempPath, data);
+    await fsOps.rename(tempPath, filePath);
+  } catch (error) {
+    await fsOps.unlink(tempPath).catch(() => { /* it may never have been created */ });
+    throw error;
+  }
+}
+
+/** A small serial queue, so that overlapping saves of one file land in the order they were asked for. */
+export class SaveQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Runs `job` after every job pushed before it has ended; resolves or rejects with the job's outcome. */
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job, job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
