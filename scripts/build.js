@@ -39,6 +39,23 @@ async function buildNode() {
   })));
 }
 
+// The window bridge runs inside the page as an init script, so it is one self-contained browser script.
+async function buildBridge() {
+  const src = path.join(root, 'src/main/bridge/page.ts');
+  if (!fs.existsSync(src)) { return; }
+  await esbuild.build({
+    entryPoints: [src],
+    outfile: path.join(root, 'build/main/bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    tsconfig: path.join(root, 'tsconfig.web.json'),
+    define: buildDefines(),
+    logLevel: 'warning',
+  });
+}
+
 async function buildWindow() {
   if (!fs.existsSync(path.join(root, 'src/window/index.html'))) { return; }
   const { build } = await import('vite');
@@ -48,6 +65,7 @@ async function buildWindow() {
 async function main() {
   const started = Date.now();
   await buildNode();
+  await buildBridge();
   await buildWindow();
   console.log(`Build finished in ${Date.now() - started} ms`);
 }

@@ -12,6 +12,8 @@ import type { LangContainer, LangFile } from '@shared/lang';
 import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { SocketClientRecord } from '@shared/socket/SocketServer';
+import type { Theme } from '@shared/Theme';
+import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
@@ -109,6 +111,8 @@ export interface ExtensionService {
   getExtensions(): Promise<Extension[]>;
   getExtension(id: string): Promise<Extension | undefined>;
   getContributions<T = unknown>(kind: string): Promise<ExtensionContribution<T>[]>;
+  /** A lookup from extension folder to extension, built once after the scan. */
+  getExtensionPathIndex(): unknown;
   unloadAll(): Promise<void>;
   loadExtension(id: string): Promise<void>;
   logExtension(extId: string, entry: LogEntry): void;
@@ -125,12 +129,6 @@ export interface ModuleInterceptor {
 export interface ExtensionCommand extends Disposable {
   command: string;
   callback: (...args: any[]) => unknown;
-}
-
-/** A theme as registered (themes). */
-export interface Theme {
-  id: string;
-  [key: string]: unknown;
 }
 
 /** A registered logo set. */
@@ -262,6 +260,14 @@ export interface ApiEmitters {
   };
 }
 
+/** Emits a start-up phase right after its entry in `init` is set. */
+export interface InitEmitter {
+  emit(phase: BackInit): boolean;
+  on(phase: BackInit, listener: () => void): this;
+  once(phase: BackInit, listener: () => void): this;
+  off(phase: BackInit, listener: () => void): this;
+}
+
 /** Named status values that extensions can read. */
 export interface BackStatus {
   devConsole: string;
@@ -291,7 +297,7 @@ export interface BackState {
   log: LogEntry[];
 
   // Servers
-  socketServer: SocketServer;
+  socketServer: SocketServer<BackState, DialogStateTemplate>;
   fileServer: FileServer;
   fileServerPort: number;
   fileServerDownloads: { queue: FileServerDownloadItem[]; current: FileServerDownloadItem[] };
@@ -314,7 +320,7 @@ export interface BackState {
 
   // Start-up phases
   init: Record<BackInit, boolean>;
-  initEmitter: EventEmitter;
+  initEmitter: InitEmitter;
 
   // Services
   serviceInfo?: ServiceFileData;

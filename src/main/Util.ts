@@ -53,6 +53,18 @@ export function getExecutableFolder(): string {
   return path.resolve(path.dirname(getMainEntryPath()), '..', '..');
 }
 
+/** Name of the launcher script in the installation folder that runs the main entry with Node. */
+export const LAUNCHER_NAME = 'corvale-launcher';
+
+/**
+ * The path of "the executable" as other processes see it: the launcher script (CORVALE_EXE, or its
+ * usual place in the installation folder). The back process takes its folder as the installation's.
+ */
+export function getExecutablePath(): string {
+  if (process.env.CORVALE_EXE) { return path.resolve(process.env.CORVALE_EXE); }
+  return path.join(getExecutableFolder(), LAUNCHER_NAME);
+}
+
 /** The main process's entry script: the first argument after the program that Node runs. */
 export function getMainEntryPath(): string {
   return path.resolve(process.argv[1] ?? '');

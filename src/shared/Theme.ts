@@ -1,6 +1,7 @@
 // Registered themes and how a window applies one: a style sheet link of the document points at the
 // theme's entry file on the back process's file server.
 import type { ThemeMeta } from './ThemeFile';
+import { getFileServerURL } from './Util';
 
 /** The entry file of every theme, at the top of its folder. */
 export const themeEntryFilename = 'theme.css';
@@ -39,7 +40,11 @@ interface ThemeDocument {
  * an address, and is reused by the next call).
  * @param getFileServerUrl address of the file server ("http://host:port").
  */
-export function setTheme(theme: Theme | undefined, getFileServerUrl: () => string, doc: ThemeDocument = (globalThis as { document?: ThemeDocument }).document as ThemeDocument): void {
+export function setTheme(
+  theme: Theme | undefined,
+  getFileServerUrl: () => string = getFileServerURL,
+  doc: ThemeDocument = (globalThis as { document?: ThemeDocument }).document as ThemeDocument,
+): void {
   let element: ThemeElement | undefined;
   const children = doc.head ? doc.head.children : [];
   for (let i = children.length - 1; i >= 0; i--) {
@@ -57,7 +62,8 @@ export function setTheme(theme: Theme | undefined, getFileServerUrl: () => strin
     if (doc.head) { doc.head.appendChild(element); }
   }
   if (theme) {
-    element.setAttribute('href', `${getFileServerUrl()}/Themes/${theme.id}/${theme.entryPath}`);
+    // The id is a folder name: encoded, so that names with '#' or '?' still reach the file server whole.
+    element.setAttribute('href', `${getFileServerUrl()}/Themes/${encodeURIComponent(theme.id)}/${theme.entryPath}`);
   } else {
     element.removeAttribute('href');
   }

@@ -145,7 +145,7 @@ describe('Util', () => {
     assert.deepEqual(copy, source);
     assert.notEqual(copy, source);
     assert.notEqual(copy[0], source[0]);
-    assert.notEqual(copy[0].nested.b, source[0].nested.b);
+    assert.notEqual(copy[0].nested!.b, source[0].nested!.b);
     assert.ok('missing' in copy[0]);
     assert.deepEqual(deepCopy(null), {});
     assert.deepEqual(deepCopy(undefined), {});

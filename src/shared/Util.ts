@@ -244,7 +244,7 @@ export function parseVarStr(text: string, config?: { corvalePath: string }): str
  * A placeholder for a value that is only set at initialisation: reading or writing any member fails
  * with an error naming `title` and the member, so a use before initialisation fails loudly.
  */
-export function createErrorProxy<T extends object = any>(title: string): T {
+export function createErrorProxy<T = any>(title: string): T {
   return new Proxy({}, {
     get(_target, property) {
       throw new Error(`You must not get a value from ${title} before it is initialized (property: "${String(property)}").`);

@@ -111,7 +111,7 @@ describe('FileServer', () => {
   });
 
   test('close destroys kept-alive connections at once', async () => {
-    const extra = new FileServer({ acceptRemote: () => false, secret: () => undefined });
+    const extra = new FileServer();
     extra.registerRequestHandler('x', (_p, _u, _req, res) => { res.end('hi'); });
     await new Promise<void>((resolve) => extra.server.listen(0, '127.0.0.1', resolve));
     const p = (extra.server.address() as AddressInfo).port;

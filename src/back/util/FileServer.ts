@@ -15,11 +15,11 @@ export const FILE_SERVER_SECRET_HEADER = 'x-corvale-secret';
 /** A route: the percent-decoded route path, the parsed request address, the request and the response. */
 export type FileServerHandler = (routePath: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse) => unknown;
 
-/** What the file server needs from the back process; read on every request, so late settings count. */
+/** What the file server asks of the back process on every request, so that late settings count. */
 export interface FileServerOptions {
   /** Accept requests whose Host is not a loopback name. */
   acceptRemote: () => boolean;
-  /** The connection secret; requests that write need it in FILE_SERVER_SECRET_HEADER. */
+  /** The connection secret; requests that write or delete need it in FILE_SERVER_SECRET_HEADER. */
   secret: () => string | undefined;
 }
 
@@ -31,7 +31,11 @@ export class FileServer {
   readonly handlers = new Map<string, FileServerHandler>();
   readonly sockets = new Set<Socket>();
 
-  constructor(private readonly opts: FileServerOptions) {
+  readonly #opts: FileServerOptions;
+
+  /** Without options, only loopback requests are served and every write is refused. */
+  constructor(opts: Partial<FileServerOptions> = {}) {
+    this.#opts = { acceptRemote: () => false, secret: () => undefined, ...opts };
     this.server = http.createServer((req, res) => this.onHandleRequest(req, res));
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -56,12 +60,19 @@ export class FileServer {
     this.handlers.clear();
   }
 
+  #secretMatches(given: string | string[] | undefined): boolean {
+    const secret = this.#opts.secret();
+    if (!secret || typeof given !== 'string') { return false; }
+    // Digests have equal lengths, so the comparison takes the same time whatever was sent.
+    return crypto.timingSafeEqual(digest(secret), digest(given));
+  }
+
   onHandleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     req.on('error', (error) => logError(`Generic fileserver request error: ${error}`));
     res.on('error', (error) => logError(`Generic fileserver response error: ${error}`));
 
     // A page on any site can aim requests at a loopback port; its Host tells a rebinding attack apart.
-    if (!this.opts.acceptRemote() && !isLoopbackHost(req.headers.host)) {
+    if (!this.#opts.acceptRemote() && !isLoopbackHost(req.headers.host)) {
       return endEmpty(res, 403);
     }
     const method = (req.method ?? 'GET').toUpperCase();
@@ -77,7 +88,7 @@ export class FileServer {
       res.setHeader('Access-Control-Max-Age', '600');
       return endEmpty(res, 204);
     }
-    if (WRITE_METHODS.has(method) && !secretMatches(this.opts.secret(), req.headers[FILE_SERVER_SECRET_HEADER])) {
+    if (WRITE_METHODS.has(method) && !this.#secretMatches(req.headers[FILE_SERVER_SECRET_HEADER])) {
       return endEmpty(res, 403);
     }
 
@@ -160,12 +171,8 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-function secretMatches(secret: string | undefined, given: string | string[] | undefined): boolean {
-  if (!secret || typeof given !== 'string') { return false; }
-  // Digests have equal lengths, so the comparison takes the same time whatever was sent.
-  const a = crypto.createHash('sha256').update(secret).digest();
-  const b = crypto.createHash('sha256').update(given).digest();
-  return crypto.timingSafeEqual(a, b);
+function digest(text: string): Buffer {
+  return crypto.createHash('sha256').update(text, 'utf8').digest();
 }
 
 /** Ends an answer with a status and an empty body (every refusal of the file server looks like this). */

@@ -338,7 +338,12 @@ export class SocketClient {
   }
 
   #hold(socket: ClientSocket, withErrors: boolean): void {
-    this.unlisten();
+    if (this.client.socket === socket) {
+      // Routing the held connection again must not count as losing it.
+      this.#unroute(socket);
+    } else {
+      this.unlisten();
+    }
     const leftover = handshaken.get(socket);
     if (leftover) {
       handshaken.delete(socket);

@@ -36,15 +36,3 @@ export async function writeFileSafe(filePath: string, data: string | Uint8Array,
     throw error;
   }
 }
-
-/** A small serial queue, so that overlapping saves of one file land in the order they were asked for. */
-export class SaveQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  /** Runs `job` after every job pushed before it has ended; resolves or rejects with the job's outcome. */
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job, job);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}

@@ -143,11 +143,13 @@ export class ObjectParser<P = any> extends ObjectParserProp<P> {
 export class ObjectParserPropNone<P> implements IObjectParserProp<P> {
   prop<L extends string>(label: L, func: (prop: Member<P, L>) => void, optional?: boolean): IObjectParserProp<Member<P, L>>;
   prop<L extends string>(label: L, optional?: boolean): IObjectParserProp<Member<P, L>>;
-  prop(): IObjectParserProp<any> { return new ObjectParserPropNone<any>(); }
-  map(): this { return this; }
-  mapRaw(): this { return this; }
-  array(): this { return this; }
-  arrayRaw(): this { return this; }
+  prop(_label: string, _funcOrOptional?: ((prop: any) => void) | boolean, _optional?: boolean): IObjectParserProp<any> {
+    return new ObjectParserPropNone<any>();
+  }
+  map(_func: (item: IObjectParserProp<Values<P>>, label: string, map: P) => void): this { return this; }
+  mapRaw(_func: (item: Values<P>, label: string, map: P) => void): this { return this; }
+  array(_func: (item: IObjectParserProp<Element<P>>, index: number, array: P) => void): this { return this; }
+  arrayRaw(_func: (item: Element<P>, index: number, array: P) => void): this { return this; }
 }
 
 function noop(): void { /* problems are silent without a callback */ }

@@ -2,6 +2,10 @@
 import type { BackIn, BackOut } from '../types';
 import type { DialogState, DialogStateTemplate } from '../../dialog/interfaces';
 import type { LogEntry } from '../../Log/interface';
+import type {
+  GameOfTheDay, PlatformAppPaths, GetLoggerInitDataResponse, GetMainInitDataResponse, GetRendererExtensionInfoResponse,
+  GetRendererInitDataResponse, GetRendererLoadedDataResponse, InitEventData, RunCommandResult,
+} from '../appData';
 
 /** A file-type filter of a native file dialog. */
 export interface FileFilter {
@@ -44,9 +48,47 @@ export interface CoreBackIn {
   [BackIn.NEW_DIALOG_RESPONSE]: (dialogId: string, code: string) => void;
   /** One-way: the dialog closed by the button at `buttonIdx`, or by cancellation (its cancel index). */
   [BackIn.DIALOG_RESPONSE]: (dialog: DialogState, buttonIdx: number) => void;
+  /** The finished start-up phases; each later one follows as INIT_EVENT to this client. The first call starts initialisation. */
+  [BackIn.INIT_LISTEN]: () => InitEventData;
+  /** Everything a window needs right after its socket connects. */
+  [BackIn.GET_RENDERER_INIT_DATA]: () => GetRendererInitDataResponse;
+  /** The window's data once the database is open; also starts the feeds and the platform path refresh. */
+  [BackIn.GET_RENDERER_LOADED_DATA]: () => GetRendererLoadedDataResponse;
+  /** Contributions and settings of the scanned extensions. */
+  [BackIn.GET_RENDERER_EXTENSION_INFO]: () => GetRendererExtensionInfoResponse;
+  [BackIn.GET_MAIN_INIT_DATA]: () => GetMainInitDataResponse;
+  [BackIn.GET_LOGGER_INIT_DATA]: () => GetLoggerInitDataResponse;
+  /** Opens the logs window, or restarts it when it has stopped. */
+  [BackIn.OPEN_LOGS_WINDOW]: () => void;
+  /** Uploads the log (user name masked); answers the view address, none when the service gave no id. */
+  [BackIn.UPLOAD_LOG]: () => string | undefined;
+  /** The diagnostics report as a Markdown code block. */
+  [BackIn.FETCH_DIAGNOSTICS]: () => string;
+  /** Quits and hands over to the manager program. */
+  [BackIn.OPEN_CORVALE_MANAGER]: () => void;
+  /** Reloads the extensions before a window reload; QUIT is ignored until a second after. */
+  [BackIn.PREP_RELOAD_WINDOW]: () => void;
+  /** Runs a command that an extension registered. */
+  [BackIn.RUN_COMMAND]: (command: string, args?: unknown[]) => RunCommandResult;
+  /** Clears the WinINet cache (Windows only). */
+  [BackIn.CLEAR_WININET_CACHE]: () => void;
 }
 
 export interface CoreBackOut {
+  /** A start-up phase has finished (one phase number, as text). */
+  [BackOut.INIT_EVENT]: (data: InitEventData) => void;
+  /** Shows an alert with the text in the window. */
+  [BackOut.OPEN_ALERT]: (text: string) => void;
+  /** The update feed's text. */
+  [BackOut.UPDATE_FEED]: (text: string) => void;
+  /** A replacement game-of-the-day list. */
+  [BackOut.UPDATE_GOTD]: (list: GameOfTheDay[]) => void;
+  /** The refreshed, de-duplicated platform application paths. */
+  [BackOut.UPDATE_PLATFORM_APP_PATHS]: (paths: PlatformAppPaths) => void;
+  /** The view address of the uploaded log, none when the service gave no id. */
+  [BackOut.UPLOAD_LOG]: (url: string | undefined) => void;
+  /** The result of a RUN_COMMAND, to the requesting client. */
+  [BackOut.RUN_COMMAND]: (result: RunCommandResult) => void;
   /** The last message of the back process's exit. */
   [BackOut.QUIT]: () => void;
   /** A new log entry and its index in the back's log, to every client. */

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSeededArchive } from '../../../test/fixtures/library';
+import { CorvaleArchive, newGameSearch, newSubfilter, type GameSearch } from '@cvarchive/corvale-archive';
+
+let archive: CorvaleArchive;
+let cleanup: () => void;
+
+// Every test gets a fresh library: these tests change it.
+beforeEach(async () => { ({ archive, cleanup } = await openSeededArchive()); });
+afterEach(() => cleanup());
+
+const byText = (text: string): GameSearch => ({ ...newGameSearch(), limit: 1000, slim: true, filter: { ...newSubfilter(), whitelist: { generic: [text] } } });
+const byTag = (tag: string): GameSearch => ({ ...newGameSearch(), limit: 1000, slim: true, filter: { ...newSubfilter(), exactWhitelist: { tags: [tag] } } });
+const ids = async (s: GameSearch) => (await archive.searchGames(s)).map(g => g.id).sort();
+
+describe('games', () => {
+  test('findGame gives the game with its relations, null for an unknown id', async () => {
+    const game = await archive.findGame('g01');
+    assert.ok(game);
+    assert.equal(game.title, 'Alpha Quest');
+    assert.deepEqual(game.addApps?.map(a => [a.id, a.parentGameId, a.name]), [['g01-app', 'g01', 'Manual']]);
+    assert.equal(game.gameData?.length, 1);
+    assert.equal(game.activeDataId, game.gameData?.[0].id);
+    assert.equal(game.activeDataOnDisk, true);
+    assert.deepEqual(game.detailedTags?.map(t => [t.name, t.category]), [['Action', 'genre'], ['Adventure', 'genre']]);
+    assert.deepEqual(game.detailedPlatforms?.map(p => p.name), ['Flash']);
+    assert.equal(await archive.findGame('nope'), null);
+  });
+
+  test('saveGame inserts a new game, creating unknown tags and platforms', async () => {
+    const saved = await archive.saveGame({ id: 'new-1', title: 'Brand New', tags: ['Action', 'Brand Tag'], platforms: ['Flash', 'Ruby'], primaryPlatform: 'Ruby' });
+    assert.equal(saved.title, 'Brand New');
+    assert.deepEqual(saved.tags, ['Action', 'Brand Tag']);
+    assert.deepEqual(saved.platforms, ['Ruby', 'Flash']);
+    assert.ok(await archive.findTag('brand tag'));
+    assert.ok(await archive.findPlatform('Ruby'));
+    assert.equal(await archive.countGames(), 21);
+    assert.equal((await archive.findTag('Action'))?.id, saved.detailedTags?.find(t => t.name === 'Action')?.id);
+  });
+
+  test('saveGame keeps the text index in step with the title', async () => {
+    archive.setPlanMode('index');
+    const game = await archive.findGame('g17');
+    assert.ok(game);
+    await archive.saveGame({ ...game, title: 'Quantum Leapfrog' });
+    assert.deepEqual(await ids(byText('leapfrog')), ['g17']);
+    assert.deepEqual(await ids(byText('november')), []);
+    await archive.deleteGame('g17');
+    assert.deepEqual(await ids(byText('leapfrog')), []);
+  });
+
+  test('saveGames takes older records: tag records, a platform text, application path and command', async () => {
+    const tag = await archive.findTag('Puzzle');
+    assert.ok(tag);
+    const legacy = {
+      id: 'legacy-1', title: 'Old Game', tags: [tag, { name: 'Fresh Legacy Tag' }], platform: 'Java',
+      applicationPath: 'Software\\Java\\startJava.bat', launchCommand: 'http://www.example.net/old.jar',
+      broken: false, extreme: false, orderTitle: '', placeholder: false, parentGameId: 'legacy-1',
+      addApps: [] as Array<Record<string, unknown>>,
+    };
+    legacy.addApps.push({ id: 'legacy-app', name: 'Extras', applicationPath: ':extras:', launchCommand: 'Old', parentGame: legacy });
+    await archive.saveGames([legacy]);
+    const game = await archive.findGame('legacy-1');
+    assert.ok(game);
+    assert.deepEqual(game.tags, ['Fresh Legacy Tag', 'Puzzle']);
+    assert.deepEqual([game.primaryPlatform, game.platforms], ['Java', ['Java']]);
+    assert.equal(game.legacyApplicationPath, 'Software\\Java\\startJava.bat');
+    assert.equal(game.legacyLaunchCommand, 'http://www.example.net/old.jar');
+    assert.deepEqual(game.addApps?.map(a => [a.id, a.parentGameId]), [['legacy-app', 'legacy-1']]);
+  });
+
+  test('a failing bulk save stores none of its games', async () => {
+    await assert.rejects(archive.saveGames([{ id: 'ok-1', title: 'Fine', tags: ['Made Up'] }, { id: '', title: 'Broken' }]), /identifier is empty/);
+    assert.equal(await archive.countGames(), 20);
+    assert.equal(await archive.findGame('ok-1'), null);
+    assert.equal(await archive.findTag('Made Up'), null);
+  });
+
+  test('deleteGame removes the game, its additional applications and its tag links', async () => {
+    await archive.deleteGame('g01');
+    assert.equal(await archive.findGame('g01'), null);
+    assert.equal(await archive.findAddAppById('g01-app'), null);
+    assert.deepEqual(await ids(byTag('Action')), ['g03', 'g07', 'g08', 'g13', 'g19']);
+    const [action] = await archive.searchTagSuggestions('Action', []);
+    assert.equal(action.gamesCount, 5);
+    assert.equal(await archive.countGames(), 19);
+  });
+
+  test('play statistics', async () => {
+    await archive.addGamePlaytime('g02', 12.5);
+    let game = await archive.findGame('g02');
+    assert.deepEqual([game?.playtime, game?.playCounter], [12.5, 1]);
+    assert.ok(game?.lastPlayed);
+    await archive.clearPlaytimeTrackingById('g02');
+    game = await archive.findGame('g02');
+    assert.deepEqual([game?.playtime, game?.playCounter, game?.lastPlayed], [0, 0, '']);
+    await archive.clearPlaytimeTracking();
+    assert.equal(await archive.searchGamesTotal({ ...newGameSearch(), filter: { ...newSubfilter(), higherThan: { playcount: 0 } } }), 0);
+    await assert.rejects(archive.addGamePlaytime('nope', 1), /Game not found/);
+  });
+
+  test('searchGamesWithTag finds games by any name of the tag', async () => {
+    assert.deepEqual((await archive.searchGamesWithTag('scary')).map(g => g.id), ['g04', 'g15']);
+  });
+});
+
+describe('game data and additional applications', () => {
+  test('create, find, save and delete a pack record', async () => {
+    const created = await archive.createGameData({ gameId: 'g02', title: 'Pack', dateAdded: '2024-01-01T00:00:00.000Z', sha256: 'cd'.repeat(32), crc32: 0, size: 5, presentOnDisk: false, applicationPath: 'a.exe', launchCommand: 'x' });
+    assert.ok(created.id > 0);
+    assert.equal(created.path, undefined);
+    const saved = await archive.saveGameData({ ...created, presentOnDisk: true, path: 'g02-1704067200000.zip', parameters: '-extract' });
+    assert.deepEqual([saved.presentOnDisk, saved.path, saved.parameters], [true, 'g02-1704067200000.zip', '-extract']);
+    assert.deepEqual((await archive.findGameData('g02')).map(d => d.id), [created.id]);
+    assert.deepEqual(await archive.findGameDataById(created.id), saved);
+    await archive.deleteGameData(created.id);
+    assert.equal(await archive.findGameDataById(created.id), null);
+  });
+
+  test('createAddApp needs an existing game', async () => {
+    const app = await archive.createAddApp({ parentGameId: 'g02', name: 'Help', applicationPath: ':message:', launchCommand: 'Hi', autoRunBefore: true, waitForExit: false });
+    assert.equal((await archive.findAddAppById(app.id))?.autoRunBefore, true);
+    await assert.rejects(archive.createAddApp({ parentGameId: 'nope', name: 'x' }), /no game has the identifier "nope"/);
+  });
+});
+
+describe('tags, categories and platforms', () => {
+  test('findTag by any alias in any case; findAllTags with aliases', async () => {
+    const horror = await archive.findTag('SCARY');
+    assert.deepEqual([horror?.name, horror?.aliases, horror?.category], ['Horror', ['Horror', 'Scary'], 'warning']);
+    assert.equal((await archive.findTagById(horror?.id ?? -1))?.name, 'Horror');
+    assert.equal((await archive.findAllTags()).length, 8);
+    assert.equal(await archive.findTag('nothing'), null);
+    assert.equal(await archive.findTagById(9999), null);
+  });
+
+  test('createTag refuses a name in use; saveTag refuses an alias of another tag', async () => {
+    await assert.rejects(archive.createTag('action'), /already exists/);
+    const tag = await archive.createTag('Stealth', 'genre');
+    assert.equal(tag.category, 'genre');
+    await assert.rejects(archive.saveTag({ ...tag, aliases: ['Stealth', 'Scary'] }), /"Scary" already belongs to the tag "Horror"/);
+    const saved = await archive.saveTag({ ...tag, name: 'Sneaking', aliases: ['Stealth'], category: 'brand new category', description: 'Quiet' });
+    assert.deepEqual([saved.name, saved.aliases, saved.category, saved.description], ['Sneaking', ['Sneaking', 'Stealth'], 'brand new category', 'Quiet']);
+    assert.ok((await archive.findAllTagCategories()).some(c => c.name === 'brand new category'));
+  });
+
+  test('mergeTags moves games and aliases to the surviving tag', async () => {
+    const merged = await archive.mergeTags('Retro', 'Space');
+    assert.equal(merged.name, 'Space');
+    assert.deepEqual(merged.aliases, ['Space', 'Retro']);
+    assert.equal((await archive.findTag('Retro'))?.id, merged.id);
+    assert.deepEqual(await ids(byTag('Space')), ['g05', 'g06', 'g07', 'g10', 'g16', 'g18']);
+    assert.deepEqual((await archive.findGame('g05'))?.tags, ['Space']);
+    const [space] = await archive.searchTagSuggestions('Space', []);
+    assert.equal(space.gamesCount, 6);
+    await assert.rejects(archive.mergeTags('Space', 'Retro'), /into itself/);
+    await assert.rejects(archive.mergeTags('Nope', 'Space'), /Tag not found: "Nope"/);
+  });
+
+  test('deleteTag removes the tag from every game', async () => {
+    await archive.deleteTag('Horror');
+    assert.equal(await archive.findTag('Scary'), null);
+    assert.deepEqual((await archive.findGame('g04'))?.tags, ['Adventure']);
+    assert.deepEqual(await ids(byTag('Horror')), []);
+    await assert.rejects(archive.deleteTag('Horror'), /Tag not found/);
+  });
+
+  test('tag categories: -1 creates, an existing id updates, names stay unique', async () => {
+    const created = await archive.saveTagCategory({ id: -1, name: 'series', color: '#00FF00' });
+    assert.ok(created.id > 0);
+    assert.deepEqual(await archive.findTagCategoryById(created.id), { id: created.id, name: 'series', color: '#00FF00', description: '' });
+    const updated = await archive.saveTagCategory({ ...created, color: '#0000FF', description: 'Series' });
+    assert.equal(updated.color, '#0000FF');
+    await assert.rejects(archive.saveTagCategory({ id: -1, name: 'GENRE', color: '#000000' }), /already exists/);
+    await assert.rejects(archive.saveTagCategory({ id: 9999, name: 'ghost', color: '#000000' }), /not found/);
+    assert.equal(await archive.findTagCategoryById(9999), null);
+    const again = await archive.createTagCategory({ name: 'other', color: '#111111' });
+    assert.ok(again.id > created.id);
+  });
+
+  test('platforms', async () => {
+    const flash = await archive.findPlatform('flash');
+    assert.equal(flash?.name, 'Flash');
+    assert.equal((await archive.findPlatformById(flash?.id ?? -1))?.name, 'Flash');
+    assert.deepEqual((await archive.findAllPlatforms()).map(p => p.name), ['Flash', 'HTML5', 'Java', 'Shockwave']);
+    const created = await archive.createPlatform('  Unity ');
+    assert.deepEqual([created.name, created.aliases], ['Unity', ['Unity']]);
+    await assert.rejects(archive.createPlatform('UNITY'), /already exists/);
+  });
+});
+
+describe('database object', () => {
+  test('calls before loadDatabase fail clearly', async () => {
+    const fresh = new CorvaleArchive();
+    await assert.rejects(fresh.countGames(), /The game database is not open/);
+  });
+
+  test('debug logging reaches subscribers', async () => {
+    const lines: string[] = [];
+    archive.loggerSusbcribe((error, line) => { if (!error && line) { lines.push(line); } });
+    archive.enableDebug();
+    await archive.searchGames(byTag('Action'));
+    assert.ok(lines.some(l => l.startsWith('searchGames took')));
+  });
+
+  test('metadata updates not built yet say so', async () => {
+    await assert.rejects(archive.updateApplyGames({ games: [] }, 'source'), /not supported yet \(updateApplyGames\)/);
+  });
+
+  test('optimizeDatabase keeps every game findable', async () => {
+    await archive.optimizeDatabase();
+    archive.setPlanMode('index');
+    assert.deepEqual(await ids(byText('papa')), ['g19']);
+    assert.equal(await archive.countGames(), 20);
+  });
+});

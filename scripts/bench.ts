@@ -1,0 +1,191 @@
+// Benchmark of the game database on a large generated library:
+//   npm run bench [-- --games N] [--root folder] [--runs R]
+// For each case it prints our median time and, measured in the same run on the same file, the
+// plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { CorvaleArchive, newSubfilter, type GameSearch } from '@cvarchive/corvale-archive';
+import { generateDemoLibrary } from './demo-root';
+
+const PAGE = 250;
+
+interface Options { games: number; root: string; runs: number }
+
+function parseArgs(argv: string[]): Options {
+  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15 };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--games') { opts.games = Number(argv[++i]); }
+    else if (a === '--root') { opts.root = path.resolve(argv[++i]); }
+    else if (a === '--runs') { opts.runs = Number(argv[++i]); }
+    else { throw new Error(`Unknown option ${a}`); }
+  }
+  if (!Number.isInteger(opts.games) || opts.games < 1000) { throw new Error('--games needs a whole number of at least 1000'); }
+  if (!Number.isInteger(opts.runs) || opts.runs < 1) { throw new Error('--runs needs a whole number of at least 1'); }
+  return opts;
+}
+
+async function median(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
+  for (let i = 0; i < Math.min(2, runs); i++) { await fn(); }
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const fmt = (ms: number | null) => ms === null ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
+const ratio = (a: number | null, b: number | null) => a === null || b === null || b === 0 ? '-' : (a / b).toFixed(2) + 'x';
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
+  let reuse = false;
+  if (fs.existsSync(dbPath)) {
+    try {
+      const probe = new Database(dbPath, { readonly: true });
+      reuse = (probe.prepare('SELECT COUNT(*) AS n FROM game').get() as { n: number }).n === opts.games;
+      probe.close();
+    } catch { reuse = false; }
+  }
+  if (!reuse) {
+    console.log(`Building a ${opts.games}-game library in ${opts.root} ...`);
+    generateDemoLibrary(opts.root, { games: opts.games, progress: line => console.log(line) });
+  } else {
+    console.log(`Reusing the ${opts.games}-game library in ${opts.root}`);
+  }
+
+  const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
+  const archive = new CorvaleArchive();
+  archive.loadDatabase(dbPath);
+  // The floor queries run on a connection of their own, read-only, on the same file.
+  const raw = new Database(dbPath, { readonly: true });
+  raw.pragma('cache_size = -65536');
+
+  const slimCols = `game.id, game.title, game.primaryPlatform, game.developer, game.publisher, game.logoPath, game.screenshotPath,
+    (SELECT json_group_array(t.name ORDER BY t.name) FROM game_tag gt JOIN tag t ON t.id = gt.tagId WHERE gt.gameRid = game.rid) AS tags`;
+  const base = (await archive.parseUserSearchInput('')).search;
+  const slim = (s: Partial<GameSearch>): GameSearch => ({ ...structuredClone(base), slim: true, limit: PAGE, ...s });
+
+  const total = (raw.prepare('SELECT COUNT(*) AS n FROM game').get() as { n: number }).n;
+  const index = await archive.searchGamesIndex(slim({}));
+  const deep = index[Math.floor(index.length * 0.9)];
+  const deepRow = raw.prepare('SELECT rn FROM (SELECT id, row_number() OVER (ORDER BY title, id) AS rn FROM game) WHERE id = ?').get(deep.id) as { rn: number };
+  const deepOffset = { value: deep.orderVal, gameId: deep.id, title: deep.title };
+
+  // Terms and tags picked from the library itself so the cases mean the same on any seed.
+  const commonWord = 'dragon';
+  const rareWord = (raw.prepare("SELECT series FROM game WHERE series LIKE '% Saga 9%' LIMIT 1").get() as { series: string } | undefined)?.series ?? 'Saga 999';
+  const tagRow = raw.prepare('SELECT t.id, t.name, t.gamesCount FROM tag t ORDER BY t.gamesCount DESC LIMIT 1 OFFSET 40').get() as { id: number; name: string; gamesCount: number };
+  const hidden = raw.prepare('SELECT id, name FROM tag ORDER BY gamesCount DESC LIMIT 50 OFFSET 100').all() as { id: number; name: string }[];
+  const platformRow = raw.prepare("SELECT id, name, gamesCount FROM platform WHERE name = 'Shockwave'").get() as { id: number; name: string; gamesCount: number };
+
+  const like = (w: string) => '%' + w + '%';
+  const textWhere = "(title LIKE @p OR alternateTitles LIKE @p OR developer LIKE @p OR publisher LIKE @p OR series LIKE @p)";
+  const ftsQuery = (w: string) => '"' + w.replace(/"/g, '""') + '"';
+
+  type Case = { name: string; ours: () => unknown; floor: Array<() => unknown>; naive?: () => unknown; runs?: number };
+  const q = (sql: string) => raw.prepare(sql);
+  const firstPage = q(`SELECT ${slimCols} FROM game ORDER BY title, id LIMIT ${PAGE}`);
+  const keysetPage = q(`SELECT ${slimCols} FROM game WHERE (title, id) > (?, ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const offsetPage = q(`SELECT ${slimCols} FROM game ORDER BY title, id LIMIT ${PAGE} OFFSET ?`);
+  const indexFloor = q(`SELECT title, id FROM (SELECT title, id, row_number() OVER (ORDER BY title, id) AS rn FROM game) WHERE rn % ${PAGE} = 0`);
+  const countFloor = q('SELECT COUNT(*) FROM game');
+  const textLike = q(`SELECT ${slimCols} FROM game WHERE ${textWhere} ORDER BY title, id LIMIT ${PAGE}`);
+  const textFts = q(`SELECT ${slimCols} FROM game WHERE rid IN (SELECT rowid FROM game_fts WHERE game_fts MATCH ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const tagIn = q(`SELECT ${slimCols} FROM game WHERE rid IN (SELECT gameRid FROM game_tag WHERE tagId = ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const tagExists = q(`SELECT ${slimCols} FROM game WHERE EXISTS (SELECT 1 FROM game_tag g2 WHERE g2.gameRid = game.rid AND g2.tagId = ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const hiddenIds = JSON.stringify(hidden.map(h => h.id));
+  const blackFloor = q(`SELECT ${slimCols} FROM game WHERE NOT EXISTS (SELECT 1 FROM game_tag g2 WHERE g2.gameRid = game.rid
+    AND g2.tagId IN (SELECT value FROM json_each(?))) ORDER BY title, id LIMIT ${PAGE}`);
+  const platIn = q(`SELECT ${slimCols} FROM game WHERE rid IN (SELECT gameRid FROM game_platform WHERE platformId = ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const platExists = q(`SELECT ${slimCols} FROM game WHERE EXISTS (SELECT 1 FROM game_platform g2 WHERE g2.gameRid = game.rid AND g2.platformId = ?) ORDER BY title, id LIMIT ${PAGE}`);
+  const randomFloor = q(`SELECT ${slimCols} FROM game ORDER BY random() LIMIT 60`);
+
+  const text = (w: string) => slim({ filter: { ...newSubfilter(), whitelist: { generic: [w] } } });
+  const cases: Case[] = [
+    { name: 'first page, 250 slim games by title', ours: () => archive.searchGames(slim({})), floor: [() => firstPage.all()], naive: () => offsetPage.all(0) },
+    {
+      name: `page at 90 % depth (row ${deepRow.rn})`, ours: () => archive.searchGames(slim({ offset: deepOffset })),
+      floor: [() => keysetPage.all(deep.orderVal, deep.id)], naive: () => offsetPage.all(deepRow.rn), runs: Math.max(3, Math.floor(opts.runs / 3)),
+    },
+    { name: 'page index of the whole library', ours: () => archive.searchGamesIndex(slim({})), floor: [() => indexFloor.all()], runs: Math.max(3, Math.floor(opts.runs / 3)) },
+    { name: 'total', ours: () => archive.searchGamesTotal(slim({})), floor: [() => countFloor.get()] },
+    { name: `text search "${commonWord}" (common)`, ours: () => archive.searchGames(text(commonWord)), floor: [() => textLike.all({ p: like(commonWord) }), () => textFts.all(ftsQuery(commonWord))] },
+    { name: `text search "${rareWord}" (rare)`, ours: () => archive.searchGames(text(rareWord)), floor: [() => textLike.all({ p: like(rareWord) }), () => textFts.all(ftsQuery(rareWord))] },
+    {
+      name: `tag white list "${tagRow.name}" (${tagRow.gamesCount} games)`,
+      ours: () => archive.searchGames(slim({ filter: { ...newSubfilter(), exactWhitelist: { tags: [tagRow.name] } } })),
+      floor: [() => tagIn.all(tagRow.id), () => tagExists.all(tagRow.id)],
+    },
+    {
+      name: '50-tag black list (hidden tags)',
+      ours: () => archive.searchGames(slim({ filter: { ...newSubfilter(), subfilters: [{ ...newSubfilter(), matchAny: true, exactBlacklist: { tags: hidden.map(h => h.name) } }] } })),
+      floor: [() => blackFloor.all(hiddenIds)],
+    },
+    {
+      name: `title order, platform "${platformRow.name}" (${platformRow.gamesCount} games)`,
+      ours: () => archive.searchGames(slim({ filter: { ...newSubfilter(), exactWhitelist: { platforms: [platformRow.name] } } })),
+      floor: [() => platIn.all(platformRow.id), () => platExists.all(platformRow.id)],
+    },
+    { name: 'random 60 games', ours: () => archive.searchGamesRandom(slim({}), 60), floor: [() => randomFloor.all()] },
+  ];
+
+  const lines: string[] = [];
+  const head = `${'case'.padEnd(52)} ${'ours ms'.padStart(9)} ${'floor ms'.padStart(9)} ${'ours/floor'.padStart(10)} ${'OFFSET ms'.padStart(10)} ${'OFFSET/ours'.padStart(11)}`;
+  console.log(`\n${total} games, median of ${opts.runs} runs (fewer for the slow cases)\n`);
+  console.log(head);
+  console.log('-'.repeat(head.length));
+  const results: Array<{ name: string; ours: number; floor: number }> = [];
+  for (const c of cases) {
+    const runs = c.runs ?? opts.runs;
+    const ours = await median(runs, c.ours);
+    let floor = Infinity;
+    for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
+    const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
+    results.push({ name: c.name, ours, floor });
+    const line = `${c.name.padEnd(52)} ${fmt(ours).padStart(9)} ${fmt(floor).padStart(9)} ${ratio(ours, floor).padStart(10)} ${fmt(naive).padStart(10)} ${ratio(naive, ours).padStart(11)}`;
+    console.log(line);
+    lines.push(line);
+  }
+
+  // A full browse: every page of the library in title order, by keyset.
+  const browseStart = performance.now();
+  let offset: GameSearch['offset'];
+  let pages = 0;
+  for (const row of [...index, null]) {
+    await archive.searchGames(slim({ offset }));
+    pages++;
+    if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
+  }
+  const browseMs = performance.now() - browseStart;
+  const rssMb = process.memoryUsage().rss / 1024 / 1024;
+
+  const first = results[0].ours;
+  const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
+  const get = (prefix: string) => results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
+  console.log('-'.repeat(head.length));
+  console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
+  const checks: Array<[string, boolean]> = [
+    [`first page ${fmt(first)} ms <= 10`, first <= 10],
+    [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
+    [`index ${fmt(get('page index'))} ms <= 150`, get('page index') <= 150],
+    [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
+    [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
+    [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
+    [`open ${fmt(openMs)} ms <= 300`, openMs <= 300],
+    [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
+  ];
+  console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+  raw.close();
+  archive.close();
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});

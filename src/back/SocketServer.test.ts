@@ -1,0 +1,473 @@
+import { describe, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { WebSocket } from 'ws';
+import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
+import { BackIn, BackOut } from '@shared/back/types';
+import { api_register } from '@shared/socket/SocketAPI';
+import { server_add_client, server_request } from '@shared/socket/SocketServer';
+import { SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
+import { isBackOutContext } from './SocketServerMiddleware';
+
+const SECRET = '0123456789abcdef'.repeat(256);
+const HOST = '127.0.0.1';
+const Ws = WebSocket as unknown as SocketConstructor;
+
+/** Waits for a condition, polling between turns of the event loop (works with mocked timers too). */
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!condition()) {
+    if (Date.now() > deadline) { throw new Error(`Gave up waiting for ${what}`); }
+    await new Promise(resolve => setImmediate(resolve));
+  }
+}
+
+function urlOf(server: SocketServer<any, any>): string {
+  return `ws://${HOST}:${server.port}`;
+}
+
+async function startBack(t: TestContext, server = new SocketServer<any, any>()): Promise<SocketServer<any, any>> {
+  server.setSecret(SECRET);
+  await server.listen(0, 0, HOST);
+  t.after(async () => {
+    await server.close().catch(() => undefined);
+    for (const record of server.clients.clients) { record.socket?.terminate(); }
+  });
+  return server;
+}
+
+async function connectClient(t: TestContext, server: SocketServer<any, any>): Promise<SocketClient> {
+  const client = new SocketClient(Ws);
+  const socket = await SocketClient.connect(Ws, urlOf(server), SECRET);
+  client.setSocket(socket);
+  t.after(() => { client.allowDeath(); client.disconnect(); });
+  return client;
+}
+
+/** A raw connection that records every frame and its close. */
+function rawClient(t: TestContext, url: string) {
+  const socket = new WebSocket(url);
+  const frames: Array<string | Buffer> = [];
+  let closed = false;
+  socket.on('message', (data, isBinary) => { frames.push(isBinary ? data as Buffer : data.toString()); });
+  socket.on('close', () => { closed = true; });
+  socket.on('error', () => undefined);
+  t.after(() => socket.terminate());
+  const opened = new Promise<void>((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject); });
+  return { socket, frames, opened, isClosed: () => closed };
+}
+
+function quiet(t: TestContext) {
+  return {
+    log: t.mock.method(console, 'log', () => undefined),
+    error: t.mock.method(console, 'error', () => undefined),
+    warn: t.mock.method(console, 'warn', () => undefined),
+  };
+}
+
+const printed = (mock: { mock: { calls: Array<{ arguments: unknown[] }> } }) => mock.mock.calls.map(c => c.arguments.map(String).join(' '));
+
+/** Loosely typed sends, so these tests do not depend on what other areas declare for a type. */
+const looseRequest = (client: SocketClient, type: number, ...args: unknown[]) => server_request(client.client, type, args);
+type LooseServer = {
+  broadcast(type: number, ...args: unknown[]): Promise<void>;
+  send(client: unknown, type: number, ...args: unknown[]): Promise<void>;
+};
+const loose = (server: SocketServer<any, any>) => server as unknown as LooseServer;
+
+describe('handshake', () => {
+  test('the secret admits a client: "auth successful", then ids 0, 1 in order of admission', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const first = rawClient(t, urlOf(server));
+    await first.opened;
+    first.socket.send(SECRET);
+    await until(() => first.frames.length === 1, 'auth reply');
+    assert.deepEqual(first.frames, ['auth successful']);
+    await connectClient(t, server);
+    assert.deepEqual(server.clients.clients.map(c => c.id), [0, 1]);
+  });
+
+  const refusals: Array<[string, (socket: WebSocket) => void]> = [
+    ['a secret one character off', (s) => s.send(SECRET.slice(0, -1) + 'x')],
+    ['a shorter text', (s) => s.send('abc')],
+    ['the secret as a binary frame', (s) => s.send(Buffer.from(SECRET), { binary: true })],
+  ];
+  for (const [name, sendFirst] of refusals) {
+    test(`${name} is closed without a frame, and the secret is never printed`, async (t) => {
+      const { log, error, warn } = quiet(t);
+      const server = await startBack(t);
+      const raw = rawClient(t, urlOf(server));
+      await raw.opened;
+      sendFirst(raw.socket);
+      raw.socket.send(JSON.stringify({ id: 0, type: BackIn.KEEP_ALIVE, args: [] }));
+      await until(raw.isClosed, 'close');
+      assert.deepEqual(raw.frames, []);
+      assert.equal(server.clients.clients.length, 0);
+      const output = [...printed(log), ...printed(error), ...printed(warn)].join('\n');
+      assert.ok(!output.includes(SECRET.slice(0, 64)));
+    });
+  }
+
+  test('a server without a secret refuses everyone', async (t) => {
+    const server = new SocketServer();
+    await server.listen(0, 0, HOST);
+    t.after(() => server.close());
+    await assert.rejects(SocketClient.connect(Ws, urlOf(server), ''), { message: 'Failed to authenticate to the back.' });
+  });
+
+  test('a request sent in the same tick as the secret is handled and answered', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    api_register(server.api, 1003, () => 42);
+    const raw = rawClient(t, urlOf(server));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    raw.socket.send(JSON.stringify({ id: 0, type: 1003, args: [] }));
+    await until(() => raw.frames.length === 2, 'answer');
+    assert.deepEqual(raw.frames, ['auth successful', '{"id":0,"result":42}']);
+  });
+});
+
+describe('answers', () => {
+  const cases: Array<[string, (...args: any[]) => unknown, string]> = [
+    ['no handler: the bare id', () => undefined, '{"id":0}'],
+    ['null result', () => null, '{"id":0,"result":null}'],
+    ['thrown text', () => { throw 'User Cancelled'; }, '{"id":0,"error":"User Cancelled"}'],
+    ['thrown error', () => { throw new Error('Failed to download playlist'); }, '{"id":0,"error":"Error: Failed to download playlist"}'],
+    ['unencodable result', () => ({ big: 1n }), '{"id":0,"error":"Failed to encode the answer: TypeError: Do not know how to serialize a BigInt"}'],
+  ];
+  for (const [name, handler, frame] of cases) {
+    test(`${name} gives ${frame}`, async (t) => {
+      quiet(t);
+      const server = await startBack(t);
+      if (name !== 'no handler: the bare id') { api_register(server.api, 1009, handler); }
+      const raw = rawClient(t, urlOf(server));
+      await raw.opened;
+      raw.socket.send(SECRET);
+      raw.socket.send(JSON.stringify({ id: 0, type: '1009', args: ['x'] }));
+      await until(() => raw.frames.length === 2, 'answer');
+      assert.equal(raw.frames[1], frame);
+    });
+  }
+
+  test('the requester gets the value, no value, or the error text itself', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    api_register(server.api, 1009, (_e: SocketMessageEvent, id: string) => (id === 'null' ? null : { id }));
+    api_register(server.api, 1010, () => { throw 'User Cancelled'; });
+    api_register(server.api, 1011, () => { throw new Error('Invalid game'); });
+    const client = await connectClient(t, server);
+    assert.deepEqual(await looseRequest(client, 1009, 'a'), { id: 'a' });
+    assert.equal(await looseRequest(client, 1009, 'null'), null);
+    assert.equal(await looseRequest(client, BackIn.UNKNOWN), undefined);
+    await assert.rejects(looseRequest(client, 1010), (error: unknown) => error === 'User Cancelled');
+    await assert.rejects(looseRequest(client, 1011), (error: unknown) => error === 'Error: Invalid game');
+  });
+
+  test('malformed frames are printed and dropped without an answer; the connection goes on', async (t) => {
+    const { error } = quiet(t);
+    const server = await startBack(t);
+    api_register(server.api, 1003, () => 'alive');
+    const raw = rawClient(t, urlOf(server));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    for (const frame of ['not json', '5', '{"id":"1","type":1001,"args":[]}', '{"id":2,"type":true,"args":{}}']) {
+      raw.socket.send(frame);
+    }
+    raw.socket.send('{"id":3,"type":1003,"args":[]}');
+    await until(() => raw.frames.length === 2, 'answer');
+    assert.deepEqual(raw.frames, ['auth successful', '{"id":3,"result":"alive"}']);
+    const errors = printed(error);
+    assert.equal(errors.filter(e => e.startsWith('Failed to parse message data.')).length, 1);
+    assert.equal(errors.filter(e => e.startsWith('Failed to validate message data.')).length, 3);
+    assert.ok(errors.some(e => e.includes('Message is incorrectly formatted. "id" is not of type "number" (it is "string").')));
+  });
+
+  test('an answer with an unknown id is printed; one settles the back\'s request only once', async (t) => {
+    const { error } = quiet(t);
+    const server = await startBack(t);
+    const raw = rawClient(t, urlOf(server));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    await until(() => server.clients.clients.length === 1, 'admission');
+    const record = server.clients.clients[0];
+    const asked = server.request(record, BackOut.OPEN_OPEN_DIALOG, { title: 'Pick' });
+    await until(() => raw.frames.length === 2, 'request');
+    assert.equal(raw.frames[1], '{"id":0,"type":4,"args":[{"title":"Pick"}]}');
+    raw.socket.send('{"id":0,"result":["/a"]}');
+    raw.socket.send('{"id":0,"result":["/b"]}');
+    assert.deepEqual(await asked, ['/a']);
+    await until(() => printed(error).length > 0, 'unknown id print');
+    assert.deepEqual(printed(error), [
+      'Received a response with an ID that does not match any sent request from that client! (response id: 0, client id: 0)',
+    ]);
+  });
+});
+
+describe('port search', () => {
+  function occupy(t: TestContext, port: number): Promise<NetServer> {
+    const blocker = createNetServer();
+    t.after(() => blocker.close());
+    return new Promise((resolve, reject) => {
+      blocker.once('error', reject);
+      blocker.listen(port, HOST, () => resolve(blocker));
+    });
+  }
+
+  test('ports in use are skipped: the first free one of the range is taken', async (t) => {
+    await occupy(t, 23000);
+    await occupy(t, 23001);
+    const server = new SocketServer();
+    await server.listen(23000, 23009, HOST);
+    t.after(() => server.close());
+    assert.equal(server.port, 23002);
+    assert.equal(server.host, HOST);
+  });
+
+  test('with every port taken the failure names the range and port stays -1', async (t) => {
+    await occupy(t, 23010);
+    await occupy(t, 23011);
+    const server = new SocketServer();
+    await assert.rejects(server.listen(23010, 23011, HOST), {
+      message: 'Failed to open server. All attempted ports are already in use (Ports: 23010 - 23011).',
+    });
+    assert.equal(server.port, -1);
+    assert.equal(server.server, undefined);
+    await assert.rejects(startServer(23020, 23019, HOST), {
+      message: 'Failed to open server. All attempted ports are already in use (Ports: 23020 - 23019).',
+    });
+  });
+
+  test('another opening error ends the search at once', async () => {
+    // An address of no local interface: every port would fail the same way, so the error itself shows the stop.
+    await assert.rejects(startServer(23030, 23031, '192.0.2.1'), { code: 'EADDRNOTAVAIL' });
+  });
+
+  test('loopback unless remote clients are accepted', () => {
+    assert.equal(socketHost(false), '127.0.0.1');
+    assert.equal(socketHost(true), undefined);
+  });
+});
+
+describe('serial queues', () => {
+  test('a queued request waits for the one before it; an unqueued one overtakes', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    server.addQueue([1006 as BackIn, 1007 as BackIn]);
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>(resolve => { release = resolve; });
+    api_register(server.api, 1006, async (_e: SocketMessageEvent, name: string) => {
+      order.push(`${name} start`);
+      if (name === 'A') { await gate; }
+      order.push(`${name} end`);
+      return name;
+    });
+    api_register(server.api, 1009, (_e: SocketMessageEvent, name: string) => { order.push(name); return name; });
+    const client = await connectClient(t, server);
+    const a = looseRequest(client, 1006, 'A');
+    const b = looseRequest(client, '1006' as unknown as number, 'B');
+    assert.equal(await looseRequest(client, 1009, 'C'), 'C');
+    assert.deepEqual(order, ['A start', 'C']);
+    release();
+    assert.deepEqual(await Promise.all([a, b]), ['A', 'B']);
+    assert.deepEqual(order, ['A start', 'C', 'A end', 'B start', 'B end']);
+  });
+
+  test('a failing queued handler does not stop its queue', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    server.addQueue([1006 as BackIn]);
+    api_register(server.api, 1006, (_e: SocketMessageEvent, fail: boolean) => { if (fail) { throw new Error('no'); } return 'ok'; });
+    const client = await connectClient(t, server);
+    const first = looseRequest(client, 1006, true);
+    const second = looseRequest(client, 1006, false);
+    await assert.rejects(first, (e: unknown) => e === 'Error: no');
+    assert.equal(await second, 'ok');
+  });
+
+  test('a type in two queues is reported and stays with the earlier queue', async (t) => {
+    const { error } = quiet(t);
+    const server = await startBack(t);
+    server.addQueue([BackIn.SAVE_GAME]);
+    server.addQueue([BackIn.SAVE_GAME, BackIn.SAVE_GAMES]);
+    assert.deepEqual(printed(error), ['A message type MUST NOT appear in more than one queue! (type: "SAVE_GAME")']);
+    assert.equal(server.queues.length, 2);
+    let release!: () => void;
+    const gate = new Promise<void>(resolve => { release = resolve; });
+    api_register(server.api, BackIn.SAVE_GAME, () => gate.then(() => 'game'));
+    api_register(server.api, BackIn.SAVE_GAMES, () => 'games');
+    const client = await connectClient(t, server);
+    const game = looseRequest(client, BackIn.SAVE_GAME);
+    // SAVE_GAMES has the second queue to itself, so it does not wait behind SAVE_GAME.
+    assert.equal(await looseRequest(client, BackIn.SAVE_GAMES), 'games');
+    release();
+    assert.equal(await game, 'game');
+  });
+});
+
+describe('requests to clients', () => {
+  test('dialog and shell requests are answered by the client\'s handlers', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const client = await connectClient(t, server);
+    client.register(BackOut.OPEN_SAVE_DIALOG, (_e, options) => (options.title === 'cancel' ? undefined : '/home/a.json'));
+    client.register(BackOut.OPEN_OPEN_DIALOG, () => ['/x', '/y']);
+    const opened: string[] = [];
+    client.register(BackOut.OPEN_EXTERNAL, async (_e, url) => { opened.push(url); });
+    const record = server.clients.clients[0];
+    assert.equal(await server.showSaveDialogBack(record)({ title: 'Save' }), '/home/a.json');
+    assert.equal(await server.showSaveDialogBack(record)({ title: 'cancel' }), undefined);
+    assert.deepEqual(await server.showOpenDialogFunc(record)({ properties: ['multiSelections'] }), ['/x', '/y']);
+    assert.equal(await server.openExternal(record)('https://example.invalid/'), undefined);
+    assert.deepEqual(opened, ['https://example.invalid/']);
+  });
+
+  test('a request to a client whose connection closes is rejected, and subscribers hear of the close', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const client = await connectClient(t, server);
+    client.register(BackOut.OPEN_OPEN_DIALOG, () => new Promise<string[]>(() => undefined));
+    const record = server.clients.clients[0];
+    const closed: number[] = [];
+    server.onClientClosed(record, (r) => closed.push(r.id));
+    const asked = server.showOpenDialogFunc(record)({});
+    await until(() => record.sent.length === 1, 'request sent');
+    client.disconnect();
+    await assert.rejects(asked, { message: 'Connection closed before an answer arrived (Client ID: 0).' });
+    assert.deepEqual(closed, [0]);
+    await assert.rejects(server.request(record, BackOut.OPEN_OPEN_DIALOG, {}), { message: 'Connection closed before an answer arrived (Client ID: 0).' });
+    // Writes to the closed connection are dropped, also for a broadcast.
+    await server.broadcast(BackOut.QUIT);
+  });
+
+  test('the dialog factories go through the injected dialog hook', async () => {
+    const calls: unknown[][] = [];
+    const server = new SocketServer<{ name: string }, { message: string }>({
+      createNewDialog: async (...args) => { calls.push(args); return 'dialog-1'; },
+    });
+    const state = { name: 'state' };
+    const record = server_add_client(server.clients);
+    assert.equal(await server.showMessageBoxBack(state, record)({ message: 'Hello' }), 'dialog-1');
+    assert.equal(server.showMessageBoxBackBroadcast(state)({ message: 'All' }), undefined);
+    assert.deepEqual(calls, [[state, { message: 'Hello' }, record], [state, { message: 'All' }, undefined]]);
+  });
+});
+
+describe('dispatch details', () => {
+  test('lastClient is the client of the message being handled, set before its handler runs', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const seen: Array<[number, number | undefined]> = [];
+    api_register(server.api, 1003, (event: SocketMessageEvent) => { seen.push([event.client.id, server.lastClient?.id]); });
+    assert.equal(server.lastClient, undefined);
+    const first = await connectClient(t, server);
+    const second = await connectClient(t, server);
+    await looseRequest(second, 1003);
+    await looseRequest(first, 1003);
+    assert.deepEqual(seen, [[1, 1], [0, 0]]);
+  });
+
+  test('any-callbacks see every request and one-way message with its type', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const seen: Array<[number, unknown[]]> = [];
+    server.registerAny((_event, type, args) => { seen.push([type, args]); });
+    const client = await connectClient(t, server);
+    client.send(BackIn.KEEP_ALIVE);
+    await looseRequest(client, 1009, 'id');
+    assert.deepEqual(seen, [[BackIn.KEEP_ALIVE, []], [1009, ['id']]]);
+  });
+
+  test('verbose timing: one line per handled message except KEEP_ALIVE and answers', async (t) => {
+    const { log } = quiet(t);
+    let verbose = false;
+    const server = await startBack(t, new SocketServer({ isVerbose: () => verbose }));
+    api_register(server.api, BackIn.GET_GAME, () => null);
+    const client = await connectClient(t, server);
+    client.register(BackOut.OPEN_OPEN_DIALOG, () => []);
+    await looseRequest(client, BackIn.GET_GAME, 'x');
+    verbose = true;
+    log.mock.resetCalls();
+    await client.request(BackIn.KEEP_ALIVE);
+    await looseRequest(client, BackIn.GET_GAME, 'x');
+    await server.request(server.clients.clients[0], BackOut.OPEN_OPEN_DIALOG, {});
+    const lines = printed(log);
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0], /^\d+ms - "GET_GAME"$/);
+  });
+
+  test('middleware sees results and outgoing messages; failures are logged (not for LOG_ENTRY_ADDED) and the message still goes', async (t) => {
+    quiet(t);
+    const logged: string[] = [];
+    const server = await startBack(t, new SocketServer({ log: { info: (source, content) => logged.push(`${source}|${content}`) } }));
+    server.registerMiddlewareBackRes(async (context, next) => {
+      if (!isBackOutContext(context) && context.res === 'change me') { context.res = 'changed'; }
+      if (isBackOutContext(context) && context.type !== BackOut.UPDATE_FEED) { throw new Error('middleware broke'); }
+      if (!isBackOutContext(context) && context.res === 'break') { context.res = 'lost'; throw new Error('middleware broke'); }
+      await next();
+    });
+    api_register(server.api, BackIn.GET_GAME, (_e: SocketMessageEvent, value: string) => value);
+    const client = await connectClient(t, server);
+    const received: Array<[number, unknown[]]> = [];
+    client.registerAny((_e, type, args) => { received.push([type, args]); });
+
+    assert.equal(await looseRequest(client, BackIn.GET_GAME, 'change me'), 'changed');
+    assert.equal(await looseRequest(client, BackIn.GET_GAME, 'break'), 'break');
+    await loose(server).broadcast(BackOut.LOG_ENTRY_ADDED, { content: 'entry' }, 0);
+    await server.broadcast(BackOut.QUIT);
+    await loose(server).send(server.clients.clients[0], BackOut.UPDATE_FEED, 'feed');
+    await until(() => received.length === 3, 'messages');
+    assert.deepEqual(received, [[BackOut.LOG_ENTRY_ADDED, [{ content: 'entry' }, 0]], [BackOut.QUIT, []], [BackOut.UPDATE_FEED, ['feed']]]);
+    assert.deepEqual(logged, ['Launcher|Error in middleware - Type: GET_GAME', 'Launcher|Error in middleware - Type: QUIT']);
+  });
+});
+
+describe('listening lifecycle', () => {
+  test('close stops new connections only; admitted clients go on; closing twice fails', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    api_register(server.api, 1003, () => 7);
+    const client = await connectClient(t, server);
+    await server.close();
+    assert.equal(await looseRequest(client, 1003), 7);
+    await assert.rejects(SocketClient.connect(Ws, urlOf(server), SECRET));
+    await assert.rejects(server.close(), { message: 'Failed to close server. No server is open.' });
+  });
+
+  test('a server error re-listens on the same port; MAX_RETRIES failures in a row leave it closed', async (t) => {
+    quiet(t);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const server = new SocketServer();
+    server.setSecret(SECRET);
+    await server.listen(0, 0, HOST);
+    const port = server.port;
+    t.after(() => server.close().catch(() => undefined));
+
+    server.onError(new Error('test'));
+    assert.equal(server.server, undefined);
+    assert.equal(server.retryCounter, 1);
+    t.mock.timers.tick(server.relistenDelay);
+    await until(() => server.server !== undefined, 'relisten');
+    assert.equal(server.port, port);
+    assert.equal(server.retryCounter, 0);
+
+    // Now hold the port elsewhere so that every re-listen fails.
+    server.onError(new Error('test'));
+    await new Promise(resolve => setImmediate(resolve));
+    const blocker = createNetServer();
+    await new Promise<void>(resolve => blocker.listen(port, HOST, resolve));
+    t.after(() => blocker.close());
+    const listen = t.mock.method(server, 'listen');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      t.mock.timers.tick(server.relistenDelay);
+      assert.equal(listen.mock.callCount(), attempt);
+      await assert.rejects(listen.mock.calls[attempt - 1].result as Promise<void>, { message: /All attempted ports/ });
+      assert.equal(server.retryCounter, Math.min(attempt + 1, 5));
+    }
+    t.mock.timers.tick(server.relistenDelay * 10);
+    assert.equal(listen.mock.callCount(), 5);
+    assert.equal(server.server, undefined);
+  });
+});

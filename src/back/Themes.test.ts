@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { BackOut } from '@shared/back/types';
+import type { LogEntry } from '@shared/Log/interface';
+import type { Theme } from '@shared/Theme';
+import { newThemeWatcher, registerThemeFolders, type ThemeBroadcaster, type ThemeState } from './Themes';
+import { EventQueue } from './util/EventQueue';
+import { installLogger, type Logger } from './util/logging';
+
+let dir: string;
+let themeState: ThemeState;
+let registry: { themes: Map<string, Theme> };
+let sent: Array<{ type: BackOut; arg: unknown }>;
+let logged: LogEntry[];
+
+const broadcaster: ThemeBroadcaster = {
+  broadcast(type: BackOut, arg: unknown) {
+    sent.push({ type, arg: JSON.parse(JSON.stringify(arg)) });
+  },
+} as ThemeBroadcaster;
+
+function captureLog(): Logger {
+  const make = (logLevel: number) => (source: string, content: string) => {
+    const entry = { source, content, timestamp: Date.now(), logLevel };
+    logged.push(entry);
+    return entry;
+  };
+  return { trace: make(0), debug: make(1), info: make(2), warn: make(3), error: make(4) };
+}
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check()) { return; }
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+function makeTheme(name: string, css = '/* ==Theme==\n@name Pretty\n@author Me\n==/Theme== */\nbody {}'): string {
+  const folder = path.join(dir, name);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'theme.css'), css);
+  return folder;
+}
+
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'cv-themes-')));
+  themeState = { watchers: [], queue: new EventQueue() };
+  registry = { themes: new Map() };
+  sent = [];
+  logged = [];
+  installLogger(captureLog());
+});
+afterEach(() => {
+  for (const watcher of themeState.watchers) { watcher.abort(); }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('newThemeWatcher', () => {
+  test('registers the theme, reads its meta data and every entry present at start, quietly', async () => {
+    const folder = makeTheme('Metal');
+    fs.mkdirSync(path.join(folder, 'images', 'deep'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'images', 'deep', 'bg.png'), 'x');
+    fs.writeFileSync(path.join(folder, 'extra.css'), 'y');
+    await newThemeWatcher('Metal', dir, folder, themeState, registry, broadcaster);
+    const theme = registry.themes.get('Metal')!;
+    assert.equal(theme.themePath, 'Metal');
+    assert.equal(theme.basePath, dir);
+    assert.equal(theme.entryPath, 'theme.css');
+    assert.equal(theme.logoSet, undefined);
+    await waitFor(() => theme.files.length === 5 && theme.meta.name !== undefined, 'the initial files');
+    assert.deepEqual([...theme.files].sort(), ['extra.css', 'images', path.join('images', 'deep'), path.join('images', 'deep', 'bg.png'), 'theme.css'].sort());
+    assert.deepEqual(theme.meta, { name: 'Pretty', author: 'Me' });
+    assert.deepEqual(sent, []);
+    assert.ok(logged.some(e => e.logLevel === 1 && e.content === '[SYSTEM] Registered Theme "Metal"'));
+  });
+
+  test('a taken identifier and a missing entry file reject and register nothing', async () => {
+    const folder = makeTheme('A');
+    await newThemeWatcher('A', dir, folder, themeState, registry, broadcaster, 'Ext');
+    assert.ok(logged.some(e => e.content === '[Ext] Registered Theme "A"'));
+    await assert.rejects(newThemeWatcher('A', dir, folder, themeState, registry, broadcaster), { message: 'Theme already registered, skipping! (A)' });
+    fs.mkdirSync(path.join(dir, 'Empty'));
+    const entry = path.join(dir, 'Empty', 'theme.css');
+    await assert.rejects(newThemeWatcher('Empty', dir, path.join(dir, 'Empty'), themeState, registry, broadcaster),
+      (error: Error) => error.message.startsWith(`Failed to watch theme folder. Entry path does not exist (Path: "${entry}")\n`) && error.message.includes('ENOENT'));
+    assert.deepEqual([...registry.themes.keys()], ['A']);
+    assert.equal(themeState.watchers.length, 1);
+  });
+
+  test('an entry file without a theme block gives empty meta data', async () => {
+    const folder = makeTheme('Plain', 'body { color: red }');
+    await newThemeWatcher('Plain', dir, folder, themeState, registry, broadcaster);
+    const theme = registry.themes.get('Plain')!;
+    await waitFor(() => theme.files.includes('theme.css'), 'the entry file');
+    await new Promise(resolve => setTimeout(resolve, 30));
+    assert.deepEqual(theme.meta, {});
+  });
+
+  test('changes, removals and a re-created entry file are broadcast', async () => {
+    const folder = makeTheme('Live');
+    await newThemeWatcher('Live', dir, folder, themeState, registry, broadcaster, undefined, 'RetroLogos');
+    const theme = registry.themes.get('Live')!;
+    assert.equal(theme.logoSet, 'RetroLogos');
+    await waitFor(() => theme.meta.name === 'Pretty', 'the meta data');
+
+    // Saving the entry file: THEME_CHANGE with the old meta data.
+    fs.writeFileSync(path.join(folder, 'theme.css'), '/* ==Theme==\n@name Changed\n==/Theme== */');
+    await waitFor(() => sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a save');
+    assert.equal((sent[0].arg as Theme).meta.name, 'Pretty');
+
+    // Deleting it: THEME_CHANGE, and the file leaves the list.
+    sent = [];
+    fs.rmSync(path.join(folder, 'theme.css'));
+    await waitFor(() => !theme.files.includes('theme.css') && sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a delete');
+
+    // Creating it again: meta data read again and THEME_LIST_CHANGE with every theme.
+    sent = [];
+    fs.writeFileSync(path.join(folder, 'theme.css'), '/* ==Theme==\n@name Again\n==/Theme== */');
+    await waitFor(() => sent.some(m => m.type === BackOut.THEME_LIST_CHANGE), 'THEME_LIST_CHANGE');
+    const list = sent.find(m => m.type === BackOut.THEME_LIST_CHANGE)!.arg as Theme[];
+    assert.deepEqual(list.map(t => [t.id, t.meta.name]), [['Live', 'Again']]);
+
+    // A file added later in a subfolder is registered by its relative path.
+    fs.mkdirSync(path.join(folder, 'sub'));
+    await waitFor(() => theme.files.includes('sub'), 'the subfolder');
+    fs.writeFileSync(path.join(folder, 'sub', 'x.css'), 'x');
+    await waitFor(() => theme.files.includes(path.join('sub', 'x.css')), 'the nested file');
+  });
+});
+
+describe('registerThemeFolders', () => {
+  test('a folder without theme.css is logged and skipped; the others still register', async () => {
+    makeTheme('A-first');
+    fs.mkdirSync(path.join(dir, 'B-broken'));
+    makeTheme('C-last');
+    fs.writeFileSync(path.join(dir, 'loose-file.txt'), 'not a theme');
+    await registerThemeFolders(dir, themeState, registry, broadcaster);
+    assert.deepEqual([...registry.themes.keys()].sort(), ['A-first', 'C-last']);
+    const errors = logged.filter(e => e.logLevel === 4);
+    assert.equal(errors.length, 1);
+    assert.ok(errors[0].content.startsWith('Error loading default Themes folder\nFailed to watch theme folder. Entry path does not exist'));
+  });
+
+  test('a missing themes folder is created and registers nothing', async () => {
+    const folder = path.join(dir, 'Data', 'Themes');
+    await registerThemeFolders(folder, themeState, registry, broadcaster);
+    assert.ok(fs.statSync(folder).isDirectory());
+    assert.equal(registry.themes.size, 0);
+  });
+});

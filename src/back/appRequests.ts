@@ -1,0 +1,323 @@
+// Application-level requests: the window's start-up data, logs and diagnostics, the manager hand-off,
+// quitting and window reloads, keep-alive, reconnection tests, extension commands and the WinINet cache.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Readable } from 'node:stream';
+import type {
+  GameOfTheDay, GetRendererExtensionInfoResponse, GetRendererInitDataResponse, GetRendererLoadedDataResponse, RunCommandResult,
+} from '@shared/back/appData';
+import { BackIn, BackOut } from '@shared/back/types';
+import { ProcessState } from '@shared/interfaces';
+import type { LogEntry } from '@shared/Log/interface';
+import { backHttpClient } from './dns';
+import { onInitListen } from './init';
+import type { BackRegistrar, BackSubsystem } from './seams';
+import { cvDatabase } from './state';
+import type { BackState } from './types';
+import { getBuildFolder, registerCoreRoutes } from './fileServerRoutes';
+import { exitApp } from './responses';
+import { log } from './util/logging';
+import { createContainer, getCwd, openCorvaleManager, processPlatformAppPaths, procToService } from './util/misc';
+import { osServices } from './util/osServices';
+import { runServiceStandIn } from './util/serviceStandIn';
+
+/** How long QUIT stays ignored after the extensions were reloaded for a window reload. */
+export const RELOAD_QUIT_GRACE_MS = 1000;
+/** Time limit of the update feed. */
+export const UPDATE_FEED_TIMEOUT_MS = 3000;
+/** Id and name of the logs window's managed process. */
+export const LOGGER_WINDOW_ID = 'logger_window';
+export const LOGGER_WINDOW_NAME = 'Logger Window';
+
+// ---- Window start-up data ---------------------------------------------------------------------
+
+export function getRendererInitData(state: BackState): GetRendererInitDataResponse {
+  const prefs = state.preferences;
+  state.languageContainer = createContainer(state.languages, prefs.currentLanguage, state.localeCode, prefs.fallbackLanguage);
+  return {
+    preferences: prefs,
+    config: state.config,
+    fileServerPort: state.fileServerPort,
+    log: state.log,
+    customVersion: state.customVersion,
+    languages: state.languages,
+    language: state.languageContainer,
+    themes: Array.from(state.registry.themes.values()) as GetRendererInitDataResponse['themes'],
+    localeCode: state.localeCode,
+  };
+}
+
+export async function getRendererLoadedData(state: BackState): Promise<GetRendererLoadedDataResponse> {
+  const libraries = await cvDatabase.findAllGameLibraries();
+  fetchUpdateFeed(state);
+  const gotdList = await readGotdList(state);
+  void downloadGotd(state);
+  void refreshPlatformAppPaths(state);
+
+  const tagCategories = await cvDatabase.findAllTagCategories();
+  const servers = state.serviceInfo?.server ?? [];
+  const answer: GetRendererLoadedDataResponse = {
+    gotdList,
+    libraries,
+    services: Array.from(state.services.values()).map(procToService),
+    serverNames: servers.map(s => typeof s.name === 'string' ? s.name : ''),
+    tagCategories,
+    suggestions: state.suggestions,
+    platformAppPaths: state.platformAppPaths,
+    logoSets: Array.from(state.registry.logoSets.values()),
+    quarrixEnabled: servers.some(s => s.quarrix === true),
+    componentStatuses: state.componentStatuses,
+    // A Map has no JSON form; the window reads a plain record.
+    shortcuts: Object.fromEntries(state.shortcuts),
+  };
+  setTimeout(() => { void state.apiEmitters.onDidConnect.fire(); }, 100);
+  return answer;
+}
+
+function fetchUpdateFeed(state: BackState): void {
+  const url = state.preferences.updateFeedUrl;
+  if (!url) {
+    log.debug('Launcher', 'No Update Feed URL specified');
+    return;
+  }
+  backHttpClient.get<string>(url, { timeout: UPDATE_FEED_TIMEOUT_MS, responseType: 'text' })
+    .then((res) => state.socketServer.broadcast(BackOut.UPDATE_FEED, res.data))
+    .catch((error) => log.debug('Launcher', `Failed to fetch news feed from ${url}, ERROR: ${error}`));
+}
+
+function gotdPath(state: BackState): string {
+  return path.join(path.resolve(state.config.corvalePath), 'Data', 'gotd.json');
+}
+
+/** The game-of-the-day entries of a parsed gotd.json: a list, or a record holding one under `games`. */
+export function parseGotdList(data: unknown): GameOfTheDay[] | undefined {
+  const list = Array.isArray(data) ? data : (typeof data === 'object' && data !== null ? (data as { games?: unknown }).games : undefined);
+  if (!Array.isArray(list)) { return undefined; }
+  return list.filter((e): e is GameOfTheDay => typeof e === 'object' && e !== null && typeof (e as { id?: unknown }).id === 'string');
+}
+
+async function readGotdList(state: BackState): Promise<GameOfTheDay[] | undefined> {
+  try {
+    return parseGotdList(JSON.parse(await fs.promises.readFile(gotdPath(state), 'utf8')));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Downloads the game-of-the-day list; gotd.json is replaced only by a complete download. */
+async function downloadGotd(state: BackState): Promise<void> {
+  console.log('downloading gotd');
+  const url = state.config.gotdUrl;
+  const target = gotdPath(state);
+  const temp = `${target}.${process.pid}.${Date.now()}.download`;
+  try {
+    const res = await backHttpClient.get<Readable>(url, { responseType: 'stream' });
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await new Promise<void>((resolve, reject) => {
+      const file = fs.createWriteStream(temp);
+      res.data.on('error', (error) => { file.destroy(); reject(error); });
+      file.on('error', reject);
+      file.on('finish', () => resolve());
+      res.data.pipe(file);
+    });
+    await fs.promises.rename(temp, target);
+  } catch (error) {
+    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+    console.log(error);
+    log.error('Launcher', `Failed to download gotd list from ${url}`);
+    return;
+  }
+  const list = await readGotdList(state);
+  if (list) { void state.socketServer.broadcast(BackOut.UPDATE_GOTD, list); }
+}
+
+async function refreshPlatformAppPaths(state: BackState): Promise<void> {
+  try {
+    state.platformAppPaths = processPlatformAppPaths(await cvDatabase.findPlatformAppPaths() as unknown as BackState['platformAppPaths']);
+    void state.socketServer.broadcast(BackOut.UPDATE_PLATFORM_APP_PATHS, state.platformAppPaths);
+  } catch (error) {
+    log.error('Launcher', `Failed to refresh platform application paths: ${error}`);
+  }
+}
+
+export async function getRendererExtensionInfo(state: BackState): Promise<GetRendererExtensionInfoResponse> {
+  const service = state.extensionsService;
+  const [devScripts, contextButtons, curationTemplates, extConfigs] = await Promise.all([
+    service.getContributions('devScripts'),
+    service.getContributions('contextButtons'),
+    service.getContributions('curationTemplates'),
+    service.getContributions('configuration'),
+  ]);
+  const extensions = (await service.getExtensions()).map(ext => ({ id: ext.id, ...ext.manifest }));
+  return { devScripts, contextButtons, curationTemplates, extConfigs, extConfig: state.extConfig, extensions };
+}
+
+// ---- Logs and diagnostics ---------------------------------------------------------------------
+
+/** Replaces the user name wherever it follows a slash or backslash (matched literally, with case). */
+export function maskUserName(content: string, userName: string): string {
+  if (userName === '') { return content; }
+  return content.split('/' + userName).join('/***').split('\\' + userName).join('\\***');
+}
+
+export async function uploadLog(state: BackState): Promise<string | undefined> {
+  const userName = osServices().userName();
+  const entries: LogEntry[] = state.log.map(entry => ({ ...entry, content: maskUserName(entry.content, userName) }));
+  const base = state.config.logsBaseUrl;
+  const res = await backHttpClient.post<string>(new URL('logdata', base).href, { entries }, { responseType: 'text' });
+  const id = typeof res.data === 'string' ? res.data : '';
+  return id !== '' ? new URL('log?id=' + id, base).href : undefined;
+}
+
+const DIAGNOSTICS_LABEL_WIDTH = 'Operating System: '.length;
+
+/** The diagnostics report, inside a Markdown code fence. */
+export function buildDiagnostics(state: BackState): string {
+  const services = Array.from(state.services.values());
+  const os = osServices();
+  const antivirus = os.queryAntivirus();
+
+  const warnings: string[] = [];
+  if (!fs.existsSync(path.join(state.config.corvalePath, 'Legacy', 'router.php'))) {
+    warnings.push('router.php is missing. Possible cause: Antivirus software has deleted it.');
+  }
+  if (state.log.some(entry => entry.content.includes('Server exited with code 3221225781'))) {
+    warnings.push('Server exited with code 3221225781. Possible cause: .NET Framework or Visual C++ 2015 x86 Redists are not installed.');
+  }
+  if (antivirus !== undefined) {
+    const lower = antivirus.toLowerCase();
+    if (lower.includes('avast antivirus') || lower.includes('avg antivirus')) {
+      warnings.push('AVG or Avast Antivirus is installed. This may cause problems with Corvale.');
+    }
+  }
+
+  let report = '';
+  const line = (text: string) => { report += text + '\n'; };
+  line('Operating System: ' + os.osVersion());
+  line('Architecture:'.padEnd(DIAGNOSTICS_LABEL_WIDTH) + os.arch());
+  line(antivirus !== undefined ? 'Antivirus:'.padEnd(DIAGNOSTICS_LABEL_WIDTH) + antivirus : 'Antivirus:\tUnknown');
+  line('');
+  for (const service of services) {
+    line(`${ProcessState[service.getState()]}:\t${service.name}`);
+  }
+  if (warnings.length > 0) {
+    line('');
+    line('Warnings:');
+  }
+  for (const warning of warnings) { line('\t' + warning); }
+  line('');
+  for (const service of services) {
+    const own = state.log.filter(entry => entry.source === service.name);
+    if (own.length === 0) { continue; }
+    line(`${service.name} recent logs:`);
+    for (const entry of own.slice(0, 10)) { line('\t' + entry.content); }
+  }
+  return '```' + report + '```';
+}
+
+/** Opens the logs window, or restarts it when it has stopped; at most one exists. */
+export function openLogsWindow(state: BackState): void {
+  const existing = state.services.get(LOGGER_WINDOW_ID);
+  if (existing) {
+    if (existing.getState() !== ProcessState.RUNNING) { void existing.restart(); }
+    return;
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (state.pathVar !== undefined) { env.PATH = state.pathVar; }
+  // Set, it would make the executable run as a plain script runner instead of the application.
+  delete env.ELECTRON_RUN_AS_NODE;
+  const mainEntry = path.join(getBuildFolder(state.isDev), 'main', 'index.js');
+  // Started without a shell, so the arguments go unescaped; the logs window is told where the back listens.
+  runServiceStandIn(state, LOGGER_WINDOW_ID, LOGGER_WINDOW_NAME, '', {
+    detached: false,
+    noshell: true,
+    cwd: getCwd(state.isDev, state.exePath),
+    env,
+  }, {
+    path: path.dirname(process.execPath),
+    filename: process.execPath,
+    arguments: [mainEntry, 'logger=true', `connect-remote=localhost:${state.socketServer.port}`],
+    kill: true,
+  });
+}
+
+export async function runCommand(state: BackState, command: string, args: unknown): Promise<RunCommandResult> {
+  const registered = state.registry.commands.get(command);
+  if (!registered) {
+    log.error('Launcher', `Command requested but "${command}" not registered!`);
+    return { success: false };
+  }
+  try {
+    const res = await registered.callback(...(Array.isArray(args) ? args : []));
+    return { success: true, res };
+  } catch (error) {
+    log.error('Launcher', `Error running Command (${command})\n${error}`);
+    return { success: false };
+  }
+}
+
+/** Unloads and reloads the extensions; QUIT is ignored from now until a second after the reload. */
+export async function prepReloadWindow(state: BackState): Promise<void> {
+  state.ignoreQuit = true;
+  try {
+    const service = state.extensionsService;
+    await service.unloadAll();
+    if (typeof service.loadAll === 'function') {
+      await (service.loadAll as () => Promise<void>)();
+    } else {
+      for (const ext of await service.getExtensions()) {
+        await service.loadExtension(ext.id).catch((error) => log.error('Extensions', `[${ext.manifest.displayName ?? ext.manifest.name}] Error loading extension\n${error}`));
+      }
+    }
+  } finally {
+    // Even a failed reload must let a later QUIT through.
+    setTimeout(() => { state.ignoreQuit = false; }, RELOAD_QUIT_GRACE_MS);
+  }
+}
+
+function clearWininetCache(): void {
+  const os = osServices();
+  if (os.platform !== 'win32') { return; }
+  log.debug('Launcher', 'Clearing WinINet Cache');
+  os.clearWininetCache((error) => log.error('Launcher', `Error clearing WinINet Cache: ${error}`));
+}
+
+// ---- Registration -------------------------------------------------------------------------------
+
+function register(reg: BackRegistrar): void {
+  const { state } = reg;
+  reg.handle(BackIn.INIT_LISTEN, (event) => onInitListen(state, event.client, reg.init));
+
+  reg.handle(BackIn.GET_RENDERER_INIT_DATA, () => getRendererInitData(state));
+  reg.handle(BackIn.GET_RENDERER_LOADED_DATA, () => getRendererLoadedData(state));
+  reg.handle(BackIn.GET_RENDERER_EXTENSION_INFO, () => getRendererExtensionInfo(state));
+  reg.handle(BackIn.GET_MAIN_INIT_DATA, () => ({ preferences: state.preferences, config: state.config }));
+  reg.handle(BackIn.GET_LOGGER_INIT_DATA, () => ({ preferences: state.preferences, config: state.config, log: state.log }));
+
+  reg.handle(BackIn.OPEN_LOGS_WINDOW, () => { openLogsWindow(state); });
+  reg.handle(BackIn.UPLOAD_LOG, async (event) => {
+    const url = await uploadLog(state);
+    await state.socketServer.send(event.client, BackOut.UPLOAD_LOG, url);
+    return url;
+  });
+  reg.handle(BackIn.FETCH_DIAGNOSTICS, () => buildDiagnostics(state));
+  reg.handle(BackIn.OPEN_CORVALE_MANAGER, () => { void openCorvaleManager(state); });
+  reg.handle(BackIn.QUIT, async () => {
+    if (state.ignoreQuit) { return; }
+    await exitApp(state);
+  });
+  reg.handle(BackIn.PREP_RELOAD_WINDOW, () => prepReloadWindow(state));
+  reg.handle(BackIn.KEEP_ALIVE, () => undefined);
+  reg.handle(BackIn.TEST_RECONNECTIONS, () => { state.socketServer.onError(new Error('test')); });
+  reg.handle(BackIn.RUN_COMMAND, async (event, command, args) => {
+    const result = await runCommand(state, command, args);
+    await state.socketServer.send(event.client, BackOut.RUN_COMMAND, result);
+    return result;
+  });
+  reg.handle(BackIn.CLEAR_WININET_CACHE, () => { clearWininetCache(); });
+
+  registerCoreRoutes(reg);
+}
+
+/** The application-level requests of the back core. */
+export const appSubsystem: BackSubsystem = { name: 'application', register };

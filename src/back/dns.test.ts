@@ -1,0 +1,172 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Readable } from 'node:stream';
+import { downloadFile } from '@shared/Util.node';
+import { backHttpClient, HttpError } from './dns';
+
+const CHUNK = Buffer.alloc(1000, 1);
+let server: http.Server;
+let baseUrl: string;
+let dir: string;
+/** User-Agent of every request the server received, by path. */
+const requests: [string, string][] = [];
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-http-'));
+  server = http.createServer((req, res) => {
+    requests.push([String(req.url), String(req.headers['user-agent'])]);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    switch (url.pathname) {
+      case '/json': res.setHeader('Content-Type', 'application/json'); res.end('{"a":1}'); break;
+      case '/text': res.end('not json'); break;
+      case '/bytes': res.end(Buffer.from([0, 1, 2, 255])); break;
+      case '/missing': res.statusCode = 404; res.end('nothing here'); break;
+      case '/echo': {
+        const parts: Buffer[] = [];
+        req.on('data', c => parts.push(c));
+        req.on('end', () => res.end(JSON.stringify({ body: Buffer.concat(parts).toString(), type: req.headers['content-type'], auth: req.headers.authorization ?? null })));
+        break;
+      }
+      case '/late': setTimeout(() => res.end('late'), 1000); break;
+      case '/chunks': {
+        // `count` chunks 50 ms apart, with or without a content-length.
+        const count = Number(url.searchParams.get('count'));
+        if (url.searchParams.get('length') !== 'no') { res.setHeader('Content-Length', String(count * CHUNK.length)); }
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write(CHUNK);
+          if (++sent === count) { clearInterval(timer); res.end(); }
+        }, 50);
+        res.on('close', () => clearInterval(timer));
+        break;
+      }
+      case '/stall': // one chunk, then nothing until the client gives up
+        res.setHeader('Content-Length', String(10 * CHUNK.length));
+        res.write(CHUNK);
+        break;
+      default: res.statusCode = 500; res.end();
+    }
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise(resolve => server.close(resolve));
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** An address on 127.0.0.1 where nothing listens (a port just freed). */
+async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>(resolve => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise(resolve => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+function target(name: string): string {
+  return path.join(dir, name);
+}
+
+describe('backHttpClient', () => {
+  test('bodies as JSON, text, bytes and stream; every request carries the User-Agent', async () => {
+    assert.deepEqual((await backHttpClient.get(`${baseUrl}/json`)).data, { a: 1 });
+    assert.equal((await backHttpClient.get(`${baseUrl}/text`)).data, 'not json');
+    const bytes = await backHttpClient.get(`${baseUrl}/bytes`, { responseType: 'arraybuffer' });
+    assert.deepEqual([...bytes.data], [0, 1, 2, 255]);
+    const stream = await backHttpClient.get<Readable>(`${baseUrl}/text`, { responseType: 'stream' });
+    const parts: Buffer[] = [];
+    for await (const chunk of stream.data) { parts.push(chunk as Buffer); }
+    assert.equal(Buffer.concat(parts).toString(), 'not json');
+    const posted = await backHttpClient.post(`${baseUrl}/echo`, { x: [1] }, { headers: { Authorization: 'Bearer t' } });
+    assert.deepEqual(posted.data, { body: '{"x":[1]}', type: 'application/json', auth: 'Bearer t' });
+    assert.equal(posted.status, 200);
+    assert.equal(typeof posted.headers['content-length'], 'string');
+    assert.deepEqual(requests.map(r => r[0]), ['/json', '/text', '/bytes', '/text', '/echo']);
+  });
+
+  test('failures: a status outside 200 to 299, a time-out, an abort, a refused connection', async () => {
+    await assert.rejects(backHttpClient.get(`${baseUrl}/missing`), (error: unknown) => {
+      assert.ok(error instanceof HttpError);
+      assert.equal(error.message, 'Request failed with status code 404');
+      assert.equal(error.response?.status, 404);
+      assert.equal(error.response?.data, 'nothing here');
+      return true;
+    });
+    await assert.rejects(backHttpClient.get(`${baseUrl}/late`, { timeout: 50 }), { message: 'timeout of 50ms exceeded' });
+    const controller = new AbortController();
+    const aborted = backHttpClient.get(`${baseUrl}/late`, { signal: controller.signal });
+    controller.abort();
+    await assert.rejects(aborted, { code: 'ERR_CANCELED' });
+    await assert.rejects(backHttpClient.get(`${await closedPortUrl()}/`), { code: 'ECONNREFUSED' });
+    await assert.rejects(backHttpClient.get('file:///etc/passwd'), /Unsupported protocol/);
+  });
+});
+
+describe('downloadFile', () => {
+  test('writes the file, reports throttled progress with exactly one final 100, and answers the status', async () => {
+    const file = target('pack.zip');
+    const progress: number[] = [];
+    const details: unknown[] = [];
+    const status = await downloadFile(backHttpClient, `${baseUrl}/chunks?count=20`, file, undefined, p => progress.push(p), d => details.push(d));
+    assert.equal(status, 200);
+    assert.equal(fs.statSync(file).size, 20 * CHUNK.length);
+    assert.deepEqual(details, [{ downloadSize: String(20 * CHUNK.length) }]);
+    // 20 chunks over about a second: far fewer reports than chunks, rising, ending in one 100.
+    assert.ok(progress.length >= 2 && progress.length <= 10, `reports: ${progress.join(', ')}`);
+    assert.equal(progress[0], 5);
+    assert.deepEqual(progress.filter(p => p === 100), [100]);
+    assert.equal(progress[progress.length - 1], 100);
+    assert.deepEqual([...progress].sort((a, b) => a - b), progress);
+  });
+
+  test('without a content-length: no download size, percentages that are not numbers, still the final 100', async () => {
+    const progress: number[] = [];
+    const details: { downloadSize?: string }[] = [];
+    await downloadFile(backHttpClient, `${baseUrl}/chunks?count=3&length=no`, target('nolength.bin'), undefined, p => progress.push(p), d => details.push(d));
+    assert.equal(details.length, 1);
+    assert.equal(details[0].downloadSize, undefined);
+    assert.ok(Number.isNaN(progress[0]));
+    assert.equal(progress[progress.length - 1], 100);
+  });
+
+  test('a request that cannot be opened fails with the "Error opening" text and touches no file', async () => {
+    for (const url of [`${baseUrl}/missing`, `${await closedPortUrl()}/pack.zip`]) {
+      const file = target('never.zip');
+      await assert.rejects(downloadFile(backHttpClient, url, file), (error: unknown) => {
+        assert.equal(typeof error, 'string');
+        assert.ok((error as string).startsWith('Error opening '), error as string);
+        assert.ok((error as string).includes('Do you have internet access?: '), error as string);
+        return true;
+      });
+      assert.equal(fs.existsSync(file), false);
+    }
+  });
+
+  test('an abort during the transfer removes the partial file and fails with the status', async () => {
+    const file = target('partial.zip');
+    const controller = new AbortController();
+    const download = downloadFile(backHttpClient, `${baseUrl}/stall`, file, controller.signal, p => { if (p > 0) { controller.abort(); } });
+    await assert.rejects(download, (error: unknown) => error === 200);
+    assert.equal(fs.existsSync(file), false);
+  });
+
+  test('the extra request options reach the server; a file that cannot be written fails the download', async () => {
+    const file = target('echo.json');
+    await downloadFile(backHttpClient, `${baseUrl}/echo`, file, undefined, undefined, undefined, { headers: { Authorization: 'Bearer abc' } });
+    assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).auth, 'Bearer abc');
+    await assert.rejects(downloadFile(backHttpClient, `${baseUrl}/text`, path.join(dir, 'no-such-folder', 'x')), /^Error writing /);
+  });
+});
+
+test('every request of the shared client carried the User-Agent "Corvale Launcher"', () => {
+  assert.ok(requests.length >= 10);
+  assert.deepEqual(requests.filter(r => r[1] !== 'Corvale Launcher'), []);
+});

@@ -1,0 +1,140 @@
+// Browse and search requests: a view's query into its search, the first page, the page boundaries, later
+// pages, all results, random games, the drop-down lists, the suggestion lists and the game count.
+import { performance } from 'node:perf_hooks';
+import { GameSearchSortable, type GameSearch, type ViewGame } from '@cvarchive/corvale-archive';
+import { BackIn, BackOut } from '@shared/back/types';
+import { VIEW_PAGE_SIZE } from '@shared/constants';
+import type { BrowseSearch, Suggestions } from '@shared/search/interfaces';
+import type { BackRegistrar } from '../seams';
+import type { PlatformAppPaths as BackPlatformAppPaths } from '../types';
+import { cvDatabase } from '../state';
+import { log } from '../util/logging';
+import { processPlatformAppPaths } from '../util/misc';
+import { createSearchFilter, getActiveTagFilterGroups, getTaggedSearch, tagBlacklistSubfilter } from '../util/search';
+import { databaseReady } from './util';
+
+/** "No limit" in the counts and limits of browse views. */
+const NO_LIMIT = 999999999;
+
+/** A view without a playlist has no custom order: it is served in title order. */
+function titleOrderWithoutPlaylist(search: BrowseSearch): void {
+  if (!search.playlist && search.order.column === GameSearchSortable.CUSTOM) {
+    search.order.column = GameSearchSortable.TITLE;
+  }
+}
+
+function checkSearch(search: unknown): asserts search is BrowseSearch {
+  if (typeof search !== 'object' || search === null || Array.isArray(search)) { throw new Error('Invalid search: not a record'); }
+  const order = (search as GameSearch).order;
+  if (typeof order !== 'object' || order === null) { throw new Error('Invalid search: it has no order'); }
+}
+
+export function registerBrowseHandlers(reg: BackRegistrar): void {
+  const { state } = reg;
+
+  reg.handle(BackIn.PARSE_QUERY_DATA, (_event, query) => {
+    if (typeof query !== 'object' || query === null || typeof query.advancedFilter !== 'object' || query.advancedFilter === null) {
+      throw new Error('Invalid search query: it needs an advanced filter');
+    }
+    return createSearchFilter(query, state.preferences, cvDatabase);
+  });
+
+  reg.handle(BackIn.BROWSE_VIEW_FIRST_PAGE, async (_event, search) => {
+    checkSearch(search);
+    if (search.playlist && search.order.column === GameSearchSortable.CUSTOM && search.customIdOrder) {
+      await cvDatabase.newCustomIdOrder(search.playlist.games.map(entry => entry.gameId));
+    }
+    titleOrderWithoutPlaylist(search);
+    search.slim = true;
+    search.limit = Math.min(VIEW_PAGE_SIZE, state.preferences.searchLimit || NO_LIMIT);
+    const start = performance.now();
+    const games = await cvDatabase.searchGames(search) as ViewGame[];
+    log.debug('Launcher', `First Page Search Time (${games.length}): ${Math.round(performance.now() - start)}ms`);
+    return { games };
+  });
+
+  reg.handle(BackIn.BROWSE_VIEW_KEYSET, async (_event, search) => {
+    checkSearch(search);
+    search.limit = VIEW_PAGE_SIZE;
+    const searchLimit = state.preferences.searchLimit;
+    const limited = !search.playlist && !!searchLimit;
+    const resultLimit = limited ? searchLimit : undefined;
+    const countCap = limited ? searchLimit : NO_LIMIT;
+    titleOrderWithoutPlaylist(search);
+    const start = performance.now();
+    const rows = await cvDatabase.searchGamesIndex(search, resultLimit);
+    const count = await cvDatabase.searchGamesTotal(search);
+    const total = Math.min(count, countCap);
+    log.debug('Launcher', `Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
+    return {
+      keyset: rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })),
+      total,
+    };
+  });
+
+  reg.handle(BackIn.BROWSE_VIEW_PAGE, async (event, search) => {
+    checkSearch(search);
+    search.slim = true;
+    titleOrderWithoutPlaylist(search);
+    const games = await cvDatabase.searchGames(search) as ViewGame[];
+    await state.socketServer.send(event.client, BackOut.BROWSE_VIEW_PAGE, {
+      viewId: search.viewId,
+      searchId: search.searchId,
+      page: search.page,
+      games,
+    });
+  });
+
+  reg.handle(BackIn.BROWSE_ALL_RESULTS, (_event, search) => {
+    checkSearch(search);
+    search.limit = 99999999999;
+    return cvDatabase.searchGames(search);
+  });
+
+  reg.handle(BackIn.GET_ALL_GAMES, async (_event, startFrom, startFromId) => {
+    const search = (await cvDatabase.parseUserSearchInput('')).search;
+    search.limit = 10000;
+    if (startFrom && startFromId) {
+      search.offset = { value: startFrom, gameId: startFromId, title: startFrom };
+    }
+    return cvDatabase.searchGames(search);
+  });
+
+  reg.handle(BackIn.RANDOM_GAMES, async (_event, data) => {
+    const search = (await cvDatabase.parseUserSearchInput('')).search;
+    search.filter.exactBlacklist['library'] = data?.excludedLibraries ?? [];
+    const tagFilter = tagBlacklistSubfilter(getActiveTagFilterGroups(state.preferences));
+    if (tagFilter) { search.filter.subfilters.push(tagFilter); }
+    return cvDatabase.searchGamesRandom(search, data?.count);
+  });
+
+  reg.handle(BackIn.GET_DISTINCT_DEVELOPERS, async (_event, tagFilters) => {
+    const search = await getTaggedSearch(cvDatabase, tagFilters);
+    return (await databaseReady(state)).findAllGameDevelopers(search);
+  });
+
+  reg.handle(BackIn.GET_DISTINCT_PUBLISHERS, async (_event, tagFilters) => {
+    const search = await getTaggedSearch(cvDatabase, tagFilters);
+    return (await databaseReady(state)).findAllGamePublishers(search);
+  });
+
+  reg.handle(BackIn.GET_DISTINCT_SERIES, async (_event, tagFilters) => {
+    const search = await getTaggedSearch(cvDatabase, tagFilters);
+    return (await databaseReady(state)).findAllGameSeries(search);
+  });
+
+  reg.handle(BackIn.GET_SUGGESTIONS, async () => {
+    const suggestions: Suggestions = {
+      tags: [],
+      playMode: await cvDatabase.findAllGamePlayModes(),
+      platforms: (await cvDatabase.findAllPlatforms()).map(platform => platform.name),
+      status: await cvDatabase.findAllGameStatuses(),
+      applicationPath: await cvDatabase.findAllGameApplicationPaths(),
+      library: await cvDatabase.findAllGameLibraries(),
+    };
+    state.platformAppPaths = processPlatformAppPaths(await cvDatabase.findPlatformAppPaths() as unknown as BackPlatformAppPaths);
+    return { suggestions, platformAppPaths: {} };
+  });
+
+  reg.handle(BackIn.GET_GAMES_TOTAL, () => cvDatabase.countGames());
+}

@@ -1,0 +1,56 @@
+// Small helpers shared by the library's request handlers: the database once it is open, and the paths of
+// images and data packs, each confined to its folder.
+import * as path from 'node:path';
+import type { CorvaleArchive, GameData } from '@cvarchive/corvale-archive';
+import { BackInit } from '@shared/back/types';
+import { getGameDataFilename } from '@shared/utils/misc';
+import { sanitizeFilename } from '@shared/utils/sanitizeFilename';
+import { cvDatabase } from '../state';
+import type { BackState } from '../types';
+import { isPathInside } from '../util/FileServer';
+
+/** Gives the database once the start-up phase DATABASE_READY is done (at once when it already is). */
+export function databaseReady(state: BackState): Promise<CorvaleArchive> {
+  if (state.init[BackInit.DATABASE_READY]) { return Promise.resolve(cvDatabase); }
+  return new Promise(resolve => {
+    state.initEmitter.once(BackInit.DATABASE_READY, () => resolve(cvDatabase));
+  });
+}
+
+/** True when `target` lies below `folder` (not the folder itself), comparing resolved paths. */
+export function isStrictlyInside(folder: string, target: string): boolean {
+  return isPathInside(folder, target) && path.relative(path.resolve(folder), path.resolve(target)) !== '';
+}
+
+/** The absolute image folder of the installation. */
+export function getImageFolder(state: BackState): string {
+  return path.resolve(state.config.corvalePath, state.preferences.imageFolderPath);
+}
+
+/**
+ * Where a game's image of one kind lives: the kind's folder, two folders from the identifier's first four
+ * characters, and the identifier with ".png". Both names are sanitised first; `filePath` is absent when the
+ * result would still lie outside the image folder (an identifier starting with dots can climb).
+ */
+export function getImageFilePath(state: BackState, folder: string, gameId: string): { folder: string; id: string; filePath?: string } {
+  const cleanFolder = sanitizeFilename(folder);
+  const cleanId = sanitizeFilename(gameId);
+  const imageFolder = getImageFolder(state);
+  const filePath = path.join(imageFolder, cleanFolder, cleanId.slice(0, 2), cleanId.slice(2, 4), cleanId + '.png');
+  return { folder: cleanFolder, id: cleanId, filePath: isStrictlyInside(imageFolder, filePath) ? filePath : undefined };
+}
+
+/** The absolute data packs folder of the installation. */
+export function getDataPacksFolder(state: BackState): string {
+  return path.resolve(state.config.corvalePath, state.preferences.dataPacksFolderPath);
+}
+
+/** The file of a game data pack in the data packs folder; fails when the record's name would leave it. */
+export function getGameDataPath(state: BackState, data: Pick<GameData, 'gameId' | 'dateAdded'>): string {
+  const folder = getDataPacksFolder(state);
+  const filePath = path.join(folder, getGameDataFilename(data));
+  if (!isStrictlyInside(folder, filePath) || path.dirname(filePath) !== folder) {
+    throw new Error(`The data pack of the game "${data.gameId}" would lie outside the data packs folder.`);
+  }
+  return filePath;
+}

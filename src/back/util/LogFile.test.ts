@@ -1,0 +1,59 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { LogLevel, type LogEntry } from '@shared/Log/interface';
+import { formatLogFileLine, LogFile } from './LogFile';
+import { installLogger, type Logger } from './logging';
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime();
+
+test('log file lines: padded level, British date and time, source, content unchanged', () => {
+  const cases: Array<[LogEntry, string]> = [
+    [{ logLevel: LogLevel.INFO, timestamp: at(2024, 3, 5, 7, 8, 9), source: 'Launcher', content: 'hello' },
+      '[INFO ] [05/03/2024, 07:08:09]: (Launcher) - hello\n'],
+    [{ logLevel: LogLevel.WARN, timestamp: at(2024, 12, 31, 23, 59, 1), source: 'Back', content: 'w' },
+      '[WARN ] [31/12/2024, 23:59:01]: (Back) - w\n'],
+    [{ logLevel: LogLevel.ERROR, timestamp: at(2023, 1, 1, 0, 0, 0), source: '', content: 'a\nb\nc' },
+      '[ERROR] [01/01/2023, 00:00:00]: () - a\nb\nc\n'],
+    [{ logLevel: LogLevel.TRACE, timestamp: at(2023, 1, 1, 12, 0, 0), source: 'Game Launcher', content: '' },
+      '[TRACE] [01/01/2023, 12:00:00]: (Game Launcher) - \n'],
+    [{ logLevel: 9 as LogLevel, timestamp: at(2023, 1, 1, 12, 0, 0), source: 'X', content: 'odd' },
+      '[?????] [01/01/2023, 12:00:00]: (X) - odd\n'],
+  ];
+  for (const [entry, line] of cases) { assert.equal(formatLogFileLine(entry), line); }
+});
+
+test('appends reach the file in order; a failed append turns file logging off and logs one error', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'logfile-'));
+  const logged: Array<[string, string]> = [];
+  const capture = (source: string, content: string): LogEntry => {
+    logged.push([source, content]);
+    return { source, content, timestamp: Date.now(), logLevel: LogLevel.ERROR };
+  };
+  installLogger({ trace: capture, debug: capture, info: capture, warn: capture, error: capture } as Logger);
+  try {
+    const file = new LogFile(path.join(folder, 'launcher.log'));
+    assert.equal(fs.existsSync(file._filePath), false, 'creating the writer touches no file');
+    for (let i = 0; i < 50; i++) {
+      file.saveLog({ logLevel: LogLevel.INFO, timestamp: Date.now(), source: 'T', content: String(i) });
+    }
+    await file.flush();
+    const numbers = fs.readFileSync(file._filePath, 'utf8').trim().split('\n').map(l => l.split(' - ').pop());
+    assert.deepEqual(numbers, Array.from({ length: 50 }, (_, i) => String(i)));
+
+    const broken = new LogFile(path.join(folder, 'missing', 'launcher.log'));
+    broken.saveLog({ logLevel: LogLevel.INFO, timestamp: Date.now(), source: 'T', content: 'x' });
+    await broken.flush();
+    assert.equal(broken._active, false);
+    assert.equal(logged.length, 1);
+    assert.equal(logged[0][0], 'Launcher');
+    assert.match(logged[0][1], /^Cannot save log file, disabling file save - Error: ENOENT/);
+    broken.saveLog({ logLevel: LogLevel.INFO, timestamp: Date.now(), source: 'T', content: 'y' });
+    await broken.flush();
+    assert.equal(logged.length, 1, 'nothing more is queued once off');
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,65 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { isResponseAllowed, mainWindowSize } from './Main';
+import { timeout } from './backProcess';
+import { computeIsDev } from './Util';
+import { loggerBackHost } from './Logger';
+import { pluginExtension } from './BrowserMode';
+
+test('main window size: defaults, stored size with and without the system frame', () => {
+  const cases: Array<[{ width?: number; height?: number }, boolean, { width: number; height: number }]> = [
+    [{}, false, { width: 1000, height: 650 }],
+    [{ width: 0, height: 0 }, false, { width: 1000, height: 650 }],
+    [{ width: 1200, height: 700 }, false, { width: 1208, height: 708 }],
+    [{ width: 1200, height: 700 }, true, { width: 1200, height: 700 }],
+    [{ width: 1200 }, false, { width: 1200, height: 650 }],
+  ];
+  for (const [stored, custom, expected] of cases) {
+    assert.deepEqual(mainWindowSize(stored, custom), expected, JSON.stringify(stored));
+  }
+});
+
+test('response filter: which hosts pass', () => {
+  const prefs = { onlineManual: 'https://manual.example.test/manual/', vetraBaseUrl: 'not an address' } as any;
+  const local = { backHost: new URL('ws://localhost:12001'), preferences: prefs };
+  const remote = { backHost: new URL('ws://far.example.test:12001'), preferences: prefs };
+  const cases: Array<[typeof local, string, boolean]> = [
+    [local, 'http://127.0.0.1:12101/images/a.png', true],
+    [local, 'http://localhost:12301/index.html', true],
+    [local, 'https://manual.example.test/manual/page', true],
+    [local, 'https://other.example.test/', false],
+    [local, 'file:///opt/corvale/a.html', true],
+    [local, 'devtools://devtools/bundled/x', true],
+    [local, 'no address', false],
+    [remote, 'http://far.example.test:12101/images/a.png', true],
+    [remote, 'https://manual.example.test/manual/page', false],
+    [remote, 'http://127.0.0.1:12301/index.html', false],
+  ];
+  for (const [state, url, expected] of cases) {
+    assert.equal(isResponseAllowed(state, url), expected, `${state.backHost.hostname} ${url}`);
+  }
+  assert.equal(isResponseAllowed({ backHost: new URL('ws://localhost'), preferences: undefined }, 'https://manual.example.test/'), false);
+});
+
+test('timeout fails with the seconds given to one decimal', async () => {
+  await assert.rejects(timeout(new Promise(() => undefined), 100), { message: 'Timeout (0.1 seconds).' });
+  assert.equal(await timeout(Promise.resolve(7), 60000), 7);
+});
+
+test('development flag from the environment variable', () => {
+  const cases: Array<[string | undefined, boolean]> = [['1', true], ['01', true], [' 1x', true], ['0', false], ['true', false], ['', false]];
+  for (const [value, expected] of cases) {
+    assert.equal(computeIsDev({ CORVALE_DEV: value }, '/opt/corvale/build/main/index.js'), expected, String(value));
+  }
+  assert.equal(computeIsDev({}, '/nonexistent/opt/corvale/build/main/index.js'), false);
+});
+
+test('logs window: port of connect-remote when given, else 12001', () => {
+  assert.equal(loggerBackHost(undefined).href, 'ws://localhost:12001/');
+  assert.equal(loggerBackHost('example.test').href, 'ws://example.test:12001/');
+  assert.equal(loggerBackHost('localhost:12005').href, 'ws://localhost:12005/');
+});
+
+test('browser mode: plug-in extension by platform', () => {
+  assert.deepEqual(['win32', 'linux', 'darwin', 'aix'].map(pluginExtension), ['.dll', '.so', '.plugin', undefined]);
+});

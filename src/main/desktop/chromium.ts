@@ -1,0 +1,719 @@
+// The real desktop layer: each window is a Chromium app window (Debian's `chromium`, found on PATH or
+// named by CORVALE_CHROMIUM) driven over the DevTools protocol with playwright-core. Every window has its
+// own browser and profile; the main window's profile persists, so its local storage survives restarts.
+import { spawn, spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { BrowserContext, CDPSession, Page, Route, Request } from 'playwright-core';
+import { InitRendererChannel } from '@shared/IPC';
+import type { BridgeBoot, MainCallName } from '../bridge/types';
+import { isDev } from '../Util';
+import { IpcRegistry, runWindowCall, type CallHost } from './calls';
+import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogTool } from './nativeDialogs';
+import { requestInstanceLock } from './singleInstance';
+import type {
+  Bounds, BeforeQuitEvent, Desktop, DesktopDialogs, DesktopEvents, DesktopProtocol, DesktopSession, DesktopShell,
+  DesktopWindow, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, ProxyConfig,
+  SaveDialogOptions, SaveDialogResult, WindowEvent, WindowOptions,
+} from './types';
+import { getWindowBundleFolder, WindowServer } from './windowServer';
+
+/** Flags that keep Chromium from reaching out on its own (the machine's network is closed). */
+export const QUIET_FLAGS: readonly string[] = Object.freeze([
+  '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+  '--disable-sync', '--no-default-browser-check', '--disable-features=Translate,MediaRouter,OptimizationHints',
+]);
+
+const BINDING = '__corvaleMain';
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** Chromium's program: CORVALE_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CORVALE_CHROMIUM) { return env.CORVALE_CHROMIUM; }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) { continue; }
+    for (const name of names) {
+      const candidate = path.join(folder, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch { /* next */ }
+    }
+  }
+  return undefined;
+}
+
+const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Headless when asked (CORVALE_HEADLESS=1) or when there is no display to show a window on. */
+function wantsHeadless(): boolean {
+  if (process.env.CORVALE_HEADLESS !== undefined) { return process.env.CORVALE_HEADLESS === '1'; }
+  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? undefined : parsed.origin;
+  } catch { return undefined; }
+}
+
+function withoutHash(url: string): string {
+  const index = url.indexOf('#');
+  return index >= 0 ? url.slice(0, index) : url;
+}
+
+function locale(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const match = /^([a-zA-Z]{2,3})(?:[_-]([a-zA-Z]{2}))?/.exec(raw);
+  if (match && raw !== 'C' && !raw.startsWith('C.') && raw !== 'POSIX') {
+    return match[2] ? `${match[1].toLowerCase()}-${match[2].toUpperCase()}` : match[1].toLowerCase();
+  }
+  try { return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'; } catch { return 'en-US'; }
+}
+
+/** Quotes one argument of a desktop entry's Exec key. */
+export function desktopExecArg(arg: string): string {
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg) && !arg.includes('%')) { return arg; }
+  const quoted = '"' + arg.replace(/(["`$\\])/g, '\\$1') + '"';
+  // The key's value is itself escaped once more: each backslash doubled.
+  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
+export interface ChromiumOptions {
+  role: 'main' | 'logger' | 'browser';
+  userDataFolder: string;
+}
+
+class ChromiumWindow implements DesktopWindow {
+  readonly id: number;
+  readonly kind;
+  readonly title;
+  private events = new EventEmitter();
+  private destroyed = false;
+  private maximized = false;
+  private devToolsAtLaunch = false;
+  private bounds: Bounds;
+  context: BrowserContext | undefined;
+  page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private opened: Promise<void>;
+  /** The address this window may show; navigations elsewhere are refused. */
+  private ownUrl: string | undefined;
+  private profileIsTemp = false;
+  private profile = '';
+
+  constructor(private layer: ChromiumDesktop, readonly options: WindowOptions, id: number) {
+    this.id = id;
+    this.kind = options.kind;
+    this.title = options.title;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 0, height: options.height ?? 0 };
+    // Open after the caller has had a chance to ask for developer tools or a maximised window.
+    this.opened = Promise.resolve().then(() => this.open());
+    this.opened.catch((error) => {
+      console.error(`Failed to open the window "${this.title}": ${String(error)}`);
+      this.markClosed();
+    });
+  }
+
+  private async open(): Promise<void> {
+    const executablePath = findChromium();
+    if (!executablePath) { throw new Error('Chromium was not found: install the "chromium" package or set CORVALE_CHROMIUM.'); }
+    const server = await this.layer.windowServer(this.kind);
+    const { chromium } = await import('playwright-core');
+    if (this.kind === 'main') {
+      this.profile = path.join(this.layer.userDataFolder, 'profile-main');
+      fs.mkdirSync(this.profile, { recursive: true, mode: 0o700 });
+    } else {
+      this.profile = fs.mkdtempSync(path.join(os.tmpdir(), `corvale-${this.kind}-`));
+      this.profileIsTemp = true;
+    }
+    const args = [...QUIET_FLAGS, `--class=CorvaleLauncher`];
+    if (server) { args.push(`--app=${server.bootUrl()}`); } else { args.push('--app=about:blank'); }
+    if (this.layer.hardwareAccelerationOff) { args.push('--disable-gpu'); }
+    if (isRoot()) { args.push('--test-type'); }
+    if (this.options.width && this.options.height) { args.push(`--window-size=${this.options.width},${this.options.height}`); }
+    if (this.options.x !== undefined && this.options.y !== undefined) { args.push(`--window-position=${this.options.x},${this.options.y}`); }
+    const proxy = this.layer.proxy;
+    if (proxy && proxy.proxyRules) {
+      args.push(`--proxy-server=${proxy.proxyRules}`);
+      if (proxy.proxyBypassRules) { args.push(`--proxy-bypass-list=${proxy.proxyBypassRules}`); }
+    } else {
+      args.push('--no-proxy-server');
+    }
+    if (this.devToolsAtLaunch) { args.push('--auto-open-devtools-for-tabs'); }
+    const context = await chromium.launchPersistentContext(this.profile, {
+      executablePath,
+      headless: wantsHeadless(),
+      viewport: null,
+      // As root Chromium needs its sandbox off (Playwright then passes --no-sandbox); a user keeps it.
+      chromiumSandbox: !isRoot(),
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => this.markClosed());
+    const page = context.pages()[0] ?? await context.waitForEvent('page');
+    this.page = page;
+    page.on('close', () => { void this.closeContext(); });
+    // A close the page's guard holds arrives as a "beforeunload" dialog: stay. Other dialogs are dismissed.
+    page.on('dialog', (dialog) => { dialog.dismiss().catch(() => undefined); });
+    context.on('page', (other) => { if (other !== page) { void this.refusePopup(other); } });
+    this.cdp = await context.newCDPSession(page);
+    try {
+      const found = await this.cdp.send('Browser.getWindowForTarget');
+      this.windowId = found.windowId;
+      this.updateBounds(found.bounds);
+    } catch { this.windowId = undefined; }
+    if (this.layer.permissionsRefused) { await this.refusePermissions(server?.origin); }
+    await context.route('**/*', (route, request) => this.onRoute(route, request));
+    if (this.options.bridge && server) {
+      const origin = server.origin;
+      await context.exposeBinding(BINDING, (source, name: unknown, callArgs: unknown) => {
+        if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== origin) {
+          throw new Error('Refused: only the launcher\'s own window page may call the main process.');
+        }
+        return this.layer.call(this, name as MainCallName, Array.isArray(callArgs) ? callArgs : []);
+      });
+      await page.addInitScript({ content: this.layer.initScript(this, origin) });
+    }
+  }
+
+  private async refusePermissions(ourOrigin: string | undefined): Promise<void> {
+    if (!this.cdp) { return; }
+    const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'background-sync',
+      'persistent-storage', 'screen-wake-lock', 'display-capture', 'idle-detection', 'local-fonts', 'window-management',
+      'storage-access', 'clipboard-read', 'clipboard-write', 'payment-handler', 'sensors'];
+    for (const name of names) {
+      try { await this.cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }); } catch { /* unknown here */ }
+    }
+    // Our own page reads and writes the clipboard (copying a game's details and the like).
+    if (ourOrigin && this.options.bridge && this.context) {
+      await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ourOrigin }).catch(() => undefined);
+    }
+  }
+
+  private async refusePopup(other: Page): Promise<void> {
+    let url = other.url();
+    if (!url || url === 'about:blank') {
+      await other.waitForEvent('request', { timeout: 2000 }).then(r => { url = r.url(); }).catch(() => undefined);
+    }
+    await other.close().catch(() => undefined);
+    if (url && url !== 'about:blank') { this.layer.navigationRefused(url); }
+  }
+
+  private async onRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let framePage: Page | undefined;
+    let isMainFrame = false;
+    try {
+      const frame = request.frame();
+      framePage = frame.page();
+      isMainFrame = frame === framePage.mainFrame();
+    } catch { framePage = undefined; }
+    if (request.isNavigationRequest() && framePage && framePage !== this.page) {
+      // A new window: refused, its address opens outside.
+      await route.abort('blockedbyclient').catch(() => undefined);
+      await framePage.close().catch(() => undefined);
+      this.layer.navigationRefused(url);
+      return;
+    }
+    if (request.isNavigationRequest() && isMainFrame && !this.mayNavigate(url)) {
+      await route.abort('blockedbyclient').catch(() => undefined);
+      this.layer.navigationRefused(url);
+      return;
+    }
+    const filter = this.layer.responseFilter;
+    if (!filter || url.startsWith('data:') || url.startsWith('blob:')) { await route.fallback().catch(() => undefined); return; }
+    if (!filter(url)) { await route.abort('blockedbyclient').catch(() => undefined); return; }
+    const host = (() => { try { return new URL(url).hostname; } catch { return ''; } })();
+    if (host === '127.0.0.1' || host === 'localhost' || url.startsWith('file:')) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    // Redirects of other hosts come back here one hop at a time, so each hop passes the filter too.
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private mayNavigate(url: string): boolean {
+    if (url.startsWith('about:') || url.startsWith('data:') || url.startsWith('devtools:')) { return true; }
+    if (this.options.bridge) {
+      const server = this.layer.serverFor(this.kind);
+      return !!server && originOf(url) === server.origin;
+    }
+    return this.ownUrl !== undefined && withoutHash(url) === withoutHash(this.ownUrl);
+  }
+
+  async loadPage(target: string): Promise<void> {
+    await this.opened;
+    if (!this.page) { throw new Error('The window is closed.'); }
+    const server = this.layer.serverFor(this.kind);
+    let url: string;
+    if (this.options.bridge && server) {
+      url = server.pageUrl(target);
+    } else {
+      url = target === '' ? 'about:blank' : target;
+    }
+    this.ownUrl = url;
+    await this.page.goto(url);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    void this.opened.then(async () => {
+      if (!this.page || this.destroyed) { return; }
+      await this.page.evaluate(([c, a]) => {
+        const receive = (globalThis as { __corvaleReceive?: (channel: unknown, args: unknown) => void }).__corvaleReceive;
+        if (receive) { receive(c, a); }
+      }, [channel, args] as const);
+    }).catch(() => undefined);
+  }
+
+  private async setWindowState(windowState: 'normal' | 'maximized' | 'minimized'): Promise<void> {
+    await this.opened;
+    if (!this.cdp || this.windowId === undefined) { return; }
+    // A minimised or maximised window only changes state from "normal".
+    const current = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => undefined);
+    if (current && current.bounds.windowState !== 'normal' && windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    await this.readWindow();
+  }
+
+  /** Reads the window's bounds and state, and reports a change of the maximised state. */
+  async readWindow(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) { return; }
+    const found = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => undefined);
+    if (found) { this.updateBounds(found.bounds); }
+  }
+
+  private updateBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string }): void {
+    this.bounds = {
+      x: bounds.left ?? this.bounds.x,
+      y: bounds.top ?? this.bounds.y,
+      width: bounds.width ?? this.bounds.width,
+      height: bounds.height ?? this.bounds.height,
+    };
+    const maximized = bounds.windowState === 'maximized';
+    if (bounds.windowState && bounds.windowState !== 'minimized' && maximized !== this.maximized) {
+      this.maximized = maximized;
+      this.events.emit(maximized ? 'maximize' : 'unmaximize');
+    }
+  }
+
+  async windowEvent(kind: 'move' | 'resize'): Promise<void> {
+    await this.readWindow();
+    this.events.emit(kind);
+  }
+
+  maximize(): void { void this.setWindowState('maximized').catch(() => undefined); }
+  unmaximize(): void { void this.setWindowState('normal').catch(() => undefined); }
+  minimize(): void { void this.setWindowState('minimized').catch(() => undefined); }
+  isMaximized(): boolean { return this.maximized; }
+
+  close(options?: { runCloseGuard?: boolean }): void {
+    void this.opened.then(async () => {
+      if (!this.page || this.destroyed) { return; }
+      if (options?.runCloseGuard) {
+        await this.page.close({ runBeforeUnload: true });
+      } else {
+        await this.closeContext();
+      }
+    }).catch(() => undefined);
+  }
+
+  /** Closes the browser of this window; awaited, so the page's last local-storage writes are kept. */
+  async closeContext(): Promise<void> {
+    const context = this.context;
+    if (context) {
+      this.context = undefined;
+      await context.close().catch(() => undefined);
+    }
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) { return; }
+    this.destroyed = true;
+    if (this.profileIsTemp) { fs.rm(this.profile, { recursive: true, force: true }, () => undefined); }
+    this.events.emit('closed');
+    this.layer.windowClosed(this);
+  }
+
+  show(): void { void this.opened.then(() => this.page?.bringToFront()).catch(() => undefined); }
+  focus(): void { this.show(); }
+  // Chromium offers no always-on-top; bringing the window to the front (show) serves the purpose.
+  setAlwaysOnTop(_flag: boolean): void { /* not available */ }
+  getBounds(): Bounds { return { ...this.bounds }; }
+
+  openDevTools(): void {
+    if (!this.context) { this.devToolsAtLaunch = true; return; }
+    console.log('Developer tools can only be opened when a window opens (set before it is created).');
+  }
+
+  closeDevTools(): void { /* the developer tools close with their window */ }
+  isDevToolsOpened(): boolean { return this.devToolsAtLaunch; }
+  removeMenu(): void { /* app windows have no menu bar */ }
+  isDestroyed(): boolean { return this.destroyed; }
+  on(event: WindowEvent, listener: () => void): void { this.events.on(event, listener); }
+  once(event: WindowEvent, listener: () => void): void { this.events.once(event, listener); }
+
+  /** Waits until the window is open (tests and the in-window dialogs). */
+  whenOpen(): Promise<void> { return this.opened; }
+}
+
+export class ChromiumDesktop implements Desktop {
+  readonly name = 'chromium' as const;
+  readonly platform = process.platform;
+  readonly ipc = new IpcRegistry();
+  readonly userDataFolder: string;
+  private role: ChromiumOptions['role'];
+  private events = new EventEmitter();
+  private windows: ChromiumWindow[] = [];
+  private nextId = 1;
+  private ready = false;
+  private readyPromise: Promise<void>;
+  private servers = new Map<string, Promise<WindowServer>>();
+  private startedServers = new Map<string, WindowServer>();
+  private fileRoot: string | undefined;
+  private relaunchOnExit = false;
+  private quitting = false;
+  private navigationHandler: ((url: string) => void) | undefined;
+  private dialogTool: DialogTool | 'window' | undefined;
+  hardwareAccelerationOff = false;
+  permissionsRefused = false;
+  proxy: ProxyConfig | undefined;
+  responseFilter: ((url: string) => boolean) | undefined;
+
+  constructor(options: ChromiumOptions) {
+    this.role = options.role;
+    this.userDataFolder = options.userDataFolder;
+    this.readyPromise = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.ready = true;
+        this.events.emit('ready');
+        resolve();
+      });
+    });
+  }
+
+  /** The window server of a window kind: the main window's on its stable port, others on any port. */
+  windowServer(kind: WindowOptions['kind']): Promise<WindowServer | undefined> {
+    if (kind === 'browser') { return Promise.resolve(undefined); }
+    let server = this.servers.get(kind);
+    if (!server) {
+      const created = new WindowServer(getWindowBundleFolder());
+      server = created.start(kind === 'main' ? path.join(this.userDataFolder, 'window-port.json') : undefined).then(() => {
+        this.startedServers.set(kind, created);
+        return created;
+      });
+      this.servers.set(kind, server);
+    }
+    return server;
+  }
+
+  serverFor(kind: WindowOptions['kind']): WindowServer | undefined { return this.startedServers.get(kind); }
+
+  /** The init script of a bridge window: hands the start-up data to the bridge in our own page only. */
+  initScript(window: ChromiumWindow, origin: string): string {
+    const event = { window, reply: (channel: string, ...args: unknown[]) => window.send(channel, ...args) };
+    const boot: BridgeBoot = {
+      init: this.ipc.answerSync(event, InitRendererChannel) as BridgeBoot['init'],
+      env: { platform: process.platform, isDev, cwd: process.cwd() },
+    };
+    let bridge = '';
+    try {
+      bridge = fs.readFileSync(getBridgeBundlePath(), 'utf8');
+    } catch {
+      console.error('The window bridge (build/main/bridge.js) is missing; run the build.');
+    }
+    return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)} || window.top !== window) { return; }
+  Object.defineProperty(window, '__corvaleBridgeBoot', { value: ${JSON.stringify(boot)}, configurable: true, writable: true });
+})();
+${bridge}`;
+  }
+
+  call(window: ChromiumWindow, name: MainCallName, args: unknown[]): Promise<unknown> {
+    const host: CallHost = {
+      desktop: this,
+      ipc: this.ipc,
+      getFileRoot: () => this.fileRoot,
+      clipboardReadText: async (w) => {
+        const page = (w as ChromiumWindow).page;
+        if (!page) { throw new Error('The window is closed.'); }
+        await page.bringToFront();
+        return page.evaluate(() => (globalThis as any).navigator.clipboard.readText() as Promise<string>);
+      },
+      clipboardWriteText: async (w, text) => {
+        const page = (w as ChromiumWindow).page;
+        if (!page) { throw new Error('The window is closed.'); }
+        await page.bringToFront();
+        await page.evaluate((t) => (globalThis as any).navigator.clipboard.writeText(t) as Promise<void>, text);
+      },
+      windowEvent: (w, kind) => { void (w as ChromiumWindow).windowEvent(kind); },
+      toggleDevTools: (w) => { if (!w.isDevToolsOpened()) { w.openDevTools(); } },
+    };
+    return runWindowCall(host, window, name, args);
+  }
+
+  navigationRefused(url: string): void {
+    if (this.navigationHandler) { this.navigationHandler(url); }
+  }
+
+  readonly session: DesktopSession = {
+    refusePermissions: () => { this.permissionsRefused = true; },
+    setProxy: (config) => { this.proxy = config; },
+    setResponseFilter: (filter) => { this.responseFilter = filter; },
+    refuseNavigation: (handler) => { this.navigationHandler = handler; },
+  };
+
+  private async pickDialogTool(): Promise<DialogTool | 'window'> {
+    if (this.dialogTool) { return this.dialogTool; }
+    const forced = process.env.CORVALE_DIALOGS;
+    if (forced === 'window' || forced === 'zenity' || forced === 'kdialog' || forced === 'yad') {
+      this.dialogTool = forced;
+      return forced;
+    }
+    const hasDisplay = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    for (const tool of ['zenity', 'kdialog', 'yad'] as const) {
+      if (hasDisplay && spawnSync('which', [tool], { stdio: 'ignore' }).status === 0) {
+        this.dialogTool = tool;
+        return tool;
+      }
+    }
+    this.dialogTool = 'window';
+    return 'window';
+  }
+
+  readonly dialog: DesktopDialogs = {
+    showMessageBox: async (options: MessageBoxOptions): Promise<MessageBoxResult> => {
+      const tool = await this.pickDialogTool();
+      if (tool !== 'window') {
+        const result = await nativeMessageBox(tool, options);
+        if (result) { return result; }
+      }
+      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
+      const answer = await this.inWindowDialog({ kind: 'message', title: options.title ?? '', text: options.detail ? `${options.message}\n\n${options.detail}` : options.message, buttons });
+      const cancel = typeof options.cancelId === 'number' ? options.cancelId : buttons.length - 1;
+      return { response: typeof answer === 'number' ? answer : cancel, checkboxChecked: false };
+    },
+    showOpenDialog: async (options: OpenDialogOptions): Promise<OpenDialogResult> => {
+      const tool = await this.pickDialogTool();
+      if (tool !== 'window') {
+        const result = await nativeOpenDialog(tool, options);
+        if (result) { return result; }
+      }
+      const answer = await this.inWindowDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'] });
+      const filePaths = typeof answer === 'string' ? answer.split('\n').map(s => s.trim()).filter(Boolean) : [];
+      return { canceled: filePaths.length === 0, filePaths };
+    },
+    showSaveDialog: async (options: SaveDialogOptions): Promise<SaveDialogResult> => {
+      const tool = await this.pickDialogTool();
+      if (tool !== 'window') {
+        const result = await nativeSaveDialog(tool, options);
+        if (result) { return result; }
+      }
+      const answer = await this.inWindowDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'] });
+      return typeof answer === 'string' && answer.trim() ? { canceled: false, filePath: answer.trim() } : { canceled: true };
+    },
+    showErrorBox: async (title: string, content: string): Promise<void> => {
+      const tool = await this.pickDialogTool();
+      if (tool !== 'window' && await nativeErrorBox(tool, title, content)) { return; }
+      await this.inWindowDialog({ kind: 'message', title, text: content, buttons: ['OK'] });
+    },
+  };
+
+  /**
+   * A dialog drawn inside one of our windows (in a small window of its own when none is open). Gives the
+   * chosen button's index, the typed path for "open"/"save", or undefined when closed.
+   */
+  private async inWindowDialog(spec: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+    let owner = this.windows.find(w => !w.isDestroyed() && w.kind !== 'browser');
+    let own: ChromiumWindow | undefined;
+    if (!owner) {
+      own = new ChromiumWindow(this, { kind: 'logger', title: spec.title, width: 520, height: 260, frame: true, bridge: false }, this.nextId++);
+      owner = own;
+    }
+    try {
+      await owner.whenOpen();
+      const page = owner.page;
+      if (!page) { return undefined; }
+      if (own) { await page.goto('about:blank'); }
+      return await page.evaluate(drawDialog, spec);
+    } catch {
+      return undefined;
+    } finally {
+      if (own) { await own.closeContext(); }
+    }
+  }
+
+  readonly shell: DesktopShell = {
+    openExternal: async (url: string) => {
+      let parsed: URL;
+      try { parsed = new URL(url); } catch { throw new Error(`Not an address: ${url}`); }
+      if (!EXTERNAL_SCHEMES.has(parsed.protocol)) { throw new Error(`Refused to open "${url}" outside: only http, https and mailto addresses are.`); }
+      await runDetached('xdg-open', [parsed.href]);
+    },
+    openPath: async (folder: string) => {
+      if (!path.isAbsolute(folder) || !fs.statSync(folder).isDirectory()) { throw new Error(`Not a folder: ${folder}`); }
+      await runDetached('xdg-open', [folder]);
+    },
+  };
+
+  readonly protocol: DesktopProtocol = {
+    setAsDefaultProtocolClient: async (scheme, program, args) => {
+      try {
+        const dataHome = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+        const folder = path.join(dataHome, 'applications');
+        fs.mkdirSync(folder, { recursive: true });
+        const name = `corvale-launcher-${scheme}.desktop`;
+        const exec = [program, ...args].map(desktopExecArg).join(' ') + ' %u';
+        const entry = ['[Desktop Entry]', 'Type=Application', 'Name=Corvale Launcher', `Exec=${exec}`,
+          `MimeType=x-scheme-handler/${scheme};`, 'NoDisplay=true', 'Terminal=false', ''].join('\n');
+        const file = path.join(folder, name);
+        fs.writeFileSync(`${file}.temp`, entry);
+        fs.renameSync(`${file}.temp`, file);
+        const res = spawnSync('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { stdio: 'ignore', timeout: 10000 });
+        return res.status === 0;
+      } catch { return false; }
+    },
+    isDefaultProtocolClient: async (scheme) => {
+      const res = spawnSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { encoding: 'utf8', timeout: 10000 });
+      return res.status === 0 && res.stdout.trim() === `corvale-launcher-${scheme}.desktop`;
+    },
+    removeAsDefaultProtocolClient: async (scheme) => {
+      const dataHome = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+      try { fs.unlinkSync(path.join(dataHome, 'applications', `corvale-launcher-${scheme}.desktop`)); return true; } catch { return false; }
+    },
+  };
+
+  setFileRoot(folder: string | undefined): void { this.fileRoot = folder; }
+  disableHardwareAcceleration(): void { this.hardwareAccelerationOff = true; }
+  // Current Chromium loads no Flash plug-in; the path is kept for completeness only.
+  setPluginPath(file: string): void { void file; }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    const lock = await requestInstanceLock(this.userDataFolder, ({ argv, cwd }) => {
+      this.events.emit('second-instance', argv, cwd);
+    });
+    return !!lock;
+  }
+
+  isReady(): boolean { return this.ready; }
+  whenReady(): Promise<void> { return this.readyPromise; }
+  getLocale(): string { return locale(); }
+
+  on<K extends keyof DesktopEvents>(event: K, listener: DesktopEvents[K]): void { this.events.on(event, listener); }
+  once<K extends keyof DesktopEvents>(event: K, listener: DesktopEvents[K]): void { this.events.once(event, listener); }
+
+  createWindow(options: WindowOptions): DesktopWindow {
+    const window = new ChromiumWindow(this, options, this.nextId++);
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): DesktopWindow[] { return this.windows.filter(w => !w.isDestroyed()); }
+
+  windowClosed(window: ChromiumWindow): void {
+    const had = this.windows.includes(window);
+    this.windows = this.windows.filter(w => w !== window);
+    if (had && this.windows.length === 0 && !this.quitting) { this.events.emit('window-all-closed'); }
+  }
+
+  quit(): void {
+    let prevented = false;
+    const event: BeforeQuitEvent = { preventDefault: () => { prevented = true; } };
+    this.events.emit('before-quit', event);
+    if (!prevented) { this.exit(0); }
+  }
+
+  exit(code = 0): void {
+    if (this.quitting) { return; }
+    this.quitting = true;
+    const closing = this.windows.map(w => w.closeContext());
+    const timer = new Promise<void>(resolve => setTimeout(resolve, 10000).unref());
+    void Promise.race([Promise.all(closing), timer]).then(async () => {
+      for (const server of this.startedServers.values()) { await server.stop(); }
+      if (this.relaunchOnExit) {
+        spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', cwd: process.cwd() }).unref();
+      }
+      process.exit(code);
+    });
+  }
+
+  relaunch(): void { this.relaunchOnExit = true; }
+
+  focus(): void {
+    const main = this.windows.find(w => w.kind === this.role || w.kind === 'main');
+    main?.show();
+  }
+}
+
+/** The built bridge script beside the main bundle (CORVALE_BRIDGE_BUNDLE names another, for tests). */
+export function getBridgeBundlePath(): string {
+  return process.env.CORVALE_BRIDGE_BUNDLE ? path.resolve(process.env.CORVALE_BRIDGE_BUNDLE) : path.join(__dirname, 'bridge.js');
+}
+
+function runDetached(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', shell: false });
+    child.once('error', reject);
+    child.once('spawn', () => { child.unref(); resolve(); });
+  });
+}
+
+/** Runs inside the page: draws a modal box and resolves with the answer. */
+function drawDialog(spec: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+  const doc = (globalThis as any).document;
+  return new Promise((resolve) => {
+    const overlay = doc.createElement('div');
+    overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px sans-serif');
+    const box = doc.createElement('div');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:320px;max-width:80vw;box-shadow:0 4px 24px #000');
+    const title = doc.createElement('div');
+    title.setAttribute('style', 'font-weight:bold;margin-bottom:8px');
+    title.textContent = spec.title;
+    box.appendChild(title);
+    let input: any;
+    if (spec.kind === 'message') {
+      const text = doc.createElement('div');
+      text.setAttribute('style', 'white-space:pre-wrap;margin-bottom:14px');
+      text.textContent = spec.text;
+      box.appendChild(text);
+    } else {
+      input = doc.createElement(spec.kind === 'open' ? 'textarea' : 'input');
+      input.setAttribute('style', 'width:100%;box-sizing:border-box;margin-bottom:14px');
+      input.setAttribute('placeholder', spec.kind === 'open' ? 'One path a line' : 'Path of the file');
+      input.value = spec.text;
+      box.appendChild(input);
+    }
+    const row = doc.createElement('div');
+    row.setAttribute('style', 'display:flex;gap:8px;justify-content:flex-end');
+    spec.buttons.forEach((label, index) => {
+      const button = doc.createElement('button');
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        overlay.remove();
+        if (spec.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
+      });
+      row.appendChild(button);
+    });
+    box.appendChild(row);
+    overlay.appendChild(box);
+    doc.body.appendChild(overlay);
+  });
+}

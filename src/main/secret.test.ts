@@ -1,0 +1,48 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { loadOrCreateSecret, readVersionFile } from './secret';
+
+function tempFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'cv-secret-'));
+}
+
+test('secret.dat is created once as 4096 lower-case hex characters, mode 0600, and reused', () => {
+  const folder = tempFolder();
+  const first = loadOrCreateSecret(folder);
+  assert.match(first, /^[0-9a-f]{4096}$/);
+  const file = path.join(folder, 'secret.dat');
+  assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+  assert.equal(fs.readFileSync(file, 'utf8'), first);
+  assert.equal(loadOrCreateSecret(folder), first);
+  assert.deepEqual(fs.readdirSync(folder), ['secret.dat']);
+});
+
+test('a final line break belongs to the secret', () => {
+  const folder = tempFolder();
+  fs.writeFileSync(path.join(folder, 'secret.dat'), 'abc\n');
+  assert.equal(loadOrCreateSecret(folder), 'abc\n');
+});
+
+test('an unwritable folder costs a warning without the secret, and each start makes a new one', (t) => {
+  const folder = path.join(tempFolder(), 'missing', 'deeper');
+  const warnings: string[] = [];
+  t.mock.method(console, 'warn', (text: string) => { warnings.push(text); });
+  const a = loadOrCreateSecret(folder);
+  const b = loadOrCreateSecret(folder);
+  assert.notEqual(a, b);
+  assert.equal(warnings.length, 2);
+  assert.ok(warnings[0].startsWith('Failed to save new secret to disk.\n'));
+  assert.ok(!warnings[0].includes(a));
+});
+
+test('.version: digits only, empty gives NaN, missing gives -2', () => {
+  const folder = tempFolder();
+  assert.equal(readVersionFile(folder), -2);
+  fs.writeFileSync(path.join(folder, '.version'), '2024-05-17\n');
+  assert.equal(readVersionFile(folder), 20240517);
+  fs.writeFileSync(path.join(folder, '.version'), '');
+  assert.ok(Number.isNaN(readVersionFile(folder)));
+});

@@ -1,0 +1,206 @@
+// The Chromium desktop layer with the real window bundle and bridge: headless for the page's behaviour,
+// under Xvfb with openbox for window states and one screenshot.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { startStandInBack, type StandInBack } from './standInBack';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window');
+const BRIDGE_BUNDLE = path.join(ROOT, 'build', 'main', 'bridge.js');
+
+// Outside development, before the main process's modules read the flag.
+process.env.CORVALE_DEV = '0';
+process.env.CORVALE_WINDOW_BUNDLE = WINDOW_BUNDLE;
+process.env.CORVALE_BRIDGE_BUNDLE = BRIDGE_BUNDLE;
+process.env.CORVALE_WINDOW_PORTS = '28100-28119';
+
+type Chromium = typeof import('../../src/main/desktop/chromium');
+type MainModule = typeof import('../../src/main/Main');
+
+function skipReason(chromium: Chromium | undefined): string | false {
+  if (!chromium?.findChromium()) { return 'chromium is not installed (apt-get install chromium): browser tests skipped'; }
+  if (!fs.existsSync(path.join(WINDOW_BUNDLE, 'index.html')) || !fs.existsSync(BRIDGE_BUNDLE)) {
+    return 'the window bundle is not built (npm run build): browser tests skipped';
+  }
+  return false;
+}
+
+let chromiumModule: Chromium | undefined;
+let mainModule: MainModule | undefined;
+before(async () => {
+  chromiumModule = await import('../../src/main/desktop/chromium');
+  mainModule = await import('../../src/main/Main');
+});
+
+function tempFolder(): string { return fs.mkdtempSync(path.join(os.tmpdir(), 'cv-browser-')); }
+
+interface Opened {
+  desktop: InstanceType<Chromium['ChromiumDesktop']>;
+  window: any;
+  page: any;
+  logs: string[];
+}
+
+async function openMainWindow(back: StandInBack, extraInitScript?: string): Promise<Opened> {
+  const { ChromiumDesktop } = chromiumModule!;
+  const { filterResponse } = mainModule!;
+  const desktop = new ChromiumDesktop({ role: 'main', userDataFolder: tempFolder() });
+  const backHost = new URL(`ws://localhost:${back.port}`);
+  desktop.ipc.handleSync('renderer-init', () => ({
+    isBackRemote: false, installed: false, version: 7, host: backHost.href, secret: back.secret,
+  }));
+  desktop.ipc.handle('show-message-box', () => ({ response: 0, checkboxChecked: false }));
+  const logs: string[] = [];
+  const originalLog = console.log;
+  desktop.session.setResponseFilter((url) => {
+    console.log = (...args: unknown[]) => { logs.push(args.join(' ')); };
+    try { return filterResponse({ backHost, preferences: undefined }, url); } finally { console.log = originalLog; }
+  });
+  desktop.session.refusePermissions();
+  const window = desktop.createWindow({ kind: 'main', title: 'Corvale Launcher', width: 1000, height: 650, frame: true, bridge: true });
+  await window.whenOpen();
+  const page = window.page;
+  if (extraInitScript) { await page.addInitScript({ content: extraInitScript }); }
+  await window.loadPage('index');
+  return { desktop, window, page, logs };
+}
+
+async function closeAll(opened: Opened | undefined): Promise<void> {
+  if (!opened) { return; }
+  await opened.window.closeContext();
+}
+
+describe('chromium layer, headless', { skip: skipReason(require('../../src/main/desktop/chromium')) }, () => {
+  let back: StandInBack;
+  let opened: Opened | undefined;
+  before(async () => {
+    process.env.CORVALE_HEADLESS = '1';
+    back = await startStandInBack();
+  });
+  after(async () => {
+    await closeAll(opened);
+    await back.close();
+  });
+
+  test('the bridge finishes its start-up; a placeholder read before it fails with its text', async () => {
+    const release = back.holdInitData();
+    // Runs after the bridge's init script and before the page's own scripts.
+    const probe = `try { window.__early = String(Shared.preferences.data.browsePageShowExtreme); }
+      catch (e) { window.__early = e.message; }
+      window.__earlyWait = Shared.waitUntilInitialized() instanceof Promise;`;
+    opened = await openMainWindow(back, probe);
+    const { page } = opened;
+    assert.equal(await page.evaluate(() => (window as any).__early),
+      'You must not get a value from preferences.data before it is initialized (property: "browsePageShowExtreme").');
+    assert.equal(await page.evaluate(() => (window as any).__earlyWait), true);
+    release();
+    await page.evaluate(() => (window as any).Shared.waitUntilInitialized());
+    assert.equal(await page.evaluate(() => (window as any).Shared.waitUntilInitialized()), undefined);
+    await page.waitForSelector('body[data-bridge="ready"]');
+    const state = await page.evaluate(() => {
+      const s = (window as any).Shared;
+      return { keys: Object.keys(s), port: s.fileServerPort, version: s.version, root: s.config.fullCorvalePath, json: s.config.fullJsonFolderPath };
+    });
+    assert.equal(state.port, 12999);
+    assert.equal(state.version, 7);
+    assert.equal(state.root, '/opt/corvale');
+    assert.equal(state.json, '/opt/corvale/Data');
+    assert.deepEqual(state.keys.slice(0, 8), ['version', 'platform', 'minimize', 'maximize', 'close', 'restart', 'showOpenDialogSync', 'toggleDevtools']);
+    assert.ok(back.requests.includes(1075));
+    assert.equal(await page.title(), 'Corvale Launcher');
+    // A call of our own page reaches the main process's handlers.
+    assert.deepEqual(await page.evaluate(() => (window as any).Shared.desktop.invoke('show-message-box', { message: 'hi' })), { response: 0, checkboxChecked: false });
+    await assert.rejects(page.evaluate(() => (window as any).Shared.desktop.invoke('not-a-channel')), /is not an invoked channel/);
+  });
+
+  test('a response from a host outside the list is cancelled outside development', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { page, logs } = opened;
+    const foreign = await page.evaluate(() => fetch('http://foreign.example.invalid/data.json').then(() => 'loaded', (e: Error) => `failed: ${e.message}`));
+    assert.match(foreign, /^failed/);
+    assert.ok(logs.includes('Request Denied to foreign.example.invalid'), logs.join('\n'));
+    const own = await page.evaluate(() => fetch('/index.html').then(r => r.status));
+    assert.equal(own, 200);
+  });
+
+  test('a frame of a foreign origin cannot call the main process', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { page, window } = opened;
+    const port = new URL(page.url()).port;
+    // Another origin (localhost instead of 127.0.0.1) that the response filter lets through.
+    await page.evaluate((p: string) => new Promise<void>((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = `http://localhost:${p}/index.html`;
+      frame.onload = () => resolve();
+      document.body.appendChild(frame);
+    }), port);
+    const child = page.frames().find((f: any) => f !== page.mainFrame());
+    assert.ok(child);
+    assert.equal(await child.evaluate(() => typeof (window as any).Shared), 'undefined');
+    const result = await child.evaluate(() => (window as any).__corvaleMain('invoke', ['show-message-box', { message: 'x' }])
+      .then(() => 'called', (e: Error) => e.message));
+    assert.match(result, /Refused: only the launcher's own window page may call the main process/);
+    assert.equal(window.isDestroyed(), false);
+  });
+});
+
+function haveXvfb(): boolean {
+  return spawnSync('which', ['Xvfb'], { stdio: 'ignore' }).status === 0 && spawnSync('which', ['openbox'], { stdio: 'ignore' }).status === 0;
+}
+
+describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('../../src/main/desktop/chromium')) || (!haveXvfb() && 'Xvfb or openbox is not installed: window-state tests skipped') }, () => {
+  const display = ':2811';
+  const children: ChildProcess[] = [];
+  let back: StandInBack;
+  let opened: Opened | undefined;
+  before(async () => {
+    children.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    await new Promise(resolve => setTimeout(resolve, 800));
+    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
+    await new Promise(resolve => setTimeout(resolve, 800));
+    process.env.DISPLAY = display;
+    process.env.CORVALE_HEADLESS = '0';
+    back = await startStandInBack();
+  });
+  after(async () => {
+    await closeAll(opened);
+    await back.close();
+    for (const child of children.reverse()) { child.kill('SIGTERM'); }
+    delete process.env.DISPLAY;
+  });
+
+  test('a real app window: title, size, maximise and restore through the bridge, screenshot', async () => {
+    opened = await openMainWindow(back);
+    const { page, window } = opened;
+    await page.waitForSelector('body[data-bridge="ready"]');
+    const found = spawnSync('xdotool', ['search', '--name', '^Corvale Launcher$'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
+    assert.equal(found.status, 0, 'a window titled "Corvale Launcher" exists');
+    assert.deepEqual({ w: window.getBounds().width, h: window.getBounds().height }, { w: 1000, h: 650 });
+
+    const events: string[] = [];
+    window.on('maximize', () => events.push('maximize'));
+    window.on('unmaximize', () => events.push('unmaximize'));
+    await page.evaluate(() => (window as any).Shared.maximize());
+    await waitUntil(() => window.isMaximized());
+    assert.ok(window.getBounds().width > 1000);
+    const shot = process.env.CORVALE_SCREENSHOT;
+    if (shot && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
+      spawnSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display } });
+    }
+    await page.evaluate(() => (window as any).Shared.maximize());
+    await waitUntil(() => !window.isMaximized());
+    assert.deepEqual(events, ['maximize', 'unmaximize']);
+  });
+});
+
+async function waitUntil(check: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) { throw new Error('Timed out'); }
+    await new Promise(resolve => setTimeout(resolve, 50));
+  }
+}

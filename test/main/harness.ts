@@ -1,0 +1,135 @@
+// Runs the built main process (build/main/index.js) with the fake desktop layer in a fresh installation
+// folder, and reads what it did: its console lines and the fake layer's JSON-lines record.
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
+export const FAKE_BACK = path.join(__dirname, 'fakeBack.js');
+
+export interface FakeEvent {
+  type: string;
+  [key: string]: any;
+}
+
+export interface MainRun {
+  proc: ChildProcess;
+  folder: string;
+  output(): string;
+  events(): FakeEvent[];
+  waitFor<T>(what: string, check: () => T | undefined | false, ms?: number): Promise<T>;
+  waitForEvent(type: string, pred?: (e: FakeEvent) => boolean, ms?: number): Promise<FakeEvent>;
+  waitForOutput(pattern: RegExp, ms?: number): Promise<RegExpMatchArray>;
+  /** The fake back's reports ("FAKEBACK {...}" lines). */
+  backReports(what?: string): any[];
+  command(cmd: Record<string, unknown>): void;
+  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export interface RunOptions {
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** Dialog answers of the fake layer. */
+  script?: Record<string, unknown>;
+  /** Reuse an installation folder (and its secret.dat and instance lock). */
+  folder?: string;
+  /** The back process to fork; the fake back script by default, "real" for build/back/index.js. */
+  back?: 'fake' | 'real';
+}
+
+export function makeFolder(prefix = 'cv-main-'): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
+  return folder;
+}
+
+export function startMain(opts: RunOptions = {}): MainRun {
+  const folder = opts.folder ?? makeFolder();
+  const log = path.join(folder, `fake-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
+  const scriptFile = path.join(folder, `script-${Date.now()}.json`);
+  fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CORVALE_DESKTOP: 'fake',
+    CORVALE_FAKE_LOG: log,
+    CORVALE_FAKE_SCRIPT: scriptFile,
+    CORVALE_FAKE_CONTROL: 'stdin',
+    CORVALE_DEV: '0',
+    CORVALE_EXE: path.join(folder, 'corvale-launcher'),
+    CORVALE_USER_DATA: path.join(folder, 'userdata'),
+    XDG_RUNTIME_DIR: path.join(folder, 'run'),
+    XDG_DATA_HOME: path.join(folder, 'xdg-data'),
+    XDG_CONFIG_HOME: path.join(folder, 'xdg-config'),
+    NODE_OPTIONS: undefined,
+  };
+  if ((opts.back ?? 'fake') === 'fake') { env.CORVALE_BACK_ENTRY = FAKE_BACK; } else { delete env.CORVALE_BACK_ENTRY; }
+  for (const [key, value] of Object.entries(opts.env ?? {})) {
+    if (value === undefined) { delete env[key]; } else { env[key] = value; }
+  }
+  const proc = spawn(process.execPath, [MAIN_ENTRY, ...(opts.args ?? [])], { cwd: folder, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  proc.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  proc.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    proc.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  let exitedFlag = false;
+  void exit.then(() => { exitedFlag = true; });
+
+  const events = (): FakeEvent[] => {
+    let text = '';
+    try { text = fs.readFileSync(log, 'utf8'); } catch { return []; }
+    return text.split('\n').filter(Boolean).map(line => JSON.parse(line) as FakeEvent);
+  };
+  const waitFor = async <T>(what: string, check: () => T | undefined | false, ms = 15000): Promise<T> => {
+    const end = Date.now() + ms;
+    for (;;) {
+      const value = check();
+      if (value !== undefined && value !== false) { return value as T; }
+      if (Date.now() > end) {
+        throw new Error(`Timed out waiting for ${what}.\n--- output ---\n${output}\n--- events ---\n${events().map(e => e.type).join(', ')}`);
+      }
+      await new Promise(resolve => setTimeout(resolve, 25));
+    }
+  };
+  const backReports = (what?: string) => output.split('\n')
+    .filter(line => line.startsWith('FAKEBACK '))
+    .map(line => JSON.parse(line.slice('FAKEBACK '.length)))
+    .filter(r => what === undefined || r.what === what);
+  return {
+    proc,
+    folder,
+    output: () => output,
+    events,
+    waitFor,
+    waitForEvent: (type, pred = () => true, ms) => waitFor(`event ${type}`, () => events().find(e => e.type === type && pred(e)), ms),
+    waitForOutput: (pattern, ms) => waitFor(`output ${pattern}`, () => output.match(pattern) ?? undefined, ms),
+    backReports,
+    command: (cmd) => { proc.stdin!.write(JSON.stringify(cmd) + '\n'); },
+    exited: () => exit,
+    stop: async () => {
+      if (!exitedFlag) {
+        proc.kill('SIGKILL');
+        await exit;
+      }
+      // The back process runs in a process group of its own; end whatever of it is left.
+      killBackProcesses(folder);
+    },
+  };
+}
+
+/** Ends back processes started from an installation folder (they are detached from the main process). */
+function killBackProcesses(folder: string): void {
+  let entries: string[] = [];
+  try { entries = fs.readdirSync('/proc'); } catch { return; }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) { continue; }
+    try {
+      const cwd = fs.readlinkSync(`/proc/${entry}/cwd`);
+      if (cwd === folder && Number(entry) !== process.pid) { process.kill(Number(entry), 'SIGKILL'); }
+    } catch { /* gone or not ours */ }
+  }
+}

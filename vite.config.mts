@@ -1,0 +1,33 @@
+// Builds the window bundle (src/window) into build/window, one page per HTML entry.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const windowRoot = resolve(root, 'src/window');
+const pages = ['index', 'logger'].filter(name => existsSync(resolve(windowRoot, `${name}.html`)));
+
+export default defineConfig({
+  root: windowRoot,
+  base: './',
+  plugins: [react()],
+  resolve: {
+    alias: {
+      '@shared': resolve(root, 'src/shared'),
+      '@window': resolve(root, 'src/window'),
+      '@main': resolve(root, 'src/main'),
+      '@back': resolve(root, 'src/back'),
+    },
+  },
+  build: {
+    outDir: resolve(root, 'build/window'),
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: true,
+    rollupOptions: {
+      input: Object.fromEntries(pages.map(name => [name, resolve(windowRoot, `${name}.html`)])),
+    },
+  },
+});
