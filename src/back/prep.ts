@@ -15,6 +15,7 @@ import { CONFIG_FILENAME, PREFERENCES_FILENAME } from './constants';
 import { exit } from './exit';
 import { PREFERENCES_DEFAULTS_FILENAME, PreferencesFile } from './PreferencesFile';
 import { runSteps } from './seams';
+import { startLanguageWatcher } from './settings';
 import { socketHost } from './SocketServer';
 import { setConnectionSecret, VERBOSE } from './state';
 import { newThemeWatcher, registerThemeFolders } from './Themes';
@@ -152,7 +153,7 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
 
   await createDataFolders(state);
   await readCustomVersion(state);
-  watchLanguageFolder(state);
+  startLanguageWatcher(state, languageFolderFor(state.isDev, state.exePath));
   console.log('Back - Initialized Languages');
 
   state.downloader = state.seams.launch.createDownloader(state, 4);
@@ -297,24 +298,6 @@ async function readCustomVersion(state: BackState): Promise<void> {
 export function languageFolderFor(isDev: boolean, exePath: string): string {
   if (isDev) { return path.join(process.cwd(), 'lang'); }
   return process.platform === 'darwin' ? path.join(path.dirname(exePath), '..', 'lang') : path.join(path.dirname(exePath), 'lang');
-}
-
-function watchLanguageFolder(state: BackState): void {
-  const folder = languageFolderFor(state.isDev, state.exePath);
-  state.languageWatcher.on('error', (error: unknown) => console.error(error));
-  fs.stat(folder, (error) => {
-    if (!error) {
-      state.languageWatcher.watch(folder);
-      return;
-    }
-    const text = error.message;
-    log.info('Back', text);
-    if (error.code === 'ENOENT') {
-      log.info('Back', `Failed to watch language folder. Folder does not exist (Path: "${folder}")`);
-    } else {
-      log.info('Back', text);
-    }
-  });
 }
 
 async function loadPlaylists(state: BackState): Promise<void> {

@@ -60,7 +60,7 @@ describe('write queue', () => {
     const saveTag = a.request(BackIn.SAVE_TAG as any);
     await tick();
     const savePlaylist = b.request(BackIn.SAVE_PLAYLIST as any);
-    a.send(BackIn.ADD_PLAYLIST_GAME as any);
+    b.send(BackIn.ADD_PLAYLIST_GAME as any);
     const deletePlaylist = b.request(BackIn.DELETE_PLAYLIST as any).then(() => 'resolved', (error: unknown) => error);
     const noHandler = b.request(BackIn.DELETE_TAG_CATEGORY as any);
 
@@ -82,7 +82,8 @@ describe('write queue', () => {
     const bareIds = [...a.answers(), ...b.answers()].filter(f => Object.keys(f.data).length === 1);
     assert.equal(bareIds.length, 4);
     assert.equal(a.answers().length, 4, 'SAVE_TAG, UNKNOWN, DOWNLOAD_EXTENSION, 2000');
-    assert.equal(a.answers().some(f => f.data.result === 'one-way result'), false);
+    assert.equal(b.answers().some(f => f.data.result === 'one-way result'), false);
+    assert.equal(b.answers().length, 4, 'SAVE_PLAYLIST, DELETE_PLAYLIST, DELETE_TAG_CATEGORY, GET_GAME');
   });
 });
 

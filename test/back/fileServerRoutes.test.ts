@@ -21,13 +21,16 @@ describe('file server routes', () => {
   let port = 0;
   const held: http.ServerResponse[] = [];
   let images: FakeServer;
+  let inFlight = 0;
   let maxInFlight = 0;
 
   before(async () => {
     images = await startFakeServer((req, res) => {
       if (req.url?.startsWith('/fail/')) { res.statusCode = 500; res.end(); return; }
       held.push(res);
-      maxInFlight = Math.max(maxInFlight, held.length);
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      res.on('close', () => { inFlight--; });
     });
     back = await startInProcessBack({
       subsystems: [appSubsystem],
@@ -113,9 +116,9 @@ describe('file server routes', () => {
       ['/logos/HTML5.png', 'set html5'],
       ['/logos/Flash.png?v=2', 'flash logo'],
       ['/logos/flash.png', 'flash logo'],
-      ['/logos/java applet.png', 'java logo'],
+      ['/logos/java%20applet.png', 'java logo'],
       ['/logos/Builtin.png', 'builtin logo'],
-      ['/logos/Unknown Platform.png', 'default logo'],
+      ['/logos/Unknown%20Platform.png', 'default logo'],
       ['/logos/html5.png', 'default logo'],
     ];
     for (const [target, body] of cases) {
@@ -136,7 +139,7 @@ describe('file server routes', () => {
     assert.equal((await httpRequest(port, 'POST', `/images/${LOGO}`, {}, 'new')).status, 403);
     assert.equal((await httpRequest(port, 'POST', `/images/${LOGO}`, secret, 'new')).status, 200);
     assert.equal(fs.readFileSync(path.join(back.fixture.root, 'Data/Images', LOGO), 'utf8'), 'new');
-    const bad = [`/images/Logos/01/${GAME_ID}.png`, `/images/Logos/01/23/${GAME_ID.slice(1)}.png`, `/images/Logos/01/23/${GAME_ID}.jpg`];
+    const bad = [`/images/Logos/01/${GAME_ID}.png`, `/images/Logos/01/23/${GAME_ID.slice(2)}.png`, `/images/Logos/01/23/${GAME_ID}.jpg`];
     for (const target of bad) {
       assert.equal((await httpRequest(port, 'POST', target, secret, 'x')).status, 400, target);
     }

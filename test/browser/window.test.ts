@@ -94,15 +94,15 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
       window.__earlyWait = Shared.waitUntilInitialized() instanceof Promise;`;
     opened = await openMainWindow(back, probe);
     const { page } = opened;
-    assert.equal(await page.evaluate(() => (window as any).__early),
+    assert.equal(await page.evaluate(() => (globalThis as any).__early),
       'You must not get a value from preferences.data before it is initialized (property: "browsePageShowExtreme").');
-    assert.equal(await page.evaluate(() => (window as any).__earlyWait), true);
+    assert.equal(await page.evaluate(() => (globalThis as any).__earlyWait), true);
     release();
-    await page.evaluate(() => (window as any).Shared.waitUntilInitialized());
-    assert.equal(await page.evaluate(() => (window as any).Shared.waitUntilInitialized()), undefined);
+    await page.evaluate(() => (globalThis as any).Shared.waitUntilInitialized());
+    assert.equal(await page.evaluate(() => (globalThis as any).Shared.waitUntilInitialized()), undefined);
     await page.waitForSelector('body[data-bridge="ready"]');
     const state = await page.evaluate(() => {
-      const s = (window as any).Shared;
+      const s = (globalThis as any).Shared;
       return { keys: Object.keys(s), port: s.fileServerPort, version: s.version, root: s.config.fullCorvalePath, json: s.config.fullJsonFolderPath };
     });
     assert.equal(state.port, 12999);
@@ -113,8 +113,8 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     assert.ok(back.requests.includes(1075));
     assert.equal(await page.title(), 'Corvale Launcher');
     // A call of our own page reaches the main process's handlers.
-    assert.deepEqual(await page.evaluate(() => (window as any).Shared.desktop.invoke('show-message-box', { message: 'hi' })), { response: 0, checkboxChecked: false });
-    await assert.rejects(page.evaluate(() => (window as any).Shared.desktop.invoke('not-a-channel')), /is not an invoked channel/);
+    assert.deepEqual(await page.evaluate(() => (globalThis as any).Shared.desktop.invoke('show-message-box', { message: 'hi' })), { response: 0, checkboxChecked: false });
+    await assert.rejects(page.evaluate(() => (globalThis as any).Shared.desktop.invoke('not-a-channel')), /is not an invoked channel/);
   });
 
   test('a response from a host outside the list is cancelled outside development', async () => {
@@ -140,8 +140,8 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     }), port);
     const child = page.frames().find((f: any) => f !== page.mainFrame());
     assert.ok(child);
-    assert.equal(await child.evaluate(() => typeof (window as any).Shared), 'undefined');
-    const result = await child.evaluate(() => (window as any).__corvaleMain('invoke', ['show-message-box', { message: 'x' }])
+    assert.equal(await child.evaluate(() => typeof (globalThis as any).Shared), 'undefined');
+    const result = await child.evaluate(() => (globalThis as any).__corvaleMain('invoke', ['show-message-box', { message: 'x' }])
       .then(() => 'called', (e: Error) => e.message));
     assert.match(result, /Refused: only the launcher's own window page may call the main process/);
     assert.equal(window.isDestroyed(), false);
@@ -184,14 +184,15 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     const events: string[] = [];
     window.on('maximize', () => events.push('maximize'));
     window.on('unmaximize', () => events.push('unmaximize'));
-    await page.evaluate(() => (window as any).Shared.maximize());
+    await page.evaluate(() => (globalThis as any).Shared.maximize());
     await waitUntil(() => window.isMaximized());
-    assert.ok(window.getBounds().width > 1000);
+    // The page's resize event reports the new size once the window manager has applied it.
+    await waitUntil(() => window.getBounds().width > 1000);
     const shot = process.env.CORVALE_SCREENSHOT;
     if (shot && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
       spawnSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display } });
     }
-    await page.evaluate(() => (window as any).Shared.maximize());
+    await page.evaluate(() => (globalThis as any).Shared.maximize());
     await waitUntil(() => !window.isMaximized());
     assert.deepEqual(events, ['maximize', 'unmaximize']);
   });

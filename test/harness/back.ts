@@ -22,7 +22,7 @@ import { backSubsystems } from '@back/subsystems';
 import type { BackState } from '@back/types';
 import { LogFile } from '@back/util/LogFile';
 import { createLogger, installLogger } from '@back/util/logging';
-import { HarnessClient, HARNESS_WAIT_MS } from './client';
+import { HarnessClient, HARNESS_WAIT_MS, waitUntil } from './client';
 import { buildFixture, type Fixture, type FixtureOptions } from './fixture';
 
 export const BACK_ENTRY = path.join(__dirname, '..', '..', 'build', 'back', 'index.js');
@@ -132,6 +132,8 @@ export async function startInProcessBack(opts: InProcessOptions = {}): Promise<I
     flushLog: () => state.logFile.flush(),
     async connect() {
       const client = await HarnessClient.connect(state.socketServer.port, secret);
+      // Answer once the back listens for the answer (or after a second, for dialogs nobody waits on).
+      client.answerGate = (id) => waitUntil(() => state.resolveDialogEvents.listenerCount(id) > 0, 'a dialog wait', 1000).catch(() => undefined);
       clients.push(client);
       return client;
     },
@@ -212,6 +214,8 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
   };
   const child = fork(opts.entry ?? BACK_ENTRY, [], {
     cwd: fixture.installFolder,
+    // The test runner's own flags (--import tsx, --test) are not the built back's: fork it as main does.
+    execArgv: [],
     stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, ...opts.env },
   });

@@ -49,6 +49,12 @@ export class HarnessClient {
   readonly dialogsSeen: DialogState[] = [];
   /** Decides what happens to each new dialog; by default dialogs are reported open and left open. */
   dialogScript: DialogScript = () => 'open';
+  /**
+   * Awaited before a scripted answer. A window answers long after it reported the dialog open; an answer
+   * that reached the back before it waited would be lost. The in-process harness waits until the back
+   * listens for the dialog's answer; otherwise a short pause.
+   */
+  answerGate: (dialogId: string) => Promise<void> = () => new Promise(resolve => setTimeout(resolve, 50));
   #waiters = new Set<() => void>();
   #socket: ClientSocket;
 
@@ -180,7 +186,11 @@ export class HarnessClient {
       this.openDialogs.set(dialog.id, dialog);
       this.send(BackIn.NEW_DIALOG_RESPONSE, dialog.id, code);
       this.#wake();
-      if (action === 'cancel') { this.cancelDialog(dialog.id); } else if (typeof action === 'number') { this.pressButton(dialog.id, action); }
+      if (action === 'cancel' || typeof action === 'number') {
+        await this.answerGate(dialog.id);
+        if (!this.openDialogs.has(dialog.id)) { return; }
+        if (action === 'cancel') { this.cancelDialog(dialog.id); } else { this.pressButton(dialog.id, action); }
+      }
     });
     this.socketClient.register(BackOut.CANCEL_DIALOG, (_event, dialogId: string) => {
       if (this.openDialogs.has(dialogId)) { this.cancelDialog(dialogId); }
@@ -196,9 +206,9 @@ export class HarnessClient {
   }
 }
 
-/** Resolves once `condition` holds (checked every few milliseconds); fails after the harness's bound. */
-export async function waitUntil(condition: () => boolean, what = 'a condition'): Promise<void> {
-  const end = Date.now() + HARNESS_WAIT_MS;
+/** Resolves once `condition` holds (checked every few milliseconds); fails after `bound` milliseconds. */
+export async function waitUntil(condition: () => boolean, what = 'a condition', bound = HARNESS_WAIT_MS): Promise<void> {
+  const end = Date.now() + bound;
   while (!condition()) {
     if (Date.now() > end) { throw new Error(`Timed out waiting for ${what}`); }
     await new Promise(resolve => setTimeout(resolve, 5));

@@ -206,6 +206,7 @@ describe('database object', () => {
 
   test('metadata updates not built yet say so', async () => {
     await assert.rejects(archive.updateApplyGames({ games: [] }, 'source'), /not supported yet \(updateApplyGames\)/);
+    await assert.rejects(archive.updateDeleteGames({ games: [] }), /not supported yet \(updateDeleteGames\)/);
   });
 
   test('optimizeDatabase keeps every game findable', async () => {
@@ -213,5 +214,36 @@ describe('database object', () => {
     archive.setPlanMode('index');
     assert.deepEqual(await ids(byText('papa')), ['g19']);
     assert.equal(await archive.countGames(), 20);
+  });
+});
+
+describe('metadata updates', () => {
+  test('categories, tags and platforms take the server\'s identifiers and keep their games', async () => {
+    await archive.updateApplyCategories([{ id: 50, name: 'genre', color: '#FF0000', description: 'Genres' }]);
+    assert.deepEqual((await archive.findAllTagCategories()).find(c => c.name === 'genre'), { id: 50, name: 'genre', color: '#FF0000', description: 'Genres' });
+    assert.equal((await archive.findTag('Action'))?.category, 'genre');
+
+    const puzzle = await archive.findTag('Puzzle');
+    await archive.updateApplyTags([
+      { id: 500, name: 'Action', aliases: ['Action', 'Fighting'], category: 'genre', description: 'Hits', dateModified: '2024-01-01T00:00:00.000Z', deleted: false },
+      { id: puzzle?.id ?? -1, name: 'Puzzle', deleted: true },
+    ]);
+    const action = await archive.findTag('fighting');
+    assert.deepEqual([action?.id, action?.name, action?.aliases, action?.description], [500, 'Action', ['Action', 'Fighting'], 'Hits']);
+    assert.deepEqual(await ids(byTag('Action')), ['g01', 'g03', 'g07', 'g08', 'g13', 'g19']);
+    assert.equal(await archive.findTag('Puzzle'), null);
+    assert.deepEqual((await archive.findGame('g02'))?.tags, []);
+
+    await archive.updateApplyPlatforms([{ id: 77, name: 'Flash', aliases: ['Flash', 'SWF'], description: '', dateModified: '2024-01-01T00:00:00.000Z' }]);
+    assert.equal((await archive.findPlatform('swf'))?.id, 77);
+    const [flash] = await archive.searchPlatformSuggestions('Flash');
+    assert.deepEqual([flash.id, flash.gamesCount], [77, 12]);
+    await archive.updateApplyRedirects([{ sourceId: 'old-id', destId: 'g01' }]);
+  });
+
+  test('a bad row rejects the whole batch', async () => {
+    await assert.rejects(archive.updateApplyTags([{ id: 600, name: 'Fine' }, { id: 0, name: 'Bad' }]), /positive whole identifier/);
+    assert.equal(await archive.findTag('Fine'), null);
+    await assert.rejects(archive.updateApplyRedirects([{ sourceId: '', destId: 'g01' }]), /needs a sourceId/);
   });
 });

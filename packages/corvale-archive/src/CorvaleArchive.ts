@@ -6,7 +6,7 @@ import type { AdditionalApp, Game, GameData, Platform, Tag, TagCategory } from '
 import { openDatabase, type Db } from './schema';
 import {
   FilterCompiler, SearchError, conjunctiveLeaves, likePattern, render,
-  type EstimateSource, type FilterNode,
+  type DriverPlan, type EstimateSource, type FilterNode,
 } from './filter';
 import { parseUserSearchInput } from './parse';
 import {
@@ -139,6 +139,8 @@ export class CorvaleArchive {
   /** The order of CUSTOM searches that carry no order of their own. */
   private customIdOrder: string[] | null = null;
   private planMode: PlanMode = 'auto';
+  private readonly trigramCounts = new Map<string, { count: number; cap: number }>();
+  private trigramCountsAt = 0;
 
   constructor() {
     const est: EstimateSource = {
@@ -157,6 +159,22 @@ export class CorvaleArchive {
         }
         const row = this.stmt(`SELECT COALESCE(SUM(gamesCount), 0) AS n FROM ${table} WHERE id IN
           (SELECT ${idCol} FROM ${alias} WHERE name LIKE ? ESCAPE '\\')`).get(names.like) as { n: number };
+        return row.n;
+      },
+      trigramCount: (trigram, cap) => {
+        // Counts only steer the plan (the text test always runs), so slightly stale ones are fine;
+        // they are dropped when the library's size has moved by a tenth.
+        const n = this.gameCount();
+        if (Math.abs(n - this.trigramCountsAt) > this.trigramCountsAt / 10) {
+          this.trigramCounts.clear();
+          this.trigramCountsAt = n;
+        }
+        const known = this.trigramCounts.get(trigram);
+        if (known && (known.count < known.cap || known.cap >= cap)) { return Math.min(known.count, cap); }
+        const row = this.stmt('SELECT COUNT(*) AS n FROM (SELECT rowid FROM game_fts WHERE game_fts MATCH ? LIMIT ?)')
+          .get('"' + trigram.replace(/"/g, '""') + '"', cap) as { n: number };
+        if (this.trigramCounts.size > 100_000) { this.trigramCounts.clear(); }
+        this.trigramCounts.set(trigram, { count: row.n, cap });
         return row.n;
       },
     };
@@ -179,6 +197,7 @@ export class CorvaleArchive {
       this.db.close();
       this.db = null;
       this.gameCountCache = null;
+      this.trigramCounts.clear();
     }
   }
 
@@ -951,13 +970,28 @@ export class CorvaleArchive {
       const order = this.orderPlan(search);
       const src = this.sourcePlan(search, 'full', pageSize);
       const cap = resultLimit === undefined || resultLimit === null ? null : Math.max(0, Math.trunc(num(resultLimit)));
-      const sql = `SELECT orderVal, id, title FROM (
-          SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title,
-            row_number() OVER (ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir}) AS rn
-          FROM ${src.from}${order.join} WHERE ${src.where})
-        WHERE rn % ? = 0${cap === null ? '' : ' AND rn < ?'} ORDER BY rn`;
-      const params = [...src.fromParams, ...order.joinParams, ...src.whereParams, pageSize, ...(cap === null ? [] : [cap])];
-      const rows = this.stmt(sql).all(...params) as GameSearchIndexRow[];
+      let rows: GameSearchIndexRow[];
+      if ((src.how === 'scan' || src.how === 'all') && order.join === '') {
+        // Walk the order index from boundary to boundary: one pass over it, no sort.
+        const select = `SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title FROM game WHERE ${src.where}`;
+        const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
+        const firstStmt = this.stmt(`${select} ${tail}`);
+        const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?) ${tail}`);
+        rows = [];
+        let row = firstStmt.get(...src.whereParams, pageSize - 1) as GameSearchIndexRow | undefined;
+        while (row && (cap === null || (rows.length + 1) * pageSize < cap)) {
+          rows.push(row);
+          row = nextStmt.get(...src.whereParams, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
+        }
+      } else {
+        const sql = `SELECT orderVal, id, title FROM (
+            SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title,
+              row_number() OVER (ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir}) AS rn
+            FROM ${src.from}${order.join} WHERE ${src.where})
+          WHERE rn % ? = 0${cap === null ? '' : ' AND rn < ?'} ORDER BY rn`;
+        const params = [...src.fromParams, ...order.joinParams, ...src.whereParams, pageSize, ...(cap === null ? [] : [cap])];
+        rows = this.stmt(sql).all(...params) as GameSearchIndexRow[];
+      }
       if (rows.length > 0) {
         // A boundary at the very last game would announce an empty page.
         const last = rows[rows.length - 1];
@@ -987,7 +1021,7 @@ export class CorvaleArchive {
       let rows: Row[] = [];
       if (src.from === 'game') {
         // Dense results: draw random row ids rather than sorting the whole library at random.
-        const bounds = this.stmt('SELECT MIN(rid) AS lo, MAX(rid) AS hi FROM game').get() as { lo: number | null; hi: number | null };
+        const bounds = this.stmt('SELECT (SELECT MIN(rid) FROM game) AS lo, (SELECT MAX(rid) FROM game) AS hi').get() as { lo: number | null; hi: number | null };
         if (bounds.lo !== null && bounds.hi !== null) {
           const seen = new Map<number, Row>();
           for (let round = 0; round < 6 && seen.size < want; round++) {
@@ -1090,28 +1124,44 @@ export class CorvaleArchive {
     if (!search || typeof search !== 'object') { throw new SearchError('Invalid search: not a record'); }
     const root: FilterNode | null = this.compiler.compile(search.filter);
     if (!root) { return { from: 'game', fromParams: [], where: '1', whereParams: [], how: 'all' }; }
-    let driver: Extract<FilterNode, { kind: 'leaf' }> | null = null;
+    const replaced = new Map<FilterNode, { sql: string; params: unknown[] }>();
+    let drive: { leaf: FilterNode; plan: DriverPlan } | null = null;
     if (this.planMode !== 'scan') {
       const n = this.gameCount();
-      const threshold = this.planMode === 'index' ? Number.MAX_SAFE_INTEGER
-        : mode === 'page' ? Math.max(1000, Math.sqrt(Math.max(1, Math.min(limit, n)) * n)) : Math.max(1000, n / 4);
-      let best = Infinity;
+      const pageSize = Math.max(1, Math.min(limit, n));
+      // Walking the order index costs about n / matches tests per result; looking the matches up
+      // costs a fetch and a sort each, some four tests' worth (measured on large libraries).
+      const driveAt = this.planMode === 'index' ? Number.MAX_SAFE_INTEGER
+        : mode === 'page' ? Math.max(250, Math.sqrt(pageSize * n / 4)) : Math.max(250, n / 8);
+      // Testing text through the trigram index pays while its result set stays small against the
+      // number of rows a plain text test would have to read.
+      const memberAt = mode === 'page' ? Math.sqrt(20 * pageSize * n) : Number.MAX_SAFE_INTEGER;
+      this.compiler.cap = Math.min(Math.ceil(driveAt) + 1, 1_000_000);
+      this.compiler.textCap = Math.min(Math.ceil(Math.max(driveAt, Math.sqrt(20 * pageSize * n))) + 1, 1_000_000);
+      const members: Array<{ leaf: FilterNode; plan: DriverPlan }> = [];
       for (const leaf of conjunctiveLeaves(root)) {
         if (!leaf.driver) { continue; }
-        const estimate = leaf.driver.estimate(Math.min(Math.ceil(threshold) + 1, Number.MAX_SAFE_INTEGER));
-        if (estimate <= threshold && estimate < best) {
-          best = estimate;
-          driver = leaf;
+        const plan = leaf.driver.plan();
+        if (plan.estimate <= driveAt && (!drive || plan.estimate < drive.plan.estimate)) {
+          if (drive?.plan.membership) { members.push(drive); }
+          drive = { leaf, plan };
+        } else if (plan.membership && plan.estimate <= memberAt) {
+          members.push({ leaf, plan });
         }
       }
+      for (const m of members) {
+        const leaf = m.leaf as Extract<FilterNode, { kind: 'leaf' }>;
+        replaced.set(leaf, { sql: `(+game.rid IN (${m.plan.sql}) AND ${leaf.sql})`, params: [...m.plan.params, ...leaf.params] });
+      }
+      if (drive && drive.plan.exact) { replaced.set(drive.leaf, { sql: '1', params: [] }); }
     }
-    const rendered = render(root, driver);
-    if (!driver?.driver) {
-      return { from: 'game', fromParams: [], where: rendered.sql, whereParams: rendered.params, how: 'scan' };
+    const rendered = render(root, replaced);
+    if (!drive) {
+      return { from: 'game', fromParams: [], where: rendered.sql, whereParams: rendered.params, how: replaced.size > 0 ? 'scan with text index' : 'scan' };
     }
     return {
-      from: `(${driver.driver.sql}) AS d CROSS JOIN game ON game.rid = d.rid`,
-      fromParams: driver.driver.params,
+      from: `(${drive.plan.sql}) AS d CROSS JOIN game ON game.rid = d.rid`,
+      fromParams: drive.plan.params,
       where: rendered.sql,
       whereParams: rendered.params,
       how: 'index',
@@ -1224,12 +1274,115 @@ export class CorvaleArchive {
     });
   }
 
-  updateApplyPlatforms(_rows: MetadataPlatformRow[]): Promise<void> { return this.notYet('updateApplyPlatforms'); }
-  updateApplyCategories(_rows: MetadataCategoryRow[]): Promise<void> { return this.notYet('updateApplyCategories'); }
-  updateApplyTags(_rows: MetadataTagRow[]): Promise<void> { return this.notYet('updateApplyTags'); }
+  /**
+   * Applies platform rows of a metadata server, keeping the server's identifiers. A local platform
+   * known by a row's name under another identifier is merged into the row's platform.
+   */
+  updateApplyPlatforms(rows: MetadataPlatformRow[]): Promise<void> {
+    return this.run(() => this.tx(() => {
+      for (const row of this.metadataRows(rows)) { this.applyNamedRow('platform', row, null); }
+    }));
+  }
+
+  /** Applies tag category rows of a metadata server, keeping its identifiers. */
+  updateApplyCategories(rows: MetadataCategoryRow[]): Promise<void> {
+    return this.run(() => this.tx(() => {
+      for (const row of this.metadataRows(rows)) {
+        const name = text(row.name).trim();
+        if (name === '') { continue; }
+        const clash = this.stmt('SELECT id FROM tag_category WHERE name = ?').get(name) as { id: number } | undefined;
+        if (clash && clash.id !== row.id) {
+          // The local category of that name gives way to the server's.
+          this.stmt('UPDATE tag SET categoryId = ? WHERE categoryId = ?').run(row.id, clash.id);
+          this.stmt('DELETE FROM tag_category WHERE id = ?').run(clash.id);
+        }
+        this.stmt(`INSERT INTO tag_category (id, name, color, description) VALUES (?, ?, ?, ?)
+          ON CONFLICT(id) DO UPDATE SET name = excluded.name, color = excluded.color, description = excluded.description`)
+          .run(row.id, name, text(row.color) || '#FFFFFF', text(row.description));
+      }
+    }));
+  }
+
+  /** Applies tag rows of a metadata server (deleted ones are removed), keeping its identifiers. */
+  updateApplyTags(rows: MetadataTagRow[]): Promise<void> {
+    return this.run(() => this.tx(() => {
+      for (const row of this.metadataRows(rows)) {
+        const cat = text(row.category).trim();
+        this.applyNamedRow('tag', row, cat === '' ? null : this.categoryIdFor(cat));
+      }
+    }));
+  }
+
   updateApplyGames(_page: unknown, _sourceName: string): Promise<void> { return this.notYet('updateApplyGames'); }
   updateDeleteGames(_deleted: unknown): Promise<void> { return this.notYet('updateDeleteGames'); }
-  updateApplyRedirects(_rows: MetadataRedirectRow[]): Promise<void> { return this.notYet('updateApplyRedirects'); }
+
+  /** Records that the old game identifiers now stand for other games. */
+  updateApplyRedirects(rows: MetadataRedirectRow[]): Promise<void> {
+    return this.run(() => this.tx(() => {
+      if (!Array.isArray(rows)) { throw new Error('Metadata update: redirects must be a list'); }
+      const now = nowIso();
+      for (const row of rows) {
+        const sourceId = text(row?.sourceId).trim();
+        const destId = text(row?.destId).trim();
+        if (sourceId === '' || destId === '') { throw new Error('Metadata update: a redirect needs a sourceId and a destId'); }
+        this.stmt(`INSERT INTO game_redirect (sourceId, destId, dateAdded) VALUES (?, ?, ?)
+          ON CONFLICT(sourceId) DO UPDATE SET destId = excluded.destId`).run(sourceId, destId, now);
+      }
+    }));
+  }
+
+  private metadataRows<T extends { id: number }>(rows: T[]): T[] {
+    if (!Array.isArray(rows)) { throw new Error('Metadata update: the rows must be a list'); }
+    for (const row of rows) {
+      if (!row || typeof row !== 'object' || !Number.isInteger(row.id) || row.id <= 0) {
+        throw new Error(`Metadata update: every row needs a positive whole identifier (got ${JSON.stringify(row?.id)})`);
+      }
+    }
+    return rows;
+  }
+
+  /** Upserts (or deletes) a tag or platform row by identifier, with its names. */
+  private applyNamedRow(kind: 'tag' | 'platform', row: MetadataPlatformRow, categoryId: number | null): void {
+    const table = kind;
+    const alias = kind === 'tag' ? 'tag_alias' : 'platform_alias';
+    const idCol = kind === 'tag' ? 'tagId' : 'platformId';
+    const link = kind === 'tag' ? 'game_tag' : 'game_platform';
+    const remove = (id: number) => {
+      this.stmt(`DELETE FROM ${link} WHERE ${idCol} = ?`).run(id);
+      this.stmt(`DELETE FROM ${alias} WHERE ${idCol} = ?`).run(id);
+      this.stmt(`DELETE FROM ${table} WHERE id = ?`).run(id);
+    };
+    if (row.deleted) { remove(row.id); return; }
+    const name = text(row.name).trim();
+    if (name === '') { throw new Error(`Metadata update: the ${kind} ${row.id} has no name`); }
+    const names = uniqueNames([name, ...(Array.isArray(row.aliases) ? row.aliases.map(text) : [])]);
+    if (kind === 'tag') {
+      this.stmt(`INSERT INTO tag (id, name, categoryId, description, dateModified) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT(id) DO UPDATE SET name = excluded.name, categoryId = excluded.categoryId,
+        description = excluded.description, dateModified = excluded.dateModified`)
+        .run(row.id, name, categoryId, text(row.description), text(row.dateModified) || nowIso());
+    } else {
+      this.stmt(`INSERT INTO platform (id, name, description, dateModified) VALUES (?, ?, ?, ?)
+        ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
+        dateModified = excluded.dateModified`)
+        .run(row.id, name, text(row.description), text(row.dateModified) || nowIso());
+    }
+    for (const n of names) {
+      const owner = this.stmt(`SELECT ${idCol} AS id FROM ${alias} WHERE name = ?`).get(n) as { id: number } | undefined;
+      if (owner && owner.id !== row.id) {
+        const primary = this.stmt(`SELECT name FROM ${table} WHERE id = ?`).get(owner.id) as { name: string } | undefined;
+        if (primary && primary.name.toLowerCase() === n.toLowerCase()) {
+          // A local record of the same name: its games now carry the server's record.
+          this.stmt(`INSERT OR IGNORE INTO ${link} (gameRid, ${idCol}) SELECT gameRid, ? FROM ${link} WHERE ${idCol} = ?`).run(row.id, owner.id);
+          remove(owner.id);
+        } else {
+          this.stmt(`DELETE FROM ${alias} WHERE name = ?`).run(n);
+        }
+      }
+    }
+    this.stmt(`DELETE FROM ${alias} WHERE ${idCol} = ?`).run(row.id);
+    for (const n of names) { this.stmt(`INSERT INTO ${alias} (name, ${idCol}) VALUES (?, ?)`).run(n, row.id); }
+  }
 
   private notYet(name: string): Promise<void> {
     return Promise.reject(new Error(`Metadata updates are not supported yet (${name})`));

@@ -11,15 +11,21 @@ export class SearchError extends Error {
   }
 }
 
-/**
- * A way to find the games of one condition through an index instead of testing every game:
- * `sql` selects the matching games' `rid`s.
- */
-export interface Driver {
+/** How one condition can find its games through an index instead of testing every game. */
+export interface DriverPlan {
+  /** Upper bound of the games it yields. */
+  estimate: number;
+  /** Selects the `rid` of every game that may match. */
   sql: string;
   params: unknown[];
-  /** Cheap estimate of the number of rows; `cap` lets it stop counting early. */
-  estimate: (cap: number) => number;
+  /** True when every game it yields does match; else the condition's own test still runs. */
+  exact: boolean;
+  /** Worth testing as membership of its result set when too many games match to drive the search. */
+  membership: boolean;
+}
+
+export interface Driver {
+  plan: () => DriverPlan;
 }
 
 export type FilterNode =
@@ -32,6 +38,8 @@ export interface EstimateSource {
   boundedCount(sql: string, params: unknown[], cap: number): number;
   /** Sum of the game counts of the tags (or platforms) known by any of these names. */
   relationCount(kind: RelationKind, names: string[] | { like: string }): number;
+  /** Number of games whose indexed text holds the trigram, counted up to `cap`. */
+  trigramCount(trigram: string, cap: number): number;
 }
 
 type RelationKind = 'tag' | 'platform';
@@ -108,7 +116,7 @@ function trigramUsable(text: string): boolean {
 function and(children: FilterNode[]): FilterNode { return children.length === 1 ? children[0] : { kind: 'and', children }; }
 function or(children: FilterNode[]): FilterNode { return children.length === 1 ? children[0] : { kind: 'or', children }; }
 function not(node: FilterNode): FilterNode {
-  const r = render(node, null);
+  const r = render(node, new Map());
   return { kind: 'leaf', sql: `NOT ${r.sql}`, params: r.params };
 }
 
@@ -128,6 +136,11 @@ function unknownField(listName: string, field: string): SearchError {
 }
 
 export class FilterCompiler {
+  /** Bounded counts stop here: beyond it no condition drives a search anyway. */
+  cap = 1_000_000;
+  /** Trigram counts stop here: beyond it the text index is not used at all. */
+  textCap = 1_000_000;
+
   constructor(private readonly est: EstimateSource) {}
 
   /** The filter as a tree of conditions; null when it holds no condition at all. */
@@ -215,7 +228,7 @@ export class FilterCompiler {
     const node: FilterNode = { kind: 'leaf', sql: `+game.${col} IN (SELECT value FROM json_each(?))`, params: [json] };
     if (INDEXED_COLUMNS.has(col)) {
       const sql = `SELECT rid FROM game WHERE ${col} IN (SELECT value FROM json_each(?))`;
-      node.driver = { sql, params: [json], estimate: cap => this.est.boundedCount(sql, [json], cap) };
+      node.driver = { plan: () => ({ estimate: this.est.boundedCount(sql, [json], this.cap), sql, params: [json], exact: true, membership: false }) };
     }
     return node;
   }
@@ -223,7 +236,7 @@ export class FilterCompiler {
   private textLoose(col: string, value: string): FilterNode {
     const node: FilterNode = { kind: 'leaf', sql: `+game.${col} LIKE ? ESCAPE '\\'`, params: [likePattern(value)] };
     if (FTS_COLUMN_SET.has(col) && trigramUsable(value)) {
-      node.driver = this.ftsDriver(`{${col}} : ${ftsPhrase(value)}`);
+      node.driver = this.ftsDriver(`{${col}} : `, value);
     }
     return node;
   }
@@ -232,7 +245,7 @@ export class FilterCompiler {
     const pattern = likePattern(value);
     const sql = '(' + FTS_COLUMNS.map(c => `+game.${c} LIKE ? ESCAPE '\\'`).join(' OR ') + ')';
     const node: FilterNode = { kind: 'leaf', sql, params: FTS_COLUMNS.map(() => pattern) };
-    if (trigramUsable(value)) { node.driver = this.ftsDriver(ftsPhrase(value)); }
+    if (trigramUsable(value)) { node.driver = this.ftsDriver('', value); }
     return node;
   }
 
@@ -241,9 +254,34 @@ export class FilterCompiler {
     return { kind: 'leaf', sql, params: FTS_COLUMNS.map(() => value) };
   }
 
-  private ftsDriver(query: string): Driver {
-    const sql = 'SELECT rowid AS rid FROM game_fts WHERE game_fts MATCH ?';
-    return { sql, params: [query], estimate: cap => this.est.boundedCount(sql, [query], cap) };
+  /**
+   * The text index is asked only for the rarest few trigrams of the term: far cheaper than the
+   * whole phrase, and the condition's own test then keeps exactly the games that contain it.
+   */
+  private ftsDriver(columnPrefix: string, term: string): Driver {
+    return {
+      plan: () => {
+        const chars = [...term.toLowerCase()];
+        const counts = new Map<string, number>();
+        for (let i = 0; i + TRIGRAM_MIN <= chars.length; i++) {
+          const tri = chars.slice(i, i + TRIGRAM_MIN).join('');
+          if (counts.has(tri)) { continue; }
+          const n = this.est.trigramCount(tri, this.textCap);
+          counts.set(tri, n);
+          // One rare trigram narrows the search enough.
+          if (n <= 64) { break; }
+        }
+        const rarest = [...counts.entries()].sort((a, b) => a[1] - b[1]).slice(0, 3);
+        const query = rarest.map(([tri]) => columnPrefix + ftsPhrase(tri)).join(' AND ');
+        return {
+          estimate: rarest.length > 0 ? rarest[0][1] : 0,
+          sql: 'SELECT rowid AS rid FROM game_fts WHERE game_fts MATCH ?',
+          params: [query],
+          exact: false,
+          membership: true,
+        };
+      },
+    };
   }
 
   private relationExact(kind: RelationKind, names: string[]): FilterNode {
@@ -255,9 +293,13 @@ export class FilterCompiler {
       sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND l.${r.linkCol} IN (${ids}))`,
       params: [json],
       driver: {
-        sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
-        params: [json],
-        estimate: () => this.est.relationCount(kind, names),
+        plan: () => ({
+          estimate: this.est.relationCount(kind, names),
+          sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
+          params: [json],
+          exact: true,
+          membership: false,
+        }),
       },
     };
   }
@@ -271,9 +313,13 @@ export class FilterCompiler {
       sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND l.${r.linkCol} IN (${ids}))`,
       params: [pattern],
       driver: {
-        sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
-        params: [pattern],
-        estimate: () => this.est.relationCount(kind, { like: pattern }),
+        plan: () => ({
+          estimate: this.est.relationCount(kind, { like: pattern }),
+          sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
+          params: [pattern],
+          exact: true,
+          membership: false,
+        }),
       },
     };
   }
@@ -308,11 +354,12 @@ export function conjunctiveLeaves(node: FilterNode | null): Extract<FilterNode, 
   return [];
 }
 
-/** SQL of a node; the `skip` leaf (the one driving the search) is already met and left out. */
-export function render(node: FilterNode, skip: FilterNode | null): { sql: string; params: unknown[] } {
-  if (node === skip) { return { sql: '1', params: [] }; }
+/** SQL of a node, with some leaves replaced (the driving one is already met, others get a cheaper test). */
+export function render(node: FilterNode, replaced: ReadonlyMap<FilterNode, { sql: string; params: unknown[] }>): { sql: string; params: unknown[] } {
+  const r = replaced.get(node);
+  if (r) { return r; }
   if (node.kind === 'leaf') { return { sql: node.sql, params: node.params }; }
-  const parts = node.children.map(c => render(c, skip));
+  const parts = node.children.map(c => render(c, replaced));
   return {
     sql: '(' + parts.map(p => p.sql).join(node.kind === 'and' ? ' AND ' : ' OR ') + ')',
     params: parts.flatMap(p => p.params),

@@ -137,7 +137,6 @@ const migrations: Array<(db: Db) => void> = [
     const oldCols = FTS_COLUMNS.map(c => `OLD.${c}`).join(', ');
     db.exec(`
       CREATE VIRTUAL TABLE game_fts USING fts5(${cols}, content='game', content_rowid='rid', tokenize='trigram');
-      CREATE VIRTUAL TABLE game_fts_vocab USING fts5vocab(game_fts, 'row');
       CREATE TRIGGER game_fts_ai AFTER INSERT ON game BEGIN
         INSERT INTO game_fts(rowid, ${cols}) VALUES (NEW.rid, ${newCols});
       END;

@@ -75,6 +75,8 @@ export const realOsServices: OsServices = {
     });
     // A program that cannot start must not end the back with an unhandled error event.
     child.on('error', (error) => console.error(`Failed to start ${MANAGER_PROGRAM}: ${error}`));
+    // It is meant to outlive the back (it updates the installation after the application has quit).
+    if (child.pid !== undefined) { handedOver.add(child.pid); }
     child.unref();
   },
   userName() {
@@ -83,6 +85,13 @@ export const realOsServices: OsServices = {
   osVersion() { return os.version(); },
   arch() { return os.arch(); },
 };
+
+const handedOver = new Set<number>();
+
+/** Processes started on purpose to outlive the back process; its exit leaves them running. */
+export function handedOverProcessIds(): ReadonlySet<number> {
+  return handedOver;
+}
 
 let current: OsServices = realOsServices;
 

@@ -1,0 +1,166 @@
+// Application-level requests on an in-process back, where the state can be set up directly: extension
+// commands, the log upload's masking, the diagnostics layout and the window-data records.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { appSubsystem, maskUserName } from '@back/appRequests';
+import type { ManagedChildProcess } from '@back/types';
+import { newDisposable } from '@back/util/lifecycle';
+import { osServices, realOsServices, setOsServices, type OsServices } from '@back/util/osServices';
+import { BackIn, BackOut } from '@shared/back/types';
+import { ProcessState } from '@shared/interfaces';
+import { LogLevel } from '@shared/Log/interface';
+import { startInProcessBack, type HarnessClient, type InProcessBack } from '../harness';
+import { startFakeServer, type FakeServer } from './http';
+
+function fakeService(id: string, name: string, state: ProcessState): ManagedChildProcess {
+  return {
+    id, name, info: { path: '', filename: name + '.exe', arguments: [], kill: true },
+    getState: () => state, getPid: () => -1, getStartTime: () => 0, restart: () => undefined, kill: async () => undefined,
+  };
+}
+
+describe('application requests', () => {
+  let back: InProcessBack;
+  let client: HarnessClient;
+  let logService: FakeServer;
+  let answerId = 'abc123';
+  let previousOs: OsServices;
+  const fakeOs: OsServices = {
+    ...realOsServices,
+    platform: 'linux',
+    queryAntivirus: () => 'displayName : Avast Antivirus',
+    userName: () => 'jo.e+x',
+    osVersion: () => 'Test OS 1.0',
+    arch: () => 'x64',
+  };
+
+  before(async () => {
+    logService = await startFakeServer((_req, res) => { res.end(answerId); });
+    back = await startInProcessBack({ subsystems: [appSubsystem], fixture: { config: { logsBaseUrl: logService.url + 'logs/' } } });
+    client = await back.connect();
+    previousOs = setOsServices(fakeOs);
+  });
+
+  after(async () => {
+    setOsServices(previousOs);
+    await back.stop();
+    await logService.close();
+  });
+
+  test('RUN_COMMAND: result of a registered command, failures logged and answered with success false', async () => {
+    const { state } = back;
+    state.registry.commands.set('ext:add', { ...newDisposable(), command: 'ext:add', callback: async (a: number, b: number) => a + b });
+    state.registry.commands.set('ext:fail', { ...newDisposable(), command: 'ext:fail', callback: () => { throw new Error('nope'); } });
+
+    assert.deepEqual(await client.request(BackIn.RUN_COMMAND, 'ext:add', [2, 3]), { success: true, res: 5 });
+    assert.deepEqual(await client.request(BackIn.RUN_COMMAND, 'ext:fail'), { success: false });
+    assert.deepEqual(await client.request(BackIn.RUN_COMMAND, 'ext:none', []), { success: false });
+    assert.deepEqual(client.messages(BackOut.RUN_COMMAND).map(f => f.data.args[0]), [{ success: true, res: 5 }, { success: false }, { success: false }]);
+    assert.ok(state.log.some(e => e.content === 'Error running Command (ext:fail)\nError: nope' && e.logLevel === LogLevel.ERROR));
+    assert.ok(state.log.some(e => e.content === 'Command requested but "ext:none" not registered!'));
+  });
+
+  test('masking the user name: only after a slash or backslash, matched literally', () => {
+    const cases: [string, string][] = [
+      ['/home/jo.e+x/games', '/home/***/games'],
+      ['C:\\Users\\jo.e+x\\x', 'C:\\Users\\***\\x'],
+      ['/home/joXe+x/games', '/home/joXe+x/games'],
+      ['jo.e+x said hi', 'jo.e+x said hi'],
+      ['/home/Jo.e+x', '/home/Jo.e+x'],
+    ];
+    for (const [input, output] of cases) { assert.equal(maskUserName(input, 'jo.e+x'), output, input); }
+    assert.equal(maskUserName('/a/b', ''), '/a/b');
+  });
+
+  test('UPLOAD_LOG posts the masked entries and answers the view address; the log itself is unchanged', async () => {
+    const { state } = back;
+    state.log.push({ source: 'Test', content: 'Path /home/jo.e+x/file', timestamp: 1, logLevel: LogLevel.INFO });
+    const url = await client.request(BackIn.UPLOAD_LOG);
+    assert.equal(url, `${logService.url}logs/log?id=abc123`);
+    const posted = logService.requests.at(-1)!;
+    assert.equal(posted.url, '/logs/logdata');
+    assert.equal(posted.headers['user-agent'], 'Corvale Launcher');
+    const entries = JSON.parse(posted.body).entries as { content: string }[];
+    assert.equal(entries.length >= state.log.length - 1, true);
+    assert.ok(entries.some(e => e.content === 'Path /home/***/file'));
+    assert.ok(state.log.some(e => e.content === 'Path /home/jo.e+x/file'));
+    assert.equal((await client.waitForMessage(BackOut.UPLOAD_LOG)).data.args[0], url);
+
+    answerId = '';
+    assert.equal(await client.request(BackIn.UPLOAD_LOG), undefined);
+    assert.equal(client.messages(BackOut.UPLOAD_LOG).length, 2);
+
+    state.config.logsBaseUrl = 'http://127.0.0.1:1/';
+    await assert.rejects(client.request(BackIn.UPLOAD_LOG));
+    assert.equal(client.messages(BackOut.UPLOAD_LOG).length, 2);
+    state.config.logsBaseUrl = logService.url + 'logs/';
+  });
+
+  test('FETCH_DIAGNOSTICS has the exact layout', async () => {
+    const { state } = back;
+    state.services.set('server', fakeService('server', 'Server', ProcessState.RUNNING));
+    state.services.set('daemon_0', fakeService('daemon_0', 'Daemon', ProcessState.STOPPED));
+    for (let i = 0; i < 15; i++) { state.log.push({ source: 'Server', content: `line ${i}`, timestamp: i, logLevel: LogLevel.INFO }); }
+    state.log.push({ source: 'Server', content: 'Server exited with code 3221225781', timestamp: 99, logLevel: LogLevel.INFO });
+
+    const report = await client.request(BackIn.FETCH_DIAGNOSTICS);
+    const expected = '```'
+      + 'Operating System: Test OS 1.0\n'
+      + 'Architecture:     x64\n'
+      + 'Antivirus:        displayName : Avast Antivirus\n'
+      + '\n'
+      + 'RUNNING:\tServer\n'
+      + 'STOPPED:\tDaemon\n'
+      + '\n'
+      + 'Warnings:\n'
+      + '\trouter.php is missing. Possible cause: Antivirus software has deleted it.\n'
+      + '\tServer exited with code 3221225781. Possible cause: .NET Framework or Visual C++ 2015 x86 Redists are not installed.\n'
+      + '\tAVG or Avast Antivirus is installed. This may cause problems with Corvale.\n'
+      + '\n'
+      + 'Server recent logs:\n'
+      + Array.from({ length: 10 }, (_, i) => `\tline ${i}\n`).join('')
+      + '```';
+    assert.equal(report, expected);
+
+    setOsServices({ ...fakeOs, queryAntivirus: () => undefined });
+    try {
+      const unknown = await client.request(BackIn.FETCH_DIAGNOSTICS);
+      assert.match(unknown, /\nAntivirus:\tUnknown\n/);
+      assert.doesNotMatch(unknown, /AVG or Avast/);
+    } finally {
+      setOsServices(fakeOs);
+    }
+    state.services.clear();
+  });
+
+  test('the real antivirus query counts as failed where PowerShell cannot run', () => {
+    // This machine has no powershell.exe on its search path (tests put a fake one there when they need it).
+    assert.equal(realOsServices.queryAntivirus(), undefined);
+    assert.equal(osServices(), fakeOs);
+  });
+
+  test('window data: main and logger records, the init data with the file-server port', async () => {
+    const { state } = back;
+    assert.deepEqual(Object.keys(await client.request(BackIn.GET_MAIN_INIT_DATA)), ['preferences', 'config']);
+    const logger = await client.request(BackIn.GET_LOGGER_INIT_DATA);
+    assert.deepEqual(Object.keys(logger), ['preferences', 'config', 'log']);
+    assert.equal(logger.log.length, state.log.length);
+    const init = await client.request(BackIn.GET_RENDERER_INIT_DATA);
+    assert.deepEqual(Object.keys(init), ['preferences', 'config', 'fileServerPort', 'log', 'languages', 'language', 'themes', 'localeCode']);
+    assert.equal(init.fileServerPort, -1);
+    assert.equal(init.localeCode, 'en');
+    assert.equal(typeof init.language.dialog.badAntiVirus, 'string');
+  });
+
+  test('KEEP_ALIVE and CLEAR_WININET_CACHE answer with no value off Windows', async () => {
+    assert.equal(await client.request(BackIn.KEEP_ALIVE), undefined);
+    let started = false;
+    setOsServices({ ...fakeOs, clearWininetCache: () => { started = true; return true; } });
+    try {
+      assert.equal(await client.request(BackIn.CLEAR_WININET_CACHE), undefined);
+      assert.equal(started, false);
+    } finally {
+      setOsServices(fakeOs);
+    }
+  });
+});
