@@ -189,11 +189,12 @@ describe('dialog round trip', () => {
     const b = await back.connect();
     const answer = a.request(BackIn.IMPORT_PLAYLIST as any, 'Mine?');
     const dialog = await a.waitForDialog();
+    await a.answerGate(dialog.id);
     // b knows the id and answers first: nobody hears it.
     b.send(BackIn.DIALOG_RESPONSE, dialog, 0);
     b.send(BackIn.DIALOG_RESPONSE, 'not a dialog' as unknown as DialogState, 0);
     await tick();
-    a.pressButton(dialog.id, 1);
+    await a.pressButton(dialog.id, 1);
     assert.equal((await answer as unknown[])[0], 1);
     await Promise.all([a.close(), b.close()]);
   });
@@ -202,7 +203,7 @@ describe('dialog round trip', () => {
     const a = await back.connect();
     const b = await back.connect();
     const late = gate();
-    a.dialogScript = async () => { await late.opened; return 'open'; };
+    a.dialogScript = async () => { await late.opened; return 'open' as const; };
     b.dialogScript = () => 'open';
     const answer = a.request(BackIn.CLEAR_PLAYTIME_TRACKING as any);
     const bDialog = await b.waitForDialog();
@@ -211,10 +212,11 @@ describe('dialog round trip', () => {
     await waitUntil(() => results.length > 0, 'the dialog id');
     assert.equal(results[results.length - 1], bDialog.id, 'b reported first and owns the dialog');
     // a's copy has another id, and an answer under b's id from a is ignored too.
-    a.pressButton(aDialog.id, 0);
+    await b.answerGate(bDialog.id);
+    await a.pressButton(aDialog.id, 0);
     a.send(BackIn.DIALOG_RESPONSE, bDialog, 0);
     await tick();
-    b.pressButton(bDialog.id, 1);
+    await b.pressButton(bDialog.id, 1);
     assert.equal(await answer, 1);
     await Promise.all([a.close(), b.close()]);
   });
@@ -236,6 +238,7 @@ describe('dialog round trip', () => {
     const c = await back.connect();
     c.dialogScript = () => 'ignore';
     const pending = createNewDialog(back.state, { message: 'never opened', buttons: ['OK'] }, back.state.socketServer.clients.clients.at(-1)!);
+    pending.catch(() => undefined);
     await c.waitForFrame(f => f.data?.type === BackOut.NEW_DIALOG, 'NEW_DIALOG');
     await c.close();
     await assert.rejects(pending, { message: 'Client disconnected' });
@@ -252,7 +255,7 @@ describe('dialog round trip', () => {
     void back.state.socketServer.broadcast(BackOut.UPDATE_DIALOG_FIELD_VALUE, id, 'missing', 1);
     const wait = awaitDialog(back.state, id);
     await client.waitForMessage(BackOut.UPDATE_DIALOG_FIELD_VALUE, args => args[1] === 'missing');
-    client.pressButton(id, 0);
+    await client.pressButton(id, 0);
     const response = await wait;
     assert.equal(response.buttonIdx, 0);
     assert.deepEqual(response.dialog.fields, [{ type: 'progress', name: 'progress', value: 50 }]);

@@ -117,19 +117,24 @@ export class HarnessClient {
     return this.#waitFor(() => [...this.openDialogs.values()].find(match), 'an open dialog');
   }
 
-  /** Presses a button of an open dialog: it closes and the back receives DIALOG_RESPONSE. */
-  pressButton(dialogId: string, buttonIdx: number): void {
+  /**
+   * Presses a button of an open dialog: it closes and the back receives DIALOG_RESPONSE. Waits for the
+   * answer gate first, as a user is slower than the back.
+   */
+  async pressButton(dialogId: string, buttonIdx: number): Promise<void> {
+    if (!this.openDialogs.has(dialogId)) { throw new Error(`No open dialog with id ${dialogId}`); }
+    await this.answerGate(dialogId);
     const dialog = this.openDialogs.get(dialogId);
-    if (!dialog) { throw new Error(`No open dialog with id ${dialogId}`); }
+    if (!dialog) { return; }
     this.openDialogs.delete(dialogId);
     this.send(BackIn.DIALOG_RESPONSE, dialog, buttonIdx);
   }
 
   /** Cancels an open dialog (its cancel index, or -1). */
-  cancelDialog(dialogId: string): void {
+  async cancelDialog(dialogId: string): Promise<void> {
     const dialog = this.openDialogs.get(dialogId);
     if (!dialog) { throw new Error(`No open dialog with id ${dialogId}`); }
-    this.pressButton(dialogId, dialog.cancelId ?? -1);
+    await this.pressButton(dialogId, dialog.cancelId ?? -1);
   }
 
   /** Closes the connection and waits until it is closed. */
@@ -186,14 +191,10 @@ export class HarnessClient {
       this.openDialogs.set(dialog.id, dialog);
       this.send(BackIn.NEW_DIALOG_RESPONSE, dialog.id, code);
       this.#wake();
-      if (action === 'cancel' || typeof action === 'number') {
-        await this.answerGate(dialog.id);
-        if (!this.openDialogs.has(dialog.id)) { return; }
-        if (action === 'cancel') { this.cancelDialog(dialog.id); } else { this.pressButton(dialog.id, action); }
-      }
+      if (action === 'cancel') { await this.cancelDialog(dialog.id); } else if (typeof action === 'number') { await this.pressButton(dialog.id, action); }
     });
     this.socketClient.register(BackOut.CANCEL_DIALOG, (_event, dialogId: string) => {
-      if (this.openDialogs.has(dialogId)) { this.cancelDialog(dialogId); }
+      if (this.openDialogs.has(dialogId)) { void this.cancelDialog(dialogId); }
     });
     this.socketClient.register(BackOut.UPDATE_DIALOG_FIELD_VALUE, (_event, dialogId: string, name: string, value: string | number) => {
       const field = this.openDialogs.get(dialogId)?.fields?.find(f => f.name === name);

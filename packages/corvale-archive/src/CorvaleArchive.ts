@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { AdditionalApp, Game, GameData, Platform, Tag, TagCategory } from './records';
 import { openDatabase, type Db } from './schema';
 import {
-  FilterCompiler, SearchError, conjunctiveLeaves, likePattern, render,
+  FilterCompiler, SearchError, allLeaves, conjunctiveLeaves, likePattern, render,
   type DriverPlan, type EstimateSource, type FilterNode,
 } from './filter';
 import { parseUserSearchInput } from './parse';
@@ -75,6 +75,8 @@ const ORDER_COLUMNS: Readonly<Record<number, { col: string; numeric: boolean }>>
 const UNLISTED = Number.MAX_SAFE_INTEGER;
 const STATEMENT_CACHE_SIZE = 400;
 const SUGGESTION_LIMIT = 25;
+/** In-memory sets a search that tests every game may fill (see sourcePlan). */
+const MEMBER_SLOTS = 8;
 
 interface OrderPlan {
   expr: string;
@@ -91,6 +93,8 @@ interface SourcePlan {
   whereParams: unknown[];
   /** Describes the chosen way, for the debug log. */
   how: string;
+  /** The driving set alone, when the search is driven by one. */
+  countSql?: string;
 }
 
 /** How a search finds its games: decided per query, or forced (tests compare both ways). */
@@ -187,6 +191,9 @@ export class CorvaleArchive {
   loadDatabase(filePath: string): void {
     this.close();
     this.db = openDatabase(filePath);
+    for (let i = 0; i < MEMBER_SLOTS; i++) {
+      this.db.exec(`CREATE TEMP TABLE cv_member_${i} (rid INTEGER PRIMARY KEY)`);
+    }
     this.log(`Opened game database ${filePath}`);
   }
 
@@ -1006,6 +1013,10 @@ export class CorvaleArchive {
     return this.run(() => this.timed('searchGamesTotal', () => {
       const src = this.sourcePlan(search, 'full', 0);
       if (src.from === 'game' && src.where === '1') { return this.gameCount(); }
+      if (src.countSql && src.where === '1') {
+        // Nothing left to test: count the driving set itself.
+        return (this.stmt(`SELECT COUNT(*) AS n FROM (${src.countSql})`).get(...src.fromParams) as { n: number }).n;
+      }
       const row = this.stmt(`SELECT COUNT(*) AS n FROM ${src.from} WHERE ${src.where}`).get(...src.fromParams, ...src.whereParams) as { n: number };
       return row.n;
     }));
@@ -1132,7 +1143,7 @@ export class CorvaleArchive {
       // Walking the order index costs about n / matches tests per result; looking the matches up
       // costs a fetch and a sort each, some four tests' worth (measured on large libraries).
       const driveAt = this.planMode === 'index' ? Number.MAX_SAFE_INTEGER
-        : mode === 'page' ? Math.max(250, Math.sqrt(pageSize * n / 4)) : Math.max(250, n / 8);
+        : mode === 'page' ? Math.max(250, Math.sqrt(pageSize * n / 4)) : Math.max(250, n / 2);
       // Testing text through the trigram index pays while its result set stays small against the
       // number of rows a plain text test would have to read.
       const memberAt = mode === 'page' ? Math.sqrt(20 * pageSize * n) : Number.MAX_SAFE_INTEGER;
@@ -1154,6 +1165,18 @@ export class CorvaleArchive {
         replaced.set(leaf, { sql: `(+game.rid IN (${m.plan.sql}) AND ${leaf.sql})`, params: [...m.plan.params, ...leaf.params] });
       }
       if (drive && drive.plan.exact) { replaced.set(drive.leaf, { sql: '1', params: [] }); }
+      if (mode === 'full') {
+        // Tested on every game: sets of tagged (or platformed) games, filled once into memory, are
+        // cheaper to probe than the links of each game.
+        let slot = 0;
+        for (const leaf of allLeaves(root)) {
+          if (!leaf.member || leaf === drive?.leaf || replaced.has(leaf) || slot >= MEMBER_SLOTS) { continue; }
+          const table = `temp.cv_member_${slot++}`;
+          this.stmt(`DELETE FROM ${table}`).run();
+          this.stmt(`INSERT OR IGNORE INTO ${table} (rid) ${leaf.member.sql}`).run(...leaf.member.params);
+          replaced.set(leaf, { sql: `${leaf.member.negated ? 'NOT ' : ''}(+game.rid IN (SELECT rid FROM ${table}))`, params: [] });
+        }
+      }
     }
     const rendered = render(root, replaced);
     if (!drive) {
@@ -1161,6 +1184,7 @@ export class CorvaleArchive {
     }
     return {
       from: `(${drive.plan.sql}) AS d CROSS JOIN game ON game.rid = d.rid`,
+      countSql: drive.plan.sql,
       fromParams: drive.plan.params,
       where: rendered.sql,
       whereParams: rendered.params,
@@ -1187,35 +1211,66 @@ export class CorvaleArchive {
   // ---------------------------------------------------------------- value lists and suggestions
 
   findAllGamePlayModes(): Promise<string[]> {
-    return this.run(() => splitValues((this.stmt("SELECT DISTINCT playMode AS v FROM game WHERE playMode <> ''").all() as { v: string }[]).map(r => r.v)));
+    return this.run(() => splitValues(this.distinctIndexed('game', 'playMode')));
   }
 
   findAllGameStatuses(): Promise<string[]> {
-    return this.run(() => splitValues((this.stmt("SELECT DISTINCT status AS v FROM game WHERE status <> ''").all() as { v: string }[]).map(r => r.v)));
+    return this.run(() => splitValues(this.distinctIndexed('game', 'status')));
   }
 
   findAllGameLibraries(): Promise<string[]> {
-    return this.run(() => (this.stmt("SELECT DISTINCT library AS v FROM game WHERE library <> '' ORDER BY library").all() as { v: string }[]).map(r => r.v));
+    return this.run(() => this.distinctIndexed('game', 'library'));
   }
 
   findAllGameApplicationPaths(): Promise<string[]> {
-    return this.run(() => (this.stmt(`SELECT applicationPath AS v FROM game_data WHERE applicationPath <> ''
-      UNION SELECT legacyApplicationPath FROM game WHERE legacyApplicationPath <> '' ORDER BY 1`).all() as { v: string }[]).map(r => r.v));
+    return this.run(() => [...new Set([
+      ...this.distinctIndexed('game_data', 'applicationPath'),
+      ...this.distinctIndexed('game', 'legacyApplicationPath'),
+    ])].sort());
+  }
+
+  /**
+   * Distinct non-empty values of an indexed column, found by hopping through its index from one
+   * value to the next instead of reading every row.
+   */
+  private distinctIndexed(table: 'game' | 'game_data', col: 'playMode' | 'status' | 'library' | 'applicationPath' | 'legacyApplicationPath'): string[] {
+    return (this.stmt(`WITH RECURSIVE v(x) AS (
+        SELECT (SELECT MIN(${col}) FROM ${table} WHERE ${col} > '')
+        UNION ALL SELECT (SELECT MIN(${col}) FROM ${table} WHERE ${col} > v.x) FROM v WHERE v.x IS NOT NULL)
+      SELECT x FROM v WHERE x IS NOT NULL`).all() as { x: string }[]).map(r => r.x);
   }
 
   /** Per primary platform, the application paths its games use, most used first. */
-  findPlatformAppPaths(): Promise<PlatformAppPaths> {
-    return this.run(() => {
-      const rows = this.stmt(`SELECT platform, appPath, COUNT(*) AS total FROM (
-          SELECT g.primaryPlatform AS platform, gd.applicationPath AS appPath FROM game_data gd JOIN game g ON g.id = gd.gameId
-            WHERE gd.applicationPath <> ''
-          UNION ALL
-          SELECT primaryPlatform, legacyApplicationPath FROM game WHERE legacyApplicationPath <> ''
-        ) WHERE platform <> '' GROUP BY platform, appPath ORDER BY platform, total DESC, appPath`).all() as { platform: string; appPath: string; total: number }[];
-      const out: PlatformAppPaths = {};
-      for (const r of rows) { (out[r.platform] ??= []).push({ appPath: r.appPath, total: r.total }); }
-      return out;
-    });
+  async findPlatformAppPaths(): Promise<PlatformAppPaths> {
+    const counts = new Map<string, Map<string, number>>();
+    const add = (platform: string, appPath: string, n: number) => {
+      if (platform === '' || appPath === '') { return; }
+      let m = counts.get(platform);
+      if (!m) { m = new Map(); counts.set(platform, m); }
+      m.set(appPath, (m.get(appPath) ?? 0) + n);
+    };
+    for (const r of this.stmt(`SELECT primaryPlatform AS p, legacyApplicationPath AS a, COUNT(*) AS n FROM game
+        WHERE legacyApplicationPath > '' GROUP BY legacyApplicationPath, primaryPlatform`).all() as { p: string; a: string; n: number }[]) {
+      add(r.p, r.a, r.n);
+    }
+    // The packs are read in slices so that a large library does not hold up other requests.
+    const chunk = this.stmt(`SELECT gd.id AS id, g.primaryPlatform AS p, gd.applicationPath AS a FROM game_data gd
+      JOIN game g ON g.id = gd.gameId WHERE gd.id > ? AND gd.applicationPath <> '' ORDER BY gd.id LIMIT 20000`);
+    let after = 0;
+    for (;;) {
+      const rows = chunk.all(after) as { id: number; p: string; a: string }[];
+      for (const r of rows) { add(r.p, r.a, 1); }
+      if (rows.length < 20000) { break; }
+      after = rows[rows.length - 1].id;
+      await new Promise<void>(resolve => setImmediate(resolve));
+    }
+    const out: PlatformAppPaths = {};
+    for (const platform of [...counts.keys()].sort((a, b) => a.localeCompare(b))) {
+      out[platform] = [...(counts.get(platform) ?? new Map<string, number>()).entries()]
+        .sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0))
+        .map(([appPath, total]) => ({ appPath, total }));
+    }
+    return out;
   }
 
   /** Tags one of whose names contains the text; tags known by one of `filtered` (lower-cased) are left out. */

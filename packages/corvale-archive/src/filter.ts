@@ -28,9 +28,16 @@ export interface Driver {
   plan: () => DriverPlan;
 }
 
+/** The games meeting a condition as a set of `rid`s (or those outside it, when negated). */
+export interface MemberSet {
+  sql: string;
+  params: unknown[];
+  negated: boolean;
+}
+
 export type FilterNode =
   | { kind: 'and' | 'or'; children: FilterNode[] }
-  | { kind: 'leaf'; sql: string; params: unknown[]; driver?: Driver };
+  | { kind: 'leaf'; sql: string; params: unknown[]; driver?: Driver; member?: MemberSet };
 
 /** Estimates the planner needs; given by the archive that owns the connection. */
 export interface EstimateSource {
@@ -73,7 +80,7 @@ const TEXT_FIELDS: Readonly<Record<string, string>> = {
 };
 
 /** Columns with an index of their own, so an exact list on them can drive a search. */
-const INDEXED_COLUMNS = new Set(['id', 'title', 'developer', 'publisher', 'series', 'primaryPlatform',
+const INDEXED_COLUMNS = new Set(['id', 'library', 'title', 'developer', 'publisher', 'series', 'primaryPlatform',
   'dateAdded', 'dateModified', 'releaseDate', 'lastPlayed']);
 
 const FTS_COLUMN_SET = new Set<string>(FTS_COLUMNS);
@@ -117,7 +124,9 @@ function and(children: FilterNode[]): FilterNode { return children.length === 1 
 function or(children: FilterNode[]): FilterNode { return children.length === 1 ? children[0] : { kind: 'or', children }; }
 function not(node: FilterNode): FilterNode {
   const r = render(node, new Map());
-  return { kind: 'leaf', sql: `NOT ${r.sql}`, params: r.params };
+  const negated: FilterNode = { kind: 'leaf', sql: `NOT ${r.sql}`, params: r.params };
+  if (node.kind === 'leaf' && node.member) { negated.member = { ...node.member, negated: !node.member.negated }; }
+  return negated;
 }
 
 function listOf(listName: string, field: string, value: unknown): string[] {
@@ -284,14 +293,17 @@ export class FilterCompiler {
     };
   }
 
+  // The tests read the game's own few links (the unary plus keeps SQLite from seeking every
+  // listed id in the link index instead, which is far slower for long lists).
   private relationExact(kind: RelationKind, names: string[]): FilterNode {
     const r = RELATION_SQL[kind];
     const json = JSON.stringify(names);
     const ids = `SELECT ${r.aliasCol} FROM ${r.alias} WHERE name IN (SELECT value FROM json_each(?))`;
     return {
       kind: 'leaf',
-      sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND l.${r.linkCol} IN (${ids}))`,
+      sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND +l.${r.linkCol} IN (${ids}))`,
       params: [json],
+      member: { sql: `SELECT gameRid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`, params: [json], negated: false },
       driver: {
         plan: () => ({
           estimate: this.est.relationCount(kind, names),
@@ -310,8 +322,9 @@ export class FilterCompiler {
     const ids = `SELECT ${r.aliasCol} FROM ${r.alias} WHERE name LIKE ? ESCAPE '\\'`;
     return {
       kind: 'leaf',
-      sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND l.${r.linkCol} IN (${ids}))`,
+      sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND +l.${r.linkCol} IN (${ids}))`,
       params: [pattern],
+      member: { sql: `SELECT gameRid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`, params: [pattern], negated: false },
       driver: {
         plan: () => ({
           estimate: this.est.relationCount(kind, { like: pattern }),
@@ -344,6 +357,12 @@ function entries(map: unknown): [string, unknown][] {
   if (map === undefined || map === null) { return []; }
   if (typeof map !== 'object' || Array.isArray(map)) { throw new SearchError('Invalid search filter: a field list is not a record'); }
   return Object.entries(map as Record<string, unknown>);
+}
+
+export function allLeaves(node: FilterNode | null): Extract<FilterNode, { kind: 'leaf' }>[] {
+  if (!node) { return []; }
+  if (node.kind === 'leaf') { return [node]; }
+  return node.children.flatMap(allLeaves);
 }
 
 /** Leaves that every passing game must meet, so one of them can drive the search. */

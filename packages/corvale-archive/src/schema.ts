@@ -125,9 +125,20 @@ const migrations: Array<(db: Db) => void> = [
       );
       CREATE INDEX additional_app_parent ON additional_app(parentGameId);
     `);
+    // The library (and, for the orders that list played games, the play count) ride along in
+    // each order index, so a library view tests its games without reading their rows.
     for (const col of ORDER_INDEX_COLUMNS) {
-      db.exec(`CREATE INDEX game_order_${col} ON game(${col}, id)`);
+      const extra = col === 'lastPlayed' || col === 'playtime' ? ', library, playCounter' : ', library';
+      db.exec(`CREATE INDEX game_order_${col} ON game(${col}, id${extra})`);
     }
+    // Value lists for suggestions are read from these without touching the games' rows.
+    db.exec(`
+      CREATE INDEX game_library ON game(library);
+      CREATE INDEX game_play_mode ON game(playMode);
+      CREATE INDEX game_status ON game(status);
+      CREATE INDEX game_legacy_app ON game(legacyApplicationPath, primaryPlatform) WHERE legacyApplicationPath > '';
+      CREATE INDEX game_data_app ON game_data(applicationPath);
+    `);
   },
   // 2: trigram text search kept in step by triggers, per-tag and per-platform game counts,
   // and the game identifier redirects of the metadata servers.

@@ -10,7 +10,6 @@ import { ProcessState } from '@shared/interfaces';
 import type { BackState, ManagedChildProcess, ProcessInfo } from '../types';
 import * as events from './events';
 import { log } from './logging';
-import { procToService } from './misc';
 
 export interface ServiceOptions {
   detached?: boolean;
@@ -109,7 +108,11 @@ export function runServiceStandIn(state: BackState, id: string, name: string, ba
   const cwd = opts.cwd ?? path.join(basePath, info.path);
   const proc = new StandInManagedProcess(id, name, cwd, opts, info);
   state.services.set(id, proc);
-  proc.on('change', () => { void state.socketServer.broadcast(BackOut.SERVICE_CHANGE, procToService(proc)); });
+  proc.on('change', () => {
+    void state.socketServer.broadcast(BackOut.SERVICE_CHANGE, {
+      id: proc.id, name: proc.name, state: proc.getState(), pid: proc.getPid(), startTime: proc.getStartTime(), info: proc.info,
+    });
+  });
   try {
     proc.spawn();
   } catch (error) {
