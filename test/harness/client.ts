@@ -5,7 +5,7 @@ import type { BackInArgs, BackInResult } from '@shared/back/protocol';
 import { SocketClient, type ClientMessageEvent, type ClientSocket, type SocketConstructor } from '@shared/back/SocketClient';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { DialogState, DialogStateTemplate } from '@shared/dialog/interfaces';
-import { SOCKET_CLOSED } from '@shared/socket/types';
+import { SOCKET_CLOSED, SOCKET_OPEN } from '@shared/socket/types';
 import { randomUUID } from 'node:crypto';
 
 /** One received frame: the parsed JSON value, in order of arrival. */
@@ -121,20 +121,22 @@ export class HarnessClient {
    * Presses a button of an open dialog: it closes and the back receives DIALOG_RESPONSE. Waits for the
    * answer gate first, as a user is slower than the back.
    */
-  async pressButton(dialogId: string, buttonIdx: number): Promise<void> {
-    if (!this.openDialogs.has(dialogId)) { throw new Error(`No open dialog with id ${dialogId}`); }
-    await this.answerGate(dialogId);
+  pressButton(dialogId: string, buttonIdx: number): Promise<void> {
     const dialog = this.openDialogs.get(dialogId);
-    if (!dialog) { return; }
+    if (!dialog) { throw new Error(`No open dialog with id ${dialogId}`); }
+    // Closed at once in the window; the answer leaves once the gate opens.
     this.openDialogs.delete(dialogId);
-    this.send(BackIn.DIALOG_RESPONSE, dialog, buttonIdx);
+    return this.answerGate(dialogId).then(() => {
+      // A window that has gone away answers nothing.
+      if (this.#socket.readyState === SOCKET_OPEN) { this.send(BackIn.DIALOG_RESPONSE, dialog, buttonIdx); }
+    });
   }
 
   /** Cancels an open dialog (its cancel index, or -1). */
-  async cancelDialog(dialogId: string): Promise<void> {
+  cancelDialog(dialogId: string): Promise<void> {
     const dialog = this.openDialogs.get(dialogId);
     if (!dialog) { throw new Error(`No open dialog with id ${dialogId}`); }
-    await this.pressButton(dialogId, dialog.cancelId ?? -1);
+    return this.pressButton(dialogId, dialog.cancelId ?? -1);
   }
 
   /** Closes the connection and waits until it is closed. */

@@ -1162,7 +1162,8 @@ export class CorvaleArchive {
       }
       for (const m of members) {
         const leaf = m.leaf as Extract<FilterNode, { kind: 'leaf' }>;
-        replaced.set(leaf, { sql: `(+game.rid IN (${m.plan.sql}) AND ${leaf.sql})`, params: [...m.plan.params, ...leaf.params] });
+        // CASE keeps the cheap set probe ahead of the text test (AND leaves the order to SQLite).
+        replaced.set(leaf, { sql: `(CASE WHEN +game.rid IN (${m.plan.sql}) THEN ${leaf.sql} ELSE 0 END)`, params: [...m.plan.params, ...leaf.params] });
       }
       if (drive && drive.plan.exact) { replaced.set(drive.leaf, { sql: '1', params: [] }); }
       if (mode === 'full') {
@@ -1236,7 +1237,7 @@ export class CorvaleArchive {
   private distinctIndexed(table: 'game' | 'game_data', col: 'playMode' | 'status' | 'library' | 'applicationPath' | 'legacyApplicationPath'): string[] {
     return (this.stmt(`WITH RECURSIVE v(x) AS (
         SELECT (SELECT MIN(${col}) FROM ${table} WHERE ${col} > '')
-        UNION ALL SELECT (SELECT MIN(${col}) FROM ${table} WHERE ${col} > v.x) FROM v WHERE v.x IS NOT NULL)
+        UNION ALL SELECT (SELECT MIN(${col}) FROM ${table} WHERE ${col} > v.x AND ${col} > '') FROM v WHERE v.x IS NOT NULL)
       SELECT x FROM v WHERE x IS NOT NULL`).all() as { x: string }[]).map(r => r.x);
   }
 

@@ -81,6 +81,8 @@ export class WindowServer {
         server.listen(candidate, '127.0.0.1');
       });
       if (ok) {
+        // The open windows keep the process alive; the page server alone must not.
+        server.unref();
         this.server = server;
         this.port = (server.address() as AddressInfo).port;
         if (portFile) {

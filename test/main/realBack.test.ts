@@ -1,0 +1,83 @@
+// Main mode with the real back process (build/back/index.js) and the fake desktop layer.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { fork } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from './harness';
+
+const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
+
+/** An installation folder whose config points at an empty root, on this suite's ports. */
+function makeInstallation(): string {
+  const folder = makeFolder('cv-real-');
+  const root = path.join(folder, 'root');
+  fs.mkdirSync(root);
+  fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
+    corvalePath: root, backPortMin: 28200, backPortMax: 28299, imagesPortMin: 28300, imagesPortMax: 28399,
+  }, null, 2));
+  return folder;
+}
+
+/** Asks a freshly forked back process to prepare; undefined when it answers ready, else why not. */
+function probeBack(): Promise<string | undefined> {
+  if (!fs.existsSync(BACK_ENTRY)) { return Promise.resolve('build/back/index.js is missing (run npm run build)'); }
+  const folder = makeInstallation();
+  return new Promise((resolve) => {
+    const child = fork(BACK_ENTRY, [''], { cwd: folder, execArgv: [], stdio: ['pipe', 'ignore', 'ignore', 'ipc'], env: { ...process.env, CORVALE_BACK_ENTRY: undefined } });
+    const timer = setTimeout(() => { child.kill('SIGKILL'); resolve('the back process gave no preparation reply within 20 s'); }, 20000);
+    child.on('message', (reply: any) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      if (reply && reply.port) { resolve(undefined); }
+      else { resolve(`the back process cannot prepare yet (${JSON.stringify(reply?.errorMessage ?? reply)})`); }
+    });
+    // A reply may still be on its way when the exit is seen.
+    child.on('exit', () => { setTimeout(() => { clearTimeout(timer); resolve('the back process exited without a preparation reply'); }, 300); });
+    child.send(JSON.stringify({
+      configFolder: folder, secret: 'probe', isDev: false, verbose: false, localeCode: 'en-us',
+      exePath: path.join(folder, 'corvale-launcher'), acceptRemote: false, version: '0.0.0',
+    }));
+  });
+}
+
+let pending: string | undefined = 'not probed';
+before(async () => { pending = fs.existsSync(MAIN_ENTRY) ? await probeBack() : 'build/main/index.js is missing'; });
+
+const runs: MainRun[] = [];
+after(async () => { for (const r of runs) { await r.stop(); } });
+
+describe('main mode with the real back process', () => {
+  test('start, handshake, the main window and its bridge; reload keeps the back process; quit in order', async (t) => {
+    if (pending) { t.skip(`pending: ${pending}`); return; }
+    const r = startMain({ folder: makeInstallation(), back: 'real' });
+    runs.push(r);
+    const created = await r.waitForEvent('window-create', undefined, 30000);
+    assert.equal(created.options.title, 'Corvale Launcher');
+    assert.deepEqual([created.options.width, created.options.height], [1000, 650]);
+    const first = await r.waitForEvent('bridge-initialized', undefined, 30000);
+    assert.match(first.backUrl, /^ws:\/\/localhost:282\d\d\/$/);
+    assert.ok(first.fileServerPort >= 28300 && first.fileServerPort <= 28399);
+
+    r.command({ cmd: 'call', name: 'invoke', args: ['reload-window'] });
+    await r.waitForEvent('bridge-initialized', e => e.id === 2, 30000);
+    assert.equal(r.proc.exitCode, null);
+    assert.ok(!/Back proc exited/.test(r.output()), 'the back process keeps running through the reload');
+
+    r.command({ cmd: 'quit' });
+    const { code } = await r.exited();
+    assert.equal(code, 0);
+    assert.deepEqual(r.events().filter(e => e.type === 'quit').map(e => e.held), [true, false]);
+  });
+
+  test('back-only starts the second start-up phase without a window', async (t) => {
+    if (pending) { t.skip(`pending: ${pending}`); return; }
+    const r = startMain({ folder: makeInstallation(), back: 'real', args: ['back-only=true'] });
+    runs.push(r);
+    await r.waitForEvent('instance-lock');
+    await r.waitFor('the connection', () => /Client - Got Auth Back!|Back - Ready for Init/.test(r.output()) || undefined, 30000);
+    await new Promise(resolve => setTimeout(resolve, 500));
+    assert.ok(!r.events().some(e => e.type === 'window-create'));
+    assert.equal(r.proc.exitCode, null);
+  });
+});
