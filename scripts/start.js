@@ -1,27 +1,45 @@
-// `npm start`: builds, prepares a demo installation when none is configured, and opens the launcher.
+// `npm start`: builds, prepares a demo installation when none is configured, and starts the launcher in
+// main mode with the working folder as its installation folder (a development run).
 'use strict';
 const path = require('node:path');
 const fs = require('node:fs');
 const { spawnSync, spawn } = require('node:child_process');
 
 const root = path.join(__dirname, '..');
+const cwd = process.cwd();
 
-function run(args) {
-  const res = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+function run(program, args) {
+  const res = spawnSync(program, args, { cwd: root, stdio: 'inherit' });
   if (res.status !== 0) { process.exit(res.status ?? 1); }
 }
 
-run([path.join(root, 'scripts/build.js')]);
+run(process.execPath, [path.join(root, 'scripts/build.js')]);
 
-const demoScript = path.join(root, 'scripts/demo-install.ts');
-if (!fs.existsSync(path.join(root, 'config.json')) && fs.existsSync(demoScript)) {
-  run(['--import', 'tsx', demoScript]);
+// Without a config.json the launcher would start on an empty installation: generate a demo root instead.
+const configFile = path.join(cwd, 'config.json');
+if (!fs.existsSync(configFile)) {
+  const demoRoot = path.join(root, 'demo', 'root');
+  if (!fs.existsSync(path.join(demoRoot, 'Data'))) {
+    console.log(`Corvale Launcher: generating a demo installation root in ${path.relative(cwd, demoRoot) || '.'} ...`);
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    run(npm, ['run', '--silent', 'demo-root', '--', demoRoot]);
+  }
+  const relative = path.relative(cwd, demoRoot).split(path.sep).join('/');
+  fs.writeFileSync(configFile, JSON.stringify({ corvalePath: relative || '.' }, null, 2).replace(/\n/g, '\r\n'));
+  console.log(`Corvale Launcher: wrote ${configFile} pointing at the demo root.`);
 }
 
 const mainEntry = path.join(root, 'build/main/index.js');
 if (!fs.existsSync(mainEntry)) {
-  console.log('Corvale Launcher: the main process has not been built yet.');
-  process.exit(0);
+  console.error('Corvale Launcher: the main process has not been built.');
+  process.exit(1);
 }
-const child = spawn(process.execPath, [mainEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-child.on('exit', (code) => process.exit(code ?? 0));
+const child = spawn(process.execPath, [mainEntry, ...process.argv.slice(2)], {
+  cwd,
+  stdio: 'inherit',
+  env: { ...process.env, CORVALE_DEV: process.env.CORVALE_DEV ?? '1' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => { child.kill(signal); });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,11 +15,10 @@ import type { BackRegistrar, BackSubsystem } from './seams';
 import { cvDatabase } from './state';
 import type { BackState } from './types';
 import { getBuildFolder, registerCoreRoutes } from './fileServerRoutes';
-import { exitApp } from './responses';
+import { exit } from './exit';
 import { log } from './util/logging';
 import { createContainer, getCwd, openCorvaleManager, processPlatformAppPaths, procToService } from './util/misc';
 import { osServices } from './util/osServices';
-import { runServiceStandIn } from './util/serviceStandIn';
 
 /** How long QUIT stays ignored after the extensions were reloaded for a window reload. */
 export const RELOAD_QUIT_GRACE_MS = 1000;
@@ -228,7 +227,7 @@ export function openLogsWindow(state: BackState): void {
   delete env.ELECTRON_RUN_AS_NODE;
   const mainEntry = path.join(getBuildFolder(state.isDev), 'main', 'index.js');
   // Started without a shell, so the arguments go unescaped; the logs window is told where the back listens.
-  runServiceStandIn(state, LOGGER_WINDOW_ID, LOGGER_WINDOW_NAME, '', {
+  state.seams.launch.runService(state, LOGGER_WINDOW_ID, LOGGER_WINDOW_NAME, '', {
     detached: false,
     noshell: true,
     cwd: getCwd(state.isDev, state.exePath),
@@ -304,7 +303,8 @@ function register(reg: BackRegistrar): void {
   reg.handle(BackIn.OPEN_CORVALE_MANAGER, () => { void openCorvaleManager(state); });
   reg.handle(BackIn.QUIT, async () => {
     if (state.ignoreQuit) { return; }
-    await exitApp(state);
+    // The orderly exit (the dispatch table's exitApp is the same call; importing it here would be circular).
+    await exit(state);
   });
   reg.handle(BackIn.PREP_RELOAD_WINDOW, () => prepReloadWindow(state));
   reg.handle(BackIn.KEEP_ALIVE, () => undefined);

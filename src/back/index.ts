@@ -1,14 +1,16 @@
 // Entry of the back process. It creates the module values and the one state record, registers everything
 // that must exist before a client can connect, and waits for the main process's preparation message.
 // Other modules import the values from ./state: importing this module starts the process.
+import { initialize } from './init';
+import { prepForInit, type PrepChannel } from './prep';
 import { exitApp, registerFileServerRoutes, registerRequestCallbacks, registerWriteQueue } from './responses';
-import { createBackState } from './state';
-import { initialize, prepForInit } from './startup';
+import { createBackState, send } from './state';
 
 export {
   CONCURRENT_IMAGE_DOWNLOADS, cvDatabase, DEFAULT_LOGO_PATH, endsWithList, getCurationFilePath,
   removeFileServerDownloadItem, send, VERBOSE,
 } from './state';
+export { databaseReady } from './init';
 export { addPromise, extractFullPromise } from './util/SevenZip';
 
 export const state = createBackState();
@@ -18,12 +20,44 @@ export function onProcessMessage(message: unknown): void {
   console.log('Back - Received Message from Main, not handled - ', message);
 }
 
+/**
+ * The fork channel during start-up: the first message starts the preparation; while it runs, only the
+ * answer to the preferences question is taken (anything else is dropped); after the ready reply every
+ * message goes to `onProcessMessage`.
+ */
+function listenToForkChannel(): void {
+  let stage: 'waiting' | 'preparing' | 'ready' = 'waiting';
+  let takeAnswer: ((message: unknown) => void) | undefined;
+  const channel: PrepChannel = {
+    send: (reply, callback) => send(reply, () => callback?.()),
+    nextMessage: () => new Promise((resolve) => { takeAnswer = resolve; }),
+    routeToProcessMessage: () => { stage = 'ready'; },
+  };
+  process.on('message', (message: unknown) => {
+    switch (stage) {
+      case 'waiting':
+        // The preparation message holds the connection secret: it is never printed.
+        stage = 'preparing';
+        void prepForInit(state, message, channel);
+        break;
+      case 'preparing':
+        if (takeAnswer) {
+          const answer = takeAnswer;
+          takeAnswer = undefined;
+          answer(message);
+        }
+        break;
+      default:
+        onProcessMessage(message);
+    }
+  });
+}
+
 function main(): void {
   registerRequestCallbacks(state, () => initialize(state));
   registerFileServerRoutes(state);
   registerWriteQueue(state);
-  // The first fork message is the preparation message; it holds the connection secret.
-  process.once('message', (message: unknown) => { prepForInit(state, message); });
+  listenToForkChannel();
   // The main process ended or closed the channel: in every state of the process, exit.
   process.on('disconnect', () => { void exitApp(state); });
 }

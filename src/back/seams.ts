@@ -22,10 +22,11 @@ import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
-  BackState, Downloader, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware, Playlist,
-  ProcessInfo,
+  BackState, Downloader, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
+  ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
+import { runServiceStandIn, type ServiceOptions } from './util/serviceStandIn';
 
 /** A request handler of the back process. */
 export type BackHandler<T extends BackIn> = BackInHandler<T, SocketMessageEvent>;
@@ -60,6 +61,8 @@ export interface LaunchSeam {
   execProcess(state: BackState, command: ProcessInfo, wait: boolean): unknown;
   /** The built-in launch middleware, registered by its id; nothing while launching has not landed. */
   createSystemMiddleware(): IGameMiddleware | undefined;
+  /** Starts a managed process kept in `state.services` under `id`; fails when the id is taken (the logs window uses it). */
+  runService(state: BackState, id: string, name: string, basePath: string, opts: ServiceOptions, info: ProcessInfo): ManagedChildProcess;
 }
 
 /** Curation. */
@@ -128,6 +131,7 @@ export function createStandInSeams(): BackSeams {
       loadExecMappingsFile: async () => [],
       execProcess: () => undefined,
       createSystemMiddleware: () => undefined,
+      runService: runServiceStandIn,
     },
     curate: { loadCurationFolder: async () => undefined },
     extensions: {

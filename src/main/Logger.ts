@@ -10,7 +10,7 @@ import type { AppConfigData } from '@shared/config/interfaces';
 import { InitRendererChannel } from '@shared/IPC';
 import { createErrorProxy } from '@shared/Util';
 import type { StartArgs } from './args';
-import { handshake, timeout, TIMEOUT_DELAY } from './backProcess';
+import { handshakeWithin } from './backProcess';
 import { getDesktop } from './desktop';
 import type { Desktop, DesktopWindow } from './desktop/types';
 import { errorText, loadOrCreateSecret } from './secret';
@@ -69,9 +69,10 @@ async function loggerStartup(state: LoggerState, init: StartArgs, desktop: Deskt
   state._secret = loadOrCreateSecret(state.mainFolderPath);
 
   // 7-9. Handshake, adopt the connection, quit with the back process.
-  const ws = await timeout(handshake(state.backHost.href, state._secret), TIMEOUT_DELAY);
+  const ws = await handshakeWithin(state.backHost.href, state._secret);
   state.socket.setSocket(ws as unknown as ClientSocket);
   ws.resume();
+  state.socket.exitProcess = () => desktop.exit(0);
   state.socket.register(BackOut.QUIT, () => {
     state.socket.allowDeath();
     desktop.quit();

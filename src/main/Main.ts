@@ -10,7 +10,7 @@ import { InitRendererChannel } from '@shared/IPC';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { StartArgs } from './args';
 import { PROTOCOL_PREFIX } from './args';
-import { forkBackProcess, getBackEntryPath, handshake, prepareBack, timeout, TIMEOUT_DELAY } from './backProcess';
+import { forkBackProcess, getBackEntryPath, handshakeWithin, prepareBack } from './backProcess';
 import type { Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop/types';
 import { getDesktop } from './desktop';
 import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
@@ -127,9 +127,11 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
   );
 
   // 11-12. Handshake, then adopt the connection; from here a permitted close ends this process.
-  const ws = await timeout(handshake(state.backHost.href, state._secret), TIMEOUT_DELAY);
+  const ws = await handshakeWithin(state.backHost.href, state._secret);
   state.socket.setSocket(ws as unknown as ClientSocket);
   ws.resume();
+  // A permitted close ends the process through the desktop layer, which closes the windows first.
+  state.socket.exitProcess = () => desktop.exit(0);
   state.socket.killOnDisconnect = true;
 
   // 13. The window, or the back process's second start-up phase without one.

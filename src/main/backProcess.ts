@@ -10,6 +10,17 @@ export const TIMEOUT_DELAY = 60000;
 export const PREP_GARBAGE_TEXT = 'Failed to start server in back process. Perhaps because it could not find an available port.';
 export const AUTH_FAILED_TEXT = 'Failed to authenticate connection to back.';
 
+/** The handshake within `TIMEOUT_DELAY`; a connection still pending at the time-out is dropped. */
+export async function handshakeWithin(url: string, secret: string, ms: number = TIMEOUT_DELAY): Promise<WebSocket> {
+  let socket: WebSocket | undefined;
+  try {
+    return await timeout(handshake(url, secret, (ws) => { socket = ws; }), ms);
+  } catch (error) {
+    if (socket && socket.readyState !== WebSocket.OPEN) { socket.terminate(); }
+    throw error;
+  }
+}
+
 /** Completes or fails as the operation does, unless `ms` pass first. */
 export function timeout<T>(operation: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -110,9 +121,10 @@ export function prepareBack(proc: ChildProcess, message: PrepMessage, handlers: 
  * Opens the WebSocket to the back process and sends the secret; the first frame back accepts the
  * connection. The socket is paused on acceptance, so no later frame is lost before the caller adopts it.
  */
-export function handshake(url: string, secret: string): Promise<WebSocket> {
+export function handshake(url: string, secret: string, onSocket?: (ws: WebSocket) => void): Promise<WebSocket> {
   return new Promise<WebSocket>((resolve, reject) => {
     const ws = new WebSocket(url);
+    onSocket?.(ws);
     const cleanup = () => {
       ws.off('open', onOpen);
       ws.off('message', onMessage);

@@ -47,7 +47,7 @@ describe('window data and application requests', () => {
       res.statusCode = 404; res.end();
     });
     bin = fakeBin({ 'powershell.exe': '#!/bin/sh\necho "  displayName : Avast Antivirus  "\n' });
-    back = await forkBack({ entry: process.env.CV_STAGE_ENTRY,
+    back = await forkBack({
       env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` },
       fixture: {
         config: { ...portWindow(), gotdUrl: remote.url + 'gotd.json', logsBaseUrl: remote.url + 'logs/' },
@@ -174,7 +174,7 @@ describe('logs window, window reload and exit', () => {
       "fs.writeFileSync(path.join(__dirname, 'started.json'), JSON.stringify({ pid: process.pid, args: process.argv.slice(2), cwd: process.cwd() }));",
       'setInterval(() => {}, 1000);',
     ].join('\n');
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY,
+    const back = await forkBack({
       prep: { isDev: true },
       fixture: { config: portWindow(), installFiles: { 'build/main/index.js': entry } },
     });
@@ -216,7 +216,7 @@ describe('logs window, window reload and exit', () => {
       'echo "$$ $*" > "$(dirname "$0")/manager.txt"',
       'sleep 5',
     ].join('\n') + '\n';
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY,
+    const back = await forkBack({
       fixture: {
         config: portWindow(),
         database: 'empty',

@@ -39,7 +39,7 @@ async function allPhases(client: HarnessClient, first: string[]): Promise<string
 describe('preparation phase', () => {
   test('ready reply with a port in range, data folders, start-up lines in order, the log mirror', async () => {
     const ports = portWindow();
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: ports, rootFiles: { 'version.txt': '\n' }, languages: { 'fr.json': { name: 'Français' } } } });
+    const back = await forkBack({ fixture: { config: ports, rootFiles: { 'version.txt': '\n' }, languages: { 'fr.json': { name: 'Français' } } } });
     try {
       const reply = back.finalReply as { port: number, config: { corvalePath: string }, prefs: object };
       assert.ok(reply && 'port' in reply, `ready reply expected, got ${JSON.stringify(back.replies)}\n${back.stderr()}`);
@@ -86,7 +86,7 @@ describe('preparation phase', () => {
   });
 
   test('verbose: each log entry is shown once on the output and entered once in the log', async () => {
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, prep: { verbose: true }, fixture: { config: portWindow(), rootFiles: { 'version.txt': 'v7' } } });
+    const back = await forkBack({ prep: { verbose: true }, fixture: { config: portWindow(), rootFiles: { 'version.txt': 'v7' } } });
     try {
       const client = await back.connect();
       const log = (await client.request(BackIn.GET_LOGGER_INIT_DATA)).log;
@@ -124,7 +124,7 @@ describe('preparation phase', () => {
   ];
   for (const c of answerCases) {
     test(`unreadable preferences.json: ${c.name}`, async () => {
-      const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: portWindow(), preferences: badPrefs, rootFiles: c.rootFiles }, preferencesAnswers: c.answers });
+      const back = await forkBack({ fixture: { config: portWindow(), preferences: badPrefs, rootFiles: c.rootFiles }, preferencesAnswers: c.answers });
       try {
         const questions = back.replies.filter(r => (r as { preferencesRefresh?: boolean }).preferencesRefresh === true);
         assert.equal(questions.length, c.questions);
@@ -139,7 +139,7 @@ describe('preparation phase', () => {
   }
 
   test('a missing preferences.json is created without a question', async () => {
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: portWindow(), preferences: null } });
+    const back = await forkBack({ fixture: { config: portWindow(), preferences: null } });
     try {
       assert.ok(back.finalReply && 'port' in back.finalReply);
       assert.equal(back.replies.length, 1);
@@ -152,7 +152,7 @@ describe('preparation phase', () => {
   test('no free WebSocket port: the back exits without a reply', async () => {
     const taken = await occupyPort();
     try {
-      const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: { ...portWindow(), backPortMin: taken.port, backPortMax: taken.port } } });
+      const back = await forkBack({ fixture: { config: { ...portWindow(), backPortMin: taken.port, backPortMax: taken.port } } });
       try {
         const { code } = await back.waitForExit();
         assert.equal(code, 0);
@@ -170,7 +170,7 @@ describe('preparation phase', () => {
   test('no free file-server port: ready all the same, file-server port -1', async () => {
     const taken = await occupyPort();
     try {
-      const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: { ...portWindow(), imagesPortMin: taken.port, imagesPortMax: taken.port } } });
+      const back = await forkBack({ fixture: { config: { ...portWindow(), imagesPortMin: taken.port, imagesPortMax: taken.port } } });
       try {
         assert.ok(back.finalReply && 'port' in back.finalReply);
         const client = await back.connect();
@@ -187,7 +187,7 @@ describe('preparation phase', () => {
 
   test('a preparation message that is not JSON gets a quit reply with the failure', async () => {
     // The harness always sends valid JSON, so this one is forked by hand.
-    const child = fork(process.env.CV_STAGE_ENTRY ?? BACK_ENTRY, [], { execArgv: [], stdio: ['pipe', 'pipe', 'pipe', 'ipc'] });
+    const child = fork(BACK_ENTRY, [], { execArgv: [], stdio: ['pipe', 'pipe', 'pipe', 'ipc'] });
     const reply = await new Promise<unknown>((resolve) => { child.once('message', resolve); child.send('{ broken'); });
     assert.equal((reply as { quit: boolean }).quit, true);
     assert.match((reply as { errorMessage: string }).errorMessage, /SyntaxError/);
@@ -198,7 +198,7 @@ describe('preparation phase', () => {
 
 describe('initialisation phase', () => {
   test('INIT_LISTEN: each phase announced once, never PLAYLISTS, also for a second client', async () => {
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY, fixture: { config: portWindow(), database: 'empty' } });
+    const back = await forkBack({ fixture: { config: portWindow(), database: 'empty' } });
     try {
       const first = await back.connect();
       const answer = await first.request(BackIn.INIT_LISTEN);
@@ -218,7 +218,7 @@ describe('initialisation phase', () => {
   });
 
   test('a database that cannot be opened still reaches DATABASE, with an alert and empty lists', async () => {
-    const back = await forkBack({ entry: process.env.CV_STAGE_ENTRY,
+    const back = await forkBack({
       fixture: { config: portWindow(), database: (dbPath) => fs.mkdirSync(path.join(dbPath, 'not-a-file'), { recursive: true }) },
     });
     try {

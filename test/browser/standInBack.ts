@@ -9,6 +9,8 @@ export interface StandInBack {
   /** Delays the answer to the start-up data request until `release` is called. */
   holdInitData(): () => void;
   requests: number[];
+  /** Sends a one-way event to every accepted client. */
+  broadcast(type: number, ...args: unknown[]): void;
   close(): Promise<void>;
 }
 
@@ -16,6 +18,7 @@ export async function startStandInBack(secret = 'test-secret-' + Math.random().t
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>(resolve => wss.once('listening', () => resolve()));
   const requests: number[] = [];
+  const accepted = new Set<WebSocket>();
   let hold: Promise<void> = Promise.resolve();
   wss.on('connection', (ws: WebSocket) => {
     let authed = false;
@@ -24,6 +27,7 @@ export async function startStandInBack(secret = 'test-secret-' + Math.random().t
       if (!authed) {
         if (text !== secret) { ws.close(); return; }
         authed = true;
+        accepted.add(ws);
         ws.send('auth successful');
         return;
       }
@@ -54,6 +58,9 @@ export async function startStandInBack(secret = 'test-secret-' + Math.random().t
     port: (wss.address() as AddressInfo).port,
     secret,
     requests,
+    broadcast: (type, ...args) => {
+      for (const ws of accepted) { ws.send(JSON.stringify({ type, args })); }
+    },
     holdInitData: () => {
       let release!: () => void;
       hold = new Promise<void>(resolve => { release = resolve; });

@@ -1146,9 +1146,10 @@ export class CorvaleArchive {
         : mode === 'page' ? Math.max(250, Math.sqrt(pageSize * n / 4)) : Math.max(250, n / 2);
       // Testing text through the trigram index pays while its result set stays small against the
       // number of rows a plain text test would have to read.
-      const memberAt = mode === 'page' ? Math.sqrt(20 * pageSize * n) : Number.MAX_SAFE_INTEGER;
+      const memberAt = mode === 'page' ? Math.sqrt(1.5 * pageSize * n) : Number.MAX_SAFE_INTEGER;
       this.compiler.cap = Math.min(Math.ceil(driveAt) + 1, 1_000_000);
-      this.compiler.textCap = Math.min(Math.ceil(Math.max(driveAt, Math.sqrt(20 * pageSize * n))) + 1, 1_000_000);
+      // Tested on every game, the text index always pays; its counts then only need to be rough.
+      this.compiler.textCap = Math.min(Math.ceil(mode === 'page' ? Math.max(driveAt, memberAt) : n / 8) + 1, 1_000_000);
       const members: Array<{ leaf: FilterNode; plan: DriverPlan }> = [];
       for (const leaf of conjunctiveLeaves(root)) {
         if (!leaf.driver) { continue; }

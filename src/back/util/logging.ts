@@ -81,7 +81,10 @@ export function logFactory(
     if (markNextEntry > 0) { listenerFailureReports.add(entry); }
     const index = addLog(entry);
     logFile.saveLog(entry);
-    socketServer.broadcast(BackOut.LOG_ENTRY_ADDED, entry, index);
+    // A failed broadcast must not become an unhandled rejection; the entry is already kept and saved.
+    Promise.resolve(socketServer.broadcast(BackOut.LOG_ENTRY_ADDED, entry, index)).catch((error) => {
+      console.error(`Failed to broadcast a log entry: ${error}`);
+    });
     // Not awaited: the first listener runs now, later ones as the earlier ones finish.
     Promise.resolve(apiEvent.fire(entry)).catch(() => { /* fire never fails for a listener */ });
     if (verbose) {
