@@ -4,13 +4,13 @@ import * as path from 'node:path';
 import WebSocket from 'ws';
 import { ConfigFile } from '@back/ConfigFile';
 import { PreferencesFile } from '@back/PreferencesFile';
-import { SocketClient, type ClientSocket, type SocketConstructor } from '@shared/back/SocketClient';
+import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
 import { BackOut } from '@shared/back/types';
 import type { AppConfigData } from '@shared/config/interfaces';
 import { InitRendererChannel } from '@shared/IPC';
 import { createErrorProxy } from '@shared/Util';
 import type { StartArgs } from './args';
-import { handshakeWithin } from './backProcess';
+import { adoptConnection, handshakeWithin } from './backProcess';
 import { getDesktop } from './desktop';
 import type { Desktop, DesktopWindow } from './desktop/types';
 import { errorText, loadOrCreateSecret } from './secret';
@@ -70,8 +70,7 @@ async function loggerStartup(state: LoggerState, init: StartArgs, desktop: Deskt
 
   // 7-9. Handshake, adopt the connection, quit with the back process.
   const ws = await handshakeWithin(state.backHost.href, state._secret);
-  state.socket.setSocket(ws as unknown as ClientSocket);
-  ws.resume();
+  adoptConnection(state.socket, ws);
   state.socket.exitProcess = () => desktop.exit(0);
   state.socket.register(BackOut.QUIT, () => {
     state.socket.allowDeath();

@@ -3,14 +3,14 @@
 import * as path from 'node:path';
 import WebSocket from 'ws';
 import { BackIn, BackOut } from '@shared/back/types';
-import { SocketClient, type SocketConstructor, type ClientSocket } from '@shared/back/SocketClient';
+import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
 import { createErrorProxy } from '@shared/Util';
 import { APP_TITLE } from '@shared/constants';
 import { InitRendererChannel } from '@shared/IPC';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { StartArgs } from './args';
 import { PROTOCOL_PREFIX } from './args';
-import { forkBackProcess, getBackEntryPath, handshakeWithin, prepareBack } from './backProcess';
+import { forkBackProcess, getBackEntryPath, handshakeWithin, prepareBack, adoptConnection } from './backProcess';
 import type { Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop/types';
 import { getDesktop } from './desktop';
 import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
@@ -128,8 +128,7 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
 
   // 11-12. Handshake, then adopt the connection; from here a permitted close ends this process.
   const ws = await handshakeWithin(state.backHost.href, state._secret);
-  state.socket.setSocket(ws as unknown as ClientSocket);
-  ws.resume();
+  adoptConnection(state.socket, ws);
   // A permitted close ends the process through the desktop layer, which closes the windows first.
   state.socket.exitProcess = () => desktop.exit(0);
   state.socket.killOnDisconnect = true;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { AUTH_FAILED_TEXT, backEnvironment, DEV_HEAP_OPTION, handshake, handshakeWithin } from './backProcess';
+import { AUTH_FAILED_TEXT, backEnvironment, DEV_HEAP_OPTION, handshake, handshakeWithin, takeHeldFrames } from './backProcess';
 
 async function server(onSecret: (ws: import('ws').WebSocket, text: string) => void): Promise<{ url: string; close(): Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -21,9 +21,8 @@ test('handshake: the secret goes first; the first frame back accepts, later fram
     ws.send('{"type":11,"args":[]}');
   });
   const ws = await handshake(back.url, 'the-secret');
-  const later = new Promise<string>(resolve => ws.once('message', (data) => resolve(data.toString())));
-  ws.resume();
-  assert.equal(await later, '{"type":11,"args":[]}');
+  await new Promise(resolve => setTimeout(resolve, 100));
+  assert.deepEqual(takeHeldFrames(ws), ['{"type":11,"args":[]}']);
   ws.close();
   await back.close();
 });

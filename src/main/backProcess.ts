@@ -2,6 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import WebSocket from 'ws';
+import type { ClientSocket, SocketClient } from '@shared/back/SocketClient';
 import type { PrepMessage, PrepReadyReply } from './types';
 
 /** Milliseconds allowed for the WebSocket handshake with the back process. */
@@ -117,9 +118,12 @@ export function prepareBack(proc: ChildProcess, message: PrepMessage, handlers: 
   });
 }
 
+/** Frames that came right behind the acceptance, held until the connection has its owner. */
+const heldFrames = new WeakMap<WebSocket, { frames: WebSocket.RawData[]; collect: (data: WebSocket.RawData) => void }>();
+
 /**
  * Opens the WebSocket to the back process and sends the secret; the first frame back accepts the
- * connection. The socket is paused on acceptance, so no later frame is lost before the caller adopts it.
+ * connection. Unlike the window's client, this waits for the answer to the secret.
  */
 export function handshake(url: string, secret: string, onSocket?: (ws: WebSocket) => void): Promise<WebSocket> {
   return new Promise<WebSocket>((resolve, reject) => {
@@ -132,7 +136,15 @@ export function handshake(url: string, secret: string, onSocket?: (ws: WebSocket
       ws.off('error', onError);
     };
     const onOpen = () => { ws.send(secret); };
-    const onMessage = () => { cleanup(); ws.pause(); resolve(ws); };
+    const onMessage = () => {
+      cleanup();
+      // ws can deliver several frames in one go: keep those behind the acceptance for the new owner.
+      const held = { frames: [] as WebSocket.RawData[], collect: (data: WebSocket.RawData) => { held.frames.push(data); } };
+      heldFrames.set(ws, held);
+      ws.on('message', held.collect);
+      ws.on('error', () => { /* reported through the owner */ });
+      resolve(ws);
+    };
     const onClose = () => { cleanup(); reject(new Error(AUTH_FAILED_TEXT)); };
     const onError = (error: Error) => { cleanup(); ws.on('error', () => { /* after the failure */ }); reject(error); };
     ws.on('open', onOpen);
@@ -140,4 +152,25 @@ export function handshake(url: string, secret: string, onSocket?: (ws: WebSocket
     ws.on('close', onClose);
     ws.on('error', onError);
   });
+}
+
+/** Hands an accepted connection to its socket client, then the frames that arrived meanwhile, in order. */
+export function adoptConnection(client: SocketClient, ws: WebSocket): void {
+  const held = heldFrames.get(ws);
+  client.setSocket(ws as unknown as ClientSocket);
+  if (!held) { return; }
+  heldFrames.delete(ws);
+  ws.off('message', held.collect);
+  for (const data of held.frames) {
+    client.onMessage({ data: Array.isArray(data) ? Buffer.concat(data).toString() : data.toString() }, ws as unknown as ClientSocket);
+  }
+}
+
+/** Frames held behind the acceptance (tests). */
+export function takeHeldFrames(ws: WebSocket): string[] {
+  const held = heldFrames.get(ws);
+  if (!held) { return []; }
+  heldFrames.delete(ws);
+  ws.off('message', held.collect);
+  return held.frames.map(d => d.toString());
 }
