@@ -61,7 +61,7 @@ async function openMainWindow(back: StandInBack, extraInitScript?: string): Prom
     try { return filterResponse({ backHost, preferences: undefined }, url); } finally { console.log = originalLog; }
   });
   desktop.session.refusePermissions();
-  const window = desktop.createWindow({ kind: 'main', title: 'Corvale Launcher', width: 1000, height: 650, frame: true, bridge: true });
+  const window: any = desktop.createWindow({ kind: 'main', title: 'Corvale Launcher', width: 1000, height: 650, frame: true, bridge: true });
   await window.whenOpen();
   const page = window.page;
   if (extraInitScript) { await page.addInitScript({ content: extraInitScript }); }
@@ -133,10 +133,11 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     const port = new URL(page.url()).port;
     // Another origin (localhost instead of 127.0.0.1) that the response filter lets through.
     await page.evaluate((p: string) => new Promise<void>((resolve) => {
-      const frame = document.createElement('iframe');
+      const doc = (globalThis as any).document;
+      const frame = doc.createElement('iframe');
       frame.src = `http://localhost:${p}/index.html`;
       frame.onload = () => resolve();
-      document.body.appendChild(frame);
+      doc.body.appendChild(frame);
     }), port);
     const child = page.frames().find((f: any) => f !== page.mainFrame());
     assert.ok(child);

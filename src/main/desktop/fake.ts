@@ -166,6 +166,7 @@ export class FakeDesktop implements Desktop {
   private navigationHandler: ((url: string) => void) | undefined;
   private clipboard = '';
   private quitting = false;
+  private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(private lockKey: string) {
     this.logFile = process.env.CORVALE_FAKE_LOG;
@@ -252,6 +253,8 @@ export class FakeDesktop implements Desktop {
   createWindow(options: WindowOptions): DesktopWindow {
     const window = new FakeWindow(this, options);
     this.windows.push(window);
+    // An open window keeps a real desktop's process alive; the fake's windows do the same.
+    this.keepAlive ??= setInterval(() => undefined, 1 << 30);
     this.record('window-create', { id: window.id, options });
     return window;
   }
@@ -260,6 +263,7 @@ export class FakeDesktop implements Desktop {
 
   windowClosed(window: FakeWindow): void {
     this.windows = this.windows.filter(w => w !== window);
+    if (this.windows.length === 0 && this.keepAlive) { clearInterval(this.keepAlive); this.keepAlive = undefined; }
     if (this.windows.length === 0 && !this.quitting) { this.events.emit('window-all-closed'); }
   }
 
