@@ -76,7 +76,9 @@ describe('difObjects', () => {
     ['nested records keep only their differing keys', { rec: { c: 1, d: { e: 2 } } }, { rec: { d: { e: 2 } } }],
     ['an equal nested record gives nothing', { rec: { c: 1, d: { e: 1 } } }, undefined],
     ['keys the template lacks are ignored', { zzz: 1 }, undefined],
-    ['a nested record whose template has no keys gives nothing', { empty: { k: false, other: 1 } }, undefined],
+    ['a changed map (template without keys) is taken whole', { empty: { k: false, other: 1 } }, { empty: { k: false, other: 1 } }],
+    ['an equal map gives nothing', { empty: { k: true } }, undefined],
+    ['a map keeps no unsafe keys', { empty: JSON.parse('{"k":true,"__proto__":{"x":1},"n":2}') }, { empty: { k: true, n: 2 } }],
     ['a record replacing a list is taken as it is', { list: { x: 1 } }, { list: { x: 1 } }],
     ['a non-record input gives nothing', null, undefined],
   ];
@@ -89,6 +91,12 @@ describe('difObjects', () => {
     const result = difObjects(template, a, b)!;
     assert.notEqual(result.list, groupList);
     assert.equal((result.list as unknown[])[0], groupList[0]);
+  });
+
+  test('a log-source filter change reaches the difference, so it is saved', () => {
+    const live = freshPrefs();
+    const result = difObjects(defaultPreferencesData as PreferencesData, live, { ...live, showLogSource: { Launcher: false } });
+    assert.deepEqual(result, { showLogSource: { Launcher: false } });
   });
 
   test('window placement and logo set reach the difference through the kept default keys', () => {

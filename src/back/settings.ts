@@ -24,6 +24,19 @@ type AnyRecord = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function copyMap(source: AnyRecord): AnyRecord {
+  const copy: AnyRecord = {};
+  for (const key of Object.keys(source)) {
+    if (isSafeKey(key)) { copy[key] = source[key]; }
+  }
+  return copy;
+}
+
+function sameMap(a: AnyRecord, b: AnyRecord): boolean {
+  const keysA = Object.keys(a);
+  return keysA.length === Object.keys(b).length && keysA.every(key => Object.prototype.hasOwnProperty.call(b, key) && a[key] === b[key]);
+}
+
 /**
  * The part of `b` that differs from `a`, over the keys of `template` only (nested records likewise, with
  * the template's nested record); nothing when no key differs. Lists are equal when their items are
@@ -45,6 +58,12 @@ export function difObjects<T extends object>(template: T, a: T, b: unknown): Par
       const equal = oldValue.length === newValue.length && oldValue.every((item, index) => item === newValue[index]);
       if (equal) { continue; }
       value = [...newValue];
+    } else if (isRecord(templateValue) && Object.keys(templateValue).length === 0 && isRecord(oldValue) && isRecord(newValue)) {
+      // A template record without keys is a map (log sources shown, per-field filters): walking the
+      // template's keys would drop every change, so a changed map is taken whole (own, safe keys only).
+      const map = copyMap(newValue);
+      if (sameMap(oldValue, map)) { continue; }
+      value = map;
     } else if (isRecord(templateValue) && isRecord(oldValue) && isRecord(newValue)) {
       value = difObjects(templateValue, oldValue, newValue);
       if (value === undefined) { continue; }
