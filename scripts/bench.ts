@@ -1,7 +1,9 @@
 // Benchmark of the game database on a large generated library:
 //   npm run bench [-- --games N] [--root folder] [--runs R]
 // For each case it prints our median time and, measured in the same run on the same file, the
-// plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging.
+// plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
+// browse requests go over the WebSocket to a forked back process on the same root (build it first with
+// npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
@@ -182,6 +184,25 @@ async function main(): Promise<void> {
   ];
   console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
   raw.close();
+
+  // Loaded only now, so that the memory figure above is the library's alone.
+  const { runRequestPath } = await import('./bench/requestPath');
+  console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
+  const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
+  for (const note of outcome.notes) { console.log(`note: ${note}`); }
+  if ('skipped' in outcome) {
+    console.log(`request path: SKIPPED, ${outcome.skipped}`);
+  } else {
+    const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
+    console.log(reqHead);
+    console.log('-'.repeat(reqHead.length));
+    for (const r of outcome.results) {
+      console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+    }
+    console.log('-'.repeat(reqHead.length));
+    const met = outcome.results.filter(r => r.ok).length;
+    console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
+  }
   archive.close();
 }
 

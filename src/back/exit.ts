@@ -13,7 +13,7 @@ import { handedOverProcessIds } from './util/osServices';
 export const SERVICE_KILL_TIMEOUT_MS = 10000;
 export const EXIT_WAIT_TIMEOUT_MS = 10000;
 
-/** Every process below `root`, children before their own children, leaving out the spared ones and theirs. */
+/** Every process below `root`, parents before their children, leaving out the spared ones and theirs. */
 function descendantsOf(root: number, spared: ReadonlySet<number>): number[] {
   const out = child_process.execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   const children = new Map<number, number[]>();
@@ -79,6 +79,15 @@ async function bounded(work: unknown, ms: number): Promise<boolean> {
     return outcome !== TIMED_OUT;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Waits (briefly) until the QUIT frames have left for the network: ending the process drops unwritten data. */
+async function quitWritten(state: BackState): Promise<void> {
+  const end = Date.now() + 500;
+  const pending = () => state.socketServer.clients.clients.some(c => (c.socket?.bufferedAmount ?? 0) > 0);
+  while (pending() && Date.now() < end) {
+    await new Promise(resolve => setTimeout(resolve, 10));
   }
 }
 
@@ -183,6 +192,7 @@ export async function exit(state: BackState, beforeProcessExit?: () => unknown):
     console.error('Failed to broadcast QUIT:', error);
   }
   console.log(' - Quit Broadcast Sent');
+  await quitWritten(state);
   state.socketServer.close().catch((error: unknown) => console.error(String(error)));
   endProcess(state);
 }

@@ -21,7 +21,7 @@ import { setConnectionSecret, VERBOSE } from './state';
 import { newThemeWatcher, registerThemeFolders } from './Themes';
 import type { BackState, Playlist } from './types';
 import { LogFile } from './util/LogFile';
-import { createLogger, installLogger, log, writeRealStdout } from './util/logging';
+import { createLogger, installLogger, log } from './util/logging';
 import { uuid } from './util/uuid';
 
 /** The preparation message's members (a JSON text of this object). */
@@ -260,9 +260,6 @@ export function installStdoutMirror(): void {
     return result;
   } as typeof process.stdout.write;
 }
-
-/** Writes text to the real standard output, past the mirror (for callers that must not be logged). */
-export { writeRealStdout };
 
 async function createDataFolders(state: BackState): Promise<void> {
   const prefs = state.preferences;
