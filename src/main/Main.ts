@@ -88,7 +88,7 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
   });
   desktop.on('activate', () => {
     if (!state.window) {
-      try { state.window = createMainWindow(state, init, desktop); } catch (error) { console.error(errorText(error)); }
+      try { state.window = createMainWindow(state, desktop); } catch (error) { console.error(errorText(error)); }
     }
   });
   desktop.on('second-instance', (argv) => onSecondInstance(state, desktop, argv));
@@ -136,7 +136,7 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
   // 13. The window, or the back process's second start-up phase without one.
   if (!init.args['back-only']) {
     await desktop.whenReady();
-    if (!state.window) { state.window = createMainWindow(state, init, desktop); }
+    if (!state.window) { state.window = createMainWindow(state, desktop); }
   } else {
     state.socket.send(BackIn.INIT_LISTEN);
   }
@@ -222,7 +222,7 @@ function registerChannels(state: MainProcessState, init: StartArgs, desktop: Des
       const current = state.window;
       if (!current) { return; }
       current.once('closed', () => {
-        try { state.window = createMainWindow(state, init, desktop); } catch (error) { console.error(errorText(error)); }
+        try { state.window = createMainWindow(state, desktop); } catch (error) { console.error(errorText(error)); }
       });
       current.close();
     }, (error: unknown) => console.error(`Failed to prepare the window reload: ${errorText(error)}`));
@@ -296,8 +296,7 @@ export function mainWindowSize(prefs: { width?: number; height?: number }, useCu
   return { width, height };
 }
 
-export function createMainWindow(state: MainProcessState, init: StartArgs, desktop: Desktop): DesktopWindow {
-  void init;
+export function createMainWindow(state: MainProcessState, desktop: Desktop): DesktopWindow {
   if (!state.preferences) { throw new Error('Preferences must be set before you can open a window.'); }
   if (!state.config) { throw new Error('Configs must be set before you can open a window.'); }
   const mw = state.preferences.mainWindow ?? { maximized: false };

@@ -1,5 +1,6 @@
 // Small helpers that every start mode of the main process shares.
 import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 /** Name of the environment variable that forces the development flag ("1" on, anything else off). */
@@ -26,10 +27,7 @@ export function isUnpackagedRun(entryPath: string): boolean {
   const buildMain = path.dirname(resolved);
   if (path.basename(buildMain) !== 'main' || path.basename(path.dirname(buildMain)) !== 'build') { return false; }
   const root = path.dirname(path.dirname(buildMain));
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('node:fs').existsSync(path.join(root, 'src', 'main'));
-  } catch { return false; }
+  return fs.existsSync(path.join(root, 'src', 'main'));
 }
 
 export const isDev: boolean = computeIsDev();

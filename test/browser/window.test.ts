@@ -197,6 +197,19 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     await waitUntil(() => !window.isMaximized());
     assert.deepEqual(events, ['maximize', 'unmaximize']);
   });
+
+  test('without a dialog program the message box is drawn in the window', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { desktop, page } = opened;
+    process.env.CORVALE_DIALOGS = 'window';
+    try {
+      const answer = desktop.dialog.showMessageBox({ title: 'Preferences File Invalid', message: 'Use defaults?', buttons: ['Use Default Preferences', 'Cancel'], cancelId: 1 });
+      await page.click('[role=dialog] button:has-text("Cancel")');
+      assert.deepEqual(await answer, { response: 1, checkboxChecked: false });
+    } finally {
+      delete process.env.CORVALE_DIALOGS;
+    }
+  });
 });
 
 async function waitUntil(check: () => boolean, ms = 10000): Promise<void> {

@@ -25,7 +25,8 @@ export interface MainRun {
   /** The fake back's reports ("FAKEBACK {...}" lines). */
   backReports(what?: string): any[];
   command(cmd: Record<string, unknown>): void;
-  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The process's end; fails (with its output) when it has not ended within `ms`. */
+  exited(ms?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }
 
@@ -109,7 +110,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
     waitForOutput: (pattern, ms) => waitFor(`output ${pattern}`, () => output.match(pattern) ?? undefined, ms),
     backReports,
     command: (cmd) => { proc.stdin!.write(JSON.stringify(cmd) + '\n'); },
-    exited: () => exit,
+    exited: (ms = 20000) => new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The main process did not end within ${ms} ms.\n--- output ---\n${output}`)), ms);
+      void exit.then((result) => { clearTimeout(timer); resolve(result); });
+    }),
     stop: async () => {
       if (!exitedFlag) {
         proc.kill('SIGKILL');

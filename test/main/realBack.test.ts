@@ -64,6 +64,8 @@ describe('main mode with the real back process', () => {
     assert.equal(r.proc.exitCode, null);
     assert.ok(!/Back proc exited/.test(r.output()), 'the back process keeps running through the reload');
 
+    // The back process ignores a QUIT within one second of a reload.
+    await new Promise(resolve => setTimeout(resolve, 1200));
     r.command({ cmd: 'quit' });
     const { code } = await r.exited();
     assert.equal(code, 0);

@@ -540,11 +540,16 @@ ${bridge}`;
    * A dialog drawn inside one of our windows (in a small window of its own when none is open). Gives the
    * chosen button's index, the typed path for "open"/"save", or undefined when closed.
    */
-  private async inWindowDialog(spec: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+  private async inWindowDialog(box: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+    if (wantsHeadless()) {
+      // Nobody could answer a dialog without a display: it counts as closed.
+      console.warn(`No display to show the dialog "${box.title}" on; it counts as closed.`);
+      return undefined;
+    }
     let owner = this.windows.find(w => !w.isDestroyed() && w.kind !== 'browser');
     let own: ChromiumWindow | undefined;
     if (!owner) {
-      own = new ChromiumWindow(this, { kind: 'logger', title: spec.title, width: 520, height: 260, frame: true, bridge: false }, this.nextId++);
+      own = new ChromiumWindow(this, { kind: 'logger', title: box.title, width: 520, height: 260, frame: true, bridge: false }, this.nextId++);
       owner = own;
     }
     try {
@@ -552,7 +557,7 @@ ${bridge}`;
       const page = owner.page;
       if (!page) { return undefined; }
       if (own) { await page.goto('about:blank'); }
-      return await page.evaluate(drawDialog, spec);
+      return await page.evaluate(drawDialog, box);
     } catch {
       return undefined;
     } finally {
@@ -676,7 +681,7 @@ function runDetached(program: string, args: string[]): Promise<void> {
 }
 
 /** Runs inside the page: draws a modal box and resolves with the answer. */
-function drawDialog(spec: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+function drawDialog(request: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
   const doc = (globalThis as any).document;
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
@@ -686,29 +691,29 @@ function drawDialog(spec: { kind: 'message' | 'open' | 'save'; title: string; te
     box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:320px;max-width:80vw;box-shadow:0 4px 24px #000');
     const title = doc.createElement('div');
     title.setAttribute('style', 'font-weight:bold;margin-bottom:8px');
-    title.textContent = spec.title;
+    title.textContent = request.title;
     box.appendChild(title);
     let input: any;
-    if (spec.kind === 'message') {
+    if (request.kind === 'message') {
       const text = doc.createElement('div');
       text.setAttribute('style', 'white-space:pre-wrap;margin-bottom:14px');
-      text.textContent = spec.text;
+      text.textContent = request.text;
       box.appendChild(text);
     } else {
-      input = doc.createElement(spec.kind === 'open' ? 'textarea' : 'input');
+      input = doc.createElement(request.kind === 'open' ? 'textarea' : 'input');
       input.setAttribute('style', 'width:100%;box-sizing:border-box;margin-bottom:14px');
-      input.setAttribute('placeholder', spec.kind === 'open' ? 'One path a line' : 'Path of the file');
-      input.value = spec.text;
+      input.setAttribute('placeholder', request.kind === 'open' ? 'One path a line' : 'Path of the file');
+      input.value = request.text;
       box.appendChild(input);
     }
     const row = doc.createElement('div');
     row.setAttribute('style', 'display:flex;gap:8px;justify-content:flex-end');
-    spec.buttons.forEach((label, index) => {
+    request.buttons.forEach((label, index) => {
       const button = doc.createElement('button');
       button.textContent = label;
       button.addEventListener('click', () => {
         overlay.remove();
-        if (spec.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
+        if (request.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
       });
       row.appendChild(button);
     });

@@ -178,7 +178,7 @@ export interface DesktopProtocol {
   removeAsDefaultProtocolClient(scheme: string, program: string, args: string[]): Promise<boolean>;
 }
 
-/** What every call of a window page may reach besides the channels: see `src/main/bridge/types.ts`. */
+/** The window pages' file calls (src/main/bridge/types.ts) are confined to one folder. */
 export interface DesktopFileRoot {
   /** The folder the window's file calls are confined to (the installation root); absent: refused. */
   setFileRoot(folder: string | undefined): void;

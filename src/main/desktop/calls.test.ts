@@ -1,0 +1,43 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { openOutside, resolveInRoot } from './calls';
+import type { Desktop } from './types';
+
+test('window file calls stay inside the installation root, links included', () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-calls-'));
+  const root = path.join(base, 'root');
+  fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'outside'));
+  fs.symlinkSync(path.join(base, 'outside'), path.join(root, 'escape'));
+  assert.equal(resolveInRoot(root, 'Data/new.json'), path.join(root, 'Data', 'new.json'));
+  assert.equal(resolveInRoot(root, ''), root);
+  for (const bad of ['../outside/x', '/etc/passwd', 'Data/../../outside', 'escape/file.txt', 'a\0b']) {
+    assert.throws(() => resolveInRoot(root, bad), /outside the installation root|not valid/, bad);
+  }
+  assert.throws(() => resolveInRoot(undefined, 'Data'), /not available before the installation root is known/);
+  assert.throws(() => resolveInRoot(root, 5), /must be a text/);
+});
+
+test('opening outside: web and mail addresses and existing folders only', async () => {
+  const opened: string[] = [];
+  const desktop = {
+    shell: {
+      openExternal: async (url: string) => { opened.push(`url ${url}`); },
+      openPath: async (folder: string) => { opened.push(`folder ${folder}`); },
+    },
+  } as unknown as Desktop;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-open-'));
+  const file = path.join(folder, 'run.sh');
+  fs.writeFileSync(file, '#!/bin/sh\n');
+  await openOutside(desktop, 'https://example.test/a?b=c');
+  await openOutside(desktop, 'mailto:someone@example.test');
+  await openOutside(desktop, folder);
+  await openOutside(desktop, `file://${folder}`);
+  for (const refused of [file, 'javascript:alert(1)', 'smb://host/share', 'relative/folder', `file://${file}`]) {
+    await assert.rejects(openOutside(desktop, refused), /Refused to open/, refused);
+  }
+  assert.deepEqual(opened, ['url https://example.test/a?b=c', 'url mailto:someone@example.test', `folder ${folder}`, `folder ${folder}`]);
+});
