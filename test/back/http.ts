@@ -22,25 +22,6 @@ export function httpRequest(port: number, method: string, target: string, header
   });
 }
 
-/** A request that can be abandoned before its answer (the connection is destroyed). */
-export function abandonableRequest(port: number, target: string): { done: Promise<Reply | undefined>, abort: () => void } {
-  let req: http.ClientRequest | undefined;
-  const done = new Promise<Reply | undefined>((resolve) => {
-    req = http.request({ host: '127.0.0.1', port, method: 'GET', path: target, agent: false, headers: { Host: `localhost:${port}` } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const data = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data, text: data.toString('utf8') });
-      });
-      res.on('error', () => resolve(undefined));
-    });
-    req.on('error', () => resolve(undefined));
-    req.end();
-  });
-  return { done, abort: () => req?.destroy() };
-}
-
 export interface FakeServer {
   port: number;
   url: string;

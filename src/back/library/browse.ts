@@ -23,6 +23,14 @@ function titleOrderWithoutPlaylist(search: BrowseSearch): void {
   }
 }
 
+/**
+ * Logs a timing line once the answer is written: the log entry's file append and broadcast would otherwise
+ * run between the search and the answer and delay the page by a few tenths of a millisecond.
+ */
+function logAfterAnswer(text: string): void {
+  setImmediate(() => log.debug('Launcher', text));
+}
+
 function checkSearch(search: unknown): asserts search is BrowseSearch {
   if (typeof search !== 'object' || search === null || Array.isArray(search)) { throw new Error('Invalid search: not a record'); }
   const order = (search as GameSearch).order;
@@ -49,7 +57,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     search.limit = Math.min(VIEW_PAGE_SIZE, state.preferences.searchLimit || NO_LIMIT);
     const start = performance.now();
     const games = await cvDatabase.searchGames(search) as ViewGame[];
-    log.debug('Launcher', `First Page Search Time (${games.length}): ${Math.round(performance.now() - start)}ms`);
+    logAfterAnswer(`First Page Search Time (${games.length}): ${Math.round(performance.now() - start)}ms`);
     return { games };
   });
 
@@ -65,7 +73,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     const rows = await cvDatabase.searchGamesIndex(search, resultLimit);
     const count = await cvDatabase.searchGamesTotal(search);
     const total = Math.min(count, countCap);
-    log.debug('Launcher', `Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
+    logAfterAnswer(`Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
     return {
       keyset: rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })),
       total,
