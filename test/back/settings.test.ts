@@ -94,16 +94,18 @@ describe('UPDATE_PREFERENCES', () => {
     assert.equal(readJson(back.fixture.preferencesPath).currentLanguage, 'fr');
   });
 
-  test('tag filter groups are taken whole; a logs-source-only change is dropped', async (t) => {
+  test('tag filter groups are taken whole; a log-source-only change is kept and saved', async (t) => {
     const { back, a } = await start(t);
     const groups: TagFilterGroup[] = [{ name: 'g', description: '', enabled: true, tags: ['t'], categories: [], childFilters: [], extreme: true, iconBase64: '' }];
     await a.request(BackIn.UPDATE_PREFERENCES, { ...freshPrefs(), tagFilters: groups }, false);
     assert.deepEqual(back.state.preferences.tagFilters, groups);
     const before = fs.readFileSync(back.fixture.preferencesPath, 'utf8');
     await drainPrefs(back);
-    await a.request(BackIn.UPDATE_PREFERENCES, { ...deepCopy(back.state.preferences), showLogSource: { Launcher: false } }, false);
-    assert.deepEqual(back.state.preferences.showLogSource, {});
     assert.notEqual(fs.readFileSync(back.fixture.preferencesPath, 'utf8'), before);
+    await a.request(BackIn.UPDATE_PREFERENCES, { ...deepCopy(back.state.preferences), showLogSource: { Launcher: false } }, false);
+    assert.deepEqual(back.state.preferences.showLogSource, { Launcher: false });
+    await drainPrefs(back);
+    assert.deepEqual(JSON.parse(fs.readFileSync(back.fixture.preferencesPath, 'utf8')).showLogSource, { Launcher: false });
   });
 });
 

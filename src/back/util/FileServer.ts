@@ -6,11 +6,11 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 import * as path from 'node:path';
+import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
 import { log } from './logging';
 import { mimeTypeOf } from './mime';
 
-/** The request header that carries the connection secret on requests that write or delete. */
-export const FILE_SERVER_SECRET_HEADER = 'x-corvale-secret';
+export { FILE_SERVER_SECRET_HEADER };
 
 /** A route: the percent-decoded route path, the parsed request address, the request and the response. */
 export type FileServerHandler = (routePath: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse) => unknown;

@@ -9,6 +9,9 @@ import type { PreferencesData } from '../preferences/interfaces';
 import type { Theme } from '../Theme';
 import type { ComponentState } from './types';
 
+/** The request header in which file-server requests that write or delete carry the connection secret. */
+export const FILE_SERVER_SECRET_HEADER = 'x-corvale-secret';
+
 /** The answer to INIT_LISTEN and the payload of INIT_EVENT: finished phase numbers as decimal texts. */
 export interface InitEventData {
   done: string[];
