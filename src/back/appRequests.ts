@@ -223,8 +223,6 @@ export function openLogsWindow(state: BackState): void {
   }
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (state.pathVar !== undefined) { env.PATH = state.pathVar; }
-  // Set, it would make the executable run as a plain script runner instead of the application.
-  delete env.ELECTRON_RUN_AS_NODE;
   const mainEntry = path.join(getBuildFolder(state.isDev), 'main', 'index.js');
   // Started without a shell, so the arguments go unescaped; the logs window is told where the back listens.
   state.seams.launch.runService(state, LOGGER_WINDOW_ID, LOGGER_WINDOW_NAME, '', {
