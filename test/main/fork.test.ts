@@ -22,9 +22,10 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
     assert.equal(created.options.height, 650);
     assert.equal(created.options.frame, true);
     assert.equal(created.options.bridge, true);
-    assert.ok(r.backReports('auth').length >= 1);
+    // The stand-in back reports on its output, which reaches us apart from the desktop layer's events.
+    await r.waitFor('auth report', () => r.backReports('auth').length >= 1);
 
-    const [prep] = r.backReports('prep');
+    const [prep] = await r.waitFor('prep report', () => { const p = r.backReports('prep'); return p.length > 0 && p; });
     assert.equal(prep.raw, 'string', 'the preparation message travels as JSON text');
     assert.deepEqual(prep.keys, ['configFolder', 'secret', 'isDev', 'verbose', 'localeCode', 'exePath', 'acceptRemote', 'version']);
     assert.deepEqual({ ...prep.prep }, {
@@ -80,6 +81,7 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
     assert.equal(box.options.message, 'Preferences file failed to load. Use defaults?');
     assert.deepEqual(box.options.buttons, ['Use Default Preferences', 'Cancel']);
     assert.equal(box.options.cancelId, 1);
+    await r.waitFor('answer report', () => r.backReports('fork-message').length > 0);
     assert.deepEqual(r.backReports('fork-message').map(m => m.message), [0]);
   });
 
@@ -135,7 +137,7 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
     await r.waitForEvent('bridge-initialized');
     r.command({ cmd: 'call', name: 'invoke', args: ['reload-window'] });
     await r.waitForEvent('bridge-initialized', e => e.id === 2);
-    assert.ok(r.backReports('request').some(q => q.type === 1122));
+    await r.waitFor('PREP_RELOAD_WINDOW report', () => r.backReports('request').some(q => q.type === 1122));
     const types = r.events().map(e => e.type);
     assert.ok(types.indexOf('window-closed') < types.lastIndexOf('window-create'));
     assert.equal(r.backReports('disconnect').length, 0);
@@ -151,7 +153,7 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
     assert.equal(code, 0);
     const quits = r.events().filter(e => e.type === 'quit').map(e => e.held);
     assert.deepEqual(quits, [true, false]);
-    assert.ok(r.backReports('request').some(q => q.type === 1047));
+    await r.waitFor('QUIT report', () => r.backReports('request').some(q => q.type === 1047));
   });
 
   test('a second instance hands its corvale:// address to the first and exits', async () => {
