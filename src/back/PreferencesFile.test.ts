@@ -189,8 +189,10 @@ describe('PreferencesFile.saveFile', () => {
     });
     await PreferencesFile.saveFile(file, fresh(), state, ops);
     assert.equal(state.prefsQueue.queue.length + (state.prefsQueue.isExecuting ? 1 : 0), 1);
-    // Let the spaced-out re-queued saves run: advance the clock until the queue has nothing left.
-    for (let i = 0; i < 50 && (state.prefsQueue.isExecuting || state.prefsQueue.queue.length > 0); i++) {
+    // Let the spaced-out re-queued saves run: advance the clock until the save is given up. (The queue
+    // is briefly empty while a re-queue waits for its timer, so its length cannot tell the end.)
+    const givenUp = () => logged.some(e => /giving up/.test(e.content));
+    for (let i = 0; i < 200 && !givenUp(); i++) {
       for (let j = 0; j < 10; j++) { await new Promise(resolve => setImmediate(resolve)); }
       t.mock.timers.tick(2000);
     }
