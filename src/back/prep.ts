@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { PrepMessage, PrepReply } from '@shared/back/prep';
 import { CURATIONS_FOLDER_EXPORTED, CURATIONS_FOLDER_EXTRACTING, CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -24,23 +25,7 @@ import { LogFile } from './util/LogFile';
 import { createLogger, installLogger, log } from './util/logging';
 import { uuid } from './util/uuid';
 
-/** The preparation message's members (a JSON text of this object). */
-export interface PrepMessage {
-  configFolder: string;
-  secret: string;
-  isDev: boolean;
-  verbose: boolean;
-  localeCode: string;
-  exePath: string;
-  acceptRemote: boolean;
-  version: string;
-}
-
-/** Replies to the main process over the fork channel. */
-export type PrepReply =
-  | { port: number, config: BackState['config'], prefs: PreferencesData }
-  | { quit: true, errorMessage: string }
-  | { preferencesRefresh: true };
+export type { PrepMessage, PrepReply };
 
 /** How the phase talks to the main process; the fork channel in the back process, a fake in tests. */
 export interface PrepChannel {

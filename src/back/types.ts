@@ -5,7 +5,10 @@
 import type { EventEmitter } from 'node:events';
 import type * as http from 'node:http';
 import type { AdditionalApp, Game, GameData } from '@cvarchive/corvale-archive';
-import type { BackInit, ComponentState } from '@shared/back/types';
+import type {
+  ComponentStatus, ExtensionContribution, LogoSet, PlatformAppPaths, ServiceInfo, ServiceRecord, SuggestionLists,
+} from '@shared/back/appData';
+import type { BackInit } from '@shared/back/types';
 import type { AppConfigData, ExtConfigData } from '@shared/config/interfaces';
 import type { ProcessState } from '@shared/interfaces';
 import type { LangContainer, LangFile } from '@shared/lang';
@@ -24,6 +27,8 @@ import type { Disposable } from './util/lifecycle';
 import type { LogFile } from './util/LogFile';
 
 export type { AdditionalApp, Game, GameData };
+// Records the back process also hands to windows: defined once in the shared code.
+export type { ComponentStatus, ExtensionContribution, LogoSet, PlatformAppPaths, ServiceRecord, SuggestionLists };
 
 // ---- Records of neighbouring subsystems, as far as the core uses them -------------------------------
 
@@ -41,14 +46,7 @@ export interface ExecMapping {
 }
 
 /** A process description as a service was started with. */
-export interface ProcessInfo {
-  path: string;
-  filename: string;
-  arguments: string[];
-  kill: boolean;
-  name?: string;
-  [key: string]: unknown;
-}
+export type ProcessInfo = ServiceInfo;
 
 /** A managed child process (launching subsystem). */
 export interface ManagedChildProcess {
@@ -98,13 +96,6 @@ export interface Extension {
   [key: string]: unknown;
 }
 
-/** One extension's contribution of one kind. */
-export interface ExtensionContribution<T = unknown> {
-  key: string;
-  extId: string;
-  value: T[];
-}
-
 /** The extension host (extensions subsystem). */
 export interface ExtensionService {
   installedExtensionsReady: { wait(): Promise<void> };
@@ -131,53 +122,12 @@ export interface ExtensionCommand extends Disposable {
   callback: (...args: any[]) => unknown;
 }
 
-/** A registered logo set. */
-export interface LogoSet {
-  id: string;
-  name: string;
-  path: string;
-  /** Absolute folder. */
-  fullPath: string;
-  /** Names of the plain files directly in the folder. */
-  files: string[];
-}
-
 /** An on-demand image download of the file server. */
 export interface FileServerDownloadItem {
   /** The image's path inside the image folder. */
   subPath: string;
   res: http.ServerResponse;
   [key: string]: unknown;
-}
-
-/** A component of the installation as the manager program lists it. */
-export interface ComponentStatus {
-  id: string;
-  name: string;
-  state: ComponentState;
-}
-
-/** Value lists for suggestions, read from the database at initialisation. */
-export interface SuggestionLists {
-  tags: string[];
-  playMode: string[];
-  platforms: string[];
-  status: string[];
-  applicationPath: string[];
-  library: string[];
-}
-
-/** Known application paths per platform; each entry has at least `appPath`. */
-export type PlatformAppPaths = Record<string, Array<{ appPath: string; [key: string]: unknown }>>;
-
-/** A managed process as the window sees it. */
-export interface ServiceRecord {
-  id: string;
-  name: string;
-  state: ProcessState;
-  pid: number;
-  startTime: number;
-  info: ProcessInfo;
 }
 
 /** What game-launch listeners receive and may change before the process starts. */

@@ -28,31 +28,4 @@ export interface MainProcessState {
   output: string;
 }
 
-/** The first fork message, sent as JSON text. Holds the secret: never print or log it. */
-export interface PrepMessage {
-  configFolder: string;
-  secret: string;
-  isDev: boolean;
-  verbose: boolean;
-  localeCode: string;
-  exePath: string;
-  acceptRemote: boolean;
-  version: string;
-}
-
-export interface PrepReadyReply {
-  port: number;
-  config: AppConfigData;
-  prefs: PreferencesData;
-}
-
-export interface PrepQuitReply {
-  quit: true;
-  errorMessage?: string;
-}
-
-export interface PrepPreferencesQuestion {
-  preferencesRefresh: true;
-}
-
-export type PrepReply = PrepReadyReply | PrepQuitReply | PrepPreferencesQuestion;
+export type { PrepMessage, PrepPreferencesQuestion, PrepQuitReply, PrepReadyReply, PrepReply } from '@shared/back/prep';

@@ -30,13 +30,22 @@ export class LogFile {
     this._queue = new EventQueue();
   }
 
+  /** Lines logged while an append is running: the next append writes them together. */
+  _pending: string[] = [];
+
   /** Queues the append of the entry's line; never waits for the disk. */
   saveLog(entry: LogEntry): void {
     if (!this._active) { return; }
-    // Each job waits for its append, so lines reach the file in the order of the log calls.
+    this._pending.push(formatLogFileLine(entry));
+    // One job per burst: it takes every line logged before it runs, so a busy log opens the file
+    // once per burst instead of once per line. Jobs run one at a time, so lines keep their order.
+    if (this._pending.length > 1) { return; }
     this._queue.push(async () => {
+      const text = this._pending.join('');
+      this._pending = [];
+      if (!this._active) { return; }
       try {
-        await fs.promises.appendFile(this._filePath, formatLogFileLine(entry), 'utf8');
+        await fs.promises.appendFile(this._filePath, text, 'utf8');
       } catch (error) {
         this._active = false;
         log.error('Launcher', 'Cannot save log file, disabling file save - ' + String(error));

@@ -26,6 +26,7 @@ export interface ComponentStatus {
 
 /** Value lists for suggestions, read from the database at initialisation. */
 export interface SuggestionLists {
+  /** Always empty. */
   tags: string[];
   playMode: string[];
   platforms: string[];
@@ -48,12 +49,13 @@ export interface LogoSet {
 /** Known application paths per platform; each entry has at least `appPath`. */
 export type PlatformAppPaths = Record<string, Array<{ appPath: string; [key: string]: unknown }>>;
 
-/** The process description a service was started with. */
+/** The process description a service was started with; server and daemon entries also carry a `name`. */
 export interface ServiceInfo {
   path: string;
   filename: string;
   arguments: string[];
   kill: boolean;
+  name?: string;
   [key: string]: unknown;
 }
 

@@ -1,6 +1,7 @@
 // Records of a browse view's search as the window builds it and the back process turns it into a
 // library search.
 import type { GameSearch, GameSearchOffset, ViewGame } from '@cvarchive/corvale-archive';
+import type { SuggestionLists } from '../back/appData';
 
 /** Whether a value of an advanced-filter field is included or excluded. */
 export type AdvancedFilterToggle = 'whitelist' | 'blacklist';
@@ -81,13 +82,5 @@ export interface ViewPage {
   games: ViewGame[];
 }
 
-/** Value lists the window offers while editing games. */
-export interface Suggestions {
-  /** Always empty. */
-  tags: string[];
-  playMode: string[];
-  platforms: string[];
-  status: string[];
-  applicationPath: string[];
-  library: string[];
-}
+/** Value lists the window offers while editing games: the same lists the back process reads at start-up. */
+export type Suggestions = SuggestionLists;
