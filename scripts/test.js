@@ -32,7 +32,7 @@ if (nodeFiles.length > 0) {
   if (res.status !== 0) { failed = true; }
 }
 if (windowFiles.length > 0) {
-  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', '--outputFile.json=build/vitest-results.json', ...windowFiles], {
+  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.config.mts', '--reporter=default', '--reporter=json', '--outputFile.json=build/vitest-results.json', ...windowFiles], {
     cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
   });
   if (res.status !== 0) { failed = true; }

@@ -1,6 +1,7 @@
 // Small helpers shared by every process. Browser-safe: the file-system helpers live in Util.node.ts.
 import type { AdditionalApp, Game, Platform, Tag } from '@cvarchive/corvale-archive';
 import type { VetraAddApp, VetraGame, VetraPlatform, VetraTag } from './game/interfaces';
+import type { TagFilterGroup } from './preferences/interfaces';
 import { str } from './utils/Coerce';
 import { hasOwn, isSafeKey } from './utils/safeKeys';
 import { parseVariableString } from './utils/VariableString';
@@ -189,20 +190,8 @@ export function tagSort(first: Pick<Tag, 'name' | 'category'>, second: Pick<Tag,
   return 0;
 }
 
-/** The shape of a tag filter group as the preferences hold it. */
-export interface NewTagFilterGroup {
-  name: string;
-  description: string;
-  enabled: boolean;
-  extreme: boolean;
-  tags: string[];
-  categories: string[];
-  childFilters: NewTagFilterGroup[];
-  iconBase64: string;
-}
-
 /** A new tag filter group with the given tag names. */
-export function generateTagFilterGroup(tags?: string[]): NewTagFilterGroup {
+export function generateTagFilterGroup(tags?: string[]): TagFilterGroup {
   return {
     name: '',
     description: '',

@@ -1,63 +1,7 @@
 // Minimal window page: shows how far the window bridge's start-up has come. The window shell replaces it.
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Shared } from '@main/bridge/windowBridge';
-
-type BridgeState =
-  | { phase: 'missing' }
-  | { phase: 'starting' }
-  | { phase: 'ready'; backUrl: string; fileServerPort: number; version: number; isBackRemote: boolean; logCount: number }
-  | { phase: 'failed'; error: string };
-
-function readShared(): Shared | undefined {
-  return (window as unknown as { Shared?: Shared }).Shared;
-}
-
-function useBridgeState(): BridgeState {
-  const [state, setState] = useState<BridgeState>(() => (readShared() ? { phase: 'starting' } : { phase: 'missing' }));
-  useEffect(() => {
-    const shared = readShared();
-    if (!shared) { return; }
-    let live = true;
-    Promise.resolve(shared.waitUntilInitialized()).then(
-      () => {
-        if (!live) { return; }
-        setState({
-          phase: 'ready',
-          backUrl: shared.backUrl.href,
-          fileServerPort: shared.fileServerPort,
-          version: shared.version,
-          isBackRemote: shared.isBackRemote,
-          logCount: shared.log.entries.length,
-        });
-      },
-      (error: unknown) => { if (live) { setState({ phase: 'failed', error: String(error) }); } },
-    );
-    return () => { live = false; };
-  }, []);
-  return state;
-}
-
-function StartupState() {
-  const state = useBridgeState();
-  useEffect(() => { document.body.dataset.bridge = state.phase; }, [state.phase]);
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: '2rem', color: '#e8e8e8' }}>
-      <h1 style={{ marginTop: 0 }}>{document.title}</h1>
-      {state.phase === 'missing' && <p>The window bridge is not available in this page.</p>}
-      {state.phase === 'starting' && <p>Connecting to the back process…</p>}
-      {state.phase === 'failed' && <p role="alert">Start-up failed: {state.error}</p>}
-      {state.phase === 'ready' && (
-        <dl>
-          <dt>Back process</dt><dd>{state.backUrl}{state.isBackRemote ? ' (remote)' : ''}</dd>
-          <dt>File server port</dt><dd>{state.fileServerPort}</dd>
-          <dt>Build number</dt><dd>{String(state.version)}</dd>
-          <dt>Log entries</dt><dd>{state.logCount}</dd>
-        </dl>
-      )}
-    </main>
-  );
-}
+import { StartupState } from './StartupState';
 
 document.body.style.margin = '0';
 document.body.style.background = '#1e1e1e';

@@ -9,6 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { PrepMessage, PrepReply } from '@shared/back/prep';
 import type { AppConfigData } from '@shared/config/interfaces';
 import { getDefaultConfigData, overwriteConfigData } from '@shared/config/util';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -149,27 +150,10 @@ export async function startInProcessBack(opts: InProcessOptions = {}): Promise<I
 
 // ---- Forked ------------------------------------------------------------------------------------
 
-/** The preparation message's members. */
-export interface PrepMessageData {
-  configFolder: string;
-  secret: string;
-  isDev: boolean;
-  verbose: boolean;
-  localeCode: string;
-  exePath: string;
-  acceptRemote: boolean;
-  version: string;
-}
-
-export type PrepReplyData =
-  | { port: number; config: AppConfigData; prefs: PreferencesData }
-  | { quit: true; errorMessage?: string }
-  | { preferencesRefresh: true };
-
 export interface ForkOptions {
   fixture?: Fixture | FixtureOptions;
   /** Over the preparation message the harness builds from the fixture. */
-  prep?: Partial<PrepMessageData>;
+  prep?: Partial<PrepMessage>;
   /** Answers to the preferences question, in order (0 "Use Default Preferences", 1 "Cancel"); 1 once used up. */
   preferencesAnswers?: number[];
   /** The build to fork; build/back/index.js by default. */
@@ -180,11 +164,11 @@ export interface ForkOptions {
 export interface ForkedBack extends BackHarness {
   readonly kind: 'forked';
   readonly child: ChildProcess;
-  readonly prep: PrepMessageData;
+  readonly prep: PrepMessage;
   /** Every reply on the fork channel, in order. */
   readonly replies: unknown[];
   /** The reply that ended the preparation (ready or quit), when one came. */
-  readonly finalReply: PrepReplyData | undefined;
+  readonly finalReply: PrepReply | undefined;
   /** Standard output and error of the child so far. */
   stdout(): string;
   stderr(): string;
@@ -201,7 +185,7 @@ export interface ForkedBack extends BackHarness {
 export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
   const { fixture, own } = await fixtureOf(opts.fixture);
   const secret = opts.prep?.secret ?? newSecret();
-  const prep: PrepMessageData = {
+  const prep: PrepMessage = {
     configFolder: fixture.installFolder,
     secret,
     isDev: false,
@@ -229,7 +213,7 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
 
   const replies: unknown[] = [];
   const answers = [...(opts.preferencesAnswers ?? [])];
-  const finalReply = await new Promise<PrepReplyData | undefined>((resolve) => {
+  const finalReply = await new Promise<PrepReply | undefined>((resolve) => {
     const timer = setTimeout(() => resolve(undefined), HARNESS_WAIT_MS * 3);
     const onMessage = (message: unknown) => {
       replies.push(message);
@@ -240,7 +224,7 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
       }
       clearTimeout(timer);
       child.off('message', onMessage);
-      resolve(message as PrepReplyData);
+      resolve(message as PrepReply);
     };
     child.on('message', onMessage);
     void exit.then(() => { clearTimeout(timer); resolve(undefined); });

@@ -1,28 +1,14 @@
 // The window bridge: builds `Shared`, the window's one way to the back process, to its own window's
 // functions in the main process, and to the start-up data every page needs. Browser-safe: it runs inside
 // the page (and, for tests, inside the fake desktop layer in Node).
+import type { GetRendererInitDataResponse } from '@shared/back/appData';
 import { SocketClient, type ClientSocket, type SocketConstructor } from '@shared/back/SocketClient';
 import { BackIn, BackOut } from '@shared/back/types';
-import type { AppConfigData } from '@shared/config/interfaces';
-import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { Theme } from '@shared/Theme';
 import { createErrorProxy } from '@shared/Util';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { BridgeBoot, BridgeTransport, InitRendererData, SharedConfig, SharedDesktop, SharedLog, SharedPreferences } from './types';
-
-/** What the back process answers to `GET_RENDERER_INIT_DATA`, as far as the bridge stores it. */
-export interface GetRendererInitDataResponse {
-  preferences: PreferencesData;
-  config: AppConfigData;
-  fileServerPort: number;
-  log: LogEntry[];
-  customVersion?: string;
-  languages: unknown[];
-  language: unknown;
-  themes: Theme[];
-  localeCode: string;
-}
 
 type Listener = (...args: any[]) => void;
 

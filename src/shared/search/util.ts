@@ -1,6 +1,8 @@
 // Builders of library searches shared by the back process and the window. Pure functions: each call
 // returns fresh records.
 import type { GameFilter, GameSearch } from '@cvarchive/corvale-archive';
+// The pure search module, not the package's entry: the window bundle must not pull in the SQLite driver.
+import { newSubfilter } from '@cvarchive/corvale-archive/src/search';
 import type { AdvancedFilter, AdvancedFilterField, AdvancedFilterToggle } from './interfaces';
 
 export function getDefaultGameSearch(): GameSearch {
@@ -13,19 +15,9 @@ export function getDefaultGameSearch(): GameSearch {
   };
 }
 
+/** An empty filter that passes every game: the archive's own blank subfilter. */
 export function getDefaultGameFilter(): GameFilter {
-  return {
-    blacklist: {},
-    equalTo: {},
-    exactBlacklist: {},
-    exactWhitelist: {},
-    higherThan: {},
-    lowerThan: {},
-    matchAny: false,
-    subfilters: [],
-    whitelist: {},
-    boolComp: {},
-  };
+  return newSubfilter();
 }
 
 export function getDefaultAdvancedFilter(library?: string): AdvancedFilter {
