@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { getDefaultConfigData } from '@shared/config/util';
+import { waitUntil } from '../../test/helpers/wait';
 import { ConfigFile } from './ConfigFile';
 
 let dir: string;
@@ -14,14 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) { return; }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 const defaults = () => getDefaultConfigData(process.platform);
 const readText = (p: string) => fs.readFileSync(p, 'utf8');
 const isDefaultsFile = () => fs.existsSync(file) && readText(file).includes('"backPortMin": 12001');
@@ -30,7 +23,7 @@ describe('ConfigFile.readOrCreateFile', () => {
   test('a missing file yields the defaults and is created, with nothing to back up', async () => {
     const data = await ConfigFile.readOrCreateFile(file);
     assert.deepEqual(data, defaults());
-    await waitFor(isDefaultsFile, 'the defaults file');
+    await waitUntil(isDefaultsFile, 'the defaults file');
     assert.deepEqual(JSON.parse(readText(file)), defaults());
     assert.equal(fs.existsSync(`${file}.bak`), false);
     assert.deepEqual(fs.readdirSync(dir).sort(), ['config.json']);
@@ -45,7 +38,7 @@ describe('ConfigFile.readOrCreateFile', () => {
       fs.writeFileSync(file, content);
       const data = await ConfigFile.readOrCreateFile(file);
       assert.deepEqual(data, defaults());
-      await waitFor(isDefaultsFile, 'the defaults file');
+      await waitUntil(isDefaultsFile, 'the defaults file');
       assert.equal(readText(`${file}.bak`), content);
     });
   }
@@ -58,7 +51,7 @@ describe('ConfigFile.readOrCreateFile', () => {
     console.log = (...args: unknown[]) => { printed.push(args.join(' ')); };
     try {
       assert.deepEqual(await ConfigFile.readOrCreateFile(file), defaults());
-      await waitFor(() => printed.includes('Failed to save default config file!'), 'the failure line');
+      await waitUntil(() => printed.includes('Failed to save default config file!'), 'the failure line');
     } finally {
       console.log = original;
     }
@@ -88,7 +81,7 @@ describe('ConfigFile.readOrCreateFile', () => {
     assert.equal(ConfigFile.readOrCreateFileSync(file).backPortMin, 12500);
     fs.writeFileSync(file, 'not json');
     assert.deepEqual(ConfigFile.readOrCreateFileSync(file), defaults());
-    await waitFor(isDefaultsFile, 'the defaults file');
+    await waitUntil(isDefaultsFile, 'the defaults file');
     assert.equal(readText(`${file}.bak`), 'not json');
   });
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { waitUntil } from '../../test/helpers/wait';
 import { ExtConfigFile } from './ExtConfigFile';
 
 let dir: string;
@@ -13,18 +14,10 @@ beforeEach(() => {
 });
 afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) { return; }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 describe('ExtConfigFile', () => {
   test('a missing file yields an empty map and leaves a file holding an empty object', async () => {
     assert.deepEqual(await ExtConfigFile.readOrCreateFile(file), {});
-    await waitFor(() => fs.existsSync(file), 'the file');
+    await waitUntil(() => fs.existsSync(file), 'the file');
     assert.equal(fs.readFileSync(file, 'utf8'), '{}');
     assert.equal(fs.existsSync(`${file}.bak`), false);
   });
@@ -32,7 +25,7 @@ describe('ExtConfigFile', () => {
   test('a JSON syntax error yields an empty map; the old file is kept as .bak', async () => {
     fs.writeFileSync(file, '{"ext.key": 1,');
     assert.deepEqual(await ExtConfigFile.readOrCreateFile(file), {});
-    await waitFor(() => fs.readFileSync(file, 'utf8') === '{}', 'the empty file');
+    await waitUntil(() => fs.readFileSync(file, 'utf8') === '{}', 'the empty file');
     assert.equal(fs.readFileSync(`${file}.bak`, 'utf8'), '{"ext.key": 1,');
   });
 

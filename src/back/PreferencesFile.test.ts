@@ -10,20 +10,12 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import { nodePrefsSaveFs, PreferencesFile, type PrefsSaveFs, type PrefsSaveState } from './PreferencesFile';
 import { EventQueue } from './util/EventQueue';
-import { installLogger, type Logger } from './util/logging';
+import { installLogger } from './util/logging';
+import { captureLog } from '../../test/helpers/log';
 
 let root: string;
 let file: string;
 let logged: LogEntry[];
-
-function captureLog(): Logger {
-  const make = (logLevel: number) => (source: string, content: string) => {
-    const entry = { source, content, timestamp: Date.now(), logLevel };
-    logged.push(entry);
-    return entry;
-  };
-  return { trace: make(0), debug: make(1), info: make(2), warn: make(3), error: make(4) };
-}
 
 function makeState(): PrefsSaveState {
   return {
@@ -45,7 +37,7 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-prefs-'));
   file = path.join(root, 'preferences.json');
   logged = [];
-  installLogger(captureLog());
+  installLogger(captureLog(logged));
 });
 afterEach(() => { fs.rmSync(root, { recursive: true, force: true }); });
 

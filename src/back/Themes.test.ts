@@ -8,7 +8,9 @@ import type { LogEntry } from '@shared/Log/interface';
 import type { Theme } from '@shared/Theme';
 import { newThemeWatcher, registerThemeFolders, type ThemeBroadcaster, type ThemeState } from './Themes';
 import { EventQueue } from './util/EventQueue';
-import { installLogger, type Logger } from './util/logging';
+import { installLogger } from './util/logging';
+import { captureLog } from '../../test/helpers/log';
+import { waitUntil } from '../../test/helpers/wait';
 
 let dir: string;
 let themeState: ThemeState;
@@ -21,23 +23,6 @@ const broadcaster: ThemeBroadcaster = {
     sent.push({ type, arg: JSON.parse(JSON.stringify(arg)) });
   },
 } as ThemeBroadcaster;
-
-function captureLog(): Logger {
-  const make = (logLevel: number) => (source: string, content: string) => {
-    const entry = { source, content, timestamp: Date.now(), logLevel };
-    logged.push(entry);
-    return entry;
-  };
-  return { trace: make(0), debug: make(1), info: make(2), warn: make(3), error: make(4) };
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check()) { return; }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
 
 function makeTheme(name: string, css = '/* ==Theme==\n@name Pretty\n@author Me\n==/Theme== */\nbody {}'): string {
   const folder = path.join(dir, name);
@@ -52,7 +37,7 @@ beforeEach(() => {
   registry = { themes: new Map() };
   sent = [];
   logged = [];
-  installLogger(captureLog());
+  installLogger(captureLog(logged));
 });
 afterEach(() => {
   for (const watcher of themeState.watchers) { watcher.abort(); }
@@ -71,7 +56,7 @@ describe('newThemeWatcher', () => {
     assert.equal(theme.basePath, dir);
     assert.equal(theme.entryPath, 'theme.css');
     assert.equal(theme.logoSet, undefined);
-    await waitFor(() => theme.files.length === 5 && theme.meta.name !== undefined, 'the initial files');
+    await waitUntil(() => theme.files.length === 5 && theme.meta.name !== undefined, 'the initial files');
     assert.deepEqual([...theme.files].sort(), ['extra.css', 'images', path.join('images', 'deep'), path.join('images', 'deep', 'bg.png'), 'theme.css'].sort());
     assert.deepEqual(theme.meta, { name: 'Pretty', author: 'Me' });
     assert.deepEqual(sent, []);
@@ -95,7 +80,7 @@ describe('newThemeWatcher', () => {
     const folder = makeTheme('Plain', 'body { color: red }');
     await newThemeWatcher('Plain', dir, folder, themeState, registry, broadcaster);
     const theme = registry.themes.get('Plain')!;
-    await waitFor(() => theme.files.includes('theme.css'), 'the entry file');
+    await waitUntil(() => theme.files.includes('theme.css'), 'the entry file');
     await new Promise(resolve => setTimeout(resolve, 30));
     assert.deepEqual(theme.meta, {});
   });
@@ -105,30 +90,30 @@ describe('newThemeWatcher', () => {
     await newThemeWatcher('Live', dir, folder, themeState, registry, broadcaster, undefined, 'RetroLogos');
     const theme = registry.themes.get('Live')!;
     assert.equal(theme.logoSet, 'RetroLogos');
-    await waitFor(() => theme.meta.name === 'Pretty', 'the meta data');
+    await waitUntil(() => theme.meta.name === 'Pretty', 'the meta data');
 
     // Saving the entry file: THEME_CHANGE with the old meta data.
     fs.writeFileSync(path.join(folder, 'theme.css'), '/* ==Theme==\n@name Changed\n==/Theme== */');
-    await waitFor(() => sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a save');
+    await waitUntil(() => sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a save');
     assert.equal((sent[0].arg as Theme).meta.name, 'Pretty');
 
     // Deleting it: THEME_CHANGE, and the file leaves the list.
     sent = [];
     fs.rmSync(path.join(folder, 'theme.css'));
-    await waitFor(() => !theme.files.includes('theme.css') && sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a delete');
+    await waitUntil(() => !theme.files.includes('theme.css') && sent.some(m => m.type === BackOut.THEME_CHANGE), 'THEME_CHANGE after a delete');
 
     // Creating it again: meta data read again and THEME_LIST_CHANGE with every theme.
     sent = [];
     fs.writeFileSync(path.join(folder, 'theme.css'), '/* ==Theme==\n@name Again\n==/Theme== */');
-    await waitFor(() => sent.some(m => m.type === BackOut.THEME_LIST_CHANGE), 'THEME_LIST_CHANGE');
+    await waitUntil(() => sent.some(m => m.type === BackOut.THEME_LIST_CHANGE), 'THEME_LIST_CHANGE');
     const list = sent.find(m => m.type === BackOut.THEME_LIST_CHANGE)!.arg as Theme[];
     assert.deepEqual(list.map(t => [t.id, t.meta.name]), [['Live', 'Again']]);
 
     // A file added later in a subfolder is registered by its relative path.
     fs.mkdirSync(path.join(folder, 'sub'));
-    await waitFor(() => theme.files.includes('sub'), 'the subfolder');
+    await waitUntil(() => theme.files.includes('sub'), 'the subfolder');
     fs.writeFileSync(path.join(folder, 'sub', 'x.css'), 'x');
-    await waitFor(() => theme.files.includes(path.join('sub', 'x.css')), 'the nested file');
+    await waitUntil(() => theme.files.includes(path.join('sub', 'x.css')), 'the nested file');
   });
 });
 

@@ -13,35 +13,21 @@ import { difObjects, onLanguageWatcherReady, startLanguageWatcher } from './sett
 import { createBackState } from './state';
 import type { BackState } from './types';
 import { FolderWatcher } from './util/FolderWatcher';
-import { installLogger, type Logger } from './util/logging';
+import { installLogger } from './util/logging';
+import { captureLog } from '../../test/helpers/log';
+import { waitUntil } from '../../test/helpers/wait';
 
 
 let base: string;
 let logged: LogEntry[];
 
-function captureLog(): Logger {
-  const make = (logLevel: number) => (source: string, content: string) => {
-    const entry = { source, content, timestamp: Date.now(), logLevel };
-    logged.push(entry);
-    return entry;
-  };
-  return { trace: make(0), debug: make(1), info: make(2), warn: make(3), error: make(4) };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) { throw new Error(`Gave up waiting for ${what}`); }
-    await new Promise(resolve => setTimeout(resolve, 5));
-  }
-}
 
 const freshPrefs = (): PreferencesData => deepCopy(defaultPreferencesData) as PreferencesData;
 
 beforeEach(() => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'cv-settings-')));
   logged = [];
-  installLogger(captureLog());
+  installLogger(captureLog(logged));
 });
 afterEach(() => { fs.rmSync(base, { recursive: true, force: true }); });
 
@@ -124,7 +110,7 @@ describe('language folder watcher', () => {
       'en.json': '{"app": {"home": "Home", "browse": "Browse"}}',
     });
     startLanguageWatcher(state, folder);
-    await until(() => state.languages.length === 2 && sent.length >= 3, 'both files');
+    await waitUntil(() => state.languages.length === 2 && sent.length >= 3, 'both files');
     await state.languageQueue.push(() => undefined, true);
     assert.deepEqual(state.languages.map(l => [l.code, l.filename]).sort(), [['de', path.join(folder, 'de.json')], ['en', path.join(folder, 'en.json')]]);
     assert.equal(sent.filter(m => m.type === BackOut.LANGUAGE_LIST_CHANGE).length, 2);
@@ -139,21 +125,21 @@ describe('language folder watcher', () => {
   test('a change keeps place and code; a removal is silent; a broken file is added once it parses', async (t) => {
     const { state, folder, sent } = watchedState(t, { 'en.json': '{"app": {"home": "Home"}}', 'xx.json': '{"app": ' });
     startLanguageWatcher(state, folder);
-    await until(() => state.languages.length === 1, 'en.json');
+    await waitUntil(() => state.languages.length === 1, 'en.json');
     await state.languageQueue.push(() => undefined, true);
     assert.equal(state.languages[0].code, 'en');
 
     fs.writeFileSync(path.join(folder, 'en.json'), '{"app": {"home": "Start"}}');
-    await until(() => state.languageContainer.app.home === 'Start', 'the changed text');
+    await waitUntil(() => state.languageContainer.app.home === 'Start', 'the changed text');
     assert.equal(state.languages.length, 1);
 
     fs.writeFileSync(path.join(folder, 'xx.json'), '{"app": {"home": "XX"}}');
-    await until(() => state.languages.length === 2, 'the repaired file');
+    await waitUntil(() => state.languages.length === 2, 'the repaired file');
     assert.deepEqual(state.languages.map(l => l.code), ['en', 'xx']);
 
     const before = sent.length;
     fs.rmSync(path.join(folder, 'en.json'));
-    await until(() => state.languages.length === 1, 'the removal');
+    await waitUntil(() => state.languages.length === 1, 'the removal');
     assert.equal(sent.length, before);
     assert.equal(state.languageContainer.app.home, 'Start');
   });
@@ -162,7 +148,7 @@ describe('language folder watcher', () => {
     const state = makeState();
     const folder = path.join(base, 'no-lang');
     startLanguageWatcher(state, folder);
-    await until(() => logged.length === 2, 'the log entries');
+    await waitUntil(() => logged.length === 2, 'the log entries');
     assert.deepEqual(logged.map(e => [e.source, e.logLevel]), [['Back', 2], ['Back', 2]]);
     assert.equal(logged[1].content, `Failed to watch language folder. Folder does not exist (Path: "${folder}")`);
     assert.equal(state.languageWatcher.isWatching, false);
@@ -174,7 +160,7 @@ describe('language folder watcher', () => {
     await new Promise<void>(resolve => { state.languageWatcher.once('ready', resolve); state.languageWatcher.watch(folder); });
     onLanguageWatcherReady(state);
     await state.languageQueue.push(() => undefined, true);
-    await until(() => state.languages.length === 1, 'fr.json');
+    await waitUntil(() => state.languages.length === 1, 'fr.json');
     assert.deepEqual(state.languages[0], { filename: path.join(folder, 'fr.json'), code: 'fr', data: { name: 'Français' } });
   });
 });

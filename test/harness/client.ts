@@ -7,6 +7,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { DialogState, DialogStateTemplate } from '@shared/dialog/interfaces';
 import { SOCKET_CLOSED, SOCKET_OPEN } from '@shared/socket/types';
 import { randomUUID } from 'node:crypto';
+import { WAIT_MS, waitUntil } from '../helpers/wait';
 
 /** One received frame: the parsed JSON value, in order of arrival. */
 export interface RecordedFrame {
@@ -38,7 +39,7 @@ class RecordingSocketClient extends SocketClient {
 const WebSocketCon = WebSocket as unknown as SocketConstructor;
 
 /** A bound on every wait of the harness, so that a broken test fails instead of hanging. */
-export const HARNESS_WAIT_MS = 10000;
+export const HARNESS_WAIT_MS = WAIT_MS;
 
 export class HarnessClient {
   readonly socketClient: RecordingSocketClient;
@@ -209,11 +210,4 @@ export class HarnessClient {
   }
 }
 
-/** Resolves once `condition` holds (checked every few milliseconds); fails after `bound` milliseconds. */
-export async function waitUntil(condition: () => boolean, what = 'a condition', bound = HARNESS_WAIT_MS): Promise<void> {
-  const end = Date.now() + bound;
-  while (!condition()) {
-    if (Date.now() > end) { throw new Error(`Timed out waiting for ${what}`); }
-    await new Promise(resolve => setTimeout(resolve, 5));
-  }
-}
+export { waitUntil };

@@ -1,0 +1,13 @@
+// Polling for a condition that something asynchronous (a watcher, a queued save, a socket) brings about.
+
+/** How long a wait lasts by default before it fails, in milliseconds. */
+export const WAIT_MS = 10000;
+
+/** Resolves once `condition` holds (checked every few milliseconds); fails after `bound` milliseconds. */
+export async function waitUntil(condition: () => boolean, what = 'a condition', bound = WAIT_MS): Promise<void> {
+  const end = Date.now() + bound;
+  while (!condition()) {
+    if (Date.now() > end) { throw new Error(`Timed out waiting for ${what}`); }
+    await new Promise(resolve => setTimeout(resolve, 5));
+  }
+}
