@@ -32,15 +32,28 @@ export interface LoggerState {
 
 /** The back process's address: `connect-remote` with its port when it names one, else port 12001. */
 export function loggerBackHost(remote: string | undefined): URL {
-  const url = new URL(remote ? `ws://${remote}` : 'ws://localhost');
+  let url: URL;
+  try {
+    url = new URL(remote ? `ws://${remote}` : 'ws://localhost');
+  } catch {
+    throw new Error(`The connect-remote value "${String(remote)}" is not a host name with an optional port.`);
+  }
   if (!url.port) { url.port = String(DEFAULT_BACK_PORT); }
   return url;
 }
 
 export function startLogger(init: StartArgs, desktop: Desktop = getDesktop('logger')): void {
+  let backHost: URL;
+  try {
+    backHost = loggerBackHost(init.args['connect-remote']);
+  } catch (error) {
+    console.error(`Logs window failed to start: ${errorText(error)}`);
+    desktop.exit(1);
+    return;
+  }
   const state: LoggerState = {
     window: undefined,
-    backHost: loggerBackHost(init.args['connect-remote']),
+    backHost,
     socket: new SocketClient(WebSocket as unknown as SocketConstructor),
     _secret: '',
     mainFolderPath: createErrorProxy('mainFolderPath'),

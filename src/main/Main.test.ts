@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isResponseAllowed, mainWindowSize } from './Main';
+import { backHostOf, isResponseAllowed, mainWindowSize } from './Main';
 import { timeout } from './backProcess';
 import { computeIsDev } from './Util';
 import { loggerBackHost } from './Logger';
@@ -58,6 +58,13 @@ test('logs window: port of connect-remote when given, else 12001', () => {
   assert.equal(loggerBackHost(undefined).href, 'ws://localhost:12001/');
   assert.equal(loggerBackHost('example.test').href, 'ws://example.test:12001/');
   assert.equal(loggerBackHost('localhost:12005').href, 'ws://localhost:12005/');
+  assert.throws(() => loggerBackHost('no host'), { message: 'The connect-remote value "no host" is not a host name with an optional port.' });
+});
+
+test('main mode: the back host from connect-remote', () => {
+  assert.equal(backHostOf(undefined).href, 'ws://localhost/');
+  assert.equal(backHostOf('far.example.test:12005').port, '12005');
+  assert.throws(() => backHostOf('host:99999'), /is not a host name with an optional port/);
 });
 
 test('browser mode: plug-in extension by platform', () => {

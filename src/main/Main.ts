@@ -33,11 +33,19 @@ export interface MainOptions {
 /** Entry of main mode: builds the state, runs the start-up and reports its failure. */
 export function main(init: StartArgs, opts: MainOptions = {}): void {
   const desktop = opts.desktop ?? getDesktop();
-  const remote = init.args['connect-remote'];
+  let backHost: URL;
+  let badHost: Error | undefined;
+  try {
+    backHost = backHostOf(init.args['connect-remote']);
+  } catch (error) {
+    // Reported through the start-up's failure box below, like any other start-up failure.
+    backHost = new URL('ws://localhost');
+    badHost = error as Error;
+  }
   const state: MainProcessState = {
     window: undefined,
     _installed: undefined,
-    backHost: new URL(remote ? `ws://${remote}` : 'ws://localhost'),
+    backHost,
     _secret: '',
     _version: -2,
     preferences: undefined,
@@ -49,7 +57,8 @@ export function main(init: StartArgs, opts: MainOptions = {}): void {
     mainFolderPath: createErrorProxy('mainFolderPath'),
     output: '',
   };
-  startup(state, init, desktop).catch(async (error) => {
+  const started = badHost ? Promise.reject(badHost) : startup(state, init, desktop);
+  started.catch(async (error) => {
     console.error(error);
     if (!isDev) {
       await desktop.dialog.showMessageBox({
@@ -61,6 +70,15 @@ export function main(init: StartArgs, opts: MainOptions = {}): void {
     state.socket.disconnect();
     desktop.quit();
   });
+}
+
+/** The back process's WebSocket address: the `connect-remote` host (and port), else the local host. */
+export function backHostOf(remote: string | undefined): URL {
+  try {
+    return new URL(remote ? `ws://${remote}` : 'ws://localhost');
+  } catch {
+    throw new Error(`The connect-remote value "${String(remote)}" is not a host name with an optional port.`);
+  }
 }
 
 export async function startup(state: MainProcessState, init: StartArgs, desktop: Desktop): Promise<void> {
@@ -238,6 +256,10 @@ function registerChannels(state: MainProcessState, init: StartArgs, desktop: Des
 }
 
 function onReady(state: MainProcessState, desktop: Desktop): void {
+  if (isDev) {
+    // The window host has no extension store to install the UI toolkit's developer tools from.
+    console.log('Failed to install Extension - Error: developer-tools extensions cannot be installed into this window host.');
+  }
   // Windows only: the real locale follows the provisional "en" once the connection is up.
   if (process.platform === 'win32' && !state._sentLocaleCode && state.socket.client.socket) {
     try {

@@ -198,6 +198,21 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     assert.deepEqual(events, ['maximize', 'unmaximize']);
   });
 
+  test('a window sized by its content area (logs and browser windows) gets exactly that area', async () => {
+    const { ChromiumDesktop } = chromiumModule!;
+    const desktop = new ChromiumDesktop({ role: 'browser', userDataFolder: tempFolder() });
+    const window: any = desktop.createWindow({ kind: 'browser', title: 'Corvale Browser Mode', width: 800, height: 600, useContentSize: true, frame: true, bridge: false });
+    try {
+      await window.whenOpen();
+      await window.loadPage('data:text/html,<title>Corvale Browser Mode</title>game');
+      const inner = await window.page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight]);
+      assert.deepEqual(inner, [800, 600]);
+      assert.ok(window.getBounds().height > 600, 'the outer size holds the title bar and borders');
+    } finally {
+      await window.closeContext();
+    }
+  });
+
   test('without a dialog program the message box is drawn in the window', async () => {
     assert.ok(opened, 'needs the window of the first test');
     const { desktop, page } = opened;

@@ -102,6 +102,15 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
     assert.equal(box?.options.message, 'Something went wrong while starting the launcher.\n\nError: Failed to start server in back process. Perhaps because it could not find an available port.');
   });
 
+  test('a connect-remote value that forms no address fails the start-up with the failure box', async () => {
+    const r = run({ args: ['connect-remote=no host'] });
+    const { code } = await r.exited();
+    assert.equal(code, 0);
+    const box = r.events().find(e => e.type === 'dialog' && e.kind === 'messageBox');
+    assert.equal(box?.options.message, 'Something went wrong while starting the launcher.\n\nError: The connect-remote value "no host" is not a host name with an optional port.');
+    assert.equal(r.backReports('prep').length, 0);
+  });
+
   test('an unclean exit of the back process keeps the main process alive for the crash screen', async () => {
     const r = run({ env: { FAKE_BACK_MODE: 'unclean' } });
     await r.waitForOutput(/Back proc exited unclean \(1\), killing self after 60 seconds to allow time to view message\./);

@@ -35,6 +35,15 @@ function checkSearch(search: unknown): asserts search is BrowseSearch {
   if (typeof search !== 'object' || search === null || Array.isArray(search)) { throw new Error('Invalid search: not a record'); }
   const order = (search as GameSearch).order;
   if (typeof order !== 'object' || order === null) { throw new Error('Invalid search: it has no order'); }
+  checkPlaylist((search as BrowseSearch).playlist, 'search');
+}
+
+function checkPlaylist(playlist: unknown, what: string): void {
+  if (playlist === undefined || playlist === null) { return; }
+  const games = (playlist as { games?: unknown }).games;
+  if (!Array.isArray(games) || games.some(entry => typeof entry !== 'object' || entry === null)) {
+    throw new Error(`Invalid ${what}: its playlist has no list of game entries`);
+  }
 }
 
 export function registerBrowseHandlers(reg: BackRegistrar): void {
@@ -44,6 +53,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     if (typeof query !== 'object' || query === null || typeof query.advancedFilter !== 'object' || query.advancedFilter === null) {
       throw new Error('Invalid search query: it needs an advanced filter');
     }
+    checkPlaylist(query.playlist, 'search query');
     return createSearchFilter(query, state.preferences, cvDatabase);
   });
 

@@ -89,7 +89,15 @@ export function registerTagHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.GET_OR_CREATE_PLATFORM, async (_event, name) => {
     const platformName = trimmedName(name, 'platform');
     const existing = await cvDatabase.findPlatform(platformName);
-    return existing ?? cvDatabase.createPlatform(platformName);
+    if (existing) { return existing; }
+    try {
+      return await cvDatabase.createPlatform(platformName);
+    } catch (error) {
+      // This request is not queued: another one may have created the platform in the meantime.
+      const created = await cvDatabase.findPlatform(platformName);
+      if (created) { return created; }
+      throw error;
+    }
   });
 
   reg.handle(BackIn.GET_PLATFORM_SUGGESTIONS, (_event, text) => cvDatabase.searchPlatformSuggestions(text));

@@ -33,7 +33,7 @@ export function getActiveTagFilterGroups(prefs: Pick<PreferencesData, 'tagFilter
 
 /** A sub filter that hides every game carrying any of the tags, or none when there are no tags. */
 export function tagBlacklistSubfilter(groups: readonly TagFilterGroup[] | undefined): GameFilter | undefined {
-  const tags = (groups ?? []).flatMap(group => group.tags ?? []);
+  const tags = (Array.isArray(groups) ? groups : []).flatMap(group => Array.isArray(group?.tags) ? group.tags : []);
   if (tags.length === 0) { return undefined; }
   const filter = newSubfilter();
   filter.exactBlacklist['tags'] = tags;

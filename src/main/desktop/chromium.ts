@@ -172,6 +172,7 @@ class ChromiumWindow implements DesktopWindow {
       this.windowId = found.windowId;
       this.updateBounds(found.bounds);
     } catch { this.windowId = undefined; }
+    if (this.options.useContentSize) { await this.fitContentSize(); }
     if (this.layer.permissionsRefused) { await this.refusePermissions(server?.origin); }
     await context.route('**/*', (route, request) => this.onRoute(route, request));
     if (this.options.bridge && server) {
@@ -183,6 +184,28 @@ class ChromiumWindow implements DesktopWindow {
         return this.layer.call(this, name as MainCallName, Array.isArray(callArgs) ? callArgs : []);
       });
       await page.addInitScript({ content: this.layer.initScript(this, origin) });
+    }
+  }
+
+  /**
+   * `--window-size` sets the outer size; a window sized by its content area grows by what the title bar
+   * and borders take (measured, since they differ between window managers and headless runs).
+   */
+  private async fitContentSize(): Promise<void> {
+    const { width, height } = this.options;
+    if (!width || !height || !this.page || !this.cdp || this.windowId === undefined) { return; }
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const inner = await this.page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight] as [number, number])
+        .catch(() => undefined);
+      if (!inner || (inner[0] === width && inner[1] === height)) { return; }
+      const found = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => undefined);
+      if (!found || found.bounds.windowState !== 'normal' || !found.bounds.width || !found.bounds.height) { return; }
+      const target = { width: found.bounds.width + width - inner[0], height: found.bounds.height + height - inner[1] };
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: target }).catch(() => undefined);
+      // The window manager applies the new size asynchronously; the page's size follows.
+      await this.page.waitForFunction(([w, h]) => (globalThis as any).innerWidth === w && (globalThis as any).innerHeight === h,
+        [width, height] as const, { timeout: 2000 }).catch(() => undefined);
+      await this.readWindow();
     }
   }
 
@@ -200,13 +223,9 @@ class ChromiumWindow implements DesktopWindow {
     }
   }
 
+  /** A new window is never kept; its navigation (refused in `onRoute`) is what reports its address. */
   private async refusePopup(other: Page): Promise<void> {
-    let url = other.url();
-    if (!url || url === 'about:blank') {
-      await other.waitForEvent('request', { timeout: 2000 }).then(r => { url = r.url(); }).catch(() => undefined);
-    }
     await other.close().catch(() => undefined);
-    if (url && url !== 'about:blank') { this.layer.navigationRefused(url); }
   }
 
   private async onRoute(route: Route, request: Request): Promise<void> {
@@ -218,15 +237,16 @@ class ChromiumWindow implements DesktopWindow {
       framePage = frame.page();
       isMainFrame = frame === framePage.mainFrame();
     } catch { framePage = undefined; }
-    if (request.isNavigationRequest() && framePage && framePage !== this.page) {
-      // A new window: refused, its address opens outside.
-      await route.abort('blockedbyclient').catch(() => undefined);
-      await framePage.close().catch(() => undefined);
+    // "aborted" cancels a navigation without committing an error page, so the window stays where it is.
+    if (request.isNavigationRequest() && framePage !== this.page) {
+      // A new window (its frame is often not known yet): refused, its address opens outside.
+      await route.abort('aborted').catch(() => undefined);
+      if (framePage) { await framePage.close().catch(() => undefined); }
       this.layer.navigationRefused(url);
       return;
     }
     if (request.isNavigationRequest() && isMainFrame && !this.mayNavigate(url)) {
-      await route.abort('blockedbyclient').catch(() => undefined);
+      await route.abort('aborted').catch(() => undefined);
       this.layer.navigationRefused(url);
       return;
     }

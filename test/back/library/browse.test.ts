@@ -247,6 +247,10 @@ describe('filters', () => {
     (badOrder.order as { column: unknown }).column = 'title; DROP TABLE game';
     await assert.rejects(client.request(BackIn.BROWSE_ALL_RESULTS, badOrder), /Unknown order column/);
     await assert.rejects(client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, 'not a search' as unknown as BrowseSearch), /Invalid search/);
+    const noEntries = { id: 'pl', title: 'Broken' } as unknown as SearchQuery['playlist'];
+    await assert.rejects(client.request(BackIn.PARSE_QUERY_DATA, query({ playlist: noEntries })), /Invalid search query: its playlist has no list/);
+    await assert.rejects(client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, { ...structuredClone(search), playlist: noEntries }), /Invalid search: its playlist has no list/);
+    assert.deepEqual(await client.request(BackIn.GET_DISTINCT_SERIES, 'not a list' as unknown as TagFilterGroup[]), ['Saga']);
     assert.equal(await client.request(BackIn.GET_GAMES_TOTAL), COUNT);
     const again = await client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, structuredClone(search));
     assert.equal(again.games.length, 250);

@@ -135,4 +135,10 @@ describe('platforms', () => {
     assert.deepEqual(suggestions.map(s => s.name), ['Flash']);
     await assert.rejects(client.request(BackIn.GET_OR_CREATE_PLATFORM, '   '), /empty name/);
   });
+
+  test('GET_OR_CREATE_PLATFORM requests for one new name at once all answer the same platform', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => client.request(BackIn.GET_OR_CREATE_PLATFORM, 'Shockwave 3D')));
+    assert.deepEqual(new Set(answers.map(p => p.id)).size, 1);
+    assert.equal(answers[0].name, 'Shockwave 3D');
+  });
 });
