@@ -253,8 +253,14 @@ export async function runCommand(state: BackState, command: string, args: unknow
   }
 }
 
+// The pending end of the QUIT grace, per back; a newer reload replaces it, so an earlier reload's timer
+// cannot let a QUIT through while a later reload is still under way.
+const quitGraceTimers = new WeakMap<BackState, ReturnType<typeof setTimeout>>();
+
 /** Unloads and reloads the extensions; QUIT is ignored from now until a second after the reload. */
 export async function prepReloadWindow(state: BackState): Promise<void> {
+  clearTimeout(quitGraceTimers.get(state));
+  quitGraceTimers.delete(state);
   state.ignoreQuit = true;
   try {
     const service = state.extensionsService;
@@ -268,7 +274,11 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
     }
   } finally {
     // Even a failed reload must let a later QUIT through.
-    setTimeout(() => { state.ignoreQuit = false; }, RELOAD_QUIT_GRACE_MS);
+    clearTimeout(quitGraceTimers.get(state));
+    quitGraceTimers.set(state, setTimeout(() => {
+      quitGraceTimers.delete(state);
+      state.ignoreQuit = false;
+    }, RELOAD_QUIT_GRACE_MS));
   }
 }
 

@@ -67,6 +67,9 @@ export function forkBackProcess(opts: ForkOptions): ChildProcess {
     execArgv: [],
   });
   proc.on('exit', (code, signal) => opts.onExit(code, signal));
+  // A message that cannot be delivered (the back process already gone) is reported, not thrown at us;
+  // the exit handler decides what follows.
+  proc.on('error', (error) => console.error(`Back process: ${error.message}`));
   proc.stdout?.on('data', (chunk: Buffer) => {
     process.stdout.write(chunk);
     opts.onOutput(chunk.toString(), 'stdout');

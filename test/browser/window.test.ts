@@ -127,6 +127,28 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     assert.equal(own, 200);
   });
 
+  test('links to outside pages and new windows are refused and handed on; the window stays', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { page, desktop } = opened;
+    const refused: string[] = [];
+    desktop.session.refuseNavigation((url) => refused.push(url));
+    const ownUrl = page.url();
+    const actions: Array<[string, string]> = [
+      ['new window', `window.open('https://popup.example.invalid/a')`],
+      ['link with a target', `(() => { const a = document.createElement('a'); a.href = 'https://link.example.invalid/b'; a.target = '_blank'; document.body.appendChild(a); a.click(); })()`],
+      ['navigation', `location.href = 'https://nav.example.invalid/c'`],
+    ];
+    for (const [, script] of actions) {
+      const before = refused.length;
+      await page.evaluate(script);
+      await waitUntil(() => refused.length > before);
+    }
+    assert.deepEqual(refused, ['https://popup.example.invalid/a', 'https://link.example.invalid/b', 'https://nav.example.invalid/c']);
+    assert.equal(page.url(), ownUrl);
+    assert.equal(await page.evaluate(() => typeof (globalThis as any).Shared), 'object');
+    await waitUntil(() => opened!.window.page.context().pages().length === 1);
+  });
+
   test('a frame of a foreign origin cannot call the main process', async () => {
     assert.ok(opened, 'needs the window of the first test');
     const { page, window } = opened;
