@@ -253,14 +253,16 @@ export async function runCommand(state: BackState, command: string, args: unknow
   }
 }
 
-// The pending end of the QUIT grace, per back; a newer reload replaces it, so an earlier reload's timer
-// cannot let a QUIT through while a later reload is still under way.
-const quitGraceTimers = new WeakMap<BackState, ReturnType<typeof setTimeout>>();
+// Window reloads under way and the pending end of the QUIT grace, per back: QUIT stays ignored until a
+// second after the last of overlapping reloads has finished, not after the first.
+const reloads = new WeakMap<BackState, { running: number, timer?: ReturnType<typeof setTimeout> }>();
 
 /** Unloads and reloads the extensions; QUIT is ignored from now until a second after the reload. */
 export async function prepReloadWindow(state: BackState): Promise<void> {
-  clearTimeout(quitGraceTimers.get(state));
-  quitGraceTimers.delete(state);
+  const reload = reloads.get(state) ?? { running: 0 };
+  reloads.set(state, reload);
+  clearTimeout(reload.timer);
+  reload.running++;
   state.ignoreQuit = true;
   try {
     const service = state.extensionsService;
@@ -274,11 +276,11 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
     }
   } finally {
     // Even a failed reload must let a later QUIT through.
-    clearTimeout(quitGraceTimers.get(state));
-    quitGraceTimers.set(state, setTimeout(() => {
-      quitGraceTimers.delete(state);
-      state.ignoreQuit = false;
-    }, RELOAD_QUIT_GRACE_MS));
+    reload.running--;
+    clearTimeout(reload.timer);
+    reload.timer = setTimeout(() => {
+      if (reload.running === 0) { state.ignoreQuit = false; }
+    }, RELOAD_QUIT_GRACE_MS);
   }
 }
 

@@ -8,6 +8,7 @@ import type { InitEventData } from '@shared/back/appData';
 import { BackInit, BackOut } from '@shared/back/types';
 import { CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { formatString } from '@shared/utils/StringFormatter';
+import { isSafeKey } from '@shared/utils/safeKeys';
 import { parseComponentList } from './componentList';
 import { DISCORD_LINK, EXT_CONFIG_FILENAME, PREFERENCES_FILENAME, WIKI_AV_TROUBLESHOOTING } from './constants';
 import { exit } from './exit';
@@ -301,7 +302,10 @@ function applyExtConfigDefaults(state: BackState, contributions: { value: { prop
     for (const record of contribution.value) {
       const properties = record?.properties ?? {};
       for (const key of Object.keys(properties)) {
+        // Declarations come from extension manifests: a key such as "__proto__" must not reach the record's prototype.
+        if (!isSafeKey(key)) { continue; }
         const prop = properties[key];
+        if (typeof prop !== 'object' || prop === null) { continue; }
         if (!Object.prototype.hasOwnProperty.call(extConfig, key)) {
           extConfig[key] = prop.default;
           continue;
