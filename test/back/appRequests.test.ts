@@ -2,7 +2,8 @@
 // commands, the log upload's masking, the diagnostics layout and the window-data records.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSubsystem, maskUserName } from '@back/appRequests';
+import { appSubsystem, maskUserName, prepReloadWindow, RELOAD_QUIT_GRACE_MS } from '@back/appRequests';
+import { createEmptyExtensionService } from '@back/seams';
 import type { ManagedChildProcess } from '@back/types';
 import { newDisposable } from '@back/util/lifecycle';
 import { osServices, realOsServices, setOsServices, type OsServices } from '@back/util/osServices';
@@ -162,5 +163,31 @@ describe('application requests', () => {
     } finally {
       setOsServices(fakeOs);
     }
+  });
+});
+
+describe('window reloads', () => {
+  test('overlapping reloads: QUIT stays ignored until a second after the last one has finished', async (t) => {
+    const back = await startInProcessBack({ subsystems: [appSubsystem] });
+    t.after(() => back.stop());
+    const unloads: Array<() => void> = [];
+    back.state.extensionsService = {
+      ...createEmptyExtensionService(),
+      unloadAll: () => new Promise<void>((resolve) => { unloads.push(resolve); }),
+    };
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const first = prepReloadWindow(back.state);
+    const second = prepReloadWindow(back.state);
+    assert.equal(back.state.ignoreQuit, true);
+    unloads[0]();
+    await first;
+    t.mock.timers.tick(RELOAD_QUIT_GRACE_MS);
+    assert.equal(back.state.ignoreQuit, true, 'the second reload is still under way');
+    unloads[1]();
+    await second;
+    t.mock.timers.tick(RELOAD_QUIT_GRACE_MS - 1);
+    assert.equal(back.state.ignoreQuit, true);
+    t.mock.timers.tick(1);
+    assert.equal(back.state.ignoreQuit, false);
   });
 });

@@ -9,7 +9,8 @@ import { initialize } from '@back/init';
 import { createEmptyExtensionService } from '@back/seams';
 import { cvDatabase } from '@back/state';
 import type { Extension } from '@back/types';
-import { BackIn, BackOut } from '@shared/back/types';
+import { BackIn, BackInit, BackOut } from '@shared/back/types';
+import { dispose } from '@back/util/lifecycle';
 import { startInProcessBack, waitUntil, type InProcessBack } from '../harness';
 
 let back: InProcessBack;
@@ -40,13 +41,17 @@ before(async () => {
     getExtensions: async () => [ext],
     getContributions: async (kind: string) => {
       if (kind === 'configuration') {
-        return [{ key: kind, extId: 'ext', value: [{ properties: {
+        const properties: Record<string, unknown> = {
           'ext.kind': { type: 'number', default: 1, enum: [] },
           'ext.choice': { type: 'string', default: 'z', enum: ['a', 'b'] },
           'ext.keep': { type: 'number', default: 5, enum: [] },
           'ext.button': { type: 'button', default: 'run', enum: [] },
           'ext.missing': { type: 'boolean', default: true, enum: [] },
-        } }] }] as never;
+          'ext.broken': null,
+        };
+        // As a parsed manifest would hold it: an own key, not the literal's prototype.
+        Object.defineProperty(properties, '__proto__', { value: { type: 'object', default: { polluted: true } }, enumerable: true });
+        return [{ key: kind, extId: 'ext', value: [{ properties }] }] as never;
       }
       if (kind === 'logoSets') { return [{ key: kind, extId: 'ext', value: [{ id: 'ext-set', name: 'Ext Set', path: 'sets/extset' }] }] as never; }
       return [];
@@ -72,6 +77,7 @@ test('extension settings: defaults filled in, wrong kinds and values outside the
   await waitUntil(() => loaded.length === 1, 'the extension to load');
   const expected = { 'ext.kind': 1, 'ext.choice': 'z', 'ext.keep': 2, 'ext.button': 'run', other: true, 'ext.missing': true };
   assert.deepEqual(back.state.extConfig, expected);
+  assert.equal(Object.getPrototypeOf(back.state.extConfig), Object.prototype, 'a "__proto__" declaration is passed over');
   assert.deepEqual(JSON.parse(fs.readFileSync(path.join(back.fixture.root, 'extConfig.json'), 'utf8')), expected);
   const debug = back.state.log.filter(e => e.source === 'Extensions').map(e => e.content);
   assert.ok(debug.includes('Invalid value type for "ext.kind", resetting to default'));
@@ -87,4 +93,21 @@ test('logo sets: only the first blank becomes "-", duplicates are refused, exten
   assert.equal(errors.length, 1);
   assert.match(errors[0].content, /^\[SYSTEM\] Error loading logo set "My-Set"\nError: Logo set "My-Set" already registered!$/);
   assert.ok(back.state.log.some(e => e.content === '[The Extension] Registered Logo Set "ext-set"'));
+});
+
+test('each outgoing CURATE_LIST_CHANGE fires the curation-list event and still reaches the clients unchanged', async () => {
+  const client = await back.connect();
+  await client.request(BackIn.INIT_LISTEN);
+  await waitUntil(() => back.state.init[BackInit.EXTENSIONS], 'the middleware (registered early in the phase)');
+  const events: unknown[] = [];
+  const subscription = back.state.apiEmitters.curations.onDidCurationListChange.event((event) => { events.push(event); });
+  try {
+    await back.state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, [{ folder: 'new' }] as never, ['old'] as never);
+    const frame = await client.waitForMessage(BackOut.CURATE_LIST_CHANGE);
+    assert.deepEqual(frame.data.args, [[{ folder: 'new' }], ['old']]);
+    await waitUntil(() => events.length === 1, 'the event');
+    assert.deepEqual(events, [{ added: [{ folder: 'new' }], removed: ['old'] }]);
+  } finally {
+    dispose(subscription);
+  }
 });

@@ -39,7 +39,16 @@ async function allPhases(client: HarnessClient, first: string[]): Promise<string
 describe('preparation phase', () => {
   test('ready reply with a port in range, data folders, start-up lines in order, the log mirror', async () => {
     const ports = portWindow();
-    const back = await forkBack({ fixture: { config: ports, rootFiles: { 'version.txt': '\n' }, languages: { 'fr.json': { name: 'Français' } } } });
+    const back = await forkBack({ fixture: { config: ports, languages: { 'fr.json': { name: 'Français' } }, rootFiles: {
+      'version.txt': '\n',
+      'Data/Themes/Metal/theme.css': '/* ==Theme==\n@name Metal\n==/Theme== */',
+      'Data/Themes/NoEntry/readme.txt': 'no theme.css here',
+      'Data/Themes/Stone/theme.css': '',
+      'Data/Playlists/a.json': JSON.stringify({ id: 'p1', title: 'First' }),
+      'Data/Playlists/b.json': JSON.stringify({ id: 'p1', title: 'Second' }),
+      'Data/Playlists/broken.json': '{ not json',
+      'Data/Playlists/UPPER.JSON': '{ not json either',
+    } } });
     try {
       const reply = back.finalReply as { port: number, config: { corvalePath: string }, prefs: object };
       assert.ok(reply && 'port' in reply, `ready reply expected, got ${JSON.stringify(back.replies)}\n${back.stderr()}`);
@@ -72,7 +81,13 @@ describe('preparation phase', () => {
         languages = (await client.request(BackIn.GET_RENDERER_INIT_DATA)).languages;
       }
       assert.deepEqual(languages.map(l => l.code), ['fr']);
+      // Theme folders are registered during preparation; one without an entry file is skipped, not the rest.
+      assert.deepEqual(init.themes.map(th => th.id).sort(), ['Metal', 'Stone']);
       const logged = init.log.map(e => `${e.logLevel} ${e.source}: ${e.content}`);
+      // Playlists: a taken id is renamed in memory, an unreadable file skipped, a capital ".JSON" never read.
+      assert.ok(logged.some(l => /^3 Launcher: Playlist ID Collision - Renamed ID for Second \(p1\) to [0-9a-f-]{36}$/.test(l)), logged.join('\n'));
+      assert.ok(logged.some(l => l.startsWith('4 Launcher: Failed to load Playlist broken.json, ERROR:\n')));
+      assert.ok(!logged.some(l => l.includes('UPPER.JSON')));
       assert.ok(logged.includes('2 Launcher: Starting Corvale Launcher test '));
       assert.ok(logged.includes('1 Main: Back - Opened Websocket'));
       assert.ok(logged.includes('2 Launcher: Data Version Detected: \n'));
