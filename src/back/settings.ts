@@ -94,6 +94,15 @@ export async function updateConfig(state: BackState, data: unknown): Promise<voi
 export function updatePreferences(state: BackState, data: unknown): void {
   const difference = difObjects(defaultPreferencesData as PreferencesData, state.preferences, data);
   if (!difference) { return; }
+  // The parser replaces each shortcut group whole, so a changed group must travel whole, or the
+  // shortcuts of the group that did not change would be dropped.
+  const newShortcuts = isRecord(data) ? data.shortcuts : undefined;
+  if (isRecord(difference.shortcuts) && isRecord(newShortcuts)) {
+    const groups = difference.shortcuts as unknown as AnyRecord;
+    for (const key of Object.keys(groups)) {
+      if (isRecord(newShortcuts[key])) { groups[key] = { ...(newShortcuts[key] as AnyRecord) }; }
+    }
+  }
   const prefs = state.preferences;
   const languageChanged = (difference.currentLanguage !== undefined && str(difference.currentLanguage) !== prefs.currentLanguage)
     || (difference.fallbackLanguage !== undefined && str(difference.fallbackLanguage) !== prefs.fallbackLanguage);

@@ -110,6 +110,15 @@ describe('UPDATE_PREFERENCES', () => {
 });
 
 describe('UPDATE_PREFERENCES, more cases', () => {
+  test('changing one shortcut of a group keeps the group\'s other shortcuts', async (t) => {
+    const { back, a } = await start(t);
+    const prefs = deepCopy(back.state.preferences);
+    const curate = { ...prefs.shortcuts.curate, prev: ['alt+p'] };
+    await a.request(BackIn.UPDATE_PREFERENCES, { ...prefs, shortcuts: { ...prefs.shortcuts, curate } }, false);
+    assert.deepEqual(back.state.preferences.shortcuts.curate, curate);
+    assert.deepEqual(back.state.preferences.shortcuts.curate.next, ['ctrl+arrowdown', 'cmd+arrowdown']);
+  });
+
   test('changing only the fallback language rebuilds with the live current language', async (t) => {
     const { back, a, b } = await start(t);
     back.state.languages = [
