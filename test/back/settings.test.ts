@@ -113,7 +113,7 @@ describe('UPDATE_PREFERENCES, more cases', () => {
   test('changing one shortcut of a group keeps the group\'s other shortcuts', async (t) => {
     const { back, a } = await start(t);
     const prefs = deepCopy(back.state.preferences);
-    const curate = { ...prefs.shortcuts.curate, prev: ['alt+p'] };
+    const curate: Record<string, string[]> = { ...prefs.shortcuts.curate, prev: ['alt+p'] };
     await a.request(BackIn.UPDATE_PREFERENCES, { ...prefs, shortcuts: { ...prefs.shortcuts, curate } }, false);
     assert.deepEqual(back.state.preferences.shortcuts.curate, curate);
     assert.deepEqual(back.state.preferences.shortcuts.curate.next, ['ctrl+arrowdown', 'cmd+arrowdown']);
