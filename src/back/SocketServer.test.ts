@@ -8,19 +8,12 @@ import { api_register } from '@shared/socket/SocketAPI';
 import { server_add_client, server_request } from '@shared/socket/SocketServer';
 import { SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
 import { isBackOutContext } from './SocketServerMiddleware';
+import { waitUntilImmediate as until } from '../../test/helpers/wait';
 
 const SECRET = '0123456789abcdef'.repeat(256);
 const HOST = '127.0.0.1';
 const Ws = WebSocket as unknown as SocketConstructor;
 
-/** Waits for a condition, polling between turns of the event loop (works with mocked timers too). */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!condition()) {
-    if (Date.now() > deadline) { throw new Error(`Gave up waiting for ${what}`); }
-    await new Promise(resolve => setImmediate(resolve));
-  }
-}
 
 function urlOf(server: SocketServer<any, any>): string {
   return `ws://${HOST}:${server.port}`;

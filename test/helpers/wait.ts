@@ -11,3 +11,15 @@ export async function waitUntil(condition: () => boolean, what = 'a condition', 
     await new Promise(resolve => setTimeout(resolve, 5));
   }
 }
+
+/**
+ * Like `waitUntil`, but checks between turns of the event loop instead of on a timer, so it also
+ * works while a test has mocked the timers.
+ */
+export async function waitUntilImmediate(condition: () => boolean, what = 'a condition', bound = WAIT_MS): Promise<void> {
+  const end = Date.now() + bound;
+  while (!condition()) {
+    if (Date.now() > end) { throw new Error(`Timed out waiting for ${what}`); }
+    await new Promise(resolve => setImmediate(resolve));
+  }
+}

@@ -9,18 +9,12 @@ import { api_register } from '../socket/SocketAPI';
 import { server_request } from '../socket/SocketServer';
 import { SocketClient, type SocketConstructor } from './SocketClient';
 import { BackIn, BackOut } from './types';
+import { waitUntilImmediate as until } from '../../../test/helpers/wait';
 
 const SECRET = 'fedcba9876543210'.repeat(256);
 const HOST = '127.0.0.1';
 const Ws = WebSocket as unknown as SocketConstructor;
 
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!condition()) {
-    if (Date.now() > deadline) { throw new Error(`Gave up waiting for ${what}`); }
-    await new Promise(resolve => setImmediate(resolve));
-  }
-}
 
 function quiet(t: TestContext) {
   return {
