@@ -7,20 +7,21 @@ import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const windowRoot = resolve(root, 'src/window');
+/** The source aliases of tsconfig, shared with the component-test configuration. */
+export const aliases = {
+  '@shared': resolve(root, 'src/shared'),
+  '@window': resolve(root, 'src/window'),
+  '@main': resolve(root, 'src/main'),
+  '@back': resolve(root, 'src/back'),
+};
+
 const pages = ['index', 'logger'].filter(name => existsSync(resolve(windowRoot, `${name}.html`)));
 
 export default defineConfig({
   root: windowRoot,
   base: './',
   plugins: [react()],
-  resolve: {
-    alias: {
-      '@shared': resolve(root, 'src/shared'),
-      '@window': resolve(root, 'src/window'),
-      '@main': resolve(root, 'src/main'),
-      '@back': resolve(root, 'src/back'),
-    },
-  },
+  resolve: { alias: aliases },
   build: {
     outDir: resolve(root, 'build/window'),
     emptyOutDir: true,
