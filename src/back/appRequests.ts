@@ -10,7 +10,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import type { LogEntry } from '@shared/Log/interface';
 import { backHttpClient } from './dns';
-import { onInitListen } from './init';
+import { isBadAntivirus, onInitListen } from './init';
 import type { BackRegistrar, BackSubsystem } from './seams';
 import { cvDatabase } from './state';
 import type { BackState } from './types';
@@ -183,11 +183,8 @@ export function buildDiagnostics(state: BackState): string {
   if (state.log.some(entry => entry.content.includes('Server exited with code 3221225781'))) {
     warnings.push('Server exited with code 3221225781. Possible cause: .NET Framework or Visual C++ 2015 x86 Redists are not installed.');
   }
-  if (antivirus !== undefined) {
-    const lower = antivirus.toLowerCase();
-    if (lower.includes('avast antivirus') || lower.includes('avg antivirus')) {
-      warnings.push('AVG or Avast Antivirus is installed. This may cause problems with Corvale.');
-    }
+  if (antivirus !== undefined && isBadAntivirus(antivirus)) {
+    warnings.push('AVG or Avast Antivirus is installed. This may cause problems with Corvale.');
   }
 
   let report = '';

@@ -16,6 +16,7 @@ import { ExtConfigFile } from './ExtConfigFile';
 import { PreferencesFile } from './PreferencesFile';
 import { runSteps } from './seams';
 import type { SocketServerClient } from './SocketServer';
+import { isBackOutContext } from './SocketServerMiddleware';
 import { cvDatabase } from './state';
 import type { BackState, LogoSet, SuggestionLists } from './types';
 import { awaitDialog, createNewDialog } from './util/dialog';
@@ -85,7 +86,8 @@ function emptySuggestions(): SuggestionLists {
   return { tags: [], playMode: [], platforms: [], status: [], applicationPath: [], library: [] };
 }
 
-async function readSuggestions(db: CorvaleArchive): Promise<SuggestionLists> {
+/** The suggestion lists the window offers in its fields, read from the database. */
+export async function readSuggestions(db: CorvaleArchive): Promise<SuggestionLists> {
   return {
     tags: [],
     playMode: await db.findAllGamePlayModes(),
@@ -116,8 +118,8 @@ export async function initialize(state: BackState): Promise<void> {
   console.log('Back - Loaded Extension Config');
 
   state.socketServer.registerMiddlewareBackRes(async (context, next) => {
-    if ('args' in context && context.type === BackOut.CURATE_LIST_CHANGE) {
-      const args = context.args as unknown[];
+    if (isBackOutContext(context) && context.type === BackOut.CURATE_LIST_CHANGE) {
+      const args = context.args;
       void state.apiEmitters.curations.onDidCurationListChange.fire({ added: args[0] as never, removed: args[1] as never });
     }
     await next();

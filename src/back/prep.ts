@@ -23,7 +23,7 @@ import { newThemeWatcher, registerThemeFolders } from './Themes';
 import type { BackState, Playlist } from './types';
 import { LogFile } from './util/LogFile';
 import { createLogger, installLogger, log } from './util/logging';
-import { uuid } from './util/uuid';
+import { uuid } from '@shared/utils/uuid';
 
 export type { PrepMessage, PrepReply };
 

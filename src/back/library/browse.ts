@@ -5,6 +5,7 @@ import { GameSearchSortable, type GameSearch, type ViewGame } from '@cvarchive/c
 import { BackIn, BackOut } from '@shared/back/types';
 import { VIEW_PAGE_SIZE } from '@shared/constants';
 import type { BrowseSearch, Suggestions } from '@shared/search/interfaces';
+import { readSuggestions } from '../init';
 import type { BackRegistrar } from '../seams';
 import type { PlatformAppPaths as BackPlatformAppPaths } from '../types';
 import { cvDatabase } from '../state';
@@ -142,14 +143,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
   });
 
   reg.handle(BackIn.GET_SUGGESTIONS, async () => {
-    const suggestions: Suggestions = {
-      tags: [],
-      playMode: await cvDatabase.findAllGamePlayModes(),
-      platforms: (await cvDatabase.findAllPlatforms()).map(platform => platform.name),
-      status: await cvDatabase.findAllGameStatuses(),
-      applicationPath: await cvDatabase.findAllGameApplicationPaths(),
-      library: await cvDatabase.findAllGameLibraries(),
-    };
+    const suggestions: Suggestions = await readSuggestions(cvDatabase);
     state.platformAppPaths = processPlatformAppPaths(await cvDatabase.findPlatformAppPaths() as unknown as BackPlatformAppPaths);
     return { suggestions, platformAppPaths: {} };
   });

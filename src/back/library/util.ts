@@ -1,21 +1,13 @@
 // Small helpers shared by the library's request handlers: the database once it is open, and the paths of
 // images and data packs, each confined to its folder.
 import * as path from 'node:path';
-import type { CorvaleArchive, GameData } from '@cvarchive/corvale-archive';
-import { BackInit } from '@shared/back/types';
+import type { GameData } from '@cvarchive/corvale-archive';
 import { getGameDataFilename } from '@shared/utils/misc';
 import { sanitizeFilename } from '@shared/utils/sanitizeFilename';
-import { cvDatabase } from '../state';
 import type { BackState } from '../types';
 import { isPathInside } from '../util/FileServer';
 
-/** Gives the database once the start-up phase DATABASE_READY is done (at once when it already is). */
-export function databaseReady(state: BackState): Promise<CorvaleArchive> {
-  if (state.init[BackInit.DATABASE_READY]) { return Promise.resolve(cvDatabase); }
-  return new Promise(resolve => {
-    state.initEmitter.once(BackInit.DATABASE_READY, () => resolve(cvDatabase));
-  });
-}
+export { databaseReady } from '../init';
 
 /** True when `target` lies below `folder` (not the folder itself), comparing resolved paths. */
 export function isStrictlyInside(folder: string, target: string): boolean {

@@ -9,7 +9,7 @@ import type { DialogResponse, DialogState, DialogStateTemplate } from '@shared/d
 import { on_connection_closed, type SocketClientRecord } from '@shared/socket/SocketServer';
 import { SOCKET_CLOSING } from '@shared/socket/types';
 import type { BackState } from '../types';
-import { uuid } from './uuid';
+import { uuid } from '@shared/utils/uuid';
 
 export const CLIENT_DISCONNECTED = 'Client disconnected';
 

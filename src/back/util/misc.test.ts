@@ -11,7 +11,7 @@ import {
   pathExists, processPlatformAppPaths, procToService, readLangFile,
 } from './misc';
 import { pathTo7zBack } from './SevenZip';
-import { uuid } from './uuid';
+import { uuid } from '@shared/utils/uuid';
 
 test('dateToFilenameString', () => {
   const cases: Array<[Date, string]> = [

@@ -14,7 +14,7 @@ import { exit } from '../exit';
 import type { SocketServer } from '../SocketServer';
 import type { BackState, ManagedChildProcess, PlatformAppPaths, ServiceRecord } from '../types';
 import { MANAGER_PROGRAM, osServices } from './osServices';
-import { uuid } from './uuid';
+import { uuid } from '@shared/utils/uuid';
 
 export { uuid };
 export { pathTo7zBack } from './SevenZip';
