@@ -13,6 +13,7 @@ import type { StartArgs } from './args';
 import { adoptConnection, handshakeWithin } from './backProcess';
 import { getDesktop } from './desktop';
 import type { Desktop, DesktopWindow } from './desktop/types';
+import { backHostOf } from './Main';
 import { errorText, loadOrCreateSecret } from './secret';
 import type { InitRendererData } from './types';
 import { getMainFolderPath } from './Util';
@@ -32,12 +33,7 @@ export interface LoggerState {
 
 /** The back process's address: `connect-remote` with its port when it names one, else port 12001. */
 export function loggerBackHost(remote: string | undefined): URL {
-  let url: URL;
-  try {
-    url = new URL(remote ? `ws://${remote}` : 'ws://localhost');
-  } catch {
-    throw new Error(`The connect-remote value "${String(remote)}" is not a host name with an optional port.`);
-  }
+  const url = backHostOf(remote);
   if (!url.port) { url.port = String(DEFAULT_BACK_PORT); }
   return url;
 }

@@ -53,6 +53,6 @@ export function readVersionFile(folder: string): number {
 
 /** A failure's text the way the console and dialogs show it ("Error: message" for errors). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) { return `${error.name === 'Error' ? 'Error' : error.name}: ${error.message}`; }
+  if (error instanceof Error) { return `${error.name}: ${error.message}`; }
   return String(error);
 }

@@ -272,13 +272,7 @@ export class CorvaleArchive {
   // ---------------------------------------------------------------- games
 
   findGame(id: string): Promise<Game | null> {
-    return this.run(() => {
-      const row = this.stmt(`SELECT ${FULL_SELECT} FROM game WHERE id = ?`).get(text(id)) as Row | undefined;
-      if (!row) { return null; }
-      const game = this.gameFromRow(row);
-      this.attachRelations([row], [game], { tags: true, platforms: true, gameData: true, addApps: true });
-      return game;
-    });
+    return this.run(() => this.findGameSync(text(id)));
   }
 
   /** Stores the game (inserting it when its identifier is new) with its tags, platforms and additional applications. */
@@ -286,7 +280,7 @@ export class CorvaleArchive {
     return this.run(() => {
       const id = this.tx(() => this.writeGame(game));
       this.changed();
-      return this.findGameSync(id);
+      return this.findGameSync(id) as Game;
     });
   }
 
@@ -355,8 +349,9 @@ export class CorvaleArchive {
     });
   }
 
-  private findGameSync(id: string): Game {
-    const row = this.stmt(`SELECT ${FULL_SELECT} FROM game WHERE id = ?`).get(id) as Row;
+  private findGameSync(id: string): Game | null {
+    const row = this.stmt(`SELECT ${FULL_SELECT} FROM game WHERE id = ?`).get(id) as Row | undefined;
+    if (!row) { return null; }
     const game = this.gameFromRow(row);
     this.attachRelations([row], [game], { tags: true, platforms: true, gameData: true, addApps: true });
     return game;
@@ -959,10 +954,7 @@ export class CorvaleArchive {
     return this.run(() => this.timed('searchGames', () => {
       const limit = this.limitOf(search);
       const rows = this.selectPage(search, search.slim ? SLIM_SELECT : FULL_SELECT, limit, search.offset);
-      if (search.slim) { return rows.map(r => this.slimFromRow(r)); }
-      const games = rows.map(r => this.gameFromRow(r));
-      this.attachRelations(rows, games, this.relationsOf(search));
-      return games;
+      return this.gamesOf(rows, search);
     }));
   }
 
@@ -1054,10 +1046,7 @@ export class CorvaleArchive {
         const j = Math.floor(Math.random() * (i + 1));
         [rows[i], rows[j]] = [rows[j], rows[i]];
       }
-      if (search.slim) { return rows.map(r => this.slimFromRow(r)); }
-      const games = rows.map(r => this.gameFromRow(r));
-      this.attachRelations(rows, games, this.relationsOf(search));
-      return games;
+      return this.gamesOf(rows, search);
     }));
   }
 
@@ -1082,6 +1071,14 @@ export class CorvaleArchive {
     return Math.trunc(limit);
   }
 
+  /** Slim records, or full games with the relations the search asks for. */
+  private gamesOf(rows: Row[], search: GameSearch): ViewGame[] | Game[] {
+    if (search.slim) { return rows.map(r => this.slimFromRow(r)); }
+    const games = rows.map(r => this.gameFromRow(r));
+    this.attachRelations(rows, games, this.relationsOf(search));
+    return games;
+  }
+
   private relationsOf(search: GameSearch): GameSearch['loadRelations'] {
     const r = search.loadRelations;
     return { tags: !!r?.tags, platforms: !!r?.platforms, gameData: !!r?.gameData, addApps: !!r?.addApps };
@@ -1098,14 +1095,16 @@ export class CorvaleArchive {
     if (column === GameSearchSortable.CUSTOM) {
       const ids = Array.isArray(search.customIdOrder) ? search.customIdOrder.map(text) : this.customIdOrder;
       if (ids) {
-        const positions = new Map<string, number>();
-        ids.forEach((id, i) => { if (!positions.has(id)) { positions.set(id, i); } });
         return {
           expr: `COALESCE(co.pos, ${UNLISTED})`,
           dir,
           join: ' LEFT JOIN (SELECT value AS cid, MIN(CAST(key AS INTEGER)) AS pos FROM json_each(?) GROUP BY value) co ON co.cid = game.id',
           joinParams: [JSON.stringify(ids)],
-          keysetValue: offset => positions.get(text(offset.gameId)) ?? UNLISTED,
+          keysetValue: offset => {
+            // The first place of the id, as the join takes it.
+            const pos = ids.indexOf(text(offset.gameId));
+            return pos === -1 ? UNLISTED : pos;
+          },
         };
       }
       // No custom order known: list by title.

@@ -293,43 +293,34 @@ export class FilterCompiler {
     };
   }
 
-  // The tests read the game's own few links (the unary plus keeps SQLite from seeking every
-  // listed id in the link index instead, which is far slower for long lists).
   private relationExact(kind: RelationKind, names: string[]): FilterNode {
-    const r = RELATION_SQL[kind];
-    const json = JSON.stringify(names);
-    const ids = `SELECT ${r.aliasCol} FROM ${r.alias} WHERE name IN (SELECT value FROM json_each(?))`;
-    return {
-      kind: 'leaf',
-      sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND +l.${r.linkCol} IN (${ids}))`,
-      params: [json],
-      member: { sql: `SELECT gameRid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`, params: [json], negated: false },
-      driver: {
-        plan: () => ({
-          estimate: this.est.relationCount(kind, names),
-          sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
-          params: [json],
-          exact: true,
-          membership: false,
-        }),
-      },
-    };
+    return this.relationLeaf(kind, 'name IN (SELECT value FROM json_each(?))', JSON.stringify(names),
+      () => this.est.relationCount(kind, names));
   }
 
   private relationLoose(kind: RelationKind, value: string): FilterNode {
-    const r = RELATION_SQL[kind];
     const pattern = likePattern(value);
-    const ids = `SELECT ${r.aliasCol} FROM ${r.alias} WHERE name LIKE ? ESCAPE '\\'`;
+    return this.relationLeaf(kind, "name LIKE ? ESCAPE '\\'", pattern, () => this.est.relationCount(kind, { like: pattern }));
+  }
+
+  /**
+   * A game has one of the tags (or platforms) known by a name passing `nameTest`, which binds `param`.
+   * The tests read the game's own few links (the unary plus keeps SQLite from seeking every
+   * listed id in the link index instead, which is far slower for long lists).
+   */
+  private relationLeaf(kind: RelationKind, nameTest: string, param: string, estimate: () => number): FilterNode {
+    const r = RELATION_SQL[kind];
+    const ids = `SELECT ${r.aliasCol} FROM ${r.alias} WHERE ${nameTest}`;
     return {
       kind: 'leaf',
       sql: `EXISTS (SELECT 1 FROM ${r.link} l WHERE l.gameRid = game.rid AND +l.${r.linkCol} IN (${ids}))`,
-      params: [pattern],
-      member: { sql: `SELECT gameRid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`, params: [pattern], negated: false },
+      params: [param],
+      member: { sql: `SELECT gameRid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`, params: [param], negated: false },
       driver: {
         plan: () => ({
-          estimate: this.est.relationCount(kind, { like: pattern }),
+          estimate: estimate(),
           sql: `SELECT DISTINCT gameRid AS rid FROM ${r.link} WHERE ${r.linkCol} IN (${ids})`,
-          params: [pattern],
+          params: [param],
           exact: true,
           membership: false,
         }),

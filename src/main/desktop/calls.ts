@@ -3,6 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { isPathInside } from '@back/util/FileServer';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { FileEntry, MainCallName } from '../bridge/types';
 import { MAIN_CALL_NAMES } from '../bridge/types';
@@ -171,10 +172,7 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       if (args[2] === false) {
         await fs.promises.writeFile(file, content, { flag: 'wx' });
       } else {
-        // Through a temporary file, so a failed write never leaves half a file.
-        const temp = `${file}.${process.pid}.${Date.now()}.temp`;
-        await fs.promises.writeFile(temp, content);
-        await fs.promises.rename(temp, file);
+        await writeFileSafe(file, content);
       }
       return undefined;
     }

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route, Request } from 'playwright-core';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { InitRendererChannel } from '@shared/IPC';
 import type { BridgeBoot, MainCallName } from '../bridge/types';
 import { isDev } from '../Util';
@@ -609,8 +610,7 @@ ${bridge}`;
         const entry = ['[Desktop Entry]', 'Type=Application', 'Name=Corvale Launcher', `Exec=${exec}`,
           `MimeType=x-scheme-handler/${scheme};`, 'NoDisplay=true', 'Terminal=false', ''].join('\n');
         const file = path.join(folder, name);
-        fs.writeFileSync(`${file}.temp`, entry);
-        fs.renameSync(`${file}.temp`, file);
+        await writeFileSafe(file, entry);
         const res = spawnSync('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { stdio: 'ignore', timeout: 10000 });
         return res.status === 0;
       } catch { return false; }

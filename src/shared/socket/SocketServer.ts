@@ -95,7 +95,13 @@ export function server_request<S extends SocketLike>(record: SocketClientRecord<
 }
 
 export function server_broadcast<S extends SocketLike>(data: SocketServerData<S>, type: number, args: unknown[]): void {
-  for (const record of data.clients) { server_send(record, type, args); }
+  // Serialised once, at the first client, for all of them.
+  let text: string | undefined;
+  for (const record of data.clients) {
+    if (!record.socket) { throw no_socket_error(record); }
+    text ??= JSON.stringify({ type, args });
+    socket_write(record.socket, text);
+  }
 }
 
 /** Removes and settles the pending request that an answer belongs to; false when there is none. */
