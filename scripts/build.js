@@ -22,6 +22,8 @@ function buildDefines() {
 async function buildNode() {
   const entries = [
     ['src/back/index.ts', 'build/back/index.js'],
+    // The game database's thread script, which the library starts from the back's folder.
+    ['packages/corvale-archive/src/worker.ts', 'build/back/archiveWorker.js'],
     ['src/main/index.ts', 'build/main/index.js'],
   ].filter(([src]) => fs.existsSync(path.join(root, src)));
   await Promise.all(entries.map(([src, out]) => esbuild.build({

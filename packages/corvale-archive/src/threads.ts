@@ -59,8 +59,6 @@ export class DatabaseThread {
     this.worker = script.endsWith('.ts')
       ? new Worker(sourceThreadCode(script), { eval: true, workerData: init })
       : new Worker(script, { workerData: init });
-    // An idle thread must not keep the process alive; one with work does (see send).
-    this.worker.unref();
     this.worker.on('message', (reply: ThreadReply) => {
       if (reply.log !== undefined) { onLog(reply.log); return; }
       const w = this.waiting.get(reply.id);
@@ -71,6 +69,9 @@ export class DatabaseThread {
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
     this.worker.on('exit', (code) => { this.fail(new Error(`The game database thread ended (exit code ${code})`)); });
+    // An idle thread must not keep the process alive; one with work does (see send). After the
+    // listeners, which would take the reference again.
+    this.worker.unref();
   }
 
   /** Requests sent and not answered yet. */
