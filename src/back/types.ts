@@ -18,6 +18,7 @@ import type { SocketClientRecord } from '@shared/socket/SocketServer';
 import type { Theme } from '@shared/Theme';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
+import type { ExecMapping } from './launch/execMappings';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
 import type { EventQueue } from './util/EventQueue';
@@ -41,9 +42,7 @@ export interface Playlist {
 }
 
 /** One exec mapping of execs.json (launching subsystem). */
-export interface ExecMapping {
-  [key: string]: unknown;
-}
+export type { ExecMapping };
 
 /** A process description as a service was started with. */
 export type ProcessInfo = ServiceInfo;
