@@ -83,10 +83,8 @@ export interface IGameMiddleware {
 }
 
 /** A working curation (curation subsystem). */
-export interface LoadedCuration {
-  folder: string;
-  [key: string]: unknown;
-}
+import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
+export type { LoadedCuration };
 
 /** A scanned extension (extensions subsystem). */
 export interface Extension {
@@ -165,7 +163,7 @@ export interface CurationListChangeEvent {
 
 export interface CurationWarningsEvent {
   curation: LoadedCuration;
-  warnings: unknown;
+  warnings: CurationWarnings;
 }
 
 /** The tree of event emitters that extensions subscribe to. */
