@@ -25,6 +25,7 @@ import type { FileServer } from './util/FileServer';
 import type { FolderWatcher } from './util/FolderWatcher';
 import type { Disposable } from './util/lifecycle';
 import type { LogFile } from './util/LogFile';
+import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
 
 export type { AdditionalApp, Game, GameData };
 // Records the back process also hands to windows: defined once in the shared code.
@@ -83,7 +84,6 @@ export interface IGameMiddleware {
 }
 
 /** A working curation (curation subsystem). */
-import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
 export type { LoadedCuration };
 
 /** A scanned extension (extensions subsystem). */
