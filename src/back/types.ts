@@ -26,6 +26,7 @@ import type { FileServer } from './util/FileServer';
 import type { FolderWatcher } from './util/FolderWatcher';
 import type { Disposable } from './util/lifecycle';
 import type { LogFile } from './util/LogFile';
+import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
 
 export type { AdditionalApp, Game, GameData };
 // Records the back process also hands to windows: defined once in the shared code.
@@ -82,10 +83,7 @@ export interface IGameMiddleware {
 }
 
 /** A working curation (curation subsystem). */
-export interface LoadedCuration {
-  folder: string;
-  [key: string]: unknown;
-}
+export type { LoadedCuration };
 
 /** A scanned extension (extensions subsystem). */
 export interface Extension {
@@ -164,7 +162,7 @@ export interface CurationListChangeEvent {
 
 export interface CurationWarningsEvent {
   curation: LoadedCuration;
-  warnings: unknown;
+  warnings: CurationWarnings;
 }
 
 /** The tree of event emitters that extensions subscribe to. */
