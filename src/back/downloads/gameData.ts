@@ -157,7 +157,9 @@ export async function importGameDataSkipHash(
     throw IMPORT_WITHOUT_GAME;
   }
 
-  const fileName = record ? getGameDataFilename(record) : `${gameId}-${Date.now()}.zip`;
+  // One instant names a new pack and dates it, so its name is the canonical one of its record.
+  const now = new Date();
+  const fileName = record ? getGameDataFilename(record) : `${gameId}-${now.getTime()}.zip`;
   const destination = packFileInFolder(dataPacksFolder, fileName, gameId);
   if (path.resolve(filePath) !== destination) {
     try {
@@ -181,7 +183,7 @@ export async function importGameDataSkipHash(
       title: 'Data Pack',
       gameId,
       size: stats.size,
-      dateAdded: new Date().toISOString(),
+      dateAdded: now.toISOString(),
       presentOnDisk: true,
       path: fileName,
       sha256,
