@@ -23,7 +23,8 @@ export interface PackServer {
 
 /**
  * Routes: /good/ the good pack with its length, /bad/ other bytes of the same length, /chunked/ the good
- * pack without a length, /slow/ the first piece of the good pack and then nothing, /img/ an image,
+ * pack without a length, /slow/ the first piece of the good pack and then nothing, /img/ an image
+ * (unless its name has "missing"),
  * /held/ an image once the test releases it; everything else is 404.
  */
 export async function startPackServer(): Promise<PackServer> {
@@ -44,10 +45,12 @@ export async function startPackServer(): Promise<PackServer> {
     } else if (target.startsWith('/slow/')) {
       res.setHeader('Content-Length', GOOD_PACK.length);
       res.write(GOOD_PACK.subarray(0, 1000));
-    } else if (target.startsWith('/img/')) {
+    } else if (target.startsWith('/img/') && !target.includes('missing')) {
       res.end(PNG);
     } else if (target.startsWith('/held/')) {
       held.set(target, res);
+      // A request the client gave up is no longer waiting.
+      res.on('close', () => { if (held.get(target) === res) { held.delete(target); } });
     } else {
       res.statusCode = 404;
       res.end();
