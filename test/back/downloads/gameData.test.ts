@@ -116,7 +116,8 @@ describe('game data packs on demand', () => {
   });
 
   test('a source without a length: details without a size, no percentages but the final 100', async () => {
-    await useSources([source(server, 'Chunks', 'chunked')]);
+    // A base without a trailing "/" loses its last segment.
+    await useSources([{ type: 'raw', name: 'Chunks', arguments: [server.url + 'chunked/sub'] }]);
     const from = client.frames.length;
     await client.request(BackIn.DOWNLOAD_GAME_DATA, packs[1].id);
     const messages = dialogMessages(from);
@@ -125,11 +126,17 @@ describe('game data packs on demand', () => {
     // Not-a-number travels as JSON null.
     assert.deepEqual(percents, [...percents.slice(0, -1).map(() => null), 100]);
     assert.ok(fs.existsSync(path.join(packsFolder, `${GAME}-1622505600000.zip`)));
+    assert.equal(server.requests.at(-1), `/chunked/${GAME}-1622505600000.zip`);
   });
 
   test('failures: no sources, an unknown record, a game identifier that climbs out of the packs folder', async () => {
     await useSources([]);
     assert.match(await rejection(client.request(BackIn.DOWNLOAD_GAME_DATA, packs[2].id)), /^Failed to download$/);
+    // A base that forms no address ends the download before later sources are tried.
+    await useSources([{ type: 'raw', name: 'Broken', arguments: ['not an address'] }, source(server, 'Main', 'good')]);
+    const asked = server.requests.length;
+    assert.match(await rejection(client.request(BackIn.DOWNLOAD_GAME_DATA, packs[2].id)), /^Failed to download$/);
+    assert.equal(server.requests.length, asked);
 
     const from = client.frames.length;
     assert.match(await rejection(client.request(BackIn.DOWNLOAD_GAME_DATA, 9999)), /Game Data not found \(ID=9999\)$/);
