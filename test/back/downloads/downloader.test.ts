@@ -177,7 +177,7 @@ describe('downloader', () => {
     await waitUntil(() => events.includes('s2 in_progress'), 's2 to start');
     assert.equal(d.getTasks().get('s1')?.status, 'failure');
     assert.ok(events.indexOf('s1 failure') < events.indexOf('s2 in_progress'));
-    assert.deepEqual(d.idleWorkers, []);
+    assert.equal(d.idleWorkers.length, 0);
     await waitUntil(() => server.held.has('/held/Logos/s2.png'), 'the second logo request');
     server.release('/held/Logos/s2.png');
     await waitUntil(() => ended('s2') === 1, 's2 to end');
