@@ -202,7 +202,12 @@ export class DownloadWorker {
     } finally {
       this.busy = false;
       this.abortController = undefined;
-      this.downloader.signalStatus(this, task.game.id, status, errors);
+      try {
+        this.downloader.signalStatus(this, task.game.id, status, errors);
+      } catch (error) {
+        // A failing listener must not take the back process down; the task has ended all the same.
+        log.error('Downloads', 'Failed to report the end of a task: ' + failureText(error));
+      }
     }
   }
 
