@@ -65,7 +65,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
       if (task) { this.assignTaskToIdleWorker(task); }
     }
     void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_STATUS, this.status);
-    this.emit('statusChange', this.status);
+    this.tell('statusChange', this.status);
   }
 
   stop(): void {
@@ -73,7 +73,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
     this.status = 'stopped';
     this.abortAll();
     void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_STATUS, this.status);
-    this.emit('statusChange', this.status);
+    this.tell('statusChange', this.status);
   }
 
   async clear(): Promise<void> {
@@ -94,6 +94,15 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
     this.idleWorkers = this.workers.filter(w => !w.busy);
   }
 
+  /** Emits an event; a failing listener is logged, so that the work of the workers goes on. */
+  private tell<E extends keyof DownloaderEvents>(event: E, ...args: DownloaderEvents[E]): void {
+    try {
+      this.emit(event, ...args);
+    } catch (error) {
+      log.error('Downloads', `A ${event} listener failed: ${failureText(error)}`);
+    }
+  }
+
   getTotal(): number { return this.tasks.size; }
 
   getTasks(): Map<string, DownloadTask> { return this.tasks; }
@@ -103,7 +112,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
     const task: DownloadTask = { status: 'waiting', game, errors: [] };
     this.tasks.set(game.id, task);
     this.assignTaskToIdleWorker(task);
-    this.emit('taskChange', task);
+    this.tell('taskChange', task);
     void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_TASK, task);
     return true;
   }
@@ -124,7 +133,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
     log.debug('Downloads', 'Starting task');
     task.errors = [];
     task.status = 'in_progress';
-    this.emit('taskChange', task);
+    this.tell('taskChange', task);
     void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_TASK, task);
     worker.assignTask(task);
   }
@@ -138,7 +147,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
       task.errors = errors;
       log.info('Downloader', `Task: ${gameId} - Status: ${status}`);
       void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_TASK, task);
-      this.emit('taskChange', task);
+      this.tell('taskChange', task);
     }
     const next = this.getNextTask();
     if (next) { this.assignTaskToIdleWorker(next); }
@@ -147,7 +156,7 @@ export class Downloader extends WrappedEventEmitter<DownloaderEvents> implements
   onWorkerUpdate(worker: DownloadWorker): void {
     const workerState = worker.getState();
     void this.state.socketServer.broadcast(BackOut.UPDATE_DOWNLOADER_STATE_WORKER, workerState);
-    this.emit('workerChange', workerState);
+    this.tell('workerChange', workerState);
   }
 
   /** The absolute data packs folder. */
@@ -202,12 +211,7 @@ export class DownloadWorker {
     } finally {
       this.busy = false;
       this.abortController = undefined;
-      try {
-        this.downloader.signalStatus(this, task.game.id, status, errors);
-      } catch (error) {
-        // A failing listener must not take the back process down; the task has ended all the same.
-        log.error('Downloads', 'Failed to report the end of a task: ' + failureText(error));
-      }
+      this.downloader.signalStatus(this, task.game.id, status, errors);
     }
   }
 
