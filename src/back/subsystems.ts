@@ -2,6 +2,7 @@
 // A subsystem that lands adds its one `BackSubsystem` value here; see seams.ts for what it can register.
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
+import { downloadsSubsystem } from './downloads';
 import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
@@ -11,4 +12,5 @@ export const backSubsystems: BackSubsystem[] = [
   librarySubsystem,
   appSubsystem,
   launchSubsystem,
+  downloadsSubsystem,
 ];
