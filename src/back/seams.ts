@@ -22,7 +22,7 @@ import type { AppConfigData } from '@shared/config/interfaces';
 import { PlaylistFile } from './PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
-  BackState, Downloader, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
+  BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
   ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
@@ -105,13 +105,29 @@ export function createEmptyExtensionService(): ExtensionService {
   };
 }
 
+/** A downloader that never runs a task (until the downloads module replaces the factory). */
+export function createIdleDownloader(): Downloader {
+  const tasks = new Map<string, DownloadTask>();
+  const downloader: Downloader = {
+    start: () => undefined,
+    stop: () => undefined,
+    addTask: () => false,
+    clear: async () => { tasks.clear(); },
+    getTotal: () => tasks.size,
+    getTasks: () => tasks,
+    on: () => downloader,
+    off: () => downloader,
+  };
+  return downloader;
+}
+
 /** Fresh stand-ins for every seam. */
 export function createStandInSeams(): BackSeams {
   return {
     // Playlist files have one reader, used by the start-up as by the playlist requests.
     library: { readPlaylistFile: PlaylistFile.readFile },
     launch: {
-      createDownloader: () => ({}),
+      createDownloader: () => createIdleDownloader(),
       loadServices: async (state) => {
         state.init[BackInit.SERVICES] = true;
         state.initEmitter.emit(BackInit.SERVICES);
