@@ -15,7 +15,7 @@ import {
 import { PlaylistFile } from '../PlaylistFile';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
-import type { BackState } from '../types';
+import type { BackState, DownloadTask } from '../types';
 import { log } from '../util/logging';
 import { pathExists } from '../util/misc';
 
@@ -65,27 +65,6 @@ export async function downloadPlaylist(state: BackState, url: unknown): Promise<
   return playlist;
 }
 
-/** What the contents download needs of a game data downloader. */
-interface ContentsDownloader {
-  start(): void;
-  stop(): void;
-  addTask(game: Game): boolean;
-  clear(): unknown;
-  on(event: 'taskChange', listener: (task: ContentsTask) => void): unknown;
-  off(event: 'taskChange', listener: (task: ContentsTask) => void): unknown;
-}
-
-interface ContentsTask {
-  status: string;
-  game: Game;
-  errors: string[];
-}
-
-function isContentsDownloader(value: unknown): value is ContentsDownloader {
-  const d = value as Partial<Record<keyof ContentsDownloader, unknown>> | null;
-  return !!d && ['start', 'stop', 'addTask', 'clear', 'on', 'off'].every(key => typeof d[key as keyof ContentsDownloader] === 'function');
-}
-
 /**
  * Downloads the images and game data of every game of a playlist with a downloader of its own, reporting
  * the progress as a task of the requesting window. Answers once the downloads have started.
@@ -96,12 +75,8 @@ export async function downloadPlaylistContents(state: BackState, client: Paramet
     log.error('Downloads', `Could not find playlist with id ${playlistId}`);
     return;
   }
-  const created: unknown = state.seams.launch.createDownloader(state, 4);
-  if (!isContentsDownloader(created)) {
-    log.error('Downloads', 'Game downloads are not available in this build.');
-    return;
-  }
-  const downloader = created;
+  // A downloader of its own, beside the back's: clearing it at the end leaves the back's tasks alone.
+  const downloader = state.seams.launch.createDownloader(state, 4);
   log.info('Downloads', `Adding playlist to downloader with ${playlist.games.length} games`);
 
   const taskId = uuid();
@@ -135,19 +110,17 @@ export async function downloadPlaylistContents(state: BackState, client: Paramet
   if (total === 0) {
     // No task will ever change: end the task here rather than leave it at 0 of 0.
     update({ status: 'Done', finished: true });
-    await downloader.clear();
     return;
   }
 
   let completed = 0;
   const errors: string[] = [];
-  const onTaskChange = (task: ContentsTask) => {
+  const onTaskChange = (task: DownloadTask) => {
     if (task.status === 'waiting' || task.status === 'in_progress') { return; }
     completed++;
     if (task.status === 'failure') {
-      const taskErrors = Array.isArray(task.errors) ? task.errors.map(String) : [];
-      log.error('Downloader', `Game download failed (${task.game?.title}): ${taskErrors.join('\n')}`);
-      errors.push(...taskErrors);
+      log.error('Downloader', `Game download failed (${task.game.title}): ${task.errors.join('\n')}`);
+      errors.push(...task.errors);
     }
     update({ status: `Completed: ${completed} / ${total}`, progress: completed / total });
     if (completed === total) {
@@ -155,7 +128,7 @@ export async function downloadPlaylistContents(state: BackState, client: Paramet
         ? { finished: true, status: `Completed with ${errors.length} errors.`, error: errors.join('\n') }
         : { finished: true, status: 'Done' });
       downloader.off('taskChange', onTaskChange);
-      Promise.resolve(downloader.clear()).catch(error => console.error('Failed to clear a playlist downloader:', error));
+      downloader.clear().catch(error => console.error('Failed to clear a playlist downloader:', error));
     }
   };
   downloader.on('taskChange', onTaskChange);
