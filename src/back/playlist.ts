@@ -217,7 +217,7 @@ export async function importPlaylist(state: BackState, filePath: string, library
     if (clash) {
       playlist.title = playlist.title + ' - New';
       playlist.id = uuid();
-      if (library) { playlist.library = library; }
+      if (typeof library === 'string' && library !== '') { playlist.library = library; }
       const lang = state.languageContainer;
       const message = formatString(lang.dialog.importedPlaylistAlreadyExists, clash.title)
         + '\n\n' + lang.dialog.importPlaylistAs + ' ' + playlist.title + '?';
