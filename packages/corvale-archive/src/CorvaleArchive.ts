@@ -19,6 +19,8 @@ export type {
 
 /** Page indexes of whole-library views kept at once (one per order and page size, mostly). */
 const INDEX_CACHE_SIZE = 16;
+/** Libraries from this many games get their whole-library page indexes from several readers at once. */
+const PARALLEL_INDEX_FROM = 200_000;
 /** Page cache of each connection, KiB: the writer's and the readers' (the file's pages are also in the OS cache). */
 const WRITER_CACHE_KIB = 32768;
 const READER_CACHE_KIB = 16384;
@@ -38,6 +40,9 @@ export class CorvaleArchive {
   /** Moves at each write sent and answered: a page index read across a change is not kept. */
   private writeGeneration = 0;
   private readonly indexCache = new Map<string, { generation: number; rows: GameSearchIndexRow[] }>();
+  /** Page indexes (by key) found not worth making in parts, and from what size it is. */
+  private readonly unsplittable = new Set<string>();
+  private parallelIndexFrom = PARALLEL_INDEX_FROM;
 
   // ---------------------------------------------------------------- connection and logging
 
@@ -57,6 +62,7 @@ export class CorvaleArchive {
       this.pool.close();
       this.pool = null;
       this.indexCache.clear();
+      this.unsplittable.clear();
     }
   }
 
@@ -238,10 +244,19 @@ export class CorvaleArchive {
       }
     }
     const generation = this.writeGeneration;
-    const answer = await this.answerOf('searchGamesIndex', [search, resultLimit], false);
-    const rows = answer.value as GameSearchIndexRow[];
+    let rows: GameSearchIndexRow[] | null = null;
+    let unfiltered = false;
+    if (key !== null && !this.unsplittable.has(key)) {
+      rows = await this.parallelIndex(search, resultLimit);
+      if (rows === null) { this.unsplittable.add(key); } else { unfiltered = true; }
+    }
+    if (rows === null) {
+      const answer = await this.answerOf('searchGamesIndex', [search, resultLimit], false);
+      rows = answer.value as GameSearchIndexRow[];
+      unfiltered = !!answer.unfiltered;
+    }
     // Only whole-library indexes are kept (opening a view, clearing its search); any write drops them.
-    if (key !== null && answer.unfiltered && generation === this.writeGeneration && this.pendingWrites === 0 && this.pool) {
+    if (key !== null && unfiltered && generation === this.writeGeneration && this.pendingWrites === 0 && this.pool) {
       this.indexCache.set(key, { generation, rows: rows.map(r => ({ ...r })) });
       if (this.indexCache.size > INDEX_CACHE_SIZE) {
         const oldest = this.indexCache.keys().next().value;
@@ -249,6 +264,46 @@ export class CorvaleArchive {
       }
     }
     return rows;
+  }
+
+  /**
+   * The page index of a whole large library made by several readers at once: each counts its part of
+   * the order, then walks it from the place the parts before it leave off. Null when one pass is better.
+   */
+  private async parallelIndex(search: GameSearch, resultLimit: number | undefined): Promise<GameSearchIndexRow[] | null> {
+    const parts = this.threads.readerLimit;
+    if (parts < 2) { return null; }
+    const keys = await this.read('indexSplits', search, parts, this.parallelIndexFrom);
+    if (!keys) { return null; }
+    const pageSize = Math.trunc(Number(search.limit));
+    const ranges = Array.from({ length: keys.length + 1 }, (_, i) => ({ after: i === 0 ? null : keys[i - 1], upto: i < keys.length ? keys[i] : null }));
+    const counts = await Promise.all(ranges.map(r => this.read('indexPart', search, r.after, r.upto, null))) as number[];
+    let before = 0;
+    const skips = counts.map(n => {
+      // The first boundary of a part is the game that ends a page there.
+      const skip = (pageSize - 1 - (before % pageSize) + pageSize) % pageSize;
+      before += n;
+      return skip;
+    });
+    const total = before;
+    const partRows = await Promise.all(ranges.map((r, i) => this.read('indexPart', search, r.after, r.upto, skips[i]))) as GameSearchIndexRow[][];
+    const cap = resultLimit === undefined || resultLimit === null ? null : Math.max(0, Math.trunc(Number(resultLimit) || 0));
+    const rows: GameSearchIndexRow[] = [];
+    for (const part of partRows) {
+      for (const row of part) {
+        if (cap !== null && (rows.length + 1) * pageSize >= cap) { break; }
+        rows.push(row);
+      }
+    }
+    // A boundary at the very last game would announce an empty page.
+    if (rows.length > 0 && rows.length * pageSize >= total) { rows.pop(); }
+    return rows;
+  }
+
+  /** @internal Libraries from this many games get their whole-library page indexes from several readers. */
+  setParallelIndexFrom(games: number): void {
+    this.parallelIndexFrom = Math.max(0, Math.trunc(games));
+    this.unsplittable.clear();
   }
 
   /** What tells a page index apart, or null for one not worth keeping (a search with its own custom order). */

@@ -1031,6 +1031,64 @@ export class ArchiveEngine {
     }));
   }
 
+  /**
+   * For the page index of a whole large library in a plain column order: `parts - 1` keys that cut the
+   * order into parts of about the same size (from a sample of the games), so that several connections
+   * can walk the parts at once. Null when the index is better made in one pass.
+   */
+  indexSplits(search: GameSearch, parts: number, minGames: number): Promise<Array<{ orderVal: unknown; id: string }> | null> {
+    return this.run(() => {
+      const pageSize = this.limitOf(search);
+      if (pageSize < 1 || parts < 2) { return null; }
+      const order = this.orderPlan(search);
+      const src = this.sourcePlan(search, 'full', pageSize);
+      const n = this.gameCount();
+      if (src.how !== 'all' || order.join !== '' || n < minGames) { return null; }
+      const bounds = this.stmt('SELECT (SELECT MIN(rid) FROM game) AS lo, (SELECT MAX(rid) FROM game) AS hi').get() as { lo: number | null; hi: number | null };
+      if (bounds.lo === null || bounds.hi === null) { return null; }
+      const draw = new Set<number>();
+      for (let i = 0; i < parts * 200; i++) { draw.add(bounds.lo + Math.floor(Math.random() * (bounds.hi - bounds.lo + 1))); }
+      const sample = this.stmt(`SELECT ${order.expr} AS orderVal, game.id AS id FROM game WHERE rid IN (SELECT value FROM json_each(?))
+        ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir}`).all(JSON.stringify([...draw])) as Array<{ orderVal: unknown; id: string }>;
+      if (sample.length < parts * 2) { return null; }
+      const keys: Array<{ orderVal: unknown; id: string }> = [];
+      for (let i = 1; i < parts; i++) { keys.push(sample[Math.floor(i * sample.length / parts)]); }
+      return keys;
+    });
+  }
+
+  /**
+   * One part of a whole-library page index (see indexSplits): the games after `after` up to and with
+   * `upto` (either may be null: from the start, to the end). `skip` null counts the part's games;
+   * otherwise answers the part's boundaries, the first being its game at place `skip`.
+   */
+  indexPart(search: GameSearch, after: { orderVal: unknown; id: string } | null, upto: { orderVal: unknown; id: string } | null,
+    skip: number | null): Promise<number | GameSearchIndexRow[]> {
+    return this.run(() => {
+      const pageSize = this.limitOf(search);
+      const order = this.orderPlan(search);
+      const asc = order.dir === 'ASC';
+      const conds: string[] = [];
+      const params: unknown[] = [];
+      if (after) { conds.push(`(${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)`); params.push(after.orderVal, after.id); }
+      if (upto) { conds.push(`(${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)`); params.push(upto.orderVal, upto.id); }
+      const where = conds.length > 0 ? conds.join(' AND ') : '1';
+      if (skip === null) {
+        return (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
+      }
+      const select = `SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title FROM game WHERE ${where}`;
+      const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
+      const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?) ${tail}`);
+      const rows: GameSearchIndexRow[] = [];
+      let row = this.stmt(`${select} ${tail}`).get(...params, Math.max(0, Math.trunc(skip))) as GameSearchIndexRow | undefined;
+      while (row) {
+        rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
+        row = nextStmt.get(...params, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
+      }
+      return rows;
+    });
+  }
+
   searchGamesTotal(search: GameSearch): Promise<number> {
     return this.run(() => this.timed('searchGamesTotal', () => {
       const src = this.sourcePlan(search, 'full', 0);

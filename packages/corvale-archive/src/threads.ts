@@ -133,6 +133,11 @@ export class ThreadPool {
     return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB: role === 'writer' ? this.cache.writerKiB : this.cache.readerKiB }, this.onLog);
   }
 
+  /** Most readers the pool runs. */
+  get readerLimit(): number {
+    return this.readerCount;
+  }
+
   write(op: string, args: unknown[]): Promise<Answer> {
     if (!this.writer || !this.writer.alive) { this.writer = this.spawn('writer'); }
     return this.writer.send(op, args);
