@@ -327,41 +327,48 @@ async function runCases(client: BenchClient, opts: RequestPathOptions, prefs: Pr
   return results;
 }
 
-/** Orders of the views the concurrency cases page, one per client. */
-const VIEW_ORDERS = ['title', 'developer', 'publisher', 'series', 'platform', 'dateAdded', 'dateModified', 'releaseDate'];
+/** The views the concurrency cases page, one per client (orders of mostly distinct values). */
+const VIEWS: Array<[string, 'ASC' | 'DESC']> = [
+  ['title', 'ASC'], ['title', 'DESC'], ['dateAdded', 'ASC'], ['dateAdded', 'DESC'],
+  ['dateModified', 'ASC'], ['dateModified', 'DESC'], ['releaseDate', 'ASC'], ['releaseDate', 'DESC'],
+];
+/** A page index the back has not made yet may take long on a large, busy machine. */
+const KEYSET_WAIT_MS = 300000;
 const PAGES_PER_VIEW = 40;
 
 async function runConcurrency(client: BenchClient, forked: ForkedBack): Promise<ConcurrencyResult> {
-  const others = await quietly(() => Promise.all(VIEW_ORDERS.map(() => BenchClient.connect(forked.port, forked.secret))));
+  const others = await quietly(() => Promise.all(VIEWS.map(() => BenchClient.connect(forked.port, forked.secret))));
   try {
-    const browseOf = (c: BenchClient, orderBy: string, orderDirection: 'ASC' | 'DESC') => c.socket.request(BackIn.PARSE_QUERY_DATA,
-      { viewId: `bench-${orderBy}`, searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy, orderDirection });
+    const browseOf = (c: BenchClient, [orderBy, orderDirection]: [string, 'ASC' | 'DESC']) => c.socket.request(BackIn.PARSE_QUERY_DATA,
+      { viewId: `bench-${orderBy}-${orderDirection}`, searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy, orderDirection });
 
-    // KEEP_ALIVE from one client while another asks for page indexes the back has not made yet (descending orders).
+    // KEEP_ALIVE from one client while another asks for page indexes the back has not made yet.
     let keepAliveMaxMs = 0;
     let keepAlives = 0;
     let keysetMs = 0;
     const pinger = others[0];
-    for (const orderBy of VIEW_ORDERS.slice(1, 4)) {
-      const browse = await browseOf(client, orderBy, 'DESC');
+    const keysets = new Map<number, { keyset: Array<NonNullable<BrowseSearch['offset']>> }>();
+    for (const v of [1, 2, 3]) {
+      const browse = await browseOf(client, VIEWS[v]);
       let done = false;
       const start = performance.now();
-      const keyset = withTimeout(client.socket.request(BackIn.BROWSE_VIEW_KEYSET, browse), REQUEST_WAIT_MS, 'BROWSE_VIEW_KEYSET')
+      const keyset = withTimeout(client.socket.request(BackIn.BROWSE_VIEW_KEYSET, browse), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET')
         .finally(() => { done = true; keysetMs = Math.max(keysetMs, performance.now() - start); });
+      keyset.catch(noop);
       while (!done) {
         const t = performance.now();
         await withTimeout(pinger.socket.request(BackIn.KEEP_ALIVE), REQUEST_WAIT_MS, 'KEEP_ALIVE');
         keepAliveMaxMs = Math.max(keepAliveMaxMs, performance.now() - t);
         keepAlives++;
       }
-      await keyset;
+      keysets.set(v, await keyset);
     }
 
     // Each client pages its own view; the same pages are then asked by one client, view after view.
     let searchId = 5000;
     const views = await Promise.all(others.map(async (c, i) => {
-      const browse = await browseOf(c, VIEW_ORDERS[i], 'ASC');
-      const keyset = await withTimeout(c.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse)), REQUEST_WAIT_MS, 'BROWSE_VIEW_KEYSET');
+      const browse = await browseOf(c, VIEWS[i]);
+      const keyset = keysets.get(i) ?? await withTimeout(c.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse)), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET');
       const step = Math.max(1, Math.floor(keyset.keyset.length / PAGES_PER_VIEW));
       const pages: BrowseSearch[] = [];
       for (let p = 1; p <= PAGES_PER_VIEW && p * step - 1 < keyset.keyset.length; p++) {

@@ -1002,7 +1002,8 @@ export class ArchiveEngine {
       let rows: GameSearchIndexRow[];
       if ((src.how === 'scan' || src.how === 'all') && order.join === '') {
         // Walk the order index from boundary to boundary: one pass over it, no sort.
-        const select = `SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title FROM game WHERE ${src.where}`;
+        // Only the order index's own columns, so the walk never reads the games' rows; titles come after.
+        const select = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE ${src.where}`;
         const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
         const firstStmt = this.stmt(`${select} ${tail}`);
         const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?) ${tail}`);
@@ -1012,6 +1013,7 @@ export class ArchiveEngine {
           rows.push(row);
           row = nextStmt.get(...src.whereParams, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
         }
+        this.fillTitles(rows, order);
       } else {
         const sql = `SELECT orderVal, id, title FROM (
             SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title,
@@ -1029,6 +1031,19 @@ export class ArchiveEngine {
       }
       return rows.map(r => ({ orderVal: r.orderVal, id: r.id, title: r.title }));
     }));
+  }
+
+  /** The title as a column of an index walk when the order index holds it. */
+  private titleCol(order: OrderPlan): string {
+    return order.expr === 'game.title' ? ', game.title AS title' : '';
+  }
+
+  /** Looks up the titles of index rows walked without them (see titleCol). */
+  private fillTitles(rows: GameSearchIndexRow[], order: OrderPlan): void {
+    if (order.expr === 'game.title' || rows.length === 0) { return; }
+    const titles = new Map((this.stmt('SELECT id, title FROM game WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(rows.map(r => r.id))) as { id: string; title: string }[]).map(r => [r.id, r.title]));
+    for (const r of rows) { r.title = titles.get(r.id) ?? ''; }
   }
 
   /**
@@ -1076,15 +1091,20 @@ export class ArchiveEngine {
       if (skip === null) {
         return (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
       }
-      const select = `SELECT ${order.expr} AS orderVal, game.id AS id, game.title AS title FROM game WHERE ${where}`;
+      const cols = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE`;
       const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
-      const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?) ${tail}`);
+      // After the first boundary the walk's own place is the lower bound: with the part's start beside
+      // it, each step would read the part from its start again.
+      const uptoSql = upto ? ` AND (${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)` : '';
+      const uptoParams = upto ? [upto.orderVal, upto.id] : [];
+      const nextStmt = this.stmt(`${cols} (${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)${uptoSql} ${tail}`);
       const rows: GameSearchIndexRow[] = [];
-      let row = this.stmt(`${select} ${tail}`).get(...params, Math.max(0, Math.trunc(skip))) as GameSearchIndexRow | undefined;
+      let row = this.stmt(`${cols} ${where} ${tail}`).get(...params, Math.max(0, Math.trunc(skip))) as GameSearchIndexRow | undefined;
       while (row) {
         rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
-        row = nextStmt.get(...params, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
+        row = nextStmt.get(row.orderVal, row.id, ...uptoParams, pageSize - 1) as GameSearchIndexRow | undefined;
       }
+      this.fillTitles(rows, order);
       return rows;
     });
   }
