@@ -2,6 +2,7 @@
 // A subsystem that lands adds its one `BackSubsystem` value here; see seams.ts for what it can register.
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
+import { curateSubsystem } from './curate';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
 
@@ -9,4 +10,5 @@ export const backSubsystems: BackSubsystem[] = [
   settingsSubsystem,
   librarySubsystem,
   appSubsystem,
+  curateSubsystem,
 ];
