@@ -54,9 +54,10 @@ function outside(target: string): Error {
 export async function onUpdateCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string, data: Uint8Array): Promise<void> {
   const target = getCurationFilePath(folder, relativePath);
   const confinements = confinementsOf(getCurationFilePath, folder, relativePath);
-  if (!await isInsideAll(confinements, target)) { throw outside(target); }
+  // The content folder may not exist yet; what exists of the path must lie in the curation's folder, so the
+  // folders created next cannot be made through a link.
+  if (!await isInsideAll(confinements.slice(0, 1), target)) { throw outside(target); }
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  // Checked again: a folder created meanwhile may be a link.
   if (!await isInsideAll(confinements, path.dirname(target))) { throw outside(target); }
   // A temporary file renamed over the target replaces a link there instead of writing through it.
   await writeFileSafe(target, data);
@@ -199,13 +200,13 @@ export async function onFileServerRequestPostCuration(
     await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
     return;
   }
+  let status = 200;
   try {
     await onNewCuration(filePath);
-    endEmpty(res, 200);
   } catch (error) {
     log.error('Curate', `Failed to load curation archive! ${error}`);
-    endEmpty(res, 500);
-  } finally {
-    await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+    status = 500;
   }
+  await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+  endEmpty(res, status);
 }
