@@ -1,0 +1,5 @@
+import type { AppStartListening } from './listener';
+
+export function addCurationWarningsListener(startListening: AppStartListening): void {
+  void startListening;
+}

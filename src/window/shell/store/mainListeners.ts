@@ -1,0 +1,5 @@
+import type { AppStartListening } from './listener';
+
+export function addMainListeners(startListening: AppStartListening): void {
+  void startListening;
+}
