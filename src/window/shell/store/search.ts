@@ -6,7 +6,7 @@ import type { StoredView } from '@shared/preferences/interfaces';
 import type { AdvancedFilter, BrowseSearch } from '@shared/search/interfaces';
 import { getDefaultAdvancedFilter, getDefaultGameSearch } from '@shared/search/util';
 import { deepCopy } from '@shared/Util';
-import { generalViewId } from '../Util';
+import { generalViewId, isValidViewName } from '../Util';
 import type { Playlist } from '../types';
 import { readPreferences } from './env';
 
@@ -142,7 +142,7 @@ export const searchSlice = createSlice({
     addViews: {
       reducer(state, { payload }: PayloadAction<ViewsPayload>) {
         for (const name of payload.views) {
-          if (!state.views[name]) { state.views[name] = newSearchView(name); }
+          if (!state.views[name] && isValidViewName(name)) { state.views[name] = newSearchView(name); }
         }
         applyStoredViews(state, payload, false);
       },
@@ -156,7 +156,7 @@ export const searchSlice = createSlice({
     },
     renameView(state, { payload }: PayloadAction<{ old: string; new: string }>) {
       const view = state.views[payload.old];
-      if (!view || payload.old === payload.new) { return; }
+      if (!view || payload.old === payload.new || state.views[payload.new] || !isValidViewName(payload.new)) { return; }
       delete state.views[payload.old];
       view.id = payload.new;
       // Page answers name their view by the search's viewId; an old name would find no view.
@@ -165,7 +165,7 @@ export const searchSlice = createSlice({
     },
     duplicateView(state, { payload }: PayloadAction<{ oldView: string; view: string }>) {
       const old = state.views[payload.oldView];
-      if (!old || state.views[payload.view]) { return; }
+      if (!old || state.views[payload.view] || !isValidViewName(payload.view)) { return; }
       const copy = deepCopy(old) as SearchView;
       copy.id = payload.view;
       copy.loaded = false;
@@ -178,6 +178,7 @@ export const searchSlice = createSlice({
         const general = state.views[generalViewId] ?? newSearchView(generalViewId);
         state.views = { [generalViewId]: general };
         for (const name of payload.views) {
+          if (!isValidViewName(name)) { continue; }
           state.views[name] = newSearchView(name, payload.areLibraries ? name : undefined);
         }
         applyStoredViews(state, payload, true);
