@@ -154,6 +154,12 @@ describe('other main actions', () => {
     expect(t.store.getState().main.downloaderState.workers).toEqual([{ id: 1 }, { id: 2 }, { id: 3, step: 'b' }]);
   });
 
+  test('a downloader task is kept under its game\'s identifier', () => {
+    const task = { status: 'waiting', game: { id: 'g7' }, errors: [] } as never;
+    t.store.dispatch(mainActions.updateDownloaderTask(task));
+    expect(t.store.getState().main.downloaderState.tasks).toEqual({ g7: task });
+  });
+
   test('removing a playlist game reselects the playlist in the current route\'s view', async () => {
     const playlist = { id: 'p', title: 'P', description: '', author: '', library: 'arcade', icon: '', extreme: false,
       games: [{ gameId: 'a', notes: '' }, { gameId: 'b', notes: '' }, { gameId: 'a', notes: '' }] };
