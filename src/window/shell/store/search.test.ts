@@ -178,6 +178,11 @@ describe('views', () => {
     expect(t.preferenceSends.at(-1)?.customViews).toEqual(['Browse']);
   });
 
+  test('the general view is never deleted', () => {
+    t.store.dispatch(searchActions.deleteView({ view: generalViewId }));
+    expect(t.store.getState().search.views[generalViewId]).toBeDefined();
+  });
+
   test('moving playlist position 0 behind position 2 reorders the playlist and the loaded results', () => {
     const playlist = { id: 'p', title: 'P', description: '', author: '', library: 'arcade', icon: '', extreme: false,
       games: [{ gameId: 'a', notes: '' }, { gameId: 'b', notes: '' }, { gameId: 'c', notes: '' }] };
