@@ -3,6 +3,8 @@
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
 import { curateSubsystem } from './curate';
+import { downloadsSubsystem } from './downloads';
+import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
 
@@ -10,5 +12,7 @@ export const backSubsystems: BackSubsystem[] = [
   settingsSubsystem,
   librarySubsystem,
   appSubsystem,
+  launchSubsystem,
+  downloadsSubsystem,
   curateSubsystem,
 ];

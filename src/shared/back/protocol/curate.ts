@@ -1,7 +1,6 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
 import type { BackIn, BackOut, CurationImageEnum } from '../types';
 import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration } from '../../curate/types';
-import type { TaskUpdate } from '../../task';
 
 export interface CurateBackIn {
   /** Every loaded working curation, in the order they were loaded. */
@@ -25,5 +24,4 @@ export interface CurateBackOut {
   [BackOut.CURATE_LIST_CHANGE]: (added: LoadedCuration[] | undefined, removed?: string[]) => void;
   [BackOut.CURATE_CONTENTS_CHANGE]: (folder: string, contents: ContentTree) => void;
   [BackOut.CURATE_SELECT_LOCK]: (folder: string, locked: boolean) => void;
-  [BackOut.UPDATE_TASK]: (task: TaskUpdate) => void;
 }
