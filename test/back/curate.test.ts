@@ -152,6 +152,7 @@ describe('working curations on a forked back', () => {
       ['duplicate', () => client.request(BackIn.CURATE_DUPLICATE, ['../x'])],
       ['remove image', () => client.request(BackIn.CURATE_EDIT_REMOVE_IMAGE, '../x', 0)],
       ['sync', () => client.request(BackIn.CURATE_SYNC_CURATIONS, [{ folder: '..', game: {}, addApps: [] } as never])],
+      ['warnings', () => client.request(BackIn.CURATE_GEN_WARNINGS, { folder: '../x', game: { launchCommand: 'http://x/y' } } as never)],
     ];
     for (const [name, send] of requests) {
       await assert.rejects(send(), /Invalid curation folder "\.\.(\/x)?": a curation folder must be a single folder name\./, name);

@@ -3,6 +3,7 @@
 import * as path from 'node:path';
 import { BackIn } from '@shared/back/types';
 import { CURATIONS_FOLDER_TEMP } from '@shared/constants';
+import { checkFolderKey } from '@shared/curate/folderKey';
 import type { BackRegistrar, BackSubsystem } from '../seams';
 import { getCurationFilePath } from '../state';
 import {
@@ -23,6 +24,7 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
     if (typeof curation !== 'object' || curation === null || typeof curation.game !== 'object' || curation.game === null) {
       throw new Error('Expected a curation record.');
     }
+    checkFolderKey(curation.folder);
     return genWarnings(state, curation);
   });
   reg.handle(BackIn.CURATE_SYNC_CURATIONS, (_event, curations) => { syncCurations(state, curations); });
