@@ -187,6 +187,16 @@ describe('curation requests in process', () => {
     assert.ok(back.state.log.some(e => e.source === 'Curate' && e.content === 'Failed to delete curation: EBUSY: folder in use'));
   });
 
+  test('CURATE_DUPLICATE of a curation without title gives "? - Copy"; a missing folder fails the request', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'untitled');
+    const before = back.state.loadedCurations.length;
+    await client.request(BackIn.CURATE_DUPLICATE, ['untitled']);
+    const copy = back.state.loadedCurations[before];
+    assert.equal(copy.game.title, '? - Copy');
+    assert.notEqual(copy.uuid, find('untitled')!.uuid);
+    await assert.rejects(client.request(BackIn.CURATE_DUPLICATE, ['missing']), /ENOENT/);
+  });
+
   test('CURATE_EXPORT_DATA_PACK releases the locked curations and ends its task', async () => {
     await client.request(BackIn.CURATE_EXPORT_DATA_PACK, [find('scanned')!], 't3');
     await client.waitForMessage(BackOut.CURATE_SELECT_LOCK, ([folder, locked]) => folder === 'scanned' && locked === false);
