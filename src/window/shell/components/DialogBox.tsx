@@ -96,7 +96,7 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
   return (
     <div className='dialog-box' role='dialog' aria-modal='true' aria-label='Dialog' style={{ textAlign: align }}>
       {dialog.userCanCancel ? (
-        <button type='button' className='dialog-box__cancel' aria-label='Cancel' onClick={() => { closeDialog(dialog.id); }}>
+        <button type='button' className='dialog-box__cancel' aria-label='Close dialog' onClick={() => { closeDialog(dialog.id); }}>
           <OpenIcon icon='x' />
         </button>
       ) : null}
