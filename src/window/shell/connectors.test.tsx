@@ -6,9 +6,10 @@ import { Router } from 'react-router';
 import type { Shared, SharedPreferences } from '@shared/bridge/Shared';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { createPreferencesUpdater } from '@shared/preferences/util';
-import { withMainState, withPreferences, withShortcut, withView, type WithMainStateProps, type WithPreferencesProps, type WithShortcutProps, type WithViewProps } from './connectors';
+import { withMainState, withTagCategories, withPreferences, withShortcut, withView, type WithMainStateProps, type WithPreferencesProps, type WithShortcutProps, type WithViewProps } from './connectors';
 import { PreferencesProvider } from './context/PreferencesContext';
 import { ShortcutProvider } from './context/ShortcutContext';
+import type { WithTagCategoriesProps } from './store/connectors';
 import { createWindowStore } from './store/index';
 
 afterEach(cleanup);
@@ -29,6 +30,20 @@ describe('withMainState', () => {
     render(<Provider store={store}><Probe /></Provider>);
     fireEvent.click(screen.getByRole('button', { name: 'console:' }));
     expect(screen.getByRole('button', { name: 'console:hello' })).toBeTruthy();
+    clearListeners();
+  });
+});
+
+describe('withTagCategories', () => {
+  test('gives the categories and a setter that dispatches', () => {
+    const { store, clearListeners } = setup('/');
+    const Probe = withTagCategories(function Probe({ tagCategories, setTagCategories }: WithTagCategoriesProps) {
+      return <button type='button' onClick={() => { setTagCategories([{ id: 1, name: 'genre', color: '#fff' }]); }}>{'count ' + tagCategories.length}</button>;
+    });
+    expect(Probe.displayName).toBe('withTagCategories(Probe)');
+    render(<Provider store={store}><Probe /></Provider>);
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
     clearListeners();
   });
 });

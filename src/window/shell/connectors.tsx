@@ -6,6 +6,7 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import { NotFoundPage } from './components/NotFoundPage';
 import { usePreferences } from './context/PreferencesContext';
 import { useShortcut, type ShortcutRegistry } from './context/ShortcutContext';
+import { withTagCategories as storeWithTagCategories, type WithTagCategoriesProps } from './store/connectors';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppDispatch } from './store/index';
 import { mainActions, type MainState } from './store/main';
@@ -69,5 +70,12 @@ export function withShortcut<P extends object>(Inner: ComponentType<P & WithShor
   return WithShortcut;
 }
 
-export { withCurate, withSearch, withTagCategories, withTasks, withVetra } from './store/connectors';
+/** The tag categories and their setter, shown as "withTagCategories(<inner>)" in the component tree. */
+export function withTagCategories<P extends object>(Inner: ComponentType<P & WithTagCategoriesProps>) {
+  const Connected = storeWithTagCategories(Inner as ComponentType<any>);
+  Connected.displayName = `withTagCategories(${nameOf(Inner)})`;
+  return Connected as unknown as ComponentType<P>;
+}
+
+export { withCurate, withSearch, withTasks, withVetra } from './store/connectors';
 export { useAppSelector } from './store/hooks';
