@@ -22,7 +22,7 @@ import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
-  BackState, Downloader, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
+  BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
   ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
@@ -117,12 +117,28 @@ export function createEmptyExtensionService(): ExtensionService {
   };
 }
 
+/** A downloader that never runs a task (until the downloads module replaces the factory). */
+export function createIdleDownloader(): Downloader {
+  const tasks = new Map<string, DownloadTask>();
+  const downloader: Downloader = {
+    start: () => undefined,
+    stop: () => undefined,
+    addTask: () => false,
+    clear: async () => { tasks.clear(); },
+    getTotal: () => tasks.size,
+    getTasks: () => tasks,
+    on: () => downloader,
+    off: () => downloader,
+  };
+  return downloader;
+}
+
 /** Fresh stand-ins for every seam. */
 export function createStandInSeams(): BackSeams {
   return {
     library: { readPlaylistFile: readPlaylistStandIn },
     launch: {
-      createDownloader: () => ({}),
+      createDownloader: () => createIdleDownloader(),
       loadServices: async (state) => {
         state.init[BackInit.SERVICES] = true;
         state.initEmitter.emit(BackInit.SERVICES);

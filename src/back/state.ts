@@ -17,6 +17,7 @@ import { EventQueue } from './util/EventQueue';
 import { FileServer } from './util/FileServer';
 import { FolderWatcher } from './util/FolderWatcher';
 import { log } from './util/logging';
+import { keepOutOfChildEnvironment } from './launch/childEnv';
 
 /** Set from the preference `enableVerboseLogging` during preparation; the socket server then times requests. */
 export const VERBOSE = { enabled: false };
@@ -42,6 +43,7 @@ const secrets = new WeakMap<BackState, string>();
 /** Gives the socket server (and the file server's write check) the connection secret. */
 export function setConnectionSecret(state: BackState, secret: string): void {
   secrets.set(state, secret);
+  keepOutOfChildEnvironment(secret);
   state.socketServer.setSecret(secret);
 }
 

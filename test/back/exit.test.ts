@@ -35,6 +35,9 @@ function watched(label: string, watcher: FolderWatcher): FolderWatcher {
 
 const download = (subPath: string) => ({ subPath }) as unknown as FileServerDownloadItem;
 
+let releaseSave: () => void = () => undefined;
+const saveGate = new Promise<void>((resolve) => { releaseSave = resolve; });
+
 before(async () => {
   back = await startInProcessBack({
     subsystems: [{ name: 'probe', register: (reg) => { reg.onExit(() => { events.push('exit step'); }); } }],
@@ -57,9 +60,10 @@ before(async () => {
   state.fileServerDownloads.current.push(download('Logos/ab/cd/part.png'), download('Logos/ab/cd/missing.png'), download('Logos/ab/cd/folder.png'));
   state.fileServerDownloads.queue.push(download('Logos/ab/cd/waiting.png'));
 
-  // A save queued before the exit must have run before the process ends.
+  // A save queued before the exit must have run before the process ends. It is held until the exit is
+  // under way (released below), so it cannot finish early on a busy machine.
   state.prefsQueue.push(async () => {
-    await new Promise(resolve => setTimeout(resolve, 50));
+    await saveGate;
     events.push('queued preference save');
   });
 });
@@ -69,7 +73,11 @@ after(() => back.stop());
 test('exit: extensions, killable services, stop commands, watchers, queued saves and partial images, then QUIT', async () => {
   const client = await back.connect();
   const { log, error } = console;
-  console.log = (...args: unknown[]) => { events.push(args.map(String).join(' ')); };
+  console.log = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    events.push(line);
+    if (line === ' - File Server Closed') { releaseSave(); }
+  };
   console.error = (...args: unknown[]) => { events.push('stderr: ' + String(args[0])); };
   try {
     await exitApp(back.state);

@@ -1,6 +1,7 @@
 // Records of neighbouring subsystems as the window's state holds them. They name the fields the window
 // reads and writes; the back process's records may carry more.
-import type { AddAppCurationMetaLike, CurationMetaLike } from './curationTypes';
+export type { DownloaderStatus, DownloadTask, DownloadWorkerState } from '@shared/back/downloads';
+import type { DownloaderStatus, DownloadTask, DownloadWorkerState } from '@shared/back/downloads';
 
 /** One entry of a playlist. */
 export interface PlaylistGame {
@@ -20,21 +21,6 @@ export interface Playlist {
   library: string;
   icon: string;
   extreme: boolean;
-  [extra: string]: unknown;
-}
-
-/** "running" or "stopped". */
-export type DownloaderStatus = 'running' | 'stopped' | string;
-
-/** One worker of the back's game data downloader. */
-export interface DownloadWorkerState {
-  id: number;
-  [extra: string]: unknown;
-}
-
-/** One queued or running download of the back's game data downloader. */
-export interface DownloadTask {
-  gameId: string;
   [extra: string]: unknown;
 }
 
@@ -76,5 +62,3 @@ export interface UpgradeRecord {
   state: { isInstalling?: boolean; [extra: string]: unknown };
   [extra: string]: unknown;
 }
-
-export type { AddAppCurationMetaLike, CurationMetaLike };

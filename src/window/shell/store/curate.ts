@@ -5,7 +5,7 @@ import type { Platform, Tag } from '@cvarchive/corvale-archive';
 import type { PlatformAppPaths } from '@shared/back/appData';
 import type { CurateGroup } from '@shared/preferences/interfaces';
 import { uuid } from '@shared/utils/uuid';
-import type { ContentTree, CurationMetaLike, CurationWarnings, LoadedCuration } from '../curationTypes';
+import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration } from '../curationTypes';
 
 export interface CurateState {
   groups: CurateGroup[];
@@ -52,7 +52,7 @@ function find(state: CurateState, folder: string): LoadedCuration | undefined {
 }
 
 /** The first suggested application path of the platform becomes the curation's, when there is one. */
-function applyAppPath(game: CurationMetaLike, platform: string | undefined, platformAppPaths?: PlatformAppPaths): void {
+function applyAppPath(game: CurationMeta, platform: string | undefined, platformAppPaths?: PlatformAppPaths): void {
   if (!platformAppPaths || platform === undefined) { return; }
   const paths = platformAppPaths[platform];
   if (paths && paths.length > 0) { game.applicationPath = paths[0].appPath; }
@@ -69,7 +69,7 @@ export const curateSlice = createSlice({
   initialState: createInitialCurateState,
   reducers: {
     // Sent by a listener; the new curation arrives with the back's list change.
-    createCuration(_state, _action: PayloadAction<{ folder: string; meta?: CurationMetaLike }>) {},
+    createCuration(_state, _action: PayloadAction<{ folder: string; meta?: CurationMeta }>) {},
     deleteCurations(state, _action: PayloadAction<{ taskId: string }>) { lockBulkSet(state); },
     importCurations(state, _action: PayloadAction<{ taskId: string }>) { lockBulkSet(state); },
     exportCurationDataPacks(state, _action: PayloadAction<{ taskId: string }>) { lockBulkSet(state); },
@@ -122,13 +122,13 @@ export const curateSlice = createSlice({
     }),
     editAddApp: withUnlockedCuration<Folder & { key: string; property: string; value: unknown }>((state, { payload }) => {
       const addApp = find(state, payload.folder)!.addApps.find(a => a.key === payload.key);
-      if (addApp) { addApp[payload.property] = payload.value; }
+      if (addApp) { (addApp as unknown as Record<string, unknown>)[payload.property] = payload.value; }
     }),
     regenUuid: withUnlockedCuration<Folder>((state, { payload }) => {
       find(state, payload.folder)!.uuid = uuid();
     }),
     editCurationMeta: withUnlockedCuration<Folder & { property: string; value: unknown }>((state, { payload }) => {
-      find(state, payload.folder)!.game[payload.property] = payload.value;
+      (find(state, payload.folder)!.game as Record<string, unknown>)[payload.property] = payload.value;
     }),
     addTag: withUnlockedCuration<Folder & { tag: Tag }>((state, { payload }) => {
       const game = find(state, payload.folder)!.game;

@@ -235,7 +235,7 @@ export const mainSlice = createSlice({
       if (field) { Object.assign(field, payload.field); }
     },
     updateDownloaderTask(state, { payload }: PayloadAction<DownloadTask>) {
-      state.downloaderState.tasks[payload.gameId] = payload;
+      state.downloaderState.tasks[payload.game.id] = payload;
     },
     updateDownloaderStatus(state, { payload }: PayloadAction<DownloaderStatus>) {
       state.downloaderState.state = payload;

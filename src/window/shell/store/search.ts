@@ -149,6 +149,8 @@ export const searchSlice = createSlice({
       prepare: prepareViews,
     },
     deleteView(state, { payload }: PayloadAction<{ view: string }>) {
+      // The general view serves every route outside the browse pages; it is never deleted.
+      if (payload.view === generalViewId) { return; }
       delete state.views[payload.view];
       if (Object.keys(state.views).every(id => id === generalViewId)) {
         state.views.Browse = newSearchView('Browse');

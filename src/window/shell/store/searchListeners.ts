@@ -136,6 +136,7 @@ export function addSearchListeners(startListening: AppStartListening): void {
   startListening({
     actionCreator: searchActions.deleteView,
     effect: (action, api) => {
+      if (action.payload.view === generalViewId) { return; }
       const customViews = api.extra.shared.preferences.data.customViews;
       if (customViews.some(name => name !== action.payload.view)) { return; }
       setTimeout(() => { updatePreferencesData({ customViews: ['Browse'] }); }, DELETE_VIEW_SAVE_DELAY);
