@@ -3,26 +3,7 @@
 export type { DownloaderStatus, DownloadTask, DownloadWorkerState } from '@shared/back/downloads';
 import type { DownloaderStatus, DownloadTask, DownloadWorkerState } from '@shared/back/downloads';
 
-/** One entry of a playlist. */
-export interface PlaylistGame {
-  gameId: string;
-  notes: string;
-  [extra: string]: unknown;
-}
-
-/** A playlist as the back process lists it. */
-export interface Playlist {
-  filePath?: string;
-  id: string;
-  games: PlaylistGame[];
-  title: string;
-  description: string;
-  author: string;
-  library: string;
-  icon: string;
-  extreme: boolean;
-  [extra: string]: unknown;
-}
+export type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 
 export interface DownloaderState {
   state: DownloaderStatus;
