@@ -116,7 +116,6 @@ export class DatabaseThread {
 export class ThreadPool {
   private writer: DatabaseThread | null = null;
   private readonly readers: DatabaseThread[] = [];
-  private turn = 0;
 
   // Further readers start when first needed: one more only when every reader has work.
   constructor(private readonly init: Pick<ThreadInit, 'filePath'>, private readonly readerCount: number,
@@ -143,11 +142,13 @@ export class ThreadPool {
     return this.writer.send(op, args);
   }
 
-  /** Sends a read to the least busy reader (turn by turn among equals). */
+  /**
+   * Sends a read to the least busy reader, the first among equals: requests one after another keep to one
+   * connection, whose page cache then holds what they read.
+   */
   read(op: string, args: unknown[]): Promise<Answer> {
     let best = -1;
-    for (let k = 0; k < this.readers.length; k++) {
-      const i = (this.turn + k) % this.readers.length;
+    for (let i = 0; i < this.readers.length; i++) {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader'); }
       if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
     }
@@ -155,7 +156,6 @@ export class ThreadPool {
       this.readers.push(this.spawn('reader'));
       best = this.readers.length - 1;
     }
-    this.turn = (best + 1) % this.readers.length;
     return this.readers[best].send(op, args);
   }
 
