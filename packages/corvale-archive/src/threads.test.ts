@@ -43,7 +43,7 @@ describe('database threads', () => {
     }
   });
 
-  test('a kept whole-library index is dropped by a write; filtered indexes are never kept', async () => {
+  test('a kept whole-library index is dropped by a write, also one not awaited; filtered indexes follow writes', async () => {
     const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1);
     const before = await archive.searchGamesIndex(titles);
     assert.deepEqual(await archive.searchGamesIndex(titles), before);
