@@ -3,6 +3,7 @@
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
 import { downloadsSubsystem } from './downloads';
+import { extensionsSubsystem } from './extensions';
 import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
@@ -13,4 +14,5 @@ export const backSubsystems: BackSubsystem[] = [
   appSubsystem,
   launchSubsystem,
   downloadsSubsystem,
+  extensionsSubsystem,
 ];
