@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import { ExtensionType } from '@shared/extensions/interfaces';
+import { runCommand } from '@back/appRequests';
 import { extensionsSubsystem, installModuleHook } from '@back/extensions';
 import type { ExtensionApi } from '@back/extensions/ApiImplementation';
 import { ExtensionService } from '@back/extensions/ExtensionService';
@@ -14,6 +15,7 @@ import { CVLNodeModuleFactory, installNodeInterceptor, registerInterceptor } fro
 import { TernarySearchTree } from '@back/extensions/TernarySearchTree';
 import type { IExtension } from '@back/extensions/types';
 import { dispose, registerDisposable } from '@back/util/lifecycle';
+import { addPromise, pathTo7zBack } from '@back/util/SevenZip';
 import { startInProcessBack, waitUntil, type InProcessBack } from '../../harness';
 
 const API = 'corvale-launcher';
@@ -101,7 +103,8 @@ describe('the extension service', () => {
       }
     };
     extension(path.join(exts, 'a'), 'a', { main: 'index.js', contributes: { devScripts: [{ name: 'D', command: 'svc.a' }] } },
-      `api.registerDisposable(context.subscriptions, api.commands.registerCommand('svc.a', () => 'a'));`);
+      `api.registerDisposable(context.subscriptions, api.commands.registerCommand('svc.a', () => 'a'));
+       api.registerDisposable(context.subscriptions, api.commands.registerCommand('svc.reload', () => { api.reloadExtension(); return 'r'; }));`);
     extension(path.join(exts, 'ab'), 'ab', { main: 'index.js' }, `globalThis.__api_ab = api;`);
     extension(path.join(exts, 'nomain'), 'nomain', {});
     extension(path.join(exts, 'fails'), 'fails', { main: 'index.js' },
@@ -167,6 +170,14 @@ describe('the extension service', () => {
     await service.unloadExtension('x.ab');
     await service.loadExtension('x.ab');
     assert.equal((runs as unknown as { __api_ab: ExtensionApi }).__api_ab, apiAb, 'the same API object after a reload');
+  });
+
+  test('a reload asked for inside a command lets the command answer first', async () => {
+    const before = runs.__activations_a;
+    assert.deepEqual(await runCommand(back.state, 'svc.reload', []), { success: true, res: 'r' });
+    assert.equal(runs.__activations_a, before);
+    await waitUntil(() => runs.__activations_a === before + 1 && service.getExtensionData('x.a')?.enabled === true, 'the reload');
+    assert.ok(back.state.registry.commands.has('svc.reload'));
   });
 
   test('what a failed activation registered is released by its unload', async () => {
@@ -267,7 +278,7 @@ describe('the general API', () => {
     assert.equal(await dialog, 1);
   });
 
-  test('services run without a shell under "<manifest name>.<name>" and are killed at exit', async () => {
+  test('services run without a shell under "<manifest name>.<name>", marked to be killed at exit', async () => {
     const cwd = fs.mkdtempSync(path.join(back.fixture.root, 'svc-'));
     const script = 'require("fs").writeFileSync(process.argv[1], "ok"); setTimeout(() => {}, 30000);';
     const proc = api.services.runService('svc', { path: '', filename: process.execPath, arguments: ['-e', script, '$(touch pwned)'] }, {}, cwd);
@@ -283,6 +294,23 @@ describe('the general API', () => {
       await api.services.removeService(proc);
     }
     assert.equal(back.state.services.has('tools.svc'), false);
+  });
+
+  test('archives are extracted with their folders, reporting progress and entries', async () => {
+    back.state.sevenZipPath = pathTo7zBack(true, '');
+    const work = fs.mkdtempSync(path.join(back.fixture.root, 'zip-'));
+    write(path.join(work, 'src', 'dir', 'one.txt'), 'one');
+    write(path.join(work, 'src', 'two.txt'), 'two');
+    const archive = path.join(work, 'a.zip');
+    await addPromise(archive, ['dir', 'two.txt'].map(f => path.join(work, 'src', f)), { $bin: back.state.sevenZipPath, recursive: true });
+    const progress: number[] = [];
+    const entries: string[] = [];
+    await api.unzipFile(archive, path.join(work, 'out'), { onProgress: p => { progress.push(p.percent); }, onData: e => { entries.push(e.file); } });
+    assert.equal(fs.readFileSync(path.join(work, 'out', 'dir', 'one.txt'), 'utf8'), 'one');
+    assert.equal(fs.readFileSync(path.join(work, 'out', 'two.txt'), 'utf8'), 'two');
+    assert.deepEqual(entries.map(e => e.replace(/\\/g, '/')).sort(), ['dir', 'dir/one.txt', 'two.txt']);
+    assert.ok(progress.length > 0 && progress.every(p => p >= 0 && p <= 100), String(progress));
+    await assert.rejects(api.unzipFile(path.join(work, 'missing.zip'), path.join(work, 'out2')));
   });
 
   test('a process made by createProcess is not a service and is killed when released', () => {
