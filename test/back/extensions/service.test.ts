@@ -278,6 +278,25 @@ describe('the general API', () => {
     assert.equal(await dialog, 1);
   });
 
+  test('preferences and extension settings are saved and sent to every window', async () => {
+    const client = await back.connect();
+    const onError: string[] = [];
+    const prefs = await api.overwritePreferenceData({ browsePageShowExtreme: true, browsePageGameScale: 'x' }, e => onError.push(e));
+    assert.equal(prefs, back.state.preferences);
+    assert.equal(prefs.browsePageShowExtreme, true);
+    const saved = JSON.parse(fs.readFileSync(path.join(back.state.config.corvalePath, 'preferences.json'), 'utf8'));
+    assert.equal(saved.browsePageShowExtreme, true);
+    await client.waitForMessage(BackOut.UPDATE_PREFERENCES_RESPONSE, (args) => args[0].browsePageShowExtreme === true);
+
+    back.state.extConfig = {};
+    await api.setExtConfigValue('tools.key', [1, 2]);
+    assert.deepEqual(api.getExtConfigValue('tools.key'), [1, 2]);
+    assert.equal(api.getExtConfigValue('constructor'), undefined);
+    const stored = JSON.parse(fs.readFileSync(path.join(back.state.config.corvalePath, 'extConfig.json'), 'utf8'));
+    assert.deepEqual(stored['tools.key'], [1, 2]);
+    await client.waitForMessage(BackOut.UPDATE_EXT_CONFIG_DATA, (args) => Array.isArray(args[0]['tools.key']));
+  });
+
   test('services run without a shell under "<manifest name>.<name>", marked to be killed at exit', async () => {
     const cwd = fs.mkdtempSync(path.join(back.fixture.root, 'svc-'));
     const script = 'require("fs").writeFileSync(process.argv[1], "ok"); setTimeout(() => {}, 30000);';
