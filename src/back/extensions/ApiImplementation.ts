@@ -14,6 +14,7 @@ import type { AppConfigData } from '@shared/config/interfaces';
 import { hasOwn, isSafeKey } from '@shared/utils/safeKeys';
 import { uuid } from '@shared/utils/uuid';
 import type { OpenDialogOptions, SaveDialogOptions } from '@shared/back/protocol/core';
+import type { TaskRecord } from '@shared/back/protocol/library';
 import { PREFERENCES_FILENAME } from '../constants';
 import { DisposableChildProcess, ManagedChildProcess, removeService, runService } from '../launch';
 import type { RunServiceOptions } from '../launch';
@@ -88,8 +89,8 @@ export interface ExtensionApi extends DataNamespaces {
   status: {
     setStatus(key: string, value: unknown): void;
     getStatus(key: string): unknown;
-    newTask<T extends object>(task: T): T & { id: string };
-    setTask(task: { id: string; [key: string]: unknown }): void;
+    newTask(task: Omit<TaskRecord, 'id'>): TaskRecord;
+    setTask(task: Partial<TaskRecord> & { id: string }): void;
   };
   services: {
     runService(name: string, info: ExtProcessInfo, opts?: RunServiceOptions, basePath?: string): ManagedChildProcess;
@@ -271,7 +272,7 @@ export function createApiFactory(extId: string, extManifest: ApiManifest, addExt
       },
       getStatus: (key) => (hasOwn(statusRecord, key) ? statusRecord[key] : undefined),
       newTask: (task) => {
-        const created = { ...task, id: uuid() };
+        const created: TaskRecord = { ...task, id: uuid() };
         void state.socketServer.broadcast(BackOut.CREATE_TASK, created);
         return created;
       },
