@@ -12,6 +12,7 @@ import { extensionsSubsystem, installModuleHook } from '@back/extensions';
 import type { ExtensionApi } from '@back/extensions/ApiImplementation';
 import { ExtensionService } from '@back/extensions/ExtensionService';
 import { CVLNodeModuleFactory, installNodeInterceptor, registerInterceptor } from '@back/extensions/NodeInterceptor';
+import { scanExtensions, scanSystemExtensions } from '@back/extensions/scan';
 import { TernarySearchTree } from '@back/extensions/TernarySearchTree';
 import type { IExtension } from '@back/extensions/types';
 import { dispose, registerDisposable } from '@back/util/lifecycle';
@@ -72,6 +73,38 @@ describe('the module hook', () => {
     fallback.log.info('from nowhere');
     assert.ok(logLines(back).includes('[Null Extension Description] from nowhere'));
     assert.equal(api('a/other.js'), createRequire(__filename)('node:path'));
+  });
+});
+
+describe('scanning a folder', () => {
+  test('entries are read in name order; a later folder of the same identifier replaces the earlier in its place', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(back.fixture.root, 'scan-')));
+    write(path.join(folder, 'one/package.json'), JSON.stringify({ author: 'x', name: 'same', version: '1' }));
+    write(path.join(folder, 'mid/package.json'), JSON.stringify({ author: 'x', name: 'mid', displayName: 'Middle' }));
+    write(path.join(folder, 'two/package.json'), JSON.stringify({ author: 'x', name: 'same', version: '2' }));
+    write(path.join(folder, 'bad/package.json'), '{ not json');
+    const list = await scanExtensions(back.state.config, folder);
+    assert.deepEqual(list.map(e => [e.id, e.manifest.version, e.type]), [['x.mid', '', ExtensionType.User], ['x.same', '2', ExtensionType.User]]);
+    assert.equal(list[1].extensionPath, path.join(folder, 'two'));
+    const lines = logLines(back);
+    assert.equal(lines.filter(l => l.startsWith('Overriding Extension x.same')).length, 1);
+    assert.ok(lines.includes(`Overriding Extension x.same with extension at "${path.join(folder, 'two')}"`));
+    assert.ok(lines.includes('Extension Scanned "Middle" (x.mid)'));
+    assert.ok(lines.some(l => l.startsWith('Error loading User extension at "bad"\n')));
+  });
+
+  test('a missing user folder is created; a missing system folder is only a warning', async () => {
+    const folder = path.join(fs.realpathSync(back.fixture.root), 'created-exts');
+    assert.deepEqual(await scanExtensions(back.state.config, folder), []);
+    assert.ok(fs.statSync(folder).isDirectory());
+    const cwd = process.cwd();
+    process.chdir(folder);
+    try {
+      assert.deepEqual(await scanSystemExtensions(false), []);
+    } finally {
+      process.chdir(cwd);
+    }
+    assert.ok(logLines(back).includes('Failed to read System Extensions folder. This may be expected behaviour.'));
   });
 });
 
