@@ -204,7 +204,16 @@ export class ExtensionService {
       log.error('Extensions', `Failed to scan the system extensions\n${error}`);
     }
     try {
-      this._extensions.push(...await scanExtensions(this._configData, this._extensionPath));
+      // A system extension replaces a user extension of the same identifier: every lookup by identifier would
+      // reach the system one anyway, and loading both would run two extensions under one identifier.
+      const systemIds = new Set(this._extensions.map(ext => ext.id));
+      for (const ext of await scanExtensions(this._configData, this._extensionPath)) {
+        if (systemIds.has(ext.id)) {
+          log.warn('Extensions', `Ignoring Extension ${ext.id} because of replacement with system extension.`);
+          continue;
+        }
+        this._extensions.push(ext);
+      }
     } catch (error) {
       log.error('Extensions', `Failed to scan the user extensions\n${error}`);
     }

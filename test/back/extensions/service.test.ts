@@ -106,6 +106,26 @@ describe('scanning a folder', () => {
     }
     assert.ok(logLines(back).includes('Failed to read System Extensions folder. This may be expected behaviour.'));
   });
+
+  test('a system extension replaces a user extension of the same identifier', async () => {
+    const work = fs.realpathSync(fs.mkdtempSync(path.join(back.fixture.root, 'both-')));
+    write(path.join(work, 'resources/extensions/sys/package.json'), JSON.stringify({ author: 'x', name: 'shared', version: 'system' }));
+    write(path.join(work, 'user/u1/package.json'), JSON.stringify({ author: 'x', name: 'shared', version: 'user' }));
+    write(path.join(work, 'user/u2/package.json'), JSON.stringify({ author: 'x', name: 'own' }));
+    const cwd = process.cwd();
+    process.chdir(work);
+    let service: ExtensionService;
+    try {
+      service = new ExtensionService(back.state.config, path.join(work, 'user'), false);
+      await service.installedExtensionsReady.wait();
+    } finally {
+      process.chdir(cwd);
+    }
+    const list = await service.getExtensions();
+    assert.deepEqual(list.map(e => [e.id, e.type, e.manifest.version]), [['x.shared', ExtensionType.System, 'system'], ['x.own', ExtensionType.User, '']]);
+    assert.ok(logLines(back).includes('Ignoring Extension x.shared because of replacement with system extension.'));
+    assert.ok(logLines(back).includes('System Extension Scanned "shared" (x.shared)'));
+  });
 });
 
 describe('the extension service', () => {
