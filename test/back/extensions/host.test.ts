@@ -65,10 +65,6 @@ describe('extensions in Data/Extensions of a forked back', () => {
           'Data/Extensions/b/package.json': manifest({ author: 'Some Author', name: 'My-Tool' }),
           'Data/Extensions/c.txt': 'a plain file',
           'Data/Extensions/d/readme.txt': 'no manifest here',
-          'Data/Extensions/e/package.json': manifest({ author: 'Other', name: 'dupe', main: 'main.js' }),
-          'Data/Extensions/e/main.js': E_MAIN,
-          'Data/Extensions/f/package.json': manifest({ author: 'Other', name: 'escape', main: '../x.js' }),
-          'Data/Extensions/x.js': 'exports.activate = () => { require("fs").writeFileSync("escaped.txt", "ran"); };',
         },
       },
     });
@@ -76,19 +72,16 @@ describe('extensions in Data/Extensions of a forked back', () => {
     client = await back.connect();
     await phaseDone(client, BackInit.EXTENSIONS);
     // The loads are started, not awaited, before the phase is announced: wait for each one's outcome.
-    await waitUntil(() => /\[tools\] Extension Loaded/.test(logText())
-      && /\[dupe\] Error during extension activation/.test(logText())
-      && /\[escape\] Extension is trying/.test(logText()), 'every load to end');
+    await waitUntil(() => /\[tools\] Extension Loaded/.test(logText()), 'the load to end');
   });
 
   after(async () => { await back.stop(); });
 
   test('only the valid extensions are announced; the failing entries are logged, the plain file is not', async () => {
     const info = await client.request(BackIn.GET_RENDERER_EXTENSION_INFO);
-    assert.deepEqual(info.extensions.map(e => e.id), ['some-author.tools', 'other.dupe', 'other.escape']);
+    assert.deepEqual(info.extensions.map(e => e.id), ['some-author.tools']);
     const tools = info.devScripts.find(c => c.extId === 'some-author.tools');
     assert.deepEqual(tools?.value, [{ name: 'Show URL', description: 'Shows the URL', command: 't.url' }]);
-    assert.deepEqual(info.devScripts.find(c => c.extId === 'other.dupe')?.value, []);
     const log = logText();
     assert.match(log, /Error loading User extension at "b"(?:\n|\\n)Error: Extension names may not include uppercase or space characters!/);
     assert.match(log, /Error loading User extension at "d"(?:\n|\\n)Error: ENOENT/);
@@ -110,19 +103,6 @@ describe('extensions in Data/Extensions of a forked back', () => {
     assert.deepEqual(version, { success: true, res: 'test ' });
   });
 
-  test('a second registration of a command name fails that extension and leaves the first in place', async () => {
-    assert.match(logText(), /\[dupe\] Error during extension activation: Could not register "t\.url" because it already exists!/);
-    const result = await client.request(BackIn.RUN_COMMAND, 't.url', ['b.txt']);
-    assert.equal(result.success, true);
-    assert.match(String(result.res), /\/extdata\/some-author\.tools\/b\.txt$/);
-  });
-
-  test('an entry outside the extension folder is refused and never run', () => {
-    assert.match(logText(), /\[escape\] Extension is trying to import files outside its path!/);
-    assert.equal(fs.existsSync(path.join(back.fixture.installFolder, 'escaped.txt')), false);
-    assert.equal(fs.existsSync(path.join(back.fixture.root, 'escaped.txt')), false);
-  });
-
   test('start-up repairs a stored setting of the wrong kind', async () => {
     const stored = JSON.parse(fs.readFileSync(path.join(back.fixture.root, 'extConfig.json'), 'utf8'));
     assert.equal(stored.k, 'x');
@@ -139,5 +119,51 @@ describe('extensions in Data/Extensions of a forked back', () => {
     const result = await client.request(BackIn.RUN_COMMAND, 't.url', ['img/a.png']);
     assert.equal(result.success, true);
     assert.match(String(result.res), /some-author\.tools\/img\/a\.png$/);
+  });
+});
+
+describe('a duplicate command and an entry outside its folder', () => {
+  let back: ForkedBack;
+  let client: HarnessClient;
+  const logText = () => fs.readFileSync(back.fixture.logPath, 'utf8');
+
+  before(async () => {
+    back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: {
+          'Data/Extensions/a/package.json': manifest({ author: 'Some Author', name: 'tools', main: 'main.js' }),
+          'Data/Extensions/a/main.js': A_MAIN,
+          'Data/Extensions/e/package.json': manifest({ author: 'Other', name: 'dupe', main: 'main.js' }),
+          'Data/Extensions/e/main.js': E_MAIN,
+          'Data/Extensions/f/package.json': manifest({ author: 'Other', name: 'escape', main: '../x.js' }),
+          'Data/Extensions/x.js': 'exports.activate = () => { require("fs").writeFileSync("escaped.txt", "ran"); };',
+        },
+      },
+    });
+    assert.ok(back.port > 0, back.stderr());
+    client = await back.connect();
+    // The phase is announced although two of the three activations fail.
+    await phaseDone(client, BackInit.EXTENSIONS);
+    await waitUntil(() => /\[tools\] Extension Loaded/.test(logText())
+      && /\[dupe\] Error during extension activation/.test(logText())
+      && /\[escape\] Extension is trying/.test(logText()), 'every load to end');
+  });
+
+  after(async () => { await back.stop(); });
+
+  test('a second registration of a command name fails that extension and leaves the first in place', async () => {
+    assert.match(logText(), /\[dupe\] Error during extension activation: Could not register "t\.url" because it already exists!/);
+    const result = await client.request(BackIn.RUN_COMMAND, 't.url', ['b.txt']);
+    assert.equal(result.success, true);
+    assert.match(String(result.res), /\/extdata\/some-author\.tools\/b\.txt$/);
+  });
+
+  test('an entry outside the extension folder is refused and never run', () => {
+    assert.match(logText(), /\[escape\] Extension is trying to import files outside its path!/);
+    assert.equal(fs.existsSync(path.join(back.fixture.installFolder, 'escaped.txt')), false);
+    assert.equal(fs.existsSync(path.join(back.fixture.root, 'escaped.txt')), false);
   });
 });
