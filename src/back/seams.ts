@@ -69,6 +69,8 @@ export interface LaunchSeam {
 export interface CurateSeam {
   /** Reads one working curation into `state.loadedCurations`; rejects on an unexpected failure. */
   loadCurationFolder(workingFolder: string, folderName: string, state: BackState): Promise<void>;
+  /** Loads an archive file as a working curation (uploads of the `curation` route); rejects when it cannot. */
+  loadCurationArchive(state: BackState, filePath: string): Promise<unknown>;
 }
 
 /** Extensions. */
@@ -140,7 +142,10 @@ export function createStandInSeams(): BackSeams {
       createSystemMiddleware: () => undefined,
       runService: runServiceStandIn,
     },
-    curate: { loadCurationFolder: async () => undefined },
+    curate: {
+      loadCurationFolder: async () => undefined,
+      loadCurationArchive: async () => { throw new Error('Loading curation archives is not available.'); },
+    },
     extensions: {
       createExtensionService: () => createEmptyExtensionService(),
       installModuleHook: async () => undefined,

@@ -260,7 +260,10 @@ export interface BackState {
 
   // Logging
   logFile: LogFile;
+  /** The newest log entries of the run (see `addLogEntry`). */
   log: LogEntry[];
+  /** The log index of `log[0]`: how many older entries were dropped. */
+  logOffset: number;
 
   // Servers
   socketServer: SocketServer<BackState, DialogStateTemplate>;
