@@ -94,8 +94,8 @@ export function refusedEntry(entry: ListedEntry): string | undefined {
   if (entry.path.startsWith('/') || entry.path.startsWith('\\') || /^[A-Za-z]:/.test(entry.path) || segments.includes('..')) {
     return `the entry "${entry.path}" would lie outside the extraction folder`;
   }
-  // The Unix mode follows the Windows attribute letters ("_ lrwxrwxrwx"); "L" is no Windows letter 7-Zip shows
-  // for files, so any link mark refuses the entry.
+  // The Unix mode follows the Windows attribute letters ("_ lrwxrwxrwx"); formats that name a link's
+  // target list it in a field of its own.
   const mode = entry.attributes.split(' ')[1] ?? '';
   if (mode.startsWith('l') || entry.link !== '') {
     return `the entry "${entry.path}" is a link`;
