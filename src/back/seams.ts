@@ -16,10 +16,10 @@
 // 3. Steps. `reg.onStartup` and `reg.onExit` add named steps that run after the built-in steps of the
 //    preparation phase (before the servers open), of the initialisation phase (once the database is open)
 //    and of the exit (after the built-in clean-up, before the QUIT broadcast), in registration order.
-import * as fs from 'node:fs';
 import { BackInit, type BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
+import { PlaylistFile } from './PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
   BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
@@ -91,18 +91,6 @@ export interface BackSeams {
 
 // ---- Stand-ins ----------------------------------------------------------------------------------
 
-/** Reads a playlist file as a plain record with a text id and title. */
-async function readPlaylistStandIn(filePath: string): Promise<Playlist> {
-  const data: unknown = JSON.parse(await fs.promises.readFile(filePath, 'utf8'));
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) { throw new Error('A playlist file must hold an object.'); }
-  const record = data as Record<string, unknown>;
-  return {
-    id: typeof record.id === 'string' ? record.id : '',
-    title: typeof record.title === 'string' ? record.title : '',
-    filePath,
-  };
-}
-
 /** An extension host that finds no extensions. */
 export function createEmptyExtensionService(): ExtensionService {
   return {
@@ -136,7 +124,8 @@ export function createIdleDownloader(): Downloader {
 /** Fresh stand-ins for every seam. */
 export function createStandInSeams(): BackSeams {
   return {
-    library: { readPlaylistFile: readPlaylistStandIn },
+    // Playlist files have one reader, used by the start-up as by the playlist requests.
+    library: { readPlaylistFile: PlaylistFile.readFile },
     launch: {
       createDownloader: () => createIdleDownloader(),
       loadServices: async (state) => {

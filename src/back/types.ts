@@ -16,6 +16,7 @@ import type { LangContainer, LangFile } from '@shared/lang';
 import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { SocketClientRecord } from '@shared/socket/SocketServer';
+import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 import type { Theme } from '@shared/Theme';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
@@ -38,13 +39,8 @@ export type { DownloaderStatus, DownloadTask, DownloadWorkerState };
 
 // ---- Records of neighbouring subsystems, as far as the core uses them -------------------------------
 
-/** A playlist (library subsystem). */
-export interface Playlist {
-  id: string;
-  title: string;
-  filePath?: string;
-  [key: string]: unknown;
-}
+/** A playlist (library subsystem), as the playlist files hold it. */
+export type { Playlist, PlaylistGame };
 
 /** One exec mapping of execs.json (launching subsystem). */
 export type { ExecMapping };

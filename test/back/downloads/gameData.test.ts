@@ -43,6 +43,8 @@ describe('game data packs on demand', () => {
       env: { TZ: 'America/New_York' },
       fixture: {
         config: portWindow(),
+        // An installation without services.json alerts at start-up; this one has none to run.
+        rootFiles: { 'Data/services.json': JSON.stringify({ watch: [], server: [], start: [], stop: [], daemon: [] }) },
         database: async (dbPath) => {
           const db = openDatabase(dbPath);
           await seedGames(db, [{ id: GAME }, { id: LONELY }, { id: ESCAPE }], [
