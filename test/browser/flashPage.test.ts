@@ -40,11 +40,12 @@ describe('the Flash embedding page', { skip: skipReason() }, () => {
     await page.waitForLoadState('domcontentloaded');
   };
 
-  const objects = () => page.evaluate(() => Array.from(document.querySelectorAll('object')).map((o) => ({
+  // Runs in the page (this file is type-checked without the browser's library).
+  const objects = () => page.evaluate(() => Array.from((globalThis as any).document.querySelectorAll('object') as any[]).map((o: any) => ({
     data: o.getAttribute('data'),
     type: o.getAttribute('type'),
-    params: Array.from(o.children).map(c => [c.tagName, c.getAttribute('name'), c.getAttribute('value')]),
-    rect: (({ x, y, width, height }) => ({ x, y, width, height }))(o.getBoundingClientRect()),
+    params: Array.from(o.children as any[]).map((c: any) => [c.tagName, c.getAttribute('name'), c.getAttribute('value')]),
+    rect: (({ x, y, width, height }: any) => ({ x, y, width, height }))(o.getBoundingClientRect()),
     parent: o.parentElement?.tagName,
   })));
 
@@ -66,9 +67,9 @@ describe('the Flash embedding page', { skip: skipReason() }, () => {
       rect: { x: 0, y: 0, width: 800, height: 600 },
       parent: 'BODY',
     });
-    const scroll = await page.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.scrollHeight]);
+    const scroll = await page.evaluate(() => { const d = (globalThis as any).document.documentElement; return [d.scrollWidth, d.scrollHeight]; });
     assert.deepEqual(scroll, [800, 600]);
-    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await page.evaluate(() => (globalThis as any).document.documentElement.lang), 'en');
   });
 
   test('file addresses are embedded too', async () => {
@@ -89,7 +90,7 @@ describe('the Flash embedding page', { skip: skipReason() }, () => {
       try {
         await open(query);
         assert.deepEqual(await objects(), []);
-        assert.equal(await page.evaluate(() => document.body.children.length), 0);
+        assert.equal(await page.evaluate(() => (globalThis as any).document.body.children.length), 0);
         assert.deepEqual(dialogs, []);
       } finally {
         page.off('dialog', onDialog);

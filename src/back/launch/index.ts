@@ -11,7 +11,6 @@ import {
   checkMiddlewareVersionValidity, getMiddlewareConfigSchemas, getMiddlewareDefaultConfig, getValidMiddleware, SystemEnvMiddleware,
 } from './middleware';
 import { launchAddAppRequest, launchGameRequest } from './responses';
-import type { Game } from '../types';
 
 export { DisposableChildProcess, ManagedChildProcess, MAX_RESTARTS } from './ManagedChildProcess';
 export type { ProcessDescription, ProcessOpts, ProcessOutput } from './ManagedChildProcess';
@@ -74,9 +73,9 @@ export const launchSubsystem: BackSubsystem = {
     reg.handle(BackIn.LAUNCH_GAME, (event, gameId, override) => launchGameRequest(state, event.client, gameId, override ?? undefined));
     reg.handle(BackIn.LAUNCH_ADDAPP, (event, addAppId, override) => launchAddAppRequest(state, event.client, addAppId, override ?? undefined));
 
-    reg.handle(BackIn.GET_VALID_MIDDLEWARE, (_event, game) => getValidMiddleware(state, game as unknown as Game));
+    reg.handle(BackIn.GET_VALID_MIDDLEWARE, (_event, game) => getValidMiddleware(state, game));
     reg.handle(BackIn.GET_MIDDLEWARE_CONFIG_SCHEMAS, (_event, pairs) => getMiddlewareConfigSchemas(state, pairs));
-    reg.handle(BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG, (_event, id, game) => getMiddlewareDefaultConfig(state, id, game as unknown as Game));
+    reg.handle(BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG, (_event, id, game) => getMiddlewareDefaultConfig(state, id, game));
     reg.handle(BackIn.CHECK_MIDDLEWARE_VERSION_VALIDITY, (_event, id, version) => checkMiddlewareVersionValidity(state, id, version));
 
     reg.onExit((st) => { stopWatchers(st); });

@@ -1,4 +1,5 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
+import type { Game } from '@cvarchive/corvale-archive';
 import type { BackIn, BackOut } from '../types';
 import type { ProcessAction } from '../../interfaces';
 import type { ComponentStatus, ServiceRecord } from '../appData';
@@ -29,20 +30,17 @@ export interface LaunchBackIn {
 
   // ---- Launch middleware
   /** The registered middleware that apply to a game. */
-  [BackIn.GET_VALID_MIDDLEWARE]: (game: MiddlewareGame) => Array<{ middlewareId: string; name: string }>;
+  [BackIn.GET_VALID_MIDDLEWARE]: (game: Game) => Array<{ middlewareId: string; name: string }>;
   /** The setting schemas of middleware versions, keyed "<id>-<version>". */
   [BackIn.GET_MIDDLEWARE_CONFIG_SCHEMAS]: (pairs: Array<{ id: string; version: string }>) => Record<string, MiddlewareSchemaField[]>;
   /** A middleware's default setting for a game, with its schema. */
-  [BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG]: (id: string, game: MiddlewareGame) => {
+  [BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG]: (id: string, game: Game) => {
     config: { version: string; config: Record<string, unknown>; enabled: boolean; middlewareId: string; name: string };
     schema: MiddlewareSchemaField[];
   };
   /** Whether a middleware supports a setting version. */
   [BackIn.CHECK_MIDDLEWARE_VERSION_VALIDITY]: (id: string, version: string) => boolean;
 }
-
-/** A game as a middleware looks at it (the library's game record). */
-export type MiddlewareGame = { id: string; [key: string]: unknown };
 
 /** One field of a middleware setting's form. */
 export interface MiddlewareSchemaField {
