@@ -131,9 +131,14 @@ export function mainEntryPath(isDev: boolean): string {
   return path.join(getBuildFolder(isDev), 'main', 'index.js');
 }
 
-/** The parent game's active pack, or null. */
+/** Whether a game names an active pack (0 and -1 name none). */
+export function hasActiveData(game: Pick<Game, 'activeDataId'>): game is { activeDataId: number } {
+  return typeof game.activeDataId === 'number' && game.activeDataId > 0;
+}
+
+/** The game's active pack, or null. */
 async function activePackOf(game: Game): Promise<GameData | null> {
-  if (!game.activeDataId) { return null; }
+  if (!hasActiveData(game)) { return null; }
   return (await cvDatabase.findGameDataById(game.activeDataId)) ?? null;
 }
 
@@ -232,7 +237,7 @@ export namespace GameLauncher {
     let appPath = getApplicationPath(addApp.applicationPath, opts.execMappings, opts.native);
     appPath = applyOverride(appPath, opts.appPathOverrides);
     const gamePath = programPath(appPath, opts.cvPath);
-    if (parentGame.activeDataId && !child) {
+    if (hasActiveData(parentGame) && !child) {
       await handleGameDataParams(opts, serverOverride, await activePackOf(parentGame));
     }
     const proc = opts.runAddApp({

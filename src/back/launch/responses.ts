@@ -20,7 +20,7 @@ import { promiseSleep, uuid } from '../util/misc';
 import { childEnvironment } from './childEnv';
 import { escapeArgsForShell, launchPlatform, quoteProgramPath } from './escape';
 import { GAME_LAUNCHER_SOURCE, type LaunchInfo } from './GameLauncher';
-import { GameLauncher, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
+import { GameLauncher, hasActiveData, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
 import { removeService, runService, type NamedBackProcessInfo } from './services';
 
@@ -303,7 +303,7 @@ export async function launchGameRequest(state: BackState, client: SocketServerCl
 
   await startConfiguredServer(state);
 
-  if (game.activeDataId && game.gameData) {
+  if (hasActiveData(game) && game.gameData) {
     log.debug('Launcher', 'Found active game data');
     let pack: GameData | null | undefined = game.gameData.find(d => d.id === game.activeDataId);
     if (pack && !pack.presentOnDisk) {
@@ -352,7 +352,7 @@ export async function launchAddAppRequest(state: BackState, client: SocketServer
     log.error(GAME_LAUNCHER_SOURCE, 'Add app missing parent game?: {}');
     return;
   }
-  if (parentGame.activeDataId) {
+  if (hasActiveData(parentGame)) {
     const pack = await cvDatabase.findGameDataById(parentGame.activeDataId);
     if (pack && !pack.presentOnDisk) {
       try {
