@@ -39,10 +39,12 @@ const LINK_GAME = id(4);
 const CLIMB_GAME = id(5);
 const UPGRADE_GAME = id(6);
 const MESSAGE_GAME = id(7);
+const RECOVER_GAME = id(8);
+const DOWNLOAD_GAME = id(9);
 
 const server = (name: string) => ({ name, path: '', filename: 'sleep', arguments: ['60'], kill: true });
 
-interface Seeded { older: GameData; active: GameData }
+interface Seeded { older: GameData; active: GameData; recovered: GameData; missing: GameData }
 
 async function seed(fixture: Fixture): Promise<Seeded> {
   const db = new CorvaleArchive();
@@ -81,8 +83,14 @@ async function seed(fixture: Fixture): Promise<Seeded> {
   await db.saveGame(game(7, 'Message Game', { addApps: [
     { id: 'message-app', parentGameId: MESSAGE_GAME, name: 'Note', applicationPath: ':message:', launchCommand: 'Read this first', autoRunBefore: false, waitForExit: true },
   ] }));
+  // Present, but its record lost the file's name.
+  const recovered = await addPack(RECOVER_GAME, '2024-02-02T00:00:00.000Z', {}, [{ name: 'content/r.html', data: 'r' }]);
+  const unnamed = await db.saveGameData({ ...recovered, path: undefined } as never);
+  await db.saveGame(game(8, 'Recover Game', { activeDataId: unnamed.id, activeDataOnDisk: false }));
+  const missing = await addPack(DOWNLOAD_GAME, '2024-03-03T00:00:00.000Z', {});
+  await db.saveGame(game(9, 'Download Game', { activeDataId: missing.id, activeDataOnDisk: false }));
   db.close();
-  return { older, active };
+  return { older, active, recovered: unnamed, missing };
 }
 
 async function phasesReady(client: HarnessClient): Promise<void> {
@@ -256,6 +264,25 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.notEqual(seeded.older.id, seeded.active.id);
     assert.equal(stored!.activeDataOnDisk, true);
     client.dialogScript = () => 'open';
+  });
+
+  test('a present pack without a file name gets the bare name back; a missing pack with no older one downloads at once', async () => {
+    assert.equal(seeded.recovered.path, undefined);
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, RECOVER_GAME, null), undefined);
+    const pack = await client.request(BackIn.GET_GAME_DATA, seeded.recovered.id);
+    assert.equal(pack!.path, getGameDataFilename(seeded.recovered));
+    assert.equal(pack!.presentOnDisk, true);
+    assert.equal((await client.request(BackIn.GET_GAME, RECOVER_GAME))!.activeDataOnDisk, true);
+
+    const dialogs = client.dialogsSeen.length;
+    const before = client.frames.length;
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, DOWNLOAD_GAME, null), undefined);
+    const alert = await client.waitForFrame(f => f.index >= before && f.data?.type === BackOut.OPEN_ALERT);
+    assert.equal(alert.data.args[0], 'No working Sources available for this GameData.');
+    assert.ok(logLines().includes('Game Launch Aborted: No working Sources available for this GameData.'));
+    assert.ok(client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG));
+    assert.equal(client.dialogsSeen.length, dialogs, 'no question without an older pack');
+    assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.SERVICE_CHANGE && f.data.args[0].id === `game.${DOWNLOAD_GAME}`));
   });
 
   test('a message additional application with waitForExit; the middleware requests', async () => {

@@ -16,6 +16,7 @@ import { BackOut, ComponentState } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { newGame } from '@shared/utils/misc';
 import { createEmptyExtensionService } from '@back/seams';
+import { cvDatabase } from '@back/state';
 import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../../harness';
 
 let back: InProcessBack;
@@ -32,8 +33,9 @@ echo installed
 before(async () => {
   back = await startInProcessBack({
     subsystems: [launchSubsystem],
-    fixture: { rootFiles: { 'Manager/CorvaleManager.exe': MANAGER_SCRIPT } },
+    fixture: { database: 'empty', rootFiles: { 'Manager/CorvaleManager.exe': MANAGER_SCRIPT } },
   });
+  cvDatabase.loadDatabase(back.fixture.dbPath);
   state = back.state;
   root = state.config.corvalePath;
   fs.chmodSync(path.join(root, 'Manager', 'CorvaleManager.exe'), 0o755);
@@ -42,6 +44,7 @@ before(async () => {
 
 after(async () => {
   for (const id of Array.from(state.services.keys())) { await removeService(state, id); }
+  cvDatabase.close();
   await back.stop();
 });
 
@@ -267,6 +270,33 @@ test('auto-run additional applications: a clear waitForExit holds the game until
     'Launch Add App 1 (PID: 42) [\n    applicationPath: "/bin/first",\n    launchCommand:   "one two" ]',
     'Launch Add App 2 (PID: 42) [\n    applicationPath: "Tools\\second.exe",\n    launchCommand:   "x" ]',
   ]);
+});
+
+test('the active pack: its parameters run before an additional application starts, not for a child or a curation', async () => {
+  const pack = await cvDatabase.saveGameData({
+    gameId: 'g-1', title: 'p', dateAdded: '2024-01-01T00:00:00.000Z', sha256: '', crc32: 0, size: 0, presentOnDisk: true,
+    parameters: '--server PackServer', applicationPath: '/bin/from-pack', launchCommand: 'pack-lc',
+  } as never);
+  const parentGame = game({ activeDataId: pack.id, legacyApplicationPath: '/bin/legacy', legacyLaunchCommand: 'legacy-lc' });
+  const addApp = { id: 'p', parentGameId: 'g-1', name: 'p', applicationPath: '/bin/tool', launchCommand: '', autoRunBefore: false, waitForExit: true };
+  const rec = recorder();
+  const order: string[] = [];
+  const o = opts(parentGame, rec, {
+    changeServer: async (server) => { order.push(`server ${server}`); },
+    runAddApp: (info) => { order.push(`start ${info.gamePath}`); const p = new FakeProc('tool'); return p as unknown as ManagedChildProcess; },
+  });
+  await GameLauncher.launchAdditionalApplication({ ...o, addApp, parentGame }, false);
+  await GameLauncher.launchAdditionalApplication({ ...o, addApp, parentGame }, true);
+  assert.deepEqual(order, ['server PackServer', 'start /bin/tool', 'start /bin/tool']);
+
+  order.length = 0;
+  await GameLauncher.launchGame({ ...o, runGame: (info) => { rec.games.push(info); return new FakeProc('g') as unknown as ManagedChildProcess; } }, noEvent, false);
+  await GameLauncher.launchGame({ ...o, runGame: (info) => { rec.games.push(info); return new FakeProc('g') as unknown as ManagedChildProcess; } }, noEvent, true);
+  assert.deepEqual(rec.games.map(g => [g.activeData?.id ?? null, g.launchInfo.gamePath, g.launchInfo.gameArgs]), [
+    [pack.id, '/bin/from-pack', ['pack-lc']],
+    [null, '/bin/legacy', ['legacy-lc']],
+  ]);
+  assert.deepEqual(order, ['server PackServer', 'server undefined']);
 });
 
 describe('messages and extras folders', () => {
