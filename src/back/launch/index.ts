@@ -26,9 +26,8 @@ export {
 export type { LaunchInfo } from './GameLauncher';
 export {
   buildLaunchOpts, changeServerFactory, countsPlaytime, createCommand, getProviders, launchAddAppRequest, launchGameRequest,
-  parseAppVar, runAddAppFactory, runCommand, runGameFactory, runGameService, SERVER_START_WAIT_MS, unsafeParseJsonBuffer,
+  runAddAppFactory, runCommand, runGameFactory, runGameService, SERVER_START_WAIT_MS, unsafeParseJsonBuffer,
 } from './responses';
-export type { ApplicationContribution } from './responses';
 export { checkAndInstallPlatform, DENIED_MESSAGE_BOX, GameLauncher, LAUNCH_ABORTED } from './launcher';
 export type { AppProvider, BrowserOpts, GameLaunchInfo, LaunchAddAppOpts, LaunchGameOpts, LaunchOpts, OnWillEvent } from './launcher';
 export { DENIED_COMPONENT_DOWNLOAD } from './components';

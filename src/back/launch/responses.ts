@@ -5,11 +5,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
-import { fixSlashes } from '@shared/Util';
 import { getGameDataFilename } from '@shared/utils/misc';
-import { str } from '@shared/utils/Coerce';
-import { parseVariableString } from '@shared/utils/VariableString';
 import { downloadGameDataRes, failureText } from '../downloads';
+import { parseAppVar } from '../extensions/scan';
+import type { ApplicationContribution } from '../extensions/types';
 import { getDataPacksFolder, packFileInFolder } from '../library/util';
 import type { SocketServerClient } from '../SocketServer';
 import { cvDatabase } from '../state';
@@ -146,40 +145,6 @@ export function changeServerFactory(state: BackState): (server?: string) => Prom
 }
 
 // ---- Applications of extensions ----------------------------------------------------------------
-
-/** An entry of a manifest's "applications". */
-export interface ApplicationContribution {
-  provides: string[];
-  name: string;
-  arguments?: string[];
-  command?: string;
-  path?: string;
-  url?: string;
-}
-
-/** Expands the variables of a contributed application's path, arguments or address. */
-export async function parseAppVar(extId: string, text: string, launchCommand: string, state: BackState): Promise<string> {
-  const ext = await state.extensionsService.getExtension(extId);
-  return parseVariableString(text, (name) => {
-    switch (name) {
-      case 'extPath': return ext ? path.resolve(ext.extensionPath) : '';
-      case 'extDataURL': return `http://localhost:${state.fileServerPort}/extdata/${extId}/`;
-      case 'os': return process.platform;
-      case 'arch': return process.arch;
-      case 'launchCommand': return launchCommand;
-      case 'cwd': return fixSlashes(process.cwd());
-      case 'cvPath': return state.config ? path.resolve(fixSlashes(state.config.corvalePath)) : '';
-      case 'proxy': return state.preferences.browserModeProxy ?? '';
-      default:
-        if (name.startsWith('extConf:')) {
-          const key = name.slice('extConf:'.length);
-          const conf = state.extConfig as Record<string, unknown>;
-          return Object.prototype.hasOwnProperty.call(conf, key) && conf[key] !== undefined ? str(conf[key]) : '';
-        }
-        return '';
-    }
-  });
-}
 
 /** Runs a command an extension registered, with the arguments spread out; fails with a clear text. */
 export async function runCommand(state: BackState, command: string, args: unknown[] = []): Promise<unknown> {
