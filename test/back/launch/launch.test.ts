@@ -41,6 +41,13 @@ const UPGRADE_GAME = id(6);
 const MESSAGE_GAME = id(7);
 const RECOVER_GAME = id(8);
 const DOWNLOAD_GAME = id(9);
+const CONTRIBUTED_GAME = 'aaaaaaaa-0000-4000-8000-000000000010';
+
+// An extension whose application serves "Contributed.exe" with a program of the root.
+const EXTENSION = JSON.stringify({
+  name: 'contrib', author: 'Tester', version: '1.0.0',
+  contributes: { applications: [{ provides: ['Contributed.exe'], name: 'Runner', path: '<cvPath>/Games/quick.sh', arguments: ['--lc=<launchCommand>'] }] },
+});
 
 const server = (name: string) => ({ name, path: '', filename: 'sleep', arguments: ['60'], kill: true });
 
@@ -89,6 +96,7 @@ async function seed(fixture: Fixture): Promise<Seeded> {
   await db.saveGame(game(8, 'Recover Game', { activeDataId: unnamed.id, activeDataOnDisk: false }));
   const missing = await addPack(DOWNLOAD_GAME, '2024-03-03T00:00:00.000Z', {});
   await db.saveGame(game(9, 'Download Game', { activeDataId: missing.id, activeDataOnDisk: false }));
+  await db.saveGame({ ...game(0, 'Contributed Game', { legacyApplicationPath: 'Contributed.exe', legacyLaunchCommand: 'the lc' }), id: CONTRIBUTED_GAME });
   db.close();
   return { older, active, recovered: unnamed, missing };
 }
@@ -145,6 +153,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
         'Manager/CorvaleManager.exe': MANAGER,
         'Games/run.exe': 'MZ',
         'Games/quick.sh': QUICK,
+        'Data/Extensions/contrib/package.json': EXTENSION,
         'Data/services.json': JSON.stringify({ start: [], stop: [], daemon: [], watch: [], server: [server('Main'), server('Other')] }),
       },
     });
@@ -187,6 +196,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.deepEqual(fs.readFileSync(record, 'utf8').split('\0').slice(0, -1), ['start', '/wait', '/unix', program, 'file.swf?x=1&y=2']);
 
     await waitUntil(() => fs.existsSync(fixture.logPath) && fs.readFileSync(fixture.logPath, 'utf8').includes('Launch Game "Wine Game" (PID: '), 'the launch log');
+    await waitUntil(() => logLines().some(l => l.startsWith('Launch Game "Wine Game"')), 'the launch log entry');
     const logged = logLines().find(l => l.startsWith('Launch Game "Wine Game"'))!;
     assert.equal(logged, `Launch Game "Wine Game" (PID: ${service.pid}) [\n    applicationPath: "${program}",\n`
       + '    launchCommand:   "file.swf?x=1&y=2",\n'
@@ -230,10 +240,10 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.equal(fs.existsSync(path.join(root, '.temp', 'extract')), false);
     const services = (await client.request(BackIn.GET_RENDERER_LOADED_DATA)).services as ServiceRecord[];
     assert.equal(services.find(s => s.id === 'server')!.info.name, 'Other');
-    assert.ok(logLines().includes('Changing server to: Other'));
+    await waitUntil(() => logLines().includes('Changing server to: Other'), 'Changing server to: Other');
 
     assert.equal(await client.request(BackIn.LAUNCH_GAME, PACK_GAME, null), undefined);
-    assert.ok(logLines().includes('Game data already extracted, skipping...'));
+    await waitUntil(() => logLines().includes('Game data already extracted, skipping...'), 'Game data already extracted, skipping...');
   });
 
   for (const [name, gameId, reason] of [
@@ -258,7 +268,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const question = client.dialogsSeen.at(-1)!;
     assert.equal(question.message, 'Game data update ready');
     assert.deepEqual([question.buttons, question.cancelId], [['Yes', 'No'], 1]);
-    assert.ok(logLines().includes('User chose to keep using old game data'));
+    await waitUntil(() => logLines().includes('User chose to keep using old game data'), 'User chose to keep using old game data');
     const stored = await client.request(BackIn.GET_GAME, UPGRADE_GAME);
     assert.equal(stored!.activeDataId, seeded.older.id);
     assert.notEqual(seeded.older.id, seeded.active.id);
@@ -279,10 +289,19 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.equal(await client.request(BackIn.LAUNCH_GAME, DOWNLOAD_GAME, null), undefined);
     const alert = await client.waitForFrame(f => f.index >= before && f.data?.type === BackOut.OPEN_ALERT);
     assert.equal(alert.data.args[0], 'No working Sources available for this GameData.');
-    assert.ok(logLines().includes('Game Launch Aborted: No working Sources available for this GameData.'));
+    await waitUntil(() => logLines().includes('Game Launch Aborted: No working Sources available for this GameData.'), 'Game Launch Aborted: No working Sources available for this GameData.');
     assert.ok(client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG));
     assert.equal(client.dialogsSeen.length, dialogs, 'no question without an older pack');
     assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.SERVICE_CHANGE && f.data.args[0].id === `game.${DOWNLOAD_GAME}`));
+  });
+
+  test('an installed extension\'s application runs in place of the Windows program', async () => {
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, CONTRIBUTED_GAME, null), undefined);
+    const change = await client.waitForMessage(BackOut.SERVICE_CHANGE, ([s]) => s.id === `game.${CONTRIBUTED_GAME}`);
+    const service = change.data.args[0] as ServiceRecord;
+    assert.equal(service.info.filename, `"${root}/Games/quick.sh"`);
+    assert.deepEqual(service.info.arguments, ['--lc=the lc', 'the lc']);
+    await client.waitForMessage(BackOut.SERVICE_REMOVED, ([removed]) => removed === `game.${CONTRIBUTED_GAME}`);
   });
 
   test('a message additional application with waitForExit; the middleware requests', async () => {
