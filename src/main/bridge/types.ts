@@ -60,6 +60,10 @@ export interface MainCalls {
   pathExists(relPath: string): boolean;
   /** The page reports that its window moved or was resized (there is no bounds event of its own). */
   windowEvent(kind: 'move' | 'resize'): void;
+  /** The system's protected credential storage (memory only where the system has none). */
+  credentialRead(name: string): string | undefined;
+  credentialWrite(name: string, secret: string): void;
+  credentialRemove(name: string): void;
 }
 
 export type MainCallName = keyof MainCalls;
@@ -67,7 +71,7 @@ export type MainCallName = keyof MainCalls;
 export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
-  'makeFolder', 'pathExists', 'windowEvent',
+  'makeFolder', 'pathExists', 'windowEvent', 'credentialRead', 'credentialWrite', 'credentialRemove',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */

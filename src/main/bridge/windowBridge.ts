@@ -95,6 +95,11 @@ export function createShared(deps: BridgeDeps): Shared {
         makeFolder: (relPath) => transport.call('makeFolder', relPath),
         exists: (relPath) => transport.call('pathExists', relPath),
       },
+      credentials: {
+        read: (name) => transport.call('credentialRead', name),
+        write: (name, secret) => transport.call('credentialWrite', name, secret),
+        remove: (name) => transport.call('credentialRemove', name),
+      },
     },
   };
   // Set by `startBridge`; kept outside `Shared` so that it holds only its own members.

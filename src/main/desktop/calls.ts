@@ -7,6 +7,7 @@ import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { FileEntry, MainCallName } from '../bridge/types';
 import { MAIN_CALL_NAMES } from '../bridge/types';
+import { checkCredentialName, type CredentialStore } from './credentials';
 import type { Desktop, DesktopWindow, IpcEvent, IpcHandler, IpcListener, IpcSyncHandler, DesktopIpc } from './types';
 
 export class IpcRegistry implements DesktopIpc {
@@ -64,6 +65,8 @@ export interface CallHost {
   /** The page reports a move or resize; the layer reads the window's bounds and state. */
   windowEvent(window: DesktopWindow, kind: 'move' | 'resize'): void;
   toggleDevTools(window: DesktopWindow): void;
+  /** The layer's one credential store. */
+  credentials: CredentialStore;
 }
 
 function text(value: unknown, what: string): string {
@@ -188,6 +191,13 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       if (kind) { host.windowEvent(window, kind); }
       return undefined;
     }
+    case 'credentialRead': return host.credentials.read(checkCredentialName(args[0]));
+    case 'credentialWrite':
+      await host.credentials.write(checkCredentialName(args[0]), text(args[1], 'The credential'));
+      return undefined;
+    case 'credentialRemove':
+      await host.credentials.remove(checkCredentialName(args[0]));
+      return undefined;
   }
   throw new Error(`Unknown call "${String(name)}".`);
 }

@@ -91,6 +91,12 @@ export interface SharedDesktop {
     makeFolder(relPath: string): Promise<void>;
     exists(relPath: string): Promise<boolean>;
   };
+  /** The system's protected credential storage, by entry name (held in memory where there is none). */
+  credentials: {
+    read(name: string): Promise<string | undefined>;
+    write(name: string, secret: string): Promise<void>;
+    remove(name: string): Promise<void>;
+  };
 }
 
 export interface Shared {
