@@ -1,6 +1,7 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
 import type { BackIn, BackOut, CurationImageEnum } from '../types';
 import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration } from '../../curate/types';
+import type { VetraSubmissionInfo } from '../../vetra/interfaces';
 
 export interface CurateBackIn {
   /** Every loaded working curation, in the order they were loaded. */
@@ -17,6 +18,8 @@ export interface CurateBackIn {
   [BackIn.CURATE_SCAN_NEW_CURATIONS]: () => void;
   [BackIn.CURATE_CREATE_CURATION]: (folder: string, meta?: CurationMeta) => void;
   [BackIn.CURATE_DUPLICATE]: (folders: string[]) => void;
+  /** Downloads a submission's archive from the submission service with the token and loads it; progress goes to the task. */
+  [BackIn.VETRA_OPEN_CURATION]: (info: VetraSubmissionInfo, url: string, accessToken: string, taskId: string) => void;
 }
 
 export interface CurateBackOut {
