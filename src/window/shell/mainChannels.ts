@@ -27,8 +27,9 @@ export function registerIpcListeners(host: MainChannelsHost): () => void {
   const desktop = host.shared.desktop;
   let moveTimer: ReturnType<typeof setTimeout> | undefined;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  // The preference update merges the named fields only; the others keep their values.
   const storeBounds = (change: Partial<WindowBounds>) => {
-    host.updatePreferences({ mainWindow: { ...host.shared.preferences.data.mainWindow, ...change } });
+    host.updatePreferences({ mainWindow: change as WindowBounds });
   };
 
   const onMove = (x: number, y: number, maximized: boolean) => {
