@@ -41,3 +41,18 @@ test('opening outside: web and mail addresses and existing folders only', async 
   }
   assert.deepEqual(opened, ['url https://example.test/a?b=c', 'url mailto:someone@example.test', `folder ${folder}`, `folder ${folder}`]);
 });
+
+test('credential calls reach the layer\'s store with checked names and texts', async () => {
+  const { runWindowCall } = await import('./calls');
+  const { MemoryCredentialStore } = await import('./credentials');
+  const credentials = new MemoryCredentialStore();
+  const host = { credentials } as unknown as Parameters<typeof runWindowCall>[0];
+  const window = { send: () => undefined } as unknown as Parameters<typeof runWindowCall>[1];
+  assert.equal(await runWindowCall(host, window, 'credentialRead', ['vetra_user']), undefined);
+  await runWindowCall(host, window, 'credentialWrite', ['vetra_user', '{"accessToken":"t"}']);
+  assert.equal(await runWindowCall(host, window, 'credentialRead', ['vetra_user']), '{"accessToken":"t"}');
+  await runWindowCall(host, window, 'credentialRemove', ['vetra_user']);
+  assert.equal(await credentials.read('vetra_user'), undefined);
+  await assert.rejects(runWindowCall(host, window, 'credentialWrite', ['vetra_user', 5]), /must be a text/);
+  await assert.rejects(runWindowCall(host, window, 'credentialRead', ['../x']), /credential name is not valid/);
+});
