@@ -14,6 +14,8 @@ import { startInProcessBack, type InProcessBack } from '../harness';
 
 const events: string[] = [];
 let back: InProcessBack;
+let releaseSave: () => void = () => undefined;
+const saveHeld = new Promise<void>(resolve => { releaseSave = resolve; });
 
 function info(filename: string, kill: boolean, name?: string): ProcessInfo {
   return { path: 'Server', filename, arguments: [], kill, ...(name !== undefined ? { name } : {}) };
@@ -57,19 +59,27 @@ before(async () => {
   state.fileServerDownloads.current.push(download('Logos/ab/cd/part.png'), download('Logos/ab/cd/missing.png'), download('Logos/ab/cd/folder.png'));
   state.fileServerDownloads.queue.push(download('Logos/ab/cd/waiting.png'));
 
-  // A save queued before the exit must have run before the process ends.
+  // A save queued before the exit, still running when the exit reaches its clean-up, must have ended before
+  // the process does. It is held until the exit has aborted the watchers, so it cannot end earlier.
   state.prefsQueue.push(async () => {
-    await new Promise(resolve => setTimeout(resolve, 50));
+    await saveHeld;
     events.push('queued preference save');
   });
 });
 
-after(() => back.stop());
+after(async () => {
+  releaseSave();
+  await back.stop();
+});
 
 test('exit: extensions, killable services, stop commands, watchers, queued saves and partial images, then QUIT', async () => {
   const client = await back.connect();
   const { log, error } = console;
-  console.log = (...args: unknown[]) => { events.push(args.map(String).join(' ')); };
+  console.log = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    events.push(line);
+    if (line === ' - Watchers Aborted') { releaseSave(); }
+  };
   console.error = (...args: unknown[]) => { events.push('stderr: ' + String(args[0])); };
   try {
     await exitApp(back.state);

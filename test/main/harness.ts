@@ -41,13 +41,27 @@ export interface RunOptions {
   back?: 'fake' | 'real';
 }
 
+// Every folder made here is removed when the test file's process ends, whatever the outcome; a run removes
+// its own folder when it stops.
+const madeFolders = new Set<string>();
+process.on('exit', () => {
+  for (const folder of madeFolders) { removeFolder(folder); }
+});
+
+function removeFolder(folder: string): void {
+  try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 3 }); } catch { /* best effort at exit */ }
+  madeFolders.delete(folder);
+}
+
 export function makeFolder(prefix = 'cv-main-'): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeFolders.add(folder);
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   return folder;
 }
 
 export function startMain(opts: RunOptions = {}): MainRun {
+  const ownFolder = opts.folder === undefined;
   const folder = opts.folder ?? makeFolder();
   const log = path.join(folder, `fake-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   const scriptFile = path.join(folder, `script-${Date.now()}.json`);
@@ -121,6 +135,7 @@ export function startMain(opts: RunOptions = {}): MainRun {
       }
       // The back process runs in a process group of its own; end whatever of it is left.
       killBackProcesses(folder);
+      if (ownFolder) { removeFolder(folder); }
     },
   };
 }
