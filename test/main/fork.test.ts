@@ -114,7 +114,9 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
   test('an unclean exit of the back process keeps the main process alive for the crash screen', async () => {
     const r = run({ env: { FAKE_BACK_MODE: 'unclean' } });
     await r.waitForOutput(/Back proc exited unclean \(1\), killing self after 60 seconds to allow time to view message\./);
-    await new Promise(resolve => setTimeout(resolve, 300));
+    // A command sent after the message is still answered: the process did not end with it.
+    r.command({ cmd: 'filter', url: 'about:blank', tag: 'alive' });
+    await r.waitForEvent('control-result', e => e.tag === 'alive');
     assert.equal(r.proc.exitCode, null);
   });
 
