@@ -368,7 +368,10 @@ class ChromiumWindow implements DesktopWindow {
   private markClosed(): void {
     if (this.destroyed) { return; }
     this.destroyed = true;
-    if (this.profileIsTemp) { fs.rm(this.profile, { recursive: true, force: true }, () => undefined); }
+    // Removed before anyone hears of the close, so a process that ends right after leaves no profile behind.
+    if (this.profileIsTemp) {
+      try { fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 }); } catch (error) { console.error(`Failed to remove a window profile: ${String(error)}`); }
+    }
     this.events.emit('closed');
     this.layer.windowClosed(this);
   }
