@@ -131,6 +131,12 @@ describe('window data and application requests', () => {
     }
     assert.equal((await httpRequest(port, 'GET', '/images/Logos/aa/bb/x.png', { Host: 'attacker.example' })).status, 403);
 
+    // A platform without a logo anywhere gets the window build's default logo.
+    const fallback = await httpRequest(port, 'GET', '/logos/No%20Such%20Platform.png');
+    assert.equal(fallback.status, 200);
+    assert.equal(fallback.headers['content-type'], 'image/png');
+    assert.deepEqual(fallback.body, fs.readFileSync(path.join(__dirname, '..', '..', 'build', 'window', 'images', 'Logos', '404.png')));
+
     const target = `/images/Logos/01/23/${GAME_ID}.png`;
     assert.equal((await httpRequest(port, 'POST', target, {}, 'new')).status, 403);
     assert.equal((await httpRequest(port, 'POST', target, { [FILE_SERVER_SECRET_HEADER]: 'wrong' }, 'new')).status, 403);
