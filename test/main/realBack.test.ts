@@ -30,7 +30,7 @@ function probeBack(): Promise<string | undefined> {
       clearTimeout(timer);
       child.kill('SIGKILL');
       if (reply && reply.port) { resolve(undefined); }
-      else { resolve(`the back process cannot prepare yet (${JSON.stringify(reply?.errorMessage ?? reply)})`); }
+      else { resolve(`the back process could not prepare (${JSON.stringify(reply?.errorMessage ?? reply)})`); }
     });
     // 'close' comes after the fork channel has delivered everything the child sent.
     child.on('close', () => { clearTimeout(timer); resolve('the back process exited without a preparation reply'); });
