@@ -63,7 +63,9 @@ export const realOsServices: OsServices = {
   shellStart(address) {
     const { file, args } = shellStartCommand(address);
     // The command line is built here, quoted, rather than by Node's quoting rules, which cmd does not follow.
-    child_process.execFileSync(file, args, { stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+    const result = child_process.spawnSync(file, args, { stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+    if (result.error) { throw result.error; }
+    if (result.status !== 0) { throw new Error(`Failed to open "${address}" (exit code ${result.status ?? result.signal}).`); }
   },
   clearWininetCache(onError) {
     if (this.platform !== 'win32') { return false; }
