@@ -48,12 +48,15 @@ if (nodeFiles.length > 0) {
   fs.rmSync(skipFile, { force: true });
 }
 if (windowFiles.length > 0) {
-  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.config.mts', '--reporter=default', '--reporter=json', '--outputFile.json=build/vitest-results.json', ...windowFiles], {
+  // One results file per run: parallel runs of this script must not read each other's.
+  const vitestResults = path.join(root, 'build', `vitest-results-${process.pid}.json`);
+  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestResults}`, ...windowFiles], {
     cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
   });
   if (res.status !== 0) { failed = true; }
   try {
-    const results = JSON.parse(fs.readFileSync(path.join(root, 'build/vitest-results.json'), 'utf8'));
+    const results = JSON.parse(fs.readFileSync(vitestResults, 'utf8'));
+    fs.rmSync(vitestResults, { force: true });
     console.log(`${results.numPassedTests} passed, ${results.numFailedTests} failed`);
     for (const file of results.testResults ?? []) {
       for (const test of file.assertionResults ?? []) {
