@@ -22,7 +22,7 @@ export interface MainRun {
   waitFor<T>(what: string, check: () => T | undefined | false, ms?: number): Promise<T>;
   waitForEvent(type: string, pred?: (e: FakeEvent) => boolean, ms?: number): Promise<FakeEvent>;
   waitForOutput(pattern: RegExp, ms?: number): Promise<RegExpMatchArray>;
-  /** The fake back's reports ("FAKEBACK {...}" lines). */
+  /** The fake back's reports ("FAKEBACK {...}" lines), from the file it writes before it acts on them. */
   backReports(what?: string): any[];
   command(cmd: Record<string, unknown>): void;
   /** The process's end; fails (with its output) when it has not ended within `ms`. */
@@ -65,6 +65,7 @@ export function startMain(opts: RunOptions = {}): MainRun {
   const folder = opts.folder ?? makeFolder();
   const log = path.join(folder, `fake-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   const scriptFile = path.join(folder, `script-${Date.now()}.json`);
+  const reportsFile = path.join(folder, `fakeback-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -80,7 +81,7 @@ export function startMain(opts: RunOptions = {}): MainRun {
     XDG_CONFIG_HOME: path.join(folder, 'xdg-config'),
     NODE_OPTIONS: undefined,
   };
-  if ((opts.back ?? 'fake') === 'fake') { env.CORVALE_BACK_ENTRY = FAKE_BACK; } else { delete env.CORVALE_BACK_ENTRY; }
+  if ((opts.back ?? 'fake') === 'fake') { env.CORVALE_BACK_ENTRY = FAKE_BACK; env.FAKE_BACK_REPORTS = reportsFile; } else { delete env.CORVALE_BACK_ENTRY; }
   for (const [key, value] of Object.entries(opts.env ?? {})) {
     if (value === undefined) { delete env[key]; } else { env[key] = value; }
   }
@@ -110,7 +111,8 @@ export function startMain(opts: RunOptions = {}): MainRun {
       await new Promise(resolve => setTimeout(resolve, 25));
     }
   };
-  const backReports = (what?: string) => output.split('\n')
+  // Read from the fake back's own record, which is complete even when the main process ended first.
+  const backReports = (what?: string) => readText(reportsFile).split('\n')
     .filter(line => line.startsWith('FAKEBACK '))
     .map(line => JSON.parse(line.slice('FAKEBACK '.length)))
     .filter(r => what === undefined || r.what === what);
@@ -138,6 +140,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
       if (ownFolder) { removeFolder(folder); }
     },
   };
+}
+
+function readText(file: string): string {
+  try { return fs.readFileSync(file, 'utf8'); } catch { return ''; }
 }
 
 /** Ends back processes started from an installation folder (they are detached from the main process). */
