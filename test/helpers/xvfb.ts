@@ -15,17 +15,25 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise(resolve => child.once('exit', () => resolve()));
 }
 
+/** openbox first (killed: it keeps no files), then Xvfb (asked, so it removes its lock file; killed if it will not go). */
 async function stopAll(children: ChildProcess[]): Promise<void> {
   for (const child of [...children].reverse()) {
     const done = ended(child);
-    child.kill('SIGTERM');
+    const isServer = child === children[0];
+    child.kill(isServer ? 'SIGTERM' : 'SIGKILL');
+    const timer = isServer ? setTimeout(() => child.kill('SIGKILL'), WAIT_MS) : undefined;
     await done;
+    clearTimeout(timer);
   }
 }
 
-/** Starts Xvfb on a display number it chooses; fails with Xvfb's own output when it does not start. */
+/**
+ * Starts Xvfb on a display number it chooses; fails with Xvfb's own output when it does not start. Without
+ * -noreset the server resets when its last client leaves: a readiness probe leaving before openbox has
+ * connected would pull the display away under openbox, which then exits.
+ */
 function startServer(children: ChildProcess[]): Promise<string> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   children.push(xvfb);
   let errors = '';
   xvfb.stderr!.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
@@ -44,10 +52,14 @@ function startServer(children: ChildProcess[]): Promise<string> {
 }
 
 /** Resolves once a window manager has announced itself on the display (_NET_SUPPORTING_WM_CHECK). */
-async function waitForWindowManager(display: string, wm: ChildProcess): Promise<void> {
+async function waitForWindowManager(display: string, wm: ChildProcess, output: () => string): Promise<void> {
   const end = Date.now() + WAIT_MS;
   for (;;) {
-    if (wm.exitCode !== null || wm.signalCode !== null) { throw new Error('openbox exited before it managed the display'); }
+    if (wm.exitCode !== null || wm.signalCode !== null) {
+      // Its last words arrive after the exit.
+      if (wm.stderr && !wm.stderr.readableEnded) { await new Promise(resolve => wm.stderr!.once('end', resolve)); }
+      throw new Error(`openbox exited (${wm.signalCode ?? wm.exitCode}) before it managed ${display}:\n${output()}`);
+    }
     const check = spawnSync('xdotool', ['get_num_desktops'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
     if (check.error) { throw new Error(`xdotool cannot run: ${check.error.message}`); }
     if (check.status === 0 && Number(check.stdout.trim()) > 0) { return; }
@@ -61,9 +73,11 @@ export async function startXDisplay(): Promise<XDisplay> {
   const children: ChildProcess[] = [];
   try {
     const display = await startServer(children);
-    const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
     children.push(wm);
-    await waitForWindowManager(display, wm);
+    let wmOutput = '';
+    wm.stderr!.on('data', (chunk: Buffer) => { wmOutput += chunk.toString(); });
+    await waitForWindowManager(display, wm, () => wmOutput);
     return { display, stop: () => stopAll(children) };
   } catch (error) {
     await stopAll(children);
