@@ -38,6 +38,7 @@ export function getRendererInitData(state: BackState): GetRendererInitDataRespon
     config: state.config,
     fileServerPort: state.fileServerPort,
     log: state.log,
+    logOffset: state.logOffset,
     customVersion: state.customVersion,
     languages: state.languages,
     language: state.languageContainer,
@@ -301,7 +302,7 @@ function register(reg: BackRegistrar): void {
   reg.handle(BackIn.GET_RENDERER_LOADED_DATA, () => getRendererLoadedData(state));
   reg.handle(BackIn.GET_RENDERER_EXTENSION_INFO, () => getRendererExtensionInfo(state));
   reg.handle(BackIn.GET_MAIN_INIT_DATA, () => ({ preferences: state.preferences, config: state.config }));
-  reg.handle(BackIn.GET_LOGGER_INIT_DATA, () => ({ preferences: state.preferences, config: state.config, log: state.log }));
+  reg.handle(BackIn.GET_LOGGER_INIT_DATA, () => ({ preferences: state.preferences, config: state.config, log: state.log, logOffset: state.logOffset }));
 
   reg.handle(BackIn.OPEN_LOGS_WINDOW, () => { openLogsWindow(state); });
   reg.handle(BackIn.UPLOAD_LOG, async (event) => {

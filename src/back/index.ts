@@ -1,6 +1,7 @@
 // Entry of the back process. It creates the module values and the one state record, registers everything
 // that must exist before a client can connect, and waits for the main process's preparation message.
 // Other modules import the values from ./state: importing this module starts the process.
+import { checkAndDownloadGameData as checkAndDownloadGameDataOf } from './downloads';
 import { initialize } from './init';
 import { prepForInit, type PrepChannel } from './prep';
 import { exitApp, registerFileServerRoutes, registerRequestCallbacks, registerWriteQueue } from './responses';
@@ -12,6 +13,12 @@ export {
 } from './state';
 export { databaseReady } from './init';
 export { addPromise, extractFullPromise } from './util/SevenZip';
+export { importGameData } from './downloads';
+
+/** Downloads a game data pack that is not on disk, telling the user about a failure instead of failing. */
+export function checkAndDownloadGameData(gameDataId: number): Promise<void> {
+  return checkAndDownloadGameDataOf(state, gameDataId);
+}
 
 export const state = createBackState();
 

@@ -16,13 +16,13 @@
 // 3. Steps. `reg.onStartup` and `reg.onExit` add named steps that run after the built-in steps of the
 //    preparation phase (before the servers open), of the initialisation phase (once the database is open)
 //    and of the exit (after the built-in clean-up, before the QUIT broadcast), in registration order.
-import * as fs from 'node:fs';
 import { BackInit, type BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
+import { PlaylistFile } from './PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
-  BackState, Downloader, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
+  BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
   ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
@@ -69,6 +69,8 @@ export interface LaunchSeam {
 export interface CurateSeam {
   /** Reads one working curation into `state.loadedCurations`; rejects on an unexpected failure. */
   loadCurationFolder(workingFolder: string, folderName: string, state: BackState): Promise<void>;
+  /** Loads an archive file as a working curation (uploads of the `curation` route); rejects when it cannot. */
+  loadCurationArchive(state: BackState, filePath: string): Promise<unknown>;
 }
 
 /** Extensions. */
@@ -91,18 +93,6 @@ export interface BackSeams {
 
 // ---- Stand-ins ----------------------------------------------------------------------------------
 
-/** Reads a playlist file as a plain record with a text id and title. */
-async function readPlaylistStandIn(filePath: string): Promise<Playlist> {
-  const data: unknown = JSON.parse(await fs.promises.readFile(filePath, 'utf8'));
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) { throw new Error('A playlist file must hold an object.'); }
-  const record = data as Record<string, unknown>;
-  return {
-    id: typeof record.id === 'string' ? record.id : '',
-    title: typeof record.title === 'string' ? record.title : '',
-    filePath,
-  };
-}
-
 /** An extension host that finds no extensions. */
 export function createEmptyExtensionService(): ExtensionService {
   return {
@@ -117,12 +107,29 @@ export function createEmptyExtensionService(): ExtensionService {
   };
 }
 
+/** A downloader that never runs a task (until the downloads module replaces the factory). */
+export function createIdleDownloader(): Downloader {
+  const tasks = new Map<string, DownloadTask>();
+  const downloader: Downloader = {
+    start: () => undefined,
+    stop: () => undefined,
+    addTask: () => false,
+    clear: async () => { tasks.clear(); },
+    getTotal: () => tasks.size,
+    getTasks: () => tasks,
+    on: () => downloader,
+    off: () => downloader,
+  };
+  return downloader;
+}
+
 /** Fresh stand-ins for every seam. */
 export function createStandInSeams(): BackSeams {
   return {
-    library: { readPlaylistFile: readPlaylistStandIn },
+    // Playlist files have one reader, used by the start-up as by the playlist requests.
+    library: { readPlaylistFile: PlaylistFile.readFile },
     launch: {
-      createDownloader: () => ({}),
+      createDownloader: () => createIdleDownloader(),
       loadServices: async (state) => {
         state.init[BackInit.SERVICES] = true;
         state.initEmitter.emit(BackInit.SERVICES);
@@ -133,7 +140,10 @@ export function createStandInSeams(): BackSeams {
       createSystemMiddleware: () => undefined,
       runService: runServiceStandIn,
     },
-    curate: { loadCurationFolder: async () => undefined },
+    curate: {
+      loadCurationFolder: async () => undefined,
+      loadCurationArchive: async () => { throw new Error('Loading curation archives is not available.'); },
+    },
     extensions: {
       createExtensionService: () => createEmptyExtensionService(),
       installModuleHook: async () => undefined,

@@ -2,6 +2,9 @@
 // A subsystem that lands adds its one `BackSubsystem` value here; see seams.ts for what it can register.
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
+import { curateSubsystem } from './curate';
+import { downloadsSubsystem } from './downloads';
+import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
 
@@ -9,4 +12,7 @@ export const backSubsystems: BackSubsystem[] = [
   settingsSubsystem,
   librarySubsystem,
   appSubsystem,
+  launchSubsystem,
+  downloadsSubsystem,
+  curateSubsystem,
 ];

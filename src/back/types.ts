@@ -8,6 +8,7 @@ import type { AdditionalApp, Game, GameData } from '@cvarchive/corvale-archive';
 import type {
   ComponentStatus, ExtensionContribution, LogoSet, PlatformAppPaths, ServiceInfo, ServiceRecord, SuggestionLists,
 } from '@shared/back/appData';
+import type { DownloaderStatus, DownloadTask, DownloadWorkerState } from '@shared/back/downloads';
 import type { BackInit } from '@shared/back/types';
 import type { AppConfigData, ExtConfigData } from '@shared/config/interfaces';
 import type { ProcessState } from '@shared/interfaces';
@@ -15,9 +16,11 @@ import type { LangContainer, LangFile } from '@shared/lang';
 import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { SocketClientRecord } from '@shared/socket/SocketServer';
+import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 import type { Theme } from '@shared/Theme';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
+import type { ExecMapping } from './launch/execMappings';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
 import type { EventQueue } from './util/EventQueue';
@@ -25,25 +28,20 @@ import type { FileServer } from './util/FileServer';
 import type { FolderWatcher } from './util/FolderWatcher';
 import type { Disposable } from './util/lifecycle';
 import type { LogFile } from './util/LogFile';
+import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
 
 export type { AdditionalApp, Game, GameData };
 // Records the back process also hands to windows: defined once in the shared code.
 export type { ComponentStatus, ExtensionContribution, LogoSet, PlatformAppPaths, ServiceRecord, SuggestionLists };
+export type { DownloaderStatus, DownloadTask, DownloadWorkerState };
 
 // ---- Records of neighbouring subsystems, as far as the core uses them -------------------------------
 
-/** A playlist (library subsystem). */
-export interface Playlist {
-  id: string;
-  title: string;
-  filePath?: string;
-  [key: string]: unknown;
-}
+/** A playlist (library subsystem), as the playlist files hold it. */
+export type { Playlist, PlaylistGame };
 
 /** One exec mapping of execs.json (launching subsystem). */
-export interface ExecMapping {
-  [key: string]: unknown;
-}
+export type { ExecMapping };
 
 /** A process description as a service was started with. */
 export type ProcessInfo = ServiceInfo;
@@ -70,9 +68,30 @@ export interface ServiceFileData {
   [key: string]: unknown;
 }
 
-/** The game data downloader (launching subsystem). */
+/**
+ * A game data downloader (downloads module): one task per game fetches its logo, its screenshot and every
+ * game data pack, on a fixed pool of workers; every change is broadcast to all windows.
+ */
 export interface Downloader {
-  [key: string]: unknown;
+  /** Hands waiting tasks to idle workers again (status "running"); nothing when already running. */
+  start(): void;
+  /** Aborts the running tasks (each ends as "failure") and hands out no more (status "stopped"). */
+  stop(): void;
+  /** Queues a game (with its `gameData`); false when this downloader already holds a task for it, even an ended one. */
+  addTask(game: Game): boolean;
+  /** Aborts the running tasks, waits a second for them to end, forgets every task and runs again; tells no window. */
+  clear(): Promise<void>;
+  /** The number of tasks since the last `clear`. */
+  getTotal(): number;
+  /** Every task since the last `clear` by game identifier, in the order added. */
+  getTasks(): Map<string, DownloadTask>;
+  /** `taskChange` fires when a task is added, handed to a worker, or ends (each task ends exactly once). */
+  on(event: 'taskChange', listener: (task: DownloadTask) => void): this;
+  on(event: 'statusChange', listener: (status: DownloaderStatus) => void): this;
+  on(event: 'workerChange', listener: (worker: DownloadWorkerState) => void): this;
+  off(event: 'taskChange', listener: (task: DownloadTask) => void): this;
+  off(event: 'statusChange', listener: (status: DownloaderStatus) => void): this;
+  off(event: 'workerChange', listener: (worker: DownloadWorkerState) => void): this;
 }
 
 /** A launch middleware (launching subsystem). */
@@ -83,10 +102,7 @@ export interface IGameMiddleware {
 }
 
 /** A working curation (curation subsystem). */
-export interface LoadedCuration {
-  folder: string;
-  [key: string]: unknown;
-}
+export type { LoadedCuration };
 
 /** A scanned extension (extensions subsystem). */
 export interface Extension {
@@ -165,7 +181,7 @@ export interface CurationListChangeEvent {
 
 export interface CurationWarningsEvent {
   curation: LoadedCuration;
-  warnings: unknown;
+  warnings: CurationWarnings;
 }
 
 /** The tree of event emitters that extensions subscribe to. */
@@ -244,7 +260,10 @@ export interface BackState {
 
   // Logging
   logFile: LogFile;
+  /** The newest log entries of the run (see `addLogEntry`). */
   log: LogEntry[];
+  /** The log index of `log[0]`: how many older entries were dropped. */
+  logOffset: number;
 
   // Servers
   socketServer: SocketServer<BackState, DialogStateTemplate>;

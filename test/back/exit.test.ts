@@ -14,8 +14,6 @@ import { startInProcessBack, type InProcessBack } from '../harness';
 
 const events: string[] = [];
 let back: InProcessBack;
-let releaseSave: () => void = () => undefined;
-const saveHeld = new Promise<void>(resolve => { releaseSave = resolve; });
 
 function info(filename: string, kill: boolean, name?: string): ProcessInfo {
   return { path: 'Server', filename, arguments: [], kill, ...(name !== undefined ? { name } : {}) };
@@ -36,6 +34,9 @@ function watched(label: string, watcher: FolderWatcher): FolderWatcher {
 }
 
 const download = (subPath: string) => ({ subPath }) as unknown as FileServerDownloadItem;
+
+let releaseSave: () => void = () => undefined;
+const saveGate = new Promise<void>((resolve) => { releaseSave = resolve; });
 
 before(async () => {
   back = await startInProcessBack({
@@ -59,18 +60,15 @@ before(async () => {
   state.fileServerDownloads.current.push(download('Logos/ab/cd/part.png'), download('Logos/ab/cd/missing.png'), download('Logos/ab/cd/folder.png'));
   state.fileServerDownloads.queue.push(download('Logos/ab/cd/waiting.png'));
 
-  // A save queued before the exit, still running when the exit reaches its clean-up, must have ended before
-  // the process does. It is held until the exit has aborted the watchers, so it cannot end earlier.
+  // A save queued before the exit must have run before the process ends. It is held until the exit is
+  // under way (released below), so it cannot finish early on a busy machine.
   state.prefsQueue.push(async () => {
-    await saveHeld;
+    await saveGate;
     events.push('queued preference save');
   });
 });
 
-after(async () => {
-  releaseSave();
-  await back.stop();
-});
+after(() => back.stop());
 
 test('exit: extensions, killable services, stop commands, watchers, queued saves and partial images, then QUIT', async () => {
   const client = await back.connect();
@@ -78,7 +76,7 @@ test('exit: extensions, killable services, stop commands, watchers, queued saves
   console.log = (...args: unknown[]) => {
     const line = args.map(String).join(' ');
     events.push(line);
-    if (line === ' - Watchers Aborted') { releaseSave(); }
+    if (line === ' - File Server Closed') { releaseSave(); }
   };
   console.error = (...args: unknown[]) => { events.push('stderr: ' + String(args[0])); };
   try {

@@ -39,10 +39,18 @@ export function getDataPacksFolder(state: BackState): string {
 
 /** The file of a game data pack in the data packs folder; fails when the record's name would leave it. */
 export function getGameDataPath(state: BackState, data: Pick<GameData, 'gameId' | 'dateAdded'>): string {
-  const folder = getDataPacksFolder(state);
-  const filePath = path.join(folder, getGameDataFilename(data));
-  if (!isStrictlyInside(folder, filePath) || path.dirname(filePath) !== folder) {
-    throw new Error(`The data pack of the game "${data.gameId}" would lie outside the data packs folder.`);
+  return packFileInFolder(getDataPacksFolder(state), getGameDataFilename(data), data.gameId);
+}
+
+/**
+ * `fileName` directly inside the data packs folder `folder` (an absolute path). Game identifiers come
+ * from remote metadata, so a name that would climb out of the folder or into a subfolder fails.
+ */
+export function packFileInFolder(folder: string, fileName: string, gameId: string): string {
+  const resolvedFolder = path.resolve(folder);
+  const filePath = path.join(resolvedFolder, fileName);
+  if (!isStrictlyInside(resolvedFolder, filePath) || path.dirname(filePath) !== resolvedFolder) {
+    throw new Error(`The data pack of the game "${gameId}" would lie outside the data packs folder.`);
   }
   return filePath;
 }

@@ -18,12 +18,15 @@ import type { LibraryBackIn, LibraryBackOut } from './protocol/library';
 import type { LaunchBackIn, LaunchBackOut } from './protocol/launch';
 import type { CurateBackIn, CurateBackOut } from './protocol/curate';
 import type { ExtensionsBackIn, ExtensionsBackOut } from './protocol/extensions';
+import type { DownloadsBackIn, DownloadsBackOut } from './protocol/downloads';
 
 /** Requests a client sends to the back process: type -> (...args) => answer. */
-export interface BackInTemplate extends CoreBackIn, SettingsBackIn, LibraryBackIn, LaunchBackIn, CurateBackIn, ExtensionsBackIn {}
+export interface BackInTemplate extends CoreBackIn, SettingsBackIn, LibraryBackIn, LaunchBackIn, CurateBackIn, ExtensionsBackIn,
+  DownloadsBackIn {}
 
 /** Messages the back process sends to a client: type -> (...args) => answer (void for one-way events). */
-export interface BackOutTemplate extends CoreBackOut, SettingsBackOut, LibraryBackOut, LaunchBackOut, CurateBackOut, ExtensionsBackOut {}
+export interface BackOutTemplate extends CoreBackOut, SettingsBackOut, LibraryBackOut, LaunchBackOut, CurateBackOut, ExtensionsBackOut,
+  DownloadsBackOut {}
 
 export type MaybePromise<T> = T | PromiseLike<T>;
 

@@ -2,6 +2,7 @@
 import type { Game, GameData, GameSearch, Platform, PlatformAppPaths, Tag, TagCategory, TagSuggestion, ViewGame } from '@cvarchive/corvale-archive';
 import type { BackIn, BackOut } from '../types';
 import type { GameDataSource, TagFilterGroup } from '../../preferences/interfaces';
+import type { Playlist, PlaylistGame } from '../../playlist/interfaces';
 import type { BrowseSearch, SearchQuery, Suggestions, ViewKeyset, ViewPage } from '../../search/interfaces';
 
 export interface LibraryBackIn {
@@ -69,6 +70,39 @@ export interface LibraryBackIn {
   [BackIn.GET_PLATFORM_BY_ID]: (id: number) => Platform | null;
   [BackIn.GET_OR_CREATE_PLATFORM]: (name: string) => Platform;
   [BackIn.GET_PLATFORM_SUGGESTIONS]: (text: string) => TagSuggestion[];
+
+  // Playlists, playlist downloads, tag and database export
+  [BackIn.GET_PLAYLISTS]: () => Playlist[];
+  /** Extreme or not; nothing when no loaded playlist has the id. */
+  [BackIn.GET_PLAYLIST]: (playlistId: string) => Playlist | undefined;
+  /** Stored in the file of the loaded playlist with the same id, or in a new file; the record's own path is ignored. */
+  [BackIn.SAVE_PLAYLIST]: (playlist: Playlist) => Playlist;
+  [BackIn.DELETE_PLAYLIST]: (playlistId: string) => Playlist;
+  /** Deletes every playlist file; PLAYLISTS_CHANGE follows. */
+  [BackIn.DELETE_ALL_PLAYLISTS]: () => void;
+  [BackIn.DUPLICATE_PLAYLIST]: (playlistId: string) => void;
+  /** Never fails: a failure is logged. The requester gets IMPORT_PLAYLIST. */
+  [BackIn.IMPORT_PLAYLIST]: (filePath: string, library?: string) => void;
+  /** Nothing when the id is not loaded. */
+  [BackIn.EXPORT_PLAYLIST]: (playlistId: string, filePath: string) => void;
+  [BackIn.GET_PLAYLIST_GAME]: (playlistId: string, gameId: string) => PlaylistGame;
+  [BackIn.ADD_PLAYLIST_GAME]: (playlistId: string, gameId: string) => void;
+  [BackIn.SAVE_PLAYLIST_GAME]: (playlistId: string, entry: PlaylistGame) => PlaylistGame;
+  [BackIn.DELETE_PLAYLIST_GAME]: (playlistId: string, gameId: string) => PlaylistGame;
+  /** Moves the entry at `from` to `to` (both from 0); fails with "Out of bounds?". */
+  [BackIn.RAISE_PLAYLIST_GAME]: (playlistId: string, from: number, to: number) => void;
+  /** Fetches a playlist (http or https) and stores it; the requester gets PLAYLISTS_CHANGE. */
+  [BackIn.DOWNLOAD_PLAYLIST]: (url: string) => Playlist;
+  /** Starts downloading the playlist's games; the progress arrives as a task. */
+  [BackIn.DOWNLOAD_PLAYLIST_CONTENTS]: (playlistId: string) => void;
+  /** The number of tags written, or -1. */
+  [BackIn.EXPORT_TAGS]: (filePath: string) => number;
+  /** The number of tags created, or -1. */
+  [BackIn.IMPORT_TAGS]: (filePath: string) => number;
+  /** A summary of what was written. */
+  [BackIn.EXPORT_DATABASE]: (filePath: string) => string;
+  /** Deletes every game carrying any of the tags, then the tags. */
+  [BackIn.NUKE_TAGS]: (tagNames: string[]) => void;
 }
 
 export interface LibraryBackOut {
@@ -84,4 +118,27 @@ export interface LibraryBackOut {
   [BackOut.SAVE_TAG_CATEGORY]: (category: TagCategory) => void;
   /** The full category list after a change, to every client. */
   [BackOut.TAG_CATEGORIES_CHANGE]: (categories: TagCategory[]) => void;
+
+  // Playlists, playlist downloads, tag export
+  /** The loaded playlists, without extreme ones while those are hidden (or all of them, after a download). */
+  [BackOut.PLAYLISTS_CHANGE]: (playlists: Playlist[]) => void;
+  [BackOut.IMPORT_PLAYLIST]: (playlist: Playlist) => void;
+  [BackOut.EXPORT_TAGS]: (count: number) => void;
+  [BackOut.IMPORT_TAGS]: (count: number) => void;
+  /** Adds a task to the window's task bar; answered once it is there. */
+  [BackOut.CREATE_TASK]: (task: TaskRecord) => void;
+  /** Changes the given fields of a task. */
+  [BackOut.UPDATE_TASK]: (task: Partial<TaskRecord> & { id: string }) => void;
+}
+
+/** A task of the window's task bar. */
+export interface TaskRecord {
+  id: string;
+  name: string;
+  status: string;
+  /** From 0 to 1. */
+  progress: number;
+  finished: boolean;
+  /** The failure texts, one a line, when it ended with errors. */
+  error?: string;
 }

@@ -1,0 +1,121 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { parse as parseYaml } from 'yaml';
+import { CorvaleArchive } from '@cvarchive/corvale-archive';
+import type { LoadedCuration } from '@shared/curate/types';
+import { parseCurationMetaFile } from './parse';
+import { getCurationVetraInfo } from './util';
+import { convertEditToCurationMetaFile, saveCuration } from './write';
+
+let folder: string;
+let db: CorvaleArchive;
+before(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'curate-write-'));
+  db = new CorvaleArchive();
+  db.loadDatabase(path.join(folder, 'corvale.sqlite'));
+});
+after(() => {
+  db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function curation(overrides: Partial<LoadedCuration> = {}): LoadedCuration {
+  const image = { exists: false, version: 0 };
+  return {
+    folder: 'c1', uuid: 'a6f1a4a5-35a1-4a43-8a35-6a2bd0e7a6c0', group: 'Batch', game: {}, addApps: [],
+    thumbnail: image, screenshot: image, alreadyImported: false, warnings: { writtenWarnings: [], fieldWarnings: [] },
+    ...overrides,
+  };
+}
+
+async function tagsAndPlatforms() {
+  const tags = [await db.createTag('Action'), await db.createTag('Puzzle', 'Genre')];
+  const platforms = [await db.createPlatform('Flash'), await db.createPlatform('HTML5')];
+  return { tags, platforms };
+}
+
+test('working-curation writer: key order and values', async () => {
+  const { tags, platforms } = await tagsAndPlatforms();
+  const meta = convertEditToCurationMetaFile(curation({
+    game: { title: 'T', extreme: true, tags, platforms, ruffleSupport: 'standalone', curationNotes: 'c' },
+  }));
+  assert.deepEqual(Object.keys(meta), [
+    'Title', 'Alternate Titles', 'Library', 'Series', 'Developer', 'Publisher', 'Play Mode', 'Release Date', 'Version',
+    'Languages', 'Extreme', 'Tags', 'Tag Categories', 'Source', 'Primary Platform', 'Platforms', 'Status',
+    'Application Path', 'Launch Command', 'Game Notes', 'Original Description', 'Curation Notes', 'UUID',
+    'Mount Parameters', 'Group', 'Ruffle Support', 'Additional Applications',
+  ]);
+  assert.equal(meta['Extreme'], 'Yes');
+  assert.equal(meta['Tags'], 'Action; Puzzle');
+  assert.equal(meta['Tag Categories'], 'default; default');
+  assert.equal(meta['Platforms'], 'Flash; HTML5');
+  assert.equal(convertEditToCurationMetaFile(curation())['Extreme'], 'No');
+  assert.equal(convertEditToCurationMetaFile(curation())['Tags'], '');
+});
+
+test('additional applications: numbered headings, special kinds, empty headings left out', async () => {
+  const addApps = [
+    { key: '1', heading: 'Extras', applicationPath: 'x.exe', launchCommand: 'ordinary first' },
+    { key: '2', heading: 'Play', applicationPath: 'a', launchCommand: '1' },
+    { key: '3', heading: 'Play', applicationPath: 'b', launchCommand: '2' },
+    { key: '4', heading: '', applicationPath: 'c', launchCommand: '3' },
+    { key: '5', heading: 'Extras', applicationPath: ':extras:', launchCommand: 'bonus' },
+    { key: '6', heading: 'Message', applicationPath: ':message:', launchCommand: 'hi' },
+  ];
+  const meta = convertEditToCurationMetaFile(curation({ addApps }));
+  assert.deepEqual(meta['Additional Applications'], {
+    'Extras': 'bonus',
+    'Play': { 'Heading': 'Play', 'Application Path': 'a', 'Launch Command': '1' },
+    'Play (2)': { 'Heading': 'Play', 'Application Path': 'b', 'Launch Command': '2' },
+    'Message': 'hi',
+  });
+});
+
+test('save and read back: the same record but for new keys, empty texts and tags found by name', async () => {
+  const tags = [(await db.findTag('Action'))!];
+  const platforms = [(await db.findPlatform('Flash'))!];
+  const original = curation({
+    game: {
+      title: 'Round Trip', alternateTitles: 'RT', library: 'arcade', developer: 'D1; D2', extreme: true, version: '',
+      tags, platforms, primaryPlatform: 'Flash', applicationPath: 'app', launchCommand: 'http://x/y.swf',
+      notes: 'line 1\nline 2', mountParameters: '-m', ruffleSupport: 'standalone', curationNotes: 'cn',
+    },
+    addApps: [
+      { key: 'k1', heading: 'Play', applicationPath: 'a', launchCommand: '1' },
+      { key: 'k2', heading: 'Play', applicationPath: 'b', launchCommand: '2' },
+      { key: 'k3', heading: 'Extras', applicationPath: ':extras:', launchCommand: 'bonus' },
+    ],
+    vetraInfo: { id: '77' },
+  });
+  const dir = path.join(folder, 'roundtrip');
+  fs.mkdirSync(dir);
+  await saveCuration(dir, original);
+  assert.deepEqual(fs.readdirSync(dir).sort(), ['meta.yaml', 'vetra.info']);
+  assert.equal(fs.readFileSync(path.join(dir, 'vetra.info'), 'utf8'), '{\n  "id": "77"\n}');
+  assert.deepEqual(await getCurationVetraInfo(dir), { id: '77' });
+
+  const read = await parseCurationMetaFile(parseYaml(fs.readFileSync(path.join(dir, 'meta.yaml'), 'utf8')), undefined, db);
+  assert.equal(read.uuid, original.uuid);
+  assert.equal(read.group, original.group);
+  const { version: _version, ...expectedGame } = original.game;
+  assert.deepEqual(read.game, expectedGame);
+  assert.equal(read.game.extreme, true, 'the extreme flag survives a save');
+  assert.deepEqual(read.addApps.map(({ key: _key, ...rest }) => rest), original.addApps.map(({ key: _key, ...rest }) => rest));
+});
+
+test('saves of one folder run in order through a temporary file; a failed save rejects', async () => {
+  const dir = path.join(folder, 'serial');
+  fs.mkdirSync(dir);
+  const saves = Array.from({ length: 20 }, (_, i) => saveCuration(dir, curation({ game: { title: `v${i}` } })));
+  await Promise.all(saves);
+  assert.equal(parseYaml(fs.readFileSync(path.join(dir, 'meta.yaml'), 'utf8'))['Title'], 'v19');
+  assert.deepEqual(fs.readdirSync(dir), ['meta.yaml']);
+
+  await assert.rejects(saveCuration(path.join(folder, 'missing'), curation()), { code: 'ENOENT' });
+  // The queue goes on after a failure.
+  await saveCuration(dir, curation({ game: { title: 'after' } }));
+  assert.equal(parseYaml(fs.readFileSync(path.join(dir, 'meta.yaml'), 'utf8'))['Title'], 'after');
+});

@@ -1,0 +1,76 @@
+// Writing a working curation's meta file.
+import * as path from 'node:path';
+import { stringify as stringifyYaml } from 'yaml';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { convertAddAppsToMetaFile, type CurationMetaFile, joinMetaNames } from '@shared/curate/metaFile';
+import type { LoadedCuration } from '@shared/curate/types';
+import { saveCurationVetraInfo } from './util';
+
+export { convertGameToCurationMetaFile } from '../library/gameMeta';
+export type { CurationMetaFile } from '@shared/curate/metaFile';
+
+export const CURATION_META_SAVE_FILENAME = 'meta.yaml';
+
+/** The meta mapping of a working curation, as every save of one writes it. */
+export function convertEditToCurationMetaFile(curation: Pick<LoadedCuration, 'game' | 'addApps' | 'uuid' | 'group'>): CurationMetaFile {
+  const meta = curation.game;
+  return {
+    'Title': meta.title,
+    'Alternate Titles': meta.alternateTitles,
+    'Library': meta.library,
+    'Series': meta.series,
+    'Developer': meta.developer,
+    'Publisher': meta.publisher,
+    'Play Mode': meta.playMode,
+    'Release Date': meta.releaseDate,
+    'Version': meta.version,
+    'Languages': meta.language,
+    // Written so that the flag survives a save.
+    'Extreme': meta.extreme === true ? 'Yes' : 'No',
+    'Tags': joinMetaNames(meta.tags),
+    'Tag Categories': (meta.tags ?? []).map(() => 'default').join('; '),
+    'Source': meta.source,
+    'Primary Platform': meta.primaryPlatform,
+    'Platforms': joinMetaNames(meta.platforms),
+    'Status': meta.status,
+    'Application Path': meta.applicationPath,
+    'Launch Command': meta.launchCommand,
+    'Game Notes': meta.notes,
+    'Original Description': meta.originalDescription,
+    'Curation Notes': meta.curationNotes,
+    'UUID': curation.uuid,
+    'Mount Parameters': meta.mountParameters,
+    'Group': curation.group,
+    'Ruffle Support': meta.ruffleSupport,
+    'Additional Applications': convertAddAppsToMetaFile(curation.addApps, true),
+  };
+}
+
+/** The YAML text of a meta mapping. */
+export function stringifyCurationMetaFile(meta: CurationMetaFile): string {
+  return stringifyYaml(meta);
+}
+
+// Saves of one folder run one after another, so two quick edits can never interleave their writes.
+const saveQueues = new Map<string, Promise<void>>();
+
+function serialise(key: string, job: () => Promise<void>): Promise<void> {
+  const previous = saveQueues.get(key) ?? Promise.resolve();
+  const next = previous.then(job, job);
+  const tail = next.catch(() => { /* reported to this save's caller */ });
+  saveQueues.set(key, tail);
+  void tail.then(() => { if (saveQueues.get(key) === tail) { saveQueues.delete(key); } });
+  return next;
+}
+
+/**
+ * Writes "meta.yaml" of the curation in `fullCurationPath` (through a temporary file), then its "vetra.info"
+ * when it has one. Rejects when a write fails.
+ */
+export function saveCuration(fullCurationPath: string, curation: LoadedCuration): Promise<void> {
+  const folder = path.resolve(fullCurationPath);
+  return serialise(folder, async () => {
+    await writeFileSafe(path.join(folder, CURATION_META_SAVE_FILENAME), stringifyCurationMetaFile(convertEditToCurationMetaFile(curation)));
+    if (curation.vetraInfo) { await saveCurationVetraInfo(folder, curation.vetraInfo); }
+  });
+}

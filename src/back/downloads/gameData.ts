@@ -1,0 +1,275 @@
+// Game data packs on demand: download one pack from the configured sources, check its digest, move it into
+// the data packs folder under its canonical name and mark its record present; the placeholder download
+// dialog around such a download; and the import of a pack file that is already on this machine.
+//
+// Failures are plain texts (strings), as the download operation's own are, so callers can show them as
+// they are.
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { GameData } from '@cvarchive/corvale-archive';
+import { BackOut } from '@shared/back/types';
+import type { GameDataSource, PreferencesData } from '@shared/preferences/interfaces';
+import { downloadFile, type DownloadDetails } from '@shared/Util.node';
+import { getGameDataFilename } from '@shared/utils/misc';
+import { backHttpClient } from '../dns';
+import { getDataPacksFolder, packFileInFolder } from '../library/util';
+import { cvDatabase } from '../state';
+import type { BackState } from '../types';
+import type { EventQueue } from '../util/EventQueue';
+import { onDidInstallGameData } from '../util/events';
+import { log } from '../util/logging';
+
+export const NO_WORKING_SOURCES = 'No working Sources available for this GameData.';
+export const HASH_MISMATCH = 'Hash of download does not match! Download aborted.\n (It may be a corrupted download, try again)';
+export const IMPORT_WITHOUT_GAME = 'Something went wrong importing (skipped hash)';
+
+/** The text of any failure: strings as they are, errors by their message. */
+export function failureText(error: unknown): string {
+  if (typeof error === 'string') { return error; }
+  if (error instanceof Error) { return error.message; }
+  return String(error);
+}
+
+/** The SHA-256 digest of a file as upper-case hexadecimal text, streamed. */
+export async function hashFile(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(filePath)) {
+    hash.update(chunk as Buffer);
+  }
+  return hash.digest('hex').toUpperCase();
+}
+
+/** Where `fileName` of a source lies: it is percent-encoded, so a game identifier cannot change the address's path. */
+function sourceAddress(source: GameDataSource, fileName: string): string {
+  const base = source.arguments?.[0];
+  return new URL(encodeURIComponent(fileName), typeof base === 'string' ? base : undefined).href;
+}
+
+/**
+ * Downloads, checks and imports one game data pack, trying the sources in order. Ends without a value
+ * (also when there is no record with the identifier); rejects with a text. `dataPacksFolder` is a full path.
+ */
+export async function downloadGameData(
+  gameDataId: number,
+  dataPacksFolder: string,
+  sources: GameDataSource[],
+  abortSignal: AbortSignal,
+  onProgress?: (percent: number) => void,
+  onDetails?: (details: DownloadDetails) => void,
+  databaseQueue?: EventQueue,
+): Promise<void> {
+  const gameData = await cvDatabase.findGameDataById(gameDataId);
+  log.debug('Game Launcher', `Checking ${sources.length} Sources for this GameData...`);
+  if (!gameData) { return; }
+
+  const failures: string[] = [];
+  for (const source of sources) {
+    let fileName: string;
+    let address: string;
+    try {
+      fileName = getGameDataFilename(gameData);
+      address = sourceAddress(source, fileName);
+    } catch (error) {
+      // A source address that cannot be formed ends the whole download; later sources are not tried.
+      throw failureText(error);
+    }
+    try {
+      await downloadFromSource(gameData, fileName, address, dataPacksFolder, abortSignal, onProgress, onDetails, databaseQueue);
+      return;
+    } catch (error) {
+      failures.push(`Downloading from Source "${source.name}" (${address}) failed:\n ${failureText(error)}`);
+    }
+  }
+  throw [NO_WORKING_SOURCES, ...failures].join('\n\n');
+}
+
+async function downloadFromSource(
+  gameData: GameData,
+  fileName: string,
+  address: string,
+  dataPacksFolder: string,
+  abortSignal: AbortSignal,
+  onProgress: ((percent: number) => void) | undefined,
+  onDetails: ((details: DownloadDetails) => void) | undefined,
+  databaseQueue: EventQueue | undefined,
+): Promise<void> {
+  const tempPath = packFileInFolder(dataPacksFolder, fileName + '.temp', gameData.gameId);
+  try {
+    await downloadFile(backHttpClient, address, tempPath, abortSignal, onProgress, onDetails);
+    const digest = await hashFile(tempPath);
+    console.log('hash ' + digest);
+    if (digest.toLowerCase() !== String(gameData.sha256).toLowerCase()) {
+      throw HASH_MISMATCH;
+    }
+    log.debug('Game Launcher', 'Validated game data, importing to games folder');
+    let saved: GameData;
+    try {
+      saved = await importGameDataSkipHash(gameData.gameId, tempPath, dataPacksFolder, digest, gameData, databaseQueue);
+    } catch (error) {
+      const text = 'Error importing game data ' + failureText(error);
+      console.error(text);
+      log.error('Launcher', text);
+      throw error;
+    }
+    Object.assign(gameData, saved);
+  } finally {
+    // Whatever the outcome, no temporary file is left behind (a rejected one would only be overwritten).
+    await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+  }
+  await onDidInstallGameData.fire(gameData);
+}
+
+/** Runs a database job in the queue when there is one (waiting for it), else directly. */
+function inQueue<T>(databaseQueue: EventQueue | undefined, job: () => Promise<T>): Promise<T> {
+  return databaseQueue ? databaseQueue.push(job, true) as Promise<T> : job();
+}
+
+/**
+ * Copies a checked pack file into the data packs folder and records it. With a record, the file takes the
+ * record's canonical name and the record is marked present. Without one, a record of the game with the same
+ * digest is reused when there is one; otherwise a new record "Data Pack" is created, named after the game
+ * and the current time, and made the game's active pack. The copied-from file is left for the caller.
+ * Answers the stored record.
+ */
+export async function importGameDataSkipHash(
+  gameId: string,
+  filePath: string,
+  dataPacksFolder: string,
+  sha256: string,
+  gameData?: GameData,
+  databaseQueue?: EventQueue,
+): Promise<GameData> {
+  let stats: fs.Stats;
+  try {
+    stats = await fs.promises.stat(filePath);
+  } catch {
+    throw `File does not exist: "${filePath}"`;
+  }
+  if (!stats.isFile()) { throw `Not a file: "${filePath}"`; }
+
+  let record = gameData;
+  if (!record) {
+    record = (await cvDatabase.findGameData(gameId)).find(d => String(d.sha256).toLowerCase() === sha256.toLowerCase());
+  }
+  if (!record && !(await cvDatabase.findGame(gameId))) {
+    // Checked before anything is copied or created, so a missing game leaves no file and no stray record.
+    throw IMPORT_WITHOUT_GAME;
+  }
+
+  // One instant names a new pack and dates it, so its name is the canonical one of its record.
+  const now = new Date();
+  const fileName = record ? getGameDataFilename(record) : `${gameId}-${now.getTime()}.zip`;
+  const destination = packFileInFolder(dataPacksFolder, fileName, gameId);
+  if (path.resolve(filePath) !== destination) {
+    try {
+      await fs.promises.copyFile(filePath, destination);
+    } catch (error) {
+      await fs.promises.rm(destination, { force: true }).catch(() => undefined);
+      throw `Failed to copy the data pack to "${destination}": ${failureText(error)}`;
+    }
+  }
+
+  if (record) {
+    const existing = record;
+    return inQueue(databaseQueue, () => {
+      existing.path = fileName;
+      existing.presentOnDisk = true;
+      return cvDatabase.saveGameData(existing);
+    });
+  }
+  return inQueue(databaseQueue, async () => {
+    const created = await cvDatabase.createGameData({
+      title: 'Data Pack',
+      gameId,
+      size: stats.size,
+      dateAdded: now.toISOString(),
+      presentOnDisk: true,
+      path: fileName,
+      sha256,
+      crc32: 0,
+      applicationPath: '',
+      launchCommand: '',
+    });
+    const game = await cvDatabase.findGame(gameId);
+    if (!game) { throw IMPORT_WITHOUT_GAME; }
+    game.activeDataId = created.id;
+    game.activeDataOnDisk = created.presentOnDisk;
+    await cvDatabase.saveGame(game);
+    return created;
+  });
+}
+
+/**
+ * Imports a pack file chosen by the user as a pack of the game: hashed (upper-case SHA-256), copied into the
+ * data packs folder, reusing the game's record with the same digest, else as a new active pack named
+ * "<gameId>-<ms>.zip". Answers the stored record.
+ */
+export async function importGameData(gameId: string, filePath: string, dataPacksFolder: string, databaseQueue?: EventQueue): Promise<GameData> {
+  if (typeof gameId !== 'string' || gameId === '') { throw 'Invalid game identifier'; }
+  if (typeof filePath !== 'string' || filePath === '') { throw 'Invalid data pack path'; }
+  let digest: string;
+  try {
+    digest = await hashFile(filePath);
+  } catch (error) {
+    throw `Failed to read the data pack "${filePath}": ${failureText(error)}`;
+  }
+  return importGameDataSkipHash(gameId, filePath, dataPacksFolder, digest, undefined, databaseQueue);
+}
+
+/** The current signal of the shared abort controller; each on-demand download takes it when it begins. */
+export function currentDownloadSignal(state: BackState): AbortSignal {
+  return state.downloadController.signal;
+}
+
+/** Ends every on-demand download holding the current signal and installs a fresh one for later downloads. */
+export function cancelDownloads(state: BackState): void {
+  const controller = state.downloadController;
+  state.downloadController = new AbortController();
+  controller.abort();
+}
+
+function dataPacksFolderOf(state: BackState): string {
+  return getDataPacksFolder(state);
+}
+
+function sourcesOf(preferences: PreferencesData): GameDataSource[] {
+  return Array.isArray(preferences.gameDataSources) ? preferences.gameDataSources : [];
+}
+
+/**
+ * Downloads the record's pack with the placeholder download dialog and the shared abort signal; the dialog
+ * closes 250 ms after the end either way. Rejects with the download's failure text unchanged.
+ */
+export async function downloadGameDataRes(state: BackState, gameData: GameData): Promise<void> {
+  const broadcast = state.socketServer.broadcast.bind(state.socketServer);
+  void broadcast(BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);
+  try {
+    await downloadGameData(
+      gameData.id,
+      dataPacksFolderOf(state),
+      sourcesOf(state.preferences),
+      currentDownloadSignal(state),
+      (percent) => { void broadcast(BackOut.SET_PLACEHOLDER_DOWNLOAD_PERCENT, percent); },
+      (details) => { void broadcast(BackOut.SET_PLACEHOLDER_DOWNLOAD_DETAILS, details.downloadSize === undefined ? {} : { downloadSize: details.downloadSize }); },
+    );
+  } finally {
+    setTimeout(() => { void broadcast(BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG); }, 250);
+  }
+}
+
+/**
+ * Downloads a record's pack when it is not on disk, telling the user about a failure (an alert and a log
+ * line) instead of failing. A missing or present record does nothing.
+ */
+export async function checkAndDownloadGameData(state: BackState, gameDataId: number): Promise<void> {
+  const gameData = await cvDatabase.findGameDataById(gameDataId);
+  if (!gameData || gameData.presentOnDisk) { return; }
+  try {
+    await downloadGameDataRes(state, gameData);
+  } catch (error) {
+    const text = failureText(error);
+    void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
+    log.info('Game Launcher', 'Game Launch Aborted: ' + text);
+  }
+}

@@ -1,0 +1,286 @@
+// The services file and the one list of managed processes the back keeps: start-up commands, the web
+// server, the daemons and the followed log files of services.json, and the service list that launched games,
+// additional applications, the logs window and extensions' services share.
+import * as child_process from 'node:child_process';
+import type { EventEmitter } from 'node:events';
+import * as path from 'node:path';
+import { BackInit, BackOut } from '@shared/back/types';
+import { ProcessState } from '@shared/interfaces';
+import { parseVarStr, stringifyArray } from '@shared/Util';
+import { readJsonFile } from '@shared/Util.node';
+import { str } from '@shared/utils/Coerce';
+import { ObjectParser, type IObjectParserProp } from '@shared/utils/ObjectParser';
+import { SERVICES_SOURCE } from '../constants';
+import type { BackState } from '../types';
+import { log } from '../util/logging';
+import { procToService } from '../util/misc';
+import { childEnvironment } from './childEnv';
+import { LogWatcher } from './LogWatcher';
+import { KILL_ESCALATION_MS, ManagedChildProcess, type ProcessOpts } from './ManagedChildProcess';
+
+export const SERVICES_FILENAME = 'services.json';
+
+/** A process entry of the services file. */
+export interface BackProcessInfo {
+  /** Working folder, relative to the installation root. */
+  path: string;
+  /** The executable; through the shell, the command. */
+  filename: string;
+  arguments: string[];
+  /** The back owns the process: started attached and without the shell, killed at exit. */
+  kill: boolean;
+  [key: string]: unknown;
+}
+
+/** A server or daemon entry: a process entry with the names it is chosen by. */
+export interface NamedBackProcessInfo extends BackProcessInfo {
+  name: string;
+  /** The server the web-asset capture tool needs. */
+  quarrix: boolean;
+  /** Further names a server is found by when the server is changed by name. */
+  aliases: string[];
+}
+
+/** The parsed services.json, each list in file order. */
+export interface ServiceFileData {
+  server: NamedBackProcessInfo[];
+  daemon: NamedBackProcessInfo[];
+  start: BackProcessInfo[];
+  stop: BackProcessInfo[];
+  watch: string[];
+  [key: string]: unknown;
+}
+
+/** Options of `runService`: those of a managed process plus its working folder. */
+export interface RunServiceOptions extends ProcessOpts {
+  cwd?: string;
+}
+
+type VarConfig = { corvalePath: string };
+
+function readProcessInfo(item: IObjectParserProp<any>, config: VarConfig): BackProcessInfo {
+  const info: BackProcessInfo = { path: '', filename: '', arguments: [], kill: false };
+  item.prop('path', (v) => { info.path = parseVarStr(str(v), config); });
+  item.prop('filename', (v) => { info.filename = parseVarStr(str(v), config); });
+  item.prop('arguments').arrayRaw((v) => { info.arguments.push(parseVarStr(str(v), config)); });
+  item.prop('kill', (v) => { info.kill = !!v; }, true);
+  return info;
+}
+
+function readNamedProcessInfo(item: IObjectParserProp<any>, config: VarConfig): NamedBackProcessInfo {
+  const info: NamedBackProcessInfo = { ...readProcessInfo(item, config), name: '', quarrix: false, aliases: [] };
+  item.prop('name', (v) => { info.name = str(v); });
+  item.prop('quarrix', (v) => { info.quarrix = !!v; }, true);
+  item.prop('aliases', true).arrayRaw((v) => { info.aliases.push(str(v)); });
+  return info;
+}
+
+export namespace ServicesFile {
+  /** The services of a parsed file; every problem goes to `onError` as one text. */
+  export function parse(data: unknown, config: VarConfig, onError?: (text: string) => void): ServiceFileData {
+    const out: ServiceFileData = { server: [], daemon: [], start: [], stop: [], watch: [] };
+    const parser = new ObjectParser({
+      input: data,
+      onError: (error) => { onError?.(`Error while parsing Services: ${error.toString()}`); },
+    });
+    parser.prop('server').array((item) => { out.server.push(readNamedProcessInfo(item, config)); });
+    parser.prop('daemon').array((item) => { out.daemon.push(readNamedProcessInfo(item, config)); });
+    parser.prop('start').array((item) => { out.start.push(readProcessInfo(item, config)); });
+    parser.prop('stop').array((item) => { out.stop.push(readProcessInfo(item, config)); });
+    parser.prop('watch').arrayRaw((v) => { out.watch.push(parseVarStr(str(v), config)); });
+    return out;
+  }
+
+  /** Reads services.json in `jsonFolder`; fails when it cannot be read or is not JSON. */
+  export async function readFile(jsonFolder: string, config: VarConfig, onError?: (text: string) => void): Promise<ServiceFileData> {
+    const data = await readJsonFile(path.join(jsonFolder, SERVICES_FILENAME), 'utf8');
+    return parse(data, config, onError);
+  }
+}
+
+/** Resolves with the first of the named events the emitter emits, removing every listener it added. */
+export function awaitEvents(emitter: EventEmitter, events: readonly string[]): Promise<void> {
+  const names = events.slice();
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const name of names) { emitter.off(name, done); }
+      resolve();
+    };
+    for (const name of names) { emitter.on(name, done); }
+  });
+}
+
+/** Longest a blocking stop command may run at exit. */
+export const STOP_COMMAND_TIMEOUT_MS = 10000;
+
+/**
+ * Runs one start or stop command, directly (no shell) in its folder under the installation root. The
+ * waiting form resolves when it exits or could not start; the blocking form (stop commands at exit) runs
+ * it to its end, at most STOP_COMMAND_TIMEOUT_MS. Never fails.
+ */
+export async function execProcess(state: BackState, entry: BackProcessInfo, blocking = false): Promise<void> {
+  const cwd = path.join(state.config.corvalePath, entry.path);
+  log.info(SERVICES_SOURCE, `Executing "${entry.filename}" ${stringifyArray(entry.arguments)} in "${entry.path}"`);
+  const failure = (error: unknown) => `An unexpected error occurred while executing a command:\n  "${error}"`;
+  if (blocking) {
+    try {
+      child_process.execFileSync(entry.filename, entry.arguments, {
+        cwd, env: childEnvironment(), stdio: 'ignore', timeout: STOP_COMMAND_TIMEOUT_MS, windowsHide: true,
+      });
+    } catch (error) {
+      log.error(SERVICES_SOURCE, failure(error));
+    }
+    return;
+  }
+  try {
+    const proc = child_process.spawn(entry.filename, entry.arguments, { cwd, env: childEnvironment(), stdio: 'ignore', windowsHide: true });
+    await awaitEvents(proc, ['exit', 'error']);
+  } catch (error) {
+    log.info(SERVICES_SOURCE, failure(error));
+  }
+}
+
+/**
+ * Registers a managed process under `id` and starts it: its lines go to the log, each state change to every
+ * client as SERVICE_CHANGE. Fails when the id is taken. A start that fails at once is logged and the
+ * service stays registered (stopped).
+ */
+export function runService(state: BackState, id: string, name: string, basePath: string, opts: RunServiceOptions, info: BackProcessInfo): ManagedChildProcess {
+  if (state.services.has(id)) {
+    throw new Error(`Service already running! (ID: "${id}")`);
+  }
+  const cwd = opts.cwd ?? path.join(basePath, info.path);
+  const proc = new ManagedChildProcess(id, name, cwd, opts, info);
+  state.services.set(id, proc);
+  proc.on('output', (output) => { log.info(output.source, output.content); });
+  proc.on('change', () => { void state.socketServer.broadcast(BackOut.SERVICE_CHANGE, procToService(proc)); });
+  try {
+    proc.spawn();
+  } catch (error) {
+    log.error(SERVICES_SOURCE, `An unexpected error occurred while trying to run the background process "${name}".  ${error}`);
+  }
+  void state.apiEmitters.services.onServiceNew.fire(proc);
+  return proc;
+}
+
+/** Longest a wait for a service's end lasts beyond the kill's own escalation. */
+const DEATH_GRACE_MS = 2000;
+
+/**
+ * Resolves once the service is STOPPED, killing it first when it is not. The wait is bounded: a process
+ * that survives even being killed outright is given up on (and logged), so no removal or exit hangs on it.
+ */
+export function waitForServiceDeath(service: ManagedChildProcess): Promise<void> {
+  if (service.getState() === ProcessState.STOPPED) { return Promise.resolve(); }
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      service.off('change', onChange);
+      if (timer) { clearTimeout(timer); }
+      resolve();
+    };
+    const onChange = () => {
+      if (service.getState() === ProcessState.STOPPED) { done(); }
+    };
+    service.on('change', onChange);
+    timer = setTimeout(() => {
+      log.error('Launcher', `Gave up waiting for ${service.name} to stop (PID: ${service.getPid()})`);
+      done();
+    }, KILL_ESCALATION_MS + DEATH_GRACE_MS);
+    timer.unref();
+    void service.kill().then(() => {
+      // A kill that found no process leaves nothing to wait for.
+      if (service.getState() === ProcessState.STOPPED) { done(); }
+    });
+  });
+}
+
+/** Stops a service (when running) and takes it out of the list; an unknown id does nothing. */
+export async function removeService(state: BackState, id: string): Promise<void> {
+  const service = state.services.get(id);
+  if (!service) { return; }
+  if (service instanceof ManagedChildProcess) {
+    await waitForServiceDeath(service);
+  } else {
+    await service.kill();
+  }
+  state.services.delete(id);
+  void state.apiEmitters.services.onServiceRemove.fire(service);
+  void state.socketServer.broadcast(BackOut.SERVICE_REMOVED, id);
+}
+
+/** How often followed log files are checked. */
+export const WATCH_INTERVAL_MS = 500;
+
+/** The log files followed since start-up; released at exit. */
+const watchers = new WeakMap<BackState, LogWatcher[]>();
+
+/** Stops following the log files of the services file. */
+export function stopWatchers(state: BackState): void {
+  for (const watcher of watchers.get(state) ?? []) { watcher.close(); }
+  watchers.delete(state);
+}
+
+function markServices(state: BackState): void {
+  // After a delayed load (the antivirus question) the phase was already announced: announce it again.
+  state.init[BackInit.SERVICES] = true;
+  state.initEmitter.emit(BackInit.SERVICES);
+}
+
+/** Starts a server or daemon entry; one that cannot be registered is logged and passed over. */
+function startEntry(state: BackState, id: string, name: string, info: NamedBackProcessInfo): void {
+  try {
+    runService(state, id, name, state.config.corvalePath, { detached: !info.kill, noshell: info.kill }, info);
+  } catch (error) {
+    log.error(SERVICES_SOURCE, `An unexpected error occurred while trying to run the background process "${name}".  ${error}`);
+  }
+}
+
+/**
+ * The start-up step: reads services.json, runs the start commands one after another, starts the chosen
+ * web server and every daemon, and begins following the watched log files. Always ends by marking SERVICES.
+ */
+export async function loadServices(state: BackState): Promise<void> {
+  const jsonFolder = path.join(state.config.corvalePath, state.preferences.jsonFolderPath);
+  let data: ServiceFileData | undefined;
+  try {
+    data = await ServicesFile.readFile(jsonFolder, state.config, (text) => { log.info(SERVICES_SOURCE, text); });
+  } catch (error) {
+    log.error('Back', `Error loading services - ${error}`);
+    void state.socketServer.broadcast(BackOut.OPEN_ALERT, state.languageContainer.app.errorLoadingServices);
+  }
+
+  if (data) {
+    state.serviceInfo = data;
+    for (const command of data.start) {
+      await execProcess(state, command, false);
+    }
+
+    if (data.server.length > 0) {
+      const chosen = data.server.find(s => s.name === state.preferences.server) ?? data.server[0];
+      startEntry(state, 'server', 'Server', chosen);
+    }
+    data.daemon.forEach((daemon, i) => {
+      const id = `daemon_${i}`;
+      startEntry(state, id, daemon.name || id, daemon);
+    });
+
+    const list = watchers.get(state) ?? [];
+    watchers.set(state, list);
+    for (const watchPath of data.watch) {
+      const watcher = new LogWatcher(path.resolve(watchPath), WATCH_INTERVAL_MS);
+      watcher.on('line', (line: string) => { log.info('Log Watcher', line); });
+      watcher.on('error', (error: unknown) => { log.info('Log Watcher', `Error while watching file "${watchPath}" - ${error}`); });
+      try {
+        watcher.start();
+        list.push(watcher);
+        log.info('Log Watcher', `Watching file "${watchPath}"`);
+      } catch (error) {
+        log.info('Log Watcher', `Failed to watch file "${watchPath}" - ${error}`);
+      }
+    }
+  }
+
+  markServices(state);
+  console.log('Back - Initialized Services');
+}

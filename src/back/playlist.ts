@@ -1,0 +1,248 @@
+// Every change of the loaded playlists goes through here: the request handlers and the extension API both
+// call these operations. Each change is written to the playlist's file at once.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { BackOut } from '@shared/back/types';
+import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
+import type { SocketClientRecord } from '@shared/socket/SocketServer';
+import { deepCopy } from '@shared/Util';
+import { formatString } from '@shared/utils/StringFormatter';
+import { sanitizeFilename, truncate } from '@shared/utils/sanitizeFilename';
+import { uuid } from '@shared/utils/uuid';
+import { isStrictlyInside } from './library/util';
+import { PlaylistFile } from './PlaylistFile';
+import type { BackState } from './types';
+import { awaitDialog, createNewDialog } from './util/dialog';
+import { log } from './util/logging';
+import { pathExists } from './util/misc';
+
+export const PLAYLIST_DOES_NOT_EXIST = 'Playlist does not exist';
+export const PLAYLIST_NOT_FOUND = 'Playlist not found';
+export const GAME_NOT_FOUND = 'Game not found';
+export const GAME_NOT_IN_PLAYLIST = 'Game does not exist in playlist';
+export const GAME_ALREADY_IN_PLAYLIST = 'Game already exists in playlist';
+export const OUT_OF_BOUNDS = 'Out of bounds?';
+export const USER_CANCELLED = 'User Cancelled';
+
+/** Longest file name the common file systems accept, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+
+/** The text of a failure: a thrown text as it is, an error's message. */
+export function failureText(error: unknown): string {
+  if (typeof error === 'string') { return error; }
+  if (error instanceof Error) { return error.message; }
+  return String(error);
+}
+
+/** The playlists in order, without the extreme ones unless they are shown. */
+export function filterPlaylists(playlists: readonly Playlist[], showExtreme: boolean): Playlist[] {
+  return showExtreme ? [...playlists] : playlists.filter(playlist => playlist.extreme !== true);
+}
+
+/** The loaded playlists as clients may see them. */
+export function visiblePlaylists(state: BackState): Playlist[] {
+  return filterPlaylists(state.playlists, state.preferences.browsePageShowExtreme);
+}
+
+/** Tells every client the playlists have changed; a failed send is only printed. */
+export function broadcastPlaylists(state: BackState): void {
+  state.socketServer.broadcast(BackOut.PLAYLISTS_CHANGE, visiblePlaylists(state))
+    .catch(error => console.error('Failed to send the playlists:', error));
+}
+
+/** The absolute playlist folder of the installation. */
+export function getPlaylistFolder(state: BackState): string {
+  return path.resolve(state.config.corvalePath, state.preferences.playlistFolderPath);
+}
+
+/**
+ * A path in the playlist folder for a file named `base` + `suffix`: the base is made safe for a file name
+ * and shortened so the whole name fits; fails when the result would still lie outside the folder.
+ */
+export function confinedPlaylistPath(state: BackState, base: string, suffix: string): string {
+  const folder = getPlaylistFolder(state);
+  const room = MAX_NAME_BYTES - Buffer.byteLength(suffix, 'utf8');
+  const name = sanitizeFilename(truncate(sanitizeFilename(base), room)) + suffix;
+  const filePath = path.join(folder, name);
+  if (!isStrictlyInside(folder, filePath)) {
+    throw new Error(`Refusing to write a playlist outside the playlist folder: "${filePath}"`);
+  }
+  return filePath;
+}
+
+/** Whether a loaded playlist is stored at the path, or something exists there on disk. */
+async function isPathTaken(state: BackState, filePath: string): Promise<boolean> {
+  const resolved = path.resolve(filePath);
+  if (state.playlists.some(playlist => playlist.filePath && path.resolve(playlist.filePath) === resolved)) { return true; }
+  return pathExists(filePath);
+}
+
+/**
+ * A new file for a playlist named from `base` (a title, or an identifier): "<base> - <ms>.json" in the
+ * playlist folder; when that name is taken, a counter is added before ".json".
+ */
+export async function newPlaylistFilePath(state: BackState, base: string): Promise<string> {
+  const stamp = ` - ${Date.now()}`;
+  let filePath = confinedPlaylistPath(state, base, `${stamp}.json`);
+  for (let counter = 2; await isPathTaken(state, filePath); counter++) {
+    filePath = confinedPlaylistPath(state, base, `${stamp} (${counter}).json`);
+  }
+  return filePath;
+}
+
+/** The first loaded playlist with that id. */
+export function findPlaylist(state: BackState, playlistId: string): Playlist {
+  const playlist = state.playlists.find(p => p.id === playlistId);
+  if (!playlist) { throw PLAYLIST_DOES_NOT_EXIST; }
+  return playlist;
+}
+
+/** The first loaded playlist with exactly that title. */
+export function findPlaylistByName(state: BackState, title: string): Playlist {
+  const playlist = state.playlists.find(p => p.title === title);
+  if (!playlist) { throw PLAYLIST_DOES_NOT_EXIST; }
+  return playlist;
+}
+
+function playlistForEntry(state: BackState, playlistId: string): Playlist {
+  const playlist = state.playlists.find(p => p.id === playlistId);
+  if (!playlist) { throw PLAYLIST_NOT_FOUND; }
+  return playlist;
+}
+
+export async function getPlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<PlaylistGame> {
+  const playlist = playlistForEntry(state, playlistId);
+  const entry = playlist.games.find(g => g.gameId === gameId);
+  if (!entry) { throw GAME_NOT_FOUND; }
+  return entry;
+}
+
+/**
+ * Writes the playlist (giving it a file first when it has none), puts it in place of the first loaded
+ * playlist with its id or appends it, and tells extensions and every client.
+ */
+export async function updatePlaylist(state: BackState, oldPlaylist: Playlist, playlist: Playlist): Promise<Playlist> {
+  if (!playlist.filePath) {
+    playlist.filePath = await newPlaylistFilePath(state, playlist.title);
+  }
+  await PlaylistFile.saveFile(playlist.filePath, playlist);
+  const index = state.playlists.findIndex(p => p.id === playlist.id);
+  if (index === -1) { state.playlists.push(playlist); }
+  else { state.playlists[index] = playlist; }
+  await state.apiEmitters.games.onDidUpdatePlaylist.fire({ oldPlaylist, newPlaylist: playlist });
+  broadcastPlaylists(state);
+  return playlist;
+}
+
+export async function addPlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<void> {
+  const playlist = playlistForEntry(state, playlistId);
+  if (playlist.games.some(g => g.gameId === gameId)) { throw GAME_ALREADY_IN_PLAYLIST; }
+  const oldPlaylist = deepCopy(playlist);
+  playlist.games.push({ gameId, notes: '' });
+  await updatePlaylist(state, oldPlaylist, playlist);
+}
+
+export async function savePlaylistGame(state: BackState, playlistId: string, entry: PlaylistGame): Promise<PlaylistGame> {
+  const playlist = playlistForEntry(state, playlistId);
+  const index = playlist.games.findIndex(g => g.gameId === entry?.gameId);
+  if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
+  const oldPlaylist = deepCopy(playlist);
+  playlist.games[index] = entry;
+  await updatePlaylist(state, oldPlaylist, playlist);
+  return playlist.games[index];
+}
+
+export async function deletePlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<PlaylistGame> {
+  const playlist = playlistForEntry(state, playlistId);
+  const index = playlist.games.findIndex(g => g.gameId === gameId);
+  if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
+  const oldPlaylist = deepCopy(playlist);
+  const [removed] = playlist.games.splice(index, 1);
+  await updatePlaylist(state, oldPlaylist, playlist);
+  return removed;
+}
+
+/** Removes the playlist's file, then the playlist; a failed removal keeps it loaded. */
+export async function deletePlaylist(state: BackState, playlistId: string): Promise<Playlist> {
+  const index = state.playlists.findIndex(p => p.id === playlistId);
+  if (index === -1) { throw PLAYLIST_DOES_NOT_EXIST; }
+  const playlist = state.playlists[index];
+  await fs.promises.unlink(playlist.filePath);
+  // The list may have changed while the file was removed.
+  const now = state.playlists.indexOf(playlist);
+  if (now !== -1) { state.playlists.splice(now, 1); }
+  return playlist;
+}
+
+/**
+ * Removes every playlist file and every loaded playlist; a file that is already gone is no failure. A file
+ * that cannot be removed keeps its playlist loaded and fails the request once all others are done.
+ */
+export async function deleteAllPlaylists(state: BackState): Promise<void> {
+  const failures: string[] = [];
+  for (const playlist of [...state.playlists]) {
+    try {
+      if (playlist.filePath) { await fs.promises.rm(playlist.filePath, { force: true }); }
+      const index = state.playlists.indexOf(playlist);
+      if (index !== -1) { state.playlists.splice(index, 1); }
+    } catch (error) {
+      failures.push(`${playlist.title}: ${failureText(error)}`);
+    }
+  }
+  broadcastPlaylists(state);
+  if (failures.length > 0) {
+    throw `Failed to delete ${failures.length} playlist(s):\n${failures.join('\n')}`;
+  }
+}
+
+export async function duplicatePlaylist(state: BackState, playlistId: string): Promise<void> {
+  const source = findPlaylist(state, playlistId);
+  const copy = deepCopy(source);
+  copy.id = uuid();
+  copy.filePath = await newPlaylistFilePath(state, source.title);
+  copy.title = source.title + ' - Copy';
+  copy.games = deepCopy(source.games);
+  await updatePlaylist(state, copy, copy);
+}
+
+/**
+ * Reads a playlist file into a new playlist. A clash (same title or id as a loaded one) asks the client
+ * first and imports it as "<title> - New". Failures are logged, never thrown.
+ */
+export async function importPlaylist(state: BackState, filePath: string, library: string | undefined, client: SocketClientRecord<any>): Promise<void> {
+  try {
+    const playlist = await PlaylistFile.readFile(filePath);
+    playlist.filePath = await newPlaylistFilePath(state, playlist.title);
+    const clash = state.playlists.find(p => p.title === playlist.title || p.id === playlist.id);
+    if (clash) {
+      playlist.title = playlist.title + ' - New';
+      playlist.id = uuid();
+      if (typeof library === 'string' && library !== '') { playlist.library = library; }
+      const lang = state.languageContainer;
+      const message = formatString(lang.dialog.importedPlaylistAlreadyExists, clash.title)
+        + '\n\n' + lang.dialog.importPlaylistAs + ' ' + playlist.title + '?';
+      const dialogId = await createNewDialog(state, {
+        message,
+        buttons: [lang.misc.yes, lang.misc.no, lang.dialog.cancel],
+      }, client);
+      const answer = await awaitDialog(state, dialogId);
+      if (answer.buttonIdx !== 0) { throw USER_CANCELLED; }
+    }
+    await updatePlaylist(state, playlist, playlist);
+    log.info('Launcher', `Imported playlist - ${playlist.title}`);
+    await state.socketServer.send(client, BackOut.IMPORT_PLAYLIST, playlist);
+  } catch (error) {
+    log.error('Launcher', `Error importing playlist: ${failureText(error)}`);
+  }
+}
+
+/** Moves one entry; positions count from 0 and must both name an entry. The move is not announced. */
+export async function raisePlaylistGame(state: BackState, playlistId: string, from: number, to: number): Promise<void> {
+  const playlist = state.playlists.find(p => p.id === playlistId);
+  if (!playlist || !playlist.filePath) { return; }
+  const inBounds = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < playlist.games.length;
+  if (!inBounds(from) || !inBounds(to)) { throw OUT_OF_BOUNDS; }
+  const [entry] = playlist.games.splice(from, 1);
+  playlist.games.splice(to, 0, entry);
+  await PlaylistFile.saveFile(playlist.filePath, playlist);
+}

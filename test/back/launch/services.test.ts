@@ -1,0 +1,166 @@
+// The services file through the forked back: start commands before the server, the chosen server, the
+// daemons, service actions, a followed log file, exec mappings, and the exit's stop commands and kills.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { BackIn, BackInit, BackOut } from '@shared/back/types';
+import { ProcessAction, ProcessState } from '@shared/interfaces';
+import type { ServiceRecord } from '@shared/back/appData';
+import { forkBack, waitUntil, type ForkedBack, type HarnessClient } from '../../harness';
+
+const node = process.execPath;
+// A tiny web server: notes whether the start command's file existed when it started.
+const SERVER_JS = `
+const fs = require('fs'); const http = require('http');
+fs.writeFileSync('server-saw-start.txt', String(fs.existsSync('start.txt')));
+http.createServer((q, s) => s.end('ok')).listen(0, '127.0.0.1');
+`;
+
+const entry = (filename: string, args: string[], extra: Record<string, unknown> = {}) => ({ path: '', filename, arguments: args, ...extra });
+
+async function servicesReady(client: HarnessClient): Promise<void> {
+  const answer = await client.request(BackIn.INIT_LISTEN);
+  const phase = String(BackInit.SERVICES);
+  await waitUntil(() => answer.done.includes(phase)
+    || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(phase)), 'the services phase');
+}
+
+const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const logText = (back: ForkedBack) => fs.existsSync(back.fixture.logPath) ? fs.readFileSync(back.fixture.logPath, 'utf8') : '';
+
+describe('services.json with servers, daemons, start and stop commands', () => {
+  let back: ForkedBack;
+  let root: string;
+
+  before(async () => {
+    back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { server: 'Chosen', updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: {
+          'server.js': SERVER_JS,
+          'Data/services.json': JSON.stringify({
+            start: [entry('sh', ['-c', 'sleep 0.2; echo started > start.txt'])],
+            stop: [entry('sh', ['-c', 'echo stopped > stop.txt'])],
+            server: [
+              entry(node, ['server.js'], { name: 'Other' }),
+              entry(node, ['server.js'], { name: 'Chosen', kill: true }),
+            ],
+            daemon: [
+              entry('sleep', ['30'], { name: 'Sleeper', kill: true }),
+              entry('sleep', ['31'], { name: '' }),
+              entry('sleep', ['32'], { name: 'Third', kill: true }),
+            ],
+          }),
+        },
+      },
+    });
+    root = back.fixture.root;
+    assert.ok(back.port > 0, back.stderr());
+  });
+
+  after(async () => { await back.stop(); });
+
+  test('after SERVICES: the chosen server, three daemons, the missing-watch report, start.txt first', async () => {
+    const client = await back.connect();
+    await servicesReady(client);
+    const data = await client.request(BackIn.GET_RENDERER_LOADED_DATA);
+    const byId = new Map(data.services.map((s: ServiceRecord) => [s.id, s]));
+    assert.deepEqual([...byId.keys()], ['server', 'daemon_0', 'daemon_1', 'daemon_2']);
+    const server = byId.get('server')!;
+    assert.equal(server.name, 'Server');
+    assert.equal(server.state, ProcessState.RUNNING);
+    assert.equal(server.info.name, 'Chosen');
+    assert.deepEqual(['daemon_0', 'daemon_1', 'daemon_2'].map(id => byId.get(id)!.name), ['Sleeper', 'daemon_1', 'Third']);
+    assert.deepEqual(data.serverNames, ['Other', 'Chosen']);
+
+    await waitUntil(() => fs.existsSync(path.join(root, 'server-saw-start.txt')), 'the server start');
+    assert.equal(fs.readFileSync(path.join(root, 'server-saw-start.txt'), 'utf8'), 'true');
+    await waitUntil(() => logText(back).includes('Error while parsing Services: Property "watch" was not found. (stack: "")'), 'the watch report');
+    assert.match(logText(back), /Executing "sh" \[ "-c", "sleep 0.2; echo started > start.txt" \] in ""/);
+  });
+
+  test('SERVICE_ACTION: STOP gives KILLING then STOPPED, START a new pid, an unknown id nothing', async () => {
+    const client = await back.connect();
+    const before = client.frames.length;
+    const changes = () => client.frames.slice(before).filter(f => f.data?.type === BackOut.SERVICE_CHANGE).map(f => f.data.args[0] as ServiceRecord)
+      .filter(r => r.id === 'daemon_0');
+    const oldPid = (await client.request(BackIn.GET_RENDERER_LOADED_DATA)).services.find((s: ServiceRecord) => s.id === 'daemon_0')!.pid;
+
+    await client.request(BackIn.SERVICE_ACTION, ProcessAction.STOP, 'daemon_0');
+    await waitUntil(() => changes().some(r => r.state === ProcessState.STOPPED), 'the stop');
+    assert.deepEqual(changes().map(r => [r.state, r.state === ProcessState.STOPPED ? r.pid : 'pid']), [[ProcessState.KILLING, 'pid'], [ProcessState.STOPPED, -1]]);
+
+    await client.request(BackIn.SERVICE_ACTION, ProcessAction.START, 'daemon_0');
+    await waitUntil(() => changes().length === 3, 'the start');
+    const started = changes()[2];
+    assert.equal(started.state, ProcessState.RUNNING);
+    assert.ok(started.pid > 0 && started.pid !== oldPid);
+
+    const count = client.frames.length;
+    assert.equal(await client.request(BackIn.SERVICE_ACTION, ProcessAction.STOP, 'nope'), undefined);
+    // A later round trip: anything broadcast for the unknown id would have arrived before its answer.
+    await client.request(BackIn.GET_EXEC);
+    assert.equal(client.frames.slice(count).filter(f => f.data?.type === BackOut.SERVICE_CHANGE).length, 0);
+  });
+
+  test('QUIT: the stop command ran, the killable server is gone, no child of the back is left', async () => {
+    const client = await back.connect();
+    const data = await client.request(BackIn.GET_RENDERER_LOADED_DATA);
+    const pids = data.services.map((s: ServiceRecord) => s.pid).filter((pid: number) => pid > 0);
+    assert.equal(pids.length, 4);
+    void client.request(BackIn.QUIT).catch(() => undefined);
+    await back.waitForExit();
+    assert.equal(fs.readFileSync(path.join(root, 'stop.txt'), 'utf8'), 'stopped\n');
+    await waitUntil(() => pids.every((pid: number) => !alive(pid)), 'every service to end');
+  });
+});
+
+describe('a followed log file and exec mappings', () => {
+  let back: ForkedBack;
+
+  before(async () => {
+    back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { updateFeedUrl: '' },
+        installFiles: { 'w.log': 'old line\n' },
+        rootFiles: {
+          'Data/services.json': JSON.stringify({ start: [], stop: [], server: [], daemon: [], watch: ['w.log'] }),
+          'Data/execs.json': JSON.stringify({ execs: [
+            { win32: 'a.exe', linux: '<cwd>/a' },
+            { win32: 'b.exe', wine: 'wb' },
+            { linux: 'c' },
+          ] }),
+        },
+      },
+    });
+    assert.ok(back.port > 0, back.stderr());
+  });
+
+  after(async () => { await back.stop(); });
+
+  test('lines appended to a watched file reach the log as "Log Watcher"', async () => {
+    const client = await back.connect();
+    await servicesReady(client);
+    await waitUntil(() => logText(back).includes('Watching file "w.log"'), 'the watch line');
+    fs.appendFileSync(path.join(back.fixture.installFolder, 'w.log'), 'hello\n');
+    const frame = await client.waitForMessage(BackOut.LOG_ENTRY_ADDED, ([e]) => e.source === 'Log Watcher' && e.content === 'hello');
+    assert.ok(frame);
+    assert.equal(client.messages(BackOut.LOG_ENTRY_ADDED).some(f => f.data.args[0].content === 'old line'), false);
+  });
+
+  test('GET_EXEC answers the three mappings; the one without win32 is reported', async () => {
+    const client = await back.connect();
+    const answer = await client.request(BackIn.INIT_LISTEN);
+    const phase = String(BackInit.EXEC_MAPPINGS);
+    await waitUntil(() => answer.done.includes(phase)
+      || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(phase)), 'the exec mappings phase');
+    const mappings = await client.request(BackIn.GET_EXEC);
+    const cwd = back.fixture.installFolder.replace(/\\/g, '/');
+    assert.deepEqual(mappings, [{ win32: 'a.exe', linux: `${cwd}/a` }, { win32: 'b.exe', wine: 'wb' }, { win32: '', linux: 'c' }]);
+    await waitUntil(() => logText(back).includes('Error while parsing Exec Mappings: Property "win32" was not found. (stack: "execs[2]")'), 'the report');
+  });
+});
