@@ -18,24 +18,13 @@ test('secret.dat is created once as 4096 lower-case hex characters, mode 0600, a
   assert.deepEqual(fs.readdirSync(folder), ['secret.dat']);
 });
 
-<<<<<<< HEAD
-test('a final line break belongs to the secret', (t) => {
+test('a final line break belongs to the secret; an existing file readable by others is made private', (t) => {
   const folder = tempFolder(t);
-  fs.writeFileSync(path.join(folder, 'secret.dat'), 'abc\n');
+  const file = path.join(folder, 'secret.dat');
+  fs.writeFileSync(file, 'abc\n', { mode: 0o644 });
+  fs.chmodSync(file, 0o644);
   assert.equal(loadOrCreateSecret(folder), 'abc\n');
-=======
-test('a final line break belongs to the secret; an existing file readable by others is made private', () => {
-  const folder = tempFolder();
-  try {
-    const file = path.join(folder, 'secret.dat');
-    fs.writeFileSync(file, 'abc\n', { mode: 0o644 });
-    fs.chmodSync(file, 0o644);
-    assert.equal(loadOrCreateSecret(folder), 'abc\n');
-    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
->>>>>>> main
+  assert.equal(fs.statSync(file).mode & 0o777, 0o600);
 });
 
 test('an unwritable folder costs a warning without the secret, and each start makes a new one', (t) => {
