@@ -65,6 +65,8 @@ export function startMain(opts: RunOptions = {}): MainRun {
   const folder = opts.folder ?? makeFolder();
   const log = path.join(folder, `fake-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   const scriptFile = path.join(folder, `script-${Date.now()}.json`);
+  const tempDir = path.join(folder, 'tmp');
+  fs.mkdirSync(tempDir, { recursive: true });
   const reportsFile = path.join(folder, `fakeback-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
   const env: NodeJS.ProcessEnv = {
@@ -77,6 +79,9 @@ export function startMain(opts: RunOptions = {}): MainRun {
     CORVALE_EXE: path.join(folder, 'corvale-launcher'),
     CORVALE_USER_DATA: path.join(folder, 'userdata'),
     XDG_RUNTIME_DIR: path.join(folder, 'run'),
+    // What the process makes in the temporary folder (window profiles) stays in the run's folder, which goes
+    // with it even when the process is killed.
+    TMPDIR: tempDir,
     XDG_DATA_HOME: path.join(folder, 'xdg-data'),
     XDG_CONFIG_HOME: path.join(folder, 'xdg-config'),
     NODE_OPTIONS: undefined,
