@@ -361,17 +361,22 @@ class ChromiumWindow implements DesktopWindow {
     if (context) {
       this.context = undefined;
       await context.close().catch(() => undefined);
+      // The browser writes into its profile while it shuts down, after the close event: remove it again.
+      this.removeTempProfile();
     }
     this.markClosed();
+  }
+
+  private removeTempProfile(): void {
+    if (!this.profileIsTemp) { return; }
+    try { fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 }); } catch (error) { console.error(`Failed to remove a window profile: ${String(error)}`); }
   }
 
   private markClosed(): void {
     if (this.destroyed) { return; }
     this.destroyed = true;
     // Removed before anyone hears of the close, so a process that ends right after leaves no profile behind.
-    if (this.profileIsTemp) {
-      try { fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 }); } catch (error) { console.error(`Failed to remove a window profile: ${String(error)}`); }
-    }
+    this.removeTempProfile();
     this.events.emit('closed');
     this.layer.windowClosed(this);
   }
