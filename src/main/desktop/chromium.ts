@@ -367,16 +367,21 @@ class ChromiumWindow implements DesktopWindow {
     this.markClosed();
   }
 
-  private removeTempProfile(): void {
+  /** `quiet`: an attempt while the browser may still be writing; a later one reports its failure. */
+  private removeTempProfile(quiet = false): void {
     if (!this.profileIsTemp) { return; }
-    try { fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 }); } catch (error) { console.error(`Failed to remove a window profile: ${String(error)}`); }
+    try {
+      fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      if (!quiet) { console.error(`Failed to remove a window profile: ${String(error)}`); }
+    }
   }
 
   private markClosed(): void {
     if (this.destroyed) { return; }
     this.destroyed = true;
     // Removed before anyone hears of the close, so a process that ends right after leaves no profile behind.
-    this.removeTempProfile();
+    this.removeTempProfile(true);
     this.events.emit('closed');
     this.layer.windowClosed(this);
   }
