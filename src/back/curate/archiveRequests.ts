@@ -44,6 +44,16 @@ function taskProgress(state: BackState, stages: number, taskId: unknown): TaskPr
   return progress;
 }
 
+/** Ends the task; failures that did not stop the job are listed as its error. */
+function finishTask(state: BackState, progress: TaskProgress, taskId: unknown, text: string, failures: string[]): void {
+  if (failures.length === 0 || typeof taskId !== 'string' || taskId === '') {
+    progress.done(text);
+    return;
+  }
+  void state.socketServer.broadcast(BackOut.UPDATE_TASK,
+    { id: taskId, status: `(FINISHED) ${text}`, progress: 1, finished: true, error: failures.join('\n') });
+}
+
 /** Extraction reports as stage progress, at most one per 200 ms (the first passes). */
 function extractionReporter(progress: TaskProgress): (report: SevenZipProgress) => void {
   return throttle((report: SevenZipProgress) => {
@@ -51,27 +61,30 @@ function extractionReporter(progress: TaskProgress): (report: SevenZipProgress) 
   }, 200);
 }
 
-/** Logs a failed load and tells every window. */
-function reportFailedLoad(state: BackState, error: unknown): void {
+/** Logs a failed load and tells every window; answers the text for the task. */
+function reportFailedLoad(state: BackState, error: unknown): string {
   const text = errorText(error);
   log.error('Curate', `Failed to load curation archive! ${text}`);
-  void state.socketServer.broadcast(BackOut.OPEN_ALERT, formatString(state.languageContainer.dialog.failedToLoadCuration, text) as string);
+  const message = formatString(state.languageContainer.dialog.failedToLoadCuration, text);
+  void state.socketServer.broadcast(BackOut.OPEN_ALERT, message);
+  return message;
 }
 
 /** Loads archive files one after another; a failed one is reported and the next goes on. The files stay. */
 export async function loadCurationArchives(state: BackState, paths: unknown, taskId?: unknown): Promise<void> {
   if (!Array.isArray(paths) || !paths.every(p => typeof p === 'string')) { throw new Error('Expected a list of archive paths.'); }
   const progress = taskProgress(state, paths.length, taskId);
+  const failures: string[] = [];
   for (let i = 0; i < paths.length; i++) {
     progress.setStage(i + 1, `Loading ${paths[i]}`);
     try {
       await loadCurationArchive(state, paths[i], null, extractionReporter(progress));
     } catch (error) {
-      reportFailedLoad(state, error);
+      failures.push(`${path.basename(paths[i])}: ${reportFailedLoad(state, error)}`);
     }
     progress.setStageProgress(1, 'Extracted');
   }
-  progress.done('Loaded Curation Archives');
+  finishTask(state, progress, taskId, 'Loaded Curation Archives', failures);
 }
 
 /** The origin of an address, or undefined when it is none. */
@@ -118,13 +131,14 @@ export async function openVetraCuration(state: BackState, vetraInfo: VetraInfo, 
     }
     progress.setStageProgress(1, 'Downloaded');
     progress.setStage(2, `Loading ${tempFile}`);
+    const failures: string[] = [];
     try {
-      await loadCurationArchive(state, tempFile, info ?? null, extractionReporter(progress));
+      await loadCurationArchive(state, tempFile, info, extractionReporter(progress));
     } catch (error) {
-      reportFailedLoad(state, error);
+      failures.push(reportFailedLoad(state, error));
     }
     progress.setStageProgress(1, 'Extracted');
-    progress.done('Imported VETRA Curation');
+    finishTask(state, progress, taskId, 'Imported VETRA Curation', failures);
   } finally {
     await fs.promises.rm(tempFile, { force: true }).catch(() => undefined);
   }
@@ -191,11 +205,7 @@ export async function exportCurations(state: BackState, curations: unknown, task
     unlock(curation.folder);
     progress.setStageProgress(1, 'Packed');
   }
-  if (failures.length > 0 && typeof taskId === 'string' && taskId !== '') {
-    void state.socketServer.broadcast(BackOut.UPDATE_TASK, { id: taskId, status: '(FINISHED) Exported Curations', progress: 1, error: failures.join('\n'), finished: true });
-    return;
-  }
-  progress.done('Exported Curations');
+  finishTask(state, progress, taskId, 'Exported Curations', failures);
 }
 
 /** Registers the archive requests of the curation subsystem. */
