@@ -134,6 +134,7 @@ describe('curation archives', { skip: no7z }, () => {
     // Stage texts of the task
     const statuses = client.messages(BackOut.UPDATE_TASK).filter(f => f.data.args[0].id === 'load-1').map(f => f.data.args[0].status as string);
     assert.ok(statuses[0].startsWith(`(1/1) Loading ${archive}`), statuses[0]);
+    assert.ok(statuses.some(t => /^\(1\/1\) Loading .* \(Extracting Files - \d+\)$/.test(t)), statuses.join('\n'));
     assert.ok(statuses.includes(`(1/1) Loading ${archive} (Extracted)`));
   });
 
