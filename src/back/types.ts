@@ -20,7 +20,10 @@ import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 import type { Theme } from '@shared/Theme';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
+import type { ModuleInterceptor } from './extensions/NodeInterceptor';
 import type { ExecMapping } from './launch/execMappings';
+import type { GameLaunchInfo } from './launch/launcher';
+import type { IGameMiddleware } from './launch/middleware';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
 import type { EventQueue } from './util/EventQueue';
@@ -95,11 +98,7 @@ export interface Downloader {
 }
 
 /** A launch middleware (launching subsystem). */
-export interface IGameMiddleware {
-  id: string;
-  name?: string;
-  [key: string]: unknown;
-}
+export type { IGameMiddleware };
 
 /** A working curation (curation subsystem). */
 export type { LoadedCuration };
@@ -120,17 +119,16 @@ export interface ExtensionService {
   getContributions<T = unknown>(kind: string): Promise<ExtensionContribution<T>[]>;
   /** A lookup from extension folder to extension, built once after the scan. */
   getExtensionPathIndex(): unknown;
+  /** Loads every scanned extension; completes when all loads have finished (a failed one is only logged). */
+  loadAll(): Promise<void>;
   unloadAll(): Promise<void>;
   loadExtension(id: string): Promise<void>;
+  unloadExtension(id: string): Promise<void>;
   logExtension(extId: string, entry: LogEntry): void;
-  [key: string]: unknown;
 }
 
 /** The module-loading hook through which extensions receive their API object. */
-export interface ModuleInterceptor {
-  alternatives: unknown[];
-  factories: Map<string, unknown>;
-}
+export type { ModuleInterceptor };
 
 /** A command registered by an extension; disposing it removes it from the registry. */
 export interface ExtensionCommand extends Disposable {
@@ -146,13 +144,8 @@ export interface FileServerDownloadItem {
   [key: string]: unknown;
 }
 
-/** What game-launch listeners receive and may change before the process starts. */
-export interface GameLaunchInfo {
-  game: Game;
-  activeData?: GameData | null;
-  launchInfo: unknown;
-  activeConfig?: unknown;
-}
+/** What game-launch listeners receive and may change before the process starts (launching subsystem). */
+export type { GameLaunchInfo };
 
 // ---- Event records of the API emitters -------------------------------------------------------------
 
