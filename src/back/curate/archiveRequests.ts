@@ -211,7 +211,7 @@ export async function exportCurations(state: BackState, curations: unknown, task
 /** Registers the archive requests of the curation subsystem. */
 export function registerArchiveHandlers(reg: BackRegistrar): void {
   const { state } = reg;
-  reg.seams.curate.loadCurationArchive = (s, filePath, vetraInfo, onProgress) => loadCurationArchive(s, filePath, vetraInfo, onProgress);
+  reg.seams.curate.loadCurationArchive = loadCurationArchive;
   reg.handle(BackIn.CURATE_LOAD_ARCHIVES, (_event, paths, taskId) => loadCurationArchives(state, paths, taskId));
   reg.handle(BackIn.VETRA_OPEN_CURATION, (_event, info, url, accessToken, taskId) => openVetraCuration(state, info, url, accessToken, taskId));
   reg.handle(BackIn.CURATE_EXPORT, (_event, curations, taskId) => exportCurations(state, curations, taskId));
