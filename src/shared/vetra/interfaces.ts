@@ -9,8 +9,3 @@ export interface VetraUser {
   /** Bearer token for the service: never logged or shown. */
   accessToken: string;
 }
-
-/** The submission being imported as a curation. */
-export interface VetraSubmissionInfo {
-  id: string;
-}
