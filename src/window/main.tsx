@@ -1,15 +1,10 @@
 // The window's script: window-wide services first, then the wait for the bridge, then the component tree.
 import { createRoot } from 'react-dom/client';
-import { Provider } from 'react-redux';
-import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import type { Shared } from '@shared/bridge/Shared';
 import { BackIn } from '@shared/back/types';
 import { setPreferencesUpdateTarget } from '@shared/preferences/util';
-import { ConnectedApp } from './shell/App';
-import { PreferencesProvider } from './shell/context/PreferencesContext';
-import { ShortcutProvider } from './shell/context/ShortcutContext';
-import { ContextReducerProvider, CurationContext, ProgressContext } from './shell/contextReducers';
 import { createAlert, createDeveloperKeyListener, createWindowLog, startKeepAlive, type WindowLog } from './shell/services';
+import { WindowRoot } from './shell/WindowRoot';
 import './styles/corvale.css';
 
 declare global {
@@ -46,21 +41,7 @@ async function start(): Promise<void> {
   // A reload keeps the hash; the App starts from the home route, where no browse view is needed yet.
   if (routerHistory.location.pathname !== '/') { routerHistory.replace('/'); }
   // 6. The component tree.
-  createRoot(document.getElementById('root')!).render(
-    <Provider store={windowStore}>
-      <ShortcutProvider>
-        <PreferencesProvider>
-          <ContextReducerProvider context={CurationContext}>
-            <ContextReducerProvider context={ProgressContext}>
-              <HistoryRouter history={routerHistory as never}>
-                <ConnectedApp />
-              </HistoryRouter>
-            </ContextReducerProvider>
-          </ContextReducerProvider>
-        </PreferencesProvider>
-      </ShortcutProvider>
-    </Provider>,
-  );
+  createRoot(document.getElementById('root')!).render(<WindowRoot store={windowStore} history={routerHistory} />);
 }
 
 void start();
