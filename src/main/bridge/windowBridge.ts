@@ -173,6 +173,7 @@ async function finishStartup(shared: Shared, deps: BridgeDeps, init: InitRendere
   };
   shared.fileServerPort = data.fileServerPort;
   shared.log.entries = data.log;
+  shared.log.offset = data.logOffset ?? 0;
   shared.customVersion = data.customVersion;
   shared.initialLangList = data.languages;
   shared.initialLang = data.language;

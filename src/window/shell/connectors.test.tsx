@@ -96,17 +96,30 @@ describe('PreferencesProvider', () => {
 });
 
 describe('withShortcut', () => {
-  test('a registered combination runs its action until it is unregistered', () => {
+  function press(target: Element | Document, key: string, keyCode: number, mods: { ctrlKey?: boolean } = {}) {
+    if (mods.ctrlKey) { fireEvent.keyDown(target, { key: 'Control', keyCode: 17, ctrlKey: true }); }
+    fireEvent.keyDown(target, { key, keyCode, ...mods });
+    fireEvent.keyUp(target, { key, keyCode, ...mods });
+    if (mods.ctrlKey) { fireEvent.keyUp(target, { key: 'Control', keyCode: 17 }); }
+  }
+
+  test('a registered combination runs its action until it is unregistered, also while typing', () => {
     let registry: WithShortcutProps['shortcut'] | undefined;
-    const Probe = withShortcut(({ shortcut }: WithShortcutProps) => { registry = shortcut; return null; });
-    render(<ShortcutProvider><Probe /></ShortcutProvider>);
+    const Probe = withShortcut(({ shortcut }: WithShortcutProps) => { registry = shortcut; return <input aria-label='Title' />; });
+    const { unmount } = render(<ShortcutProvider><Probe /></ShortcutProvider>);
     const runs: string[] = [];
     registry!.registerShortcut(() => { runs.push('save'); }, ['ctrl+s', 'cmd+s'], 'Save', 'Saves');
-    fireEvent.keyDown(window, { key: 'S', ctrlKey: true });
-    fireEvent.keyDown(window, { key: 's' });
-    expect(runs).toEqual(['save']);
+    registry!.registerShortcut(() => { runs.push('next'); }, ['ctrl+arrowdown'], 'Next', 'Next one');
+    press(document, 's', 83, { ctrlKey: true });
+    press(document, 's', 83);
+    press(document, 'ArrowDown', 40, { ctrlKey: true });
+    press(screen.getByRole('textbox', { name: 'Title' }), 's', 83, { ctrlKey: true });
+    expect(runs).toEqual(['save', 'next', 'save']);
     registry!.unregisterShortcut(['ctrl+s']);
-    fireEvent.keyDown(window, { key: 's', ctrlKey: true });
-    expect(runs).toEqual(['save']);
+    press(document, 's', 83, { ctrlKey: true });
+    expect(runs).toEqual(['save', 'next', 'save']);
+    unmount();
+    press(document, 'ArrowDown', 40, { ctrlKey: true });
+    expect(runs).toEqual(['save', 'next', 'save']);
   });
 });

@@ -22,6 +22,16 @@ describe('DialogBox', () => {
     expect(heading.textContent).toBe('Hi');
   });
 
+  test('an MDX message is not compiled again while message and mdx stay the same', async () => {
+    const handlers = { closeDialog: vi.fn(), finishDialog: vi.fn(), updateField: vi.fn() };
+    const { rerender } = render(<DialogBox dialog={dialog({ message: '# Hi', mdx: true })} {...handlers} />);
+    const heading = await screen.findByRole('heading', { level: 1 });
+    rerender(<DialogBox dialog={dialog({ message: '# Hi', mdx: true, buttons: ['Other'] })} {...handlers} />);
+    expect(screen.getByRole('heading', { level: 1 })).toBe(heading);
+    rerender(<DialogBox dialog={dialog({ message: '## Bye', mdx: true })} {...handlers} />);
+    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe('Bye');
+  });
+
   test('an MDX message that does not compile shows the error and the buttons still answer', async () => {
     const { finishDialog } = renderDialog(dialog({ message: '<Foo', mdx: true }));
     const alert = await screen.findByRole('alert');

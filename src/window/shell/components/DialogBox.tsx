@@ -81,7 +81,7 @@ export function renderDialogField(id: string, field: DialogField, updateField: U
           text={String(field.value ?? '')}
           editable={!field.locked}
           placeholder={field.placeholder}
-          label={field.message || field.name}
+          label={field.message || field.placeholder || field.name}
           onChange={event => { updateField(id, { name: field.name, value: event.target.value }); }} />
       );
     case 'progress':

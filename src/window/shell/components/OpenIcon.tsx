@@ -26,6 +26,8 @@ export function OpenIcon({ icon, className, color, useClassName = true, shapeRen
       className={classes.join(' ')}
       viewBox='0 0 8 8'
       fill={color}
+      // The stylesheet fills icons with the text colour; a given colour must win over it.
+      style={color ? { fill: color } : undefined}
       shapeRendering={shapeRendering}
       aria-hidden={labelled ? undefined : true}
       {...props}>

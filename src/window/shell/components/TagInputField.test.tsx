@@ -49,7 +49,7 @@ describe('TagInputField', () => {
     render(<TagInputField tags={tags} suggestions={[]} categories={[]} onTagSelect={onTagSelect} primaryValue='a' selectPrimaryValue={() => {}} />);
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.queryByText('(Primary)')).toBeNull();
-    fireEvent.click(screen.getByText('b'));
+    fireEvent.click(screen.getByRole('button', { name: 'b' }));
     expect(onTagSelect).toHaveBeenCalledWith(tags[0], 1);
   });
 

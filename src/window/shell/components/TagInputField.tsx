@@ -101,12 +101,19 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
     return (
       <li key={index} className='tag-input-field__chip'>
         <span className='tag-input-field__chip-icon'>{icon}</span>
-        <span
-          className='tag-input-field__chip-label'
-          title={tag.description}
-          onClick={() => { if (!disabled && !editable) { onTagSelect?.(tag, index); } }}>
-          {name}
-        </span>
+        {!disabled && !editable && onTagSelect ? (
+          <span
+            className='tag-input-field__chip-label tag-input-field__chip-label--clickable'
+            title={tag.description}
+            role='button'
+            tabIndex={0}
+            onClick={() => { onTagSelect(tag, index); }}
+            onKeyDown={event => { if (event.key === 'Enter') { onTagSelect(tag, index); } }}>
+            {name}
+          </span>
+        ) : (
+          <span className='tag-input-field__chip-label' title={tag.description}>{name}</span>
+        )}
         {showPrimary ? (
           tag.name === primaryValue
             ? <span className='tag-input-field__primary'>(Primary)</span>

@@ -1,5 +1,6 @@
 // The window's keyboard-shortcut registry: components register actions for key combinations such as
-// "ctrl+s"; the provider at the window's root runs them on key presses.
+// "ctrl+s" or "cmd+shift+s"; the provider at the window's root runs them on key presses.
+import hotkeys, { type KeyHandler } from 'hotkeys-js';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 export interface ShortcutRegistry {
@@ -8,7 +9,7 @@ export interface ShortcutRegistry {
 }
 
 export interface RegisteredShortcut {
-  action: (event: KeyboardEvent) => void;
+  handler: KeyHandler;
   title: string;
   description: string;
 }
@@ -24,46 +25,51 @@ export function useShortcut(): ShortcutRegistry {
   return useContext(ShortcutContext);
 }
 
-/** A key press as "ctrl+shift+s": modifiers in a fixed order, then the key in lower case. */
-export function keyCombination(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>): string {
-  const parts: string[] = [];
-  if (event.ctrlKey) { parts.push('ctrl'); }
-  if (event.metaKey) { parts.push('cmd'); }
-  if (event.altKey) { parts.push('alt'); }
-  if (event.shiftKey) { parts.push('shift'); }
-  parts.push(event.key.toLowerCase());
-  return parts.join('+');
+function hasModifier(event: KeyboardEvent): boolean {
+  return event.ctrlKey || event.metaKey || event.altKey;
 }
 
-/** Writes a combination in the same order as `keyCombination`, so "shift+ctrl+S" matches "ctrl+shift+s". */
-export function normalizeCombination(combination: string): string {
-  const pieces = combination.toLowerCase().split('+').map(p => p.trim()).filter(Boolean);
-  const order = ['ctrl', 'cmd', 'alt', 'shift'];
-  const mods = order.filter(m => pieces.includes(m));
-  const rest = pieces.filter(p => !order.includes(p));
-  return [...mods, ...rest].join('+');
+function inTextEntry(event: KeyboardEvent): boolean {
+  const target = event.target as HTMLElement | null;
+  if (!target || typeof target.tagName !== 'string') { return false; }
+  return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
 }
 
 export function ShortcutProvider({ children }: { children?: ReactNode }) {
   const shortcuts = useRef(new Map<string, RegisteredShortcut>());
   const registry = useMemo<ShortcutRegistry>(() => ({
     registerShortcut(action, keys, title, description) {
-      for (const key of keys) { shortcuts.current.set(normalizeCombination(key), { action, title, description }); }
+      const handler: KeyHandler = (event) => {
+        event.preventDefault();
+        action(event);
+      };
+      for (const key of keys) {
+        const previous = shortcuts.current.get(key);
+        if (previous) { hotkeys.unbind(key, previous.handler); }
+        shortcuts.current.set(key, { handler, title, description });
+        hotkeys(key, handler);
+      }
     },
     unregisterShortcut(keys) {
-      for (const key of keys) { shortcuts.current.delete(normalizeCombination(key)); }
+      for (const key of keys) {
+        const shortcut = shortcuts.current.get(key);
+        if (!shortcut) { continue; }
+        hotkeys.unbind(key, shortcut.handler);
+        shortcuts.current.delete(key);
+      }
     },
   }), []);
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const shortcut = shortcuts.current.get(keyCombination(event));
-      if (shortcut) {
-        event.preventDefault();
-        shortcut.action(event);
-      }
+    // Combinations with a modifier also work while typing in a field (saving a curation being edited);
+    // plain keys are left to the field.
+    const previousFilter = hotkeys.filter;
+    hotkeys.filter = (event) => hasModifier(event) || !inTextEntry(event);
+    const registered = shortcuts.current;
+    return () => {
+      hotkeys.filter = previousFilter;
+      for (const [key, shortcut] of registered) { hotkeys.unbind(key, shortcut.handler); }
+      registered.clear();
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => { window.removeEventListener('keydown', onKeyDown); };
   }, []);
   return <ShortcutContext.Provider value={registry}>{children}</ShortcutContext.Provider>;
 }
