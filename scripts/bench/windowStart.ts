@@ -52,24 +52,26 @@ export async function runWindowStart(root: string): Promise<WindowStartResult | 
       page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));
       if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
     }
-    await page.waitForFunction(() => performance.getEntriesByName('corvale:loaded-all').length > 0, undefined, { timeout: 300000, polling: 50 });
-    const marks = await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name).map(e => e.startTime);
-      const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
+    await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
+    // A text, not a function: tsx would put its own helpers into a function's source.
+    const marks = await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name).map(e => e.startTime);
+      const heap = performance.memory ? performance.memory.usedJSHeapSize : NaN;
       return { listen: at('corvale:init-listen')[0], phases: at('corvale:back-phase'), loaded: at('corvale:loaded-all')[0], heap };
-    });
+    })()`) as { listen: number; phases: number[]; loaded: number; heap: number };
     const session = await page.context().newCDPSession(page);
     await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const metrics = await session.send('Performance.enable').then(() => session.send('Performance.getMetrics')).catch(() => undefined);
     const used = metrics?.metrics.find(m => m.name === 'JSHeapUsedSize')?.value ?? marks.heap;
     const backMs = Math.max(...marks.phases) - marks.listen;
-    await page.evaluate(() => { (globalThis as any).Shared.close(); }).catch(() => undefined);
+    await page.evaluate('Shared.close()').catch(() => undefined);
     await browser.close().catch(() => undefined);
     return { totalMs: marks.loaded, backMs, addedMs: marks.loaded - backMs, heapMb: used / 1024 / 1024 };
   } finally {
     const timer = setTimeout(() => proc.kill('SIGKILL'), 30000);
     await exited;
     clearTimeout(timer);
-    fs.rmSync(folder, { recursive: true, force: true });
+    // Chromium's helpers may still be writing the profile as they end.
+    try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch (error) { console.log(`note: ${folder} left behind: ${String(error)}`); }
   }
 }
