@@ -41,7 +41,38 @@ export interface MetadataTagRow extends MetadataPlatformRow { category?: string 
 export interface MetadataCategoryRow { id: number; name: string; color?: string; description?: string }
 export interface MetadataRedirectRow { sourceId: string; destId: string }
 
+/**
+ * A games page of a metadata server, keys in camelCase. Each game holds the metadata columns below by name
+ * (older servers name the launch fields `applicationPath` and `launchCommand`, the primary platform
+ * `platformName`) and may list its `tags` and `platforms` by name; the page may further hold `tagRelations`
+ * and `platformRelations` by the server's identifiers, `addApps` and `gameData`. A list that the page holds
+ * replaces that relation for every game of the page; a relation the page does not mention stays.
+ */
+export interface MetadataGamesPage {
+  games: Array<Record<string, unknown> & { id: string; tags?: unknown; platforms?: unknown }>;
+  tagRelations?: Array<{ gameId: string; tagId: number }>;
+  platformRelations?: Array<{ gameId: string; platformId: number }>;
+  addApps?: Array<Partial<AdditionalApp> & { gameId?: string }>;
+  gameData?: Array<Partial<GameData>>;
+  [key: string]: unknown;
+}
+/** The deleted games of a metadata server: `games` (or a plain list) of identifiers or records with `id`. */
+export type MetadataDeletedGames = { games: Array<string | { id: string }>; [key: string]: unknown } | Array<string | { id: string }>;
+
 type Row = Record<string, unknown>;
+
+/** The game columns a metadata server may write, with how each is read from a page's game. */
+const SYNC_GAME_COLUMNS: ReadonlyArray<{ col: string; value: (game: Record<string, unknown>) => string | number }> = [
+  ...(['library', 'title', 'alternateTitles', 'series', 'developer', 'publisher', 'playMode', 'status', 'notes', 'source',
+    'releaseDate', 'version', 'originalDescription', 'language', 'ruffleSupport', 'logoPath', 'screenshotPath'] as const)
+    .map(col => ({ col, value: (g: Record<string, unknown>) => text(g[col]) })),
+  { col: 'primaryPlatform', value: g => text(g.primaryPlatform ?? g.platformName) },
+  { col: 'dateAdded', value: g => text(g.dateAdded) || nowIso() },
+  { col: 'dateModified', value: g => text(g.dateModified) || nowIso() },
+  { col: 'legacyApplicationPath', value: g => text(g.legacyApplicationPath ?? g.applicationPath) },
+  { col: 'legacyLaunchCommand', value: g => text(g.legacyLaunchCommand ?? g.launchCommand) },
+  { col: 'archiveState', value: g => Math.trunc(num(g.archiveState)) },
+];
 
 const GAME_COLUMNS = `game.rid, game.id, game.library, game.title, game.alternateTitles, game.series, game.developer,
   game.publisher, game.primaryPlatform, game.dateAdded, game.dateModified, game.playMode, game.status, game.notes,
@@ -1369,8 +1400,112 @@ export class CorvaleArchive {
     }));
   }
 
-  updateApplyGames(_page: unknown, _sourceName: string): Promise<void> { return this.notYet('updateApplyGames'); }
-  updateDeleteGames(_deleted: unknown): Promise<void> { return this.notYet('updateDeleteGames'); }
+  /**
+   * Applies one games page of a metadata server in one transaction (see `MetadataGamesPage`). Only the
+   * metadata columns are written: a game's play statistics, its chosen configuration and whether its
+   * pack is on disk stay as they are.
+   */
+  updateApplyGames(page: MetadataGamesPage, sourceName: string): Promise<void> {
+    return this.run(() => {
+      if (typeof sourceName !== 'string') { throw new Error('Metadata update: the source name must be a text'); }
+      this.tx(() => this.applyGamesPage(page));
+      this.changed();
+    });
+  }
+
+  /** Removes the games a metadata server lists as deleted, with their tag and platform links and additional applications. */
+  updateDeleteGames(deleted: MetadataDeletedGames): Promise<void> {
+    return this.run(() => {
+      const list: unknown = Array.isArray(deleted) ? deleted : (deleted as { games?: unknown } | null)?.games;
+      if (!Array.isArray(list)) { throw new Error('Metadata update: the deleted games must be a list'); }
+      this.tx(() => {
+        for (const entry of list) {
+          const id = text(typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : entry).trim();
+          if (id === '') { continue; }
+          this.deleteGameRow(id);
+        }
+      });
+      this.changed();
+    });
+  }
+
+  private deleteGameRow(id: string): void {
+    const row = this.stmt('SELECT rid FROM game WHERE id = ?').get(id) as { rid: number } | undefined;
+    if (!row) { return; }
+    this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(row.rid);
+    this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(row.rid);
+    this.stmt('DELETE FROM additional_app WHERE parentGameId = ?').run(id);
+    this.stmt('DELETE FROM game WHERE rid = ?').run(row.rid);
+  }
+
+  private applyGamesPage(page: MetadataGamesPage): void {
+    if (!page || typeof page !== 'object' || !Array.isArray(page.games)) { throw new Error('Metadata update: a games page needs a list of games'); }
+    const cols = SYNC_GAME_COLUMNS.map(c => c.col);
+    const upsert = this.stmt(`INSERT INTO game (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
+      ON CONFLICT(id) DO UPDATE SET ${cols.map(c => `${c} = excluded.${c}`).join(', ')} RETURNING rid`);
+    const rids = new Map<string, number>();
+    const byName = new Map<string, number>();
+    const named = new Map<string, { tags?: unknown; platforms?: unknown }>();
+    for (const game of page.games) {
+      if (!game || typeof game !== 'object') { throw new Error('Metadata update: every game must be a record'); }
+      const id = text(game.id).trim();
+      if (id === '') { throw new Error('Metadata update: every game needs an identifier'); }
+      const values = SYNC_GAME_COLUMNS.map(c => c.value(game));
+      rids.set(id, (upsert.get(id, ...values) as { rid: number }).rid);
+      named.set(id, { tags: game.tags, platforms: game.platforms });
+    }
+
+    const groups = <T>(list: T[] | undefined, key: (row: T) => unknown) => {
+      const map = new Map<string, T[]>();
+      for (const row of list ?? []) {
+        if (!row || typeof row !== 'object') { throw new Error('Metadata update: every related row must be a record'); }
+        const id = text(key(row));
+        let rows = map.get(id);
+        if (!rows) { rows = []; map.set(id, rows); }
+        rows.push(row);
+      }
+      return map;
+    };
+    const tagRels = Array.isArray(page.tagRelations) ? groups(page.tagRelations, r => r.gameId) : null;
+    const platformRels = Array.isArray(page.platformRelations) ? groups(page.platformRelations, r => r.gameId) : null;
+    const addApps = Array.isArray(page.addApps) ? groups(page.addApps, r => r.gameId ?? r.parentGameId) : null;
+
+    const linkTag = this.stmt('INSERT OR IGNORE INTO game_tag (gameRid, tagId) SELECT ?, id FROM tag WHERE id = ?');
+    const linkPlatform = this.stmt('INSERT OR IGNORE INTO game_platform (gameRid, platformId) SELECT ?, id FROM platform WHERE id = ?');
+    for (const [id, rid] of rids) {
+      const names = named.get(id);
+      if (tagRels || Array.isArray(names?.tags)) {
+        this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(rid);
+        for (const rel of tagRels?.get(id) ?? []) { linkTag.run(rid, Math.trunc(num(rel.tagId))); }
+        if (Array.isArray(names?.tags)) {
+          for (const name of uniqueNames(names.tags.map(text))) { linkTag.run(rid, this.tagIdFor(name, byName)); }
+        }
+      }
+      if (platformRels || Array.isArray(names?.platforms)) {
+        this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(rid);
+        for (const rel of platformRels?.get(id) ?? []) { linkPlatform.run(rid, Math.trunc(num(rel.platformId))); }
+        if (Array.isArray(names?.platforms)) {
+          for (const name of uniqueNames(names.platforms.map(text))) { linkPlatform.run(rid, this.platformIdFor(name, byName)); }
+        }
+      }
+      if (addApps) {
+        this.stmt('DELETE FROM additional_app WHERE parentGameId = ?').run(id);
+        for (const app of addApps.get(id) ?? []) { this.writeAddApp(app, id); }
+      }
+    }
+    for (const data of Array.isArray(page.gameData) ? page.gameData : []) {
+      if (!data || typeof data !== 'object' || !rids.has(text(data.gameId))) { continue; }
+      // What is known locally about the pack (on disk, where) stays.
+      this.stmt(`INSERT INTO game_data (id, gameId, title, dateAdded, sha256, crc32, size, parameters, applicationPath, launchCommand)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET gameId = excluded.gameId, title = excluded.title,
+        dateAdded = excluded.dateAdded, sha256 = excluded.sha256, crc32 = excluded.crc32, size = excluded.size,
+        parameters = excluded.parameters, applicationPath = excluded.applicationPath, launchCommand = excluded.launchCommand`)
+        .run(data.id === undefined || data.id === null ? null : Math.trunc(num(data.id)), text(data.gameId), text(data.title),
+          text(data.dateAdded) || nowIso(), text(data.sha256), Math.trunc(num(data.crc32)), Math.trunc(num(data.size)),
+          data.parameters === undefined || data.parameters === null ? null : text(data.parameters),
+          text(data.applicationPath), text(data.launchCommand));
+    }
+  }
 
   /** Records that the old game identifiers now stand for other games. */
   updateApplyRedirects(rows: MetadataRedirectRow[]): Promise<void> {
@@ -1438,10 +1573,6 @@ export class CorvaleArchive {
     }
     this.stmt(`DELETE FROM ${alias} WHERE ${idCol} = ?`).run(row.id);
     for (const n of names) { this.stmt(`INSERT INTO ${alias} (name, ${idCol}) VALUES (?, ?)`).run(n, row.id); }
-  }
-
-  private notYet(name: string): Promise<void> {
-    return Promise.reject(new Error(`Metadata updates are not supported yet (${name})`));
   }
 
   // ---------------------------------------------------------------- folders
