@@ -72,11 +72,11 @@ export function paranoidSetGameProperty(game: Game, property: unknown, value: un
   if (typeof property !== 'string') {
     throw new Error(`Failed to set game property. Property is not a string (typeof property: ${typeof property}).`);
   }
-  if (typeof value !== 'string') {
-    throw new Error(`Failed to set game property. Value is not a string (typeof value: "${typeof value}", property: "${property}").`);
-  }
   if (!TEXT_PROPERTIES.has(property)) {
     throw new Error(`Failed to set game property. Property "${property}" is not allowed.`);
+  }
+  if (typeof value !== 'string') {
+    throw new Error(`Failed to set game property. Value is not a string (typeof value: "${typeof value}", property: "${property}").`);
   }
   game[property as MetaEditTextProperty] = value;
 }
