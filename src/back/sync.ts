@@ -38,13 +38,25 @@ export function toCamelCase(key: string): string {
     : word.charAt(0).toUpperCase() + word.slice(1).toLowerCase()).join('');
 }
 
+// A page repeats the same few keys thousands of times.
+const camelCaseCache = new Map<string, string>();
+
+function cachedCamelCase(key: string): string {
+  let name = camelCaseCache.get(key);
+  if (name === undefined) {
+    name = toCamelCase(key);
+    if (camelCaseCache.size < 10_000) { camelCaseCache.set(key, name); }
+  }
+  return name;
+}
+
 /** The same JSON value with every object key, at every depth, in camelCase. */
 export function camelCaseKeys(value: unknown): any {
   if (Array.isArray(value)) { return value.map(camelCaseKeys); }
   if (typeof value !== 'object' || value === null) { return value; }
   const result: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    const name = toCamelCase(key);
+    const name = cachedCamelCase(key);
     if (!isSafeKey(name)) { continue; }
     result[name] = camelCaseKeys(member);
   }

@@ -286,4 +286,19 @@ describe('metadata updates', () => {
     await assert.rejects(archive.updateDeleteGames({ nope: 1 } as never), /must be a list/);
     assert.equal(await archive.countGames(), 20);
   });
+
+  test('a large page is written in slices, each game with its own related rows; a bad game anywhere rejects it first', async () => {
+    const action = await archive.findTag('Action');
+    const games = Array.from({ length: 600 }, (_, i) => ({ id: `big-${i}`, title: `Big ${i}` }));
+    const tagRelations = games.map(g => ({ gameId: g.id, tagId: action!.id }));
+    const addApps = [{ id: 'big-599-app', gameId: 'big-599', name: 'Last' }, { id: 'stray', gameId: 'elsewhere', name: 'Stray' }];
+    await assert.rejects(archive.updateApplyGames({ games: [...games.slice(0, 550), { id: ' ' }], tagRelations }, 'remote'), /needs an identifier/);
+    assert.equal(await archive.countGames(), 20);
+    await archive.updateApplyGames({ games, tagRelations, addApps }, 'remote');
+    assert.equal(await archive.countGames(), 620);
+    assert.deepEqual((await archive.findGame('big-599'))?.addApps?.map(a => a.id), ['big-599-app']);
+    assert.deepEqual((await archive.findGame('big-0'))?.tags, ['Action']);
+    assert.equal((await archive.searchGames(byTag('Action'))).length, 6 + 600);
+    assert.equal((await archive.findTag('Action'))?.id, action?.id);
+  });
 });

@@ -61,6 +61,46 @@ export type MetadataDeletedGames = { games: Array<string | { id: string }>; [key
 
 type Row = Record<string, unknown>;
 
+/** Games of a metadata page written in one transaction. */
+const SYNC_SLICE_SIZE = 250;
+
+/** The page cut into pages of at most `size` games, each with the related rows of its own games. */
+function slicePage(page: MetadataGamesPage, size: number): MetadataGamesPage[] {
+  // Checked before anything is written, so a bad page changes nothing.
+  for (const game of page.games) {
+    if (!game || typeof game !== 'object') { throw new Error('Metadata update: every game must be a record'); }
+    if (text(game.id).trim() === '') { throw new Error('Metadata update: every game needs an identifier'); }
+  }
+  for (const key of ['tagRelations', 'platformRelations', 'addApps', 'gameData'] as const) {
+    const rows = page[key];
+    if (rows === undefined || rows === null) { continue; }
+    if (!Array.isArray(rows)) { throw new Error(`Metadata update: the page's ${key} must be a list`); }
+    if (rows.some(row => !row || typeof row !== 'object')) { throw new Error('Metadata update: every related row must be a record'); }
+  }
+  if (page.games.length <= size) { return [page]; }
+  const lists = ['tagRelations', 'platformRelations', 'addApps', 'gameData'] as const;
+  const slices: MetadataGamesPage[] = [];
+  const sliceOf = new Map<string, number>();
+  for (let i = 0; i < page.games.length; i += size) {
+    const games = page.games.slice(i, i + size);
+    const slice: MetadataGamesPage = { games };
+    for (const key of lists) { if (Array.isArray(page[key])) { (slice as Record<string, unknown>)[key] = []; } }
+    for (const game of games) { sliceOf.set(text(game?.id).trim(), slices.length); }
+    slices.push(slice);
+  }
+  for (const key of lists) {
+    const rows = page[key];
+    if (!Array.isArray(rows)) { continue; }
+    for (const row of rows as Array<Record<string, unknown>>) {
+      const owner = row && typeof row === 'object' ? text(row.gameId ?? row.parentGameId) : '';
+      const index = sliceOf.get(owner);
+      // Rows of games the page does not hold are ignored, as in a page written at once.
+      if (index !== undefined) { (slices[index][key] as unknown[]).push(row); }
+    }
+  }
+  return slices;
+}
+
 /** The game columns a metadata server may write, with how each is read from a page's game. */
 const SYNC_GAME_COLUMNS: ReadonlyArray<{ col: string; value: (game: Record<string, unknown>) => string | number }> = [
   ...(['library', 'title', 'alternateTitles', 'series', 'developer', 'publisher', 'playMode', 'status', 'notes', 'source',
@@ -1405,12 +1445,21 @@ export class CorvaleArchive {
    * metadata columns are written: a game's play statistics, its chosen configuration and whether its
    * pack is on disk stay as they are.
    */
-  updateApplyGames(page: MetadataGamesPage, sourceName: string): Promise<void> {
-    return this.run(() => {
-      if (typeof sourceName !== 'string') { throw new Error('Metadata update: the source name must be a text'); }
-      this.tx(() => this.applyGamesPage(page));
+  async updateApplyGames(page: MetadataGamesPage, sourceName: string): Promise<void> {
+    if (typeof sourceName !== 'string') { throw new Error('Metadata update: the source name must be a text'); }
+    if (!page || typeof page !== 'object' || !Array.isArray(page.games)) { throw new Error('Metadata update: a games page needs a list of games'); }
+    // A page is written in slices of a few hundred games, one transaction each, with a turn of the event
+    // loop between them: every game costs index and text-index updates, and a whole page at once would hold
+    // up every other request for a long while. A failed slice leaves the slices before it applied; the sync
+    // stores its time stamp only at its end, so the next sync brings the page again.
+    try {
+      for (const slice of slicePage(page, SYNC_SLICE_SIZE)) {
+        this.tx(() => this.applyGamesPage(slice));
+        if (page.games.length > SYNC_SLICE_SIZE) { await new Promise<void>(resolve => setImmediate(resolve)); }
+      }
+    } finally {
       this.changed();
-    });
+    }
   }
 
   /** Removes the games a metadata server lists as deleted, with their tag and platform links and additional applications. */
