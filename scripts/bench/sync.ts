@@ -53,7 +53,7 @@ interface RemotePage {
   game_data: Array<{ id: number; game_id: string; title: string; date_added: string; sha256: string; crc32: number; size: number; parameters: string }>;
 }
 
-function makePages(count: number): RemotePage[] {
+export function makePages(count: number): RemotePage[] {
   const pages: RemotePage[] = [];
   const day = 24 * 3600 * 1000;
   for (let start = 0; start < count; start += PAGE_SIZE) {

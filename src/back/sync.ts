@@ -52,13 +52,20 @@ function cachedCamelCase(key: string): string {
 
 /** The same JSON value with every object key, at every depth, in camelCase. */
 export function camelCaseKeys(value: unknown): any {
-  if (Array.isArray(value)) { return value.map(camelCaseKeys); }
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let i = 0; i < value.length; i++) { list[i] = camelCaseKeys(value[i]); }
+    return list;
+  }
   if (typeof value !== 'object' || value === null) { return value; }
   const result: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) { continue; }
     const name = cachedCamelCase(key);
     if (!isSafeKey(name)) { continue; }
-    result[name] = camelCaseKeys(member);
+    const member = record[key];
+    result[name] = typeof member === 'object' && member !== null ? camelCaseKeys(member) : member;
   }
   return result;
 }
