@@ -8,7 +8,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import { nodeLegacyFileSystem } from '@shared/legacy/LegacyFs.node';
 import { Legacy_PlatformFileIterator } from '@shared/legacy/PlatformFileIterator';
 import { createTagsFromLegacy } from '@back/library/legacyImport';
-import { parseMetaEdit } from '@back/library/metaEdit';
+import { paranoidSetGameProperty, parseMetaEdit } from '@back/library/metaEdit';
 import { cvDatabase } from '@back/state';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
@@ -52,6 +52,30 @@ describe('meta edits', () => {
     assert.deepEqual(file, { metas: [{ id: '5', title: 'null', platforms: ['1', 'Flash'] }, { id: '' }], launcherVersion: '' });
     assert.equal(problems.length, 1);
     assert.match(problems[0], /"tags" of game "5" is not a list/);
+  });
+
+  test('the guarded setter sets only the text properties, only to texts', () => {
+    const game = { title: 'Old' } as never as Parameters<typeof paranoidSetGameProperty>[0];
+    const refusals: Array<[unknown, unknown, string]> = [
+      [5, 'x', 'Failed to set game property. Property is not a string (typeof property: number).'],
+      ['title', 3, 'Failed to set game property. Value is not a string (typeof value: "number", property: "title").'],
+      ['platforms', ['Flash'], 'Failed to set game property. Property "platforms" is not allowed.'],
+      ['__proto__', 'x', 'Failed to set game property. Property "__proto__" is not allowed.'],
+      ['playtime', '5', 'Failed to set game property. Property "playtime" is not allowed.'],
+    ];
+    for (const [property, value, message] of refusals) {
+      assert.throws(() => paranoidSetGameProperty(game, property, value), { message }, String(property));
+    }
+    paranoidSetGameProperty(game, 'title', 'New');
+    assert.equal(game.title, 'New');
+  });
+
+  test('tags in another order are applied; the same tags in the same order are discarded', async () => {
+    writeEdit('tags.json', [{ id: 'g03', tags: ['Platformer', 'Action'] }, { id: 'g06', tags: ['Puzzle', 'Retro'] }], 1_000_000);
+    const result = await client.request(BackIn.IMPORT_META_EDITS);
+    assert.deepEqual(result.changedMetas?.map(g => [g.id, g.apply.map(c => c.property), g.discard.map(c => c.property)]),
+      [['g03', ['tags'], []], ['g06', [], ['tags']]]);
+    assert.deepEqual((await cvDatabase.findGame('g03'))?.tags, ['Action', 'Platformer']);
   });
 
   test('two files disagreeing on a title ask which to apply; the chosen one is saved', async () => {
