@@ -1,8 +1,8 @@
 // Builds the window bundle (src/window) into build/window, one page per HTML entry.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -15,12 +15,29 @@ export const aliases = {
   '@back': resolve(root, 'src/back'),
 };
 
+/** The icon sprite that window components reference as "svg/open-iconic.svg" beside the page. */
+function iconSprite(): Plugin {
+  const file = resolve(root, 'node_modules/open-iconic/sprite/open-iconic.svg');
+  return {
+    name: 'corvale-icon-sprite',
+    configureServer(server) {
+      server.middlewares.use('/svg/open-iconic.svg', (_req, res) => {
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'svg/open-iconic.svg', source: readFileSync(file) });
+    },
+  };
+}
+
 const pages = ['index', 'logger'].filter(name => existsSync(resolve(windowRoot, `${name}.html`)));
 
 export default defineConfig({
   root: windowRoot,
   base: './',
-  plugins: [react()],
+  plugins: [react(), iconSprite()],
   resolve: { alias: aliases },
   build: {
     outDir: resolve(root, 'build/window'),

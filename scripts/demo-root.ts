@@ -1,5 +1,5 @@
 // Writes a demo installation root with a generated game library:
-//   npm run demo-root -- <folder> [--games N] [--seed S] [--force]
+//   npm run demo-root -- <folder> [--games N] [--images N] [--seed S] [--force]
 // The library is made to look like a real one: several libraries, ~40 platforms with a long tail,
 // ~10,000 tags in categories (1-8 per game, common ones far more used), developers and
 // publishers with repeats, series, dates, play statistics and game data packs.
@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { CorvaleArchive } from '@cvarchive/corvale-archive';
+import { writeDemoImages, writeDemoPack, writeDemoPlaylists, writeDemoServices } from './demo-assets';
 
 /** Folders of an installation root, relative to it (the preference defaults). */
 export const ROOT_FOLDERS = [
@@ -79,9 +80,14 @@ const APP_PATHS: Record<string, string> = {
   Java: 'Software\\Java\\startJava.bat',
 };
 
+/** Games that get pictures (and on-disk packs) unless `images` says otherwise. */
+export const DEFAULT_IMAGE_LIMIT = 20000;
+
 export interface DemoOptions {
   games: number;
   seed?: number;
+  /** The first N games get a logo, a screenshot and, where marked present, a pack file (default all up to 20,000). */
+  images?: number;
   /** Progress line callback (the script prints them). */
   progress?: (line: string) => void;
 }
@@ -94,7 +100,10 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
   const count = Math.max(0, Math.trunc(options.games));
   const rnd = mulberry32(options.seed ?? 1234);
   const log = options.progress ?? (() => undefined);
+  const withFiles = Math.max(0, Math.min(count, Math.trunc(options.images ?? DEFAULT_IMAGE_LIMIT)));
   createRootLayout(root);
+  const packsFolder = path.join(root, 'Data', 'Games');
+  const gameIds: string[] = [];
   const dbPath = path.join(root, 'Data', 'corvale.sqlite');
   for (const suffix of ['', '-wal', '-shm']) { fs.rmSync(dbPath + suffix, { force: true }); }
 
@@ -197,6 +206,7 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
       const appPath = APP_PATHS[primary] ?? 'Software\\Browser\\browser.exe';
       const legacy = rnd() < 0.3;
       const shard = `${id.slice(0, 2)}/${id.slice(2, 4)}/${id}.png`;
+      if (i < withFiles) { gameIds.push(id); }
       const { rid } = insGame.get(id, library, title, alternateTitles, seriesName, developer, publisher, primary,
         dateAdded, dateModified, pick(PLAY_MODES), pick(STATUSES), '', `https://example.net/games/${i}`,
         legacy ? appPath : '', legacy ? `http://www.example.net/${i}/game.swf` : '', releaseDate,
@@ -210,11 +220,16 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
         let active = 0;
         let onDisk = 0;
         for (let p = 0; p < packs; p++) {
-          const present = rnd() < 0.1 ? 1 : 0;
+          // Only packs that are written are marked present, so every present pack exists with its digest.
+          const present = rnd() < 0.1 && i < withFiles ? 1 : 0;
           const added = isoBetween(Date.parse(dateAdded), t2024 + 1);
           const file = `${id}-${Date.parse(added)}.zip`;
-          const packId = (insData.get(id, 'Data Pack', added, uuid().replace(/-/g, '') + uuid().replace(/-/g, ''),
-            Math.floor(50000 + rnd() * 5e7), present, present ? file : null, appPath, `content/${i}/index.html`) as { id: number }).id;
+          const launchCommand = `content/${i}/index.html`;
+          let sha256 = uuid().replace(/-/g, '') + uuid().replace(/-/g, '');
+          let size = Math.floor(50000 + rnd() * 5e7);
+          if (present) { ({ sha256, size } = writeDemoPack(path.join(packsFolder, file), launchCommand, title)); }
+          const packId = (insData.get(id, 'Data Pack', added, sha256,
+            size, present, present ? file : null, appPath, launchCommand) as { id: number }).id;
           active = packId;
           onDisk = present;
         }
@@ -228,6 +243,12 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
   db.exec('ANALYZE');
   db.close();
   log(`Generated ${count} games in ${((Date.now() - start) / 1000).toFixed(1)} s`);
+
+  const filesStart = Date.now();
+  writeDemoImages(path.join(root, 'Data', 'Images'), gameIds);
+  writeDemoPlaylists(path.join(root, 'Data', 'Playlists'), gameIds.slice(0, 5));
+  writeDemoServices(root);
+  log(`Wrote images of ${gameIds.length} games, playlists and services in ${((Date.now() - filesStart) / 1000).toFixed(1)} s`);
   return dbPath;
 }
 
@@ -237,25 +258,28 @@ function main(argv: string[]): void {
   let games = 5000;
   let seed = 1234;
   let force = false;
+  let images: number | undefined;
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === '--games') { games = Number(args[++i]); }
     else if (a === '--seed') { seed = Number(args[++i]); }
     else if (a === '--force') { force = true; }
+    else if (a === '--images') { images = Number(args[++i]); }
     else if (a.startsWith('--')) { throw new Error(`Unknown option ${a}`); }
     else if (folder === undefined) { folder = a; }
     else { throw new Error(`Unexpected argument ${a}`); }
   }
-  if (folder === undefined) { throw new Error('Usage: npm run demo-root -- <folder> [--games N] [--seed S] [--force]'); }
+  if (folder === undefined) { throw new Error('Usage: npm run demo-root -- <folder> [--games N] [--images N] [--seed S] [--force]'); }
   if (!Number.isInteger(games) || games < 0) { throw new Error('--games needs a whole number of 0 or more'); }
   if (!Number.isInteger(seed)) { throw new Error('--seed needs a whole number'); }
+  if (images !== undefined && (!Number.isInteger(images) || images < 0)) { throw new Error('--images needs a whole number of 0 or more'); }
   const root = path.resolve(folder);
   const dbPath = path.join(root, 'Data', 'corvale.sqlite');
   if (fs.existsSync(dbPath) && !force) {
     throw new Error(`${dbPath} already exists; pass --force to replace it`);
   }
   console.log(`Writing a demo installation root with ${games} games to ${root}`);
-  generateDemoLibrary(root, { games, seed, progress: line => console.log(line) });
+  generateDemoLibrary(root, { games, seed, images, progress: line => console.log(line) });
   console.log(`Done: ${dbPath}`);
 }
 

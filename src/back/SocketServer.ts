@@ -1,7 +1,7 @@
 // The back process's end of the local WebSocket: port search, secret handshake, serial queues, the
 // middleware pipeline, dispatch to the registered handlers and the answers.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackInHandler, BackOutArgs, BackOutResult } from '@shared/back/protocol';
 import type { OpenDialogOptions, OpenExternalOptions, SaveDialogOptions } from '@shared/back/protocol/core';
@@ -20,6 +20,7 @@ import type { Disposable, SocketMessage, SocketResponse } from '@shared/socket/t
 import {
   genPipelineBackOut, type BackOutContext, type BackResContext, type Middleware, type MiddlewareContext, type MiddlewarePipeline,
 } from './SocketServerMiddleware';
+import { isLoopbackOrigin } from './util/FileServer';
 
 /** The record of one admitted client on the back process. */
 export type SocketServerClient = SocketClientRecord<WebSocket>;
@@ -50,6 +51,21 @@ export type SocketServerHooks<State, Dialog> = {
 
 export const MAX_RETRIES = 5;
 const AUTH_REPLY = 'auth successful';
+/** A connection that has not sent the secret within this time is closed. */
+export const AUTH_TIMEOUT = 5000;
+/** Most connections waiting to authenticate at once; past it the oldest waiting one is closed. */
+export const MAX_PENDING_AUTH = 32;
+/** Bytes a connection may send before it is admitted, beyond the secret itself (frame header and mask). */
+const AUTH_FRAME_OVERHEAD = 16;
+
+/**
+ * An upgrade's Origin is acceptable: none (programs, not pages) or a page served from this machine's loopback
+ * interface (our windows). Any other web page the user visits could otherwise reach the socket.
+ */
+export function isAcceptableOrigin(origin: string | undefined, acceptRemote: boolean): boolean {
+  if (origin === undefined || origin === '' || acceptRemote) { return true; }
+  return isLoopbackOrigin(origin);
+}
 
 /** Every interface when remote clients are accepted, otherwise loopback (IPv4 explicitly). */
 export function socketHost(acceptRemote: boolean): string | undefined {
@@ -57,6 +73,7 @@ export function socketHost(acceptRemote: boolean): string | undefined {
 }
 
 function listenOn(port: number, host: string | undefined): Promise<WebSocketServer> {
+  const acceptRemote = host === undefined;
   return new Promise((resolve, reject) => {
     // Our own HTTP server, so that closing stops listening at once without waiting for admitted connections.
     const http = createServer((_req, res) => {
@@ -71,7 +88,14 @@ function listenOn(port: number, host: string | undefined): Promise<WebSocketServ
       http.removeListener('error', onError);
       // Keeps a late error of the HTTP server (after the WebSocket server let go of it) from throwing.
       http.on('error', () => { /* reported through the WebSocket server while it is open */ });
-      resolve(new WebSocketServer({ server: http, clientTracking: false }));
+      // Raw connections that never finish their upgrade must not hold a descriptor for long.
+      http.headersTimeout = 10000;
+      http.requestTimeout = 10000;
+      resolve(new WebSocketServer({
+        server: http,
+        clientTracking: false,
+        verifyClient: ({ origin }: { origin: string }) => isAcceptableOrigin(origin, acceptRemote),
+      }));
     };
     http.once('error', onError);
     http.once('listening', onListening);
@@ -137,9 +161,16 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   lastClient: SocketServerClient | undefined = undefined;
   /** Wait before listening again after a server error. */
   relistenDelay = 1500;
+  /** Time a connection has to send the secret. */
+  authTimeout = AUTH_TIMEOUT;
+  /** Connections that have not sent the secret yet, oldest first. */
+  readonly pendingAuth = new Set<WebSocket>();
+  /** Origins of pages that proved they hold the secret (the window and the logs window). */
+  readonly trustedOrigins = new Set<string>();
 
   // Only a digest of the secret is held, so no print of this object can reveal it.
   #secretDigest: Buffer | undefined;
+  #secretLength = 0;
   #relistenTimer: ReturnType<typeof setTimeout> | undefined;
   #hooks: SocketServerHooks<State, Dialog> = {
     createNewDialog: () => Promise.reject(new Error('Dialogs are not available: no dialog factory was given to the socket server.')),
@@ -158,13 +189,14 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   /** Sets the connection secret that a client's first frame must equal. Until it is set, every client is refused. */
   setSecret(secret: string): void {
     this.#secretDigest = digest(secret);
+    this.#secretLength = Buffer.byteLength(secret, 'utf8');
   }
 
   async listen(minPort: number, maxPort: number, host: string | undefined): Promise<void> {
     this.host = host;
     const [min, max] = this.port !== -1 ? [this.port, this.port] : [minPort, maxPort];
     const { server, port } = await startServer(min, max, host);
-    server.on('connection', (socket: WebSocket) => this.onConnect(socket));
+    server.on('connection', (socket: WebSocket, req: IncomingMessage) => this.onConnect(socket, req));
     this.server = server;
     this.port = port;
     this.retryCounter = 0;
@@ -278,8 +310,12 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     return on_connection_closed(client, listener);
   }
 
-  /** Handshake: the first frame must be the secret; then the client is admitted. */
-  onConnect(socket: WebSocket): void {
+  /**
+   * Handshake: the first frame must be the secret; then the client is admitted. Until then the connection
+   * may send little more than the secret's size and must do it within `authTimeout`, and at most
+   * MAX_PENDING_AUTH connections wait at once, so idle or flooding sockets cannot exhaust memory or descriptors.
+   */
+  onConnect(socket: WebSocket, req?: IncomingMessage): void {
     // `ws` throws on an error event nobody listens to; a failing connection closes right after.
     socket.addEventListener('error', (event) => {
       console.error(`Socket Server - Connection error: ${event.message}`);
@@ -288,18 +324,57 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     // the secret are neither lost nor mistaken for it.
     let record: SocketServerClient | undefined;
     let refused = false;
+    const raw = req?.socket;
+    const refuse = () => {
+      if (refused || record) { return; }
+      refused = true;
+      settle();
+      socket.terminate();
+    };
+    // `ws` reads the raw socket before this listener does, so a chunk that completes the secret has admitted
+    // the client by the time it is counted here.
+    let received = 0;
+    const limit = this.#secretLength + AUTH_FRAME_OVERHEAD;
+    const onRawData = (chunk: Buffer) => {
+      if (record || refused) { return; }
+      received += chunk.length;
+      if (received > limit) { refuse(); }
+    };
+    raw?.on('data', onRawData);
+    const timer = setTimeout(refuse, this.authTimeout);
+    const settle = () => {
+      clearTimeout(timer);
+      raw?.off('data', onRawData);
+      this.pendingAuth.delete(socket);
+    };
+    this.pendingAuth.add(socket);
+    socket.addEventListener('close', () => { if (!record) { refused = true; settle(); } });
+    while (this.pendingAuth.size > MAX_PENDING_AUTH) {
+      const oldest = this.pendingAuth.values().next().value as WebSocket;
+      this.pendingAuth.delete(oldest);
+      oldest.terminate();
+    }
+
     socket.addEventListener('message', (event) => {
       if (record) { this.onMessage(event); return; }
       if (refused) { return; }
       if (typeof event.data !== 'string' || !this.#matchesSecret(event.data)) {
-        refused = true;
-        socket.close();
+        refuse();
         return;
       }
+      settle();
       record = server_add_client(this.clients);
       record.socket = socket;
       const admitted = record;
-      socket.addEventListener('close', () => connection_closed(admitted));
+      const origin = req?.headers.origin;
+      if (typeof origin === 'string' && origin !== '' && origin !== 'null') { this.trustedOrigins.add(origin); }
+      socket.addEventListener('close', () => {
+        connection_closed(admitted);
+        // The record is forgotten once its connection is gone; whoever still holds it (the last client,
+        // a dialog's owner) sees a closed socket, to which nothing is written.
+        const index = this.clients.clients.indexOf(admitted);
+        if (index !== -1) { this.clients.clients.splice(index, 1); }
+      });
       socket.send(AUTH_REPLY);
     });
   }

@@ -38,6 +38,7 @@ export function getRendererInitData(state: BackState): GetRendererInitDataRespon
     config: state.config,
     fileServerPort: state.fileServerPort,
     log: state.log,
+    logOffset: state.logOffset,
     customVersion: state.customVersion,
     languages: state.languages,
     language: state.languageContainer,
@@ -264,13 +265,7 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
   try {
     const service = state.extensionsService;
     await service.unloadAll();
-    if (typeof service.loadAll === 'function') {
-      await (service.loadAll as () => Promise<void>)();
-    } else {
-      for (const ext of await service.getExtensions()) {
-        await service.loadExtension(ext.id).catch((error) => log.error('Extensions', `[${ext.manifest.displayName ?? ext.manifest.name}] Error loading extension\n${error}`));
-      }
-    }
+    await service.loadAll();
   } finally {
     // Even a failed reload must let a later QUIT through.
     reload.running--;
@@ -298,7 +293,7 @@ function register(reg: BackRegistrar): void {
   reg.handle(BackIn.GET_RENDERER_LOADED_DATA, () => getRendererLoadedData(state));
   reg.handle(BackIn.GET_RENDERER_EXTENSION_INFO, () => getRendererExtensionInfo(state));
   reg.handle(BackIn.GET_MAIN_INIT_DATA, () => ({ preferences: state.preferences, config: state.config }));
-  reg.handle(BackIn.GET_LOGGER_INIT_DATA, () => ({ preferences: state.preferences, config: state.config, log: state.log }));
+  reg.handle(BackIn.GET_LOGGER_INIT_DATA, () => ({ preferences: state.preferences, config: state.config, log: state.log, logOffset: state.logOffset }));
 
   reg.handle(BackIn.OPEN_LOGS_WINDOW, () => { openLogsWindow(state); });
   reg.handle(BackIn.UPLOAD_LOG, async (event) => {

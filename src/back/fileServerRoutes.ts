@@ -8,11 +8,46 @@ import { backHttpClient } from './dns';
 import { CONCURRENT_IMAGE_DOWNLOADS, DEFAULT_LOGO_PATH, removeFileServerDownloadItem } from './state';
 import type { BackRegistrar } from './seams';
 import type { BackState, FileServerDownloadItem } from './types';
-import { endEmpty, isPathInside, serveFile, serveStatted, type FileServerHandler } from './util/FileServer';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { LOGOS, SCREENSHOTS } from '@shared/constants';
+import { endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, type FileServerHandler } from './util/FileServer';
 import { log } from './util/logging';
 
 /** A hung image server must not hold a download slot for ever. */
 export const IMAGE_DOWNLOAD_TIMEOUT = 60000;
+/** Largest image body accepted from a client; larger uploads are answered 413 without writing anything. */
+export const MAX_IMAGE_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** Most on-demand image requests waiting for a download slot; past it the oldest waiting ones are dropped. */
+export const MAX_WAITING_IMAGE_DOWNLOADS = 200;
+
+const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+
+/**
+ * True for a game image path of the image folder's layout: "<Logos|Screenshots>/<id 0-2>/<id 2-4>/<id><ext>"
+ * with a plain id and an image extension (`png` only when `pngOnly`).
+ */
+export function isImageRequestPath(routePath: string, pngOnly = false): boolean {
+  const segments = routePath.split('/');
+  if (segments.length !== 4) { return false; }
+  const [kind, first, second, name] = segments;
+  if (kind !== LOGOS && kind !== SCREENSHOTS) { return false; }
+  const ext = path.extname(name).toLowerCase();
+  if (pngOnly ? ext !== '.png' : !IMAGE_EXTENSIONS.has(ext)) { return false; }
+  const id = name.slice(0, -ext.length);
+  return /^[A-Za-z0-9-]{4,}$/.test(id) && first === id.slice(0, 2) && second === id.slice(2, 4);
+}
+
+/**
+ * Writes a file inside `folder` through a temporary file and a rename, after checking by real path that
+ * its folder lies inside `folder` (a link there must not lead the write out; the rename replaces a link
+ * at the target itself instead of following it).
+ */
+async function writeConfined(folder: string, target: string, data: Buffer): Promise<void> {
+  const dir = path.dirname(target);
+  await fs.promises.mkdir(dir, { recursive: true });
+  if (!await isRealPathInside(folder, dir)) { throw new Error(`Refused to write outside the image folder: "${target}"`); }
+  await writeFileSafe(target, data);
+}
 
 /** One on-demand image request, waiting in `queue` or running in `current`. */
 export interface ImageDownloadItem extends FileServerDownloadItem {
@@ -50,7 +85,8 @@ export function registerCoreRoutes(reg: BackRegistrar): void {
   server.registerRequestHandler('exticons', (p, _u, req, res) => onFileServerRequestExtIcons(state, p, req, res));
   server.registerRequestHandler('extdata', (p, _u, req, res) => onFileServerRequestExtData(state, p, req, res));
   server.registerRequestHandler('credits.json', (_p, _u, req, res) => {
-    serveFile(req, res, path.join(rootPath(state, state.preferences.jsonFolderPath), 'credits.json'));
+    const folder = rootPath(state, state.preferences.jsonFolderPath);
+    serveConfined(req, res, folder, path.join(folder, 'credits.json'));
   });
 }
 
@@ -58,9 +94,11 @@ export function onFileServerRequestThemes(state: BackState, routePath: string, r
   const [id, relative] = splitFirst(routePath);
   const theme = state.registry.themes.get(id) as { basePath?: string, themePath?: string } | undefined;
   if (!theme || typeof theme.basePath !== 'string') { return endEmpty(res, 404); }
-  const target = path.join(theme.basePath, theme.themePath ?? '', relative);
-  if (!isPathInside(theme.basePath, target)) { return illegal(res, target); }
-  serveFile(req, res, target);
+  // A theme serves only what lies in its own folder, not its neighbours' files.
+  const folder = path.join(theme.basePath, theme.themePath ?? '');
+  const target = path.join(folder, relative);
+  if (!isPathInside(folder, target)) { return illegal(res, target); }
+  serveConfined(req, res, folder, target);
 }
 
 export function onFileServerRequestImages(state: BackState, routePath: string, req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -70,10 +108,11 @@ export function onFileServerRequestImages(state: BackState, routePath: string, r
   const method = (req.method ?? 'GET').toUpperCase();
 
   if (method === 'POST') {
-    const segments = routePath.split('/');
-    const name = segments[segments.length - 1];
-    if (segments.length !== 4 || name.length < 39 || !name.endsWith('.png')) { return endEmpty(res, 400); }
+    if (!isImageRequestPath(routePath, true)) { return endEmpty(res, 400); }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_IMAGE_UPLOAD_BYTES) { return refuseUpload(req, res); }
     const chunks: Buffer[] = [];
+    let received = 0;
     let failed = false;
     const fail = (error: unknown) => {
       if (failed) { return; }
@@ -81,12 +120,21 @@ export function onFileServerRequestImages(state: BackState, routePath: string, r
       log.error('Launcher', `Error writing Game image - ${error}`);
       endEmpty(res, 500);
     };
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('data', (chunk: Buffer) => {
+      if (failed) { return; }
+      received += chunk.length;
+      if (received > MAX_IMAGE_UPLOAD_BYTES) {
+        failed = true;
+        chunks.length = 0;
+        refuseUpload(req, res);
+        return;
+      }
+      chunks.push(chunk);
+    });
     req.on('error', fail);
     req.on('end', () => {
       if (failed) { return; }
-      fs.promises.mkdir(path.dirname(target), { recursive: true })
-        .then(() => fs.promises.writeFile(target, Buffer.concat(chunks)))
+      writeConfined(folder, target, Buffer.concat(chunks))
         .then(() => { if (!failed) { endEmpty(res, 200); } })
         .catch(fail);
     });
@@ -98,14 +146,25 @@ export function onFileServerRequestImages(state: BackState, routePath: string, r
     log.error('Launcher', `Error serving Game image - ${error}`);
     endEmpty(res, 500);
   });
-  fs.stat(target, (error, stats) => {
-    if (!error) {
-      if (!stats.isFile()) { return endEmpty(res, 404); }
-      return serveStatted(req, res, target, stats.size);
-    }
-    if (error.code !== 'ENOENT' || !state.preferences.onDemandImages) { return endEmpty(res, 404); }
-    queueImageDownload(state, { subPath: routePath, req, res, cancelled: false });
-  });
+  isRealPathInside(folder, target).then((inside) => {
+    if (!inside) { return endEmpty(res, 404); }
+    fs.stat(target, (error, stats) => {
+      if (!error) {
+        if (!stats.isFile()) { return endEmpty(res, 404); }
+        return serveStatted(req, res, target, stats.size);
+      }
+      // Only paths of the image layout are worth asking the image server for.
+      if (error.code !== 'ENOENT' || !state.preferences.onDemandImages || !isImageRequestPath(routePath)) { return endEmpty(res, 404); }
+      queueImageDownload(state, { subPath: routePath, req, res, cancelled: false });
+    });
+  }, () => endEmpty(res, 404));
+}
+
+/** Answers 413 and stops reading the body (the connection is closed once the answer is out). */
+function refuseUpload(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  endEmpty(res, 413);
+  res.once('finish', () => req.destroy());
 }
 
 function queueImageDownload(state: BackState, item: ImageDownloadItem): void {
@@ -117,6 +176,13 @@ function queueImageDownload(state: BackState, item: ImageDownloadItem): void {
     endEmpty(dropped.res, 404);
   }
   queue.push(item);
+  // A flood of requests for missing images must not grow the queue without end: the oldest waiting
+  // ones (served last anyway, newest first) are given up.
+  while (queue.length > MAX_WAITING_IMAGE_DOWNLOADS) {
+    const dropped = queue.shift()!;
+    dropped.cancelled = true;
+    endEmpty(dropped.res, 404);
+  }
   item.res.on('close', () => {
     if (!item.res.writableFinished) { item.cancelled = true; }
   });
@@ -148,9 +214,10 @@ async function downloadImage(state: BackState, item: ImageDownloadItem): Promise
   if (prefs.onDemandImagesCompressed) { url += '?type=jpg'; }
   try {
     const response = await backHttpClient.get<Buffer>(url, { responseType: 'arraybuffer', timeout: IMAGE_DOWNLOAD_TIMEOUT });
-    const target = path.join(rootPath(state, prefs.imageFolderPath), item.subPath);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.writeFile(target, response.data);
+    const folder = rootPath(state, prefs.imageFolderPath);
+    const target = path.join(folder, item.subPath);
+    if (!isPathInside(folder, target)) { throw new Error(`Refused image path "${item.subPath}"`); }
+    await writeConfined(folder, target, Buffer.from(response.data));
     if (!item.res.headersSent) {
       item.res.statusCode = 200;
       item.res.write(response.data);
@@ -167,20 +234,32 @@ export function onFileServerRequestLogos(state: BackState, routePath: string, re
   const folder = logoSet && logoSet.files.includes(routePath) ? logoSet.fullPath : rootPath(state, state.preferences.logoFolderPath);
   const target = path.join(folder, routePath);
   if (!isPathInside(folder, target)) { return endEmpty(res, 404); }
+  const logos = path.join(getBuildFolder(state.isDev), 'window/images/Logos');
+  const fallback = () => {
+    const builtIn = path.join(logos, routePath);
+    if (!isPathInside(logos, builtIn)) { return endEmpty(res, 404); }
+    fs.stat(builtIn, (builtInError) => {
+      const chosen = builtInError ? path.join(getBuildFolder(state.isDev), DEFAULT_LOGO_PATH) : builtIn;
+      serveConfined(req, res, getBuildFolder(state.isDev), chosen);
+    });
+  };
   fs.stat(target, (error) => {
-    if (!error) { return serveFile(req, res, target); }
+    if (!error) { return serveConfinedOr(req, res, folder, target, fallback); }
     const wanted = path.basename(target).toLowerCase();
     fs.readdir(path.dirname(target), (listError, names) => {
       const match = listError ? undefined : names.find(name => name.toLowerCase() === wanted);
-      if (match !== undefined) { return serveFile(req, res, path.join(path.dirname(target), match)); }
-      const logos = path.join(getBuildFolder(state.isDev), 'window/images/Logos');
-      const builtIn = path.join(logos, routePath);
-      if (!isPathInside(logos, builtIn)) { return endEmpty(res, 404); }
-      fs.stat(builtIn, (builtInError) => {
-        serveFile(req, res, builtInError ? path.join(getBuildFolder(state.isDev), DEFAULT_LOGO_PATH) : builtIn);
-      });
+      if (match !== undefined) { return serveConfinedOr(req, res, folder, path.join(path.dirname(target), match), fallback); }
+      fallback();
     });
   });
+}
+
+/** Serves the file when it lies inside the folder by real path, else runs `otherwise`. */
+function serveConfinedOr(req: http.IncomingMessage, res: http.ServerResponse, folder: string, target: string, otherwise: () => void): void {
+  isRealPathInside(folder, target).then(
+    (inside) => inside ? serveFile(req, res, target) : otherwise(),
+    () => otherwise(),
+  );
 }
 
 export async function onFileServerRequestExtIcons(state: BackState, routePath: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -189,7 +268,7 @@ export async function onFileServerRequestExtIcons(state: BackState, routePath: s
   if (!ext || typeof icon !== 'string' || icon === '') { return endEmpty(res, 404); }
   const target = path.join(ext.extensionPath, icon);
   if (!isPathInside(ext.extensionPath, target)) { return illegal(res, target); }
-  serveFile(req, res, target);
+  serveConfined(req, res, ext.extensionPath, target);
 }
 
 export async function onFileServerRequestExtData(state: BackState, routePath: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -199,5 +278,5 @@ export async function onFileServerRequestExtData(state: BackState, routePath: st
   const folder = path.join(ext.extensionPath, 'static');
   const target = path.join(folder, relative);
   if (!isPathInside(folder, target)) { return illegal(res, target); }
-  serveFile(req, res, target);
+  serveConfined(req, res, folder, target);
 }

@@ -9,6 +9,7 @@ import type { PrepMessage, PrepReply } from '@shared/back/prep';
 import { CURATIONS_FOLDER_EXPORTED, CURATIONS_FOLDER_EXTRACTING, CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import type { PreferencesData } from '@shared/preferences/interfaces';
+import { removeStaleTempFiles } from '@shared/config/writeFileSafe.node';
 import { deepCopy } from '@shared/Util';
 import { CVA_VERSION, VERSION } from '@shared/version';
 import { ConfigFile } from './ConfigFile';
@@ -18,7 +19,7 @@ import { PREFERENCES_DEFAULTS_FILENAME, PreferencesFile } from './PreferencesFil
 import { runSteps } from './seams';
 import { startLanguageWatcher } from './settings';
 import { socketHost } from './SocketServer';
-import { setConnectionSecret, VERBOSE } from './state';
+import { addLogEntry, setConnectionSecret, VERBOSE } from './state';
 import { newThemeWatcher, registerThemeFolders } from './Themes';
 import type { BackState, Playlist } from './types';
 import { LogFile } from './util/LogFile';
@@ -107,7 +108,7 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
   state.logFile = new LogFile(path.join(logFolder(state), 'launcher.log'));
   installLogger(createLogger(
     state.socketServer,
-    (entry) => state.log.push(entry) - 1,
+    (entry) => addLogEntry(state, entry),
     state.logFile,
     state.verbose,
     state.apiEmitters.onLog,
@@ -129,6 +130,13 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
   console.log('Back - Loaded Config');
 
   if (process.platform === 'darwin') { process.chdir(state.configFolder); }
+
+  // A crash in the middle of a safe write leaves its temporary file beside the settings files.
+  for (const folder of new Set([path.resolve(state.configFolder), path.resolve(state.config.corvalePath)])) {
+    for (const removed of await removeStaleTempFiles(folder, performance.timeOrigin)) {
+      console.log(`Back - Removed stale temporary file: ${path.basename(removed)}`);
+    }
+  }
 
   await loadPrefs(state, channel);
   VERBOSE.enabled = state.preferences.enableVerboseLogging;
@@ -310,7 +318,7 @@ async function loadThemes(state: BackState): Promise<void> {
   for (const contribution of contributions) {
     const ext = await state.extensionsService.getExtension(contribution.extId);
     if (!ext) { continue; }
-    const owner = ext.manifest.displayName ?? ext.manifest.name;
+    const owner = ext.manifest.displayName || ext.manifest.name;
     for (const theme of contribution.value) {
       try {
         await newThemeWatcher(theme.id, ext.extensionPath, path.join(ext.extensionPath, theme.path), state.themeState,

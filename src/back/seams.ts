@@ -69,6 +69,8 @@ export interface LaunchSeam {
 export interface CurateSeam {
   /** Reads one working curation into `state.loadedCurations`; rejects on an unexpected failure. */
   loadCurationFolder(workingFolder: string, folderName: string, state: BackState): Promise<void>;
+  /** Loads an archive file as a working curation (uploads of the `curation` route); rejects when it cannot. */
+  loadCurationArchive(state: BackState, filePath: string): Promise<unknown>;
 }
 
 /** Extensions. */
@@ -99,8 +101,10 @@ export function createEmptyExtensionService(): ExtensionService {
     getExtension: async () => undefined,
     getContributions: async <T>(): Promise<ExtensionContribution<T>[]> => [],
     getExtensionPathIndex: () => new Map<string, Extension>(),
+    loadAll: async () => { /* nothing to load */ },
     unloadAll: async () => { /* nothing loaded */ },
     loadExtension: async (id: string) => { throw new Error(`Extension not found (ID: "${id}")`); },
+    unloadExtension: async () => { /* nothing loaded */ },
     logExtension: () => { /* no extension logs */ },
   };
 }
@@ -138,7 +142,10 @@ export function createStandInSeams(): BackSeams {
       createSystemMiddleware: () => undefined,
       runService: runServiceStandIn,
     },
-    curate: { loadCurationFolder: async () => undefined },
+    curate: {
+      loadCurationFolder: async () => undefined,
+      loadCurationArchive: async () => { throw new Error('Loading curation archives is not available.'); },
+    },
     extensions: {
       createExtensionService: () => createEmptyExtensionService(),
       installModuleHook: async () => undefined,

@@ -10,6 +10,7 @@ import { createErrorProxy } from '@shared/Util';
 import { ApiEmitter } from './extensions/ApiEmitter';
 import { createStandInSeams } from './seams';
 import { SocketServer } from './SocketServer';
+import type { LogEntry } from '@shared/Log/interface';
 import type { ApiEmitters, BackState, FileServerDownloadItem, InitEmitter } from './types';
 import { createNewDialog } from './util/dialog';
 import * as events from './util/events';
@@ -118,12 +119,15 @@ export function createBackState(): BackState {
 
     logFile: createErrorProxy('logFile'),
     log: [],
+    logOffset: 0,
 
     socketServer,
     fileServer: new FileServer({
       // Placeholders are objects, so only a real boolean true accepts remote requests.
       acceptRemote: () => state.acceptRemote === true,
       secret: () => secrets.get(state),
+      // The pages that signed in to the socket with the secret: the window and the logs window.
+      isTrustedOrigin: (origin) => state.socketServer.trustedOrigins.has(origin),
     }),
     fileServerPort: -1,
     fileServerDownloads: { queue: [] as FileServerDownloadItem[], current: [] as FileServerDownloadItem[] },
@@ -194,4 +198,18 @@ export function removeFileServerDownloadItem(state: BackState, item: FileServerD
   if (!item.res.writableEnded) { item.res.end(); }
   const index = state.fileServerDownloads.current.indexOf(item);
   if (index !== -1) { state.fileServerDownloads.current.splice(index, 1); }
+}
+
+/** Most log entries kept in memory; the oldest go first, in chunks, so a long run cannot grow without end. */
+export const MAX_LOG_ENTRIES = 5000;
+const LOG_TRIM_CHUNK = 500;
+
+/** Keeps a new log entry and gives its index in the log of the whole run. */
+export function addLogEntry(state: Pick<BackState, 'log' | 'logOffset'>, entry: LogEntry): number {
+  state.log.push(entry);
+  if (state.log.length > MAX_LOG_ENTRIES) {
+    state.log.splice(0, LOG_TRIM_CHUNK);
+    state.logOffset += LOG_TRIM_CHUNK;
+  }
+  return state.logOffset + state.log.length - 1;
 }

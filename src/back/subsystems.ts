@@ -2,7 +2,9 @@
 // A subsystem that lands adds its one `BackSubsystem` value here; see seams.ts for what it can register.
 import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
+import { curateSubsystem } from './curate';
 import { downloadsSubsystem } from './downloads';
+import { extensionsSubsystem } from './extensions';
 import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
@@ -13,4 +15,6 @@ export const backSubsystems: BackSubsystem[] = [
   appSubsystem,
   launchSubsystem,
   downloadsSubsystem,
+  curateSubsystem,
+  extensionsSubsystem,
 ];

@@ -20,10 +20,17 @@ test('secret.dat is created once as 4096 lower-case hex characters, mode 0600, a
   assert.deepEqual(fs.readdirSync(folder), ['secret.dat']);
 });
 
-test('a final line break belongs to the secret', () => {
+test('a final line break belongs to the secret; an existing file readable by others is made private', () => {
   const folder = tempFolder();
-  fs.writeFileSync(path.join(folder, 'secret.dat'), 'abc\n');
-  assert.equal(loadOrCreateSecret(folder), 'abc\n');
+  try {
+    const file = path.join(folder, 'secret.dat');
+    fs.writeFileSync(file, 'abc\n', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    assert.equal(loadOrCreateSecret(folder), 'abc\n');
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 test('an unwritable folder costs a warning without the secret, and each start makes a new one', (t) => {

@@ -14,7 +14,9 @@ export const VERSION_FILENAME = '.version';
 export function loadOrCreateSecret(folder: string): string {
   const file = path.join(folder, SECRET_FILENAME);
   try {
-    return fs.readFileSync(file, 'utf8');
+    const secret = fs.readFileSync(file, 'utf8');
+    restrictMode(file);
+    return secret;
   } catch {
     const secret = randomBytes(2048).toString('hex');
     try {
@@ -23,6 +25,15 @@ export function loadOrCreateSecret(folder: string): string {
       console.warn(`Failed to save new secret to disk.\n${errorText(error)}`);
     }
     return secret;
+  }
+}
+
+/** An existing secret file readable by others (an older install, a copy) is made private. */
+function restrictMode(file: string): void {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) { fs.chmodSync(file, 0o600); }
+  } catch (error) {
+    console.warn(`Failed to restrict the secret file's permissions.\n${errorText(error)}`);
   }
 }
 

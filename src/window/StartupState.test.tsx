@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StartupState } from './StartupState';
 
 type Global = { Shared?: unknown };
@@ -33,7 +33,8 @@ describe('StartupState', () => {
     expect(await screen.findByText('12101')).toBeTruthy();
     expect(screen.getByText('ws://localhost:12001/')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
-    expect(document.body.dataset.bridge).toBe('ready');
+    // The page mark is set by an effect after the render that shows the data; wait for that change.
+    await waitFor(() => { expect(document.body.dataset.bridge).toBe('ready'); });
   });
 
   test('a failed start-up is shown as an alert with its text', async () => {

@@ -1,6 +1,6 @@
 // What the minimal window page shows: how far the window bridge's start-up has come.
 import { useEffect, useState } from 'react';
-import type { Shared } from '@main/bridge/windowBridge';
+import type { Shared } from '@shared/bridge/Shared';
 
 type BridgeState =
   | { phase: 'missing' }

@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StartupState } from './StartupState';
+import './styles/corvale.css';
 
 document.body.style.margin = '0';
 document.body.style.background = '#1e1e1e';

@@ -144,10 +144,10 @@ describe('application requests', () => {
     const { state } = back;
     assert.deepEqual(Object.keys(await client.request(BackIn.GET_MAIN_INIT_DATA)), ['preferences', 'config']);
     const logger = await client.request(BackIn.GET_LOGGER_INIT_DATA);
-    assert.deepEqual(Object.keys(logger), ['preferences', 'config', 'log']);
+    assert.deepEqual(Object.keys(logger), ['preferences', 'config', 'log', 'logOffset']);
     assert.equal(logger.log.length, state.log.length);
     const init = await client.request(BackIn.GET_RENDERER_INIT_DATA);
-    assert.deepEqual(Object.keys(init), ['preferences', 'config', 'fileServerPort', 'log', 'languages', 'language', 'themes', 'localeCode']);
+    assert.deepEqual(Object.keys(init), ['preferences', 'config', 'fileServerPort', 'log', 'logOffset', 'languages', 'language', 'themes', 'localeCode']);
     assert.equal(init.fileServerPort, -1);
     assert.equal(init.localeCode, 'en');
     assert.equal(typeof init.language.dialog.badAntiVirus, 'string');

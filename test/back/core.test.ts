@@ -110,10 +110,9 @@ describe('logging', () => {
     const lines = fs.readFileSync(back.fixture.logPath, 'utf8').split('\n');
     const at = lines.findIndex(l => l.endsWith('(Launcher) - first'));
     assert.match(lines[at], /^\[INFO \] \[\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\]: \(Launcher\) - first$/);
-    assert.match(lines[at + 1], /^\[WARN \] \[.*\]: \(Curate\) - second$/);
-    assert.equal(lines[at + 2], 'line two');
-    assert.equal(lines[at + 3], 'line three');
-    assert.match(lines[at + 4], /^\[ERROR\] \[.*\]: \(\) - third$/);
+    // One entry, one line: its own line breaks are escaped in the file (memory and clients keep them).
+    assert.match(lines[at + 1], /^\[WARN \] \[.*\]: \(Curate\) - second\\nline two\\nline three$/);
+    assert.match(lines[at + 2], /^\[ERROR\] \[.*\]: \(\) - third$/);
   });
 
   test('ADD_LOG makes an entry with the back\'s time and index; a bad level is ignored', async () => {
@@ -237,12 +236,14 @@ describe('dialog round trip', () => {
     // Waiting for the id of a dialog the client never reports open also ends with the disconnect.
     const c = await back.connect();
     c.dialogScript = () => 'ignore';
-    const pending = createNewDialog(back.state, { message: 'never opened', buttons: ['OK'] }, back.state.socketServer.clients.clients.at(-1)!);
+    // Held here: a closed client's record leaves the server's list.
+    const cRecord = back.state.socketServer.clients.clients.at(-1)!;
+    const pending = createNewDialog(back.state, { message: 'never opened', buttons: ['OK'] }, cRecord);
     pending.catch(() => undefined);
     await c.waitForFrame(f => f.data?.type === BackOut.NEW_DIALOG, 'NEW_DIALOG');
     await c.close();
     await assert.rejects(pending, { message: 'Client disconnected' });
-    await assert.rejects(createNewDialog(back.state, { message: 'closed already', buttons: [] }, back.state.socketServer.clients.clients.at(-1)!), { message: 'Client disconnected' });
+    await assert.rejects(createNewDialog(back.state, { message: 'closed already', buttons: [] }, cRecord), { message: 'Client disconnected' });
     await b.close();
   });
 

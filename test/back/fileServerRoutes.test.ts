@@ -23,6 +23,7 @@ describe('file server routes', () => {
   let images: FakeServer;
   let inFlight = 0;
   let maxInFlight = 0;
+  let extensions: Extension[] = [];
 
   before(async () => {
     images = await startFakeServer((req, res) => {
@@ -62,7 +63,7 @@ describe('file server routes', () => {
     process.chdir(fixture.installFolder);
     state.registry.themes.set('dark', { id: 'dark', basePath: path.join(fixture.root, 'Data/Themes'), themePath: 'dark', entryPath: 'theme.css', files: [], meta: {} } as never);
     state.registry.logoSets.set('set-one', { id: 'set-one', name: 'Set One', path: 'Set One', fullPath: path.join(fixture.root, 'Data/LogoSets/Set One'), files: ['HTML5.png'] });
-    const extensions: Extension[] = [
+    extensions = [
       { id: 'ext', extensionPath: path.join(fixture.root, 'Extensions/ext'), manifest: { name: 'ext', icon: 'icon.png' } },
       { id: 'evil', extensionPath: path.join(fixture.root, 'Extensions/evil'), manifest: { name: 'evil', icon: '../../outside.txt' } },
     ];
@@ -86,15 +87,25 @@ describe('file server routes', () => {
     assert.equal(ok.text, 'body{}');
     assert.equal(ok.headers['content-type'], 'text/css');
     for (const target of ['/themes/dark/..%2Fdark2%2Ftheme.css', '/themes/dark/..%2F..%2F..%2Foutside.txt', '/themes/nope/theme.css', '/themes/dark', '/themes/dark/%E0%A4%A']) {
-      assert.equal((await get(target)).status, target === '/themes/dark/..%2Fdark2%2Ftheme.css' ? 200 : 404, target);
+      assert.equal((await get(target)).status, 404, target);
     }
-    // The theme's own base folder is the limit: a sibling theme inside it is fine, anything above it is not.
+    // A theme's own folder is the limit: a sibling theme's files are not its to serve.
     assert.ok(back.state.log.some(e => e.content.startsWith('Illegal file request: "') && e.content.includes('outside.txt')));
   });
 
   test('extdata and exticons stay inside their folders', async () => {
     assert.equal((await get('/extdata/ext/page.html')).text, '<p>');
+    // Links inside an extension's folders must not lead out of them.
+    const root = back.fixture.root;
+    fs.symlinkSync(path.join(root, 'outside.txt'), path.join(root, 'Extensions/ext/static/link.html'));
+    fs.symlinkSync(path.join(root, 'Extensions/ext/static2'), path.join(root, 'Extensions/ext/static/sub'));
+    fs.mkdirSync(path.join(root, 'Extensions/linked'));
+    fs.symlinkSync(path.join(root, 'outside.txt'), path.join(root, 'Extensions/linked/icon.png'));
+    extensions.push({ id: 'linked', extensionPath: path.join(root, 'Extensions/linked'), manifest: { name: 'linked', icon: 'icon.png' } });
     const cases: [string, number][] = [
+      ['/extdata/ext/link.html', 404],
+      ['/extdata/ext/sub/secret.txt', 404],
+      ['/exticons/linked', 404],
       ['/extdata/ext/..%2Fstatic2%2Fsecret.txt', 404],
       ['/extdata/ext/..%2Ficon.png', 404],
       ['/extdata/ext', 404],
@@ -158,7 +169,7 @@ describe('file server routes', () => {
     const downloads = state.fileServerDownloads;
     const pending: { path: string, done: Promise<unknown> }[] = [];
     const ask = async (n: number) => {
-      const sub = `Screenshots/0${n}/00/img${n}.png`;
+      const sub = `Screenshots/0${n}/00/0${n}00img${n}.png`;
       const before = downloads.queue.length + downloads.current.length;
       pending.push({ path: sub, done: get(`/images/${sub}`) });
       await waitUntil(() => downloads.queue.length + downloads.current.length > before, `request ${n} queued`);
@@ -166,27 +177,27 @@ describe('file server routes', () => {
     for (let n = 1; n <= 8; n++) { await ask(n); }
     await waitUntil(() => held.length === 6, 'six downloads in flight');
     assert.equal(downloads.current.length, 6);
-    assert.deepEqual(downloads.queue.map(i => i.subPath), ['Screenshots/07/00/img7.png', 'Screenshots/08/00/img8.png']);
+    assert.deepEqual(downloads.queue.map(i => i.subPath), ['Screenshots/07/00/0700img7.png', 'Screenshots/08/00/0800img8.png']);
 
     // A second request for a waiting image: the older one is answered 404 at once.
-    const again = get('/images/Screenshots/07/00/img7.png');
+    const again = get('/images/Screenshots/07/00/0700img7.png');
     assert.equal(((await pending[6].done) as { status: number }).status, 404);
 
     const finish = (index: number, body: string) => { const res = held[index]; res.end(body); };
     finish(0, 'first');
     assert.equal(((await pending[0].done) as { text: string }).text, 'first');
     await waitUntil(() => images.requests.length === 7, 'the next download');
-    assert.equal(images.requests[6].url, '/Screenshots/07/00/img7.png');
+    assert.equal(images.requests[6].url, '/Screenshots/07/00/0700img7.png');
     finish(1, 'second');
     await waitUntil(() => images.requests.length === 8, 'the last download');
-    assert.equal(images.requests[7].url, '/Screenshots/08/00/img8.png');
+    assert.equal(images.requests[7].url, '/Screenshots/08/00/0800img8.png');
     assert.equal(maxInFlight, 6);
 
     for (let i = 2; i < held.length; i++) { held[i].end(`img${i}`); }
     const answer = await again as { status: number, text: string };
     assert.equal(answer.status, 200);
     await Promise.all(pending.map(p => p.done));
-    assert.equal(fs.readFileSync(path.join(back.fixture.root, 'Data/Images/Screenshots/01/00/img1.png'), 'utf8'), 'first');
+    assert.equal(fs.readFileSync(path.join(back.fixture.root, 'Data/Images/Screenshots/01/00/0100img1.png'), 'utf8'), 'first');
     assert.equal(downloads.current.length, 0);
     held.length = 0;
   });
@@ -194,14 +205,20 @@ describe('file server routes', () => {
   test('on-demand: a failed fetch is 404 and stores nothing; with on-demand off nothing is fetched', async () => {
     const { state } = back;
     state.preferences.onDemandBaseUrl = images.url + 'fail';
-    const res = await get('/images/Logos/ff/ff/missing.png');
+    const res = await get('/images/Logos/ff/ff/ffffmissing.png');
     assert.equal(res.status, 404);
     assert.ok(state.log.some(e => e.content.startsWith('Failure downloading image on demand: ')));
-    assert.equal(fs.existsSync(path.join(back.fixture.root, 'Data/Images/Logos/ff/ff/missing.png')), false);
+    assert.equal(fs.existsSync(path.join(back.fixture.root, 'Data/Images/Logos/ff/ff/ffffmissing.png')), false);
 
     state.preferences.onDemandImages = false;
     const before = images.requests.length;
-    assert.equal((await get('/images/Logos/ee/ee/none.png')).status, 404);
+    assert.equal((await get('/images/Logos/ee/ee/eeeenone.png')).status, 404);
+    assert.equal(images.requests.length, before);
+    // Paths that are not of the image layout are never asked for, even with on-demand on.
+    state.preferences.onDemandImages = true;
+    for (const target of ['/images/Logos/ee/ee/none.png', '/images/Logos/ee/eeee.png', '/images/Other/ee/ee/eeee.png', '/images/Logos/ee/ee/eeee.exe']) {
+      assert.equal((await get(target)).status, 404, target);
+    }
     assert.equal(images.requests.length, before);
   });
 });

@@ -32,7 +32,8 @@ describe('FileServer', () => {
   };
   installLogger({ trace: record(0), debug: record(1), info: record(2), warn: record(3), error: record(4) });
   let remote = false;
-  const server = new FileServer({ acceptRemote: () => remote, secret: () => 'abc123' });
+  const trusted = new Set(['http://127.0.0.1:12301', 'http://localhost:5173']);
+  const server = new FileServer({ acceptRemote: () => remote, secret: () => 'abc123', isTrustedOrigin: (o) => trusted.has(o) });
   let port = 0;
   const seen: string[] = [];
 
@@ -98,7 +99,7 @@ describe('FileServer', () => {
     assert.equal(ok.status, 200);
   });
 
-  test('CORS answers only for loopback origins', async () => {
+  test('CORS answers only the trusted page origins', async () => {
     const pre = await request(port, 'OPTIONS', '/write/x', { Origin: 'http://127.0.0.1:12301', 'Access-Control-Request-Method': 'POST' });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers['access-control-allow-origin'], 'http://127.0.0.1:12301');
@@ -108,6 +109,9 @@ describe('FileServer', () => {
     assert.equal(bad.headers['access-control-allow-origin'], undefined);
     const get = await request(port, 'GET', '/files/a.css', { Origin: 'http://localhost:5173' });
     assert.equal(get.headers['access-control-allow-origin'], 'http://localhost:5173');
+    // Another page served on this machine is not one of our windows.
+    const local = await request(port, 'GET', '/files/a.css', { Origin: 'http://127.0.0.1:9999' });
+    assert.equal(local.headers['access-control-allow-origin'], undefined);
   });
 
   test('close destroys kept-alive connections at once', async () => {

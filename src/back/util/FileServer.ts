@@ -21,6 +21,8 @@ export interface FileServerOptions {
   acceptRemote: () => boolean;
   /** The connection secret; requests that write or delete need it in FILE_SERVER_SECRET_HEADER. */
   secret: () => string | undefined;
+  /** Cross-origin answers are given only to these page origins (our windows'). */
+  isTrustedOrigin: (origin: string) => boolean;
 }
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
@@ -35,7 +37,7 @@ export class FileServer {
 
   /** Without options, only loopback requests are served and every write is refused. */
   constructor(opts: Partial<FileServerOptions> = {}) {
-    this.#opts = { acceptRemote: () => false, secret: () => undefined, ...opts };
+    this.#opts = { acceptRemote: () => false, secret: () => undefined, isTrustedOrigin: () => false, ...opts };
     this.server = http.createServer((req, res) => this.onHandleRequest(req, res));
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -77,12 +79,13 @@ export class FileServer {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    if (origin !== undefined && isLoopbackOrigin(origin)) {
+    const trusted = origin !== undefined && this.#opts.isTrustedOrigin(origin);
+    if (trusted) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
     if (method === 'OPTIONS') {
-      if (origin === undefined || !isLoopbackOrigin(origin)) { return endEmpty(res, 403); }
+      if (!trusted) { return endEmpty(res, 403); }
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE');
       res.setHeader('Access-Control-Allow-Headers', `Content-Type, ${FILE_SERVER_SECRET_HEADER}`);
       res.setHeader('Access-Control-Max-Age', '600');
@@ -138,6 +141,28 @@ export function isPathInside(folder: string, target: string): boolean {
   const rel = path.relative(path.resolve(folder), path.resolve(target));
   if (rel === '') { return true; }
   return !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith('..' + path.sep);
+}
+
+/**
+ * True when `target` lies inside `folder` also after resolving links: the deepest part of `target` that
+ * exists must resolve below the real folder. A missing folder holds nothing, so nothing is inside it.
+ */
+export async function isRealPathInside(folder: string, target: string): Promise<boolean> {
+  if (!isPathInside(folder, target)) { return false; }
+  let realFolder: string;
+  try { realFolder = await fs.promises.realpath(folder); } catch { return false; }
+  let existing = path.resolve(target);
+  for (;;) {
+    try {
+      return isPathInside(realFolder, await fs.promises.realpath(existing));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') { return false; }
+      const parent = path.dirname(existing);
+      if (parent === existing) { return false; }
+      existing = parent;
+    }
+  }
 }
 
 /** The Host header names this machine's loopback interface. */
@@ -216,6 +241,17 @@ export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, f
     if (error || !stats.isFile()) { return endEmpty(res, 404); }
     streamFile(req, res, filePath, stats.size);
   });
+}
+
+/**
+ * `serveFile` for a file that must lie inside `folder` by real path (a link inside the folder must not
+ * lead out of it); anything else is 404.
+ */
+export function serveConfined(req: http.IncomingMessage, res: http.ServerResponse, folder: string, filePath: string): void {
+  isRealPathInside(folder, filePath).then(
+    (inside) => inside ? serveFile(req, res, filePath) : endEmpty(res, 404),
+    () => endEmpty(res, 404),
+  );
 }
 
 /** `serveFile`'s answer for a file already looked up (steps shared with the images route). */

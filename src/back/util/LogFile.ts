@@ -13,16 +13,33 @@ export function formatLogTimestamp(timestamp: number): string {
     + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** One line of the log file, line feed included. */
-export function formatLogFileLine(entry: LogEntry): string {
-  return `[${getLevelText(entry.logLevel)}] [${formatLogTimestamp(entry.timestamp)}]: (${entry.source}) - ${entry.content}\n`;
+/**
+ * Control characters written as escapes (a line feed as "\\n", others as "\\xNN"; tabs stay), so that text
+ * from outside (request paths, frames, file names) can never make one entry look like several.
+ */
+export function escapeLogText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g, (c) => {
+    if (c === '\n') { return '\\n'; }
+    if (c === '\r') { return '\\r'; }
+    const code = c.charCodeAt(0);
+    return code > 0xff ? `\\u${code.toString(16).padStart(4, '0')}` : `\\x${code.toString(16).padStart(2, '0')}`;
+  });
 }
+
+/** One line of the log file, line feed included; the entry's own line breaks are escaped. */
+export function formatLogFileLine(entry: LogEntry): string {
+  return `[${getLevelText(entry.logLevel)}] [${formatLogTimestamp(entry.timestamp)}]: (${escapeLogText(entry.source)}) - ${escapeLogText(entry.content)}\n`;
+}
+
+/** Lines kept for a later append while the file cannot be written; past it the oldest are dropped. */
+export const MAX_PENDING_LOG_LINES = 10000;
 
 export class LogFile {
   _filePath: string;
   _queue: EventQueue;
-  /** File logging is on; the first failed append turns it off for the rest of the run. */
-  _active = true;
+  /** The last append failed: its lines are kept and written with the next entry's. */
+  _failing = false;
 
   /** Creating the writer touches no file: the first append creates it. */
   constructor(filePath: string) {
@@ -30,25 +47,33 @@ export class LogFile {
     this._queue = new EventQueue();
   }
 
-  /** Lines logged while an append is running: the next append writes them together. */
+  /** Lines logged while an append is running (or after a failed one): the next append writes them together. */
   _pending: string[] = [];
+  /** An append job is queued and has not taken the pending lines yet. */
+  _scheduled = false;
 
   /** Queues the append of the entry's line; never waits for the disk. */
   saveLog(entry: LogEntry): void {
-    if (!this._active) { return; }
     this._pending.push(formatLogFileLine(entry));
+    if (this._pending.length > MAX_PENDING_LOG_LINES) { this._pending.splice(0, this._pending.length - MAX_PENDING_LOG_LINES); }
     // One job per burst: it takes every line logged before it runs, so a busy log opens the file
     // once per burst instead of once per line. Jobs run one at a time, so lines keep their order.
-    if (this._pending.length > 1) { return; }
+    if (this._scheduled) { return; }
+    this._scheduled = true;
     this._queue.push(async () => {
-      const text = this._pending.join('');
+      this._scheduled = false;
+      const lines = this._pending;
       this._pending = [];
-      if (!this._active) { return; }
       try {
-        await fs.promises.appendFile(this._filePath, text, 'utf8');
+        await fs.promises.appendFile(this._filePath, lines.join(''), 'utf8');
+        this._failing = false;
       } catch (error) {
-        this._active = false;
-        log.error('Launcher', 'Cannot save log file, disabling file save - ' + String(error));
+        // Kept for the next entry's append: a full disk or a locked file is often a passing state.
+        this._pending = lines.concat(this._pending);
+        if (!this._failing) {
+          this._failing = true;
+          log.error('Launcher', 'Cannot save log file, retrying with the next entry - ' + String(error));
+        }
       }
     }, false);
   }

@@ -1,9 +1,9 @@
 // Browser-safe records shared by the main process and the window bridge that runs in the page.
 // No Node imports here: the window bundle and the bridge bundle import this module.
-import type { AppConfigData } from '@shared/config/interfaces';
-import type { PreferencesData } from '@shared/preferences/interfaces';
-import type { Theme } from '@shared/Theme';
-import type { LogEntry } from '@shared/Log/interface';
+import type { FileEntry } from '@shared/bridge/Shared';
+
+// The window's records of the bridge live with `Shared` in the shared code.
+export type { FileEntry, SharedConfig, SharedDesktop, SharedLog, SharedPreferences } from '@shared/bridge/Shared';
 
 /** The main process's answer on "renderer-init". */
 export interface InitRendererData {
@@ -29,13 +29,6 @@ export interface BridgeBoot {
   /** The answer on "renderer-init"; absent when the process registered none. */
   init?: InitRendererData;
   env: BridgeEnv;
-}
-
-/** One entry of a folder listing of the window's file calls. */
-export interface FileEntry {
-  name: string;
-  isDirectory: boolean;
-  size: number;
 }
 
 /**
@@ -84,40 +77,3 @@ export interface BridgeTransport {
   onMessage(listener: (channel: string, args: unknown[]) => void): void;
 }
 
-/** The window's copy of the settings, as `Shared.config` holds it after start-up. */
-export interface SharedConfig {
-  data: AppConfigData;
-  fullCorvalePath: string;
-  fullJsonFolderPath: string;
-}
-
-export interface SharedPreferences {
-  data: PreferencesData;
-  onUpdate?: () => void;
-}
-
-export interface SharedLog {
-  entries: LogEntry[];
-  offset: number;
-}
-
-/** The desktop calls of the window pages (in place of direct access to the local runtime). */
-export interface SharedDesktop {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  /** Listens to the main process's one-way messages on a channel. */
-  on(channel: string, listener: (...args: any[]) => void): void;
-  off(channel: string, listener: (...args: any[]) => void): void;
-  openExternal(url: string, options?: Record<string, unknown>): Promise<void>;
-  clipboard: {
-    readText(): Promise<string>;
-    writeText(text: string): Promise<void>;
-  };
-  files: {
-    list(relPath: string): Promise<FileEntry[]>;
-    read(relPath: string): Promise<string>;
-    write(relPath: string, content: string, overwrite?: boolean): Promise<void>;
-    makeFolder(relPath: string): Promise<void>;
-    exists(relPath: string): Promise<boolean>;
-  };
-}

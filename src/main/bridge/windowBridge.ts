@@ -8,79 +8,11 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { Theme } from '@shared/Theme';
 import { createErrorProxy } from '@shared/Util';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
-import type { BridgeBoot, BridgeTransport, InitRendererData, SharedConfig, SharedDesktop, SharedLog, SharedPreferences } from './types';
+import { BridgeEmitter, type Shared } from '@shared/bridge/Shared';
+import type { BridgeBoot, BridgeTransport, InitRendererData } from './types';
 
-type Listener = (...args: any[]) => void;
-
-/** A small event emitter that also runs in a page (Node's is not available there). */
-export class BridgeEmitter {
-  private listeners = new Map<string, Listener[]>();
-
-  on(event: string, listener: Listener): this {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-    return this;
-  }
-
-  addListener(event: string, listener: Listener): this { return this.on(event, listener); }
-
-  once(event: string, listener: Listener): this {
-    const wrapped: Listener = (...args) => { this.off(event, wrapped); listener(...args); };
-    (wrapped as { original?: Listener }).original = listener;
-    return this.on(event, wrapped);
-  }
-
-  off(event: string, listener: Listener): this {
-    const list = this.listeners.get(event);
-    if (!list) { return this; }
-    const index = list.findIndex(l => l === listener || (l as { original?: Listener }).original === listener);
-    if (index >= 0) { list.splice(index, 1); }
-    if (list.length === 0) { this.listeners.delete(event); }
-    return this;
-  }
-
-  removeListener(event: string, listener: Listener): this { return this.off(event, listener); }
-
-  emit(event: string, ...args: unknown[]): boolean {
-    const list = this.listeners.get(event);
-    if (!list || list.length === 0) { return false; }
-    for (const listener of [...list]) { listener(...args); }
-    return true;
-  }
-
-  listenerCount(event: string): number { return this.listeners.get(event)?.length ?? 0; }
-}
-
-export interface Shared {
-  version: number;
-  platform: string;
-  minimize(): void;
-  maximize(): void;
-  close(): void;
-  restart(): void;
-  /** The chosen paths of a native open dialog, or undefined when cancelled (a page cannot block on it). */
-  showOpenDialogSync(options: Record<string, unknown>): Promise<string[] | undefined>;
-  toggleDevtools(): void;
-  preferences: SharedPreferences;
-  config: SharedConfig;
-  log: SharedLog;
-  isDev: boolean;
-  isBackRemote: boolean;
-  back: SocketClient;
-  fileServerPort: number;
-  backUrl: URL;
-  customVersion: string | undefined;
-  initialLang: any;
-  initialLangList: any[];
-  initialThemes: Theme[];
-  initialLocaleCode: string;
-  dialogResEvent: BridgeEmitter;
-  waitUntilInitialized(): Promise<void> | undefined;
-  /** The narrow desktop calls of window pages (no direct access to the local runtime). */
-  desktop: SharedDesktop;
-  url?: string;
-}
+export { BridgeEmitter } from '@shared/bridge/Shared';
+export type { Shared } from '@shared/bridge/Shared';
 
 export interface BridgeDeps {
   boot: BridgeBoot;
@@ -241,6 +173,7 @@ async function finishStartup(shared: Shared, deps: BridgeDeps, init: InitRendere
   };
   shared.fileServerPort = data.fileServerPort;
   shared.log.entries = data.log;
+  shared.log.offset = data.logOffset ?? 0;
   shared.customVersion = data.customVersion;
   shared.initialLangList = data.languages;
   shared.initialLang = data.language;

@@ -167,7 +167,8 @@ describe('connection loss', () => {
     assert.deepEqual(losses, [-1]);
     assert.equal(await looseRequest(client, 1003, false), 'ok');
     assert.deepEqual(ids, [0, 1, 2]);
-    assert.deepEqual(server.clients.clients.map(c => c.id), [0, 1]);
+    // The lost connection's record is forgotten; the new one has the next id.
+    assert.deepEqual(server.clients.clients.map(c => c.id), [1]);
   });
 
   test('five failed attempts, 2000 ms apart by default, then onFatal once', async (t) => {

@@ -94,6 +94,8 @@ export interface GetRendererInitDataResponse {
   /** -1 when the file server is not listening. */
   fileServerPort: number;
   log: LogEntry[];
+  /** The log index of `log[0]`: the back keeps only the newest entries of a long run. */
+  logOffset?: number;
   customVersion?: string;
   languages: LangFile[];
   language: LangContainer;
@@ -141,6 +143,8 @@ export interface GetLoggerInitDataResponse {
   preferences: PreferencesData;
   config: AppConfigData;
   log: LogEntry[];
+  /** The log index of `log[0]`. */
+  logOffset?: number;
 }
 
 /** The answer to RUN_COMMAND; `res` is absent on failure. */

@@ -22,6 +22,29 @@ export function siblingTempPath(filePath: string): string {
   return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.tmp`);
 }
 
+const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes temporary files of `writeFileSafe` in `folder` last changed before `olderThan` (ms since the
+ * epoch): what a crash mid-write left behind. Only regular files of our own name pattern are touched.
+ */
+export async function removeStaleTempFiles(folder: string, olderThan: number): Promise<string[]> {
+  let names: string[];
+  try { names = await fs.promises.readdir(folder); } catch { return []; }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) { continue; }
+    const file = path.join(folder, name);
+    try {
+      const stats = await fs.promises.lstat(file);
+      if (!stats.isFile() || stats.mtimeMs >= olderThan) { continue; }
+      await fs.promises.unlink(file);
+      removed.push(file);
+    } catch { /* gone already, or not ours to remove */ }
+  }
+  return removed;
+}
+
 /**
  * Writes `data` to a temporary file in the target's folder and renames it over the target.
  * On failure the temporary file is removed and the target is left as it was.

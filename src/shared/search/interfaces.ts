@@ -38,7 +38,6 @@ export interface AdvancedFilter {
 export interface SearchPlaylist {
   id: string;
   games: { gameId: string }[];
-  [extra: string]: unknown;
 }
 
 /** Values of `SearchQuery.orderBy`. */

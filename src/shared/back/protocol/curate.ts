@@ -1,5 +1,27 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CurateBackIn {}
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CurateBackOut {}
+import type { BackIn, BackOut, CurationImageEnum } from '../types';
+import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration } from '../../curate/types';
+
+export interface CurateBackIn {
+  /** Every loaded working curation, in the order they were loaded. */
+  [BackIn.CURATE_GET_LIST]: () => LoadedCuration[];
+  [BackIn.CURATE_GEN_WARNINGS]: (curation: LoadedCuration) => CurationWarnings;
+  /** Replaces the loaded records of the same folders and saves their meta files (not awaited). */
+  [BackIn.CURATE_SYNC_CURATIONS]: (curations: LoadedCuration[]) => void;
+  [BackIn.CURATE_EDIT_REMOVE_IMAGE]: (folder: string, type: CurationImageEnum) => void;
+  /** Progress goes to the task, when one is given. */
+  [BackIn.CURATE_DELETE]: (folders: string[], taskId?: string) => void;
+  [BackIn.CURATE_EXPORT_DATA_PACK]: (curations: LoadedCuration[], taskId: string) => void;
+  [BackIn.CURATE_REFRESH_CONTENT]: (folder: string) => void;
+  /** Loads the working folders that are not loaded yet. */
+  [BackIn.CURATE_SCAN_NEW_CURATIONS]: () => void;
+  [BackIn.CURATE_CREATE_CURATION]: (folder: string, meta?: CurationMeta) => void;
+  [BackIn.CURATE_DUPLICATE]: (folders: string[]) => void;
+}
+
+export interface CurateBackOut {
+  /** Records that are new or changed (replace by folder, else append), or folders that are gone. */
+  [BackOut.CURATE_LIST_CHANGE]: (added: LoadedCuration[] | undefined, removed?: string[]) => void;
+  [BackOut.CURATE_CONTENTS_CHANGE]: (folder: string, contents: ContentTree) => void;
+  [BackOut.CURATE_SELECT_LOCK]: (folder: string, locked: boolean) => void;
+}

@@ -1,0 +1,53 @@
+// The curation subsystem of the back process: the working-curation requests, the two file-server routes
+// and the folder reader that the start-up load uses.
+import * as path from 'node:path';
+import { BackIn } from '@shared/back/types';
+import { CURATIONS_FOLDER_TEMP } from '@shared/constants';
+import { checkFolderKey } from '@shared/curate/folderKey';
+import type { BackRegistrar, BackSubsystem } from '../seams';
+import { getCurationFilePath } from '../state';
+import {
+  createCuration, deleteCurations, duplicateCurations, exportDataPacks, genWarnings, refreshCurationContent,
+  removeCurationImage, scanNewCurations, syncCurations,
+} from './curations';
+import { loadCurationFolder } from './load';
+import {
+  onFileServerRequestCurationFileFactory, onFileServerRequestPostCuration, onRemoveCurationFile, onUpdateCurationFile,
+} from './routes';
+
+export function registerCurateHandlers(reg: BackRegistrar): void {
+  const { state } = reg;
+  reg.seams.curate.loadCurationFolder = loadCurationFolder;
+
+  reg.handle(BackIn.CURATE_GET_LIST, () => state.loadedCurations);
+  reg.handle(BackIn.CURATE_GEN_WARNINGS, (_event, curation) => {
+    if (typeof curation !== 'object' || curation === null || typeof curation.game !== 'object' || curation.game === null) {
+      throw new Error('Expected a curation record.');
+    }
+    checkFolderKey(curation.folder);
+    return genWarnings(state, curation);
+  });
+  reg.handle(BackIn.CURATE_SYNC_CURATIONS, (_event, curations) => { syncCurations(state, curations); });
+  reg.handle(BackIn.CURATE_EDIT_REMOVE_IMAGE, (_event, folder, type) => removeCurationImage(state, folder, type));
+  reg.handle(BackIn.CURATE_DELETE, (_event, folders, taskId) => deleteCurations(state, folders, taskId));
+  reg.handle(BackIn.CURATE_EXPORT_DATA_PACK, (_event, curations, taskId) => { exportDataPacks(state, curations, taskId); });
+  reg.handle(BackIn.CURATE_REFRESH_CONTENT, (_event, folder) => refreshCurationContent(state, folder));
+  reg.handle(BackIn.CURATE_SCAN_NEW_CURATIONS, () => scanNewCurations(state));
+  reg.handle(BackIn.CURATE_CREATE_CURATION, (_event, folder, meta) => createCuration(state, folder, meta));
+  reg.handle(BackIn.CURATE_DUPLICATE, (_event, folders) => duplicateCurations(state, folders));
+
+  const filePath = (folder: string, relativePath: string) => getCurationFilePath(state, folder, relativePath);
+  reg.route('curations', onFileServerRequestCurationFileFactory(
+    filePath,
+    (folder, relativePath, data) => onUpdateCurationFile(state, filePath, folder, relativePath, data),
+    (folder, relativePath) => onRemoveCurationFile(state, filePath, folder, relativePath),
+  ));
+  reg.route('curation', (pathname, url, req, res) => onFileServerRequestPostCuration(pathname, url, req, res,
+    path.join(state.config.corvalePath, CURATIONS_FOLDER_TEMP),
+    (file) => state.seams.curate.loadCurationArchive(state, file)));
+}
+
+export const curateSubsystem: BackSubsystem = {
+  name: 'curate',
+  register: registerCurateHandlers,
+};

@@ -1,0 +1,212 @@
+// The file-server routes of curation: `curations` reads, writes and deletes the files of a working curation
+// (its logo, its screenshot and everything below its content folder); `curation` takes an uploaded archive.
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import type * as http from 'node:http';
+import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { BackOut } from '@shared/back/types';
+import { isValidFolderKey } from '@shared/curate/folderKey';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import type { BackState } from '../types';
+import { endEmpty, isPathInside, isRealPathInside, serveFile, type FileServerHandler } from '../util/FileServer';
+import { log } from '../util/logging';
+
+/** The files of a curation folder's top level that the route reaches besides its content folder. */
+export const whitelistedBaseFiles: readonly string[] = ['logo.png', 'ss.png'];
+
+const CONTENT_PREFIX = 'content/';
+
+/** The absolute path of a working curation's file (the state's root, Curations/Working, folder, path). */
+export type GetCurationFilePath = (folder: string, relativePath: string) => string;
+
+/** Which image of the record a top-level file is. */
+function imageKeyOf(relativePath: string): 'thumbnail' | 'screenshot' | undefined {
+  if (relativePath === 'logo.png') { return 'thumbnail'; }
+  if (relativePath === 'ss.png') { return 'screenshot'; }
+  return undefined;
+}
+
+/**
+ * The folders a relative path must stay inside, links resolved: the curation's folder, and for content files
+ * also the content folder, so a link in the content folder reaches neither the meta file nor anything outside.
+ */
+function confinementsOf(getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string): string[] {
+  const curationFolder = getCurationFilePath(folder, '');
+  return relativePath.startsWith(CONTENT_PREFIX) ? [curationFolder, getCurationFilePath(folder, 'content')] : [curationFolder];
+}
+
+async function isInsideAll(folders: string[], target: string): Promise<boolean> {
+  for (const folder of folders) {
+    if (!await isRealPathInside(folder, target).catch(() => false)) { return false; }
+  }
+  return true;
+}
+
+function outside(target: string): Error {
+  return new Error(`Refused to reach outside the curation folder: "${target}"`);
+}
+
+/**
+ * Writes a file of a working curation (creating its folders) and, for the logo or screenshot of a loaded
+ * curation, marks the image present with a higher version and announces the record.
+ */
+export async function onUpdateCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string, data: Uint8Array): Promise<void> {
+  const target = getCurationFilePath(folder, relativePath);
+  const confinements = confinementsOf(getCurationFilePath, folder, relativePath);
+  // The content folder may not exist yet; what exists of the path must lie in the curation's folder, so the
+  // folders created next cannot be made through a link.
+  if (!await isInsideAll(confinements.slice(0, 1), target)) { throw outside(target); }
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  if (!await isInsideAll(confinements, path.dirname(target))) { throw outside(target); }
+  // A temporary file renamed over the target replaces a link there instead of writing through it.
+  await writeFileSafe(target, data);
+  const key = imageKeyOf(relativePath);
+  const curation = state.loadedCurations.find(c => c.folder === folder);
+  if (!key || !curation) { return; }
+  const image = curation[key];
+  curation[key] = { ...image, exists: true, fileName: relativePath, filePath: target, version: (image?.version ?? 0) + 1 };
+  void state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, [curation]);
+}
+
+/** Removes a file or folder of a working curation (a missing one is no failure); images of a loaded curation follow. */
+export async function onRemoveCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string): Promise<void> {
+  const target = getCurationFilePath(folder, relativePath);
+  const [curationFolder, contentFolder] = confinementsOf(getCurationFilePath, folder, relativePath);
+  if (!isPathInside(contentFolder ?? curationFolder, target)) { throw outside(target); }
+  // Only the folders above the target are resolved: a link at the target itself is removed, not followed.
+  if (!await isInsideAll([curationFolder], path.dirname(target))) { throw outside(target); }
+  await fs.promises.rm(target, { recursive: true, force: true });
+  const key = imageKeyOf(relativePath);
+  const curation = state.loadedCurations.find(c => c.folder === folder);
+  if (!key || !curation) { return; }
+  const image = curation[key];
+  curation[key] = { ...image, exists: false, version: (image?.version ?? 0) + 1 };
+  void state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, [curation]);
+}
+
+interface FolderIndex {
+  type: 'folderIndex';
+  files: string[];
+  folders: string[];
+}
+
+async function folderIndex(folder: string): Promise<FolderIndex> {
+  const entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  return {
+    type: 'folderIndex',
+    files: entries.filter(e => e.isFile()).map(e => e.name),
+    folders: entries.filter(e => e.isDirectory()).map(e => e.name),
+  };
+}
+
+function collectBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', reject);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/** The handler of the `curations` route: folder/relative path, confined to the curation's allowed files. */
+export function onFileServerRequestCurationFileFactory(
+  getCurationFilePath: GetCurationFilePath,
+  onUpdate: (folder: string, relativePath: string, data: Uint8Array) => Promise<void>,
+  onRemove: (folder: string, relativePath: string) => Promise<void>,
+): FileServerHandler {
+  return async (routePath, _url, req, res) => {
+    const segments = routePath.split('/');
+    const folder = segments[0] ?? '';
+    const relativePath = segments.slice(1).join('/').replace(/\\/g, '/');
+    if (!whitelistedBaseFiles.includes(relativePath) && !relativePath.startsWith(CONTENT_PREFIX)) { return endEmpty(res, 403); }
+    if (!isValidFolderKey(folder)) { return endEmpty(res, 403); }
+    const target = getCurationFilePath(folder, relativePath);
+    const confinements = confinementsOf(getCurationFilePath, folder, relativePath);
+    if (!confinements.every(c => isPathInside(c, target))) { return endEmpty(res, 403); }
+
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'DELETE') {
+      try {
+        await onRemove(folder, relativePath);
+        endEmpty(res, 200);
+      } catch (error) {
+        log.error('Launcher', `Error deleting curation file of ${folder} - ${relativePath}\n${error}`);
+        endEmpty(res, 500);
+      }
+      return;
+    }
+    if (method === 'POST' || method === 'PUT') {
+      try {
+        await onUpdate(folder, relativePath, await collectBody(req));
+        endEmpty(res, 200);
+      } catch (error) {
+        log.error('Launcher', `Error writing curation file of ${folder} - ${relativePath}\n${error}`);
+        endEmpty(res, 500);
+      }
+      return;
+    }
+
+    // Reads: a link must not lead out of the content folder (or, for the images, the curation's folder).
+    if (!await isInsideAll(confinements, target)) { return endEmpty(res, 404); }
+    let stats: fs.Stats;
+    try {
+      stats = await fs.promises.stat(target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') { return endEmpty(res, 404); }
+      log.error('Launcher', `Error stating curation file of ${folder} - ${relativePath}\n${error}`);
+      return endEmpty(res, 500);
+    }
+    if (stats.isDirectory()) {
+      try {
+        const index = await folderIndex(target);
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(index));
+      } catch (error) {
+        log.error('Launcher', `Error stating curation file of ${folder} - ${relativePath}\n${error}`);
+        endEmpty(res, 500);
+      }
+      return;
+    }
+    if (stats.isFile()) { return serveFile(req, res, target); }
+    endEmpty(res, 404);
+  };
+}
+
+/** Loads an archive file as a working curation (the archive loader, with no submission-service info). */
+export type OnNewCuration = (filePath: string) => Promise<unknown>;
+
+/**
+ * The handler of the `curation` route: a POST body is stored in the temporary folder under a new name ending
+ * in ".7z", loaded as a curation archive and removed again. Any other method is 400.
+ */
+export async function onFileServerRequestPostCuration(
+  _pathname: string,
+  _url: URL,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  tempFolder: string,
+  onNewCuration: OnNewCuration,
+): Promise<void> {
+  if ((req.method ?? 'GET').toUpperCase() !== 'POST') { return endEmpty(res, 400); }
+  const filePath = path.join(tempFolder, `${randomUUID()}.7z`);
+  try {
+    await fs.promises.mkdir(tempFolder, { recursive: true });
+    // Streamed to the file: an archive may be far larger than what is sensible to hold in memory.
+    await pipeline(req, fs.createWriteStream(filePath, { flags: 'wx' }));
+  } catch (error) {
+    log.error('Curate', `Failure in request! ${error}`);
+    endEmpty(res, 500);
+    await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+    return;
+  }
+  let status = 200;
+  try {
+    await onNewCuration(filePath);
+  } catch (error) {
+    log.error('Curate', `Failed to load curation archive! ${error}`);
+    status = 500;
+  }
+  await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+  endEmpty(res, status);
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { createTestStore } from '@window/testing/fakeBack';
+import { withSearch, withTasks, type WithSearchProps, type WithTasksProps } from '@window/shell/store/connectors';
+import { searchActions } from '@window/shell/store/search';
+import { progressReducer, curationListReducer } from '@window/shell/contextReducers';
+import { SimpleDropdown } from './SimpleDropdown';
+import { useCurrentView } from './useCurrentView';
+
+let disposers: Array<() => void> = [];
+afterEach(() => {
+  cleanup();
+  for (const dispose of disposers) { dispose(); }
+  disposers = [];
+});
+
+function storeAt(path: string) {
+  const t = createTestStore({ path });
+  disposers.push(t.dispose);
+  return t;
+}
+
+function ViewName() {
+  const view = useCurrentView();
+  return <p>{view ? `view ${view.id}` : 'no view'}</p>;
+}
+
+describe('useCurrentView', () => {
+  test.each([
+    ['/browse/arcade', 'view arcade'],
+    ['/browse', 'no view'],
+    ['/config', 'view !general!'],
+  ])('on %s shows %s', (path, text) => {
+    const t = storeAt(path);
+    t.store.dispatch(searchActions.createViews({ views: ['arcade'], areLibraries: true }));
+    render(<Provider store={t.store}><ViewName /></Provider>);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('follows a route change', () => {
+    const t = storeAt('/');
+    t.store.dispatch(searchActions.createViews({ views: ['arcade'], areLibraries: true }));
+    render(<Provider store={t.store}><ViewName /></Provider>);
+    expect(screen.getByText('view !general!')).toBeTruthy();
+    act(() => { t.routerHistory.push('/browse/arcade'); });
+    expect(screen.getByText('view arcade')).toBeTruthy();
+  });
+});
+
+describe('connectors', () => {
+  test('withSearch and withTasks give the slice and bound actions', () => {
+    const t = storeAt('/');
+    const SearchText = withSearch(({ search, searchActions: actions }: WithSearchProps) => (
+      <button onClick={() => actions.addViews({ views: ['New'] })}>{Object.keys(search.views).join(',')}</button>
+    ));
+    const Tasks = withTasks(({ tasks, addTask }: WithTasksProps) => (
+      <button onClick={() => addTask({ id: 'x', name: 'Job', status: '', finished: false })}>{`tasks ${tasks.length}`}</button>
+    ));
+    render(<Provider store={t.store}><SearchText /><Tasks /></Provider>);
+    fireEvent.click(screen.getByRole('button', { name: '!general!' }));
+    expect(screen.getByRole('button', { name: '!general!,New' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'tasks 0' }));
+    expect(screen.getByRole('button', { name: 'tasks 1' })).toBeTruthy();
+  });
+});
+
+describe('SimpleDropdown', () => {
+  test('the header opens and closes the box; a press outside closes it', () => {
+    render(<div><SimpleDropdown text="Filters"><label>inside</label></SimpleDropdown><p>outside</p></div>);
+    const header = screen.getByRole('button', { name: 'Filters' });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.mouseDown(header, { button: 0 });
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.mouseDown(header, { button: 0 });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.mouseDown(header, { button: 0 });
+    fireEvent.mouseDown(screen.getByText('outside'));
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('context containers', () => {
+  test('progress records are created on demand, counted, capped and removed', () => {
+    let state = progressReducer({}, { type: 'set-total-items', parentKey: 'p', key: 'k', value: 2 });
+    state = progressReducer(state, { type: 'count-item', parentKey: 'p', key: 'k' });
+    expect(state.p[0]).toMatchObject({ key: 'k', itemCount: 1, percentDone: 50, usePercentDone: true, isDone: false });
+    state = progressReducer(state, { type: 'count-item', parentKey: 'p', key: 'k' });
+    state = progressReducer(state, { type: 'count-item', parentKey: 'p', key: 'k' });
+    expect(state.p[0].percentDone).toBe(100);
+    state = progressReducer(state, { type: 'finished', parentKey: 'p', key: 'k' });
+    expect(state.p).toEqual([]);
+    expect(() => progressReducer(state, { type: 'bogus' } as never)).toThrow('ProgressAction sent had an invalid type.');
+  });
+
+  test('the curation list sorts untitled curations first and refuses unknown changes', () => {
+    let state = curationListReducer({ curations: [] }, { type: 'edit-curation-meta', payload: { key: 'b', property: 'title', value: 'Beta' } });
+    state = curationListReducer(state, { type: 'edit-curation-meta', payload: { key: 'a', property: 'title', value: 'Alpha' } });
+    state = curationListReducer(state, { type: 'new-addapp', payload: { key: 'n', type: 'extras' } });
+    state = curationListReducer(state, { type: 'sort-curations' });
+    expect(state.curations.map(c => c.key)).toEqual(['n', 'a', 'b']);
+    expect(state.curations[0].addApps[0].meta).toMatchObject({ heading: 'Extras', applicationPath: ':extras:' });
+    expect(() => curationListReducer(state, { type: 'nope' } as never)).toThrow('Invalid or not-yet-supported action type (type: "nope").');
+  });
+});

@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+
+export interface CurateBoxRowProps {
+  title?: string;
+  className?: string;
+  children?: ReactNode;
+}
+
+/** One labelled row of a two-column form table. */
+export function CurateBoxRow({ title, className, children }: CurateBoxRowProps) {
+  return (
+    <tr className={'curate-box-row' + (className ? ' ' + className : '')}>
+      <th className='curate-box-row__title'>{title ? title + ':' : ''}</th>
+      <td className='curate-box-row__content'>{children}</td>
+    </tr>
+  );
+}

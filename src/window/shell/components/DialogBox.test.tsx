@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { DialogState } from '@shared/dialog/interfaces';
+import { DialogBox } from './DialogBox';
+
+afterEach(cleanup);
+
+function dialog(fields: Partial<DialogState>): DialogState {
+  return { id: 'd1', message: '', buttons: ['Ok', 'Cancel'], ...fields };
+}
+
+function renderDialog(state: DialogState) {
+  const handlers = { closeDialog: vi.fn(), finishDialog: vi.fn(), updateField: vi.fn() };
+  render(<DialogBox dialog={state} {...handlers} />);
+  return handlers;
+}
+
+describe('DialogBox', () => {
+  test('an MDX message is rendered as markup', async () => {
+    renderDialog(dialog({ message: '# Hi', mdx: true }));
+    const heading = await screen.findByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('Hi');
+  });
+
+  test('an MDX message is not compiled again while message and mdx stay the same', async () => {
+    const handlers = { closeDialog: vi.fn(), finishDialog: vi.fn(), updateField: vi.fn() };
+    const { rerender } = render(<DialogBox dialog={dialog({ message: '# Hi', mdx: true })} {...handlers} />);
+    const heading = await screen.findByRole('heading', { level: 1 });
+    rerender(<DialogBox dialog={dialog({ message: '# Hi', mdx: true, buttons: ['Other'] })} {...handlers} />);
+    expect(screen.getByRole('heading', { level: 1 })).toBe(heading);
+    rerender(<DialogBox dialog={dialog({ message: '## Bye', mdx: true })} {...handlers} />);
+    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe('Bye');
+  });
+
+  test('an MDX message that does not compile shows the error and the buttons still answer', async () => {
+    const { finishDialog } = renderDialog(dialog({ message: '<Foo', mdx: true }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toMatch(/^Error rendering dialog: .+/);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(finishDialog).toHaveBeenCalledWith('d1', 1);
+  });
+
+  test('an MDX component that fails while rendering shows the error text', async () => {
+    // React reports the caught error on the console; that is expected here.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderDialog(dialog({ message: 'x {(() => { throw new Error("boom") })()}', mdx: true }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Error rendering dialog: boom');
+    expect(screen.getByRole('button', { name: 'Ok' })).toBeTruthy();
+    quiet.mockRestore();
+  });
+
+  test('plain text is shown as it is, never as markup', () => {
+    renderDialog(dialog({ message: '# Not a heading' }));
+    expect(screen.getByText('# Not a heading')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  test('buttons answer with their index and the cancel cross closes the dialog', () => {
+    const { finishDialog, closeDialog } = renderDialog(dialog({ message: 'Sure?', userCanCancel: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(finishDialog).toHaveBeenCalledWith('d1', 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(finishDialog).toHaveBeenLastCalledWith('d1', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
+    expect(closeDialog).toHaveBeenCalledWith('d1');
+  });
+
+  test('no cancel cross unless the user may cancel, and no buttons make a waiting dialog', () => {
+    renderDialog(dialog({ message: 'Working', buttons: [] }));
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('fields: typed text goes to updateField, progress shows a bar, other types are unsupported', () => {
+    const { updateField } = renderDialog(dialog({
+      message: 'Name it',
+      fields: [
+        { type: 'string', name: 'title', message: 'Title', value: 'Old', placeholder: 'Title' },
+        { type: 'progress', name: 'bar', value: 40 },
+        { type: 'colour', name: 'odd', value: '' },
+      ],
+    }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), { target: { value: 'New' } });
+    expect(updateField).toHaveBeenCalledWith('d1', { name: 'title', value: 'New' });
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    expect(screen.getByText('Unsupported Field Type')).toBeTruthy();
+  });
+
+  test('a locked string field is read-only', () => {
+    renderDialog(dialog({ message: 'm', fields: [{ type: 'string', name: 'path', value: '/x', locked: true }] }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByText('/x')).toBeTruthy();
+  });
+});

@@ -1,0 +1,192 @@
+import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { memoizeOne } from '@shared/memoize';
+import { checkIfAncestor } from '../Util';
+import { InputField, type InputElement, type InputFieldProps } from './InputField';
+import { OpenIcon } from './OpenIcon';
+
+export type DropdownInputFieldProps = InputFieldProps & {
+  items: string[];
+  onItemSelect?: (text: string, index: number) => void;
+  onExpand?: (expanded: boolean) => void;
+  inputRef?: (element: HTMLElement | null) => void;
+};
+
+const ITEM_CLASS = 'dropdown-input-field__item';
+
+function sameItems(next: readonly unknown[], last: readonly unknown[]): boolean {
+  const a = next[0] as string[];
+  const b = last[0] as string[];
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** A text field with a list of items to choose from. */
+export function DropdownInputField(props: DropdownInputFieldProps) {
+  const { items, onItemSelect, onExpand, inputRef, ...fieldProps } = props;
+  const { editable, disabled, onChange, onKeyDown } = fieldProps;
+  const [expanded, setExpanded] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLElement | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+
+  // The item list is rebuilt only when the items differ element by element.
+  const buildItems = useMemo(() => memoizeOne((list: string[]) => list.map((item, index) => (
+    <label key={index} className={ITEM_CLASS} tabIndex={0} data-dropdown-index={index} role='option' aria-selected={false}>
+      {item}
+    </label>
+  )), sameItems), []);
+
+  useEffect(() => { inputRef?.(fieldRef.current); });
+
+  useEffect(() => {
+    const onMouseDown = (event: globalThis.MouseEvent) => {
+      if (!expandedRef.current || event.defaultPrevented) { return; }
+      if (!checkIfAncestor(event.target as Element, rootRef.current)) { setExpanded(false); }
+    };
+    const onDocKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (!expandedRef.current || event.key !== 'Escape') { return; }
+      setExpanded(false);
+      if (!fieldRef.current) { throw new Error('input field is missing'); }
+      fieldRef.current.focus();
+    };
+    document.addEventListener('mousedown', onMouseDown);
+    document.addEventListener('keydown', onDocKeyDown);
+    return () => {
+      document.removeEventListener('mousedown', onMouseDown);
+      document.removeEventListener('keydown', onDocKeyDown);
+    };
+  }, []);
+
+  const reference = (element: HTMLElement | null) => {
+    fieldRef.current = element;
+    fieldProps.reference?.(element);
+  };
+
+  if (!editable) {
+    return <div className='dropdown-input-field' ref={rootRef}><InputField {...fieldProps} reference={reference} /></div>;
+  }
+
+  const listItems = () => Array.from(listRef.current?.querySelectorAll<HTMLElement>('.' + ITEM_CLASS) ?? []);
+
+  const onFieldKeyDown = (event: KeyboardEvent<InputElement>) => {
+    if (!disabled && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
+      event.preventDefault();
+      // The list must be on screen before one of its items can take the focus.
+      flushSync(() => { setExpanded(true); });
+      if (!listRef.current) { throw new Error('dropdown input field content div is missing'); }
+      const all = listItems();
+      const target = event.key === 'ArrowUp' ? all[all.length - 1] : all[0];
+      target?.focus();
+    }
+    onKeyDown?.(event);
+  };
+
+  const onListClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (disabled) { return; }
+    setExpanded(false);
+    const item = (event.target as Element).closest?.('.' + ITEM_CLASS) as HTMLElement | null;
+    if (item && onItemSelect) {
+      const index = Number(item.dataset.dropdownIndex);
+      onItemSelect(items[index], index);
+    }
+  };
+
+  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (disabled) { return; }
+    const all = listItems();
+    const index = all.indexOf(document.activeElement as HTMLElement);
+    if ((event.key === 'Enter' || event.key === ' ') && index >= 0) {
+      event.preventDefault();
+      onItemSelect?.(items[index], index);
+      setExpanded(false);
+      fieldRef.current?.focus();
+    } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+      const next = all[index + (event.key === 'ArrowUp' ? -1 : 1)];
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    } else if (event.key !== 'Escape') {
+      setExpanded(true);
+    }
+  };
+
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as Element | null;
+    if (next && !checkIfAncestor(next, rootRef.current)) { setExpanded(false); }
+  };
+
+  return (
+    <div className={'dropdown-input-field' + (expanded ? ' dropdown-input-field--expanded' : '')} ref={rootRef} onBlur={onBlur}>
+      <div className='dropdown-input-field__row'>
+        <InputField
+          {...fieldProps}
+          reference={reference}
+          onChange={(event: ChangeEvent<InputElement>) => {
+            if (disabled) { return; }
+            setExpanded(true);
+            onChange?.(event);
+          }}
+          onKeyDown={onFieldKeyDown} />
+        <button
+          type='button'
+          className='dropdown-input-field__expand'
+          aria-label='Show choices'
+          aria-expanded={expanded}
+          disabled={disabled}
+          onMouseDown={() => {
+            if (disabled) { return; }
+            const next = !expanded;
+            setExpanded(next);
+            onExpand?.(next);
+          }}>
+          <OpenIcon icon='chevron-bottom' />
+        </button>
+      </div>
+      <div
+        className={'dropdown-input-field__content' + (expanded ? '' : ' dropdown-input-field__content--hidden')}
+        role='listbox'
+        hidden={!expanded}
+        ref={listRef}
+        onClick={onListClick}
+        onKeyDown={onListKeyDown}>
+        {buildItems(items)}
+      </div>
+    </div>
+  );
+}
+
+export interface KeyedDropdownItem {
+  key: string;
+  value: string;
+}
+
+export interface KeyedDropdownInputFieldProps {
+  items: KeyedDropdownItem[];
+  text?: string;
+  placeholder?: string;
+  className?: string;
+  disabled?: boolean;
+  multiline?: boolean;
+  editable?: boolean;
+  label?: string;
+  /** Receives the key of the item whose value equals the chosen or typed text. */
+  onChange?: (key: string) => void;
+}
+
+/** A drop-down over the values of keyed items that reports keys. */
+export function KeyedDropdownInputField({ items, onChange, ...rest }: KeyedDropdownInputFieldProps) {
+  const report = (text: string) => {
+    const item = items.find(entry => entry.value === text);
+    if (item) { onChange?.(item.key); }
+  };
+  return (
+    <DropdownInputField
+      {...rest}
+      items={items.map(item => item.value)}
+      onItemSelect={text => { report(text); }}
+      onChange={event => { report(event.target.value); }} />
+  );
+}

@@ -1,0 +1,85 @@
+// What follows from the curate slice's actions: warnings and saving after an edit, the bulk operations
+// handed to the back, new curations, and the pinned groups stored in the preferences.
+import { isAnyOf } from '@reduxjs/toolkit';
+import { BackIn } from '@shared/back/types';
+import { updatePreferencesData } from '@shared/preferences/util';
+import type { CurationWarnings, LoadedCuration } from '../curationTypes';
+import type { AppStartListening } from './listener';
+import { curateActions, getBulkSet } from './curate';
+
+/** A curation as it is sent to the back: without its content tree, which the back keeps. */
+export function withoutContents(curation: LoadedCuration): LoadedCuration {
+  const { contents: _contents, ...rest } = curation;
+  return rest as LoadedCuration;
+}
+
+const editActions = [
+  curateActions.editAddApp, curateActions.createAddApp, curateActions.removeAddApp, curateActions.editCurationMeta,
+  curateActions.addTag, curateActions.removeTag, curateActions.addPlatform, curateActions.removePlatform,
+  curateActions.setPrimaryPlatform, curateActions.regenUuid, curateActions.changeGroup,
+] as const;
+
+export function addCurationWarningsListener(startListening: AppStartListening): void {
+  // After an edit (also one a lock refused): fresh warnings, then the curation goes back to be saved.
+  startListening({
+    matcher: isAnyOf(...editActions),
+    effect: async (action, api) => {
+      const folder = (action as unknown as { payload: { folder: string } }).payload.folder;
+      const curation = api.getState().curate.curations.find(c => c.folder === folder);
+      if (!curation) { return; }
+      let warnings: CurationWarnings;
+      try {
+        warnings = await api.extra.shared.back.request(BackIn.CURATE_GEN_WARNINGS, withoutContents(curation)) as CurationWarnings;
+      } catch (error) {
+        console.error(`Failed to get the warnings of the curation "${folder}":`, error);
+        return;
+      }
+      api.dispatch(curateActions.setWarnings({ folder, warnings }));
+    },
+  });
+
+  startListening({
+    actionCreator: curateActions.setWarnings,
+    effect: (action, api) => {
+      const curation = api.getState().curate.curations.find(c => c.folder === action.payload.folder);
+      if (curation) { api.extra.shared.back.send(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]); }
+    },
+  });
+
+  startListening({
+    actionCreator: curateActions.createCuration,
+    effect: (action, api) => {
+      api.extra.shared.back.send(BackIn.CURATE_CREATE_CURATION, action.payload.folder, action.payload.meta);
+    },
+  });
+
+  // Bulk operations: the set this action locked, as it stood before the lock.
+  startListening({
+    matcher: isAnyOf(curateActions.deleteCurations, curateActions.importCurations, curateActions.exportCurationDataPacks, curateActions.exportCurations),
+    effect: (action, api) => {
+      const taskId = (action as unknown as { payload: { taskId: string } }).payload.taskId;
+      const curations = getBulkSet(api.getOriginalState().curate);
+      const back = api.extra.shared.back;
+      if (curateActions.deleteCurations.match(action)) {
+        back.send(BackIn.CURATE_DELETE, curations.map(c => c.folder), taskId);
+      } else if (curateActions.importCurations.match(action)) {
+        back.send(BackIn.CURATE_IMPORT, {
+          curations,
+          saveCuration: api.extra.shared.preferences.data.saveImportedCurations,
+          taskId,
+        });
+      } else if (curateActions.exportCurationDataPacks.match(action)) {
+        back.send(BackIn.CURATE_EXPORT_DATA_PACK, curations, taskId);
+      } else {
+        back.send(BackIn.CURATE_EXPORT, curations, taskId);
+      }
+    },
+  });
+
+  startListening({
+    matcher: isAnyOf(curateActions.createGroup, curateActions.toggleGroupPin),
+    effect: (_action, api) => {
+      updatePreferencesData({ groups: api.getState().curate.groups });
+    },
+  });
+}

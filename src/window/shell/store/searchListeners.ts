@@ -1,0 +1,156 @@
+// What follows from the search slice's actions: the first page and keyset of a new parsed search, later
+// pages as the grid shows them, re-parsing after a query change, the drop-down lists, and the stored views.
+import { isAnyOf } from '@reduxjs/toolkit';
+import type { Game } from '@cvarchive/corvale-archive';
+import { BackIn } from '@shared/back/types';
+import type { StoredView } from '@shared/preferences/interfaces';
+import { updatePreferencesData } from '@shared/preferences/util';
+import { generalViewId } from '../Util';
+import type { Playlist } from '../types';
+import type { AppStartListening } from './listener';
+import { PAGE_NOT_REQUESTED, PAGE_REQUESTED, searchActions, type SearchView } from './search';
+import { requestKeyset, sendSearchQuery } from './searchThunks';
+
+/** Wait before the custom views are stored after the last one was deleted. */
+export const DELETE_VIEW_SAVE_DELAY = 100;
+
+/** A view's entry of the preference `storedViews`. */
+export function toStoredView(view: SearchView): StoredView {
+  const stored: StoredView = {
+    view: view.id,
+    text: view.text,
+    advancedFilter: view.advancedFilter,
+    orderBy: view.orderBy,
+    orderReverse: view.orderReverse,
+    expanded: view.expanded,
+  };
+  if (view.selectedPlaylist) { stored.selectedPlaylistId = view.selectedPlaylist.id; }
+  if (view.selectedGame) { stored.selectedGameId = view.selectedGame.id; }
+  return stored;
+}
+
+export function addSearchListeners(startListening: AppStartListening): void {
+  // First page, then the keyset, of the view's parsed search as it now stands.
+  startListening({
+    actionCreator: searchActions.setFilter,
+    effect: async (action, api) => {
+      const viewId = action.payload.filter.viewId;
+      const view = api.getState().search.views[viewId];
+      if (!view) { return; }
+      const search = view.searchFilter;
+      const { games } = await api.extra.shared.back.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
+      api.dispatch(searchActions.addData({ view: viewId, data: { searchId: search.searchId, page: 0, games } }));
+      await api.dispatch(requestKeyset({ view: viewId, searchId: search.searchId }));
+    },
+  });
+
+  // Later pages: the ones this action marked requested.
+  startListening({
+    actionCreator: searchActions.requestRange,
+    effect: (action, api) => {
+      const before = api.getOriginalState().search.views[action.payload.view];
+      const view = api.getState().search.views[action.payload.view];
+      if (!before || !view) { return; }
+      for (const [key, state] of Object.entries(view.data.pages)) {
+        const page = Number(key);
+        if (state === PAGE_REQUESTED && before.data.pages[page] === PAGE_NOT_REQUESTED) {
+          api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: view.data.keyset[page - 1], page });
+        }
+      }
+    },
+  });
+
+  // A change of the query (other than its text) starts a new search at once.
+  startListening({
+    matcher: isAnyOf(searchActions.selectPlaylist, searchActions.setAdvancedFilter, searchActions.setOrderBy, searchActions.setOrderReverse),
+    effect: async (action, api) => {
+      const viewId = (action as unknown as { payload: { view: string } }).payload.view;
+      const current = api.getState().search.views[viewId];
+      if (!current) { return; }
+      const searchId = current.data.searchId + 1;
+      api.dispatch(searchActions.setSearchId({ view: viewId, searchId }));
+      const view = api.getState().search.views[viewId];
+      await sendSearchQuery(view, searchId, api.extra, api.dispatch);
+    },
+  });
+
+  // Drop-down lists for a new tag-filter key; answers under a replaced key are dropped by setDropdownData.
+  startListening({
+    actionCreator: searchActions.resetDropdownData,
+    effect: (action, api) => {
+      if (api.getOriginalState().search.dropdowns.key === action.payload) { return; }
+      const key = action.payload;
+      const prefs = api.extra.shared.preferences.data;
+      const filters = prefs.tagFilters.filter(f => f.enabled || (f.extreme && !prefs.browsePageShowExtreme));
+      const back = api.extra.shared.back;
+      const store = (data: Parameters<typeof searchActions.setDropdownData>[0]) => { api.dispatch(searchActions.setDropdownData(data)); };
+      const report = (error: unknown) => { console.error('Failed to load a search drop-down list:', error); };
+      back.request(BackIn.GET_TAGS, filters).then(tags => store({ key, tags }), report);
+      back.request(BackIn.GET_DISTINCT_DEVELOPERS, filters).then(developers => store({ key, developers }), report);
+      back.request(BackIn.GET_DISTINCT_PUBLISHERS, filters).then(publishers => store({ key, publishers }), report);
+      back.request(BackIn.GET_DISTINCT_SERIES, filters).then(series => store({ key, series }), report);
+    },
+  });
+
+  // Restores the selected playlist and game of stored views.
+  startListening({
+    actionCreator: searchActions.createViews,
+    effect: async (action, api) => {
+      const storedViews = action.payload.storedViews;
+      if (!storedViews || storedViews.length === 0) { return; }
+      const back = api.extra.shared.back;
+      const playlists = await back.request(BackIn.GET_PLAYLISTS) as Playlist[];
+      for (const stored of storedViews) {
+        if (stored.view === generalViewId || !api.getState().search.views[stored.view]) { continue; }
+        if (stored.selectedGameId) {
+          const game = await back.request(BackIn.GET_GAME, stored.selectedGameId) as Game | null;
+          if (game) { api.dispatch(searchActions.selectGame({ view: stored.view, game })); }
+        }
+        if (stored.selectedPlaylistId) {
+          const playlist = playlists.find(p => p.id === stored.selectedPlaylistId);
+          if (playlist) { api.dispatch(searchActions.selectPlaylist({ view: stored.view, playlist })); }
+        }
+      }
+    },
+  });
+
+  // Saves a view's query to the preferences (applied at start only when `useStoredViews` is on).
+  startListening({
+    matcher: isAnyOf(
+      searchActions.setSearchText, searchActions.selectGame, searchActions.selectPlaylist, searchActions.setAdvancedFilter,
+      searchActions.setOrderBy, searchActions.setOrderReverse, searchActions.setExpanded, searchActions.duplicateView,
+    ),
+    effect: (action, api) => {
+      const viewId = (action as unknown as { payload: { view: string } }).payload.view;
+      const view = api.getState().search.views[viewId];
+      if (!view || viewId === generalViewId) { return; }
+      const storedViews = [...api.extra.shared.preferences.data.storedViews];
+      const entry = toStoredView(view);
+      const index = storedViews.findIndex(s => s.view === viewId);
+      if (index === -1) { storedViews.push(entry); } else { storedViews[index] = entry; }
+      updatePreferencesData({ storedViews });
+    },
+  });
+
+  // Keeps one custom view in the preferences when the last one was deleted.
+  startListening({
+    actionCreator: searchActions.deleteView,
+    effect: (action, api) => {
+      if (action.payload.view === generalViewId) { return; }
+      const customViews = api.extra.shared.preferences.data.customViews;
+      if (customViews.some(name => name !== action.payload.view)) { return; }
+      setTimeout(() => { updatePreferencesData({ customViews: ['Browse'] }); }, DELETE_VIEW_SAVE_DELAY);
+    },
+  });
+
+  // Saves a playlist reordered by drag and drop.
+  startListening({
+    actionCreator: searchActions.movePlaylistGame,
+    effect: (action, api) => {
+      const before = api.getOriginalState().search.views[action.payload.view]?.selectedPlaylist;
+      const playlist = api.getState().search.views[action.payload.view]?.selectedPlaylist;
+      if (!playlist || playlist === before) { return; }
+      api.extra.shared.back.send(BackIn.SAVE_PLAYLIST, playlist);
+    },
+  });
+}

@@ -1,0 +1,2 @@
+// Style sheets are bundled by the window's build; importing one has no value.
+declare module '*.css';
