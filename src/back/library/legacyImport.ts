@@ -97,7 +97,8 @@ export async function saveLegacyPlatform(platform: Legacy_GamePlatform): Promise
     throw new Error('The legacy platform carries no collection of games.');
   }
   const addApps = Array.isArray(collection.additionalApplications) ? collection.additionalApplications : [];
-  const cache: LegacyTagCache = {};
+  // Without a prototype, so that any tag name (even "__proto__") is a plain key.
+  const cache: LegacyTagCache = Object.create(null);
   const games: LegacyGameRecord[] = [];
   for (const legacy of collection.games) {
     const game = await createGameFromLegacy(legacy, cache);
