@@ -221,7 +221,7 @@ async function main(): Promise<void> {
       const ours = r.games / (r.syncMs / 1000);
       const plain = r.games / (r.plainMs / 1000);
       console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
-      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests; games after ${r.totalAfter} (expected ${r.expectedTotal})`);
+      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
       const syncChecks: Array<[string, boolean]> = [
         [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
         [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],

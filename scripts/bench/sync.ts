@@ -32,6 +32,8 @@ export interface SyncBenchResult {
   peakRssMb: number;
   longestKeepAliveMs: number;
   keepAlives: number;
+  /** KEEP_ALIVE answers that took more than 100 ms. */
+  slowKeepAlives: number;
   totalAfter: number;
   expectedTotal: number;
 }
@@ -213,12 +215,15 @@ export async function runSyncBench(opts: { root: string; games: number }): Promi
     const sampler = setInterval(() => { peakRss = Math.max(peakRss, rssMb(pid)); }, 50);
     let longest = 0;
     let keepAlives = 0;
+    let slowKeepAlives = 0;
     const pinger = (async () => {
       while (syncing) {
         const start = performance.now();
         await withTimeout(socket.request(BackIn.KEEP_ALIVE), 60000, 'KEEP_ALIVE');
-        longest = Math.max(longest, performance.now() - start);
+        const wait = performance.now() - start;
+        longest = Math.max(longest, wait);
         keepAlives++;
+        if (wait > 100) { slowKeepAlives++; }
       }
     })();
     const start = performance.now();
@@ -241,7 +246,7 @@ export async function runSyncBench(opts: { root: string; games: number }): Promi
 
     const plainMs = plainInsert(dbPath, pages);
     return {
-      result: { games: opts.games, syncMs, plainMs, peakRssMb: peakRss, longestKeepAliveMs: longest, keepAlives, totalAfter, expectedTotal: before + opts.games - deleted.length },
+      result: { games: opts.games, syncMs, plainMs, peakRssMb: peakRss, longestKeepAliveMs: longest, keepAlives, slowKeepAlives, totalAfter, expectedTotal: before + opts.games - deleted.length },
       notes,
     };
   } catch (error) {
