@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { TagCategory } from '@cvarchive/corvale-archive';
-import { BackOut } from '@shared/back/types';
+import { ArchiveState, BackOut } from '@shared/back/types';
 import type { CurateImportArgs } from '@shared/back/protocol/curate';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
@@ -16,10 +16,11 @@ import { newGame } from '@shared/utils/misc';
 import { formatString } from '@shared/utils/StringFormatter';
 import { TaskProgress } from '@shared/utils/TaskProgress';
 import { failureText, importGameData } from '../downloads';
+import { hasActiveData } from '../launch/launcher';
 import { copyFolder } from '../nativeArchive';
 import type { SocketServerClient } from '../SocketServer';
 import { cvDatabase } from '../state';
-import type { AdditionalApp, BackState, Game, OnWillImportCurationEvent } from '../types';
+import type { AdditionalApp, BackState, Game, GameData, OnWillImportCurationEvent } from '../types';
 import { awaitDialog } from '../util/dialog';
 import { isPathInside } from '../util/FileServer';
 import { log } from '../util/logging';
@@ -211,6 +212,7 @@ async function clashMessage(curation: LoadedCuration, existing: Game): Promise<s
 export async function packCurationContent(sevenZipPath: string, contentFolder: string, contentJson: string, pack: string,
   gameId: string, platform: string | undefined): Promise<void> {
   await fs.promises.mkdir(path.dirname(pack), { recursive: true });
+  await fs.promises.mkdir(path.dirname(contentJson), { recursive: true });
   // 7-Zip's add extends an archive that is already there.
   await fs.promises.rm(pack, { force: true });
   await writeFileSafe(contentJson, JSON.stringify({ version: 1, uniqueId: gameId, platform }, undefined, 2));
@@ -261,6 +263,22 @@ async function saveBackup(opts: ImportCurationOpts, paths: ReturnType<typeof imp
     ].join('\n'));
     if (answer === 0) { await opts.openExternal(paths.workingFolder); }
   }
+}
+
+/**
+ * An import over an existing game stores a fresh record without active data; when its content matches a
+ * pack the game already had, that pack is reused and must become the new record's active data, as a new
+ * pack would (otherwise the game would run its launch command without any content).
+ */
+async function activateReusedPack(gameId: string, gameData: GameData): Promise<void> {
+  const game = await cvDatabase.findGame(gameId);
+  if (!game || game.activeDataId === gameData.id || hasActiveData(game)) { return; }
+  game.archiveState = ArchiveState.Available;
+  game.legacyApplicationPath = '';
+  game.legacyLaunchCommand = '';
+  game.activeDataId = gameData.id;
+  game.activeDataOnDisk = gameData.presentOnDisk;
+  await cvDatabase.saveGame(game);
 }
 
 /** Imports one curation; fails with the failure's error. See the module header for the steps. */
@@ -320,8 +338,9 @@ export async function importCuration(opts: ImportCurationOpts): Promise<void> {
     log.debug('Import', 'Importing game data...');
 
     progress.setStageProgress(0.9, 'Importing Zipped File...');
-    await importGameData(id, paths.pack, opts.dataPacksFolderPath,
+    const gameData = await importGameData(id, paths.pack, opts.dataPacksFolderPath,
       curation.game.applicationPath, curation.game.launchCommand, curation.game.mountParameters);
+    await activateReusedPack(id, gameData);
     await fs.promises.rm(paths.pack, { force: true });
   } catch (error) {
     const message = messageOf(error);
