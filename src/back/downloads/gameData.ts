@@ -204,6 +204,7 @@ async function copyPackInto(filePath: string, dataPacksFolder: string, fileName:
   const destination = packFileInFolder(dataPacksFolder, fileName, gameId);
   if (path.resolve(filePath) === destination) { return; }
   try {
+    await fs.promises.mkdir(path.dirname(destination), { recursive: true });
     await fs.promises.copyFile(filePath, destination);
   } catch (error) {
     await fs.promises.rm(destination, { force: true }).catch(() => undefined);
