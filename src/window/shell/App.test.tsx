@@ -275,3 +275,19 @@ describe('App events', () => {
     await screen.findByRole('heading', { name: 'Home' });
   });
 });
+
+describe('App main-process channels', () => {
+  test('a link from the main process runs its action; a resize reaches the stored preferences', async () => {
+    const { back, calls, emit } = await startWindow();
+    await waitFor(() => { expect(document.querySelector('.main')).not.toBeNull(); });
+    // The stored login was looked up once, in the system's credential storage.
+    expect(calls.filter(c => c[0] === 'credentialRead')).toEqual([['credentialRead', 'vetra_user']]);
+    emit('protocol', 'corvale://foo/x');
+    await waitFor(() => {
+      expect(calls).toContainEqual(['invoke', 'show-message-box', { title: 'Protocol Error', message: 'Unsupported action "foo"' }]);
+    });
+    emit('window-resize', 250, 800, false);
+    const update = await back.waitForFrame(BackIn.UPDATE_PREFERENCES, f => (f.args[0] as { mainWindow: { width?: number } }).mainWindow.width === 300);
+    expect((update.args[0] as { mainWindow: { height: number } }).mainWindow.height).toBe(800);
+  });
+});

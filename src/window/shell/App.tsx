@@ -6,7 +6,6 @@ import { useLocation, useNavigate, type Location, type NavigateFunction } from '
 import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
-import { WindowIPC } from '@shared/interfaces';
 import { LogLevel } from '@shared/Log/interface';
 import { memoizeOne } from '@shared/memoize';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -32,9 +31,11 @@ import { parseCreditsData } from './credits';
 import { Footer } from './layout/Footer';
 import { Header } from './layout/Header';
 import { registerAppHandlers } from './appHandlers';
+import { startLinksAndLogin, type LinksAndLogin } from './linksAndLogin';
+import type { VetraSession } from './vetra/vetra';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
-import type { RootState } from './store/index';
+import type { AppDispatch, RootState } from './store/index';
 import type { WithCurateProps, WithSearchProps, WithTagCategoriesProps, WithTasksProps, WithVetraProps } from './store/connectors';
 import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
@@ -141,7 +142,7 @@ export class App extends Component<AppProps> {
     const shared = this.shared;
     // 1. The socket's state.
     shared.back.onStateChange = (open) => { this.props.setMainState({ socketOpen: open }); };
-    // 2. The submission-service login is restored by its own module when it is part of the build.
+    // 2. The stored submission-service login is refreshed by the session `registerIpcListeners` starts (step 4).
     // 3. The close guard.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       if (this.state_.main.quitting) { return; }
@@ -165,12 +166,27 @@ export class App extends Component<AppProps> {
     void this.loadCredits();
   }
 
+  /** The submission-service login and what uses it; set by `registerIpcListeners`. */
+  vetra: VetraSession | undefined;
+  private links: LinksAndLogin | undefined;
+
   registerIpcListeners(): void {
-    const desktop = this.shared.desktop;
-    const onMainOutput = (output?: string) => { this.props.setMainState({ mainOutput: output ?? '' }); };
-    desktop.on(WindowIPC.MAIN_OUTPUT, onMainOutput);
-    this.disposers.push(() => desktop.off(WindowIPC.MAIN_OUTPUT, onMainOutput));
+    const store = this.context.store;
+    this.links = startLinksAndLogin({
+      shared: this.shared,
+      getState: store.getState,
+      dispatch: store.dispatch as AppDispatch,
+      log: (level, content) => this.log(level, content),
+      alert: (text) => { window.alert(text); },
+      onGameLaunch: (gameId, override) => { this.shared.back.send(BackIn.LAUNCH_GAME, gameId, override); },
+    });
+    this.vetra = this.links.session;
+    this.disposers.push(() => this.links?.dispose());
   }
+
+  handleProtocolLink = (link: string): Promise<void> => this.links ? this.links.handleProtocolLink(link) : Promise.resolve();
+
+  logoutUser = (): void => { void this.vetra?.logoutUser(); };
 
   async loadCredits(): Promise<void> {
     try {
@@ -522,6 +538,7 @@ export class App extends Component<AppProps> {
               <>
                 <Header
                   user={this.props.vetra.user ?? undefined}
+                  logoutUser={this.logoutUser}
                   libraries={main.libraries}
                   onToggleLeftSidebarClick={this.onToggleLeftSidebarClick}
                   onToggleRightSidebarClick={this.onToggleRightSidebarClick} />
