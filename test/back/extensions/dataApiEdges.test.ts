@@ -98,6 +98,20 @@ describe('extension data API edge cases', () => {
     assert.equal(await failure(api.curations.updateCurationContentTree(gone.folder)), 'No curation with that folder.');
   });
 
+  test('loadCurationArchive of a file that is no archive: logged, alerted, the task ended, then "Failed to import"', async () => {
+    const file = path.join(back.fixture.root, 'not-an-archive.7z');
+    fs.writeFileSync(file, 'plain text');
+    const count = back.state.loadedCurations.length;
+    assert.equal(await failure(api.curations.loadCurationArchive(file, 'task-1')), 'Failed to import');
+    assert.equal(back.state.loadedCurations.length, count);
+    assert.ok(back.state.log.some(e => e.source === 'Curate' && e.content.startsWith('Failed to load curation archive! ')));
+    await client.waitForMessage(BackOut.OPEN_ALERT);
+    await client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 'task-1' && task.status === `Loading ${file}`);
+    await client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 'task-1' && task.finished === true && task.status === '');
+    // An unknown folder is no failure for a deletion.
+    await api.curations.deleteCuration('no-such-folder');
+  });
+
   test('override paths: the address prefixes that are removed, and a path without one written as it is', async () => {
     for (const [url, expected] of [
       ['https://host.test/a/b.swf', 'host.test/a/b.swf'],
