@@ -12,6 +12,9 @@ export interface ExtensionsBackOut {
   [BackOut.SHORTCUT_UNREGISTER]: (keys: string[]) => void;
   /** To all: bring the window to the front. */
   [BackOut.FOCUS_WINDOW]: () => void;
-  /** To one window: the submission-service user for the extension with this identifier, once it has consented. */
-  [BackOut.VETRA_ACTION]: (extId: string) => VetraUser;
+  /**
+   * To one window: the submission-service user for the extension with this identifier, once it has consented
+   * (the window answers with the whole record; the back reads its `accessToken`).
+   */
+  [BackOut.VETRA_ACTION]: (extId: string) => Partial<VetraUser>;
 }
