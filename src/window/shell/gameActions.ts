@@ -370,7 +370,7 @@ export class GameActions {
     const filePath = getGameImagePath(imagePath, shared);
     const relPath = filePath === undefined ? undefined : relativeToRoot(shared, filePath);
     if (relPath === undefined) {
-      console.error(`The image path "${imagePath}" lies outside the installation root.`);
+      console.error(`The image path "${imagePath}" lies outside the image folder.`);
       return;
     }
     const show = () => shared.desktop.files.showInFolder(relPath).catch((error: unknown) => { console.error(error); });
