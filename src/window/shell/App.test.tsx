@@ -200,7 +200,7 @@ describe('App start-up against the back', () => {
     expect(splash.className).toContain('splash-screen--fade-out');
     expect(getComputedStyle(splash).pointerEvents === 'none' || splash.getAttribute('aria-hidden') === 'true').toBe(true);
     expect(calls.filter(c => c[0] === 'send' && c[1] === 'protocol')).toHaveLength(1);
-    expect(screen.getByText('Total Games:')).toBeTruthy();
+    expect((await screen.findByText(/^total:/)).textContent).toBe('total: 1000');
     // The secret never travels in a frame.
     expect(JSON.stringify(back.frames)).not.toContain(SECRET);
   });

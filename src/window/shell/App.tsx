@@ -32,6 +32,8 @@ import { parseCreditsData } from './credits';
 import { Footer } from './layout/Footer';
 import { Header } from './layout/Header';
 import { registerAppHandlers } from './appHandlers';
+import { GameActions } from './gameActions';
+import { preventBrowserContextMenu } from './pageContextMenu';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
 import type { RootState } from './store/index';
@@ -40,6 +42,8 @@ import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
+
+type GameActionsDispatch = ConstructorParameters<typeof GameActions>[0]['dispatch'];
 
 export type WithRouterProps = { history: NavigateFunction; location: Location; match: { path: string } };
 
@@ -104,6 +108,21 @@ export class App extends Component<AppProps> {
 
   get shared(): Shared { return sharedOf(); }
 
+  private gameActionsValue: GameActions | undefined;
+
+  /** The actions on games and playlists that the pages call (made on first use: they need the store). */
+  get gameActions(): GameActions {
+    if (!this.gameActionsValue) {
+      const store = this.context.store;
+      this.gameActionsValue = new GameActions({
+        getState: store.getState, dispatch: store.dispatch as GameActionsDispatch, shared: this.shared,
+        navigate: (to) => { this.props.history(to); },
+        alert: (text) => { (globalThis as { alert?: (text: string) => void }).alert?.(text); },
+      });
+    }
+    return this.gameActionsValue;
+  }
+
   /** The store's state now; props lag one render behind a dispatch. */
   get state_(): RootState { return this.context.store.getState(); }
 
@@ -147,6 +166,7 @@ export class App extends Component<AppProps> {
     };
     window.addEventListener('beforeunload', onBeforeUnload);
     this.disposers.push(() => window.removeEventListener('beforeunload', onBeforeUnload));
+    this.disposers.push(preventBrowserContextMenu());
     // 4. Main-process channels.
     this.registerIpcListeners();
     // 5. Back-process events, before INIT_LISTEN so that no INIT_EVENT is missed.
@@ -347,7 +367,14 @@ export class App extends Component<AppProps> {
         .then((games) => { this.props.mainActions.addRandomGames(games); })
         .catch((error: unknown) => { this.log(LogLevel.ERROR, 'Error fetching random games - ' + errorText(error)); });
     }
-    // Steps 6 and 7 (the current game) belong to the game actions, which keep the edited game.
+    const prevMain = prev.main;
+    if (main.isEditingGame !== prevMain.isEditingGame) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+    }
+    if (main.selectedGameId && main.selectedGameId !== prevMain.selectedGameId) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+      this.props.setMainState({ isEditingGame: false });
+    }
     const path = this.props.location.pathname;
     if (path.startsWith('/browse')) {
       const viewName = getViewName(path);
@@ -410,6 +437,8 @@ export class App extends Component<AppProps> {
 
   routerProps(): AppRouterProps {
     const { main, currentView } = this.props;
+    const actions = this.gameActions;
+    const menu = actions.onGameContextMenuMemo(main.playlists, main.lang, main.selectedPlaylistId);
     return {
       home: {
         gotdList: main.gotdList,
@@ -421,6 +450,9 @@ export class App extends Component<AppProps> {
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
         componentStatuses: main.componentStatuses,
+        onGameContextMenu: menu,
+        onLaunchGame: actions.onGameLaunch,
+        openCorvaleManager: actions.openCorvaleManager,
       },
       browse: {
         sourceTable: 'browse-page',
@@ -432,6 +464,10 @@ export class App extends Component<AppProps> {
         contextButtons: main.contextButtons,
         searchStatus: null,
         metaState: currentView.data.metaState,
+        onGameContextMenu: menu,
+        onUpdatePlaylist: actions.onUpdatePlaylist,
+        onDeletePlaylist: actions.onPlaylistDelete,
+        onMovePlaylistGame: actions.onMovePlaylistGame,
       },
       config: {
         themeList: main.themeList,
