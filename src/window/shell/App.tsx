@@ -72,6 +72,10 @@ function sharedOf(): Shared {
   return (globalThis as unknown as { Shared: Shared }).Shared;
 }
 
+function markTime(name: string): void {
+  try { performance.mark(name); } catch { /* no timeline here */ }
+}
+
 function phaseOf(value: string | number): BackInit {
   return Number(value) as BackInit;
 }
@@ -171,7 +175,8 @@ export class App extends Component<AppProps> {
     this.registerIpcListeners();
     // 5. Back-process events, before INIT_LISTEN so that no INIT_EVENT is missed.
     registerAppHandlers(this);
-    // 6. Start-up phases.
+    // 6. Start-up phases. The marks let the benchmark tell the back's start-up from the window's.
+    markTime('corvale:init-listen');
     shared.back.request(BackIn.INIT_LISTEN).then((data) => {
       if (!data) { throw new Error('INIT_LISTEN response is missing data.'); }
       this.onPhasesDone(data.done);
@@ -201,6 +206,7 @@ export class App extends Component<AppProps> {
 
   /** Each finished phase: the three with data of their own load it first; the rest are marked at once. */
   onPhasesDone(done: Array<string | number>): void {
+    markTime('corvale:back-phase');
     for (const entry of done) {
       const phase = phaseOf(entry);
       switch (phase) {
@@ -344,6 +350,7 @@ export class App extends Component<AppProps> {
   override componentDidUpdate(prev: AppProps): void {
     const { main, preferencesData: prefs } = this.props;
     if (!main.loadedAll) { return; }
+    if (!prev.main.loadedAll) { markTime('corvale:loaded-all'); }
     const old = prev.preferencesData;
     const back = this.shared.back;
     if (prefs.currentTheme !== old.currentTheme) {
