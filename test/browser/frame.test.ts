@@ -67,20 +67,20 @@ describe('the window frame in a real window', { skip: reason }, () => {
     const page = await run.waitFor('the window page', () => browser!.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
     await page.waitForSelector('footer.footer', { timeout: 60000 });
     // The splash fades out; wait until it has, so that the pointer reaches the page below.
-    await page.waitForFunction(() => {
+    await page.waitForFunction(`(() => {
       const splash = document.querySelector('.splash-screen');
       return !!splash && getComputedStyle(splash).opacity === '0';
-    }, undefined, { timeout: 10000 });
+    })()`, undefined, { timeout: 10000 });
     const shots = process.env.CORVALE_SCREENSHOT_DIR;
     if (shots) { await page.screenshot({ path: path.join(shots, 'frame.png') }); }
 
     // Whether each right-click's default (Chromium's own menu) was prevented, seen after every page listener.
-    await page.evaluate(() => {
-      const seen: boolean[] = [];
-      (globalThis as { __contextMenus?: boolean[] }).__contextMenus = seen;
+    await page.evaluate(`(() => {
+      const seen = [];
+      globalThis.__contextMenus = seen;
       window.addEventListener('contextmenu', (event) => { seen.push(event.defaultPrevented); });
-    });
-    const seen = () => page.evaluate(() => (globalThis as { __contextMenus?: boolean[] }).__contextMenus);
+    })()`);
+    const seen = () => page.evaluate('globalThis.__contextMenus') as Promise<boolean[]>;
 
     await page.getByRole('link', { name: 'Puzzles' }).click({ button: 'right' });
     const menu = page.locator('.context-menu');
