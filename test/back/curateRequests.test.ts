@@ -42,6 +42,7 @@ describe('curation requests in process', () => {
     state.seams.curate.loadCurationArchive = async (_state, file) => {
       archives.push(fs.readFileSync(file, 'utf8'));
       if (archiveFails) { throw new Error('not an archive'); }
+      return {} as LoadedCuration;
     };
     working = path.join(fixture.root, 'Curations', 'Working');
     fs.mkdirSync(working, { recursive: true });

@@ -6,6 +6,7 @@ import { CURATIONS_FOLDER_TEMP } from '@shared/constants';
 import { checkFolderKey } from '@shared/curate/folderKey';
 import type { BackRegistrar, BackSubsystem } from '../seams';
 import { getCurationFilePath } from '../state';
+import { registerArchiveHandlers } from './archiveRequests';
 import {
   createCuration, deleteCurations, duplicateCurations, exportDataPacks, genWarnings, refreshCurationContent,
   removeCurationImage, scanNewCurations, syncCurations,
@@ -35,6 +36,7 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.CURATE_SCAN_NEW_CURATIONS, () => scanNewCurations(state));
   reg.handle(BackIn.CURATE_CREATE_CURATION, (_event, folder, meta) => createCuration(state, folder, meta));
   reg.handle(BackIn.CURATE_DUPLICATE, (_event, folders) => duplicateCurations(state, folders));
+  registerArchiveHandlers(reg);
 
   const filePath = (folder: string, relativePath: string) => getCurationFilePath(state, folder, relativePath);
   reg.route('curations', onFileServerRequestCurationFileFactory(

@@ -1,6 +1,6 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
 import type { BackIn, BackOut, CurationImageEnum } from '../types';
-import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration } from '../../curate/types';
+import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration, VetraInfo } from '../../curate/types';
 
 export interface CurateBackIn {
   /** Every loaded working curation, in the order they were loaded. */
@@ -17,6 +17,16 @@ export interface CurateBackIn {
   [BackIn.CURATE_SCAN_NEW_CURATIONS]: () => void;
   [BackIn.CURATE_CREATE_CURATION]: (folder: string, meta?: CurationMeta) => void;
   [BackIn.CURATE_DUPLICATE]: (folders: string[]) => void;
+
+  // Archives in and out, and curations made from library games.
+  /** Loads each archive as a new working curation; a failed one raises an alert and the next goes on. */
+  [BackIn.CURATE_LOAD_ARCHIVES]: (paths: string[], taskId?: string) => void;
+  /** Downloads a submission's archive (the token goes only to the configured service) and loads it. */
+  [BackIn.VETRA_OPEN_CURATION]: (vetraInfo: VetraInfo, url: string, accessToken: string, taskId?: string) => void;
+  /** Packs each curation into Curations/Exported and releases its lock. */
+  [BackIn.CURATE_EXPORT]: (curations: LoadedCuration[], taskId?: string) => void;
+  /** The new working folder made from the game, or undefined when there is no such game. */
+  [BackIn.CURATE_FROM_GAME]: (gameId: string) => string | undefined;
 }
 
 export interface CurateBackOut {
