@@ -271,7 +271,10 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
     reload.running--;
     clearTimeout(reload.timer);
     reload.timer = setTimeout(() => {
-      if (reload.running === 0) { state.ignoreQuit = false; }
+      if (reload.running === 0) {
+        state.ignoreQuit = false;
+        console.log('Back - Window reload finished, QUIT is accepted again');
+      }
     }, RELOAD_QUIT_GRACE_MS);
   }
 }

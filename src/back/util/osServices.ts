@@ -29,6 +29,18 @@ export interface OsServices {
   arch(): string;
 }
 
+/**
+ * The Windows "start" command for an address: `cmd /c start "" "<address>"`. The empty title keeps a quoted
+ * address from being taken as the window title; inside quotes cmd treats & | < > ^ as text. An address
+ * holding a quote or a control character could still end the quoting and is refused.
+ */
+export function shellStartCommand(address: string): { file: string, args: string[] } {
+  if (typeof address !== 'string' || address === '' || /["\x00-\x1f]/.test(address)) {
+    throw new Error(`Refused to open "${String(address).replace(/[\x00-\x1f]/g, '?')}": it holds a quote or a control character.`);
+  }
+  return { file: 'cmd.exe', args: ['/c', 'start', '""', `"${address}"`] };
+}
+
 /** File names of the manager program in the installation root's Manager folder. */
 export const COMPONENT_LISTER = 'cvm.exe';
 export const MANAGER_PROGRAM = 'CorvaleManager.exe';
@@ -49,7 +61,11 @@ export const realOsServices: OsServices = {
     }
   },
   shellStart(address) {
-    child_process.execSync(`start ${address}`, { stdio: 'ignore', windowsHide: true });
+    const { file, args } = shellStartCommand(address);
+    // The command line is built here, quoted, rather than by Node's quoting rules, which cmd does not follow.
+    const result = child_process.spawnSync(file, args, { stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+    if (result.error) { throw result.error; }
+    if (result.status !== 0) { throw new Error(`Failed to open "${address}" (exit code ${result.status ?? result.signal}).`); }
   },
   clearWininetCache(onError) {
     if (this.platform !== 'win32') { return false; }

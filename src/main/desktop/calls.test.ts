@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { tempFolder } from '../../../test/helpers/temp';
 import { openOutside, resolveInRoot, runWindowCall, type CallHost } from './calls';
 import type { Desktop, DesktopWindow } from './types';
 
-test('window file calls stay inside the installation root, links included', () => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-calls-'));
+test('window file calls stay inside the installation root, links included', (t) => {
+  const base = tempFolder(t, 'cv-calls-');
   const root = path.join(base, 'root');
   fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
   fs.mkdirSync(path.join(base, 'outside'));
@@ -21,7 +21,7 @@ test('window file calls stay inside the installation root, links included', () =
   assert.throws(() => resolveInRoot(root, 5), /must be a text/);
 });
 
-test('opening outside: web and mail addresses and existing folders only', async () => {
+test('opening outside: web and mail addresses and existing folders only', async (t) => {
   const opened: string[] = [];
   const desktop = {
     shell: {
@@ -29,7 +29,7 @@ test('opening outside: web and mail addresses and existing folders only', async 
       openPath: async (folder: string) => { opened.push(`folder ${folder}`); },
     },
   } as unknown as Desktop;
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-open-'));
+  const folder = tempFolder(t, 'cv-open-');
   const file = path.join(folder, 'run.sh');
   fs.writeFileSync(file, '#!/bin/sh\n');
   await openOutside(desktop, 'https://example.test/a?b=c');
@@ -42,26 +42,22 @@ test('opening outside: web and mail addresses and existing folders only', async 
   assert.deepEqual(opened, ['url https://example.test/a?b=c', 'url mailto:someone@example.test', `folder ${folder}`, `folder ${folder}`]);
 });
 
-test('showing a file in its folder opens the folder of a file inside the root only', async () => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-show-'));
-  try {
-    const root = path.join(base, 'root');
-    fs.mkdirSync(path.join(root, 'Data', 'Images'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'Data', 'Images', 'logo.png'), 'x');
-    const opened: string[] = [];
-    const host = {
-      desktop: { shell: { openPath: async (folder: string) => { opened.push(folder); } } },
-      getFileRoot: () => root,
-    } as unknown as CallHost;
-    const window = { send: () => undefined } as unknown as DesktopWindow;
-    await runWindowCall(host, window, 'showInFolder', ['Data/Images/logo.png']);
-    await runWindowCall(host, window, 'showInFolder', ['Data/Images']);
-    assert.deepEqual(opened, [path.join(root, 'Data', 'Images'), path.join(root, 'Data', 'Images')]);
-    await assert.rejects(runWindowCall(host, window, 'showInFolder', ['Data/missing.png']), /There is no file at Data\/missing.png/);
-    await assert.rejects(runWindowCall(host, window, 'showInFolder', ['../outside.png']), /outside the installation root/);
-    await assert.rejects(runWindowCall(host, window, 'showInFolder', ['$(touch x); a.png']), /There is no file/);
-    assert.equal(opened.length, 2);
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
-  }
+test('showing a file in its folder opens the folder of a file inside the root only', async (t) => {
+  const base = tempFolder(t, 'cv-show-');
+  const root = path.join(base, 'root');
+  fs.mkdirSync(path.join(root, 'Data', 'Images'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'Data', 'Images', 'logo.png'), 'x');
+  const opened: string[] = [];
+  const host = {
+    desktop: { shell: { openPath: async (folder: string) => { opened.push(folder); } } },
+    getFileRoot: () => root,
+  } as unknown as CallHost;
+  const window = { send: () => undefined } as unknown as DesktopWindow;
+  await runWindowCall(host, window, 'showInFolder', ['Data/Images/logo.png']);
+  await runWindowCall(host, window, 'showInFolder', ['Data/Images']);
+  assert.deepEqual(opened, [path.join(root, 'Data', 'Images'), path.join(root, 'Data', 'Images')]);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['Data/missing.png']), /There is no file at Data\/missing.png/);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['../outside.png']), /outside the installation root/);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['$(touch x); a.png']), /There is no file/);
+  assert.equal(opened.length, 2);
 });
