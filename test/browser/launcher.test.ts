@@ -44,7 +44,8 @@ describe('the launcher in a real window', { skip: reason }, () => {
   let run: MainRun | undefined;
   after(async () => {
     await run?.stop();
-    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true }); }
+    // Chromium's helpers may still be closing the profile as main ends.
+    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); }
   });
 
   test('the splash clears, header and footer are drawn, and closing the window ends main and back', async () => {
