@@ -62,7 +62,8 @@ export function listenForLogoChanges(getContainer: () => HTMLElement | null, get
     const redraw = () => {
       const container = getContainer();
       if (!container) { return; }
-      for (const element of container.querySelectorAll<HTMLElement>(`[data-game-thumb="${CSS.escape(gameId)}"]`)) {
+      for (const element of container.querySelectorAll<HTMLElement>('[data-game-thumb]')) {
+        if (element.getAttribute('data-game-thumb') !== gameId) { continue; }
         const image = element.style.backgroundImage;
         element.style.backgroundImage = '';
         void element.offsetWidth;
