@@ -265,13 +265,7 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
   try {
     const service = state.extensionsService;
     await service.unloadAll();
-    if (typeof service.loadAll === 'function') {
-      await (service.loadAll as () => Promise<void>)();
-    } else {
-      for (const ext of await service.getExtensions()) {
-        await service.loadExtension(ext.id).catch((error) => log.error('Extensions', `[${ext.manifest.displayName ?? ext.manifest.name}] Error loading extension\n${error}`));
-      }
-    }
+    await service.loadAll();
   } finally {
     // Even a failed reload must let a later QUIT through.
     reload.running--;

@@ -363,7 +363,7 @@ async function runExtensionStep(state: BackState): Promise<void> {
   for (const contribution of contributions) {
     const ext = extensions.find(e => e.id === contribution.extId);
     if (!ext) { continue; }
-    const owner = ext.manifest.displayName ?? ext.manifest.name;
+    const owner = ext.manifest.displayName || ext.manifest.name;
     for (const set of contribution.value) {
       try {
         await registerLogoSet(state, { id: set.id, name: set.name, path: set.path, fullPath: path.join(ext.extensionPath, set.path) });
@@ -379,7 +379,7 @@ async function runExtensionStep(state: BackState): Promise<void> {
 
   for (const ext of extensions) {
     service.loadExtension(ext.id).catch((error) => {
-      log.error('Extensions', `[${ext.manifest.displayName ?? ext.manifest.name}] Error loading extension\n${error}`);
+      log.error('Extensions', `[${ext.manifest.displayName || ext.manifest.name}] Error loading extension\n${error}`);
     });
   }
 }

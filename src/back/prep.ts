@@ -318,7 +318,7 @@ async function loadThemes(state: BackState): Promise<void> {
   for (const contribution of contributions) {
     const ext = await state.extensionsService.getExtension(contribution.extId);
     if (!ext) { continue; }
-    const owner = ext.manifest.displayName ?? ext.manifest.name;
+    const owner = ext.manifest.displayName || ext.manifest.name;
     for (const theme of contribution.value) {
       try {
         await newThemeWatcher(theme.id, ext.extensionPath, path.join(ext.extensionPath, theme.path), state.themeState,

@@ -101,8 +101,10 @@ export function createEmptyExtensionService(): ExtensionService {
     getExtension: async () => undefined,
     getContributions: async <T>(): Promise<ExtensionContribution<T>[]> => [],
     getExtensionPathIndex: () => new Map<string, Extension>(),
+    loadAll: async () => { /* nothing to load */ },
     unloadAll: async () => { /* nothing loaded */ },
     loadExtension: async (id: string) => { throw new Error(`Extension not found (ID: "${id}")`); },
+    unloadExtension: async () => { /* nothing loaded */ },
     logExtension: () => { /* no extension logs */ },
   };
 }

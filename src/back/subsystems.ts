@@ -4,6 +4,7 @@ import type { BackSubsystem } from './seams';
 import { appSubsystem } from './appRequests';
 import { curateSubsystem } from './curate';
 import { downloadsSubsystem } from './downloads';
+import { extensionsSubsystem } from './extensions';
 import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
 import { settingsSubsystem } from './settings';
@@ -15,4 +16,5 @@ export const backSubsystems: BackSubsystem[] = [
   launchSubsystem,
   downloadsSubsystem,
   curateSubsystem,
+  extensionsSubsystem,
 ];

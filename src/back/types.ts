@@ -20,6 +20,7 @@ import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 import type { Theme } from '@shared/Theme';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
+import type { ModuleInterceptor } from './extensions/NodeInterceptor';
 import type { ExecMapping } from './launch/execMappings';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
@@ -120,17 +121,16 @@ export interface ExtensionService {
   getContributions<T = unknown>(kind: string): Promise<ExtensionContribution<T>[]>;
   /** A lookup from extension folder to extension, built once after the scan. */
   getExtensionPathIndex(): unknown;
+  /** Loads every scanned extension; completes when all loads have finished (a failed one is only logged). */
+  loadAll(): Promise<void>;
   unloadAll(): Promise<void>;
   loadExtension(id: string): Promise<void>;
+  unloadExtension(id: string): Promise<void>;
   logExtension(extId: string, entry: LogEntry): void;
-  [key: string]: unknown;
 }
 
 /** The module-loading hook through which extensions receive their API object. */
-export interface ModuleInterceptor {
-  alternatives: unknown[];
-  factories: Map<string, unknown>;
-}
+export type { ModuleInterceptor };
 
 /** A command registered by an extension; disposing it removes it from the registry. */
 export interface ExtensionCommand extends Disposable {

@@ -12,6 +12,7 @@ import { ProcessState } from '@shared/interfaces';
 import { str } from '@shared/utils/Coerce';
 import type { ManagedChildProcess as ManagedChildProcessRecord, ProcessInfo } from '../types';
 import * as events from '../util/events';
+import type { Disposable } from '../util/lifecycle';
 import { log } from '../util/logging';
 import { childEnvironment } from './childEnv';
 
@@ -329,8 +330,8 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
 }
 
 /** A managed process an extension created; disposing it kills it (set by the extension API). */
-export class DisposableChildProcess extends ManagedChildProcess {
-  toDispose: unknown[] = [];
+export class DisposableChildProcess extends ManagedChildProcess implements Disposable {
+  toDispose: Disposable[] = [];
   isDisposed = false;
   onDispose?: () => void;
 }
