@@ -1,5 +1,5 @@
 // One cell of the game grid: the game's picture with its icons, and its title below.
-import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, type SyntheticEvent } from 'react';
 import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
 import { cssUrl } from './browseUtil';
@@ -25,6 +25,11 @@ export interface GameGridItemProps {
   index: number;
   style?: CSSProperties;
   onDrop?: (event: DragEvent) => void;
+}
+
+/** A platform without a logo shows no broken picture. */
+export function hideImage(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.visibility = 'hidden';
 }
 
 function GameGridItemInner(props: GameGridItemProps) {
@@ -70,14 +75,14 @@ function GameGridItemInner(props: GameGridItemProps) {
           style={picture ? { backgroundImage: cssUrl(picture) } : undefined} />
         {topIcon ? (
           <div className='game-grid-item__icons-top'>
-            <img className={extreme ? 'game-grid-item__extreme-icon' : 'game-grid-item__tag-group-icon'} src={topIcon} alt='' draggable={false} />
+            <img className={extreme ? 'game-grid-item__extreme-icon' : 'game-grid-item__tag-group-icon'} src={topIcon} alt='' draggable={false} onError={hideImage} />
           </div>
         ) : null}
         {platforms.length > 0 ? (
           <div className='game-grid-item__platforms'>
             {platforms.slice(0, 5).map(platform => (
               <img key={platform} className='game-grid-item__platform-icon' src={getPlatformIconURL(platform, logoVersion)}
-                alt={platform} title={platform} draggable={false} />
+                alt='' title={platform} draggable={false} onError={hideImage} />
             ))}
           </div>
         ) : null}

@@ -1,6 +1,7 @@
 // One row of the game list: icons, title, developer, publisher and tags.
 import { memo, type CSSProperties, type DragEvent } from 'react';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
+import { hideImage } from './GameGridItem';
 
 export interface GameListItemProps {
   id: string;
@@ -36,11 +37,11 @@ function GameListItemInner(props: GameListItemProps) {
     <div className={classes.join(' ')} style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
       {showExtremeIcon ? (
         <div className='game-list-item__icon'>
-          {icon ? <img className='game-list-item__icon-image' src={icon} alt='' draggable={false} /> : null}
+          {icon ? <img className='game-list-item__icon-image' src={icon} alt='' draggable={false} onError={hideImage} /> : null}
         </div>
       ) : null}
       <div className='game-list-item__icon' title={platform}>
-        {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} /> : null}
+        {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={hideImage} /> : null}
       </div>
       <div className='game-list-item__field game-list-item__field--title' title={title}>{title}</div>
       <div className='game-list-item__field game-list-item__field--developer' title={developer}>{developer}</div>

@@ -137,7 +137,7 @@ function VirtualGridInner(props: VirtualGridProps) {
   // Where the chunk's first row sits inside the scroll element's content.
   const chunkTop = base * rowHeight - position.offset + position.scrollTop;
 
-  const styles = useMemo(() => new Map<number, CSSProperties>(), [rowHeight, columnWidth, base]);
+  const styles = useMemo(() => new Map<number, CSSProperties>(), [rowHeight, columnWidth, columnCount, base]);
   const styleOf = (row: number, column: number): CSSProperties => {
     const key = row * columnCount + column;
     let style = styles.get(key);
