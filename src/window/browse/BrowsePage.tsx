@@ -2,6 +2,7 @@
 import { useCallback, type ComponentType } from 'react';
 import { withPreferences, withSearch, withView, type WithViewProps } from '@window/shell/connectors';
 import type { WithSearchProps } from '@window/shell/store/connectors';
+import { generalViewId } from '@window/shell/Util';
 import { GameBrowser, type GameBrowserProps } from './GameBrowser';
 
 type RouteProps = Omit<GameBrowserProps, 'currentView' | 'searchActions' | 'preferencesData'>;
@@ -19,6 +20,9 @@ function BrowsePageInner(props: ConnectedProps) {
     if (!currentView.selectedPlaylist || !currentView.advancedFilter.playlistOrder || sourceGameId === destGameId) { return; }
     searchActions.movePlaylistGame({ view: currentView.id, sourceGameId, destGameId });
   }, [onMovePlaylistGame, currentView, searchActions]);
+  // Leaving the browse routes, the store's route changes a moment before the page is removed: the
+  // general view is never shown (nor searched) here.
+  if (currentView.id === generalViewId) { return null; }
   return <GameBrowser {...props} onMovePlaylistGame={movePlaylistGame} />;
 }
 
