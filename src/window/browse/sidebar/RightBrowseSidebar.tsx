@@ -1,0 +1,626 @@
+// The right sidebar: everything about one game beside the window's pages. This file draws the view mode
+// and what both modes share (state, listeners, the title row, the image menu); edit mode hooks in through
+// `isEditing` and the `render*` members marked for it.
+import { Component, createRef, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import type { Game, GameData, Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
+import { ArchiveState, BackIn, BackOut } from '@shared/back/types';
+import type { ClientMessageEvent } from '@shared/back/SocketClient';
+import { ProcessAction } from '@shared/interfaces';
+import type { LangContainer } from '@shared/lang';
+import type { PlaylistGame } from '@shared/playlist/interfaces';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { sizeToString } from '@shared/Util';
+import { formatString } from '@shared/utils/StringFormatter';
+import { withConfirmDialog, ConfirmElement, type OpenConfirmDialog } from '@window/shell/components/ConfirmDialog';
+import { ImagePreview } from '@window/shell/components/ImagePreview';
+import { InputField } from '@window/shell/components/InputField';
+import { OpenIcon } from '@window/shell/components/OpenIcon';
+import { SimpleButton } from '@window/shell/components/SimpleButton';
+import { TagInputField } from '@window/shell/components/TagInputField';
+import { withPreferences } from '@window/shell/connectors';
+import { LangContext } from '@window/shell/context/LangContext';
+import { openContextMenu } from '@window/shell/contextMenu';
+import { formatDate, formatPlaytime } from '@window/shell/format';
+import type { Playlist } from '@window/shell/types';
+import { getGameImageURL, getPlatformIconURL, joinPath, type MenuItemTemplate } from '@window/shell/Util';
+import { GameDataBrowser } from './GameDataBrowser';
+import { RightBrowseSidebarAddApp } from './RightBrowseSidebarAddApp';
+import {
+  fieldSearchText, formatLastPlayed, hasActiveData, INVALID_SOURCE_TEXT, librarySingularName, mapRuffleSupportString,
+  packOnDisk, packToUninstall, playAreaKind, playMenuEntries, sourceUrlToOpen, stateLineKey, type PlayMenuEntry,
+} from './sidebarUtil';
+import { errorText, showAlert, sidebarShared } from './shared';
+
+export type LaunchOverride = null | 'flash' | 'ruffle';
+
+export interface RightBrowseSidebarProps {
+  currentGame?: Game;
+  currentPlaylist?: Playlist;
+  currentLibrary: string;
+  isEditing: boolean;
+  isExtreme: boolean;
+  gameRunning: boolean;
+  busyGames: string[];
+  logoVersion: number;
+  suggestions?: Partial<Record<'library' | 'playMode' | 'status' | 'applicationPath', string[]>>;
+  tagCategories: TagCategory[];
+  vetraEditMode?: boolean;
+  onGameLaunch: (gameId: string, override: LaunchOverride) => Promise<void>;
+  onDeleteSelectedGame: () => void;
+  onRemovePlaylistGame: (playlistGame: PlaylistGame) => void;
+  onDeselectPlaylist: () => void;
+  onSearch: (text: string) => void;
+  onEditClick: () => void;
+  onVetraEditGame?: (gameId: string) => void;
+  onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => void;
+  onEditGame?: (game: Partial<Game>) => void;
+  onSaveGame?: () => void;
+  onDiscardClick?: () => void;
+}
+
+type InnerProps = RightBrowseSidebarProps & { preferencesData: PreferencesData; openConfirmDialog: OpenConfirmDialog };
+
+export interface RightBrowseSidebarState {
+  activeData: GameData | null;
+  playlistGame: PlaylistGame | null;
+  showPreview: boolean;
+  showExtremeScreenshots: boolean;
+  gameDataBrowserOpen: boolean;
+  thumbnailExists: boolean;
+  screenshotExists: boolean;
+  currentTagInput: string;
+  currentPlatformInput: string;
+  tagSuggestions: TagSuggestion[];
+  platformSuggestions: TagSuggestion[];
+}
+
+/** The metadata rows that search when clicked, in their order after the tag row. */
+const FIELD_ROWS: Array<{ field: keyof Game & string; label: keyof LangContainer['browse']; placeholder: keyof LangContainer['browse']; exact?: boolean }> = [
+  { field: 'series', label: 'series', placeholder: 'noSeries', exact: true },
+  { field: 'publisher', label: 'publisher', placeholder: 'noPublisher' },
+  { field: 'source', label: 'source', placeholder: 'noSource' },
+];
+const LATER_FIELD_ROWS: typeof FIELD_ROWS = [
+  { field: 'playMode', label: 'playMode', placeholder: 'noPlayMode' },
+  { field: 'status', label: 'status', placeholder: 'noStatus' },
+  { field: 'version', label: 'version', placeholder: 'noVersion' },
+];
+
+export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebarState> {
+  static override contextType = LangContext;
+  declare context: LangContainer;
+
+  middleScrollRef = createRef<HTMLDivElement>();
+  launchCommandRef: HTMLElement | null = null;
+  /** Identifiers the pending playlist-entry request was made for: a newer selection drops its answer. */
+  private playlistRequest: { gameId: string; playlistId: string } | undefined;
+  private mounted = false;
+
+  override state: RightBrowseSidebarState = {
+    activeData: null,
+    playlistGame: null,
+    showPreview: false,
+    showExtremeScreenshots: false,
+    gameDataBrowserOpen: false,
+    thumbnailExists: false,
+    screenshotExists: false,
+    currentTagInput: '',
+    currentPlatformInput: '',
+    tagSuggestions: [],
+    platformSuggestions: [],
+  };
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const back = sidebarShared().back;
+    back.registerAny(this.onResponse);
+    window.addEventListener('keydown', this.onGlobalKeyDown);
+    const game = this.props.currentGame;
+    if (hasActiveData(game)) {
+      back.request(BackIn.GET_GAME_DATA, game.activeDataId).then((data) => {
+        if (data && this.mounted) { this.setState({ activeData: data }); }
+      }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
+    }
+    this.requestPlaylistGame(false);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    sidebarShared().back.unregisterAny(this.onResponse);
+    window.removeEventListener('keydown', this.onGlobalKeyDown);
+  }
+
+  override componentDidUpdate(prev: InnerProps): void {
+    const game = this.props.currentGame;
+    const prevGame = prev.currentGame;
+    if (this.props.isEditing && !prev.isEditing) { this.onEditStart(); }
+    if (game?.id !== prevGame?.id || this.props.currentPlaylist?.id !== prev.currentPlaylist?.id) {
+      if (game && this.props.currentPlaylist) {
+        this.setState({ playlistGame: null });
+        this.requestPlaylistGame(true);
+      } else {
+        this.playlistRequest = undefined;
+        if (this.state.playlistGame) { this.setState({ playlistGame: null }); }
+      }
+    }
+    if (game && game.id !== prevGame?.id) {
+      this.setState({ showExtremeScreenshots: false });
+      if (this.middleScrollRef.current) { this.middleScrollRef.current.scrollTop = 0; }
+    }
+    if (hasActiveData(prevGame) && !hasActiveData(game)) { this.setState({ activeData: null }); }
+    const activeId = hasActiveData(game) ? game.activeDataId : undefined;
+    const prevActiveId = hasActiveData(prevGame) ? prevGame.activeDataId : undefined;
+    if (activeId !== undefined && activeId !== prevActiveId) {
+      sidebarShared().back.request(BackIn.GET_GAME_DATA, activeId).then((data) => {
+        if (this.mounted) { this.setState({ activeData: data }); }
+      }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
+    }
+  }
+
+  /** The shown game's playlist entry; `storeEmpty` also stores an empty answer (every change after mount). */
+  private requestPlaylistGame(storeEmpty: boolean): void {
+    const { currentGame: game, currentPlaylist: playlist } = this.props;
+    if (!game || !playlist) { this.playlistRequest = undefined; return; }
+    const noted = { gameId: game.id, playlistId: playlist.id };
+    this.playlistRequest = noted;
+    sidebarShared().back.request(BackIn.GET_PLAYLIST_GAME, playlist.id, game.id).then((entry) => {
+      if (!this.mounted || this.playlistRequest !== noted) { return; }
+      if (this.props.currentGame?.id !== noted.gameId || this.props.currentPlaylist?.id !== noted.playlistId) { return; }
+      if (entry || storeEmpty) { this.setState({ playlistGame: entry ?? null }); }
+    }).catch(() => { /* no such entry: nothing is shown */ });
+  }
+
+  /** Edit mode's start: the image checks belong to edit mode. */
+  protected onEditStart(): void { /* edit mode */ }
+
+  /** Back-process messages: only image changes matter, and only to edit mode. */
+  onResponse = (_event: ClientMessageEvent, type: BackOut, _args: unknown[]): void => {
+    if (type === BackOut.IMAGE_CHANGE && this.props.isEditing) { /* edit mode */ }
+  };
+
+  onGlobalKeyDown = (event: KeyboardEvent): void => {
+    if (event.ctrlKey && event.code === 'KeyE' && !this.props.isEditing && this.props.currentGame) {
+      this.props.onEditClick();
+      this.launchCommandRef?.focus();
+      event.preventDefault();
+    }
+  };
+
+  onForceUpdateGameData = (): void => {
+    const game = this.props.currentGame;
+    if (!hasActiveData(game)) { return; }
+    sidebarShared().back.request(BackIn.GET_GAME_DATA, game.activeDataId).then((data) => {
+      if (this.mounted) { this.setState({ activeData: data }); }
+    }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
+  };
+
+  onStop = (): void => {
+    const game = this.props.currentGame;
+    if (game) { sidebarShared().back.send(BackIn.SERVICE_ACTION, ProcessAction.STOP, 'game.' + game.id); }
+  };
+
+  onPlayOnline = (): void => {
+    const source = this.props.currentGame?.source ?? '';
+    const url = sourceUrlToOpen(source);
+    if (url === undefined) { showAlert(INVALID_SOURCE_TEXT); return; }
+    sidebarShared().desktop.openExternal(url).catch((error: unknown) => { console.error('Failed to open the source: ' + errorText(error)); });
+  };
+
+  onPlay = (): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const needsDownload = !!this.state.activeData && !packOnDisk(game);
+    const launched = this.props.onGameLaunch(game.id, null);
+    if (needsDownload) { void launched.then(() => { this.onForceUpdateGameData(); }); }
+  };
+
+  onUninstall = async (): Promise<void> => {
+    const { currentGame: game } = this.props;
+    const activeData = this.state.activeData;
+    if (!game || !activeData) { return; }
+    const pack = packToUninstall(game, activeData);
+    if (!pack) { return; }
+    const lang = this.context;
+    const answer = await this.props.openConfirmDialog(lang.dialog.uninstallGame, [lang.misc.yes, lang.misc.no], 1);
+    if (answer !== 0) { return; }
+    try {
+      await sidebarShared().back.request(BackIn.UNINSTALL_GAME_DATA, pack.id);
+      this.onForceUpdateGameData();
+    } catch {
+      showAlert(lang.dialog.unableToUninstallGameData);
+    }
+  };
+
+  onPlayMenu = (): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const strings = this.context.browse;
+    const actions: Record<PlayMenuEntry, () => void> = {
+      runWithFlashPlayer: () => { void this.props.onGameLaunch(game.id, 'flash'); },
+      runWithRuffle: () => { void this.props.onGameLaunch(game.id, 'ruffle'); },
+      runWithRuffleUnsupported: () => { void this.props.onGameLaunch(game.id, 'ruffle'); },
+      uninstallGame: () => { void this.onUninstall(); },
+    };
+    openContextMenu(playMenuEntries(game, this.state.activeData).map(entry => ({
+      label: strings[entry], enabled: true, click: actions[entry],
+    })));
+  };
+
+  onScreenshotContextMenu = (event: MouseEvent): void => {
+    event.preventDefault();
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const menu = this.context.menu;
+    const show = (imagePath: string | undefined) => () => { this.showImageInFolder(imagePath ?? ''); };
+    const template: MenuItemTemplate[] = [
+      { label: menu.viewThumbnailInFolder, enabled: true, click: show(game.logoPath) },
+      { label: menu.viewScreenshotInFolder, enabled: true, click: show(game.screenshotPath) },
+    ];
+    openContextMenu(template);
+  };
+
+  /** Shows the image file in the desktop's file browser; the main process keeps the path inside the root. */
+  showImageInFolder(imagePath: string): void {
+    const shared = sidebarShared();
+    const files = shared.desktop.files as typeof shared.desktop.files & { showInFolder?: (relPath: string) => Promise<void> };
+    const relPath = joinPath(shared.platform, this.props.preferencesData.imageFolderPath, imagePath);
+    if (!files.showInFolder) { console.warn('Showing files in their folder is not available.'); return; }
+    files.showInFolder(relPath).catch((error: unknown) => { console.error('Failed to show the image: ' + errorText(error)); });
+  }
+
+  onCopyGameUUID = (): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    sidebarShared().desktop.clipboard.writeText(game.id).catch((error: unknown) => { console.error(errorText(error)); });
+  };
+
+  /** A metadata row's click: the playlist is let go first so the search covers the whole library. */
+  searchField(field: string, value: string | undefined, exact = false): void {
+    if (this.props.isEditing) { return; }
+    this.props.onDeselectPlaylist();
+    this.props.onSearch(fieldSearchText(field, value, exact));
+  }
+
+  searchChip(field: 'tag' | 'platform', name: string): void {
+    if (this.props.isEditing) { return; }
+    this.props.onSearch(fieldSearchText(field, name, true));
+  }
+
+  // ---- Drawing ----------------------------------------------------------------------------------------
+
+  override render(): ReactNode {
+    const game = this.props.currentGame;
+    if (!game) { return this.renderEmpty(); }
+    const { isEditing, vetraEditMode } = this.props;
+    const lang = this.context;
+    const strings = lang.browse;
+    const activeData = this.state.activeData;
+    const available = game.archiveState === ArchiveState.Available;
+    return (
+      <div className={'browse-right-sidebar' + (isEditing ? ' browse-right-sidebar--edit-enabled' : ' browse-right-sidebar--edit-disabled')}
+        aria-label={game.title || strings.noTitle} role='complementary'>
+        <div className='browse-right-sidebar__top'>
+          <div className='browse-right-sidebar__section'>
+            {this.renderTitleRow(game)}
+            <div className='browse-right-sidebar__row browse-right-sidebar__row--one-line browse-right-sidebar__developer'>
+              <p>{strings.by} </p>
+              <InputField className='browse-right-sidebar__searchable' text={game.developer} placeholder={strings.noDeveloper}
+                editable={isEditing} onClick={() => { this.searchField('developer', game.developer); }} />
+            </div>
+            <div className='browse-right-sidebar__row browse-right-sidebar__state'>
+              <span className='browse-right-sidebar__state-text'>{strings[stateLineKey(game, activeData, vetraEditMode)]}</span>
+              {available && activeData ? <span className='browse-right-sidebar__state-size'>{sizeToString(activeData.size)}</span> : null}
+            </div>
+            {!vetraEditMode ? this.renderPlayArea(game) : null}
+            {available && !vetraEditMode ? this.renderStatistics(game) : null}
+          </div>
+        </div>
+        <div className='browse-right-sidebar__middle' ref={this.middleScrollRef}>
+          {this.renderMetadata(game)}
+          {this.renderBelowMetadata(game)}
+          {!vetraEditMode ? this.renderImageArea(game) : null}
+        </div>
+        {!vetraEditMode ? this.renderBottomButtons() : null}
+        {this.state.gameDataBrowserOpen ? (
+          <GameDataBrowser
+            game={game}
+            onClose={() => { this.setState({ gameDataBrowserOpen: false }); }}
+            onUpdateActiveGameData={this.props.onUpdateActiveGameData}
+            onForceUpdateGameData={this.onForceUpdateGameData} />
+        ) : null}
+      </div>
+    );
+  }
+
+  renderEmpty(): ReactNode {
+    const lang = this.context;
+    const name = librarySingularName(lang.libraries as Record<string, string> | undefined, this.props.currentLibrary);
+    return (
+      <div className='browse-right-sidebar browse-right-sidebar--empty'>
+        <h1>{formatString(lang.browse.noGameSelected, name)}</h1>
+        <p>{lang.browse.clickToSelectGame}</p>
+      </div>
+    );
+  }
+
+  renderTitleRow(game: Game): ReactNode {
+    const lang = this.context;
+    const strings = lang.browse;
+    const editingAllowed = this.props.preferencesData.enableEditing;
+    const playlistGame = this.state.playlistGame;
+    const iconButton = (title: string, icon: string, onClick: () => void, extraClass = '') => (
+      <button type='button' className={'browse-right-sidebar__title-row__button' + extraClass} title={title} aria-label={title} onClick={onClick}>
+        <OpenIcon icon={icon} />
+      </button>
+    );
+    const removeFromPlaylist = playlistGame ? (
+      <ConfirmElement key='remove' message={lang.dialog.removePlaylistGame}
+        onConfirm={() => { this.props.onRemovePlaylistGame(playlistGame); }}
+        render={({ confirm }) => iconButton(strings.removeGameFromPlaylist, 'circle-x', confirm, ' browse-right-sidebar__title-row__button--remove')} />
+    ) : null;
+    let buttons: ReactNode;
+    if (!editingAllowed) {
+      buttons = removeFromPlaylist;
+    } else if (this.props.isEditing) {
+      buttons = this.renderEditButtons();
+    } else {
+      buttons = (
+        <>
+          {this.props.preferencesData.vetraBaseUrl
+            ? iconButton(strings.editVetraGame, 'cloud-upload', () => { this.props.onVetraEditGame?.(game.id); }) : null}
+          {iconButton(strings.editGame, 'pencil', () => { this.props.onEditClick(); })}
+          {removeFromPlaylist}
+          {!playlistGame ? (
+            <ConfirmElement message={lang.dialog.deleteGame} onConfirm={() => { this.props.onDeleteSelectedGame(); }}
+              render={({ confirm }) => iconButton(strings.deleteGameAndAdditionalApps, 'trash', confirm, ' browse-right-sidebar__title-row__button--delete')} />
+          ) : null}
+        </>
+      );
+    }
+    return (
+      <div className='browse-right-sidebar__title-row'>
+        <div className='browse-right-sidebar__title-row__title'>
+          <InputField className='browse-right-sidebar__title' text={game.title} placeholder={strings.noTitle} editable={this.props.isEditing} />
+        </div>
+        <div className='browse-right-sidebar__title-row__buttons'>{buttons}</div>
+      </div>
+    );
+  }
+
+  /** Edit mode's save and discard buttons. */
+  renderEditButtons(): ReactNode {
+    const strings = this.context.browse;
+    return (
+      <>
+        <button type='button' className='browse-right-sidebar__title-row__button' title={strings.saveChanges} aria-label={strings.saveChanges}
+          onClick={() => { this.props.onSaveGame?.(); }}><OpenIcon icon='check' /></button>
+        <button type='button' className='browse-right-sidebar__title-row__button' title={strings.discardChanges} aria-label={strings.discardChanges}
+          onClick={() => { this.props.onDiscardClick?.(); }}><OpenIcon icon='x' /></button>
+      </>
+    );
+  }
+
+  renderPlayArea(game: Game): ReactNode {
+    const strings = this.context.browse;
+    const activeData = this.state.activeData;
+    const kind = playAreaKind({ game, busyGames: this.props.busyGames, gameRunning: this.props.gameRunning, activeData });
+    const block = (text: string, modifier: string, onClick?: () => void) => onClick ? (
+      <button type='button' className={'browse-right-sidebar__play-button ' + modifier} onClick={onClick}>{text}</button>
+    ) : (
+      <div className={'browse-right-sidebar__play-button browse-right-sidebar__play-button--inert ' + modifier}>{text}</div>
+    );
+    let area: ReactNode;
+    switch (kind) {
+      case 'busy': area = block(strings.busy, 'browse-right-sidebar__play-button--busy'); break;
+      case 'stop': area = block(strings.stop, 'browse-right-sidebar__play-button--running', this.onStop); break;
+      case 'notArchived': area = block(strings.notArchived, 'browse-right-sidebar__play-button--busy'); break;
+      case 'playOnline': area = block(strings.playOnline, 'browse-right-sidebar__play-button--online', this.onPlayOnline); break;
+      default: {
+        const hasMenu = playMenuEntries(game, activeData).length > 0;
+        area = (
+          <div className='browse-right-sidebar__play-group'>
+            {block(kind === 'download' ? strings.download : strings.play,
+              kind === 'download' ? 'browse-right-sidebar__play-button--download' : 'browse-right-sidebar__play-button--play', this.onPlay)}
+            {hasMenu ? (
+              <button type='button' className='browse-right-sidebar__play-menu' aria-label='More ways to play' onClick={this.onPlayMenu}>
+                <OpenIcon icon='chevron-bottom' />
+              </button>
+            ) : null}
+          </div>
+        );
+      }
+    }
+    return <div className='browse-right-sidebar__row browse-right-sidebar__play-area'>{area}</div>;
+  }
+
+  renderStatistics(game: Game): ReactNode {
+    const strings = this.context.browse;
+    return (
+      <div className='browse-right-sidebar__stats'>
+        <div className='browse-right-sidebar__stat'>
+          <span className='browse-right-sidebar__stat-label'>{strings.lastPlayed}</span>
+          <span className='browse-right-sidebar__stat-value'>{game.lastPlayed ? formatLastPlayed(game.lastPlayed, strings) : strings.never}</span>
+        </div>
+        <div className='browse-right-sidebar__stat'>
+          <span className='browse-right-sidebar__stat-label'>{strings.playtime}</span>
+          <span className='browse-right-sidebar__stat-value'>{formatPlaytime(game.playtime ?? 0, strings)}</span>
+        </div>
+      </div>
+    );
+  }
+
+  /** One labelled row; `onClick` makes its value search. */
+  renderRow(label: string, content: ReactNode, className = ''): ReactNode {
+    return (
+      <div className={'browse-right-sidebar__row browse-right-sidebar__row--one-line ' + className}>
+        <p className='browse-right-sidebar__row-label'>{label}: </p>
+        {content}
+      </div>
+    );
+  }
+
+  renderFieldRow(game: Game, row: (typeof FIELD_ROWS)[number]): ReactNode {
+    const strings = this.context.browse;
+    const value = game[row.field] as string | undefined;
+    return (
+      <div key={row.field}>
+        {this.renderRow(strings[row.label], (
+          <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={value ?? ''}
+            placeholder={strings[row.placeholder]} editable={this.props.isEditing}
+            onClick={() => { this.searchField(row.field, value, row.exact); }} />
+        ), 'browse-right-sidebar__row--' + row.field)}
+      </div>
+    );
+  }
+
+  renderPlatformChips(platforms: Platform[], placeholder: string): ReactNode {
+    if (platforms.length === 0) { return <p className='input-field input-field--readonly input-field--placeholder'>{placeholder}</p>; }
+    return (
+      <TagInputField<Platform & { category?: string }>
+        tags={platforms} suggestions={[]} categories={[]} editable={false}
+        onTagSelect={(platform) => { this.searchChip('platform', platform.name); }}
+        renderIcon={(platform) => (
+          <img className='browse-right-sidebar__platform-icon' alt='' src={getPlatformIconURL(platform.name, this.props.logoVersion)} />
+        )} />
+    );
+  }
+
+  renderMetadata(game: Game): ReactNode {
+    const strings = this.context.browse;
+    const tags: Tag[] = game.detailedTags ?? [];
+    const platforms: Platform[] = game.detailedPlatforms ?? [];
+    const primary = platforms.filter(p => p.name === game.primaryPlatform).slice(0, 1);
+    const others = platforms.filter(p => p.name !== game.primaryPlatform);
+    const ruffle = game.ruffleSupport ?? '';
+    return (
+      <div className='browse-right-sidebar__section browse-right-sidebar__metadata'>
+        {this.renderRow(strings.alternateTitles, (
+          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing} />
+        ))}
+        {this.renderRow(strings.tags, tags.length > 0 ? (
+          <TagInputField tags={tags} suggestions={[]} categories={this.props.tagCategories} editable={false}
+            onTagSelect={(tag) => { this.searchChip('tag', tag.name); }} />
+        ) : <p className='input-field input-field--readonly input-field--placeholder'>{strings.enterTag}</p>, 'browse-right-sidebar__row--tags')}
+        {FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
+        {!this.props.isEditing ? this.renderRow(strings.platform, this.renderPlatformChips(primary, game.primaryPlatform || strings.noPlatform), 'browse-right-sidebar__row--platform') : null}
+        {this.renderRow(this.props.isEditing ? this.context.config.platforms : strings.otherTechnologies,
+          this.renderPlatformChips(others, strings.enterTag), 'browse-right-sidebar__row--platforms')}
+        {LATER_FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
+        {this.renderFieldRow(game, { field: 'language', label: 'language', placeholder: 'noLanguage' })}
+        {this.renderRow(strings.ruffleSupport, (
+          <span className='browse-right-sidebar__ruffle'>
+            <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={mapRuffleSupportString(ruffle)}
+              placeholder='None' onClick={() => { this.searchField('ruffleSupport', ruffle); }} />
+            {!this.props.isEditing && ruffle ? <OpenIcon icon='check' className='browse-right-sidebar__ruffle-check' /> : null}
+          </span>
+        ), 'browse-right-sidebar__row--ruffle')}
+      </div>
+    );
+  }
+
+  renderBelowMetadata(game: Game): ReactNode {
+    const lang = this.context;
+    const strings = lang.browse;
+    const { isEditing } = this.props;
+    const editingShown = this.props.preferencesData.enableEditing && isEditing;
+    const playlistGame = this.state.playlistGame;
+    const addApps = game.addApps ?? [];
+    const dateText = (value: string) => value ? formatDate(new Date(value)) : '';
+    return (
+      <>
+        {!isEditing ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__dates'>
+            {this.renderRow(strings.dateAdded, <p className='input-field input-field--readonly'>{dateText(game.dateAdded)}</p>)}
+            {this.renderRow(strings.dateModified, <p className='input-field input-field--readonly'>{dateText(game.dateModified)}</p>)}
+            {this.renderRow(strings.releaseDate, <InputField text={game.releaseDate} placeholder={strings.noneFound} />)}
+          </div>
+        ) : null}
+        {playlistGame ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__row'>
+            <p className='browse-right-sidebar__row-label'>{strings.playlistNotes}: </p>
+            <InputField text={playlistGame.notes} placeholder={strings.noPlaylistNotes} multiline editable={isEditing} />
+          </div>
+        ) : null}
+        {game.notes || editingShown ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__row'>
+            <p className='browse-right-sidebar__row-label'>{strings.notes}: </p>
+            <InputField text={game.notes} placeholder={strings.noNotes} multiline editable={isEditing} />
+          </div>
+        ) : null}
+        {game.originalDescription || editingShown ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__row'>
+            <p className='browse-right-sidebar__row-label'>{strings.originalDescription}: </p>
+            <InputField text={game.originalDescription} placeholder={strings.noOriginalDescription} multiline editable={isEditing} />
+          </div>
+        ) : null}
+        {addApps.length > 0 || isEditing ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__add-apps'>
+            <p className='browse-right-sidebar__heading'>{strings.additionalApplications}:</p>
+            {addApps.map(addApp => (
+              <RightBrowseSidebarAddApp key={addApp.id} addApp={addApp} editDisabled={!isEditing}
+                onLaunch={(id) => { sidebarShared().back.send(BackIn.LAUNCH_ADDAPP, id, null); }} />
+            ))}
+          </div>
+        ) : null}
+        {!hasActiveData(game) ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__legacy'>
+            {this.renderRow(strings.applicationPath, (
+              <InputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} editable={isEditing} />
+            ))}
+            {this.renderRow(strings.launchCommand, (
+              <InputField text={game.legacyLaunchCommand} placeholder={strings.noLaunchCommand} editable={isEditing}
+                reference={(element) => { this.launchCommandRef = element; }} />
+            ))}
+          </div>
+        ) : null}
+      </>
+    );
+  }
+
+  renderImageArea(game: Game): ReactNode {
+    const strings = this.context.browse;
+    const hidden = this.props.isExtreme && this.props.preferencesData.hideExtremeScreenshots && !this.state.showExtremeScreenshots;
+    const src = game.screenshotPath ? getGameImageURL(game.screenshotPath) : '';
+    let content: ReactNode;
+    if (this.props.isEditing) {
+      content = this.renderEditImages(game);
+    } else if (hidden) {
+      content = (
+        <button type='button' className='browse-right-sidebar__extreme-cover' onClick={() => { this.setState({ showExtremeScreenshots: true }); }}>
+          {strings.showExtremeScreenshot}
+        </button>
+      );
+    } else {
+      content = src ? (
+        <img className='browse-right-sidebar__screenshot' src={src} alt={strings.screenshot}
+          onClick={() => { this.setState({ showPreview: true }); }} />
+      ) : null;
+    }
+    return (
+      <div className='browse-right-sidebar__section browse-right-sidebar__images' onContextMenu={this.onScreenshotContextMenu}>
+        {content}
+        {this.state.showPreview && src ? <ImagePreview src={src} onCancel={() => { this.setState({ showPreview: false }); }} /> : null}
+      </div>
+    );
+  }
+
+  /** Edit mode's image boxes. */
+  renderEditImages(_game: Game): ReactNode { return null; }
+
+  renderBottomButtons(): ReactNode {
+    const lang = this.context;
+    const showCopy = this.props.preferencesData.enableEditing && !this.props.isEditing;
+    return (
+      <div className='browse-right-sidebar__bottom'>
+        <SimpleButton value={lang.browse.openGameDataBrowser}
+          onClick={() => { this.setState(state => ({ gameDataBrowserOpen: !state.gameDataBrowserOpen })); }} />
+        {showCopy ? <SimpleButton value={lang.menu.copyGameUUID} onClick={this.onCopyGameUUID} /> : null}
+      </div>
+    );
+  }
+}
+
+/** The sidebar as the root component mounts it. */
+export const ConnectedRightBrowseSidebar = withConfirmDialog(
+  withPreferences(RightBrowseSidebar as unknown as ComponentType<object & { preferencesData: PreferencesData }>) as ComponentType<any>,
+) as unknown as ComponentType<RightBrowseSidebarProps>;
