@@ -1,8 +1,14 @@
 // The right sidebar: everything about one game beside the window's pages. This file draws the view mode
 // and what both modes share (state, listeners, the title row, the image menu); edit mode hooks in through
 // `isEditing` and the `render*` members marked for it.
-import { Component, createRef, type ComponentType, type MouseEvent, type ReactNode } from 'react';
-import type { Game, GameData, Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
+import { Component, createRef, type ChangeEvent, type ComponentType, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import type { AdditionalApp, Game, GameData, Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
+import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
+import { ModelUtils } from '@shared/game/util';
+import { LogLevel } from '@shared/Log/interface';
+import { uuid } from '@shared/utils/uuid';
+import { DropdownInputField, KeyedDropdownInputField } from '@window/shell/components/DropdownInputField';
+import { GameImageSplit } from '@window/shell/components/GameImageSplit';
 import { ArchiveState, BackIn, BackOut } from '@shared/back/types';
 import type { ClientMessageEvent } from '@shared/back/SocketClient';
 import { ProcessAction } from '@shared/interfaces';
@@ -22,7 +28,7 @@ import { LangContext } from '@window/shell/context/LangContext';
 import { openContextMenu } from '@window/shell/contextMenu';
 import { formatDate, formatPlaytime } from '@window/shell/format';
 import type { Playlist } from '@window/shell/types';
-import { getGameImageURL, getPlatformIconURL, joinPath, type MenuItemTemplate } from '@window/shell/Util';
+import { getGameImageURL, getPlatformIconURL, httpClient, joinPath, type HttpResponse, type MenuItemTemplate } from '@window/shell/Util';
 import { GameDataBrowser } from './GameDataBrowser';
 import { RightBrowseSidebarAddApp } from './RightBrowseSidebarAddApp';
 import {
@@ -30,6 +36,10 @@ import {
   packOnDisk, packToUninstall, playAreaKind, playMenuEntries, sourceUrlToOpen, stateLineKey, type PlayMenuEntry,
 } from './sidebarUtil';
 import { errorText, showAlert, sidebarShared } from './shared';
+import {
+  addPlatformChange, addTagChange, bytesToBase64, deleteAddAppChange, dropKinds, editAddAppChange, imageUploadUrl, LOGOS,
+  placeholderPlatform, placeholderTag, removePlatformChange, removeTagChange, SCREENSHOTS, suggestionFilterGroups, type ImageKind,
+} from './sidebarEdit';
 
 export type LaunchOverride = null | 'flash' | 'ruffle';
 
@@ -170,12 +180,219 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     }).catch(() => { /* no such entry: nothing is shown */ });
   }
 
-  /** Edit mode's start: the image checks belong to edit mode. */
-  protected onEditStart(): void { /* edit mode */ }
+  /** Edit mode's start: learn which of the game's images exist. */
+  protected onEditStart(): void {
+    const game = this.props.currentGame;
+    if (game) {
+      this.checkImageExistance(SCREENSHOTS, game.screenshotPath);
+      this.checkImageExistance(LOGOS, game.logoPath);
+    } else {
+      this.setState({ thumbnailExists: false, screenshotExists: false });
+    }
+  }
 
   /** Back-process messages: only image changes matter, and only to edit mode. */
-  onResponse = (_event: ClientMessageEvent, type: BackOut, _args: unknown[]): void => {
-    if (type === BackOut.IMAGE_CHANGE && this.props.isEditing) { /* edit mode */ }
+  onResponse = (_event: ClientMessageEvent, type: BackOut, args: unknown[]): void => {
+    if (type !== BackOut.IMAGE_CHANGE || !this.props.isEditing) { return; }
+    const [kind, gameId] = args as [string, string];
+    const game = this.props.currentGame;
+    if (!game || game.id !== gameId) { return; }
+    if (kind === LOGOS) { this.checkImageExistance(LOGOS, game.logoPath); }
+    if (kind === SCREENSHOTS) { this.checkImageExistance(SCREENSHOTS, game.screenshotPath); }
+  };
+
+  /** Asks the file server whether the image is there; a replaced file is drawn again. */
+  checkImageExistance(kind: ImageKind, imagePath: string | undefined): void {
+    const flag = kind === LOGOS ? 'thumbnailExists' : 'screenshotExists';
+    fetch(getGameImageURL(imagePath ?? ''), { cache: 'reload' }).then((res) => {
+      if (!this.mounted) { return; }
+      const exists = res.ok;
+      if (this.state[flag] !== exists) {
+        this.setState({ [flag]: exists } as Pick<RightBrowseSidebarState, typeof flag>);
+      } else {
+        GameImageSplit.refreshImages();
+      }
+    }, (error: unknown) => {
+      sidebarShared().back.send(BackIn.ADD_LOG, { source: 'Launcher', content: 'Error fetching new image url ' + errorText(error), logLevel: LogLevel.ERROR });
+    });
+  }
+
+  // ---- Edit mode: fields, tags, platforms, additional applications, images, saving ----------------
+
+  /** A change of a field while a game is shown goes up as a partial record. */
+  editGame(change: Partial<Game>): void {
+    if (this.props.currentGame) { this.props.onEditGame?.(change); }
+  }
+
+  onFieldChange = (field: keyof Game & string) => (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    this.editGame({ [field]: event.currentTarget.value } as Partial<Game>);
+  };
+
+  onLocalKeyDown = (event: ReactKeyboardEvent): void => {
+    if (event.ctrlKey && event.key.toLowerCase() === 's' && this.props.isEditing && this.props.currentGame) {
+      event.preventDefault();
+      this.props.onSaveGame?.();
+    }
+  };
+
+  /** The save button: the playlist entry (its notes) first, then the game. */
+  onSaveGame = (): void => {
+    const { playlistGame } = this.state;
+    const playlist = this.props.currentPlaylist;
+    if (playlistGame && playlist) { sidebarShared().back.send(BackIn.SAVE_PLAYLIST_GAME, playlist.id, playlistGame); }
+    this.props.onSaveGame?.();
+  };
+
+  onPlaylistNotesChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    const notes = event.currentTarget.value;
+    this.setState(state => (state.playlistGame ? { playlistGame: { ...state.playlistGame, notes } } : null));
+  };
+
+  onCurrentTagChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    const text = event.currentTarget.value;
+    this.setState({ currentTagInput: text });
+    const game = this.props.currentGame;
+    if (text === '') { this.setState({ tagSuggestions: [] }); return; }
+    if (!game) { return; }
+    const prefs = this.props.preferencesData;
+    const groups = suggestionFilterGroups(prefs.tagFilters ?? [], prefs.browsePageShowExtreme, game.tags);
+    sidebarShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).then((suggestions) => {
+      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ tagSuggestions: suggestions }); }
+    }).catch(() => { /* the old suggestions stay */ });
+  };
+
+  onCurrentPlatformChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    const text = event.currentTarget.value;
+    this.setState({ currentPlatformInput: text });
+    if (text === '') { this.setState({ platformSuggestions: [] }); return; }
+    if (!this.props.currentGame) { return; }
+    sidebarShared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, text).then((suggestions) => {
+      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ platformSuggestions: suggestions }); }
+    }).catch(() => { /* the old suggestions stay */ });
+  };
+
+  /** Adds a tag unless the game (as it is when the tag arrives) has one of that name. */
+  addTag(tag: Tag | null | undefined): void {
+    const game = this.props.currentGame;
+    if (!tag || !game) { return; }
+    const change = addTagChange(game, tag);
+    if (change) { this.props.onEditGame?.(change); }
+  }
+
+  addPlatform(platform: Platform | null | undefined): void {
+    const game = this.props.currentGame;
+    if (!platform || !game) { return; }
+    const change = addPlatformChange(game, platform);
+    if (change) { this.props.onEditGame?.(change); }
+  }
+
+  onAddTagSuggestion = (suggestion: TagSuggestion): void => {
+    this.setState({ tagSuggestions: [], currentTagInput: '' });
+    sidebarShared().back.request(BackIn.GET_TAG_BY_ID, suggestion.id).then((tag) => { this.addTag(tag); }).catch(() => { /* nothing added */ });
+  };
+
+  onAddTagByString = (text: string): void => {
+    this.setState({ tagSuggestions: [], currentTagInput: '' });
+    if (text === '') { return; }
+    if (this.props.vetraEditMode) {
+      if (text.trim() !== '') { this.addTag(placeholderTag(text)); }
+      return;
+    }
+    sidebarShared().back.request(BackIn.GET_OR_CREATE_TAG, text).then((tag) => { this.addTag(tag); }).catch(() => { /* nothing added */ });
+  };
+
+  onRemoveTag = (tag: Tag): void => {
+    const game = this.props.currentGame;
+    if (game) { this.props.onEditGame?.(removeTagChange(game, tag.name)); }
+  };
+
+  onAddPlatformSuggestion = (suggestion: TagSuggestion): void => {
+    this.setState({ platformSuggestions: [], currentPlatformInput: '' });
+    sidebarShared().back.request(BackIn.GET_PLATFORM_BY_ID, suggestion.id).then((platform) => { this.addPlatform(platform); })
+      .catch(() => { /* nothing added */ });
+  };
+
+  onAddPlatformByString = (text: string): void => {
+    if (text !== '') {
+      if (this.props.vetraEditMode) {
+        if (text.trim() !== '') { this.addPlatform(placeholderPlatform(text)); }
+      } else {
+        sidebarShared().back.request(BackIn.GET_OR_CREATE_PLATFORM, text).then((platform) => { this.addPlatform(platform); })
+          .catch(() => { /* nothing added */ });
+      }
+    }
+    this.setState({ currentPlatformInput: '' });
+  };
+
+  onRemovePlatform = (platform: Platform): void => {
+    const game = this.props.currentGame;
+    if (game) { this.props.onEditGame?.(removePlatformChange(game, platform.name)); }
+  };
+
+  promotePlatform = (name: string): void => {
+    const game = this.props.currentGame;
+    if (game && game.platforms.includes(name)) { this.props.onEditGame?.({ primaryPlatform: name }); }
+  };
+
+  onNewAddAppClick = (): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const addApp: AdditionalApp = { ...ModelUtils.createAddApp(game), id: uuid() };
+    this.props.onEditGame?.({ addApps: [...(game.addApps ?? []), addApp] });
+  };
+
+  onEditAddApp = (edited: AdditionalApp): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const change = editAddAppChange(game.addApps, edited);
+    if (change) { this.props.onEditGame?.(change); }
+  };
+
+  onAddAppDelete = (addAppId: string): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    try {
+      this.props.onEditGame?.(deleteAddAppChange(game.addApps, addAppId));
+    } catch (error) {
+      showAlert(errorText(error));
+    }
+  };
+
+  /** A box's file picker: the bytes go straight to the file server, which needs our secret for writes. */
+  setImageFactory = (kind: ImageKind) => (data: ArrayBuffer): void => {
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const shared = sidebarShared();
+    httpClient.post(imageUploadUrl(kind, game.id), new Blob([data], { type: 'image/png' }), {
+      headers: { 'Content-Type': 'image/png', [FILE_SERVER_SECRET_HEADER]: shared.back.secret },
+      responseType: 'text',
+    }).then((res) => {
+      if (res.status !== 200) { showAlert(`ERROR: Server Returned ${res.status} - ${res.statusText ?? ''}`); }
+    }, (error: unknown) => {
+      const res = (error as { response?: HttpResponse }).response;
+      showAlert(`ERROR: Server Returned ${res?.status ?? 0} - ${res ? (res.statusText ?? '') : errorText(error)}`);
+    });
+  };
+
+  onSetThumbnail = this.setImageFactory(LOGOS);
+  onSetScreenshot = this.setImageFactory(SCREENSHOTS);
+
+  /** Files dropped on a box: with two or more, the first is the thumbnail and the second the screenshot. */
+  imageDrop = (kind: ImageKind) => (event: DragEvent<HTMLDivElement>): void => {
+    event.preventDefault();
+    const game = this.props.currentGame;
+    if (!game) { return; }
+    const files = Array.from(event.dataTransfer.files);
+    dropKinds(files.length, kind).forEach((target, i) => {
+      files[i].arrayBuffer().then((buffer) => {
+        sidebarShared().back.send(BackIn.SAVE_IMAGE, target, game.id, bytesToBase64(buffer));
+      }, (error: unknown) => { showAlert('Failed to read the dropped file: ' + errorText(error)); });
+    });
+  };
+
+  onDeleteImage = (kind: ImageKind) => (): void => {
+    const game = this.props.currentGame;
+    if (game) { sidebarShared().back.send(BackIn.DELETE_IMAGE, kind, game.id); }
   };
 
   onGlobalKeyDown = (event: KeyboardEvent): void => {
@@ -298,14 +515,14 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     const available = game.archiveState === ArchiveState.Available;
     return (
       <div className={'browse-right-sidebar' + (isEditing ? ' browse-right-sidebar--edit-enabled' : ' browse-right-sidebar--edit-disabled')}
-        aria-label={game.title || strings.noTitle} role='complementary'>
+        aria-label={game.title || strings.noTitle} role='complementary' onKeyDown={this.onLocalKeyDown}>
         <div className='browse-right-sidebar__top'>
           <div className='browse-right-sidebar__section'>
             {this.renderTitleRow(game)}
             <div className='browse-right-sidebar__row browse-right-sidebar__row--one-line browse-right-sidebar__developer'>
               <p>{strings.by} </p>
-              <InputField className='browse-right-sidebar__searchable' text={game.developer} placeholder={strings.noDeveloper}
-                editable={isEditing} onClick={() => { this.searchField('developer', game.developer); }} />
+              <InputField className={isEditing ? undefined : 'browse-right-sidebar__searchable'} text={game.developer} placeholder={strings.noDeveloper}
+                editable={isEditing} onChange={this.onFieldChange('developer')} onClick={() => { this.searchField('developer', game.developer); }} />
             </div>
             <div className='browse-right-sidebar__row browse-right-sidebar__state'>
               <span className='browse-right-sidebar__state-text'>{strings[stateLineKey(game, activeData, vetraEditMode)]}</span>
@@ -380,7 +597,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     return (
       <div className='browse-right-sidebar__title-row'>
         <div className='browse-right-sidebar__title-row__title'>
-          <InputField className='browse-right-sidebar__title' text={game.title} placeholder={strings.noTitle} editable={this.props.isEditing} />
+          <InputField className='browse-right-sidebar__title' text={game.title} placeholder={strings.noTitle} editable={this.props.isEditing}
+            onChange={this.onFieldChange('title')} />
         </div>
         <div className='browse-right-sidebar__title-row__buttons'>{buttons}</div>
       </div>
@@ -393,7 +611,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     return (
       <>
         <button type='button' className='browse-right-sidebar__title-row__button' title={strings.saveChanges} aria-label={strings.saveChanges}
-          onClick={() => { this.props.onSaveGame?.(); }}><OpenIcon icon='check' /></button>
+          onClick={this.onSaveGame}><OpenIcon icon='check' /></button>
         <button type='button' className='browse-right-sidebar__title-row__button' title={strings.discardChanges} aria-label={strings.discardChanges}
           onClick={() => { this.props.onDiscardClick?.(); }}><OpenIcon icon='x' /></button>
       </>
@@ -462,13 +680,18 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
   renderFieldRow(game: Game, row: (typeof FIELD_ROWS)[number]): ReactNode {
     const strings = this.context.browse;
     const value = game[row.field] as string | undefined;
+    const listed = row.field === 'playMode' || row.field === 'status' ? this.props.suggestions?.[row.field] : undefined;
+    const field = this.props.isEditing && listed ? (
+      <DropdownInputField text={value ?? ''} placeholder={strings[row.placeholder]} editable items={listed}
+        onChange={this.onFieldChange(row.field)} onItemSelect={(text) => { this.editGame({ [row.field]: text } as Partial<Game>); }} />
+    ) : (
+      <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={value ?? ''}
+        placeholder={strings[row.placeholder]} editable={this.props.isEditing} onChange={this.onFieldChange(row.field)}
+        onClick={() => { this.searchField(row.field, value, row.exact); }} />
+    );
     return (
       <div key={row.field}>
-        {this.renderRow(strings[row.label], (
-          <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={value ?? ''}
-            placeholder={strings[row.placeholder]} editable={this.props.isEditing}
-            onClick={() => { this.searchField(row.field, value, row.exact); }} />
-        ), 'browse-right-sidebar__row--' + row.field)}
+        {this.renderRow(strings[row.label], field, 'browse-right-sidebar__row--' + row.field)}
       </div>
     );
   }
@@ -495,22 +718,42 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     return (
       <div className='browse-right-sidebar__section browse-right-sidebar__metadata'>
         {this.renderRow(strings.alternateTitles, (
-          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing} />
+          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing}
+            onChange={this.onFieldChange('alternateTitles')} />
         ))}
-        {this.renderRow(strings.tags, tags.length > 0 ? (
+        {this.props.isEditing ? this.renderRow(strings.library, (
+          <DropdownInputField text={game.library} placeholder={strings.noLibrary} editable items={this.props.suggestions?.library ?? []}
+            onChange={this.onFieldChange('library')} onItemSelect={(text) => { this.editGame({ library: text }); }} />
+        ), 'browse-right-sidebar__row--library') : null}
+        {this.renderRow(strings.tags, this.props.isEditing ? (
+          <TagInputField tags={tags} suggestions={this.state.tagSuggestions} categories={this.props.tagCategories} editable
+            text={this.state.currentTagInput} placeholder={strings.enterTag} label={strings.tags}
+            onChange={this.onCurrentTagChange} onTagSubmit={this.onAddTagByString} onTagSuggestionSelect={this.onAddTagSuggestion}
+            onTagEditableSelect={this.onRemoveTag} />
+        ) : tags.length > 0 ? (
           <TagInputField tags={tags} suggestions={[]} categories={this.props.tagCategories} editable={false}
             onTagSelect={(tag) => { this.searchChip('tag', tag.name); }} />
         ) : <p className='input-field input-field--readonly input-field--placeholder'>{strings.enterTag}</p>, 'browse-right-sidebar__row--tags')}
         {FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
         {!this.props.isEditing ? this.renderRow(strings.platform, this.renderPlatformChips(primary, game.primaryPlatform || strings.noPlatform), 'browse-right-sidebar__row--platform') : null}
         {this.renderRow(this.props.isEditing ? this.context.config.platforms : strings.otherTechnologies,
-          this.renderPlatformChips(others, strings.enterTag), 'browse-right-sidebar__row--platforms')}
+          this.props.isEditing ? this.renderEditPlatforms(game, platforms) : this.renderPlatformChips(others, strings.enterTag),
+          'browse-right-sidebar__row--platforms')}
         {LATER_FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
+        {this.props.isEditing ? this.renderRow(strings.releaseDate, (
+          <InputField text={game.releaseDate} placeholder={strings.noReleaseDate} editable onChange={this.onFieldChange('releaseDate')} />
+        ), 'browse-right-sidebar__row--release-date') : null}
         {this.renderFieldRow(game, { field: 'language', label: 'language', placeholder: 'noLanguage' })}
         {this.renderRow(strings.ruffleSupport, (
           <span className='browse-right-sidebar__ruffle'>
-            <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={mapRuffleSupportString(ruffle)}
-              placeholder='None' onClick={() => { this.searchField('ruffleSupport', ruffle); }} />
+            {this.props.isEditing ? (
+              <KeyedDropdownInputField text={mapRuffleSupportString(ruffle)} placeholder='None' editable
+                items={[{ key: '', value: 'None' }, { key: 'standalone', value: 'Standalone' }]}
+                onChange={(key) => { this.editGame({ ruffleSupport: key }); }} />
+            ) : (
+              <InputField className='browse-right-sidebar__searchable' text={mapRuffleSupportString(ruffle)}
+                placeholder='None' onClick={() => { this.searchField('ruffleSupport', ruffle); }} />
+            )}
             {!this.props.isEditing && ruffle ? <OpenIcon icon='check' className='browse-right-sidebar__ruffle-check' /> : null}
           </span>
         ), 'browse-right-sidebar__row--ruffle')}
@@ -538,39 +781,55 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
         {playlistGame ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.playlistNotes}: </p>
-            <InputField text={playlistGame.notes} placeholder={strings.noPlaylistNotes} multiline editable={isEditing} />
+            <InputField text={playlistGame.notes} placeholder={strings.noPlaylistNotes} multiline editable={isEditing}
+              onChange={this.onPlaylistNotesChange} />
           </div>
         ) : null}
         {game.notes || editingShown ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.notes}: </p>
-            <InputField text={game.notes} placeholder={strings.noNotes} multiline editable={isEditing} />
+            <InputField text={game.notes} placeholder={strings.noNotes} multiline editable={isEditing} onChange={this.onFieldChange('notes')} />
           </div>
         ) : null}
         {game.originalDescription || editingShown ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.originalDescription}: </p>
-            <InputField text={game.originalDescription} placeholder={strings.noOriginalDescription} multiline editable={isEditing} />
+            <InputField text={game.originalDescription} placeholder={strings.noOriginalDescription} multiline editable={isEditing}
+              onChange={this.onFieldChange('originalDescription')} />
           </div>
         ) : null}
         {addApps.length > 0 || isEditing ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__add-apps'>
-            <p className='browse-right-sidebar__heading'>{strings.additionalApplications}:</p>
+            <div className='browse-right-sidebar__heading-row'>
+              <p className='browse-right-sidebar__heading'>{strings.additionalApplications}:</p>
+              {isEditing ? <SimpleButton value={strings.new} onClick={this.onNewAddAppClick} /> : null}
+            </div>
             {addApps.map(addApp => (
               <RightBrowseSidebarAddApp key={addApp.id} addApp={addApp} editDisabled={!isEditing}
+                onEdit={this.onEditAddApp} onDelete={this.onAddAppDelete}
                 onLaunch={(id) => { sidebarShared().back.send(BackIn.LAUNCH_ADDAPP, id, null); }} />
             ))}
           </div>
         ) : null}
         {!hasActiveData(game) ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__legacy'>
-            {this.renderRow(strings.applicationPath, (
-              <InputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} editable={isEditing} />
+            {this.renderRow(strings.applicationPath, isEditing ? (
+              <DropdownInputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} editable
+                items={this.props.suggestions?.applicationPath ?? []} onChange={this.onFieldChange('legacyApplicationPath')}
+                onItemSelect={(text) => { this.editGame({ legacyApplicationPath: text }); }}
+                onExpand={(expanded) => { if (expanded) { this.scrollMiddleToBottom(); } }} />
+            ) : (
+              <InputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} />
             ))}
             {this.renderRow(strings.launchCommand, (
               <InputField text={game.legacyLaunchCommand} placeholder={strings.noLaunchCommand} editable={isEditing}
-                reference={(element) => { this.launchCommandRef = element; }} />
+                onChange={this.onFieldChange('legacyLaunchCommand')} reference={(element) => { this.launchCommandRef = element; }} />
             ))}
+          </div>
+        ) : null}
+        {isEditing ? (
+          <div className='browse-right-sidebar__section browse-right-sidebar__row browse-right-sidebar__row--one-line browse-right-sidebar__game-id'>
+            <p>ID: </p><p className='browse-right-sidebar__game-id-value'>{game.id}</p>
           </div>
         ) : null}
       </>
@@ -604,8 +863,43 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     );
   }
 
-  /** Edit mode's image boxes. */
-  renderEditImages(_game: Game): ReactNode { return null; }
+  scrollMiddleToBottom(): void {
+    const middle = this.middleScrollRef.current;
+    if (middle) { middle.scrollTo({ top: middle.scrollHeight, behavior: 'smooth' }); }
+  }
+
+  /** Edit mode's platform chips: every platform, the primary one marked, the others with a promote control. */
+  renderEditPlatforms(game: Game, platforms: Platform[]): ReactNode {
+    return (
+      <TagInputField<Platform & { category?: string }>
+        tags={platforms} suggestions={this.state.platformSuggestions} categories={[]} editable
+        text={this.state.currentPlatformInput} placeholder={this.context.browse.enterTag} label={this.context.config.platforms}
+        primaryValue={game.primaryPlatform} selectPrimaryValue={this.promotePlatform}
+        onChange={this.onCurrentPlatformChange} onTagSubmit={this.onAddPlatformByString}
+        onTagSuggestionSelect={this.onAddPlatformSuggestion} onTagEditableSelect={this.onRemovePlatform}
+        renderIcon={(platform) => (
+          <img className='browse-right-sidebar__platform-icon' alt='' src={getPlatformIconURL(platform.name, this.props.logoVersion)} />
+        )} />
+    );
+  }
+
+  /** Edit mode's image boxes: the thumbnail and the screenshot, each taking a picked or dropped file. */
+  renderEditImages(game: Game): ReactNode {
+    const strings = this.context.browse;
+    const box = (kind: ImageKind, text: string, exists: boolean, imagePath: string | undefined, onSet: (data: ArrayBuffer) => void) => (
+      <GameImageSplit text={text} imgSrc={exists && imagePath ? getGameImageURL(imagePath) : undefined} showHeaders
+        onSetImage={onSet} onRemoveClick={this.onDeleteImage(kind)} onDrop={this.imageDrop(kind)} />
+    );
+    return (
+      <div className='browse-right-sidebar__edit-images'>
+        <p className='browse-right-sidebar__edit-images-hint'>{strings.dropImageHere}</p>
+        <div className='browse-right-sidebar__edit-images-boxes'>
+          {box(LOGOS, strings.thumbnail, this.state.thumbnailExists, game.logoPath, this.onSetThumbnail)}
+          {box(SCREENSHOTS, strings.screenshot, this.state.screenshotExists, game.screenshotPath, this.onSetScreenshot)}
+        </div>
+      </div>
+    );
+  }
 
   renderBottomButtons(): ReactNode {
     const lang = this.context;
