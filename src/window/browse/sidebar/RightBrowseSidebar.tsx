@@ -132,6 +132,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
     }
     this.requestPlaylistGame(false);
+    // Mounted while already editing (the sidebar came back, or the remote editor): edit mode begins now.
+    if (this.props.isEditing) { this.onEditStart(); }
   }
 
   override componentWillUnmount(): void {
