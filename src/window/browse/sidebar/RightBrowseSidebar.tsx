@@ -40,6 +40,7 @@ import {
   addPlatformChange, addTagChange, bytesToBase64, deleteAddAppChange, dropKinds, editAddAppChange, imageUploadUrl, LOGOS,
   placeholderPlatform, placeholderTag, removePlatformChange, removeTagChange, SCREENSHOTS, suggestionFilterGroups, type ImageKind,
 } from './sidebarEdit';
+import './sidebarEdit.css';
 
 export type LaunchOverride = null | 'flash' | 'ruffle';
 
