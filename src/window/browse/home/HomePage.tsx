@@ -1,6 +1,6 @@
 // The page of the route "/": the logo with the metadata update control, then a column of boxes the user
 // can fold away one by one.
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type ReactNode, type Ref } from 'react';
 import DatePicker from 'react-datepicker';
 import 'react-datepicker/dist/react-datepicker.css';
 import { Link } from 'react-router';
@@ -178,7 +178,7 @@ export function HomePage(props: Props) {
   ];
 
   const logo = (animated: boolean) => (
-    <div className={'home-page__logo' + (animated ? ' home-page__logo--animated' : '')} style={animated ? { animationDelay: logoDelay } : undefined}>
+    <div className={'home-page__logo' + (animated ? ' home-page__logo--animated' : '')} style={animated ? { '--logo-delay': logoDelay } as CSSProperties : undefined}>
       <CorvaleLogo />
     </div>
   );
