@@ -40,6 +40,8 @@ import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
+import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
+import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
 
 export type WithRouterProps = { history: NavigateFunction; location: Location; match: { path: string } };
 
@@ -107,6 +109,17 @@ export class App extends Component<AppProps> {
   });
 
   get shared(): Shared { return sharedOf(); }
+
+  private sidebarActionsValue: ReturnType<typeof createSidebarActions> | undefined;
+
+  /** The right sidebar's callbacks (made on first use: they need the store). */
+  get sidebarActions(): ReturnType<typeof createSidebarActions> {
+    if (!this.sidebarActionsValue) {
+      const store = this.context.store;
+      this.sidebarActionsValue = createSidebarActions({ getState: store.getState, dispatch: store.dispatch, shared: this.shared });
+    }
+    return this.sidebarActionsValue;
+  }
 
   /** The store's state now; props lag one render behind a dispatch. */
   get state_(): RootState { return this.context.store.getState(); }
@@ -535,10 +548,19 @@ export class App extends Component<AppProps> {
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
                       onResize={this.onRightSidebarResize}>
-                      <div className='right-sidebar-placeholder' data-extreme={isExtreme || undefined}
-                        data-running={this.checkGameRunningMemo(selectedGame?.id, main.services) || undefined}>
-                        <h2 className='right-sidebar-placeholder__title'>{selectedGame?.title}</h2>
-                      </div>
+                      <ConnectedRightBrowseSidebar
+                        {...this.sidebarActions}
+                        currentGame={selectedGame}
+                        currentPlaylist={currentView.selectedPlaylist}
+                        currentLibrary={currentView.id}
+                        isEditing={main.isEditingGame && prefs.enableEditing}
+                        isExtreme={isExtreme}
+                        gameRunning={this.checkGameRunningMemo(selectedGame?.id, main.services)}
+                        busyGames={main.busyGames}
+                        logoVersion={main.logoVersion}
+                        suggestions={main.suggestions}
+                        tagCategories={this.props.tagCategories}
+                        onSearch={this.onSearch} />
                     </ResizableSidebar>
                   ) : null}
                 </div>

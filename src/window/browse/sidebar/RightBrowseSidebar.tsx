@@ -40,6 +40,7 @@ import {
   addPlatformChange, addTagChange, bytesToBase64, deleteAddAppChange, dropKinds, editAddAppChange, imageUploadUrl, LOGOS,
   placeholderPlatform, placeholderTag, removePlatformChange, removeTagChange, SCREENSHOTS, suggestionFilterGroups, type ImageKind,
 } from './sidebarEdit';
+import './sidebar.css';
 import './sidebarEdit.css';
 
 export type LaunchOverride = null | 'flash' | 'ruffle';
@@ -738,7 +739,12 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
             onTagSelect={(tag) => { this.searchChip('tag', tag.name); }} />
         ) : <p className='input-field input-field--readonly input-field--placeholder'>{strings.enterTag}</p>, 'browse-right-sidebar__row--tags')}
         {FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
-        {!this.props.isEditing ? this.renderRow(strings.platform, this.renderPlatformChips(primary, game.primaryPlatform || strings.noPlatform), 'browse-right-sidebar__row--platform') : null}
+        {!this.props.isEditing ? this.renderRow(strings.platform, primary.length > 0 || !game.primaryPlatform
+          ? this.renderPlatformChips(primary, strings.noPlatform)
+          // Without its platform records the name alone still searches.
+          : <p className='input-field input-field--readonly browse-right-sidebar__platform-text'
+            onClick={() => { this.searchChip('platform', game.primaryPlatform); }}>{game.primaryPlatform}</p>,
+        'browse-right-sidebar__row--platform') : null}
         {this.renderRow(this.props.isEditing ? this.context.config.platforms : strings.otherTechnologies,
           this.props.isEditing ? this.renderEditPlatforms(game, platforms) : this.renderPlatformChips(others, strings.enterTag),
           'browse-right-sidebar__row--platforms')}
