@@ -52,8 +52,12 @@ describe('the home page in a real window', { skip: reason }, () => {
       minimizedHomePageBoxes: [],
     }));
     w = await openLauncher({
-      root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 29700 + Math.floor(Math.random() * 100), width: 1100, height: 800,
+      root, backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219',
+      debugPort: 30700 + Math.floor(Math.random() * 100), width: 1100, height: 800,
+      prepareFolder: (folder) => {
+        fs.mkdirSync(path.join(folder, 'lang'));
+        fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
+      },
     });
   });
 
@@ -65,11 +69,9 @@ describe('the home page in a real window', { skip: reason }, () => {
 
   test('41 updates on the source read "Updated games ready - 42"', async () => {
     await w.page.evaluate(`location.hash = '#/'`);
-    // The installation under test has no language files: texts are the language keys, filled the same way.
-    const ready = await w.page.waitForSelector('.home-page__metadata-ready', { timeout: 30000 });
-    assert.match(await ready.textContent() ?? '', /- 42$/);
+    await w.page.waitForSelector('text=Updated games ready - 42', { timeout: 30000 });
     assert.ok(asked.some(u => u.startsWith('/api/games/updates')));
-    assert.match(await w.page.textContent('.home-page__metadata-button') ?? '', /^update$/i);
+    assert.equal(await w.page.textContent('.home-page__metadata-button'), 'Update');
   });
 
   test('HTML in the update feed shows as text and never runs', async () => {

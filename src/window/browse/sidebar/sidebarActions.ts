@@ -19,7 +19,8 @@ export interface SidebarActionsEnv {
 }
 
 type SidebarCallbacks = Pick<RightBrowseSidebarProps,
-  'onGameLaunch' | 'onDeleteSelectedGame' | 'onRemovePlaylistGame' | 'onDeselectPlaylist' | 'onEditClick' | 'onUpdateActiveGameData' | 'onEditGame'>;
+  'onGameLaunch' | 'onDeleteSelectedGame' | 'onRemovePlaylistGame' | 'onDeselectPlaylist' | 'onEditClick' | 'onUpdateActiveGameData' | 'onEditGame'
+  | 'onSaveGame' | 'onDiscardClick'>;
 
 export function createSidebarActions({ getState, dispatch, shared }: SidebarActionsEnv): SidebarCallbacks {
   const log = (level: LogLevel, content: string) => {
@@ -76,6 +77,28 @@ export function createSidebarActions({ getState, dispatch, shared }: SidebarActi
     onEditGame: (change: Partial<Game>) => {
       const game = currentView()?.selectedGame;
       if (game) { replaceSelectedGame({ ...newGame(), ...game, ...change } as Game); }
+    },
+    onSaveGame: () => {
+      const game = currentView()?.selectedGame;
+      if (!game) { return; }
+      shared.back.request(BackIn.SAVE_GAME, game).then((saved) => {
+        const stored = (saved ?? game) as Game;
+        dispatch(mainActions.setMainState({ currentGame: stored, isEditingGame: false }));
+        replaceSelectedGame(stored);
+      }).catch((error: unknown) => {
+        // Still in edit mode: nothing typed is lost, the user can try again.
+        log(LogLevel.ERROR, 'Failed to save the game: ' + errorText(error));
+        showAlert('Failed to save the game: ' + errorText(error));
+      });
+    },
+    onDiscardClick: () => {
+      const game = currentView()?.selectedGame;
+      dispatch(mainActions.setMainState({ currentGame: game, isEditingGame: false }));
+      if (!game) { return; }
+      // The edits live in the shown record; the library's own record takes its place again.
+      shared.back.request(BackIn.GET_GAME, game.id).then((stored) => {
+        if (stored) { replaceSelectedGame(stored); }
+      }).catch((error: unknown) => { log(LogLevel.ERROR, 'Failed to reload the game: ' + errorText(error)); });
     },
     onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => {
       const game = currentView()?.selectedGame;
