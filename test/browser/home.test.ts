@@ -104,4 +104,17 @@ describe('the home page in a real window', { skip: reason }, () => {
     }, 'gotd in the stored minimised boxes', 30000);
     await w.page.waitForSelector('[data-box="gotd"].home-page__box--minimized');
   });
+
+  test('a random pick is selected with a click and launched with a double click', async () => {
+    await w.recordFrames();
+    const tile = w.page.locator('.home-page__random-games .game-grid-item').first();
+    const gameId = await tile.getAttribute('data-game-id');
+    await tile.click();
+    await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.GET_GAME} && f.args[0] === ${JSON.stringify(gameId)})`);
+    await w.page.waitForSelector(`.home-page__random-games .game-grid-item--selected[data-game-id="${gameId}"]`, { timeout: 30000 });
+    await tile.dblclick();
+    await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`, undefined, { timeout: 30000 });
+    const launch = (await w.frames()).find(f => f.type === BackIn.LAUNCH_GAME);
+    assert.deepEqual(launch?.args, [gameId, null]);
+  });
 });

@@ -42,6 +42,7 @@ import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
 import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
 import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
+import type { LaunchOverride } from '@window/browse/sidebar/RightBrowseSidebar';
 
 export type WithRouterProps = { history: NavigateFunction; location: Location; match: { path: string } };
 
@@ -428,6 +429,11 @@ export class App extends Component<AppProps> {
     return toFileUrl(joinPath(shared.platform, shared.config.fullCorvalePath, prefs.offlineManual));
   }
 
+  /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
+  onHomeLaunchGame = (gameId: string, override: string | null): void => {
+    void this.sidebarActions.onGameLaunch(gameId, override as LaunchOverride);
+  };
+
   routerProps(): AppRouterProps {
     const { main, currentView } = this.props;
     return {
@@ -437,6 +443,7 @@ export class App extends Component<AppProps> {
         playlists: main.playlists,
         randomGames: main.randomGames,
         rollRandomGames: this.rollRandomGames,
+        onLaunchGame: this.onHomeLaunchGame,
         logoVersion: main.logoVersion,
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
