@@ -56,14 +56,17 @@ export class CorvaleArchive {
     this.log(`Opened game database ${filePath}`);
   }
 
-  /** Closes the connections (once what was asked of them is done); the object can open a database again. */
-  close(): void {
-    if (this.pool) {
-      this.pool.close();
-      this.pool = null;
-      this.indexCache.clear();
-      this.unsplittable.clear();
-    }
+  /**
+   * Closes the connections (once what was asked of them is done); the object can open a database again at
+   * once. The promise, which callers may ignore, resolves when the threads have let go of the files.
+   */
+  close(): Promise<void> {
+    if (!this.pool) { return Promise.resolve(); }
+    const closing = this.pool.close();
+    this.pool = null;
+    this.indexCache.clear();
+    this.unsplittable.clear();
+    return closing;
   }
 
   loggerSusbcribe(callback: LogCallback): void {
