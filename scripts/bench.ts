@@ -1,5 +1,5 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
@@ -7,38 +7,56 @@
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { CorvaleArchive, newSubfilter, type GameSearch } from '@cvarchive/corvale-archive';
+import { CorvaleArchive, GameSearchDirection, GameSearchSortable, newSubfilter, type GameSearch } from '@cvarchive/corvale-archive';
 import { generateDemoLibrary } from './demo-root';
 
 const PAGE = 250;
 
-interface Options { games: number; root: string; runs: number }
+interface Options { games: number; root: string; runs: number; syncGames: number }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15 };
+  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15, syncGames: -1 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--games') { opts.games = Number(argv[++i]); }
     else if (a === '--root') { opts.root = path.resolve(argv[++i]); }
     else if (a === '--runs') { opts.runs = Number(argv[++i]); }
+    else if (a === '--sync-games') { opts.syncGames = Number(argv[++i]); }
     else { throw new Error(`Unknown option ${a}`); }
   }
   if (!Number.isInteger(opts.games) || opts.games < 1000) { throw new Error('--games needs a whole number of at least 1000'); }
   if (!Number.isInteger(opts.runs) || opts.runs < 1) { throw new Error('--runs needs a whole number of at least 1'); }
+  // The sync serves a fifth of the library's size (100,000 games into the 500,000-game library); 0 leaves it out.
+  if (opts.syncGames === -1) { opts.syncGames = Math.max(1000, Math.round(opts.games / 5)); }
+  if (!Number.isInteger(opts.syncGames) || opts.syncGames < 0) { throw new Error('--sync-games needs a whole number'); }
   return opts;
 }
 
-async function median(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(2, runs); i++) { await fn(); }
+async function median(runs: number, fn: () => unknown | Promise<unknown>, prepare?: () => unknown | Promise<unknown>): Promise<number> {
+  for (let i = 0; i < Math.min(2, runs); i++) { await prepare?.(); await fn(); }
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await prepare?.();
     const start = performance.now();
     await fn();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+/** The value of `fn` and the longest stall of this process's event loop while it ran, ms. */
+async function longestStall<T>(fn: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  try {
+    const value = await fn();
+    return { value, stallMs: histogram.max / 1e6 };
+  } finally {
+    histogram.disable();
+  }
 }
 
 const fmt = (ms: number | null) => ms === null ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
@@ -91,7 +109,9 @@ async function main(): Promise<void> {
   const textWhere = "(title LIKE @p OR alternateTitles LIKE @p OR developer LIKE @p OR publisher LIKE @p OR series LIKE @p)";
   const ftsQuery = (w: string) => '"' + w.replace(/"/g, '""') + '"';
 
-  type Case = { name: string; ours: () => unknown; floor: Array<() => unknown>; naive?: () => unknown; runs?: number };
+  // A write that changes nothing still drops the kept page indexes: the uncached case makes one before each run.
+  const dropKeptIndexes = () => archive.clearPlaytimeTrackingById('');
+  type Case = { name: string; ours: () => unknown; floor: Array<() => unknown>; naive?: () => unknown; runs?: number; prepare?: () => unknown };
   const q = (sql: string) => raw.prepare(sql);
   const firstPage = q(`SELECT ${slimCols} FROM game ORDER BY title, id LIMIT ${PAGE}`);
   const keysetPage = q(`SELECT ${slimCols} FROM game WHERE (title, id) > (?, ?) ORDER BY title, id LIMIT ${PAGE}`);
@@ -116,7 +136,11 @@ async function main(): Promise<void> {
       name: `page at 90 % depth (row ${deepRow.rn})`, ours: () => archive.searchGames(slim({ offset: deepOffset })),
       floor: [() => keysetPage.all(deep.orderVal, deep.id)], naive: () => offsetPage.all(deepRow.rn), runs: Math.max(3, Math.floor(opts.runs / 3)),
     },
-    { name: 'page index of the whole library', ours: () => archive.searchGamesIndex(slim({})), floor: [() => indexFloor.all()], runs: Math.max(3, Math.floor(opts.runs / 3)) },
+    {
+      name: 'page index of the whole library', ours: () => archive.searchGamesIndex(slim({})), floor: [() => indexFloor.all()],
+      runs: Math.max(3, Math.floor(opts.runs / 3)), prepare: dropKeptIndexes,
+    },
+    { name: 'page index of the whole library, kept', ours: () => archive.searchGamesIndex(slim({})), floor: [() => indexFloor.all()], runs: Math.max(3, Math.floor(opts.runs / 3)) },
     { name: 'total', ours: () => archive.searchGamesTotal(slim({})), floor: [() => countFloor.get()] },
     { name: `text search "${commonWord}" (common)`, ours: () => archive.searchGames(text(commonWord)), floor: [() => textLike.all({ p: like(commonWord) }), () => textFts.all(ftsQuery(commonWord))] },
     { name: `text search "${rareWord}" (rare)`, ours: () => archive.searchGames(text(rareWord)), floor: [() => textLike.all({ p: like(rareWord) }), () => textFts.all(ftsQuery(rareWord))] },
@@ -146,7 +170,7 @@ async function main(): Promise<void> {
   const results: Array<{ name: string; ours: number; floor: number }> = [];
   for (const c of cases) {
     const runs = c.runs ?? opts.runs;
-    const ours = await median(runs, c.ours);
+    const ours = await median(runs, c.ours, c.prepare);
     let floor = Infinity;
     for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
     const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
@@ -156,27 +180,40 @@ async function main(): Promise<void> {
     lines.push(line);
   }
 
+  // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
+  await dropKeptIndexes();
+  const keysetSearch = slim({ order: { column: GameSearchSortable.DEVELOPER, direction: GameSearchDirection.DESC } });
+  const keysetStall = (await longestStall(async () => {
+    await archive.searchGamesIndex(keysetSearch);
+    return archive.searchGamesTotal(keysetSearch);
+  })).stallMs;
+
   // A full browse: every page of the library in title order, by keyset.
   const browseStart = performance.now();
-  let offset: GameSearch['offset'];
   let pages = 0;
-  for (const row of [...index, null]) {
-    await archive.searchGames(slim({ offset }));
-    pages++;
-    if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
-  }
+  const browseStall = (await longestStall(async () => {
+    let offset: GameSearch['offset'];
+    for (const row of [...index, null]) {
+      await archive.searchGames(slim({ offset }));
+      pages++;
+      if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
+    }
+  })).stallMs;
   const browseMs = performance.now() - browseStart;
   const rssMb = process.memoryUsage().rss / 1024 / 1024;
 
   const first = results[0].ours;
   const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
-  const get = (prefix: string) => results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
+  const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
   console.log('-'.repeat(head.length));
   console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
+  console.log(`longest event-loop stall of this process (which holds the library as the back does): ${fmt(keysetStall)} ms during a keyset request, ${fmt(browseStall)} ms during the full browse`);
   const checks: Array<[string, boolean]> = [
     [`first page ${fmt(first)} ms <= 10`, first <= 10],
     [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
-    [`index ${fmt(get('page index'))} ms <= 150`, get('page index') <= 150],
+    [`index ${fmt(get('page index of the whole library'))} ms <= 150`, get('page index of the whole library') <= 150],
+    [`kept index ${fmt(get('page index of the whole library, kept'))} ms <= 10`, get('page index of the whole library, kept') <= 10],
+    [`stall ${fmt(Math.max(keysetStall, browseStall))} ms <= 50`, Math.max(keysetStall, browseStall) <= 50],
     [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
     [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
     [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
@@ -203,8 +240,37 @@ async function main(): Promise<void> {
     console.log('-'.repeat(reqHead.length));
     const met = outcome.results.filter(r => r.ok).length;
     console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
+    const c = outcome.concurrency;
+    if (c) {
+      const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
+      console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
+      console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
+    }
   }
   archive.close();
+
+  if (opts.syncGames > 0) {
+    const { runSyncBench } = await import('./bench/sync');
+    console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
+    const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
+    for (const note of sync.notes) { console.log(`note: ${note}`); }
+    if ('skipped' in sync) {
+      console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+    } else {
+      const r = sync.result;
+      const ours = r.games / (r.syncMs / 1000);
+      const plain = r.games / (r.plainMs / 1000);
+      console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
+      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
+      const syncChecks: Array<[string, boolean]> = [
+        [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
+        [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
+        [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
+        [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
+      ];
+      console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+    }
+  }
 
   const { runWindowStart } = await import('./bench/windowStart');
   console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');

@@ -22,6 +22,8 @@ function buildDefines() {
 async function buildNode() {
   const entries = [
     ['src/back/index.ts', 'build/back/index.js'],
+    // The game database's thread script, which the library starts from the back's folder.
+    ['packages/corvale-archive/src/worker.ts', 'build/back/archiveWorker.js'],
     ['src/main/index.ts', 'build/main/index.js'],
   ].filter(([src]) => fs.existsSync(path.join(root, src)));
   await Promise.all(entries.map(([src, out]) => esbuild.build({
@@ -62,11 +64,31 @@ async function buildWindow() {
   await build({ configFile: path.join(root, 'vite.config.mts'), logLevel: 'warn' });
 }
 
+// The Flash embedding page is loaded from file addresses too, where module scripts do not run: one
+// classic script beside its page.
+async function buildFlashPage() {
+  const page = path.join(root, 'src/window/flash_index.html');
+  if (!fs.existsSync(page)) { return; }
+  const outDir = path.join(root, 'build/window');
+  await esbuild.build({
+    entryPoints: [path.join(root, 'src/window/flash/main.ts')],
+    outfile: path.join(outDir, 'flash_index.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    tsconfig: path.join(root, 'tsconfig.web.json'),
+    logLevel: 'warning',
+  });
+  fs.copyFileSync(page, path.join(outDir, 'flash_index.html'));
+}
+
 async function main() {
   const started = Date.now();
   await buildNode();
   await buildBridge();
   await buildWindow();
+  await buildFlashPage();
   console.log(`Build finished in ${Date.now() - started} ms`);
 }
 

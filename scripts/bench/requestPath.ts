@@ -42,7 +42,20 @@ export interface RequestCaseResult {
   mismatch?: string;
 }
 
-export type RequestPathOutcome = { results: RequestCaseResult[]; notes: string[] } | { skipped: string; notes: string[] };
+/** The back under load from several windows at once. */
+export interface ConcurrencyResult {
+  /** Longest KEEP_ALIVE round trip of one client while another client's keyset requests (new orders) ran, ms. */
+  keepAliveMaxMs: number;
+  keepAlives: number;
+  /** Time of those keyset requests, ms (the longest). */
+  keysetMs: number;
+  /** Pages a second: one client paging every view in turn, and one client per view at once. */
+  oneClientPagesPerSec: number;
+  manyClientsPagesPerSec: number;
+  clients: number;
+}
+
+export type RequestPathOutcome = { results: RequestCaseResult[]; concurrency?: ConcurrencyResult; notes: string[] } | { skipped: string; notes: string[] };
 
 export interface RequestPathOptions {
   root: string;
@@ -71,7 +84,7 @@ async function pairedMedians(runs: number, a: () => Promise<unknown>, b: () => P
   return [mid(ta), mid(tb)];
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no answer to ${what} within ${ms / 1000} s`)), ms);
     promise.then(
@@ -99,7 +112,7 @@ function newestSource(folders: string[]): number {
 }
 
 /** Runs `fn` without the client's own console lines ("Got Auth Back!"), which would break up the table. */
-async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
+export async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
   const log = console.log;
   console.log = noop;
   try { return await fn(); } finally { console.log = log; }
@@ -108,7 +121,7 @@ async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
 const ids = (games: ReadonlyArray<{ id: string }>) => games.map(g => g.id).join(',');
 
 /** A window's connection to the back: requests, and the BROWSE_VIEW_PAGE events by search id. */
-class BenchClient {
+export class BenchClient {
   readonly socket: SocketClient;
   readonly done = new Set<string>();
   #pages = new Map<number, (page: ViewPage) => void>();
@@ -127,6 +140,10 @@ class BenchClient {
     socket.exitProcess = noop;
     const client = new BenchClient(socket);
     socket.register(BackOut.INIT_EVENT, (_event, data) => client.#phasesDone(data.done));
+    // Waiting dialogs are reported open, as a window does, so that the back gets their ids.
+    socket.register(BackOut.NEW_DIALOG, (_event, _template, code) => {
+      socket.send(BackIn.NEW_DIALOG_RESPONSE, `bench-dialog-${code}`, code);
+    });
     socket.register(BackOut.BROWSE_VIEW_PAGE, (_event, page) => {
       const waiter = client.#pages.get(page.searchId);
       if (waiter) { client.#pages.delete(page.searchId); waiter(page); }
@@ -174,14 +191,14 @@ class BenchClient {
   }
 }
 
-function portWindow(): { backPortMin: number; backPortMax: number; imagesPortMin: number; imagesPortMax: number } {
+export function portWindow(): { backPortMin: number; backPortMax: number; imagesPortMin: number; imagesPortMax: number } {
   const windows = Math.floor((PORT_MAX - PORT_MIN + 1) / PORT_WINDOW);
   const start = PORT_MIN + Math.floor(Math.random() * windows) * PORT_WINDOW;
   const half = PORT_WINDOW / 2;
   return { backPortMin: start, backPortMax: start + half - 1, imagesPortMin: start + half, imagesPortMax: start + PORT_WINDOW - 1 };
 }
 
-function lastLines(text: string, count = 5): string {
+export function lastLines(text: string, count = 5): string {
   return text.trim().split('\n').slice(-count).join(' | ');
 }
 
@@ -227,7 +244,14 @@ export async function runRequestPath(opts: RequestPathOptions): Promise<RequestP
     if (backTotal !== opts.total) {
       return { skipped: `the forked back counts ${backTotal} games, this process ${opts.total} (it did not open the same database)`, notes };
     }
-    return { results: await runCases(client, opts, preferences), notes };
+    const results = await runCases(client, opts, preferences);
+    let concurrency: ConcurrencyResult | undefined;
+    try {
+      concurrency = await runConcurrency(client, forked);
+    } catch (error) {
+      notes.push(`the concurrency cases failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { results, concurrency, notes };
   } catch (error) {
     return { skipped: `the request path failed: ${error instanceof Error ? error.message : String(error)}`, notes };
   } finally {
@@ -305,4 +329,74 @@ async function runCases(client: BenchClient, opts: RequestPathOptions, prefs: Pr
     results.push({ name: c.name, library, request: requestMs, allowed, ok: requestMs - library <= allowed, mismatch });
   }
   return results;
+}
+
+/** The views the concurrency cases page, one per client (orders of mostly distinct values). */
+const VIEWS: Array<[string, 'ASC' | 'DESC']> = [
+  ['title', 'ASC'], ['title', 'DESC'], ['dateAdded', 'ASC'], ['dateAdded', 'DESC'],
+  ['dateModified', 'ASC'], ['dateModified', 'DESC'], ['releaseDate', 'ASC'], ['releaseDate', 'DESC'],
+];
+/** A page index the back has not made yet may take long on a large, busy machine. */
+const KEYSET_WAIT_MS = 300000;
+const PAGES_PER_VIEW = 40;
+
+async function runConcurrency(client: BenchClient, forked: ForkedBack): Promise<ConcurrencyResult> {
+  const others = await quietly(() => Promise.all(VIEWS.map(() => BenchClient.connect(forked.port, forked.secret))));
+  try {
+    const browseOf = (c: BenchClient, [orderBy, orderDirection]: [string, 'ASC' | 'DESC']) => c.socket.request(BackIn.PARSE_QUERY_DATA,
+      { viewId: `bench-${orderBy}-${orderDirection}`, searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy, orderDirection });
+
+    // KEEP_ALIVE from one client while another asks for page indexes the back has not made yet.
+    let keepAliveMaxMs = 0;
+    let keepAlives = 0;
+    let keysetMs = 0;
+    const pinger = others[0];
+    const keysets = new Map<number, { keyset: Array<NonNullable<BrowseSearch['offset']>> }>();
+    for (const v of [1, 2, 3]) {
+      const browse = await browseOf(client, VIEWS[v]);
+      let done = false;
+      const start = performance.now();
+      const keyset = withTimeout(client.socket.request(BackIn.BROWSE_VIEW_KEYSET, browse), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET')
+        .finally(() => { done = true; keysetMs = Math.max(keysetMs, performance.now() - start); });
+      keyset.catch(noop);
+      while (!done) {
+        const t = performance.now();
+        await withTimeout(pinger.socket.request(BackIn.KEEP_ALIVE), REQUEST_WAIT_MS, 'KEEP_ALIVE');
+        keepAliveMaxMs = Math.max(keepAliveMaxMs, performance.now() - t);
+        keepAlives++;
+      }
+      keysets.set(v, await keyset);
+    }
+
+    // Each client pages its own view; the same pages are then asked by one client, view after view.
+    let searchId = 5000;
+    const views = await Promise.all(others.map(async (c, i) => {
+      const browse = await browseOf(c, VIEWS[i]);
+      const keyset = keysets.get(i) ?? await withTimeout(c.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse)), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET');
+      const step = Math.max(1, Math.floor(keyset.keyset.length / PAGES_PER_VIEW));
+      const pages: BrowseSearch[] = [];
+      for (let p = 1; p <= PAGES_PER_VIEW && p * step - 1 < keyset.keyset.length; p++) {
+        pages.push({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset.keyset[p * step - 1], page: p * step, searchId: 0 });
+      }
+      return pages;
+    }));
+    const pageAll = async (c: BenchClient, pages: BrowseSearch[]) => {
+      for (const page of pages) { await c.browsePage({ ...page, searchId: searchId++ }); }
+    };
+    const total = views.reduce((n, v) => n + v.length, 0);
+    let start = performance.now();
+    for (const pages of views) { await pageAll(client, pages); }
+    const oneMs = performance.now() - start;
+    start = performance.now();
+    await Promise.all(views.map((pages, i) => pageAll(others[i], pages)));
+    const manyMs = performance.now() - start;
+    return {
+      keepAliveMaxMs, keepAlives, keysetMs,
+      oneClientPagesPerSec: total / (oneMs / 1000),
+      manyClientsPagesPerSec: total / (manyMs / 1000),
+      clients: others.length,
+    };
+  } finally {
+    await quietly(() => Promise.all(others.map(c => c.close())));
+  }
 }

@@ -3,6 +3,7 @@
 // a type that no subsystem has given a handler is answered with only its id.
 import { BackIn } from '@shared/back/types';
 import { exit } from './exit';
+export { unsafeParseJsonBuffer } from './launch';
 import { createRegistrar, type BackRegistrar, type BackSubsystem } from './seams';
 import { backSubsystems } from './subsystems';
 import type { BackState } from './types';

@@ -19,6 +19,7 @@
 import { BackInit, type BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
+import type { LoadedCuration, VetraInfo } from '@shared/curate/types';
 import { PlaylistFile } from './PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
@@ -69,8 +70,12 @@ export interface LaunchSeam {
 export interface CurateSeam {
   /** Reads one working curation into `state.loadedCurations`; rejects on an unexpected failure. */
   loadCurationFolder(workingFolder: string, folderName: string, state: BackState): Promise<void>;
-  /** Loads an archive file as a working curation (uploads of the `curation` route); rejects when it cannot. */
-  loadCurationArchive(state: BackState, filePath: string): Promise<unknown>;
+  /**
+   * Loads an archive file as a new working curation (uploads of the `curation` route, extensions), with the
+   * submission-service info to save in it; rejects when it cannot.
+   */
+  loadCurationArchive(state: BackState, filePath: string, vetraInfo?: VetraInfo | null,
+    onProgress?: (progress: { percent: number; fileCount: number }) => void): Promise<LoadedCuration>;
 }
 
 /** Extensions. */

@@ -22,6 +22,8 @@ import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import type { ApiEmitter } from './extensions/ApiEmitter';
 import type { ModuleInterceptor } from './extensions/NodeInterceptor';
 import type { ExecMapping } from './launch/execMappings';
+import type { GameLaunchInfo } from './launch/launcher';
+import type { IGameMiddleware } from './launch/middleware';
 import type { BackSeams } from './seams';
 import type { SocketServer } from './SocketServer';
 import type { EventQueue } from './util/EventQueue';
@@ -96,11 +98,7 @@ export interface Downloader {
 }
 
 /** A launch middleware (launching subsystem). */
-export interface IGameMiddleware {
-  id: string;
-  name?: string;
-  [key: string]: unknown;
-}
+export type { IGameMiddleware };
 
 /** A working curation (curation subsystem). */
 export type { LoadedCuration };
@@ -146,13 +144,8 @@ export interface FileServerDownloadItem {
   [key: string]: unknown;
 }
 
-/** What game-launch listeners receive and may change before the process starts. */
-export interface GameLaunchInfo {
-  game: Game;
-  activeData?: GameData | null;
-  launchInfo: unknown;
-  activeConfig?: unknown;
-}
+/** What game-launch listeners receive and may change before the process starts (launching subsystem). */
+export type { GameLaunchInfo };
 
 // ---- Event records of the API emitters -------------------------------------------------------------
 

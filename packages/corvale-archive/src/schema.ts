@@ -213,6 +213,30 @@ export function migrate(db: Db, from: number, to: number = CURRENT_SCHEMA_VERSIO
   }).immediate();
 }
 
+/** Page cache of a connection, KiB. */
+export const DEFAULT_CACHE_KIB = 65536;
+/** How long a connection waits for a lock another connection (or program) holds. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Opens an existing game database for reading only; the file must already be open (and upgraded) by a writer. */
+export function openReadOnly(filePath: string, cacheKiB = DEFAULT_CACHE_KIB): Db {
+  let db: Db;
+  try {
+    db = new Database(filePath, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new ArchiveOpenError(`Cannot open the game database "${filePath}": ${errorText(error)}`);
+  }
+  try {
+    db.pragma('temp_store = MEMORY');
+    db.pragma(`cache_size = -${Math.max(1024, Math.trunc(cacheKiB))}`);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw new ArchiveOpenError(`Cannot open the game database "${filePath}": ${errorText(error)}`);
+  }
+}
+
 export class ArchiveOpenError extends Error {
   constructor(message: string) {
     super(message);
@@ -224,7 +248,7 @@ export class ArchiveOpenError extends Error {
  * Opens (or creates) a game database file and upgrades it. Refuses, without writing to the
  * file, one that is not a database, belongs to something else, or is newer than this library.
  */
-export function openDatabase(filePath: string): Db {
+export function openDatabase(filePath: string, cacheKiB = DEFAULT_CACHE_KIB): Db {
   let db: Db;
   try {
     db = new Database(filePath);
@@ -252,8 +276,8 @@ export function openDatabase(filePath: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('temp_store = MEMORY');
-    db.pragma('cache_size = -65536');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`cache_size = -${Math.max(1024, Math.trunc(cacheKiB))}`);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     try {
       migrate(db, version);
     } catch (error) {

@@ -7,6 +7,10 @@ import type { BackState } from '../types';
 import { loadExecMappingsFile } from './execMappings';
 import { ManagedChildProcess } from './ManagedChildProcess';
 import { execProcess, loadServices, runService, stopWatchers } from './services';
+import {
+  checkMiddlewareVersionValidity, getMiddlewareConfigSchemas, getMiddlewareDefaultConfig, getValidMiddleware, SystemEnvMiddleware,
+} from './middleware';
+import { launchAddAppRequest, launchGameRequest } from './responses';
 
 export { DisposableChildProcess, ManagedChildProcess, MAX_RESTARTS } from './ManagedChildProcess';
 export type { ProcessDescription, ProcessOpts, ProcessOutput } from './ManagedChildProcess';
@@ -20,7 +24,16 @@ export {
   createCommand as createLaunchLogCommand, escapeArgsForShell, getApplicationPath, getEnvironment, logProcessOutput,
 } from './GameLauncher';
 export type { LaunchInfo } from './GameLauncher';
-export { createCommand } from './responses';
+export {
+  buildLaunchOpts, changeServerFactory, countsPlaytime, createCommand, getProviders, launchAddAppRequest, launchGameRequest,
+  runAddAppFactory, runCommand, runGameFactory, runGameService, SERVER_START_WAIT_MS, unsafeParseJsonBuffer,
+} from './responses';
+export { checkAndInstallPlatform, DENIED_MESSAGE_BOX, GameLauncher, LAUNCH_ABORTED } from './launcher';
+export type { AppProvider, BrowserOpts, GameLaunchInfo, LaunchAddAppOpts, LaunchGameOpts, LaunchOpts, OnWillEvent } from './launcher';
+export { DENIED_COMPONENT_DOWNLOAD } from './components';
+export { handleGameDataParams, parseMountParams } from './dataPack';
+export { applyGameConfig, SYSTEM_ENV_MIDDLEWARE_ID, SystemEnvMiddleware } from './middleware';
+export type { GameConfig, GameMiddlewareConfig, IGameMiddleware } from './middleware';
 export { escapeLinuxArgs, escapeWin, quoteProgramPath, splitQuotes } from './escape';
 
 /** Starts, stops or restarts the service `id`; an unknown id does nothing. */
@@ -51,9 +64,18 @@ export const launchSubsystem: BackSubsystem = {
     reg.seams.launch.loadExecMappingsFile = loadExecMappingsFile;
     reg.seams.launch.execProcess = (st, command, wait) => execProcess(st, command, wait);
     reg.seams.launch.runService = runService;
+    reg.seams.launch.createSystemMiddleware = () => new SystemEnvMiddleware();
 
     reg.handle(BackIn.SERVICE_ACTION, (_event, action, id) => serviceAction(state, action, id));
     reg.handle(BackIn.GET_EXEC, () => state.execMappings);
+
+    reg.handle(BackIn.LAUNCH_GAME, (event, gameId, override) => launchGameRequest(state, event.client, gameId, override ?? undefined));
+    reg.handle(BackIn.LAUNCH_ADDAPP, (event, addAppId, override) => launchAddAppRequest(state, event.client, addAppId, override ?? undefined));
+
+    reg.handle(BackIn.GET_VALID_MIDDLEWARE, (_event, game) => getValidMiddleware(state, game));
+    reg.handle(BackIn.GET_MIDDLEWARE_CONFIG_SCHEMAS, (_event, pairs) => getMiddlewareConfigSchemas(state, pairs));
+    reg.handle(BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG, (_event, id, game) => getMiddlewareDefaultConfig(state, id, game));
+    reg.handle(BackIn.CHECK_MIDDLEWARE_VERSION_VALIDITY, (_event, id, version) => checkMiddlewareVersionValidity(state, id, version));
 
     reg.onExit((st) => { stopWatchers(st); });
   },

@@ -1,5 +1,27 @@
-// The launch requests' own helpers: the command text a managed process starts for a program.
-import { launchPlatform, quoteProgramPath } from './escape';
+// The launch requests' own helpers: the command text a managed process starts for a program, the services
+// of launched games and additional applications (with play time), the web server switch, the applications
+// extensions contribute, and the LAUNCH_GAME / LAUNCH_ADDAPP requests themselves.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { BackOut } from '@shared/back/types';
+import { ProcessState } from '@shared/interfaces';
+import { getGameDataFilename } from '@shared/utils/misc';
+import { downloadGameDataRes, failureText } from '../downloads';
+import { parseAppVar } from '../extensions/scan';
+import type { ApplicationContribution } from '../extensions/types';
+import { getDataPacksFolder, packFileInFolder } from '../library/util';
+import type { SocketServerClient } from '../SocketServer';
+import { cvDatabase } from '../state';
+import type { AdditionalApp, BackState, Game, GameData } from '../types';
+import { awaitDialog } from '../util/dialog';
+import { log } from '../util/logging';
+import { promiseSleep, uuid } from '../util/misc';
+import { childEnvironment } from './childEnv';
+import { escapeArgsForShell, launchPlatform, quoteProgramPath } from './escape';
+import { GAME_LAUNCHER_SOURCE, type LaunchInfo } from './GameLauncher';
+import { GameLauncher, hasActiveData, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
+import type { ManagedChildProcess } from './ManagedChildProcess';
+import { removeService, runService, type NamedBackProcessInfo } from './services';
 
 /**
  * The command text for program path `programPath`; the (escaped) arguments are passed beside it. Through
@@ -12,4 +34,309 @@ export function createCommand(programPath: string, useWine: boolean, noshell: bo
     return `wine start /wait /unix ${quoteProgramPath(programPath, rules)}`;
   }
   return noshell ? programPath : quoteProgramPath(programPath, rules);
+}
+
+/** How long a launch waits after starting a web server. */
+export const SERVER_START_WAIT_MS = 1500;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---- Services of launched programs -----------------------------------------------------------------
+
+/**
+ * Starts a launch record as the service `id` (killed when the application quits) and removes the service
+ * once its process has stopped. A process that could not even be started (the system refused its
+ * arguments or environment) is removed at once and the start fails, so the id is free for the next launch.
+ */
+export function runGameService(state: BackState, launchInfo: LaunchInfo, id: string, name: string): ManagedChildProcess {
+  const args = typeof launchInfo.gameArgs === 'string' ? [launchInfo.gameArgs] : launchInfo.gameArgs;
+  const noshell = !!launchInfo.noshell;
+  const folder = path.dirname(launchInfo.gamePath);
+  const proc = runService(state, id, name, '', {
+    detached: false,
+    cwd: launchInfo.cwd ?? folder,
+    noshell,
+    env: launchInfo.env,
+  }, {
+    path: folder,
+    filename: createCommand(launchInfo.gamePath, launchInfo.useWine, noshell),
+    arguments: noshell ? args : escapeArgsForShell(args),
+    kill: true,
+  });
+  if (proc.getState() === ProcessState.STOPPED && !proc.process) {
+    state.services.delete(id);
+    void state.apiEmitters.services.onServiceRemove.fire(proc);
+    void state.socketServer.broadcast(BackOut.SERVICE_REMOVED, id);
+    throw new Error(`Failed to start "${name}": the system refused its command line or environment.`);
+  }
+  proc.on('change', (newState) => {
+    if (newState === ProcessState.STOPPED) { void removeService(state, id); }
+  });
+  return proc;
+}
+
+/** Whether a game's play time is counted: tracking on, and for extreme games extreme tracking on too. */
+export function countsPlaytime(state: BackState, game: Pick<Game, 'tags'>): boolean {
+  const prefs = state.preferences;
+  if (!prefs.enablePlaytimeTracking) { return false; }
+  if (prefs.enablePlaytimeTrackingExtreme) { return true; }
+  const extremeTags = new Set<string>();
+  for (const group of prefs.tagFilters ?? []) {
+    if (group.extreme) { for (const tag of group.tags) { extremeTags.add(tag); } }
+  }
+  return !(game.tags ?? []).some(tag => extremeTags.has(String(tag).trim()));
+}
+
+/** `runGame`: the record's program as service "game.<id>", adding the time played when it stops. */
+export function runGameFactory(state: BackState): (info: GameLaunchInfo) => ManagedChildProcess {
+  return (info) => {
+    const proc = runGameService(state, info.launchInfo, `game.${info.game.id}`, info.game.title);
+    proc.on('change', (newState) => {
+      if (newState !== ProcessState.STOPPED || !countsPlaytime(state, info.game)) { return; }
+      const seconds = (Date.now() - proc.getStartTime()) / 1000;
+      cvDatabase.addGamePlaytime(info.game.id, seconds).catch(() => { /* the play time is not worth a failure */ });
+    });
+    return proc;
+  };
+}
+
+/** `runAddApp`: the program as service "add-app.<uuid>"; no time is counted. */
+export function runAddAppFactory(state: BackState): (info: LaunchInfo) => ManagedChildProcess {
+  return (info) => {
+    const id = uuid();
+    return runGameService(state, info, `add-app.${id}`, `Add App ${id}`);
+  };
+}
+
+/** The back's environment for the web server: the search path replaced by the state's, when set. */
+function serverEnvironment(state: BackState): NodeJS.ProcessEnv {
+  const env = childEnvironment();
+  if (state.pathVar) { env.PATH = state.pathVar; }
+  return env;
+}
+
+/** Makes `entry` the running web server unless it already is; waits after a start. */
+async function ensureServer(state: BackState, entry: NamedBackProcessInfo, logChange: boolean): Promise<void> {
+  const current = state.services.get('server');
+  const running = current && current.getState() !== ProcessState.STOPPED ? current : undefined;
+  const runningName = running ? (running.info as { name?: unknown }).name : undefined;
+  if (running && runningName && runningName === entry.name) { return; }
+  if (current) { await removeService(state, 'server'); }
+  if (logChange) { log.debug('Launcher', `Changing server to: ${entry.name}`); }
+  runService(state, 'server', 'Server', state.config.corvalePath, { env: serverEnvironment(state) }, entry);
+  await promiseSleep(SERVER_START_WAIT_MS);
+}
+
+function serverEntries(state: BackState): NamedBackProcessInfo[] {
+  return (state.serviceInfo?.server ?? []) as unknown as NamedBackProcessInfo[];
+}
+
+/** `changeServer`: switches to the named server (by name or alias), or the preference's one without a name. */
+export function changeServerFactory(state: BackState): (server?: string) => Promise<void> {
+  return async (server) => {
+    if (!state.serviceInfo) { return; }
+    const name = server ?? state.preferences.server;
+    const entry = serverEntries(state).find(s => s.name === name || (s.aliases ?? []).includes(name));
+    if (!entry) { throw new Error(`Server '${name}' not found`); }
+    await ensureServer(state, entry, true);
+  };
+}
+
+// ---- Applications of extensions ----------------------------------------------------------------
+
+/** Runs a command an extension registered, with the arguments spread out; fails with a clear text. */
+export async function runCommand(state: BackState, command: string, args: unknown[] = []): Promise<unknown> {
+  const registered = state.registry.commands.get(command);
+  if (!registered) { throw new Error(`Command requested but "${command}" not registered!`); }
+  try {
+    return await registered.callback(...args);
+  } catch (error) {
+    throw new Error(`Error running Command (${command})\n${errorText(error)}`);
+  }
+}
+
+/** The applications of every loaded extension, the last extension's first, each in manifest order. */
+export async function getProviders(state: BackState): Promise<AppProvider[]> {
+  const contributions = await state.extensionsService.getContributions<ApplicationContribution>('applications');
+  const providers: AppProvider[] = [];
+  for (const contribution of [...contributions].reverse()) {
+    for (const app of contribution.value ?? []) {
+      const extId = contribution.extId;
+      const args = Array.isArray(app.arguments) ? app.arguments.map(a => String(a)) : [];
+      providers.push({
+        provides: Array.isArray(app.provides) ? app.provides : [],
+        name: app.name,
+        arguments: args,
+        command: app.command,
+        path: app.path,
+        url: app.url,
+        extId,
+        callback: async (game, launchCommand) => {
+          if (app.command) { return runCommand(state, app.command, [game]); }
+          if (app.path) {
+            const expanded = [await parseAppVar(extId, app.path, launchCommand, state)];
+            for (const arg of args) { expanded.push(await parseAppVar(extId, arg, launchCommand, state)); }
+            return expanded;
+          }
+          if (app.url) { return { url: await parseAppVar(extId, app.url, launchCommand, state) }; }
+          throw new Error('Neither path or command are defined for application, cannot run.');
+        },
+      });
+    }
+  }
+  return providers;
+}
+
+// ---- The launch requests -------------------------------------------------------------------------
+
+/** True when any of the native platforms is among the game's platforms. */
+function isNative(state: BackState, game: Game): boolean {
+  const names = new Set([...(game.platforms ?? []), ...(game.detailedPlatforms ?? []).map(p => p.name)]);
+  return (state.preferences.nativePlatforms ?? []).some(p => names.has(p));
+}
+
+/** The launch options both requests build, for the requesting client. */
+export async function buildLaunchOpts(state: BackState, client: SocketServerClient, game: Game, override: string | undefined): Promise<LaunchOpts> {
+  const prefs = state.preferences;
+  return {
+    cvPath: path.resolve(state.config.corvalePath),
+    htdocsPath: prefs.htdocsFolderPath,
+    dataPacksFolderPath: prefs.dataPacksFolderPath,
+    sevenZipPath: state.sevenZipPath,
+    native: isNative(state, game),
+    execMappings: state.execMappings,
+    lang: state.languageContainer,
+    isDev: state.isDev,
+    exePath: state.exePath,
+    appPathOverrides: prefs.appPathOverrides ?? [],
+    providers: await getProviders(state),
+    proxy: prefs.browserModeProxy ?? '',
+    openDialog: state.socketServer.showMessageBoxBack(state, client),
+    openExternal: state.socketServer.openExternal(client),
+    runGame: runGameFactory(state),
+    runAddApp: runAddAppFactory(state),
+    envPATH: state.pathVar,
+    changeServer: changeServerFactory(state),
+    activeConfig: null,
+    state,
+    autoClearWininetCache: prefs.autoClearWininetCache,
+    override,
+  };
+}
+
+/** The preference's web server (by exact name), started unless it already runs. */
+async function startConfiguredServer(state: BackState): Promise<void> {
+  if (!state.serviceInfo) { return; }
+  const entry = serverEntries(state).find(s => s.name === state.preferences.server);
+  if (entry) { await ensureServer(state, entry, false); }
+}
+
+/** The newest pack on disk other than the active one, by the text of `dateAdded`. */
+function newestPresentPack(list: readonly GameData[]): GameData | undefined {
+  return [...list].sort((a, b) => a.dateAdded.localeCompare(b.dateAdded)).reverse().find(d => d.presentOnDisk);
+}
+
+/** Asks whether to upgrade to the missing active pack; "no" makes the older pack active and stores the game. */
+async function offerOlderPack(state: BackState, client: SocketServerClient, game: Game, active: GameData, older: GameData): Promise<GameData> {
+  const lcDiffers = older.launchCommand !== active.launchCommand;
+  const lang = state.languageContainer;
+  const dialogId = await state.socketServer.showMessageBoxBack(state, client)({
+    largeMessage: true,
+    message: lcDiffers ? lang.dialog.gameDataUpdateReadyLcDifferent : lang.dialog.gameDataUpdateReady,
+    buttons: [lang.misc.yes, lang.misc.no],
+    cancelId: 1,
+  });
+  const { buttonIdx } = await awaitDialog(state, dialogId);
+  if (buttonIdx === 1) {
+    log.info(GAME_LAUNCHER_SOURCE, 'User chose to keep using old game data');
+    game.activeDataId = older.id;
+    game.activeDataOnDisk = older.presentOnDisk;
+    await cvDatabase.saveGame(game);
+    return older;
+  }
+  log.info(GAME_LAUNCHER_SOURCE, lcDiffers ? 'Upgrading from old game data (lc changed)...' : 'Upgrading from old game data (lc same)...');
+  return active;
+}
+
+/** LAUNCH_GAME: server, data pack (older one, download, path recovery), then the launch. */
+export async function launchGameRequest(state: BackState, client: SocketServerClient, gameId: string, override?: string): Promise<void> {
+  console.log(`override: ${override}`);
+  const game = await cvDatabase.findGame(gameId);
+  if (!game) { return; }
+
+  await startConfiguredServer(state);
+
+  if (hasActiveData(game) && game.gameData) {
+    log.debug('Launcher', 'Found active game data');
+    let pack: GameData | null | undefined = game.gameData.find(d => d.id === game.activeDataId);
+    if (pack && !pack.presentOnDisk) {
+      const older = newestPresentPack(game.gameData);
+      if (older) { pack = await offerOlderPack(state, client, game, pack, older); }
+    }
+    if (pack && !pack.presentOnDisk) {
+      log.debug(GAME_LAUNCHER_SOURCE, `Downloading Game Data for ${getGameDataFilename(pack)}`);
+      try {
+        await downloadGameDataRes(state, pack);
+      } catch (error) {
+        const text = failureText(error);
+        void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
+        log.info(GAME_LAUNCHER_SOURCE, LAUNCH_ABORTED + text);
+        return;
+      }
+      pack = await cvDatabase.findGameDataById(pack.id);
+    }
+    if (pack && !pack.path) {
+      const fileName = getGameDataFilename(pack);
+      const filePath = packFileInFolder(getDataPacksFolder(state), fileName, pack.gameId);
+      if (fs.existsSync(filePath)) {
+        // The bare file name, as every other writer stores it.
+        pack.path = fileName;
+        pack.presentOnDisk = true;
+        game.activeDataOnDisk = true;
+        await cvDatabase.saveGameData(pack);
+        await cvDatabase.saveGame(game);
+      }
+    }
+  }
+
+  const opts = await buildLaunchOpts(state, client, game, override);
+  await GameLauncher.launchGame({ ...opts, game },
+    state.apiEmitters.games.onWillLaunchGame.fireableFactory(state, client, 'Error during game launch api event'),
+    false, undefined);
+  await state.apiEmitters.games.onDidLaunchGame.fireAlert(state, game, client, 'Error from post game launch api event');
+}
+
+/** LAUNCH_ADDAPP: the parent's pack downloaded when missing, then the launch. */
+export async function launchAddAppRequest(state: BackState, client: SocketServerClient, addAppId: string, override?: string): Promise<void> {
+  const addApp: AdditionalApp | null = await cvDatabase.findAddAppById(addAppId);
+  if (!addApp) { return; }
+  const parentGame = await cvDatabase.findGame(addApp.parentGameId);
+  if (!parentGame) {
+    log.error(GAME_LAUNCHER_SOURCE, 'Add app missing parent game?: {}');
+    return;
+  }
+  if (hasActiveData(parentGame)) {
+    const pack = await cvDatabase.findGameDataById(parentGame.activeDataId);
+    if (pack && !pack.presentOnDisk) {
+      try {
+        await downloadGameDataRes(state, pack);
+      } catch (error) {
+        const text = failureText(error);
+        void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
+        log.info(GAME_LAUNCHER_SOURCE, 'Add App Launch Aborted: ' + text);
+        return;
+      }
+    }
+  }
+  await state.apiEmitters.games.onWillLaunchAddApp.fireAlert(state, addApp, client, 'Error during add app launch api event');
+  const opts = await buildLaunchOpts(state, client, parentGame, override);
+  await GameLauncher.launchAdditionalApplication({ ...opts, addApp, parentGame }, false);
+  void state.apiEmitters.games.onDidLaunchAddApp.fireAlert(state, addApp, client, 'Error during post add app launch api event');
+}
+
+/** The bytes as UTF-8 JSON; a parse failure reaches the caller. */
+export function unsafeParseJsonBuffer(data: Uint8Array): unknown {
+  return JSON.parse(Buffer.from(data).toString('utf8'));
 }

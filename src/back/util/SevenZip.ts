@@ -1,5 +1,5 @@
 // Where the 7-Zip archiver `7za` lies for the back helpers.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 /**
@@ -32,7 +32,7 @@ export interface SevenZipOptions {
  */
 export function runSevenZip(bin: string, command: 'x' | 'a' | 'l', switches: string[], files: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(bin, [command, ...switches, '--', ...files], { windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+    const child = execFile(bin, [command, ...switches, '--', ...files], { windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (error) {
         const detail = String(stderr || stdout).trim();
         reject(new Error(detail ? `${error.message}\n${detail}` : error.message));
@@ -40,6 +40,8 @@ export function runSevenZip(bin: string, command: 'x' | 'a' | 'l', switches: str
         resolve(stdout);
       }
     });
+    // An encrypted archive makes 7-Zip ask for a password; an ended input makes it fail instead of waiting.
+    child.stdin?.end();
   });
 }
 
@@ -55,4 +57,87 @@ export async function addPromise(archive: string, files: string[], options: Seve
   if (options.recursive) { switches.push('-r'); }
   for (const pattern of options.exclude ?? []) { switches.push(`-x!${pattern}`); }
   await runSevenZip(options.$bin ?? '7za', 'a', switches, [archive, ...files]);
+}
+
+/** One entry of an archive's listing. */
+export interface SevenZipEntry {
+  /** The entry's path inside the archive, as stored. */
+  path: string;
+  folder: boolean;
+  /** A symbolic or hard link (by its attributes or its link target). */
+  link: boolean;
+}
+
+// A Unix mode text of a link, as 7-Zip shows it in the attributes ("A_ lrwxrwxrwx").
+const LINK_MODE = /(^|\s|_)l[rwxsStT-]{9}/;
+
+/** Reads the technical listing (`l -slt`) into entries; the archive's own block before the line of dashes is skipped. */
+export function parseTechnicalListing(output: string): SevenZipEntry[] {
+  const lines = output.split(/\r?\n/);
+  const start = lines.indexOf('----------');
+  if (start === -1) { return []; }
+  const entries: SevenZipEntry[] = [];
+  let fields: Map<string, string> | undefined;
+  const flush = () => {
+    if (!fields || !fields.has('Path')) { fields = undefined; return; }
+    const attributes = fields.get('Attributes') ?? '';
+    const mode = fields.get('Mode') ?? '';
+    const link = LINK_MODE.test(attributes) || /^0?l/.test(mode)
+      || ['Symbolic Link', 'Hard Link', 'Link'].some(key => (fields!.get(key) ?? '') !== '');
+    entries.push({ path: fields.get('Path')!, folder: fields.get('Folder') === '+' || attributes.startsWith('D'), link });
+    fields = undefined;
+  };
+  for (const line of lines.slice(start + 1)) {
+    if (line.trim() === '') { flush(); continue; }
+    const at = line.indexOf(' = ');
+    if (at === -1) { continue; }
+    fields ??= new Map();
+    fields.set(line.slice(0, at), line.slice(at + 3));
+  }
+  flush();
+  return entries;
+}
+
+/** Lists every entry of an archive. */
+export async function listPromise(archive: string, options: SevenZipOptions = {}): Promise<SevenZipEntry[]> {
+  return parseTechnicalListing(await runSevenZip(options.$bin ?? '7za', 'l', ['-slt'], [archive]));
+}
+
+/** A progress report of an extraction. */
+export interface SevenZipProgress {
+  /** 0 to 100. */
+  percent: number;
+  /** Files extracted so far. */
+  fileCount: number;
+}
+
+// 7-Zip redraws its progress line with backspaces: "  37% 12 - folder/file".
+const PROGRESS = /(\d+)%(?:\s+(\d+))?/;
+
+/** Extracts with full paths like `extractFullPromise`, reporting 7-Zip's progress lines as they come. */
+export function extractFullWithProgress(archive: string, destination: string, onProgress: (progress: SevenZipProgress) => void,
+  options: SevenZipOptions = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(options.$bin ?? '7za', ['x', '-y', '-bsp1', '-bso0', `-o${destination}`, '--', archive],
+      { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const parts = (pending + chunk).split(/[\b\r\n]+/);
+      pending = parts.pop() ?? '';
+      for (const part of parts) {
+        const match = PROGRESS.exec(part);
+        if (match) { onProgress({ percent: Number(match[1]), fileCount: match[2] === undefined ? 0 : Number(match[2]) }); }
+      }
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => { if (stderr.length < 65536) { stderr += chunk; } });
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      if (code === 0) { resolve(); return; }
+      const head = `Command failed: ${options.$bin ?? '7za'} x ${archive} (${signal ?? `exit code ${code}`})`;
+      reject(new Error(stderr.trim() ? `${head}\n${stderr.trim()}` : head));
+    });
+  });
 }

@@ -1,0 +1,184 @@
+// The database threads of an open archive: one writer, through which every write goes in order, and a
+// small pool of read-only connections (WAL lets them read beside the writer) for reads in parallel.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { toError, type ThreadInit, type ThreadReply, type ThreadRequest } from './protocol';
+
+/** The thread script: bundled next to the build that uses the library, or the sources (run through tsx). */
+function threadScript(): string {
+  const candidates = [path.join(__dirname, 'archiveWorker.js'), path.join(__dirname, 'worker.ts')];
+  const found = candidates.find(file => fs.existsSync(file));
+  if (!found) { throw new Error(`The game database thread script is missing (looked for ${candidates.join(', ')})`); }
+  return found;
+}
+
+let sourceCode: string | null = null;
+
+/**
+ * Run from the sources (tests, the benchmark), the thread script is bundled once per process with the
+ * build's bundler, which starts a thread several times faster than compiling each module in each thread;
+ * without the bundler each thread loads the sources through tsx.
+ */
+function sourceThreadCode(script: string): string {
+  if (sourceCode === null) {
+    const requireHere = `require('node:module').createRequire(${JSON.stringify(script)})`;
+    try {
+      const esbuild = require('esbuild') as typeof import('esbuild');
+      const out = esbuild.buildSync({
+        entryPoints: [script], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false,
+        external: ['better-sqlite3'], logLevel: 'silent',
+      });
+      sourceCode = `(function (require) {\n${out.outputFiles[0].text}\n})(${requireHere});`;
+    } catch {
+      sourceCode = `require('tsx/cjs'); require(${JSON.stringify(script)});`;
+    }
+  }
+  return sourceCode;
+}
+
+/** Readers of the pool: enough for parallel views, few enough to keep memory modest. */
+export function defaultReaderCount(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(2, Math.min(4, cores - 1));
+}
+
+export interface Answer { value: unknown; unfiltered?: boolean }
+
+interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void }
+
+export class DatabaseThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private stopped: Error | null = null;
+  /** Resolves once the thread has ended (its connection closed, its files let go). */
+  readonly exited: Promise<void>;
+
+  constructor(init: ThreadInit, onLog: (line: string) => void) {
+    const script = threadScript();
+    this.worker = script.endsWith('.ts')
+      ? new Worker(sourceThreadCode(script), { eval: true, workerData: init })
+      : new Worker(script, { workerData: init });
+    this.worker.on('message', (reply: ThreadReply) => {
+      if (reply.log !== undefined) { onLog(reply.log); return; }
+      const w = this.waiting.get(reply.id);
+      if (!w) { return; }
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) { this.worker.unref(); }
+      if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
+    });
+    this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
+    this.exited = new Promise((resolve) => {
+      this.worker.on('exit', (code) => {
+        this.fail(new Error(`The game database thread ended (exit code ${code})`));
+        resolve();
+      });
+    });
+    // An idle thread must not keep the process alive; one with work does (see send). After the
+    // listeners, which would take the reference again.
+    this.worker.unref();
+  }
+
+  /** Requests sent and not answered yet. */
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  get alive(): boolean {
+    return this.stopped === null;
+  }
+
+  send(op: string, args: unknown[]): Promise<Answer> {
+    if (this.stopped) { return Promise.reject(this.stopped); }
+    const id = this.nextId++;
+    const msg: ThreadRequest = { id, op, args };
+    return new Promise<Answer>((resolve, reject) => {
+      try {
+        this.worker.postMessage(msg);
+      } catch (error) {
+        reject(new Error(`Cannot send this request to the game database: ${error instanceof Error ? error.message : String(error)}`));
+        return;
+      }
+      if (this.waiting.size === 0) { this.worker.ref(); }
+      this.waiting.set(id, { resolve, reject });
+    });
+  }
+
+  /** Lets the thread answer what it was sent, then close its connection and end; resolves once it has. */
+  close(): Promise<void> {
+    if (!this.stopped) {
+      this.worker.postMessage({ id: 0, op: 'close', args: [] } satisfies ThreadRequest);
+      this.stopped = new Error('The game database is not open');
+    }
+    return this.exited;
+  }
+
+  private fail(error: Error): void {
+    if (!this.stopped) { this.stopped = error; }
+    for (const w of this.waiting.values()) { w.reject(error); }
+    this.waiting.clear();
+  }
+}
+
+export class ThreadPool {
+  private writer: DatabaseThread | null = null;
+  private readonly readers: DatabaseThread[] = [];
+
+  // Further readers start when first needed: one more only when every reader has work.
+  constructor(private readonly init: Pick<ThreadInit, 'filePath'>, private readonly readerCount: number,
+    private readonly cache: { writerKiB: number; readerKiB: number }, private readonly onLog: (line: string) => void,
+    /** Settings every thread keeps (and new threads start with). */
+    readonly settings: Pick<ThreadInit, 'debug' | 'planMode' | 'customIdOrder'>) {
+    // The writer and a first reader start at once, so the first requests do not wait for them.
+    this.writer = this.spawn('writer');
+    this.readers.push(this.spawn('reader'));
+  }
+
+
+  private spawn(role: ThreadInit['role']): DatabaseThread {
+    return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB: role === 'writer' ? this.cache.writerKiB : this.cache.readerKiB }, this.onLog);
+  }
+
+  /** Most readers the pool runs. */
+  get readerLimit(): number {
+    return this.readerCount;
+  }
+
+  write(op: string, args: unknown[]): Promise<Answer> {
+    if (!this.writer || !this.writer.alive) { this.writer = this.spawn('writer'); }
+    return this.writer.send(op, args);
+  }
+
+  /**
+   * Sends a read to the least busy reader, the first among equals: requests one after another keep to one
+   * connection, whose page cache then holds what they read.
+   */
+  read(op: string, args: unknown[]): Promise<Answer> {
+    let best = -1;
+    for (let i = 0; i < this.readers.length; i++) {
+      if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader'); }
+      if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
+    }
+    if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
+      this.readers.push(this.spawn('reader'));
+      best = this.readers.length - 1;
+    }
+    return this.readers[best].send(op, args);
+  }
+
+  /** Sends the request to every running thread; resolves once all have taken it. */
+  async everyone(op: string, args: unknown[]): Promise<void> {
+    await Promise.all(this.running().map(t => t.send(op, args)));
+  }
+
+  /** Closes every thread; resolves once all have ended. */
+  async close(): Promise<void> {
+    await Promise.all(this.running().map(t => t.close()));
+  }
+
+  private running(): DatabaseThread[] {
+    return [...(this.writer ? [this.writer] : []), ...this.readers].filter(t => t.alive);
+  }
+}
