@@ -141,9 +141,11 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
         const box = s.getBoundingClientRect();
         let best = Infinity;
         for (const c of s.querySelectorAll('.game-grid-item')) {
-          if (c.getBoundingClientRect().bottom > box.top + 1) { best = Math.min(best, Number(c.getAttribute('data-game-index'))); }
+          const r = c.getBoundingClientRect();
+          if (r.bottom > box.top + 1 && r.top < box.bottom - 1) { best = Math.min(best, Number(c.getAttribute('data-game-index'))); }
         }
-        return best;
+        // Nothing drawn in sight yet (the grid is a frame behind): not there.
+        return best === Infinity ? -1 : best;
       };
       const end = topRow() + ${rows};
       const gaps = [];
