@@ -189,7 +189,7 @@ describe('playlist entry, buttons and keys', () => {
 
   test('the delete button asks first; Ctrl+E starts editing; the copy button copies the id', async () => {
     const p = props();
-    renderSidebar(p);
+    const { update } = renderSidebar(p);
     fireEvent.click(screen.getByRole('button', { name: 'Delete game and additional apps' }));
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete game and additional apps' }));
@@ -199,6 +199,10 @@ describe('playlist entry, buttons and keys', () => {
     window.dispatchEvent(event);
     expect(p.onEditClick).toHaveBeenCalledTimes(1);
     expect(event.defaultPrevented).toBe(true);
+    // Once edit mode is drawn, the legacy launch command field has the focus.
+    update({ ...p, isEditing: true });
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'No launch command' }));
+    update(p);
     fireEvent.click(screen.getByRole('button', { name: 'Copy game uuid' }));
     expect(fake.shared.desktop.clipboard.writeText).toHaveBeenCalledWith('g1');
   });
