@@ -44,10 +44,38 @@ function addPackGame(root: string): { activeId: number; otherId: number } {
   }
 }
 
+const SHOT_ID = '00000000-0000-4000-8000-0000000000a1';
+
+/** A second game, first by title, with tags, two platforms and a screenshot taken from the generated ones. */
+function addPictureGame(root: string): { tag: string; screenshotPath: string } {
+  const db = new Database(path.join(root, 'Data', 'corvale.sqlite'));
+  try {
+    const from = db.prepare(`SELECT screenshotPath FROM game ORDER BY rid LIMIT 1`).get() as { screenshotPath: string };
+    const screenshotPath = `Screenshots/00/00/${SHOT_ID}.png`;
+    fs.mkdirSync(path.join(root, 'Data', 'Images', 'Screenshots', '00', '00'), { recursive: true });
+    fs.copyFileSync(path.join(root, 'Data', 'Images', from.screenshotPath), path.join(root, 'Data', 'Images', screenshotPath));
+    const { rid } = db.prepare(`INSERT INTO game (id, library, title, alternateTitles, series, developer, publisher,
+        primaryPlatform, dateAdded, dateModified, playMode, status, notes, source, legacyApplicationPath,
+        legacyLaunchCommand, releaseDate, version, originalDescription, language, activeDataId, activeDataOnDisk,
+        lastPlayed, playtime, playCounter, archiveState, ruffleSupport, logoPath, screenshotPath)
+      VALUES (?, 'arcade', '!!Picture Game', 'Bild Spiel', 'Picture Saga', 'Lens Works', '', 'Flash', ?, ?, 'Single Player', 'Playable',
+        '', 'https://example.net/picture', 'FPSoftware\\Flash\\flashplayer.exe', 'http://www.example.net/picture/game.swf', '2009-05-01', '1.0', '', 'en', 0, 0,
+        ?, 5400, 3, 2, 'standalone', '', ?) RETURNING rid`).get(SHOT_ID, ACTIVE_ADDED, ACTIVE_ADDED, new Date(Date.now() - 3 * 86400000).toISOString(), screenshotPath) as { rid: number };
+    const tags = db.prepare('SELECT id, name FROM tag ORDER BY id LIMIT 3').all() as Array<{ id: number; name: string }>;
+    for (const t of tags) { db.prepare('INSERT INTO game_tag (gameRid, tagId) VALUES (?, ?)').run(rid, t.id); }
+    const platforms = db.prepare(`SELECT id FROM platform WHERE name IN ('Flash', 'HTML5')`).all() as Array<{ id: number }>;
+    for (const p of platforms) { db.prepare('INSERT INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(rid, p.id); }
+    return { tag: tags[0].name, screenshotPath };
+  } finally {
+    db.close();
+  }
+}
+
 describe('the right sidebar in a real window', { skip: reason }, () => {
   let root: string;
   let w: LauncherWindow;
   let packs: { activeId: number; otherId: number };
+  let picture: { tag: string; screenshotPath: string };
   const shots = process.env.CORVALE_SCREENSHOT_DIR;
   const shot = async (name: string) => { if (shots) { await w.page.screenshot({ path: path.join(shots, name + '.png') }); } };
 
@@ -55,6 +83,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-sidebar-root-'));
     generateDemoLibrary(root, { games: 300, images: 20 });
     packs = addPackGame(root);
+    picture = addPictureGame(root);
     fs.writeFileSync(path.join(root, 'preferences.json'), JSON.stringify({
       browsePageLayout: 1, useCustomViews: true, customViews: ['Browse'], browsePageRightSidebarWidth: 380,
     }));
@@ -87,6 +116,21 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     assert.equal(await sidebar().locator('.browse-right-sidebar__play-button').textContent(), 'Play');
     assert.deepEqual(of(await w.frames(), BackIn.GET_GAME_DATA).map(f => f.args), [[packs.activeId]]);
     await shot('sidebar');
+  });
+
+  test('a legacy game shows its tags, platforms and statistics, and its screenshot from the file server', async () => {
+    await w.page.locator(`.game-grid-item[data-game-id="${SHOT_ID}"]`).click();
+    await sidebar().locator('.browse-right-sidebar__title', { hasText: '!!Picture Game' }).waitFor();
+    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Legacy game' }).waitFor();
+    await sidebar().getByText(picture.tag, { exact: true }).waitFor();
+    assert.equal(await sidebar().locator('.browse-right-sidebar__stat-value').first().textContent(), '3 days ago');
+    const src = await sidebar().locator('.browse-right-sidebar__screenshot').getAttribute('src');
+    assert.match(src ?? '', new RegExp(`^http://[^/]+:\\d+/images/${picture.screenshotPath}$`));
+    await w.page.waitForFunction(`document.querySelector('.browse-right-sidebar__screenshot').naturalWidth > 0`);
+    await shot('legacy-game');
+    // Back to the game with packs for the tests below.
+    await w.page.locator(`.game-grid-item[data-game-id="${GAME_ID}"]`).click();
+    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Installed' }).waitFor();
   });
 
   test('the pack browser asks for the packs when it opens and saves every pack when it closes', async () => {

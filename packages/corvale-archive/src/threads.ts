@@ -66,7 +66,7 @@ export class DatabaseThread {
       const w = this.waiting.get(reply.id);
       if (!w) { return; }
       this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) { this.worker.unref(); }
+      if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
       if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
@@ -109,6 +109,8 @@ export class DatabaseThread {
   /** Lets the thread answer what it was sent, then close its connection and end; resolves once it has. */
   close(): Promise<void> {
     if (!this.stopped) {
+      // Someone waits for the end now: an unreferenced thread would let the process stop before it.
+      this.worker.ref();
       this.worker.postMessage({ id: 0, op: 'close', args: [] } satisfies ThreadRequest);
       this.stopped = new Error('The game database is not open');
     }

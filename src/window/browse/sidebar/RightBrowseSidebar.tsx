@@ -107,6 +107,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
   /** Identifiers the pending playlist-entry request was made for: a newer selection drops its answer. */
   private playlistRequest: { gameId: string; playlistId: string } | undefined;
   private mounted = false;
+  private focusLaunchCommandOnEdit = false;
 
   override state: RightBrowseSidebarState = {
     activeData: null,
@@ -147,7 +148,11 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
   override componentDidUpdate(prev: InnerProps): void {
     const game = this.props.currentGame;
     const prevGame = prev.currentGame;
-    if (this.props.isEditing && !prev.isEditing) { this.onEditStart(); }
+    if (this.props.isEditing && !prev.isEditing) {
+      this.onEditStart();
+      if (this.focusLaunchCommandOnEdit) { this.launchCommandRef?.focus(); }
+    }
+    this.focusLaunchCommandOnEdit = false;
     if (game?.id !== prevGame?.id || this.props.currentPlaylist?.id !== prev.currentPlaylist?.id) {
       if (game && this.props.currentPlaylist) {
         this.setState({ playlistGame: null });
@@ -402,6 +407,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
   onGlobalKeyDown = (event: KeyboardEvent): void => {
     if (event.ctrlKey && event.code === 'KeyE' && !this.props.isEditing && this.props.currentGame) {
       this.props.onEditClick();
+      // The field becomes an input only once edit mode is drawn.
+      this.focusLaunchCommandOnEdit = true;
       this.launchCommandRef?.focus();
       event.preventDefault();
     }
