@@ -83,7 +83,8 @@ describe('tags', () => {
   test('Enter on "Action " asks GET_OR_CREATE_TAG untrimmed; a later "action" adds no second chip', async () => {
     setup();
     okFetch();
-    t.socket.script.set(BackIn.GET_OR_CREATE_TAG, () => tag(5, 'Action'));
+    // Answers in the case typed, so only a case-blind check keeps the second one out.
+    t.socket.script.set(BackIn.GET_OR_CREATE_TAG, (name: string) => tag(5, name.trim()));
     renderSidebar({ initial: baseGame() });
     fireEvent.change(tagInput(), { target: { value: 'Action ' } });
     fireEvent.keyDown(tagInput(), { key: 'Enter' });
