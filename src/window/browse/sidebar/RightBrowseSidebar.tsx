@@ -222,7 +222,9 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
         GameImageSplit.refreshImages();
       }
     }, (error: unknown) => {
-      sidebarShared().back.send(BackIn.ADD_LOG, { source: 'Launcher', content: 'Error fetching new image url ' + errorText(error), logLevel: LogLevel.ERROR });
+      // A check that ends after the sidebar has gone is of no interest to anyone.
+      if (!this.mounted) { return; }
+      sidebarShared()?.back.send(BackIn.ADD_LOG, { source: 'Launcher', content: 'Error fetching new image url ' + errorText(error), logLevel: LogLevel.ERROR });
     });
   }
 
