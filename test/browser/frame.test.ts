@@ -91,8 +91,24 @@ describe('the window frame in a real window', { skip: reason }, () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached', timeout: 5000 });
 
+    // A game of the browse view: its own menu, in the drawn form.
+    await page.getByRole('link', { name: 'Browse', exact: true }).click();
+    const game = page.locator('[data-game-id]:not([data-game-id=""])').first();
+    await game.waitFor({ state: 'visible', timeout: 20000 });
+    await game.click({ button: 'right' });
+    await menu.waitFor({ state: 'visible', timeout: 5000 });
+    const items = await menu.locator(':scope > .context-menu__list > li > [role="menuitem"]').allTextContents();
+    assert.deepEqual(items, [
+      'Add to favorites', 'Add to playlist', 'Copy shortcut url', 'Copy game uuid', 'Open file location', 'Open logo location',
+      'Open screenshot location', 'Clear playtime tracking', 'Make curation from game', 'Edit on Vetra', 'Show on Vetra',
+    ]);
+    assert.deepEqual(await seen(), [true, true]);
+    if (shots) { await page.screenshot({ path: path.join(shots, 'game-menu.png') }); }
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+
     // Anywhere else, too, no browser menu shows.
     await page.locator('footer.footer').click({ button: 'right', position: { x: 5, y: 5 } });
-    assert.deepEqual(await seen(), [true, true]);
+    assert.deepEqual(await seen(), [true, true, true]);
   });
 });

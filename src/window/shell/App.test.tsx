@@ -272,6 +272,6 @@ describe('App events', () => {
     act(() => { history.push('/tags/some/more'); });
     await screen.findByRole('heading', { name: 'Tags' });
     act(() => { history.push('/'); });
-    await screen.findByRole('heading', { name: 'Home' });
+    await waitFor(() => { expect(document.querySelector('.home-page [data-box="quickStart"]')).not.toBeNull(); });
   });
 });

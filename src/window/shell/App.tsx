@@ -42,6 +42,9 @@ import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
+import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
+import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
+import type { LaunchOverride } from '@window/browse/sidebar/RightBrowseSidebar';
 
 type GameActionsDispatch = ConstructorParameters<typeof GameActions>[0]['dispatch'];
 
@@ -125,6 +128,17 @@ export class App extends Component<AppProps> {
       });
     }
     return this.gameActionsValue;
+  }
+
+  private sidebarActionsValue: ReturnType<typeof createSidebarActions> | undefined;
+
+  /** The right sidebar's callbacks (made on first use: they need the store). */
+  get sidebarActions(): ReturnType<typeof createSidebarActions> {
+    if (!this.sidebarActionsValue) {
+      const store = this.context.store;
+      this.sidebarActionsValue = createSidebarActions({ getState: store.getState, dispatch: store.dispatch, shared: this.shared });
+    }
+    return this.sidebarActionsValue;
   }
 
   /** The store's state now; props lag one render behind a dispatch. */
@@ -442,6 +456,11 @@ export class App extends Component<AppProps> {
     return toFileUrl(joinPath(shared.platform, shared.config.fullCorvalePath, prefs.offlineManual));
   }
 
+  /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
+  onHomeLaunchGame = (gameId: string, override: string | null): void => {
+    void this.sidebarActions.onGameLaunch(gameId, override as LaunchOverride);
+  };
+
   routerProps(): AppRouterProps {
     const { main, currentView } = this.props;
     const actions = this.gameActions;
@@ -453,12 +472,12 @@ export class App extends Component<AppProps> {
         playlists: main.playlists,
         randomGames: main.randomGames,
         rollRandomGames: this.rollRandomGames,
+        onLaunchGame: this.onHomeLaunchGame,
         logoVersion: main.logoVersion,
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
         componentStatuses: main.componentStatuses,
         onGameContextMenu: menu,
-        onLaunchGame: actions.onGameLaunch,
         openCorvaleManager: actions.openCorvaleManager,
       },
       browse: {
@@ -571,10 +590,19 @@ export class App extends Component<AppProps> {
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
                       onResize={this.onRightSidebarResize}>
-                      <div className='right-sidebar-placeholder' data-extreme={isExtreme || undefined}
-                        data-running={this.checkGameRunningMemo(selectedGame?.id, main.services) || undefined}>
-                        <h2 className='right-sidebar-placeholder__title'>{selectedGame?.title}</h2>
-                      </div>
+                      <ConnectedRightBrowseSidebar
+                        {...this.sidebarActions}
+                        currentGame={selectedGame}
+                        currentPlaylist={currentView.selectedPlaylist}
+                        currentLibrary={currentView.id}
+                        isEditing={main.isEditingGame && prefs.enableEditing}
+                        isExtreme={isExtreme}
+                        gameRunning={this.checkGameRunningMemo(selectedGame?.id, main.services)}
+                        busyGames={main.busyGames}
+                        logoVersion={main.logoVersion}
+                        suggestions={main.suggestions}
+                        tagCategories={this.props.tagCategories}
+                        onSearch={this.onSearch} />
                     </ResizableSidebar>
                   ) : null}
                 </div>
