@@ -1,5 +1,6 @@
 // Builds the window bundle (src/window) into build/window, one page per HTML entry.
 import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -32,6 +33,13 @@ function iconSprite(): Plugin {
   };
 }
 
+/** "date (short revision)" of this build, shown by the window. */
+function buildString(): string {
+  const date = new Date().toISOString().slice(0, 10);
+  const rev = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  return `${date} (${rev.status === 0 ? rev.stdout.trim() : 'unknown'})`;
+}
+
 const pages = ['index', 'logger'].filter(name => existsSync(resolve(windowRoot, `${name}.html`)));
 
 export default defineConfig({
@@ -39,6 +47,7 @@ export default defineConfig({
   base: './',
   plugins: [react(), iconSprite()],
   resolve: { alias: aliases },
+  define: { __CORVALE_BUILD__: JSON.stringify(buildString()) },
   build: {
     outDir: resolve(root, 'build/window'),
     emptyOutDir: true,

@@ -4,6 +4,7 @@
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
+// Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -243,6 +244,17 @@ async function main(): Promise<void> {
     }
   }
   archive.close();
+
+  const { runWindowStart } = await import('./bench/windowStart');
+  console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
+  const win = await runWindowStart(opts.root);
+  if ('skipped' in win) {
+    console.log(`window start-up: SKIPPED, ${win.skipped}`);
+  } else {
+    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
+      + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
+      + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
+  }
 }
 
 main().catch((error) => {

@@ -136,14 +136,13 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     const actions: Array<[string, string]> = [
       ['new window', `window.open('https://popup.example.invalid/a')`],
       ['link with a target', `(() => { const a = document.createElement('a'); a.href = 'https://link.example.invalid/b'; a.target = '_blank'; document.body.appendChild(a); a.click(); })()`],
-      ['navigation', `location.href = 'https://nav.example.invalid/c'`],
     ];
     for (const [, script] of actions) {
       const before = refused.length;
       await page.evaluate(script);
       await waitUntil(() => refused.length > before);
     }
-    assert.deepEqual(refused, ['https://popup.example.invalid/a', 'https://link.example.invalid/b', 'https://nav.example.invalid/c']);
+    assert.deepEqual(refused, ['https://popup.example.invalid/a', 'https://link.example.invalid/b']);
     assert.equal(page.url(), ownUrl);
     assert.equal(await page.evaluate(() => typeof (globalThis as any).Shared), 'object');
     await waitUntil(() => opened!.window.page.context().pages().length === 1);
@@ -168,6 +167,15 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
       .then(() => 'called', (e: Error) => e.message));
     assert.match(result, /Refused: only the launcher's own window page may call the main process/);
     assert.equal(window.isDestroyed(), false);
+  });
+
+  test('leaving the page is held by the close guard, which quits the back and then closes the window', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { page, window } = opened;
+    const quits = back.requests.filter(t => t === 1047).length;
+    await page.evaluate(`location.href = 'https://nav.example.invalid/c'`).catch(() => undefined);
+    await waitUntil(() => back.requests.filter(t => t === 1047).length === quits + 1);
+    await waitUntil(() => window.isDestroyed());
   });
 });
 

@@ -147,6 +147,9 @@ class ChromiumWindow implements DesktopWindow {
       args.push('--no-proxy-server');
     }
     if (this.devToolsAtLaunch) { args.push('--auto-open-devtools-for-tabs'); }
+    // Tests and the benchmark watch the real main window through a loopback debugging port of their own.
+    const debugPort = this.kind === 'main' ? process.env.CORVALE_DEBUG_PORT : undefined;
+    if (debugPort && /^\d+$/.test(debugPort)) { args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1'); }
     const context = await chromium.launchPersistentContext(this.profile, {
       executablePath,
       headless: wantsHeadless(),

@@ -1,6 +1,6 @@
 // Two keyed state containers provided at the window's root: progress records by parent key, and the
 // curation list of the older curate page.
-import { createContext, useReducer, type Dispatch, type ReactNode } from 'react';
+import { createContext, useMemo, useReducer, type Context, type Dispatch, type ReactNode } from 'react';
 import { uuid } from '@shared/utils/uuid';
 import { createProgressData, type ProgressData } from '@window/pages/util/ProgressData';
 
@@ -112,10 +112,18 @@ export function createEditCuration(key: string): EditCuration {
   };
 }
 
+export function createExtrasAddAppMeta(launchCommand: string): Record<string, unknown> {
+  return { heading: 'Extras', applicationPath: ':extras:', launchCommand };
+}
+
+export function createMessageAddAppMeta(launchCommand: string): Record<string, unknown> {
+  return { heading: 'Message', applicationPath: ':message:', launchCommand };
+}
+
 function newAddAppMeta(type: 'normal' | 'extras' | 'message'): Record<string, unknown> {
   switch (type) {
-    case 'extras': return { heading: 'Extras', applicationPath: ':extras:', launchCommand: '' };
-    case 'message': return { heading: 'Message', applicationPath: ':message:', launchCommand: '' };
+    case 'extras': return createExtrasAddAppMeta('');
+    case 'message': return createMessageAddAppMeta('');
     default: return {};
   }
 }
@@ -165,15 +173,26 @@ export function curationListReducer(state: CurationsState, action: CurationActio
 
 // ---- Provider ----------------------------------------------------------------------------------------
 
-export const ProgressContext = createContext<[ProgressState, Dispatch<ProgressAction>]>([{}, () => undefined]);
-export const CurationContext = createContext<[CurationsState, Dispatch<CurationAction>]>([{ curations: [] }, () => undefined]);
+export const FAILED_DISPATCH_TEXT = 'Failed to dispatch. The context does not have a provider.';
 
-export function ContextReducerProvider({ children }: { children?: ReactNode }) {
-  const progress = useReducer(progressReducer, {});
-  const curations = useReducer(curationListReducer, { defaultMetaData: undefined, curations: [] });
-  return (
-    <ProgressContext.Provider value={progress}>
-      <CurationContext.Provider value={curations}>{children}</CurationContext.Provider>
-    </ProgressContext.Provider>
-  );
+/** A reducer with its initial state and a context that carries (state, dispatch) to consumers. */
+export interface ContextReducer<S, A> {
+  context: Context<[S, Dispatch<A>]>;
+  reducer: (state: S, action: A) => S;
+  initialState: S;
+}
+
+export function createContextReducer<S, A>(reducer: (state: S, action: A) => S, initialState: S): ContextReducer<S, A> {
+  const context = createContext<[S, Dispatch<A>]>([initialState, () => { console.error(FAILED_DISPATCH_TEXT); }]);
+  return { context, reducer, initialState };
+}
+
+export const ProgressContext = createContextReducer(progressReducer, {} as ProgressState);
+export const CurationContext = createContextReducer(curationListReducer, { defaultMetaData: undefined, curations: [] } as CurationsState);
+
+/** Runs a context reducer from its initial state and provides (state, dispatch) to its children. */
+export function ContextReducerProvider<S, A>({ context, children }: { context: ContextReducer<S, A>; children?: ReactNode }) {
+  const [state, dispatch] = useReducer(context.reducer, context.initialState);
+  const value = useMemo<[S, Dispatch<A>]>(() => [state, dispatch], [state, dispatch]);
+  return <context.context.Provider value={value}>{children}</context.context.Provider>;
 }

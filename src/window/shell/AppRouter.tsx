@@ -1,0 +1,64 @@
+// The route table: each route of the window with its page and the props the App hands it.
+import type { ComponentType } from 'react';
+import { Route, Routes } from 'react-router';
+import {
+  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, HomePage, IframePage, LoadingPage, LogsPage,
+  TagCategoriesPage, TagsPage,
+} from '@window/pages/PlaceholderPage';
+import { BrowsePage } from '@window/browse/BrowsePage';
+import { PropsRoute } from '@window/pages/util/PropsRoute';
+import { NotFoundPage } from './components/NotFoundPage';
+
+type PageProps = Record<string, unknown>;
+
+export interface AppRouterProps {
+  home: PageProps;
+  browse: PageProps;
+  config: PageProps;
+  curate: PageProps;
+  developer: PageProps;
+  about: PageProps;
+  manualUrl: string;
+}
+
+/** The pages of the routes; later builds swap in the real pages here. */
+export interface AppPages {
+  LoadingPage: ComponentType<any>;
+  HomePage: ComponentType<any>;
+  GameBrowser: ComponentType<any>;
+  TagsPage: ComponentType<any>;
+  TagCategoriesPage: ComponentType<any>;
+  DownloadsPage: ComponentType<any>;
+  LogsPage: ComponentType<any>;
+  ConfigPage: ComponentType<any>;
+  IframePage: ComponentType<any>;
+  AboutPage: ComponentType<any>;
+  CuratePage: ComponentType<any>;
+  DeveloperPage: ComponentType<any>;
+}
+
+export const appPages: AppPages = {
+  LoadingPage, HomePage, GameBrowser: BrowsePage, TagsPage, TagCategoriesPage, DownloadsPage, LogsPage, ConfigPage, IframePage, AboutPage,
+  CuratePage, DeveloperPage,
+};
+
+export function AppRouter(props: AppRouterProps) {
+  const p = appPages;
+  return (
+    <Routes>
+      <Route path='/loading' element={<PropsRoute component={p.LoadingPage} />} />
+      <Route path='/' element={<PropsRoute component={p.HomePage} {...props.home} />} />
+      <Route path='/browse/*' element={<PropsRoute component={p.GameBrowser} {...props.browse} />} />
+      <Route path='/tags/*' element={<PropsRoute component={p.TagsPage} />} />
+      <Route path='/categories/*' element={<PropsRoute component={p.TagCategoriesPage} />} />
+      <Route path='/downloads/*' element={<PropsRoute component={p.DownloadsPage} />} />
+      <Route path='/logs/*' element={<PropsRoute component={p.LogsPage} />} />
+      <Route path='/config/*' element={<PropsRoute component={p.ConfigPage} {...props.config} />} />
+      <Route path='/manual/*' element={<PropsRoute component={p.IframePage} url={props.manualUrl} />} />
+      <Route path='/about/*' element={<PropsRoute component={p.AboutPage} {...props.about} />} />
+      <Route path='/curate/*' element={<PropsRoute component={p.CuratePage} {...props.curate} />} />
+      <Route path='/developer/*' element={<PropsRoute component={p.DeveloperPage} {...props.developer} />} />
+      <Route path='*' element={<PropsRoute component={NotFoundPage} />} />
+    </Routes>
+  );
+}

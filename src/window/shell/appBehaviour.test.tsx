@@ -1,0 +1,244 @@
+// The App's event handlers, routes, layers and change handling over the in-memory back socket.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { BackIn, BackInit, BackOut } from '@shared/back/types';
+import { createLangContainer } from '@shared/lang';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { createTestStore, waitForState } from '@window/testing/fakeBack';
+import { applyServiceUpdate, SERVICE_WITHOUT_ID_TEXT } from './appHandlers';
+import { appPages } from './AppRouter';
+import { generalViewId } from './Util';
+import { searchActions } from './store/search';
+import { mainActions } from './store/main';
+import { WindowRoot } from './WindowRoot';
+
+const ALL = [BackInit.SERVICES, BackInit.DATABASE_READY, BackInit.DATABASE, BackInit.EXTENSIONS, BackInit.EXEC_MAPPINGS, BackInit.CURATE].map(String);
+const disposers: Array<() => void> = [];
+const originalPages = { ...appPages };
+
+afterEach(() => {
+  cleanup();
+  for (const dispose of disposers.splice(0)) { dispose(); }
+  Object.assign(appPages, originalPages);
+  vi.unstubAllGlobals();
+});
+
+function loadedData(over: Record<string, unknown> = {}) {
+  return {
+    gotdList: [], libraries: ['arcade', 'theatre'], services: [], serverNames: [], tagCategories: [],
+    suggestions: { platforms: ['Flash'], playMode: [], status: [], applicationPath: [], tags: [], library: [] },
+    platformAppPaths: {}, logoSets: [], quarrixEnabled: false, componentStatuses: [], shortcuts: {}, ...over,
+  };
+}
+
+interface Options {
+  preferences?: Partial<PreferencesData>;
+  path?: string;
+  answers?: Partial<Record<BackIn, (...args: any[]) => unknown>>;
+  done?: string[];
+}
+
+async function mount(options: Options = {}) {
+  const t = createTestStore({ preferences: { gameMetadataSources: [], ...options.preferences }, path: options.path });
+  disposers.push(t.dispose);
+  const closes: number[] = [];
+  Object.assign(t.shared, {
+    initialThemes: [], initialLang: createLangContainer(), initialLangList: [], initialLocaleCode: 'en-us',
+    close: () => { closes.push(1); }, restart: () => undefined, log: { entries: [], offset: 0 },
+  });
+  Object.assign(t.shared.desktop, {
+    on: () => undefined, off: () => undefined, invoke: async () => ({ response: 0 }),
+    clipboard: { writeText: async () => undefined, readText: async () => '' },
+  });
+  const answers: Partial<Record<BackIn, (...args: any[]) => unknown>> = {
+    [BackIn.INIT_LISTEN]: () => ({ done: options.done ?? ALL }),
+    [BackIn.GET_PLAYLISTS]: () => [],
+    [BackIn.GET_RENDERER_LOADED_DATA]: () => loadedData(),
+    [BackIn.GET_GAMES_TOTAL]: () => 12,
+    [BackIn.RANDOM_GAMES]: () => [],
+    [BackIn.CURATE_GET_LIST]: () => [{ folder: 'a' }, { folder: 'b' }],
+    [BackIn.GET_RENDERER_EXTENSION_INFO]: () => ({ devScripts: [], contextButtons: [], curationTemplates: [], extConfigs: [], extConfig: {}, extensions: [] }),
+    [BackIn.GET_TAGS]: () => [],
+    ...options.answers,
+  };
+  for (const [type, answer] of Object.entries(answers)) { t.socket.script.set(Number(type) as BackIn, answer!); }
+  // The search slice's drop-down lists: any other request gets an empty list.
+  const view = render(<WindowRoot store={t.store} history={t.routerHistory} />);
+  if ((options.done ?? ALL).length === ALL.length) {
+    await waitForState(t.store, s => s.main.loadedAll);
+  }
+  const push = (type: BackOut, ...args: unknown[]) => { act(() => { t.socket.push(type, ...args); }); };
+  return { ...t, closes, view, push, main: () => t.store.getState().main };
+}
+
+describe('event handlers', () => {
+  test('service changes: a new service gets the template, a known one its known fields, one without id changes nothing', async () => {
+    const services = applyServiceUpdate([], { id: 'server', state: 1, extra: 'dropped' } as never);
+    expect(services).toEqual([{ id: 'server', name: 'Invalid', state: 1, pid: -1, startTime: 0, info: { path: '', filename: '', arguments: [], kill: false } }]);
+    const updated = applyServiceUpdate(services, { id: 'server', pid: 42, info: { path: '/srv' } } as never);
+    expect(updated[0]).toMatchObject({ pid: 42, state: 1, info: { path: '/srv', filename: '' } });
+    expect(services[0].pid).toBe(-1);
+    expect(() => applyServiceUpdate(services, { state: 0 } as never)).toThrow(SERVICE_WITHOUT_ID_TEXT);
+
+    const { push, main, store, socket } = await mount();
+    push(BackOut.SERVICE_CHANGE, { id: 'server', state: 1 });
+    push(BackOut.SERVICE_CHANGE, { state: 1 });
+    expect(main().services.map(s => [s.id, s.name, s.pid])).toEqual([['server', 'Invalid', -1]]);
+    push(BackOut.SERVICE_REMOVED, 'nothing');
+    expect(main().services).toHaveLength(1);
+    push(BackOut.SERVICE_REMOVED, 'server');
+    expect(main().services).toHaveLength(0);
+
+    // A stopped game service asks again for the selected game only.
+    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'One' } as never })); });
+    socket.script.set(BackIn.GET_GAME, () => ({ id: 'g1', title: 'One', playCounter: 3 }));
+    push(BackOut.SERVICE_CHANGE, { id: 'game.g2', state: 0 });
+    push(BackOut.SERVICE_CHANGE, { id: 'game.', state: 0 });
+    expect(socket.messages(BackIn.GET_GAME)).toHaveLength(0);
+    push(BackOut.SERVICE_CHANGE, { id: 'game.g1', state: 0 });
+    expect(socket.messages(BackIn.GET_GAME)).toHaveLength(1);
+    await waitForState(store, s => (s.search.views[generalViewId].selectedGame as { playCounter?: number } | undefined)?.playCounter === 3);
+  });
+
+  test('download screen, tasks, curations, log entries, preferences and sync changes', async () => {
+    const { push, main, store, shared } = await mount({ preferences: { enableEditing: true } });
+    push(BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);
+    push(BackOut.SET_PLACEHOLDER_DOWNLOAD_DETAILS, { downloadSize: 2048 });
+    push(BackOut.SET_PLACEHOLDER_DOWNLOAD_PERCENT, 99.9);
+    expect(main()).toMatchObject({ downloadOpen: true, downloadVerifying: false, downloadPercent: 99.9, downloadSize: 2048 });
+    expect(screen.getByText(main().lang.dialog.downloadingGame)).toBeTruthy();
+    push(BackOut.SET_PLACEHOLDER_DOWNLOAD_PERCENT, 100);
+    expect(main()).toMatchObject({ downloadVerifying: true, downloadPercent: 100 });
+    expect(screen.getByText(main().lang.dialog.verifyingGame)).toBeTruthy();
+    push(BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG);
+    expect(main()).toMatchObject({ downloadOpen: false, downloadPercent: 0, downloadVerifying: true });
+
+    // The first task created does not open the bar, its first update does; so does a second task.
+    push(BackOut.CREATE_TASK, { id: 't1', name: 'One', status: '', finished: false });
+    expect(main().taskBarOpen).toBe(false);
+    push(BackOut.UPDATE_TASK, { id: 't1', status: 'half' });
+    expect(main().taskBarOpen).toBe(true);
+    expect(store.getState().tasks[0].status).toBe('half');
+    act(() => { store.dispatch(mainActions.setMainState({ taskBarOpen: false })); });
+    push(BackOut.CREATE_TASK, { id: 't2', name: 'Two', status: '', finished: false });
+    expect(main().taskBarOpen).toBe(true);
+
+    await waitForState(store, s => s.curate.curations.length === 2);
+    push(BackOut.CURATE_SELECT_CURATIONS, ['x', 'b', 'a']);
+    expect(store.getState().curate.selected).toEqual(['b', 'a']);
+    push(BackOut.CURATE_SELECT_CURATIONS, ['x']);
+    expect(store.getState().curate.selected).toEqual([]);
+
+    shared.log.offset = 10;
+    push(BackOut.LOG_ENTRY_ADDED, { source: 'Back', content: 'hi', timestamp: 1, logLevel: 2 }, 12);
+    expect(shared.log.entries[2]).toMatchObject({ content: 'hi' });
+
+    const onUpdate = vi.fn();
+    shared.preferences.onUpdate = onUpdate;
+    const next = { ...shared.preferences.data, browsePageShowExtreme: !shared.preferences.data.browsePageShowExtreme };
+    push(BackOut.UPDATE_PREFERENCES_RESPONSE, next);
+    expect(shared.preferences.data).toEqual(next);
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+
+    push(BackOut.POST_SYNC_CHANGES, ['new'], loadedData().suggestions, { Flash: 'fp.exe' }, [{ id: 1, name: 'cat' }], 77);
+    expect(main()).toMatchObject({ libraries: ['new'], gamesTotal: 77, platformAppPaths: { Flash: 'fp.exe' } });
+    expect(store.getState().tagCategories).toEqual([{ id: 1, name: 'cat' }]);
+  });
+
+  test('dialogs: two codes give two ids; an update for an unknown id changes nothing; only the first shows', async () => {
+    const { push, main, socket } = await mount();
+    push(BackOut.NEW_DIALOG, { message: 'First', buttons: ['Ok'] }, 'c1');
+    push(BackOut.NEW_DIALOG, { message: 'Second', buttons: ['Ok'] }, 'c2');
+    const reports = socket.messages(BackIn.NEW_DIALOG_RESPONSE).map(f => f.args);
+    expect(reports.map(r => r[1])).toEqual(['c1', 'c2']);
+    expect(reports[0][0]).not.toBe(reports[1][0]);
+    expect(main().openDialogs.map(d => d.id)).toEqual(reports.map(r => r[0]));
+    const before = JSON.stringify(main().openDialogs);
+    push(BackOut.UPDATE_DIALOG_MESSAGE, 'changed', 'not-an-id');
+    expect(JSON.stringify(main().openDialogs)).toBe(before);
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await screen.findByText('Second');
+  });
+});
+
+describe('start-up', () => {
+  test('custom views on with none stored: one view "Browse", saved; a total of 0 leaves -1; one playlist icon cached', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, status: 200, blob: async () => ({}) })));
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:icon' }));
+    const { store, preferenceSends, main } = await mount({
+      preferences: { useCustomViews: true, customViews: [] },
+      answers: {
+        [BackIn.GET_GAMES_TOTAL]: () => 0,
+        [BackIn.GET_PLAYLISTS]: () => [{ id: 'p1', title: 'B', icon: 'http://x/icon.png', games: [] }, { id: 'p2', title: 'a', games: [] }],
+      },
+    });
+    expect(Object.keys(store.getState().search.views).sort()).toEqual(['Browse', generalViewId].sort());
+    await waitFor(() => { expect(preferenceSends.some(p => JSON.stringify(p.customViews) === '["Browse"]')).toBe(true); });
+    expect(main().gamesTotal).toBe(-1);
+    await waitForState(store, s => Object.keys(s.main.playlistIconCache).length > 0);
+    expect(main().playlistIconCache).toEqual({ p1: 'url(blob:icon)' });
+  });
+
+  test('library views from the loaded data; the default opening page is shown', async () => {
+    const { store, history } = await mount({ preferences: { useCustomViews: false, defaultOpeningPage: '/logs' } });
+    expect(Object.keys(store.getState().search.views)).toEqual(expect.arrayContaining(['arcade', 'theatre']));
+    expect(history.location.pathname).toBe('/logs');
+    expect(await screen.findByRole('heading', { name: 'Logs' })).toBeTruthy();
+  });
+
+  test('every phase but the playlists still ends the splash once GET_PLAYLISTS answers', async () => {
+    const { store } = await mount({ done: ALL });
+    expect(store.getState().main.loaded[BackInit.PLAYLISTS]).toBe(true);
+  });
+});
+
+describe('routes and layers', () => {
+  test('route props: totalGames 1 for 0, otherwise the value; the manual URL; searchStatus null', async () => {
+    const seen: Record<string, any> = {};
+    const recorder = (name: string) => (props: any) => { seen[name] = props; return <div>{name}</div>; };
+    Object.assign(appPages, { DeveloperPage: recorder('developer'), IframePage: recorder('manual'), GameBrowser: recorder('browse') });
+    const { history, store } = await mount({ preferences: { onlineManual: '', offlineManual: 'Manual/index.html' }, answers: { [BackIn.GET_GAMES_TOTAL]: () => 0 } });
+    act(() => { history.push('/developer'); });
+    expect(seen.developer.totalGames).toBe(-1);
+    act(() => { store.dispatch(mainActions.setMainState({ gamesTotal: 0 })); });
+    expect(seen.developer.totalGames).toBe(1);
+    act(() => { history.push('/manual'); });
+    expect(seen.manual.url).toBe('file:///cv/Manual/index.html');
+    act(() => { history.push('/browse/arcade'); });
+    expect(seen.browse).toMatchObject({ sourceTable: 'browse-page', searchStatus: null });
+  });
+
+  test('crash output hides the disconnected screen; the right sidebar follows route and preference; tasks need editing', async () => {
+    const { store, history, view } = await mount({ preferences: { enableEditing: false, browsePageShowRightSidebar: true } });
+    act(() => { store.dispatch(mainActions.setMainState({ socketOpen: false })); });
+    expect(screen.getByText('Disconnected from Backend')).toBeTruthy();
+    act(() => { store.dispatch(mainActions.setMainState({ mainOutput: 'it broke' })); });
+    expect(screen.queryByText('Disconnected from Backend')).toBeNull();
+    expect(screen.getByText('Backend Crash Log')).toBeTruthy();
+    act(() => { store.dispatch(mainActions.setMainState({ socketOpen: true, mainOutput: undefined })); });
+
+    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'Picked' } as never })); });
+    expect(screen.getByRole('heading', { name: 'Picked' })).toBeTruthy();
+    act(() => { history.push('/config'); });
+    expect(screen.queryByRole('heading', { name: 'Picked' })).toBeNull();
+
+    act(() => { store.dispatch({ type: 'tasks/addTask', payload: { id: 't', name: 'T', status: '', finished: false } }); });
+    expect(view.container.querySelector('.task-bar')).toBeNull();
+  });
+});
+
+describe('change handling', () => {
+  test('turning extreme games on reloads playlists, resets the drop-downs and refills random games, in that order', async () => {
+    const { socket, store } = await mount();
+    await waitForState(store, s => s.main.gamesDoneLoading);
+    const mark = socket.frames.length;
+    const { updatePreferencesData } = await import('@shared/preferences/util');
+    act(() => { updatePreferencesData({ browsePageShowExtreme: true }, false); });
+    await waitFor(() => { expect(socket.frames.slice(mark).some(f => f.type === BackIn.RANDOM_GAMES)).toBe(true); });
+    const order = socket.frames.slice(mark).map(f => f.type).filter(t => t === BackIn.GET_PLAYLISTS || t === BackIn.RANDOM_GAMES);
+    expect(order).toEqual([BackIn.GET_PLAYLISTS, BackIn.RANDOM_GAMES]);
+    expect(socket.frames.slice(mark).find(f => f.type === BackIn.RANDOM_GAMES)!.args[0]).toMatchObject({ count: 60 });
+  });
+});

@@ -1,0 +1,105 @@
+// Window-wide services installed before the component tree mounts: the logger, the alert box, the two
+// developer keys and the keep-alive timer; plus the small helpers the App hands to its pages.
+import type { SocketClient } from '@shared/back/SocketClient';
+import { BackIn } from '@shared/back/types';
+import type { Shared } from '@shared/bridge/Shared';
+import { CustomIPC } from '@shared/interfaces';
+import { LogLevel, type LogEntry } from '@shared/Log/interface';
+
+declare const __CORVALE_BUILD__: string | undefined;
+
+/** Build date and short revision, fixed when the window bundle is built ("2026-12-26 (a1b2c3d)"). */
+export const BUILD_STRING: string = typeof __CORVALE_BUILD__ === 'string' ? __CORVALE_BUILD__ : 'development';
+
+/** Route prefixes on which the right sidebar never shows. */
+export const RIGHT_SIDEBAR_EXCLUDED_PATHS = ['/about', '/curate', '/config', '/manual', '/logs', '/tags', '/categories', '/downloads'];
+
+export const KEEP_ALIVE_INTERVAL = 30000;
+
+export type LogFunction = (source: string, content: string) => LogEntry;
+
+export interface WindowLog {
+  trace: LogFunction;
+  debug: LogFunction;
+  info: LogFunction;
+  warn: LogFunction;
+  error: LogFunction;
+}
+
+export function createLogFunction(level: LogLevel, back: () => SocketClient): LogFunction {
+  return (source, content) => {
+    const entry: LogEntry = { source, content, timestamp: Date.now(), logLevel: level };
+    back().send(BackIn.ADD_LOG, { source, content, logLevel: level });
+    return entry;
+  };
+}
+
+export function createWindowLog(back: () => SocketClient): WindowLog {
+  return {
+    trace: createLogFunction(LogLevel.TRACE, back),
+    debug: createLogFunction(LogLevel.DEBUG, back),
+    info: createLogFunction(LogLevel.INFO, back),
+    warn: createLogFunction(LogLevel.WARN, back),
+    error: createLogFunction(LogLevel.ERROR, back),
+  };
+}
+
+/**
+ * The alert replacement: a native warning box with one "Ok" button. A page cannot block on the main
+ * process, so alerts are queued instead: each box opens only once the previous one has closed.
+ */
+export function createAlert(shared: Pick<Shared, 'desktop'>): (text?: unknown) => Promise<void> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (text) => {
+    const detail = text === undefined ? '' : String(text);
+    const shown = queue.then(() => shared.desktop.invoke(CustomIPC.SHOW_MESSAGE_BOX, {
+      type: 'warning', buttons: ['Ok'], defaultId: 0, cancelId: 0, message: '', detail,
+    })).then(() => undefined, (error: unknown) => { console.error('Failed to show an alert:', error); });
+    queue = shown;
+    return shown;
+  };
+}
+
+/** Ctrl+Shift+I toggles the developer tools, Ctrl+Shift+R reloads the window; other keys pass. */
+export function createDeveloperKeyListener(shared: Pick<Shared, 'toggleDevtools' | 'desktop'>): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!event.ctrlKey || !event.shiftKey) { return; }
+    if (event.code === 'KeyI') {
+      event.preventDefault();
+      shared.toggleDevtools();
+    } else if (event.key === 'R' || event.key === 'r') {
+      event.preventDefault();
+      void shared.desktop.invoke(CustomIPC.RELOAD_WINDOW).catch((error: unknown) => { console.error(error); });
+    }
+  };
+}
+
+/** Sends KEEP_ALIVE every 30 s for the page's life; answers and failures are ignored. */
+export function startKeepAlive(back: SocketClient): () => void {
+  const timer = setInterval(() => {
+    back.request(BackIn.KEEP_ALIVE).catch(() => undefined);
+  }, KEEP_ALIVE_INTERVAL);
+  return () => { clearInterval(timer); };
+}
+
+/** Fetches a URL into a window-local object URL, as a background-image value "url(...)". */
+export async function fetchAsObjectUrl(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) { throw new Error(`Failed to fetch "${url}" (status ${response.status}).`); }
+  const blob = await response.blob();
+  return `url(${URL.createObjectURL(blob)})`;
+}
+
+/** "file:///" and the absolute form of a path; the empty text for a path that is not absolute. */
+export function toFileUrl(filePath: string): string {
+  const forward = filePath.replace(/\\/g, '/');
+  const isAbsolute = forward.startsWith('/') || /^[a-zA-Z]:\//.test(forward);
+  if (!isAbsolute) { return ''; }
+  const pieces: string[] = [];
+  for (const piece of forward.replace(/^\/+/, '').split('/')) {
+    if (piece === '' || piece === '.') { continue; }
+    if (piece === '..') { pieces.pop(); continue; }
+    pieces.push(piece);
+  }
+  return 'file:///' + pieces.map(p => encodeURI(p).replace(/#/g, '%23').replace(/\?/g, '%3F')).join('/');
+}

@@ -1,0 +1,91 @@
+// The launcher end to end: build/main/index.js with the Chromium desktop layer (headless) and the real
+// back process on a root with 1,000 games. The test watches the main window through a loopback
+// debugging port of its own.
+import { describe, test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { generateDemoLibrary } from '../../scripts/demo-root';
+import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
+
+const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
+const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
+
+function skipReason(): string | false {
+  const { findChromium } = require('../../src/main/desktop/chromium') as typeof import('../../src/main/desktop/chromium');
+  if (!findChromium()) { return 'chromium is not installed (apt-get install chromium): the end-to-end window test is skipped'; }
+  for (const file of [MAIN_ENTRY, BACK_ENTRY, WINDOW_BUNDLE]) {
+    if (!fs.existsSync(file)) { return `${path.relative(ROOT, file)} is missing (npm run build): the end-to-end window test is skipped`; }
+  }
+  return false;
+}
+
+/** Process ids whose working folder is the installation folder (main, back and Chromium all start there). */
+function processesIn(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) { continue; }
+    try {
+      if (fs.readlinkSync(`/proc/${entry}/cwd`) === folder) { found.push(Number(entry)); }
+    } catch { /* gone or not ours */ }
+  }
+  return found;
+}
+
+const reason = skipReason();
+if (reason) { console.log(`# ${reason}`); }
+
+describe('the launcher in a real window', { skip: reason }, () => {
+  const folders: string[] = [];
+  let run: MainRun | undefined;
+  after(async () => {
+    await run?.stop();
+    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true }); }
+  });
+
+  test('the splash clears, header and footer are drawn, and closing the window ends main and back', async () => {
+    const folder = makeFolder('cv-launcher-');
+    folders.push(folder);
+    const root = path.join(folder, 'root');
+    generateDemoLibrary(root, { games: 1000 });
+    fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
+      corvalePath: root, backPortMin: 28400, backPortMax: 28499, imagesPortMin: 28500, imagesPortMax: 28599,
+    }, null, 2));
+    const debugPort = String(29300 + Math.floor(Math.random() * 100));
+    run = startMain({
+      folder,
+      back: 'real',
+      env: {
+        CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
+        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort, CORVALE_WINDOW_PORTS: '28600-28619',
+      },
+    });
+    const { chromium } = await import('playwright-core');
+    // The port opens once main has started Chromium; poll it until then (or until main gives up).
+    let browser: import('playwright-core').Browser | undefined;
+    const deadline = Date.now() + 30000;
+    while (!browser) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+      } catch (error) {
+        if (Date.now() > deadline || run.proc.exitCode !== null) { throw new Error(`No window to watch: ${String(error)}\n${run.output()}`); }
+        await new Promise(resolve => setTimeout(resolve, 200));
+      }
+    }
+    const page = await run.waitFor('the window page', () => browser!.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
+    await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 60000 });
+    await page.waitForSelector('header.header', { timeout: 10000 });
+    await page.waitForSelector('footer.footer', { timeout: 10000 });
+    assert.equal(await page.textContent('.footer__value'), '1,000');
+    assert.equal(await page.isVisible('text=This page is not available yet.'), true);
+    const shot = process.env.CORVALE_SCREENSHOT;
+    if (shot) { await page.screenshot({ path: shot }); }
+    // The title bar's close: the guard holds it, quits the back, then lets the close through.
+    await page.evaluate(() => { (globalThis as any).Shared.close(); }).catch(() => undefined);
+    await browser.close().catch(() => undefined);
+    const ended = await run.exited(30000);
+    assert.equal(ended.code, 0, run.output());
+    assert.match(run.output(), /Back proc exited cleanly/);
+    await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
+  });
+});
