@@ -60,6 +60,8 @@ export interface MainCalls {
   pathExists(relPath: string): boolean;
   /** The page reports that its window moved or was resized (there is no bounds event of its own). */
   windowEvent(kind: 'move' | 'resize'): void;
+  /** An image file that this window's own open dialog chose, as a data URL (no other path is read). */
+  readChosenImage(filePath: string): string;
 }
 
 export type MainCallName = keyof MainCalls;
@@ -67,7 +69,7 @@ export type MainCallName = keyof MainCalls;
 export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
-  'makeFolder', 'pathExists', 'windowEvent',
+  'makeFolder', 'pathExists', 'windowEvent', 'readChosenImage',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */
