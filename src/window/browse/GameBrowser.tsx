@@ -25,6 +25,7 @@ import { PlaylistEditing, type PlaylistPage } from './playlistEditing';
 import { SearchBar } from './SearchBar';
 import { rangeThrottle } from './rangeThrottle';
 import './browse.css';
+import './searchBar.css';
 
 /** Page requests are dispatched at most this often. */
 export const UPDATE_VIEW_RANGE_DELAY = 100;
