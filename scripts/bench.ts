@@ -255,6 +255,20 @@ async function main(): Promise<void> {
       + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
       + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
   }
+
+  const { runSearchBar } = await import('./bench/searchBar');
+  console.log('\nSearch bar: typing and the tag drop-down in headless Chromium over the whole library');
+  const bar = await runSearchBar(opts.root);
+  if ('skipped' in bar) {
+    console.log(`search bar: SKIPPED, ${bar.skipped}`);
+  } else {
+    for (const note of bar.notes) { console.log(`note: ${note}`); }
+    for (const f of bar.figures) {
+      const back = f.backMs === undefined ? '' : `back ${fmt(f.backMs)} ms, window added ${fmt(f.windowMs - f.backMs)} ms, `;
+      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+      console.log(`${f.name}: window ${fmt(f.windowMs)} ms (${back}target ${target}: ${f.ok ? 'ok' : 'MISSED'})`);
+    }
+  }
 }
 
 main().catch((error) => {
