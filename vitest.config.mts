@@ -13,5 +13,6 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/window/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/window/testing/setup.ts'],
   },
 });

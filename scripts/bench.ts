@@ -1,5 +1,5 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
@@ -14,19 +14,23 @@ import { generateDemoLibrary } from './demo-root';
 
 const PAGE = 250;
 
-interface Options { games: number; root: string; runs: number }
+interface Options { games: number; root: string; runs: number; syncGames: number }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15 };
+  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15, syncGames: -1 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--games') { opts.games = Number(argv[++i]); }
     else if (a === '--root') { opts.root = path.resolve(argv[++i]); }
     else if (a === '--runs') { opts.runs = Number(argv[++i]); }
+    else if (a === '--sync-games') { opts.syncGames = Number(argv[++i]); }
     else { throw new Error(`Unknown option ${a}`); }
   }
   if (!Number.isInteger(opts.games) || opts.games < 1000) { throw new Error('--games needs a whole number of at least 1000'); }
   if (!Number.isInteger(opts.runs) || opts.runs < 1) { throw new Error('--runs needs a whole number of at least 1'); }
+  // The sync serves a fifth of the library's size (100,000 games into the 500,000-game library); 0 leaves it out.
+  if (opts.syncGames === -1) { opts.syncGames = Math.max(1000, Math.round(opts.games / 5)); }
+  if (!Number.isInteger(opts.syncGames) || opts.syncGames < 0) { throw new Error('--sync-games needs a whole number'); }
   return opts;
 }
 
@@ -244,6 +248,29 @@ async function main(): Promise<void> {
     }
   }
   archive.close();
+
+  if (opts.syncGames > 0) {
+    const { runSyncBench } = await import('./bench/sync');
+    console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
+    const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
+    for (const note of sync.notes) { console.log(`note: ${note}`); }
+    if ('skipped' in sync) {
+      console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+    } else {
+      const r = sync.result;
+      const ours = r.games / (r.syncMs / 1000);
+      const plain = r.games / (r.plainMs / 1000);
+      console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
+      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
+      const syncChecks: Array<[string, boolean]> = [
+        [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
+        [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
+        [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
+        [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
+      ];
+      console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+    }
+  }
 
   const { runWindowStart } = await import('./bench/windowStart');
   console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');

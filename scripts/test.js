@@ -27,21 +27,51 @@ const nodeFiles = files.filter(f => !isWindowTest(f));
 const windowFiles = files.filter(isWindowTest);
 
 let failed = false;
+// Every skip with its reason: a test may skip only for a missing outside program, and says which.
+const skips = [];
 if (nodeFiles.length > 0) {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeFiles], { cwd: root, stdio: 'inherit', env: { ...process.env } });
+  fs.mkdirSync(path.join(root, 'build'), { recursive: true });
+  const skipFile = path.join(root, 'build', `test-skips-${process.pid}.jsonl`);
+  const res = spawnSync(process.execPath, [
+    '--import', 'tsx', '--test',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    `--test-reporter=${path.join(__dirname, 'skip-reporter.mjs')}`, `--test-reporter-destination=${skipFile}`,
+    ...nodeFiles,
+  ], { cwd: root, stdio: 'inherit', env: { ...process.env } });
   if (res.status !== 0) { failed = true; }
+  try {
+    for (const line of fs.readFileSync(skipFile, 'utf8').split('\n').filter(Boolean)) {
+      const skip = JSON.parse(line);
+      skips.push(`${skip.file ? path.relative(root, skip.file) : '?'}: ${skip.name}: ${skip.reason}`);
+    }
+  } catch { /* no skips were written */ }
+  fs.rmSync(skipFile, { force: true });
 }
 if (windowFiles.length > 0) {
-  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.config.mts', '--reporter=default', '--reporter=json', '--outputFile.json=build/vitest-results.json', ...windowFiles], {
+  // One results file per run: parallel runs of this script must not read each other's.
+  const vitestResults = path.join(root, 'build', `vitest-results-${process.pid}.json`);
+  const res = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestResults}`, ...windowFiles], {
     cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
   });
   if (res.status !== 0) { failed = true; }
   try {
-    const results = JSON.parse(fs.readFileSync(path.join(root, 'build/vitest-results.json'), 'utf8'));
+    const results = JSON.parse(fs.readFileSync(vitestResults, 'utf8'));
+    fs.rmSync(vitestResults, { force: true });
     console.log(`${results.numPassedTests} passed, ${results.numFailedTests} failed`);
+    for (const file of results.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status === 'skipped' || test.status === 'pending' || test.status === 'todo') {
+          skips.push(`${path.relative(root, file.name)}: ${test.fullName ?? test.title}: skipped (Vitest gives no reason)`);
+        }
+      }
+    }
   } catch {
     console.log('0 passed, 1 failed');
     failed = true;
   }
+}
+if (skips.length > 0 && process.env.CI) {
+  console.log(`\n${skips.length} skipped:`);
+  for (const skip of skips) { console.log(`  - ${skip}`); }
 }
 process.exit(failed ? 1 : 0);

@@ -33,7 +33,7 @@ test('the demo root has the installation layout and a searchable library', async
       const game = await archive.findGame(first.id);
       assert.ok(game && game.tags.length >= 1 && game.tags.length <= 8);
     } finally {
-      archive.close();
+      await archive.close();
     }
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

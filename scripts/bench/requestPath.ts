@@ -84,7 +84,7 @@ async function pairedMedians(runs: number, a: () => Promise<unknown>, b: () => P
   return [mid(ta), mid(tb)];
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no answer to ${what} within ${ms / 1000} s`)), ms);
     promise.then(
@@ -112,7 +112,7 @@ function newestSource(folders: string[]): number {
 }
 
 /** Runs `fn` without the client's own console lines ("Got Auth Back!"), which would break up the table. */
-async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
+export async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
   const log = console.log;
   console.log = noop;
   try { return await fn(); } finally { console.log = log; }
@@ -121,7 +121,7 @@ async function quietly<T>(fn: () => T | Promise<T>): Promise<T> {
 const ids = (games: ReadonlyArray<{ id: string }>) => games.map(g => g.id).join(',');
 
 /** A window's connection to the back: requests, and the BROWSE_VIEW_PAGE events by search id. */
-class BenchClient {
+export class BenchClient {
   readonly socket: SocketClient;
   readonly done = new Set<string>();
   #pages = new Map<number, (page: ViewPage) => void>();
@@ -140,6 +140,10 @@ class BenchClient {
     socket.exitProcess = noop;
     const client = new BenchClient(socket);
     socket.register(BackOut.INIT_EVENT, (_event, data) => client.#phasesDone(data.done));
+    // Waiting dialogs are reported open, as a window does, so that the back gets their ids.
+    socket.register(BackOut.NEW_DIALOG, (_event, _template, code) => {
+      socket.send(BackIn.NEW_DIALOG_RESPONSE, `bench-dialog-${code}`, code);
+    });
     socket.register(BackOut.BROWSE_VIEW_PAGE, (_event, page) => {
       const waiter = client.#pages.get(page.searchId);
       if (waiter) { client.#pages.delete(page.searchId); waiter(page); }
@@ -187,14 +191,14 @@ class BenchClient {
   }
 }
 
-function portWindow(): { backPortMin: number; backPortMax: number; imagesPortMin: number; imagesPortMax: number } {
+export function portWindow(): { backPortMin: number; backPortMax: number; imagesPortMin: number; imagesPortMax: number } {
   const windows = Math.floor((PORT_MAX - PORT_MIN + 1) / PORT_WINDOW);
   const start = PORT_MIN + Math.floor(Math.random() * windows) * PORT_WINDOW;
   const half = PORT_WINDOW / 2;
   return { backPortMin: start, backPortMax: start + half - 1, imagesPortMin: start + half, imagesPortMax: start + PORT_WINDOW - 1 };
 }
 
-function lastLines(text: string, count = 5): string {
+export function lastLines(text: string, count = 5): string {
   return text.trim().split('\n').slice(-count).join(' | ');
 }
 

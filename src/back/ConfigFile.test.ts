@@ -17,7 +17,18 @@ afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
 const defaults = () => getDefaultConfigData(process.platform);
 const readText = (p: string) => fs.readFileSync(p, 'utf8');
-const isDefaultsFile = () => fs.existsSync(file) && readText(file).includes('"backPortMin": 12001');
+const isDefaultsFile = (target = file) => fs.existsSync(target) && readText(target).includes('"backPortMin": 12001');
+
+/**
+ * Shows that no background write is coming: a missing file read after it is written in the background by the
+ * same steps; once that one exists, a write of the first file would have happened too.
+ */
+async function noBackgroundWrite(): Promise<void> {
+  const witness = path.join(dir, 'witness.json');
+  await ConfigFile.readOrCreateFile(witness);
+  await waitUntil(() => isDefaultsFile(witness), 'the witness file');
+  fs.rmSync(witness);
+}
 
 describe('ConfigFile.readOrCreateFile', () => {
   test('a missing file yields the defaults and is created, with nothing to back up', async () => {
@@ -61,7 +72,7 @@ describe('ConfigFile.readOrCreateFile', () => {
   test('a JSON null yields the defaults and leaves the file as it is', async () => {
     fs.writeFileSync(file, 'null');
     assert.deepEqual(await ConfigFile.readOrCreateFile(file), defaults());
-    await new Promise(resolve => setTimeout(resolve, 50));
+    await noBackgroundWrite();
     assert.equal(readText(file), 'null');
   });
 
@@ -72,7 +83,7 @@ describe('ConfigFile.readOrCreateFile', () => {
     const data = await ConfigFile.readOrCreateFile(file, e => errors.push(e));
     assert.equal(data.corvalePath, 'D:/Root');
     assert.equal(errors.length, 11);
-    await new Promise(resolve => setTimeout(resolve, 50));
+    await noBackgroundWrite();
     assert.equal(readText(file), content);
   });
 

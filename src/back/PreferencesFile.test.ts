@@ -8,10 +8,11 @@ import { deepCopy } from '@shared/Util';
 import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
-import { nodePrefsSaveFs, PreferencesFile, type PrefsSaveFs, type PrefsSaveState } from './PreferencesFile';
+import { MAX_REQUEUES, nodePrefsSaveFs, PreferencesFile, REQUEUE_DELAYS_MS, type PrefsSaveFs, type PrefsSaveState } from './PreferencesFile';
 import { EventQueue } from './util/EventQueue';
 import { installLogger } from './util/logging';
 import { captureLog } from '../../test/helpers/log';
+import { waitUntil } from '../../test/helpers/wait';
 
 let root: string;
 let file: string;
@@ -26,10 +27,10 @@ function makeState(): PrefsSaveState {
 }
 
 const fresh = (): PreferencesData => deepCopy(defaultPreferencesData) as PreferencesData;
-const quiet = async <T>(run: () => Promise<T>): Promise<T> => {
+const quiet = async <T>(run: () => Promise<T>, printed: string[] = []): Promise<T> => {
   const { log, error } = console;
-  console.log = () => { /* start-up prints */ };
-  console.error = () => { /* start-up prints */ };
+  console.log = (...args: unknown[]) => { printed.push(args.map(String).join(' ')); };
+  console.error = (...args: unknown[]) => { printed.push(args.map(String).join(' ')); };
   try { return await run(); } finally { console.log = log; console.error = error; }
 };
 
@@ -43,7 +44,13 @@ afterEach(() => { fs.rmSync(root, { recursive: true, force: true }); });
 
 describe('PreferencesFile.readOrCreateFile', () => {
   test('no file and no defaults file: the built-in defaults are saved and yielded', async () => {
-    const data = await quiet(() => PreferencesFile.readOrCreateFile(file, makeState(), root));
+    const printed: string[] = [];
+    const data = await quiet(() => PreferencesFile.readOrCreateFile(file, makeState(), root), printed);
+    // The usual first start: the missing defaults file is one line, not a stack trace.
+    const missing = printed.filter(line => line.includes('.preferences.defaults.json') && !line.startsWith('Checking'));
+    assert.equal(missing.length, 1, printed.join('\n'));
+    assert.match(missing[0], /^No preferences defaults copied: ENOENT: no such file or directory, copyfile '.+\.preferences\.defaults\.json' -> '.+preferences\.json'$/);
+    assert.ok(printed.every(line => !line.includes('\n') && !/^\s+at /.test(line)), printed.join('\n'));
     assert.deepEqual(data, fresh());
     const written = JSON.parse(fs.readFileSync(file, 'utf8'));
     assert.equal('currentLogoSet' in written, false);
@@ -118,6 +125,7 @@ describe('PreferencesFile.saveFile', () => {
       rename: (a, b) => { calls.push('rename'); return (overrides.rename ?? nodePrefsSaveFs.rename)(a, b); },
       copyFile: (a, b) => { calls.push('copy'); return (overrides.copyFile ?? nodePrefsSaveFs.copyFile)(a, b); },
       unlink: (f) => { calls.push('unlink'); return (overrides.unlink ?? nodePrefsSaveFs.unlink)(f); },
+      pause: (ms) => (overrides.pause ?? nodePrefsSaveFs.pause!)(ms),
     };
     return { ops, calls };
   }
@@ -171,26 +179,23 @@ describe('PreferencesFile.saveFile', () => {
     assert.deepEqual(fs.readdirSync(root), ['preferences.json']);
   });
 
-  test('rename and copy both failing re-queue the live record, a bounded number of times', async (t) => {
-    t.mock.timers.enable({ apis: ['setTimeout'] });
+  test('rename and copy both failing re-queue the live record, a bounded number of times, spaced out', async () => {
     fs.writeFileSync(file, original);
     const state = makeState();
+    const pauses: number[] = [];
     const { ops, calls } = recordingFs({
       rename: async () => { throw new Error('rename failed'); },
       copyFile: async () => { throw new Error('copy failed'); },
+      pause: async (ms) => { pauses.push(ms); },
     });
     await PreferencesFile.saveFile(file, fresh(), state, ops);
     assert.equal(state.prefsQueue.queue.length + (state.prefsQueue.isExecuting ? 1 : 0), 1);
-    // Let the spaced-out re-queued saves run: advance the clock until the save is given up. (The queue
-    // is briefly empty while a re-queue waits for its timer, so its length cannot tell the end.)
-    const givenUp = () => logged.some(e => /giving up/.test(e.content));
-    for (let i = 0; i < 200 && !givenUp(); i++) {
-      for (let j = 0; j < 10; j++) { await new Promise(resolve => setImmediate(resolve)); }
-      t.mock.timers.tick(2000);
-    }
-    assert.equal(calls.filter(c => c === 'rename').length, 4);
+    // The queue is briefly empty between a re-queued save and the next, so the give-up log marks the end.
+    await waitUntil(() => logged.some(e => /giving up/.test(e.content)), 'the save to be given up');
+    assert.deepEqual(pauses, [...REQUEUE_DELAYS_MS]);
+    assert.equal(calls.filter(c => c === 'rename').length, 1 + MAX_REQUEUES);
     const errors = logged.filter(e => e.logLevel === 4).map(e => e.content);
-    assert.equal(errors.filter(c => c.startsWith('PARTICULARLY BAD ERROR: Failed to save temp file for Prefs correctly, requeued')).length, 3);
+    assert.equal(errors.filter(c => c.startsWith('PARTICULARLY BAD ERROR: Failed to save temp file for Prefs correctly, requeued')).length, MAX_REQUEUES);
     assert.match(errors[errors.length - 1], /giving up/);
     assert.equal(fs.readFileSync(file, 'utf8'), original);
     assert.deepEqual(fs.readdirSync(root), ['preferences.json']);

@@ -25,6 +25,8 @@ export interface PrefsSaveFs {
   rename(oldPath: string, newPath: string): Promise<void>;
   copyFile(source: string, destination: string): Promise<void>;
   unlink(file: string): Promise<void>;
+  /** Waits before a re-queued save runs (a timer by default); tests inject one that records the pause. */
+  pause?(ms: number): Promise<void>;
 }
 
 export const nodePrefsSaveFs: PrefsSaveFs = {
@@ -33,6 +35,7 @@ export const nodePrefsSaveFs: PrefsSaveFs = {
   rename: (oldPath, newPath) => fs.promises.rename(oldPath, newPath),
   copyFile: (source, destination) => fs.promises.copyFile(source, destination),
   unlink: (file) => fs.promises.unlink(file),
+  pause: (ms) => new Promise(resolve => setTimeout(resolve, ms)),
 };
 
 /** Rewrites of a temporary file whose size keeps coming out wrong, after the first write. */
@@ -82,7 +85,8 @@ export namespace PreferencesFile {
     try {
       await fs.promises.copyFile(overridePath, filePath);
     } catch (copyError) {
-      console.log(copyError);
+      // Usual on a first start (there is no such file): one line, not a stack trace.
+      console.log(`No preferences defaults copied: ${oneLine(copyError)}`);
       const data = deepCopy(defaultPreferencesData) as PreferencesData;
       try {
         await saveFile(filePath, data, state);
@@ -165,8 +169,13 @@ async function save(filePath: string, data: PreferencesData, state: PrefsSaveSta
     // The job saves the live record as it is when the job runs, so later changes are carried too.
     const delay = REQUEUE_DELAYS_MS[Math.min(requeues, REQUEUE_DELAYS_MS.length - 1)];
     state.prefsQueue.push(async () => {
-      await new Promise(resolve => setTimeout(resolve, delay));
+      await (fsOps.pause ?? nodePrefsSaveFs.pause!)(delay);
       await save(path.join(state.config.corvalePath, PREFERENCES_FILENAME), state.preferences, state, fsOps, requeues + 1);
     });
   }
+}
+
+function oneLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\s*\n\s*/g, ' ');
 }

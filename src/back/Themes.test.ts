@@ -76,12 +76,21 @@ describe('newThemeWatcher', () => {
     assert.equal(themeState.watchers.length, 1);
   });
 
-  test('an entry file without a theme block gives empty meta data', async () => {
+  test('an entry file without a theme block gives empty meta data', async (t) => {
+    // The meta data is set once the entry file's read has finished: wait for that read itself.
+    const reads: Promise<unknown>[] = [];
+    const readFile = fs.promises.readFile;
+    t.mock.method(fs.promises, 'readFile', (...args: Parameters<typeof readFile>) => {
+      const read = readFile.apply(fs.promises, args);
+      reads.push(read);
+      return read;
+    });
     const folder = makeTheme('Plain', 'body { color: red }');
     await newThemeWatcher('Plain', dir, folder, themeState, registry, broadcaster);
     const theme = registry.themes.get('Plain')!;
-    await waitUntil(() => theme.files.includes('theme.css'), 'the entry file');
-    await new Promise(resolve => setTimeout(resolve, 30));
+    await waitUntil(() => theme.files.includes('theme.css') && reads.length > 0, 'the entry file to be read');
+    await Promise.allSettled(reads);
+    await new Promise(resolve => setImmediate(resolve));
     assert.deepEqual(theme.meta, {});
   });
 

@@ -18,7 +18,7 @@ import { getBuildFolder, registerCoreRoutes } from './fileServerRoutes';
 import { exit } from './exit';
 import { log } from './util/logging';
 import { createContainer, getCwd, openCorvaleManager, processPlatformAppPaths, procToService } from './util/misc';
-import { osServices } from './util/osServices';
+import { clearWininetCache, osServices } from './util/osServices';
 
 /** How long QUIT stays ignored after the extensions were reloaded for a window reload. */
 export const RELOAD_QUIT_GRACE_MS = 1000;
@@ -271,16 +271,12 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
     reload.running--;
     clearTimeout(reload.timer);
     reload.timer = setTimeout(() => {
-      if (reload.running === 0) { state.ignoreQuit = false; }
+      if (reload.running === 0) {
+        state.ignoreQuit = false;
+        console.log('Back - Window reload finished, QUIT is accepted again');
+      }
     }, RELOAD_QUIT_GRACE_MS);
   }
-}
-
-function clearWininetCache(): void {
-  const os = osServices();
-  if (os.platform !== 'win32') { return; }
-  log.debug('Launcher', 'Clearing WinINet Cache');
-  os.clearWininetCache((error) => log.error('Launcher', `Error clearing WinINet Cache: ${error}`));
 }
 
 // ---- Registration -------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { waitUntil } from '../../test/helpers/wait';
 import { AUTH_FAILED_TEXT, backEnvironment, DEV_HEAP_OPTION, handshake, handshakeWithin, takeHeldFrames } from './backProcess';
 
 async function server(onSecret: (ws: import('ws').WebSocket, text: string) => void): Promise<{ url: string; close(): Promise<void> }> {
@@ -15,13 +16,17 @@ async function server(onSecret: (ws: import('ws').WebSocket, text: string) => vo
 }
 
 test('handshake: the secret goes first; the first frame back accepts, later frames wait for the new owner', async () => {
+  // Checked in the test, not in the server's callback, where a failure would be an uncaught exception.
+  const secrets: string[] = [];
   const back = await server((ws, text) => {
-    assert.equal(text, 'the-secret');
+    secrets.push(text);
     ws.send('auth successful');
     ws.send('{"type":11,"args":[]}');
   });
-  const ws = await handshake(back.url, 'the-secret');
-  await new Promise(resolve => setTimeout(resolve, 100));
+  let received = 0;
+  const ws = await handshake(back.url, 'the-secret', (socket) => socket.on('message', () => { received++; }));
+  await waitUntil(() => received === 2, 'both frames');
+  assert.deepEqual(secrets, ['the-secret']);
   assert.deepEqual(takeHeldFrames(ws), ['{"type":11,"args":[]}']);
   ws.close();
   await back.close();

@@ -16,3 +16,61 @@ export function stringifyMetaValue(value: unknown): string | undefined {
     default: return undefined;
   }
 }
+
+/** One meta-edit file. */
+export interface MetaEditFile {
+  metas: MetaEditMeta[];
+  launcherVersion: string;
+}
+
+/** The text properties a meta edit may change. */
+export const META_EDIT_TEXT_PROPERTIES = [
+  'title', 'alternateTitles', 'series', 'developer', 'publisher', 'playMode', 'status', 'notes', 'source',
+  'releaseDate', 'version', 'originalDescription', 'language', 'library',
+] as const;
+
+export type MetaEditTextProperty = typeof META_EDIT_TEXT_PROPERTIES[number];
+
+/** The edits of one game; a key is present only when it is edited. */
+export type MetaEditMeta = { id: string } & Partial<Record<MetaEditTextProperty, string>> & {
+  platforms?: string[];
+  tags?: string[];
+};
+
+/** A plain copy of an error. */
+export interface MetaEditError {
+  message: string;
+  name: string;
+  stack?: string;
+  fileName?: string;
+  lineNumber?: number;
+  columnNumber?: number;
+}
+
+export interface MetaEditChange {
+  /** The first file, in merge order, that holds this value. */
+  filename: string;
+  value: unknown;
+  property: string;
+  prevValue: unknown;
+}
+
+export interface MetaEditChangedGame {
+  id: string;
+  /** The game's title before the import. */
+  title: string;
+  apply: MetaEditChange[];
+  discard: MetaEditChange[];
+}
+
+export interface MetaEditMissingGame {
+  id: string;
+  filenames: string[];
+}
+
+export interface MetaEditImportResult {
+  aborted: boolean;
+  errors?: MetaEditError[];
+  changedMetas?: MetaEditChangedGame[];
+  gameNotFound?: MetaEditMissingGame[];
+}

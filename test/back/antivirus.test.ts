@@ -46,12 +46,11 @@ test('services wait for the antivirus warning; "do not show again" saves the cho
   assert.equal(servicesLoaded, 0);
 
   await client.request(BackIn.GET_RENDERER_LOADED_DATA);
-  // Pressed only once the back waits for the answer: an answer that comes before the wait is not seen.
+  // pressButton answers only once the back waits for the answer: one that came before the wait is not seen.
   for (const button of [0, 1, 2]) {
     const seen = client.dialogsSeen.length;
     const dialog = await client.waitForDialog();
-    await new Promise(resolve => setTimeout(resolve, 50));
-    client.pressButton(dialog.id, button);
+    await client.pressButton(dialog.id, button);
     if (button < 2) { await waitUntil(() => client.dialogsSeen.length > seen, 'the warning again'); }
   }
   await waitUntil(() => servicesLoaded === 1, 'the services to load');
@@ -68,9 +67,15 @@ test('services wait for the antivirus warning; "do not show again" saves the cho
   assert.equal(update.data.args[0].singleUsePrompt.badAntiVirus, true);
   await waitUntil(() => JSON.parse(fs.readFileSync(back.fixture.preferencesPath, 'utf8')).singleUsePrompt.badAntiVirus === true, 'the saved choice');
 
-  // Later connections open no warning.
+  // Later connections open no warning. The warning is opened by the connect event that follows the loaded
+  // data; a listener of our own, added after it, is reached only once that event has passed the warning.
+  let connected = false;
+  back.state.apiEmitters.onDidConnect.event(() => { connected = true; });
   await client.request(BackIn.GET_RENDERER_LOADED_DATA);
-  await new Promise(resolve => setTimeout(resolve, 300));
+  await waitUntil(() => connected, 'the connect event');
+  // Anything the back sent before answering this has arrived.
+  await client.request(BackIn.KEEP_ALIVE);
+  assert.equal(client.messages(BackOut.NEW_DIALOG).length, 3);
   assert.equal(client.dialogsSeen.length, 3);
   assert.equal(servicesLoaded, 1);
 });

@@ -10,7 +10,7 @@ import { FILE_SERVER_SECRET_HEADER } from '@back/util/FileServer';
 import { BackIn, BackOut, ComponentState } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { seedArchive } from '../fixtures/library';
-import { forkBack, waitUntil, type ForkedBack } from '../harness';
+import { forkBack, HARNESS_WAIT_MS, waitUntil, type ForkedBack, type HarnessClient } from '../harness';
 import { httpRequest, startFakeServer, type FakeServer } from './http';
 import { portWindow } from './ports';
 
@@ -109,7 +109,8 @@ describe('window data and application requests', () => {
     const again = await client.request(BackIn.GET_RENDERER_LOADED_DATA);
     assert.deepEqual(again.gotdList, gotd);
     await waitUntil(() => back.stdout().split('downloading gotd').length === 3, 'second gotd download');
-    await new Promise(resolve => setTimeout(resolve, 200));
+    // The failed download has ended once its error has been printed.
+    await waitUntil(() => /Failed to download gotd list|status code 503/.test(back.stdout() + back.stderr()), 'the failed download');
     assert.deepEqual(JSON.parse(fs.readFileSync(gotdFile, 'utf8')).games, gotd);
     assert.deepEqual(fs.readdirSync(path.dirname(gotdFile)).filter(n => n.startsWith('gotd.json.')), []);
   });
@@ -129,6 +130,12 @@ describe('window data and application requests', () => {
       assert.equal((await httpRequest(port, method, target)).status, status, target);
     }
     assert.equal((await httpRequest(port, 'GET', '/images/Logos/aa/bb/x.png', { Host: 'attacker.example' })).status, 403);
+
+    // A platform without a logo anywhere gets the window build's default logo.
+    const fallback = await httpRequest(port, 'GET', '/logos/No%20Such%20Platform.png');
+    assert.equal(fallback.status, 200);
+    assert.equal(fallback.headers['content-type'], 'image/png');
+    assert.deepEqual(fallback.body, fs.readFileSync(path.join(__dirname, '..', '..', 'build', 'window', 'images', 'Logos', '404.png')));
 
     const target = `/images/Logos/01/23/${GAME_ID}.png`;
     assert.equal((await httpRequest(port, 'POST', target, {}, 'new')).status, 403);
@@ -157,13 +164,16 @@ describe('window data and application requests', () => {
 
   test('TEST_RECONNECTIONS closes the listening server and opens it again; admitted clients stay', async () => {
     const client = await back.connect();
-    client.send(BackIn.TEST_RECONNECTIONS);
-    await new Promise(resolve => setTimeout(resolve, 300));
+    // Answered once the handler has closed the listening server.
+    await client.request(BackIn.TEST_RECONNECTIONS);
     await assert.rejects(back.connect());
     assert.equal(await client.request(BackIn.KEEP_ALIVE), undefined);
-    await new Promise(resolve => setTimeout(resolve, 1500));
-    const later = await back.connect();
-    assert.equal(await later.request(BackIn.KEEP_ALIVE), undefined);
+    // Listening again after the re-listen delay: connect until one is admitted.
+    let later: HarnessClient | undefined;
+    await waitUntil(() => later !== undefined, 'the server to listen again', HARNESS_WAIT_MS, async () => {
+      later = await back.connect().catch(() => undefined);
+    });
+    assert.equal(await later!.request(BackIn.KEEP_ALIVE), undefined);
   });
 });
 
@@ -193,12 +203,14 @@ describe('logs window, window reload and exit', () => {
       await client.request(BackIn.OPEN_LOGS_WINDOW);
 
       await client.request(BackIn.PREP_RELOAD_WINDOW);
+      // The QUIT handler has decided once it answers: an exit would have begun ("Exiting...") by then.
       assert.equal(await client.request(BackIn.QUIT), undefined);
-      await new Promise(resolve => setTimeout(resolve, 300));
+      const graceOver = /Back - Window reload finished, QUIT is accepted again/;
+      await waitUntil(() => graceOver.test(back.stdout()), 'the end of the QUIT grace');
       assert.equal(back.child.exitCode, null);
       assert.equal(client.messages(BackOut.QUIT).length, 0);
+      assert.ok(!/Exiting\.\.\./.test(back.stdout()), 'the QUIT during the grace started no exit');
 
-      await new Promise(resolve => setTimeout(resolve, 1000));
       client.send(BackIn.QUIT);
       await client.waitForMessage(BackOut.QUIT);
       const { code } = await back.waitForExit();

@@ -21,8 +21,6 @@ function gate() {
   return { open, opened };
 }
 
-const tick = () => new Promise(resolve => setImmediate(resolve));
-
 /** Registers test handlers (typed loosely: they stand in for handlers of other subsystems). */
 function testSubsystem(register: (reg: BackRegistrar, handle: (type: BackIn, handler: (...args: any[]) => unknown) => void) => void): BackSubsystem {
   return { name: 'test', register: (reg) => register(reg, (type, handler) => reg.handle(type, handler as any)) };
@@ -58,7 +56,8 @@ describe('write queue', () => {
     const a = await back.connect();
     const b = await back.connect();
     const saveTag = a.request(BackIn.SAVE_TAG as any);
-    await tick();
+    // Two sockets have no order between them: b sends once a's request holds the queue.
+    await waitUntil(() => calls.includes('SAVE_TAG:start'), 'SAVE_TAG to start');
     const savePlaylist = b.request(BackIn.SAVE_PLAYLIST as any);
     b.send(BackIn.ADD_PLAYLIST_GAME as any);
     const deletePlaylist = b.request(BackIn.DELETE_PLAYLIST as any).then(() => 'resolved', (error: unknown) => error);
@@ -192,7 +191,8 @@ describe('dialog round trip', () => {
     // b knows the id and answers first: nobody hears it.
     b.send(BackIn.DIALOG_RESPONSE, dialog, 0);
     b.send(BackIn.DIALOG_RESPONSE, 'not a dialog' as unknown as DialogState, 0);
-    await tick();
+    // Answered after both were handled: b's answers have reached the back before a's.
+    await b.request(BackIn.KEEP_ALIVE);
     await a.pressButton(dialog.id, 1);
     assert.equal((await answer as unknown[])[0], 1);
     await Promise.all([a.close(), b.close()]);
@@ -214,7 +214,7 @@ describe('dialog round trip', () => {
     await b.answerGate(bDialog.id);
     await a.pressButton(aDialog.id, 0);
     a.send(BackIn.DIALOG_RESPONSE, bDialog, 0);
-    await tick();
+    await a.request(BackIn.KEEP_ALIVE);
     await b.pressButton(bDialog.id, 1);
     assert.equal(await answer, 1);
     await Promise.all([a.close(), b.close()]);
@@ -227,7 +227,9 @@ describe('dialog round trip', () => {
     const waiting = a.request(BackIn.IMPORT_PLAYLIST as any, 'Hold the queue').then(() => 'answered', (error: unknown) => error);
     await a.waitForDialog();
     const queued = b.request(BackIn.SAVE_PLAYLIST as any);
-    await tick();
+    // Answered after SAVE_PLAYLIST was received and queued (an unqueued request overtakes it).
+    await b.request(BackIn.KEEP_ALIVE);
+    assert.equal(back.state.socketServer.queues[0].items.length, 1, 'SAVE_PLAYLIST waits in the queue');
     assert.deepEqual(queueCalls, [], 'the queue is held by the dialog');
     await a.close();
     assert.equal(await queued, 'saved');
@@ -261,9 +263,11 @@ describe('dialog round trip', () => {
     assert.equal(response.buttonIdx, 0);
     assert.deepEqual(response.dialog.fields, [{ type: 'progress', name: 'progress', value: 50 }]);
     assert.equal(dialog.fields?.length, 1);
+    // A wait that begins after the answer never subscribes, so nothing can ever answer it.
     let late = false;
     void awaitDialog(back.state, id).then(() => { late = true; });
-    await tick();
+    assert.equal(back.state.resolveDialogEvents.listenerCount(id), 0);
+    await client.request(BackIn.KEEP_ALIVE);
     assert.equal(late, false);
     await client.close();
   });

@@ -198,10 +198,17 @@ describe('curation requests in process', () => {
     await assert.rejects(client.request(BackIn.CURATE_DUPLICATE, ['missing']), /ENOENT/);
   });
 
-  test('CURATE_EXPORT_DATA_PACK releases the locked curations and ends its task', async () => {
-    await client.request(BackIn.CURATE_EXPORT_DATA_PACK, [find('scanned')!], 't3');
+  test('CURATE_EXPORT_DATA_PACK releases the locked curations and ends its task, also when packing fails', async () => {
+    const bin = back.state.sevenZipPath;
+    back.state.sevenZipPath = path.join(back.fixture.root, 'no-such-7za');
+    try {
+      await client.request(BackIn.CURATE_EXPORT_DATA_PACK, [find('scanned')!], 't3');
+    } finally {
+      back.state.sevenZipPath = bin;
+    }
     await client.waitForMessage(BackOut.CURATE_SELECT_LOCK, ([folder, locked]) => folder === 'scanned' && locked === false);
-    await client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 't3' && task.finished === true && typeof task.error === 'string');
+    await client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 't3' && task.finished === true
+      && typeof task.error === 'string' && task.error.startsWith('Failed to export the data pack of "scanned"'));
   });
 
   test('the curation route: POST stores the body, loads it and removes the file; other methods 400; failures 500', async () => {

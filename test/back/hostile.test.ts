@@ -140,7 +140,7 @@ describe('hostile clients against the forked back', () => {
     const reply = await get('/logos/Evil.png');
     assert.equal(reply.status, 200);
     assert.deepEqual(reply.body, builtIn);
-    assert.deepEqual((await get('/logos/Unknown Platform.png')).body, builtIn);
+    assert.deepEqual((await get('/logos/Unknown%20Platform.png')).body, builtIn);
     assert.equal((await get('/logos/Flash.png')).text, 'flash logo');
   });
 

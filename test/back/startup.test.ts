@@ -7,7 +7,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import { fork } from 'node:child_process';
-import { BACK_ENTRY, forkBack, waitUntil, type ForkedBack, type HarnessClient } from '../harness';
+import { BACK_ENTRY, forkBack, HARNESS_WAIT_MS, waitUntil, type ForkedBack, type HarnessClient } from '../harness';
 import { portWindow } from './ports';
 
 /** Occupies one free port of this suite's block on 127.0.0.1 until `close`. */
@@ -76,10 +76,9 @@ describe('preparation phase', () => {
       assert.equal(init.customVersion, '\n');
       // The language folder beside the executable is watched.
       let languages = init.languages;
-      for (let i = 0; i < 20 && languages.length === 0; i++) {
-        await new Promise(resolve => setTimeout(resolve, 50));
-        languages = (await client.request(BackIn.GET_RENDERER_INIT_DATA)).languages;
-      }
+      await waitUntil(() => languages.length > 0, 'the language files', HARNESS_WAIT_MS, async () => {
+        if (languages.length === 0) { languages = (await client.request(BackIn.GET_RENDERER_INIT_DATA)).languages; }
+      });
       assert.deepEqual(languages.map(l => l.code), ['fr']);
       // Theme folders are registered during preparation; one without an entry file is skipped, not the rest.
       assert.deepEqual(init.themes.map(th => th.id).sort(), ['Metal', 'Stone']);
@@ -223,7 +222,8 @@ describe('initialisation phase', () => {
       const second = await back.connect();
       const later = await second.request(BackIn.INIT_LISTEN);
       assert.deepEqual(later.done, ['0', '1', '2', '4', '5', '6']);
-      await new Promise(resolve => setTimeout(resolve, 200));
+      // Whatever the back sent this client before answering a later request has arrived by then.
+      await second.request(BackIn.KEEP_ALIVE);
       assert.equal(second.messages(BackOut.INIT_EVENT).length, 0);
       assert.equal(back.stdout().split('Back - Checked Component Updates').length, 2);
       assert.match(back.stdout(), /Back - Initialized Services\n[^]*Back - Initialized Database\n/);

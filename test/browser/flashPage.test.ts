@@ -10,9 +10,9 @@ import { findChromium } from '../../src/main/desktop/chromium';
 
 const PAGE = path.join(__dirname, '..', '..', 'build', 'window', 'flash_index.html');
 
+// Only a missing outside program skips; a missing build is a failure (checked in `before`).
 function skipReason(): string | false {
   if (!findChromium()) { return 'chromium is not installed (apt-get install chromium): flash page tests skipped'; }
-  if (!fs.existsSync(PAGE)) { return 'the window bundle is not built (npm run build): flash page tests skipped'; }
   return false;
 }
 
@@ -24,6 +24,7 @@ describe('the Flash embedding page', { skip: skipReason() }, () => {
   let profile: string;
 
   before(async () => {
+    assert.ok(fs.existsSync(PAGE), 'the window bundle is not built (npm run build)');
     const { chromium } = await import('playwright-core');
     profile = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-flash-'));
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot });

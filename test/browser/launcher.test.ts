@@ -11,13 +11,17 @@ import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/h
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
 
+// Only a missing outside program skips; a missing build is a failure.
 function skipReason(): string | false {
   const { findChromium } = require('../../src/main/desktop/chromium') as typeof import('../../src/main/desktop/chromium');
   if (!findChromium()) { return 'chromium is not installed (apt-get install chromium): the end-to-end window test is skipped'; }
-  for (const file of [MAIN_ENTRY, BACK_ENTRY, WINDOW_BUNDLE]) {
-    if (!fs.existsSync(file)) { return `${path.relative(ROOT, file)} is missing (npm run build): the end-to-end window test is skipped`; }
-  }
   return false;
+}
+
+function assertBuilt(): void {
+  for (const file of [MAIN_ENTRY, BACK_ENTRY, WINDOW_BUNDLE]) {
+    assert.ok(fs.existsSync(file), `${path.relative(ROOT, file)} is missing (npm run build)`);
+  }
 }
 
 /** Process ids whose working folder is the installation folder (main, back and Chromium all start there). */
@@ -40,10 +44,12 @@ describe('the launcher in a real window', { skip: reason }, () => {
   let run: MainRun | undefined;
   after(async () => {
     await run?.stop();
-    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true }); }
+    // Chromium's helpers may still be closing the profile as main ends.
+    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); }
   });
 
   test('the splash clears, header and footer are drawn, and closing the window ends main and back', async () => {
+    assertBuilt();
     const folder = makeFolder('cv-launcher-');
     folders.push(folder);
     const root = path.join(folder, 'root');

@@ -2,10 +2,11 @@
 // under Xvfb with openbox for window states and one screenshot.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { missingXPrograms, startXDisplay, type XDisplay } from '../helpers/xvfb';
 import { startStandInBack, type StandInBack } from './standInBack';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -21,12 +22,14 @@ process.env.CORVALE_WINDOW_PORTS = '28100-28119';
 type Chromium = typeof import('../../src/main/desktop/chromium');
 type MainModule = typeof import('../../src/main/Main');
 
+// Only a missing outside program skips; a missing build is a failure.
 function skipReason(chromium: Chromium | undefined): string | false {
   if (!chromium?.findChromium()) { return 'chromium is not installed (apt-get install chromium): browser tests skipped'; }
-  if (!fs.existsSync(path.join(WINDOW_BUNDLE, 'index.html')) || !fs.existsSync(BRIDGE_BUNDLE)) {
-    return 'the window bundle is not built (npm run build): browser tests skipped';
-  }
   return false;
+}
+
+function assertBuilt(): void {
+  assert.ok(fs.existsSync(path.join(WINDOW_BUNDLE, 'index.html')) && fs.existsSync(BRIDGE_BUNDLE), 'the window bundle is not built (npm run build)');
 }
 
 let chromiumModule: Chromium | undefined;
@@ -36,7 +39,14 @@ before(async () => {
   mainModule = await import('../../src/main/Main');
 });
 
-function tempFolder(): string { return fs.mkdtempSync(path.join(os.tmpdir(), 'cv-browser-')); }
+// Every folder made here goes when the file's process ends, whatever the outcome.
+const tempFolders: string[] = [];
+process.on('exit', () => { for (const folder of tempFolders) { fs.rmSync(folder, { recursive: true, force: true }); } });
+function tempFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-browser-'));
+  tempFolders.push(folder);
+  return folder;
+}
 
 interface Opened {
   desktop: InstanceType<Chromium['ChromiumDesktop']>;
@@ -78,12 +88,13 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
   let back: StandInBack;
   let opened: Opened | undefined;
   before(async () => {
+    assertBuilt();
     process.env.CORVALE_HEADLESS = '1';
     back = await startStandInBack();
   });
   after(async () => {
     await closeAll(opened);
-    await back.close();
+    await back?.close();
   });
 
   test('the bridge finishes its start-up; a placeholder read before it fails with its text', async () => {
@@ -179,28 +190,24 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
   });
 });
 
-function haveXvfb(): boolean {
-  return spawnSync('which', ['Xvfb'], { stdio: 'ignore' }).status === 0 && spawnSync('which', ['openbox'], { stdio: 'ignore' }).status === 0;
-}
-
-describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('../../src/main/desktop/chromium')) || (!haveXvfb() && 'Xvfb or openbox is not installed: window-state tests skipped') }, () => {
-  const display = ':2811';
-  const children: ChildProcess[] = [];
+describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('../../src/main/desktop/chromium')) || missingXPrograms() }, () => {
+  let x: XDisplay | undefined;
+  let display = '';
   let back: StandInBack;
   let opened: Opened | undefined;
   before(async () => {
-    children.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    await new Promise(resolve => setTimeout(resolve, 800));
-    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
-    await new Promise(resolve => setTimeout(resolve, 800));
+    assertBuilt();
+    // A display of its own: a fixed number would be shared with (and killed by) a parallel run.
+    x = await startXDisplay();
+    display = x.display;
     process.env.DISPLAY = display;
     process.env.CORVALE_HEADLESS = '0';
     back = await startStandInBack();
   });
   after(async () => {
     await closeAll(opened);
-    await back.close();
-    for (const child of children.reverse()) { child.kill('SIGTERM'); }
+    await back?.close();
+    await x?.stop();
     delete process.env.DISPLAY;
   });
 

@@ -53,9 +53,12 @@ export class HarnessClient {
   /**
    * Awaited before a scripted answer. A window answers long after it reported the dialog open; an answer
    * that reached the back before it waited would be lost. The in-process harness waits until the back
-   * listens for the dialog's answer; otherwise a short pause.
+   * listens for the dialog's answer; otherwise a KEEP_ALIVE round trip: once it is answered, the back has
+   * handled the dialog's open report and run what follows it without waiting on anything else.
    */
-  answerGate: (dialogId: string) => Promise<void> = () => new Promise(resolve => setTimeout(resolve, 50));
+  answerGate: (dialogId: string) => Promise<void> = async () => {
+    if (this.#socket.readyState === SOCKET_OPEN) { await this.request(BackIn.KEEP_ALIVE).catch(() => undefined); }
+  };
   #waiters = new Set<() => void>();
   #socket: ClientSocket;
 

@@ -5,7 +5,9 @@
 //   question  the preferences question; answer 0 -> ready, 1 -> quit "User cancelled."
 //   garbage   a reply of none of the three forms
 //   unclean   exits with status 1 without a reply
-// Every observation goes to standard output as "FAKEBACK <json>" (the main process mirrors it).
+// Every observation goes to standard output as "FAKEBACK <json>" (the main process mirrors it) and, when
+// FAKE_BACK_REPORTS names a file, is appended to that file before anything else happens: the mirror can lag
+// behind the fork channel, so a main process that ends on a reply may never print the line.
 // FAKE_BACK_DIALOGS=1: once a window client asked for its start-up data, the back asks that client for a
 // save dialog and an open dialog and reports the answers.
 'use strict';
@@ -14,7 +16,12 @@ const path = require('node:path');
 const { WebSocketServer } = require(path.join(__dirname, '..', '..', 'node_modules', 'ws'));
 
 const mode = process.env.FAKE_BACK_MODE || 'ready';
-const report = (what, data = {}) => { process.stdout.write(`FAKEBACK ${JSON.stringify({ what, ...data })}\n`); };
+const fs = require('node:fs');
+const report = (what, data = {}) => {
+  const line = `FAKEBACK ${JSON.stringify({ what, ...data })}\n`;
+  if (process.env.FAKE_BACK_REPORTS) { fs.appendFileSync(process.env.FAKE_BACK_REPORTS, line); }
+  process.stdout.write(line);
+};
 const digest = (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 let secret;

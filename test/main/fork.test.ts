@@ -1,5 +1,5 @@
 // Main mode against a stand-in back process, with the fake desktop layer.
-import { describe, test, after } from 'node:test';
+import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -13,7 +13,9 @@ after(async () => { for (const r of runs) { await r.stop(); } });
 const pkgVersion = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_ENTRY) && 'build/main/index.js is missing (run npm run build)' }, () => {
+describe('main mode with a stand-in back process', () => {
+  // A missing build is a failure, not a reason to skip.
+  before(() => { assert.ok(fs.existsSync(MAIN_ENTRY), 'build/main/index.js is missing (run npm run build)'); });
   test('ready reply: preparation message, handshake, a 1000 x 650 window and the bridge start-up', async () => {
     const r = run({ args: ['verbose=yes', 'corvale://run/42'] });
     const created = await r.waitForEvent('window-create');
@@ -114,7 +116,9 @@ describe('main mode with a stand-in back process', { skip: !fs.existsSync(MAIN_E
   test('an unclean exit of the back process keeps the main process alive for the crash screen', async () => {
     const r = run({ env: { FAKE_BACK_MODE: 'unclean' } });
     await r.waitForOutput(/Back proc exited unclean \(1\), killing self after 60 seconds to allow time to view message\./);
-    await new Promise(resolve => setTimeout(resolve, 300));
+    // A command sent after the message is still answered: the process did not end with it.
+    r.command({ cmd: 'filter', url: 'about:blank', tag: 'alive' });
+    await r.waitForEvent('control-result', e => e.tag === 'alive');
     assert.equal(r.proc.exitCode, null);
   });
 

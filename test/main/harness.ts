@@ -22,7 +22,7 @@ export interface MainRun {
   waitFor<T>(what: string, check: () => T | undefined | false, ms?: number): Promise<T>;
   waitForEvent(type: string, pred?: (e: FakeEvent) => boolean, ms?: number): Promise<FakeEvent>;
   waitForOutput(pattern: RegExp, ms?: number): Promise<RegExpMatchArray>;
-  /** The fake back's reports ("FAKEBACK {...}" lines). */
+  /** The fake back's reports ("FAKEBACK {...}" lines), from the file it writes before it acts on them. */
   backReports(what?: string): any[];
   command(cmd: Record<string, unknown>): void;
   /** The process's end; fails (with its output) when it has not ended within `ms`. */
@@ -41,16 +41,33 @@ export interface RunOptions {
   back?: 'fake' | 'real';
 }
 
+// Every folder made here is removed when the test file's process ends, whatever the outcome; a run removes
+// its own folder when it stops.
+const madeFolders = new Set<string>();
+process.on('exit', () => {
+  for (const folder of madeFolders) { removeFolder(folder); }
+});
+
+function removeFolder(folder: string): void {
+  try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 3 }); } catch { /* best effort at exit */ }
+  madeFolders.delete(folder);
+}
+
 export function makeFolder(prefix = 'cv-main-'): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeFolders.add(folder);
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   return folder;
 }
 
 export function startMain(opts: RunOptions = {}): MainRun {
+  const ownFolder = opts.folder === undefined;
   const folder = opts.folder ?? makeFolder();
   const log = path.join(folder, `fake-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   const scriptFile = path.join(folder, `script-${Date.now()}.json`);
+  const tempDir = path.join(folder, 'tmp');
+  fs.mkdirSync(tempDir, { recursive: true });
+  const reportsFile = path.join(folder, `fakeback-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -62,11 +79,14 @@ export function startMain(opts: RunOptions = {}): MainRun {
     CORVALE_EXE: path.join(folder, 'corvale-launcher'),
     CORVALE_USER_DATA: path.join(folder, 'userdata'),
     XDG_RUNTIME_DIR: path.join(folder, 'run'),
+    // What the process makes in the temporary folder (window profiles) stays in the run's folder, which goes
+    // with it even when the process is killed.
+    TMPDIR: tempDir,
     XDG_DATA_HOME: path.join(folder, 'xdg-data'),
     XDG_CONFIG_HOME: path.join(folder, 'xdg-config'),
     NODE_OPTIONS: undefined,
   };
-  if ((opts.back ?? 'fake') === 'fake') { env.CORVALE_BACK_ENTRY = FAKE_BACK; } else { delete env.CORVALE_BACK_ENTRY; }
+  if ((opts.back ?? 'fake') === 'fake') { env.CORVALE_BACK_ENTRY = FAKE_BACK; env.FAKE_BACK_REPORTS = reportsFile; } else { delete env.CORVALE_BACK_ENTRY; }
   for (const [key, value] of Object.entries(opts.env ?? {})) {
     if (value === undefined) { delete env[key]; } else { env[key] = value; }
   }
@@ -96,7 +116,8 @@ export function startMain(opts: RunOptions = {}): MainRun {
       await new Promise(resolve => setTimeout(resolve, 25));
     }
   };
-  const backReports = (what?: string) => output.split('\n')
+  // Read from the fake back's own record, which is complete even when the main process ended first.
+  const backReports = (what?: string) => readText(reportsFile).split('\n')
     .filter(line => line.startsWith('FAKEBACK '))
     .map(line => JSON.parse(line.slice('FAKEBACK '.length)))
     .filter(r => what === undefined || r.what === what);
@@ -121,8 +142,13 @@ export function startMain(opts: RunOptions = {}): MainRun {
       }
       // The back process runs in a process group of its own; end whatever of it is left.
       killBackProcesses(folder);
+      if (ownFolder) { removeFolder(folder); }
     },
   };
+}
+
+function readText(file: string): string {
+  try { return fs.readFileSync(file, 'utf8'); } catch { return ''; }
 }
 
 /** Ends back processes started from an installation folder (they are detached from the main process). */

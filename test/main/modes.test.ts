@@ -1,5 +1,5 @@
 // Logs-window and browser modes with the fake desktop layer.
-import { describe, test, after } from 'node:test';
+import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -18,7 +18,9 @@ function installation(prefs: unknown | undefined): string {
   return folder;
 }
 
-describe('other start modes', { skip: !fs.existsSync(MAIN_ENTRY) && 'build/main/index.js is missing (run npm run build)' }, () => {
+describe('other start modes', () => {
+  // A missing build is a failure, not a reason to skip.
+  before(() => { assert.ok(fs.existsSync(MAIN_ENTRY), 'build/main/index.js is missing (run npm run build)'); });
   test('logs window: connects to the named port, opens "Corvale Logger" with the bridge, quits with the back', async () => {
     const back = await startStandInBack();
     try {

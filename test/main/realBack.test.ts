@@ -30,10 +30,10 @@ function probeBack(): Promise<string | undefined> {
       clearTimeout(timer);
       child.kill('SIGKILL');
       if (reply && reply.port) { resolve(undefined); }
-      else { resolve(`the back process cannot prepare yet (${JSON.stringify(reply?.errorMessage ?? reply)})`); }
+      else { resolve(`the back process could not prepare (${JSON.stringify(reply?.errorMessage ?? reply)})`); }
     });
-    // A reply may still be on its way when the exit is seen.
-    child.on('exit', () => { setTimeout(() => { clearTimeout(timer); resolve('the back process exited without a preparation reply'); }, 300); });
+    // 'close' comes after the fork channel has delivered everything the child sent.
+    child.on('close', () => { clearTimeout(timer); resolve('the back process exited without a preparation reply'); });
     child.send(JSON.stringify({
       configFolder: folder, secret: 'probe', isDev: false, verbose: false, localeCode: 'en-us',
       exePath: path.join(folder, 'corvale-launcher'), acceptRemote: false, version: '0.0.0',
@@ -41,15 +41,16 @@ function probeBack(): Promise<string | undefined> {
   });
 }
 
-let pending: string | undefined = 'not probed';
-before(async () => { pending = fs.existsSync(MAIN_ENTRY) ? await probeBack() : 'build/main/index.js is missing'; });
+// A back process that cannot prepare is a broken product, not a reason to skip: the tests fail with why.
+let broken: string | undefined = 'not probed';
+before(async () => { broken = fs.existsSync(MAIN_ENTRY) ? await probeBack() : 'build/main/index.js is missing (run npm run build)'; });
 
 const runs: MainRun[] = [];
 after(async () => { for (const r of runs) { await r.stop(); } });
 
 describe('main mode with the real back process', () => {
-  test('start, handshake, the main window and its bridge; reload keeps the back process; quit in order', async (t) => {
-    if (pending) { t.skip(`pending: ${pending}`); return; }
+  test('start, handshake, the main window and its bridge; reload keeps the back process; quit in order', async () => {
+    assert.equal(broken, undefined, broken);
     const r = startMain({ folder: makeInstallation(), back: 'real' });
     runs.push(r);
     const created = await r.waitForEvent('window-create', undefined, 30000);
@@ -64,21 +65,22 @@ describe('main mode with the real back process', () => {
     assert.equal(r.proc.exitCode, null);
     assert.ok(!/Back proc exited/.test(r.output()), 'the back process keeps running through the reload');
 
-    // The back process ignores a QUIT within one second of a reload.
-    await new Promise(resolve => setTimeout(resolve, 1200));
+    // The back process ignores a QUIT within one second of a reload; it says when it accepts one again.
+    await r.waitForOutput(/Back - Window reload finished, QUIT is accepted again/, 30000);
     r.command({ cmd: 'quit' });
     const { code } = await r.exited();
     assert.equal(code, 0);
     assert.deepEqual(r.events().filter(e => e.type === 'quit').map(e => e.held), [true, false]);
   });
 
-  test('back-only starts the second start-up phase without a window', async (t) => {
-    if (pending) { t.skip(`pending: ${pending}`); return; }
+  test('back-only starts the second start-up phase without a window', async () => {
+    assert.equal(broken, undefined, broken);
     const r = startMain({ folder: makeInstallation(), back: 'real', args: ['back-only=true'] });
     runs.push(r);
     await r.waitForEvent('instance-lock');
-    await r.waitFor('the connection', () => /Client - Got Auth Back!|Back - Ready for Init/.test(r.output()) || undefined, 30000);
-    await new Promise(resolve => setTimeout(resolve, 500));
+    // The main process either opens the window or sends INIT_LISTEN, at the same point: the back's
+    // initialisation phase running proves that no window is coming.
+    await r.waitForOutput(/Back - Loaded Extension Config/, 30000);
     assert.ok(!r.events().some(e => e.type === 'window-create'));
     assert.equal(r.proc.exitCode, null);
   });

@@ -204,11 +204,6 @@ describe('database object', () => {
     assert.ok(lines.some(l => l.startsWith('searchGames took')));
   });
 
-  test('metadata updates not built yet say so', async () => {
-    await assert.rejects(archive.updateApplyGames({ games: [] }, 'source'), /not supported yet \(updateApplyGames\)/);
-    await assert.rejects(archive.updateDeleteGames({ games: [] }), /not supported yet \(updateDeleteGames\)/);
-  });
-
   test('optimizeDatabase keeps every game findable', async () => {
     await archive.optimizeDatabase();
     archive.setPlanMode('index');
@@ -245,5 +240,65 @@ describe('metadata updates', () => {
     await assert.rejects(archive.updateApplyTags([{ id: 600, name: 'Fine' }, { id: 0, name: 'Bad' }]), /positive whole identifier/);
     assert.equal(await archive.findTag('Fine'), null);
     await assert.rejects(archive.updateApplyRedirects([{ sourceId: '', destId: 'g01' }]), /needs a sourceId/);
+  });
+
+  test('a games page upserts its games with their relations and keeps local play data', async () => {
+    const puzzle = await archive.findTag('Puzzle');
+    const before = await archive.findGame('g01');
+    await archive.updateApplyGames({
+      games: [
+        { id: 'g01', title: 'Alpha Quest Remastered', dateModified: '2024-05-01T00:00:00.000Z', ruffleSupport: '', playCounter: 99,
+          "title = 'x'; --": 'ignored', primaryPlatform: 'Flash' },
+        { id: 'n1', title: 'New One', developer: 'Remote Dev', tags: ['Action', 'Remote Tag'], platforms: ['HTML5'], primaryPlatform: 'HTML5',
+          applicationPath: 'FPSoftware\\player.exe', launchCommand: 'http://example/n1.swf', dateModified: '2024-05-02T00:00:00.000Z' },
+      ],
+      tagRelations: [{ gameId: 'g01', tagId: puzzle!.id }],
+      addApps: [{ id: 'n1-app', gameId: 'n1', name: 'Extras', applicationPath: ':extras:', launchCommand: 'n1' }],
+      gameData: [{ id: 9001, gameId: 'n1', title: 'Pack', sha256: 'ab', size: 10, dateAdded: '2024-05-02T00:00:00.000Z' }],
+    }, 'remote-server');
+    const g01 = await archive.findGame('g01');
+    assert.equal(g01?.title, 'Alpha Quest Remastered');
+    assert.equal(g01?.playCounter, before?.playCounter);
+    assert.equal(g01?.activeDataOnDisk, true);
+    assert.deepEqual(g01?.tags, ['Puzzle']);
+    // The page names no platform relations by id for g01, and g01 lists none by name: they stay.
+    assert.deepEqual(g01?.platforms, ['Flash']);
+    assert.deepEqual(g01?.addApps, []);
+    const n1 = await archive.findGame('n1');
+    assert.deepEqual([n1?.developer, n1?.tags, n1?.platforms, n1?.legacyApplicationPath, n1?.legacyLaunchCommand],
+      ['Remote Dev', ['Action', 'Remote Tag'], ['HTML5'], 'FPSoftware\\player.exe', 'http://example/n1.swf']);
+    assert.deepEqual(n1?.addApps?.map(a => [a.id, a.name]), [['n1-app', 'Extras']]);
+    assert.deepEqual(n1?.gameData?.map(d => [d.id, d.title, d.presentOnDisk]), [[9001, 'Pack', false]]);
+    assert.equal(await archive.countGames(), 21);
+    assert.deepEqual(await ids(byText('remastered')), ['g01']);
+
+    await archive.updateDeleteGames({ games: [{ id: 'n1' }, 'g02', { id: 'not-there' }] });
+    assert.equal(await archive.findGame('n1'), null);
+    assert.equal(await archive.findGame('g02'), null);
+    assert.equal(await archive.countGames(), 19);
+    assert.equal((await archive.findTag('Remote Tag'))?.id !== undefined, true);
+  });
+
+  test('a bad games page changes nothing', async () => {
+    await assert.rejects(archive.updateApplyGames({ games: [{ id: 'n2', title: 'Fine' }, { id: '' }] }, 'remote'), /needs an identifier/);
+    assert.equal(await archive.findGame('n2'), null);
+    await assert.rejects(archive.updateApplyGames({ nope: [] } as never, 'remote'), /needs a list of games/);
+    await assert.rejects(archive.updateDeleteGames({ nope: 1 } as never), /must be a list/);
+    assert.equal(await archive.countGames(), 20);
+  });
+
+  test('a large page is written in slices, each game with its own related rows; a bad game anywhere rejects it first', async () => {
+    const action = await archive.findTag('Action');
+    const games = Array.from({ length: 600 }, (_, i) => ({ id: `big-${i}`, title: `Big ${i}` }));
+    const tagRelations = games.map(g => ({ gameId: g.id, tagId: action!.id }));
+    const addApps = [{ id: 'big-599-app', gameId: 'big-599', name: 'Last' }, { id: 'stray', gameId: 'elsewhere', name: 'Stray' }];
+    await assert.rejects(archive.updateApplyGames({ games: [...games.slice(0, 550), { id: ' ' }], tagRelations }, 'remote'), /needs an identifier/);
+    assert.equal(await archive.countGames(), 20);
+    await archive.updateApplyGames({ games, tagRelations, addApps }, 'remote');
+    assert.equal(await archive.countGames(), 620);
+    assert.deepEqual((await archive.findGame('big-599'))?.addApps?.map(a => a.id), ['big-599-app']);
+    assert.deepEqual((await archive.findGame('big-0'))?.tags, ['Action']);
+    assert.equal((await archive.searchGames(byTag('Action'))).length, 6 + 600);
+    assert.equal((await archive.findTag('Action'))?.id, action?.id);
   });
 });

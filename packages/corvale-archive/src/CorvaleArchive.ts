@@ -4,8 +4,8 @@
 // see their own writes as when everything ran in one place.
 import type { AdditionalApp, Game, GameData, Platform, Tag, TagCategory } from './records';
 import { openDatabase } from './schema';
-import type { ArchiveEngine, GameDataInput, GameInput, LogCallback, MetadataCategoryRow, MetadataPlatformRow,
-  MetadataRedirectRow, MetadataTagRow, PlanMode, TagCategoryInput } from './engine';
+import type { ArchiveEngine, GameDataInput, GameInput, LogCallback, MetadataCategoryRow, MetadataDeletedGames, MetadataGamesPage,
+  MetadataPlatformRow, MetadataRedirectRow, MetadataTagRow, PlanMode, TagCategoryInput } from './engine';
 import { SearchError } from './filter';
 import { parseUserSearchInput } from './parse';
 import { GameSearchSortable, type GameSearch, type GameSearchIndexRow, type PlatformAppPaths, type TagSuggestion, type ViewGame } from './search';
@@ -14,7 +14,7 @@ import { ThreadPool, defaultReaderCount, type Answer } from './threads';
 
 export type {
   GameInput, GameDataInput, TagCategoryInput, LogCallback, PlanMode,
-  MetadataPlatformRow, MetadataTagRow, MetadataCategoryRow, MetadataRedirectRow,
+  MetadataPlatformRow, MetadataTagRow, MetadataCategoryRow, MetadataRedirectRow, MetadataGamesPage, MetadataDeletedGames,
 } from './engine';
 
 /** Page indexes of whole-library views kept at once (one per order and page size, mostly). */
@@ -56,14 +56,17 @@ export class CorvaleArchive {
     this.log(`Opened game database ${filePath}`);
   }
 
-  /** Closes the connections (once what was asked of them is done); the object can open a database again. */
-  close(): void {
-    if (this.pool) {
-      this.pool.close();
-      this.pool = null;
-      this.indexCache.clear();
-      this.unsplittable.clear();
-    }
+  /**
+   * Closes the connections (once what was asked of them is done); the object can open a database again at
+   * once. The promise, which callers may ignore, resolves when the threads have let go of the files.
+   */
+  close(): Promise<void> {
+    if (!this.pool) { return Promise.resolve(); }
+    const closing = this.pool.close();
+    this.pool = null;
+    this.indexCache.clear();
+    this.unsplittable.clear();
+    return closing;
   }
 
   loggerSusbcribe(callback: LogCallback): void {
@@ -361,12 +364,14 @@ export class CorvaleArchive {
   /** Applies tag rows of a metadata server (deleted ones are removed), keeping its identifiers. */
   updateApplyTags(rows: MetadataTagRow[]): Promise<void> { return this.write('updateApplyTags', rows); }
 
-  updateApplyGames(_page: unknown, _sourceName: string): Promise<void> { return this.notYet('updateApplyGames'); }
-  updateDeleteGames(_deleted: unknown): Promise<void> { return this.notYet('updateDeleteGames'); }
+  /**
+   * Applies one games page of a metadata server (see `MetadataGamesPage`): only the metadata columns are
+   * written, a game's play statistics, chosen configuration and whether its pack is on disk stay.
+   */
+  updateApplyGames(page: MetadataGamesPage, sourceName: string): Promise<void> { return this.write('updateApplyGames', page, sourceName); }
 
-  private notYet(name: string): Promise<void> {
-    return Promise.reject(new Error(`Metadata updates are not supported yet (${name})`));
-  }
+  /** Removes the games a metadata server lists as deleted, with their tag and platform links and additional applications. */
+  updateDeleteGames(deleted: MetadataDeletedGames): Promise<void> { return this.write('updateDeleteGames', deleted); }
 
   /** Records that the old game identifiers now stand for other games. */
   updateApplyRedirects(rows: MetadataRedirectRow[]): Promise<void> { return this.write('updateApplyRedirects', rows); }

@@ -42,6 +42,24 @@ export interface MetadataTagRow extends MetadataPlatformRow { category?: string 
 export interface MetadataCategoryRow { id: number; name: string; color?: string; description?: string }
 export interface MetadataRedirectRow { sourceId: string; destId: string }
 
+/**
+ * A games page of a metadata server, keys in camelCase. Each game holds the metadata columns below by name
+ * (older servers name the launch fields `applicationPath` and `launchCommand`, the primary platform
+ * `platformName`) and may list its `tags` and `platforms` by name; the page may further hold `tagRelations`
+ * and `platformRelations` by the server's identifiers, `addApps` and `gameData`. A list that the page holds
+ * replaces that relation for every game of the page; a relation the page does not mention stays.
+ */
+export interface MetadataGamesPage {
+  games: Array<Record<string, unknown> & { id: string; tags?: unknown; platforms?: unknown }>;
+  tagRelations?: Array<{ gameId: string; tagId: number }>;
+  platformRelations?: Array<{ gameId: string; platformId: number }>;
+  addApps?: Array<Partial<AdditionalApp> & { gameId?: string }>;
+  gameData?: Array<Partial<GameData>>;
+  [key: string]: unknown;
+}
+/** The deleted games of a metadata server: `games` (or a plain list) of identifiers or records with `id`. */
+export type MetadataDeletedGames = { games: Array<string | { id: string }>; [key: string]: unknown } | Array<string | { id: string }>;
+
 type Row = Record<string, unknown>;
 
 const GAME_COLUMNS = `game.rid, game.id, game.library, game.title, game.alternateTitles, game.series, game.developer,
@@ -57,6 +75,59 @@ const PLATFORMS_JSON = `(SELECT json_group_array(p.name ORDER BY p.name <> game.
 const FULL_SELECT = `${GAME_COLUMNS}, ${TAGS_JSON}, ${PLATFORMS_JSON}`;
 const SLIM_SELECT = `game.rid, game.id, game.title, game.primaryPlatform, game.developer, game.publisher, game.logoPath,
   game.screenshotPath, ${TAGS_JSON}`;
+
+/** Games of a metadata page written in one transaction. */
+const SYNC_SLICE_SIZE = 250;
+
+/** The page cut into pages of at most `size` games, each with the related rows of its own games. */
+function slicePage(page: MetadataGamesPage, size: number): MetadataGamesPage[] {
+  // Checked before anything is written, so a bad page changes nothing.
+  for (const game of page.games) {
+    if (!game || typeof game !== 'object') { throw new Error('Metadata update: every game must be a record'); }
+    if (text(game.id).trim() === '') { throw new Error('Metadata update: every game needs an identifier'); }
+  }
+  for (const key of ['tagRelations', 'platformRelations', 'addApps', 'gameData'] as const) {
+    const rows = page[key];
+    if (rows === undefined || rows === null) { continue; }
+    if (!Array.isArray(rows)) { throw new Error(`Metadata update: the page's ${key} must be a list`); }
+    if (rows.some(row => !row || typeof row !== 'object')) { throw new Error('Metadata update: every related row must be a record'); }
+  }
+  if (page.games.length <= size) { return [page]; }
+  const lists = ['tagRelations', 'platformRelations', 'addApps', 'gameData'] as const;
+  const slices: MetadataGamesPage[] = [];
+  const sliceOf = new Map<string, number>();
+  for (let i = 0; i < page.games.length; i += size) {
+    const games = page.games.slice(i, i + size);
+    const slice: MetadataGamesPage = { games };
+    for (const key of lists) { if (Array.isArray(page[key])) { (slice as Record<string, unknown>)[key] = []; } }
+    for (const game of games) { sliceOf.set(text(game?.id).trim(), slices.length); }
+    slices.push(slice);
+  }
+  for (const key of lists) {
+    const rows = page[key];
+    if (!Array.isArray(rows)) { continue; }
+    for (const row of rows as Array<Record<string, unknown>>) {
+      const owner = row && typeof row === 'object' ? text(row.gameId ?? row.parentGameId) : '';
+      const index = sliceOf.get(owner);
+      // Rows of games the page does not hold are ignored, as in a page written at once.
+      if (index !== undefined) { (slices[index][key] as unknown[]).push(row); }
+    }
+  }
+  return slices;
+}
+
+/** The game columns a metadata server may write, with how each is read from a page's game. */
+const SYNC_GAME_COLUMNS: ReadonlyArray<{ col: string; value: (game: Record<string, unknown>) => string | number }> = [
+  ...(['library', 'title', 'alternateTitles', 'series', 'developer', 'publisher', 'playMode', 'status', 'notes', 'source',
+    'releaseDate', 'version', 'originalDescription', 'language', 'ruffleSupport', 'logoPath', 'screenshotPath'] as const)
+    .map(col => ({ col, value: (g: Record<string, unknown>) => text(g[col]) })),
+  { col: 'primaryPlatform', value: g => text(g.primaryPlatform ?? g.platformName) },
+  { col: 'dateAdded', value: g => text(g.dateAdded) || nowIso() },
+  { col: 'dateModified', value: g => text(g.dateModified) || nowIso() },
+  { col: 'legacyApplicationPath', value: g => text(g.legacyApplicationPath ?? g.applicationPath) },
+  { col: 'legacyLaunchCommand', value: g => text(g.legacyLaunchCommand ?? g.launchCommand) },
+  { col: 'archiveState', value: g => Math.trunc(num(g.archiveState)) },
+];
 
 /** Order columns by sort column. CUSTOM is handled apart. */
 const ORDER_COLUMNS: Readonly<Record<number, { col: string; numeric: boolean }>> = {
@@ -1477,8 +1548,122 @@ export class ArchiveEngine {
     }));
   }
 
-  updateApplyGames(_page: unknown, _sourceName: string): Promise<void> { return this.notYet('updateApplyGames'); }
-  updateDeleteGames(_deleted: unknown): Promise<void> { return this.notYet('updateDeleteGames'); }
+  /**
+   * Applies one games page of a metadata server in one transaction (see `MetadataGamesPage`). Only the
+   * metadata columns are written: a game's play statistics, its chosen configuration and whether its
+   * pack is on disk stay as they are.
+   */
+  async updateApplyGames(page: MetadataGamesPage, sourceName: string): Promise<void> {
+    if (typeof sourceName !== 'string') { throw new Error('Metadata update: the source name must be a text'); }
+    if (!page || typeof page !== 'object' || !Array.isArray(page.games)) { throw new Error('Metadata update: a games page needs a list of games'); }
+    // A page is written in slices of a few hundred games, one transaction each, with a turn of the event
+    // loop between them: every game costs index and text-index updates, and a whole page at once would hold
+    // up every other request for a long while. A failed slice leaves the slices before it applied; the sync
+    // stores its time stamp only at its end, so the next sync brings the page again.
+    try {
+      for (const slice of slicePage(page, SYNC_SLICE_SIZE)) {
+        this.tx(() => this.applyGamesPage(slice));
+        if (page.games.length > SYNC_SLICE_SIZE) { await new Promise<void>(resolve => setImmediate(resolve)); }
+      }
+    } finally {
+      this.changed();
+    }
+  }
+
+  /** Removes the games a metadata server lists as deleted, with their tag and platform links and additional applications. */
+  updateDeleteGames(deleted: MetadataDeletedGames): Promise<void> {
+    return this.run(() => {
+      const list: unknown = Array.isArray(deleted) ? deleted : (deleted as { games?: unknown } | null)?.games;
+      if (!Array.isArray(list)) { throw new Error('Metadata update: the deleted games must be a list'); }
+      this.tx(() => {
+        for (const entry of list) {
+          const id = text(typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : entry).trim();
+          if (id === '') { continue; }
+          this.deleteGameRow(id);
+        }
+      });
+      this.changed();
+    });
+  }
+
+  private deleteGameRow(id: string): void {
+    const row = this.stmt('SELECT rid FROM game WHERE id = ?').get(id) as { rid: number } | undefined;
+    if (!row) { return; }
+    this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(row.rid);
+    this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(row.rid);
+    this.stmt('DELETE FROM additional_app WHERE parentGameId = ?').run(id);
+    this.stmt('DELETE FROM game WHERE rid = ?').run(row.rid);
+  }
+
+  private applyGamesPage(page: MetadataGamesPage): void {
+    if (!page || typeof page !== 'object' || !Array.isArray(page.games)) { throw new Error('Metadata update: a games page needs a list of games'); }
+    const cols = SYNC_GAME_COLUMNS.map(c => c.col);
+    const upsert = this.stmt(`INSERT INTO game (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
+      ON CONFLICT(id) DO UPDATE SET ${cols.map(c => `${c} = excluded.${c}`).join(', ')} RETURNING rid`);
+    const rids = new Map<string, number>();
+    const byName = new Map<string, number>();
+    const named = new Map<string, { tags?: unknown; platforms?: unknown }>();
+    for (const game of page.games) {
+      if (!game || typeof game !== 'object') { throw new Error('Metadata update: every game must be a record'); }
+      const id = text(game.id).trim();
+      if (id === '') { throw new Error('Metadata update: every game needs an identifier'); }
+      const values = SYNC_GAME_COLUMNS.map(c => c.value(game));
+      rids.set(id, (upsert.get(id, ...values) as { rid: number }).rid);
+      named.set(id, { tags: game.tags, platforms: game.platforms });
+    }
+
+    const groups = <T>(list: T[] | undefined, key: (row: T) => unknown) => {
+      const map = new Map<string, T[]>();
+      for (const row of list ?? []) {
+        if (!row || typeof row !== 'object') { throw new Error('Metadata update: every related row must be a record'); }
+        const id = text(key(row));
+        let rows = map.get(id);
+        if (!rows) { rows = []; map.set(id, rows); }
+        rows.push(row);
+      }
+      return map;
+    };
+    const tagRels = Array.isArray(page.tagRelations) ? groups(page.tagRelations, r => r.gameId) : null;
+    const platformRels = Array.isArray(page.platformRelations) ? groups(page.platformRelations, r => r.gameId) : null;
+    const addApps = Array.isArray(page.addApps) ? groups(page.addApps, r => r.gameId ?? r.parentGameId) : null;
+
+    const linkTag = this.stmt('INSERT OR IGNORE INTO game_tag (gameRid, tagId) SELECT ?, id FROM tag WHERE id = ?');
+    const linkPlatform = this.stmt('INSERT OR IGNORE INTO game_platform (gameRid, platformId) SELECT ?, id FROM platform WHERE id = ?');
+    for (const [id, rid] of rids) {
+      const names = named.get(id);
+      if (tagRels || Array.isArray(names?.tags)) {
+        this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(rid);
+        for (const rel of tagRels?.get(id) ?? []) { linkTag.run(rid, Math.trunc(num(rel.tagId))); }
+        if (Array.isArray(names?.tags)) {
+          for (const name of uniqueNames(names.tags.map(text))) { linkTag.run(rid, this.tagIdFor(name, byName)); }
+        }
+      }
+      if (platformRels || Array.isArray(names?.platforms)) {
+        this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(rid);
+        for (const rel of platformRels?.get(id) ?? []) { linkPlatform.run(rid, Math.trunc(num(rel.platformId))); }
+        if (Array.isArray(names?.platforms)) {
+          for (const name of uniqueNames(names.platforms.map(text))) { linkPlatform.run(rid, this.platformIdFor(name, byName)); }
+        }
+      }
+      if (addApps) {
+        this.stmt('DELETE FROM additional_app WHERE parentGameId = ?').run(id);
+        for (const app of addApps.get(id) ?? []) { this.writeAddApp(app, id); }
+      }
+    }
+    for (const data of Array.isArray(page.gameData) ? page.gameData : []) {
+      if (!data || typeof data !== 'object' || !rids.has(text(data.gameId))) { continue; }
+      // What is known locally about the pack (on disk, where) stays.
+      this.stmt(`INSERT INTO game_data (id, gameId, title, dateAdded, sha256, crc32, size, parameters, applicationPath, launchCommand)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET gameId = excluded.gameId, title = excluded.title,
+        dateAdded = excluded.dateAdded, sha256 = excluded.sha256, crc32 = excluded.crc32, size = excluded.size,
+        parameters = excluded.parameters, applicationPath = excluded.applicationPath, launchCommand = excluded.launchCommand`)
+        .run(data.id === undefined || data.id === null ? null : Math.trunc(num(data.id)), text(data.gameId), text(data.title),
+          text(data.dateAdded) || nowIso(), text(data.sha256), Math.trunc(num(data.crc32)), Math.trunc(num(data.size)),
+          data.parameters === undefined || data.parameters === null ? null : text(data.parameters),
+          text(data.applicationPath), text(data.launchCommand));
+    }
+  }
+
 
   /** Records that the old game identifiers now stand for other games. */
   updateApplyRedirects(rows: MetadataRedirectRow[]): Promise<void> {
@@ -1546,10 +1731,6 @@ export class ArchiveEngine {
     }
     this.stmt(`DELETE FROM ${alias} WHERE ${idCol} = ?`).run(row.id);
     for (const n of names) { this.stmt(`INSERT INTO ${alias} (name, ${idCol}) VALUES (?, ?)`).run(n, row.id); }
-  }
-
-  private notYet(name: string): Promise<void> {
-    return Promise.reject(new Error(`Metadata updates are not supported yet (${name})`));
   }
 
   // ---------------------------------------------------------------- folders

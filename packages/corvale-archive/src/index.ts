@@ -4,7 +4,7 @@ export * from './search';
 export { CorvaleArchive } from './CorvaleArchive';
 export type {
   GameInput, GameDataInput, TagCategoryInput, LogCallback, PlanMode,
-  MetadataPlatformRow, MetadataTagRow, MetadataCategoryRow, MetadataRedirectRow,
+  MetadataPlatformRow, MetadataTagRow, MetadataCategoryRow, MetadataRedirectRow, MetadataGamesPage, MetadataDeletedGames,
 } from './CorvaleArchive';
 export { parseUserSearchInput } from './parse';
 export { SearchError } from './filter';

@@ -38,7 +38,7 @@ describe('schema versions', () => {
     const archive = new CorvaleArchive();
     archive.loadDatabase(file);
     assert.equal(await archive.countGames(), 0);
-    archive.close();
+    await archive.close();
     const db = new Database(file, { readonly: true });
     assert.equal(db.pragma('user_version', { simple: true }), CURRENT_SCHEMA_VERSION);
     assert.equal(db.pragma('application_id', { simple: true }), APPLICATION_ID);
@@ -55,7 +55,7 @@ describe('schema versions', () => {
     assert.deepEqual(found.map(g => g.id), ['old-1']);
     const [maze] = await archive.searchTagSuggestions('maze', []);
     assert.equal(maze.gamesCount, 1);
-    archive.close();
+    await archive.close();
     const db = new Database(file, { readonly: true });
     assert.equal(db.pragma('user_version', { simple: true }), CURRENT_SCHEMA_VERSION);
     db.close();

@@ -53,6 +53,8 @@ export class DatabaseThread {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private stopped: Error | null = null;
+  /** Resolves once the thread has ended (its connection closed, its files let go). */
+  readonly exited: Promise<void>;
 
   constructor(init: ThreadInit, onLog: (line: string) => void) {
     const script = threadScript();
@@ -68,7 +70,12 @@ export class DatabaseThread {
       if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
-    this.worker.on('exit', (code) => { this.fail(new Error(`The game database thread ended (exit code ${code})`)); });
+    this.exited = new Promise((resolve) => {
+      this.worker.on('exit', (code) => {
+        this.fail(new Error(`The game database thread ended (exit code ${code})`));
+        resolve();
+      });
+    });
     // An idle thread must not keep the process alive; one with work does (see send). After the
     // listeners, which would take the reference again.
     this.worker.unref();
@@ -99,11 +106,13 @@ export class DatabaseThread {
     });
   }
 
-  /** Lets the thread answer what it was sent, then close its connection and end. */
-  close(): void {
-    if (this.stopped) { return; }
-    this.worker.postMessage({ id: 0, op: 'close', args: [] } satisfies ThreadRequest);
-    this.stopped = new Error('The game database is not open');
+  /** Lets the thread answer what it was sent, then close its connection and end; resolves once it has. */
+  close(): Promise<void> {
+    if (!this.stopped) {
+      this.worker.postMessage({ id: 0, op: 'close', args: [] } satisfies ThreadRequest);
+      this.stopped = new Error('The game database is not open');
+    }
+    return this.exited;
   }
 
   private fail(error: Error): void {
@@ -164,8 +173,9 @@ export class ThreadPool {
     await Promise.all(this.running().map(t => t.send(op, args)));
   }
 
-  close(): void {
-    for (const t of this.running()) { t.close(); }
+  /** Closes every thread; resolves once all have ended. */
+  async close(): Promise<void> {
+    await Promise.all(this.running().map(t => t.close()));
   }
 
   private running(): DatabaseThread[] {

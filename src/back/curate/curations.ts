@@ -269,20 +269,3 @@ export async function scanNewCurations(state: BackState): Promise<void> {
     if (loaded) { broadcastCurations(state, [loaded]); }
   }
 }
-
-/**
- * Exporting data packs of working curations produces nothing yet: the curations the window locked for it
- * are released and its task ends with a clear text instead of waiting for ever.
- */
-export function exportDataPacks(state: BackState, curations: unknown, taskId: unknown): void {
-  if (Array.isArray(curations)) {
-    for (const curation of curations) {
-      if (isRecord(curation) && typeof curation.folder === 'string') {
-        void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, curation.folder, false);
-      }
-    }
-  }
-  if (typeof taskId === 'string' && taskId !== '') {
-    updateTask(state, { id: taskId, error: 'Exporting data packs of working curations is not available.', finished: true });
-  }
-}

@@ -8,9 +8,10 @@ import type { BackRegistrar, BackSubsystem } from '../seams';
 import { getCurationFilePath } from '../state';
 import { registerArchiveHandlers } from './archiveRequests';
 import {
-  createCuration, deleteCurations, duplicateCurations, exportDataPacks, genWarnings, refreshCurationContent,
+  createCuration, deleteCurations, duplicateCurations, genWarnings, refreshCurationContent,
   removeCurationImage, scanNewCurations, syncCurations,
 } from './curations';
+import { registerLibraryHandlers } from './libraryRequests';
 import { loadCurationFolder } from './load';
 import {
   onFileServerRequestCurationFileFactory, onFileServerRequestPostCuration, onRemoveCurationFile, onUpdateCurationFile,
@@ -20,6 +21,7 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
   const { state } = reg;
   reg.seams.curate.loadCurationFolder = loadCurationFolder;
 
+  registerLibraryHandlers(reg);
   reg.handle(BackIn.CURATE_GET_LIST, () => state.loadedCurations);
   reg.handle(BackIn.CURATE_GEN_WARNINGS, (_event, curation) => {
     if (typeof curation !== 'object' || curation === null || typeof curation.game !== 'object' || curation.game === null) {
@@ -31,7 +33,6 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.CURATE_SYNC_CURATIONS, (_event, curations) => { syncCurations(state, curations); });
   reg.handle(BackIn.CURATE_EDIT_REMOVE_IMAGE, (_event, folder, type) => removeCurationImage(state, folder, type));
   reg.handle(BackIn.CURATE_DELETE, (_event, folders, taskId) => deleteCurations(state, folders, taskId));
-  reg.handle(BackIn.CURATE_EXPORT_DATA_PACK, (_event, curations, taskId) => { exportDataPacks(state, curations, taskId); });
   reg.handle(BackIn.CURATE_REFRESH_CONTENT, (_event, folder) => refreshCurationContent(state, folder));
   reg.handle(BackIn.CURATE_SCAN_NEW_CURATIONS, () => scanNewCurations(state));
   reg.handle(BackIn.CURATE_CREATE_CURATION, (_event, folder, meta) => createCuration(state, folder, meta));

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { GameData } from '@cvarchive/corvale-archive';
-import { BackOut } from '@shared/back/types';
+import { ArchiveState, BackOut } from '@shared/back/types';
 import type { GameDataSource, PreferencesData } from '@shared/preferences/interfaces';
 import { downloadFile, type DownloadDetails } from '@shared/Util.node';
 import { getGameDataFilename } from '@shared/utils/misc';
@@ -160,15 +160,7 @@ export async function importGameDataSkipHash(
   // One instant names a new pack and dates it, so its name is the canonical one of its record.
   const now = new Date();
   const fileName = record ? getGameDataFilename(record) : `${gameId}-${now.getTime()}.zip`;
-  const destination = packFileInFolder(dataPacksFolder, fileName, gameId);
-  if (path.resolve(filePath) !== destination) {
-    try {
-      await fs.promises.copyFile(filePath, destination);
-    } catch (error) {
-      await fs.promises.rm(destination, { force: true }).catch(() => undefined);
-      throw `Failed to copy the data pack to "${destination}": ${failureText(error)}`;
-    }
-  }
+  await copyPackInto(filePath, dataPacksFolder, fileName, gameId);
 
   if (record) {
     const existing = record;
@@ -200,21 +192,98 @@ export async function importGameDataSkipHash(
   });
 }
 
+/** What a new pack record takes from its source (a curation's application, launch command and mount parameters). */
+export interface ImportedPackFields {
+  applicationPath?: string;
+  launchCommand?: string;
+  mountParameters?: string;
+}
+
+/** Copies a pack file to `fileName` in the data packs folder, replacing a file of that name. */
+async function copyPackInto(filePath: string, dataPacksFolder: string, fileName: string, gameId: string): Promise<void> {
+  const destination = packFileInFolder(dataPacksFolder, fileName, gameId);
+  if (path.resolve(filePath) === destination) { return; }
+  try {
+    await fs.promises.mkdir(path.dirname(destination), { recursive: true });
+    await fs.promises.copyFile(filePath, destination);
+  } catch (error) {
+    await fs.promises.rm(destination, { force: true }).catch(() => undefined);
+    throw `Failed to copy the data pack to "${destination}": ${failureText(error)}`;
+  }
+}
+
 /**
- * Imports a pack file chosen by the user as a pack of the game: hashed (upper-case SHA-256), copied into the
- * data packs folder, reusing the game's record with the same digest, else as a new active pack named
- * "<gameId>-<ms>.zip". Answers the stored record.
+ * Imports a pack file as a pack of the game: the sidebar's import of a chosen file and the curation import
+ * both use it. The file is hashed (upper-case SHA-256) and copied into the data packs folder (the source
+ * stays). A record of the game with the same digest is reused under its own name: one not on disk is marked
+ * present (and announced), one on disk is answered unchanged. Otherwise a new "Data Pack" named
+ * "<gameId>-<ms>.zip" becomes the game's active data and the game is marked available. Answers the record.
  */
-export async function importGameData(gameId: string, filePath: string, dataPacksFolder: string, databaseQueue?: EventQueue): Promise<GameData> {
+export async function importGameData(
+  gameId: string,
+  filePath: string,
+  dataPacksFolder: string,
+  applicationPath?: string,
+  launchCommand?: string,
+  mountParameters?: string,
+): Promise<GameData> {
   if (typeof gameId !== 'string' || gameId === '') { throw 'Invalid game identifier'; }
   if (typeof filePath !== 'string' || filePath === '') { throw 'Invalid data pack path'; }
   let digest: string;
+  let stats: fs.Stats;
   try {
+    stats = await fs.promises.stat(filePath);
+    if (!stats.isFile()) { throw new Error('not a file'); }
     digest = await hashFile(filePath);
   } catch (error) {
     throw `Failed to read the data pack "${filePath}": ${failureText(error)}`;
   }
-  return importGameDataSkipHash(gameId, filePath, dataPacksFolder, digest, undefined, databaseQueue);
+
+  const match = (await cvDatabase.findGameData(gameId)).find(d => String(d.sha256).toLowerCase() === digest.toLowerCase());
+  if (!match && !(await cvDatabase.findGame(gameId))) {
+    // Checked before anything is copied or created, so a missing game leaves no file and no stray record.
+    throw IMPORT_WITHOUT_GAME;
+  }
+
+  if (match) {
+    const fileName = getGameDataFilename(match);
+    await copyPackInto(filePath, dataPacksFolder, fileName, gameId);
+    if (match.presentOnDisk) { return match; }
+    match.path = fileName;
+    match.presentOnDisk = true;
+    const saved = await cvDatabase.saveGameData(match);
+    await onDidInstallGameData.fire(saved);
+    return saved;
+  }
+
+  // One instant names a new pack and dates it, so its name is the canonical one of its record.
+  const now = new Date();
+  const fileName = `${gameId}-${now.getTime()}.zip`;
+  await copyPackInto(filePath, dataPacksFolder, fileName, gameId);
+  const created = await cvDatabase.createGameData({
+    title: 'Data Pack',
+    gameId,
+    size: stats.size,
+    dateAdded: now.toISOString(),
+    presentOnDisk: true,
+    path: fileName,
+    sha256: digest,
+    crc32: 0,
+    applicationPath: applicationPath ?? '',
+    launchCommand: launchCommand ?? '',
+    parameters: mountParameters,
+  });
+  const game = await cvDatabase.findGame(gameId);
+  if (game) {
+    game.archiveState = ArchiveState.Available;
+    game.legacyApplicationPath = '';
+    game.legacyLaunchCommand = '';
+    game.activeDataId = created.id;
+    game.activeDataOnDisk = created.presentOnDisk;
+    await cvDatabase.saveGame(game);
+  }
+  await onDidInstallGameData.fire(created);
+  return created;
 }
 
 /** The current signal of the shared abort controller; each on-demand download takes it when it begins. */

@@ -132,8 +132,13 @@ describe('FolderWatcher', () => {
     const watcher = new FolderWatcher(path.join(base, 'does-not-exist'));
     const events = record(watcher);
     await until(() => events.length > 0, 'error');
-    await new Promise(resolve => setTimeout(resolve, 100));
+    // A watcher of an existing folder, started now, gets ready only after the missing folder's read and any
+    // ready it could still bring have had their turn (the same steps, later).
+    const later = new FolderWatcher(freshFolder());
+    const laterEvents = record(later);
+    await until(() => has(laterEvents, 'ready'), 'the other watcher to be ready');
     assert.deepEqual(events, [{ kind: 'error', name: 'ENOENT' }]);
+    later.abort();
     watcher.abort();
   });
 
@@ -149,8 +154,16 @@ describe('FolderWatcher', () => {
     assert.equal(watcher.getFolder(), folder);
     watcher.abort();
     watcher.watch(other);
-    fs.writeFileSync(path.join(folder, 'after-abort.txt'), '');
-    await new Promise(resolve => setTimeout(resolve, 100));
+    // A second watcher of the same folder hears the new file: the aborted one would have by then too.
+    const witness = new FolderWatcher(folder);
+    const witnessed = record(witness);
+    try {
+      await until(() => has(witnessed, 'ready'), 'the witness to be ready');
+      fs.writeFileSync(path.join(folder, 'after-abort.txt'), '');
+      await until(() => has(witnessed, 'add', 'after-abort.txt'), 'the witness to hear the file');
+    } finally {
+      witness.abort();
+    }
     assert.deepEqual(events, [{ kind: 'ready' }]);
     assert.equal(watcher.isWatching, true);
   });

@@ -4,6 +4,7 @@
 import * as child_process from 'node:child_process';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { log } from './logging';
 
 /** The script that lists installed antivirus products by display name. */
 export const ANTIVIRUS_QUERY_SCRIPT = 'Get-CimInstance -Namespace root/SecurityCenter2 -ClassName AntivirusProduct | Format-Wide -Property displayName';
@@ -19,6 +20,11 @@ export interface OsServices {
   clearWininetCache(onError: (error: unknown) => void): boolean;
   /** Runs the manager's component lister in its folder; resolves with its standard output. */
   listComponents(managerFolder: string): Promise<string>;
+  /**
+   * Runs the link script (Windows: a symbolic link needs elevated rights, which the script obtains) from its
+   * own folder with the link's path and the target's path; resolves when it has succeeded.
+   */
+  runLinkScript(scriptPath: string, linkPath: string, targetPath: string): Promise<void>;
   /** Starts the manager program detached, output ignored, not waited for. */
   startManager(managerFolder: string, args: string[]): void;
   /** The name of the user the process runs as. */
@@ -27,6 +33,18 @@ export interface OsServices {
   osVersion(): string;
   /** The processor architecture's name. */
   arch(): string;
+}
+
+/**
+ * The Windows "start" command for an address: `cmd /c start "" "<address>"`. The empty title keeps a quoted
+ * address from being taken as the window title; inside quotes cmd treats & | < > ^ as text. An address
+ * holding a quote or a control character could still end the quoting and is refused.
+ */
+export function shellStartCommand(address: string): { file: string, args: string[] } {
+  if (typeof address !== 'string' || address === '' || /["\x00-\x1f]/.test(address)) {
+    throw new Error(`Refused to open "${String(address).replace(/[\x00-\x1f]/g, '?')}": it holds a quote or a control character.`);
+  }
+  return { file: 'cmd.exe', args: ['/c', 'start', '""', `"${address}"`] };
 }
 
 /** File names of the manager program in the installation root's Manager folder. */
@@ -49,7 +67,11 @@ export const realOsServices: OsServices = {
     }
   },
   shellStart(address) {
-    child_process.execSync(`start ${address}`, { stdio: 'ignore', windowsHide: true });
+    const { file, args } = shellStartCommand(address);
+    // The command line is built here, quoted, rather than by Node's quoting rules, which cmd does not follow.
+    const result = child_process.spawnSync(file, args, { stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+    if (result.error) { throw result.error; }
+    if (result.status !== 0) { throw new Error(`Failed to open "${address}" (exit code ${result.status ?? result.signal}).`); }
   },
   clearWininetCache(onError) {
     if (this.platform !== 'win32') { return false; }
@@ -63,6 +85,28 @@ export const realOsServices: OsServices = {
     return new Promise((resolve, reject) => {
       child_process.execFile(path.join(managerFolder, COMPONENT_LISTER), ['list', 'verbose'], { cwd: managerFolder, windowsHide: true }, (error, stdout) => {
         if (error) { reject(error); } else { resolve(stdout); }
+      });
+    });
+  },
+  runLinkScript(scriptPath, linkPath, targetPath) {
+    return new Promise((resolve, reject) => {
+      let commandLine: string;
+      try {
+        commandLine = linkScriptCommandLine(scriptPath, linkPath, targetPath);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      // A batch file runs only through the command interpreter; every argument is quoted for it.
+      child_process.execFile(process.env.ComSpec || 'cmd.exe', ['/d', '/v:off', '/s', '/c', commandLine], {
+        cwd: path.dirname(scriptPath), windowsHide: true, windowsVerbatimArguments: true,
+      }, (error, stdout, stderr) => {
+        if (error) {
+          const detail = String(stderr || stdout).trim();
+          reject(new Error(detail ? `Failed to link the content folder: ${error.message}\n${detail}` : `Failed to link the content folder: ${error.message}`));
+        } else {
+          resolve();
+        }
       });
     });
   },
@@ -85,6 +129,29 @@ export const realOsServices: OsServices = {
   osVersion() { return os.version(); },
   arch() { return os.arch(); },
 };
+
+/**
+ * The command interpreter's line that runs `script` with two path arguments, each as one literal argument:
+ * inside double quotes the interpreter's operators (& | < > ^ parentheses) are plain characters, and with
+ * delayed expansion off "!" is too. A double quote, a percent sign (expanded even inside quotes) or a line
+ * break could end an argument or change it, so a path holding one is refused.
+ */
+export function linkScriptCommandLine(script: string, ...args: string[]): string {
+  for (const value of [script, ...args]) {
+    if (/["%\r\n\0]/.test(value)) {
+      throw new Error(`The path "${value}" cannot be passed to the link script: it holds a double quote, a percent sign or a line break.`);
+    }
+  }
+  return '"' + [script, ...args].map(v => `"${v}"`).join(' ') + '"';
+}
+
+/** Starts clearing the WinINet cache on Windows (not waited for; a failure is logged); does nothing elsewhere. */
+export function clearWininetCache(): void {
+  const os = osServices();
+  if (os.platform !== 'win32') { return; }
+  log.debug('Launcher', 'Clearing WinINet Cache');
+  os.clearWininetCache((error) => log.error('Launcher', `Error clearing WinINet Cache: ${error}`));
+}
 
 const handedOver = new Set<number>();
 

@@ -13,6 +13,7 @@ import { log } from './logging';
 
 export interface ServiceOptions {
   detached?: boolean;
+  /** Kept for callers; services never start through a shell. */
   noshell?: boolean;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -47,7 +48,9 @@ export class StandInManagedProcess extends EventEmitter implements ManagedChildP
       cwd: this.cwd,
       env: this.opts.env,
       detached: !!this.opts.detached,
-      shell: !this.opts.noshell,
+      // Never through a shell: file name and arguments reach the program exactly as given. (`noshell` is
+      // accepted for callers that pass it; it changes nothing.)
+      shell: false,
       windowsHide: true,
     });
     this.proc = proc;

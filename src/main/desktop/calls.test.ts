@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { tempFolder } from '../../../test/helpers/temp';
 import { openOutside, resolveInRoot } from './calls';
 import type { Desktop } from './types';
 
-test('window file calls stay inside the installation root, links included', () => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-calls-'));
+test('window file calls stay inside the installation root, links included', (t) => {
+  const base = tempFolder(t, 'cv-calls-');
   const root = path.join(base, 'root');
   fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
   fs.mkdirSync(path.join(base, 'outside'));
@@ -21,7 +21,7 @@ test('window file calls stay inside the installation root, links included', () =
   assert.throws(() => resolveInRoot(root, 5), /must be a text/);
 });
 
-test('opening outside: web and mail addresses and existing folders only', async () => {
+test('opening outside: web and mail addresses and existing folders only', async (t) => {
   const opened: string[] = [];
   const desktop = {
     shell: {
@@ -29,7 +29,7 @@ test('opening outside: web and mail addresses and existing folders only', async 
       openPath: async (folder: string) => { opened.push(`folder ${folder}`); },
     },
   } as unknown as Desktop;
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-open-'));
+  const folder = tempFolder(t, 'cv-open-');
   const file = path.join(folder, 'run.sh');
   fs.writeFileSync(file, '#!/bin/sh\n');
   await openOutside(desktop, 'https://example.test/a?b=c');

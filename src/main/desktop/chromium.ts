@@ -364,14 +364,27 @@ class ChromiumWindow implements DesktopWindow {
     if (context) {
       this.context = undefined;
       await context.close().catch(() => undefined);
+      // The browser writes into its profile while it shuts down, after the close event: remove it again.
+      this.removeTempProfile();
     }
     this.markClosed();
+  }
+
+  /** `quiet`: an attempt while the browser may still be writing; a later one reports its failure. */
+  private removeTempProfile(quiet = false): void {
+    if (!this.profileIsTemp) { return; }
+    try {
+      fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      if (!quiet) { console.error(`Failed to remove a window profile: ${String(error)}`); }
+    }
   }
 
   private markClosed(): void {
     if (this.destroyed) { return; }
     this.destroyed = true;
-    if (this.profileIsTemp) { fs.rm(this.profile, { recursive: true, force: true }, () => undefined); }
+    // Removed before anyone hears of the close, so a process that ends right after leaves no profile behind.
+    this.removeTempProfile(true);
     this.events.emit('closed');
     this.layer.windowClosed(this);
   }

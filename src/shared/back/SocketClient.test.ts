@@ -139,7 +139,13 @@ describe('requests and handlers', () => {
   test('whenListening completes at once while connected', async (t) => {
     quiet(t);
     const client = await bridgeClient(t, await startBack(t));
-    await client.whenListening();
+    // "At once": before the event loop's next turn, not after some later event.
+    const order: string[] = [];
+    const listening = client.whenListening().then(() => { order.push('listening'); });
+    await new Promise(resolve => setImmediate(resolve));
+    order.push('next turn');
+    await listening;
+    assert.deepEqual(order, ['listening', 'next turn']);
   });
 });
 

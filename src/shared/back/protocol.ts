@@ -19,14 +19,15 @@ import type { LaunchBackIn, LaunchBackOut } from './protocol/launch';
 import type { CurateBackIn, CurateBackOut } from './protocol/curate';
 import type { ExtensionsBackIn, ExtensionsBackOut } from './protocol/extensions';
 import type { DownloadsBackIn, DownloadsBackOut } from './protocol/downloads';
+import type { MetadataBackIn, MetadataBackOut } from './protocol/metadata';
 
 /** Requests a client sends to the back process: type -> (...args) => answer. */
 export interface BackInTemplate extends CoreBackIn, SettingsBackIn, LibraryBackIn, LaunchBackIn, CurateBackIn, ExtensionsBackIn,
-  DownloadsBackIn {}
+  DownloadsBackIn, MetadataBackIn {}
 
 /** Messages the back process sends to a client: type -> (...args) => answer (void for one-way events). */
 export interface BackOutTemplate extends CoreBackOut, SettingsBackOut, LibraryBackOut, LaunchBackOut, CurateBackOut, ExtensionsBackOut,
-  DownloadsBackOut {}
+  DownloadsBackOut, MetadataBackOut {}
 
 export type MaybePromise<T> = T | PromiseLike<T>;
 

@@ -242,3 +242,23 @@ describe('change handling', () => {
     expect(socket.frames.slice(mark).find(f => f.type === BackIn.RANDOM_GAMES)!.args[0]).toMatchObject({ count: 60 });
   });
 });
+
+describe('right sidebar', () => {
+  test('a drag wider than the main area less the left sidebar and 5 px stores that maximum; off hides the container', async () => {
+    const { store, view, shared } = await mount({ preferences: { browsePageShowRightSidebar: true, browsePageLeftSidebarWidth: 200, browsePageRightSidebarWidth: 300 } });
+    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'Picked' } as never })); });
+    const main = view.container.querySelector('.main') as HTMLElement;
+    Object.defineProperty(main, 'offsetWidth', { configurable: true, value: 1000 });
+    const divider = screen.getByRole('separator', { name: 'Resize sidebar' });
+    fireEvent.mouseDown(divider, { button: 0, clientX: 700 });
+    fireEvent.mouseMove(window, { clientX: 650 });
+    expect(shared.preferences.data.browsePageRightSidebarWidth).toBe(350);
+    fireEvent.mouseMove(window, { clientX: 0 });
+    expect(shared.preferences.data.browsePageRightSidebarWidth).toBe(1000 - 200 - 5);
+    fireEvent.mouseUp(window, { button: 0 });
+
+    const { updatePreferencesData } = await import('@shared/preferences/util');
+    act(() => { updatePreferencesData({ browsePageShowRightSidebar: false }, false); });
+    await waitFor(() => { expect(view.container.querySelector('.sidebar.sidebar--hidden')).not.toBeNull(); });
+  });
+});

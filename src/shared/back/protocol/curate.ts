@@ -1,6 +1,7 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
 import type { BackIn, BackOut, CurationImageEnum } from '../types';
-import type { ContentTree, CurationMeta, CurationWarnings, LoadedCuration, VetraInfo } from '../../curate/types';
+import type { Platform } from '@cvarchive/corvale-archive';
+import type { AddAppCurationMeta, ContentTree, CurationMeta, CurationWarnings, LoadedCuration, VetraInfo } from '../../curate/types';
 
 export interface CurateBackIn {
   /** Every loaded working curation, in the order they were loaded. */
@@ -27,6 +28,38 @@ export interface CurateBackIn {
   [BackIn.CURATE_EXPORT]: (curations: LoadedCuration[], taskId?: string) => void;
   /** The new working folder made from the game, or undefined when there is no such game. */
   [BackIn.CURATE_FROM_GAME]: (gameId: string) => string | undefined;
+
+  // Importing into the library, and test launches from the working folder.
+  /** Imports each curation in order; a failed one is unlocked and alerted, the next goes on. */
+  [BackIn.CURATE_IMPORT]: (args: CurateImportArgs) => { error?: unknown };
+  [BackIn.LAUNCH_CURATION]: (args: LaunchCurationArgs) => void;
+  [BackIn.LAUNCH_CURATION_ADDAPP]: (args: LaunchCurationAddAppArgs) => void;
+}
+
+export interface CurateImportArgs {
+  curations: LoadedCuration[];
+  /** Keep a dated copy of each curation under Curations/Imported. */
+  saveCuration: boolean;
+  /** Added and modified date of the games; the moment each import starts when absent. */
+  date?: string | number;
+  taskId?: string;
+}
+
+export interface LaunchCurationArgs {
+  curation: LoadedCuration;
+  /** Link the content into the web server folder instead of copying it. */
+  symlinkCurationContent: boolean;
+  /** Test with the server the web-asset capture tool needs. */
+  quarrix: boolean;
+  override: string | null;
+}
+
+export interface LaunchCurationAddAppArgs {
+  folder: string;
+  addApp: AddAppCurationMeta;
+  platforms?: Platform[];
+  symlinkCurationContent: boolean;
+  override: string | null;
 }
 
 export interface CurateBackOut {

@@ -1,0 +1,170 @@
+// Mapping between the elements of platform files and legacy game and additional-application records.
+import type {
+  Legacy_AdditionalApplication, Legacy_Game, Legacy_GameCollection, Legacy_PlatformFileData, Legacy_RawElement,
+} from './interfaces';
+import { escapeHTML, Legacy_unescapeHTML } from './unescapeHTML';
+
+export { escapeHTML };
+
+/** The element values of a `Game` as the writing direction gives them. */
+export interface Legacy_RawGame {
+  ID: string;
+  Title: string;
+  AlternateTitles: string;
+  Series: string;
+  Developer: string;
+  Publisher: string;
+  Platform: string;
+  DateAdded: string;
+  Broken: boolean;
+  Hide: boolean;
+  PlayMode: string;
+  Status: string;
+  Notes: string;
+  Genre: string;
+  Source: string;
+  ApplicationPath: string;
+  CommandLine: string;
+  ReleaseDate: string;
+  Version: string;
+  OriginalDescription: string;
+  Language: string;
+}
+
+export interface Legacy_RawAdditionalApplication {
+  Id: string;
+  GameID: string;
+  ApplicationPath: string;
+  AutoRunBefore: boolean;
+  CommandLine: string;
+  Name: string;
+  WaitForExit: boolean;
+}
+
+/** A decoded text field. */
+function textOf(element: Legacy_RawElement, name: string): string {
+  return Legacy_unescapeHTML(element[name]);
+}
+
+/**
+ * A flag: true unless the value is missing, false, 0 or empty text. The reader keeps numbers as texts, so
+ * the text "0" counts like the number 0.
+ */
+function flagOf(element: Legacy_RawElement, name: string): boolean {
+  const value = element[name];
+  return !(value === undefined || value === null || value === false || value === 0 || value === '' || value === '0');
+}
+
+function asList(value: unknown): unknown[] {
+  if (Array.isArray(value)) { return value; }
+  if (value === undefined || value === null || value === '') { return []; }
+  return [value];
+}
+
+function asElement(value: unknown): Legacy_RawElement {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Legacy_RawElement : {};
+}
+
+export class Legacy_GameParser {
+  /** The games and additional applications of a normalised document, in document order. */
+  static parse(data: Legacy_PlatformFileData, library: string): Legacy_GameCollection {
+    const root = asElement(asElement(data).LaunchBox);
+    return {
+      games: asList(root.Game).map(element => Legacy_GameParser.parseRawGame(asElement(element), library)),
+      additionalApplications: asList(root.AdditionalApplication).map(element => Legacy_GameParser.parseRawAdditionalApplication(asElement(element))),
+    };
+  }
+
+  static parseRawGame(data: Legacy_RawElement, library: string): Legacy_Game {
+    const title = textOf(data, 'Title');
+    return {
+      id: textOf(data, 'ID'),
+      title,
+      alternateTitles: textOf(data, 'AlternateTitles'),
+      series: textOf(data, 'Series'),
+      developer: textOf(data, 'Developer'),
+      publisher: textOf(data, 'Publisher'),
+      platform: textOf(data, 'Platform'),
+      dateAdded: textOf(data, 'DateAdded'),
+      broken: flagOf(data, 'Broken'),
+      extreme: flagOf(data, 'Hide'),
+      playMode: textOf(data, 'PlayMode'),
+      status: textOf(data, 'Status'),
+      notes: textOf(data, 'Notes'),
+      tags: textOf(data, 'Genre'),
+      source: textOf(data, 'Source'),
+      applicationPath: textOf(data, 'ApplicationPath'),
+      launchCommand: textOf(data, 'CommandLine'),
+      releaseDate: textOf(data, 'ReleaseDate'),
+      version: textOf(data, 'Version'),
+      originalDescription: textOf(data, 'OriginalDescription'),
+      language: textOf(data, 'Language'),
+      library,
+      orderTitle: title.toLowerCase(),
+      placeholder: false,
+    };
+  }
+
+  static parseRawAdditionalApplication(data: Legacy_RawElement): Legacy_AdditionalApplication {
+    return {
+      id: textOf(data, 'Id'),
+      gameId: textOf(data, 'GameID'),
+      applicationPath: textOf(data, 'ApplicationPath'),
+      autoRunBefore: flagOf(data, 'AutoRunBefore'),
+      launchCommand: textOf(data, 'CommandLine'),
+      name: textOf(data, 'Name'),
+      waitForExit: flagOf(data, 'WaitForExit'),
+    };
+  }
+
+  static reverseParseGame(game: Legacy_Game): Legacy_RawGame {
+    return {
+      ID: escapeHTML(game.id),
+      Title: escapeHTML(game.title),
+      AlternateTitles: escapeHTML(game.alternateTitles),
+      Series: escapeHTML(game.series),
+      Developer: escapeHTML(game.developer),
+      Publisher: escapeHTML(game.publisher),
+      Platform: escapeHTML(game.platform),
+      DateAdded: escapeHTML(game.dateAdded),
+      Broken: !!game.broken,
+      Hide: !!game.extreme,
+      PlayMode: escapeHTML(game.playMode),
+      Status: escapeHTML(game.status),
+      Notes: escapeHTML(game.notes),
+      Genre: escapeHTML(game.tags),
+      Source: escapeHTML(game.source),
+      ApplicationPath: escapeHTML(game.applicationPath),
+      CommandLine: escapeHTML(game.launchCommand),
+      ReleaseDate: escapeHTML(game.releaseDate),
+      Version: escapeHTML(game.version),
+      OriginalDescription: escapeHTML(game.originalDescription),
+      Language: escapeHTML(game.language),
+    };
+  }
+
+  static reverseParseAdditionalApplication(addApp: Legacy_AdditionalApplication): Legacy_RawAdditionalApplication {
+    return {
+      Id: escapeHTML(addApp.id),
+      GameID: escapeHTML(addApp.gameId),
+      ApplicationPath: escapeHTML(addApp.applicationPath),
+      AutoRunBefore: !!addApp.autoRunBefore,
+      CommandLine: escapeHTML(addApp.launchCommand),
+      Name: escapeHTML(addApp.name),
+      WaitForExit: !!addApp.waitForExit,
+    };
+  }
+
+  static emptyRawAdditionalApplication(): Legacy_RawAdditionalApplication {
+    return { Id: '', GameID: '', ApplicationPath: '', AutoRunBefore: false, CommandLine: '', Name: '', WaitForExit: false };
+  }
+
+  /** Splits a multi-value field at each semicolon, with at most one white-space character on either side. */
+  static splitFieldValue(value: string): string[] {
+    return String(value).split(/\s?;\s?/);
+  }
+
+  static joinFieldValue(value: string[]): string {
+    return value.join('; ');
+  }
+}

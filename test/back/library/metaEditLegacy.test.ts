@@ -1,0 +1,174 @@
+// Meta-edit files and the import of legacy platforms, on the small fixture library.
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { CorvaleArchive } from '@cvarchive/corvale-archive';
+import { BackIn, BackOut } from '@shared/back/types';
+import { nodeLegacyFileSystem } from '@shared/legacy/LegacyFs.node';
+import { Legacy_PlatformFileIterator } from '@shared/legacy/PlatformFileIterator';
+import { createTagsFromLegacy } from '@back/library/legacyImport';
+import { paranoidSetGameProperty, parseMetaEdit } from '@back/library/metaEdit';
+import { cvDatabase } from '@back/state';
+import type { InProcessBack } from '../../harness/back';
+import type { HarnessClient } from '../../harness/client';
+import { seedArchive } from '../../fixtures/library';
+import { startLibraryBack } from './setup';
+
+let back: InProcessBack;
+let client: HarnessClient;
+let editsFolder: string;
+
+before(async () => {
+  back = await startLibraryBack({
+    database: async (dbPath) => {
+      const db = new CorvaleArchive();
+      db.loadDatabase(dbPath);
+      await seedArchive(db);
+      db.close();
+    },
+  });
+  back.state.version = '3.1.0';
+  editsFolder = path.join(back.fixture.root, back.state.preferences.metaEditsFolderPath);
+  client = await back.connect();
+});
+after(async () => { await back.stop(); });
+beforeEach(() => {
+  fs.rmSync(editsFolder, { recursive: true, force: true });
+  fs.mkdirSync(editsFolder, { recursive: true });
+  client.dialogScript = () => 'open';
+});
+
+function writeEdit(name: string, metas: unknown[], mtimeSeconds: number): void {
+  const file = path.join(editsFolder, name);
+  fs.writeFileSync(file, JSON.stringify({ metas, launcherVersion: '1.0.0' }));
+  fs.utimesSync(file, mtimeSeconds, mtimeSeconds);
+}
+
+describe('meta edits', () => {
+  test('reading is lenient: texts from any value, lists that are not lists left out and reported', () => {
+    const problems: string[] = [];
+    const file = parseMetaEdit({ metas: [{ id: 5, title: null, tags: 'Action', platforms: [1, 'Flash'], other: 'x' }, 'junk'] }, p => problems.push(p));
+    assert.deepEqual(file, { metas: [{ id: '5', title: 'null', platforms: ['1', 'Flash'] }, { id: '' }], launcherVersion: '' });
+    assert.equal(problems.length, 1);
+    assert.match(problems[0], /"tags" of game "5" is not a list/);
+  });
+
+  test('the guarded setter sets only the text properties, only to texts', () => {
+    const game = { title: 'Old' } as never as Parameters<typeof paranoidSetGameProperty>[0];
+    const refusals: Array<[unknown, unknown, string]> = [
+      [5, 'x', 'Failed to set game property. Property is not a string (typeof property: number).'],
+      ['title', 3, 'Failed to set game property. Value is not a string (typeof value: "number", property: "title").'],
+      ['platforms', ['Flash'], 'Failed to set game property. Property "platforms" is not allowed.'],
+      ['__proto__', 'x', 'Failed to set game property. Property "__proto__" is not allowed.'],
+      ['playtime', '5', 'Failed to set game property. Property "playtime" is not allowed.'],
+    ];
+    for (const [property, value, message] of refusals) {
+      assert.throws(() => paranoidSetGameProperty(game, property, value), { message }, String(property));
+    }
+    paranoidSetGameProperty(game, 'title', 'New');
+    assert.equal(game.title, 'New');
+  });
+
+  test('tags in another order are applied; the same tags in the same order are discarded', async () => {
+    writeEdit('tags.json', [{ id: 'g03', tags: ['Platformer', 'Action'] }, { id: 'g06', tags: ['Puzzle', 'Retro'] }], 1_000_000);
+    const result = await client.request(BackIn.IMPORT_META_EDITS);
+    assert.deepEqual(result.changedMetas?.map(g => [g.id, g.apply.map(c => c.property), g.discard.map(c => c.property)]),
+      [['g03', ['tags'], []], ['g06', [], ['tags']]]);
+    assert.deepEqual((await cvDatabase.findGame('g03'))?.tags, ['Action', 'Platformer']);
+  });
+
+  test('two files disagreeing on a title ask which to apply; the chosen one is saved', async () => {
+    writeEdit('newer.json', [{ id: 'g01', title: 'B' }, { id: 'missing', notes: 'n' }], 2_000_000);
+    writeEdit('older.json', [{ id: 'g01', title: 'A', tags: 'broken', platforms: ['HTML5'] }, { id: 'g02' }], 1_000_000);
+    let seen: { message: string; buttons: string[]; cancelId?: number } | undefined;
+    client.dialogScript = (dialog) => { seen = dialog; return 1; };
+    const tagsBefore = (await cvDatabase.findGame('g01'))?.tags;
+
+    const result = await client.request(BackIn.IMPORT_META_EDITS);
+    assert.ok(seen);
+    assert.equal(seen.message, '2 meta edits wants to change the same property.\nTitle: Alpha Quest\nID: g01\n\nProperty: title\n'
+      + 'Current Value: "Alpha Quest"\n\nSelect the value to apply:');
+    assert.deepEqual([seen.buttons, seen.cancelId], [['"A"', '"B"', 'Abort Import'], 2]);
+
+    assert.equal(result.aborted, false);
+    const g01 = await cvDatabase.findGame('g01');
+    assert.deepEqual([g01?.title, g01?.tags, g01?.platforms], ['B', tagsBefore, ['Flash']]);
+    const [first, second] = result.changedMetas ?? [];
+    assert.deepEqual(first.apply.map(c => [c.property, c.value, c.filename, c.prevValue]),
+      [['title', 'B', 'newer.json', 'Alpha Quest'], ['platforms', ['HTML5'], 'older.json', ['Flash']]]);
+    assert.deepEqual(first.discard.map(c => [c.property, c.value]), [['title', 'A']]);
+    assert.deepEqual([second.id, second.apply, second.discard], ['g02', [], []]);
+    assert.deepEqual(result.gameNotFound, [{ id: 'missing', filenames: ['newer.json'] }]);
+    const messages = (result.errors ?? []).map(e => e.message);
+    assert.equal(messages.length, 2);
+    assert.ok(messages.some(m => /older\.json.*"tags" of game "g01" is not a list/.test(m)), messages.join('\n'));
+    assert.ok(messages.includes('Failed to set game property. Property "platforms" is not allowed. (id: g01) (bug)'), messages.join('\n'));
+  });
+
+  test('"Abort Import" and an unreadable entry change nothing', async () => {
+    writeEdit('one.json', [{ id: 'g03', title: 'X' }], 1_000_000);
+    writeEdit('two.json', [{ id: 'g03', title: 'Y' }], 2_000_000);
+    client.dialogScript = (dialog) => dialog.buttons.indexOf('Abort Import');
+    assert.deepEqual(await client.request(BackIn.IMPORT_META_EDITS), { aborted: true });
+    fs.mkdirSync(path.join(editsFolder, 'sub'));
+    const result = await client.request(BackIn.IMPORT_META_EDITS);
+    assert.equal(result.aborted, true);
+    assert.equal(result.errors?.length, 1);
+    assert.equal((await cvDatabase.findGame('g03'))?.title, 'Gamma Run');
+  });
+
+  test('EXPORT_META_EDIT writes the chosen fields tab-indented and asks before overwriting', async () => {
+    await client.request(BackIn.EXPORT_META_EDIT, 'g01', { title: true, notes: false, tags: 1, nothing: true });
+    const file = path.join(editsFolder, 'g01.json');
+    const text = fs.readFileSync(file, 'utf8');
+    assert.equal(text, JSON.stringify({ metas: [{ id: 'g01', title: 'B', tags: ['Action', 'Adventure'] }], launcherVersion: '3.1.0' }, null, '\t'));
+    assert.ok(text.includes('\n\t"metas"') && !text.endsWith('\n'));
+
+    await cvDatabase.saveGame({ ...(await cvDatabase.findGame('g01'))!, title: 'Changed' });
+    client.dialogScript = () => 1;
+    await client.request(BackIn.EXPORT_META_EDIT, 'g01', { title: true });
+    const question = client.messages(BackOut.NEW_DIALOG).at(-1)?.data.args[0];
+    assert.equal(question.message.split('\n').at(-1), file);
+    assert.equal(fs.readFileSync(file, 'utf8'), text);
+    await client.request(BackIn.EXPORT_META_EDIT, 'no-such-game', { title: true });
+    assert.deepEqual(fs.readdirSync(editsFolder), ['g01.json']);
+  });
+});
+
+describe('legacy platforms', () => {
+  test('SAVE_LEGACY_PLATFORM stores the games with their tags, platform, paths and own additional applications', async () => {
+    const platforms = path.join(back.fixture.root, 'LegacyPlatforms');
+    fs.mkdirSync(path.join(platforms, 'Arcade'), { recursive: true });
+    fs.writeFileSync(path.join(platforms, 'Arcade', 'Flash.XML'), `<LaunchBox>
+      <Game><ID>0012</ID><Title>A&amp;B</Title><Genre>Action; Puzzle;Action;New Legacy Tag</Genre><Platform>Flash</Platform>
+        <ApplicationPath>FPSoftware\\flash.exe</ApplicationPath><CommandLine>http://x/a.swf</CommandLine><DateAdded>2009-01-02</DateAdded></Game>
+      <AdditionalApplication><Id>app-ok</Id><GameID>0012</GameID><Name>Manual</Name></AdditionalApplication>
+      <AdditionalApplication><Id>app-orphan</Id><GameID>nobody</GameID><Name>Lost</Name></AdditionalApplication>
+    </LaunchBox>`);
+    const it = new Legacy_PlatformFileIterator(platforms, nodeLegacyFileSystem);
+    await it.init();
+    const platform = await it.next();
+    assert.ok(platform);
+    await client.request(BackIn.SAVE_LEGACY_PLATFORM, platform);
+    const game = await cvDatabase.findGame('0012');
+    assert.deepEqual([game?.title, game?.tags, game?.platforms, game?.primaryPlatform, game?.legacyApplicationPath, game?.legacyLaunchCommand, game?.dateAdded],
+      ['A&B', ['Action', 'New Legacy Tag', 'Puzzle'], ['Flash'], 'Flash', 'FPSoftware\\flash.exe', 'http://x/a.swf', '2009-01-02']);
+    assert.deepEqual(game?.addApps?.map(a => a.id), ['app-ok']);
+    assert.ok(await cvDatabase.findTag('New Legacy Tag'));
+    await assert.rejects(client.request(BackIn.SAVE_LEGACY_PLATFORM, {} as never), /no collection/);
+  });
+
+  test('a tags text looks each name up once and drops repeats and empty names', async () => {
+    const looked: string[] = [];
+    const findTag = cvDatabase.findTag;
+    cvDatabase.findTag = (name: string) => { looked.push(name); return findTag.call(cvDatabase, name); };
+    try {
+      const tags = await createTagsFromLegacy('Action; Puzzle;Action;', {});
+      assert.deepEqual(tags.map(t => t.name), ['Action', 'Puzzle']);
+      assert.deepEqual(looked, ['Action', 'Puzzle', '']);
+    } finally {
+      cvDatabase.findTag = findTag;
+    }
+  });
+});
