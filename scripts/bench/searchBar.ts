@@ -46,28 +46,35 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
     client = await HarnessClient.connect(address.port, address.secret);
     const c = client;
     const of = (frames: SentFrame[], type: BackIn) => frames.filter(f => f.type === type);
+    const step = (text: string) => { console.log(`  search bar: ${text}`); };
+    step('window open');
     await page.evaluate(`location.hash = '#/browse/Browse'`);
     await page.waitForSelector('.game-grid-item[data-game-index="0"]:not(.game-grid-item--blank)', { timeout: 300000 });
     const figures: SearchBarFigure[] = [];
 
-    // A word and Enter, alternating with the empty text so that each Enter starts a new search.
+    // A word and Enter, alternating with the empty text so that each Enter starts a new search. The back's
+    // own first page for the word tells when the window has drawn it.
+    const FIRST_IDS = `[...document.querySelectorAll('.game-grid-item')].filter(i => i.querySelector('.game-grid-item__title')?.textContent)
+      .map(i => [Number(i.getAttribute('data-game-index')), i.getAttribute('data-game-id')]).sort((a, b) => a[0] - b[0]).slice(0, 8).map(p => p[1])`;
+    await w.recordFrames();
+    await page.evaluate(TYPE_INTO('.search-bar__input', 'x'));
+    await page.evaluate(TYPE_INTO('.search-bar__input', ''));
+    await page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.PARSE_QUERY_DATA})`, undefined, { timeout: 60000 });
+    const base = of(await w.frames(), BackIn.PARSE_QUERY_DATA)[0].args[0] as SearchQuery;
+    const query: SearchQuery = { ...base, text: WORD };
+    const probe = await c.request(BackIn.PARSE_QUERY_DATA, { ...query, searchId: 999 }) as BrowseSearch;
+    const expected = (await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, probe)).games.slice(0, 8).map(g => g.id);
+    const allIds = (await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, await c.request(BackIn.PARSE_QUERY_DATA, { ...base, searchId: 998 }) as BrowseSearch)).games.slice(0, 8).map(g => g.id);
+    if (JSON.stringify(expected) === JSON.stringify(allIds)) { throw new Error(`"${WORD}" gives the same first games as the empty text; pick another word.`); }
     const windowTimes: number[] = [];
-    let query: SearchQuery | undefined;
-    let firstId: string | undefined;
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(TYPE_INTO('.search-bar__input', ''));
-      await page.waitForFunction(`(() => { const i = document.querySelector('.game-grid-item[data-game-index="0"]'); return i && i.getAttribute('data-game-id') !== ${JSON.stringify(firstId ?? '')} && i.getAttribute('data-game-id') !== ''; })()`, undefined, { timeout: 120000 });
+      await page.waitForFunction(`JSON.stringify(${FIRST_IDS}) === ${JSON.stringify(JSON.stringify(allIds))}`, undefined, { timeout: 120000 });
       await page.evaluate(TYPE_INTO('.search-bar__input', WORD));
-      await w.recordFrames();
       const ms = await page.evaluate(`new Promise(resolve => {
         const input = document.querySelector('.search-bar__input');
-        const before = document.querySelector('.game-grid-item[data-game-index="0"]').getAttribute('data-game-id');
         const start = performance.now();
-        const drawn = () => {
-          const i = document.querySelector('.game-grid-item[data-game-index="0"]');
-          const t = i && i.querySelector('.game-grid-item__title');
-          return i && t && t.textContent !== '' && ${firstId === undefined ? 'i.getAttribute(\'data-game-id\') !== before' : `i.getAttribute('data-game-id') === ${JSON.stringify(firstId)}`};
-        };
+        const drawn = () => JSON.stringify(${FIRST_IDS}) === ${JSON.stringify(JSON.stringify(expected))};
         const observer = new MutationObserver(() => {
           if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
         });
@@ -75,11 +82,8 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       })`) as number;
       windowTimes.push(ms);
-      const frames = await w.frames();
-      query = of(frames, BackIn.PARSE_QUERY_DATA)[0]?.args[0] as SearchQuery;
-      firstId = await page.evaluate(`document.querySelector('.game-grid-item[data-game-index="0"]').getAttribute('data-game-id')`) as string;
+      step(`search ${run + 1} of ${RUNS}: ${ms.toFixed(1)} ms`);
     }
-    if (!query) { throw new Error('The window sent no search for the typed word.'); }
     const backTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now();
@@ -101,6 +105,7 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
       await page.evaluate(`${header}.click()`);
       return Number(placeholder.replace(/[^0-9]/g, ''));
     };
+    step('waiting for the tag list');
     let tags = await tagCount();
     for (let i = 0; i < 100 && tags === 0; i++) { await page.waitForTimeout(100); tags = await tagCount(); }
     const openTimes: number[] = [];

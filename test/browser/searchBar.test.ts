@@ -77,7 +77,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     assert.ok(ids.length > 0 && ids.length < all.length);
     let inTitle = 0;
     for (const id of ids) {
-      const game = await client.request(BackIn.GET_GAME, id) as Record<string, unknown>;
+      const game = await client.request(BackIn.GET_GAME, id) as unknown as Record<string, unknown>;
       const texts = ['title', 'alternateTitles', 'developer', 'publisher', 'series'].map(k => String(game[k] ?? ''));
       assert.ok(texts.some(t => /dragon/i.test(t)), `${String(game.title)} does not match`);
       if (/dragon/i.test(String(game.title))) { inTitle++; }
