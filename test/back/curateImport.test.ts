@@ -80,6 +80,15 @@ describe('importing and test-launching curations through the forked back', { ski
     fs.chmodSync(path.join(root, 'Games', 'wait.sh'), 0o755);
     fs.writeFileSync(path.join(working(), 'a', 'logo.png'), PNG);
     fs.writeFileSync(path.join(working(), 'a', 'ss.png'), SS);
+    // Identical content means identical files, times included (a pack keeps them): the two copies were written
+    // a moment apart, possibly across a tick of the archive's two-second clock.
+    const sameTime = new Date('2020-02-02T00:00:00Z');
+    for (const folder of ['same1', 'same2']) {
+      const content = path.join(working(), folder, 'content');
+      for (const p of [path.join(content, 'example.com', 'index.html'), path.join(content, 'example.com'), content]) {
+        fs.utimesSync(p, sameTime, sameTime);
+      }
+    }
     back = await forkBack({ fixture });
     assert.ok(back.finalReply && 'port' in back.finalReply, back.stderr());
     client = await back.connect();

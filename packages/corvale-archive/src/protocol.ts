@@ -28,7 +28,9 @@ export interface ThreadError {
 export type ThreadReply =
   | { id: number; value: unknown; unfiltered?: boolean; log?: undefined; error?: undefined }
   | { id: number; error: ThreadError; log?: undefined }
-  | { id: 0; log: string; error?: undefined };
+  | { id: 0; log: string; error?: undefined }
+  /** The thread's connection is closed: nothing of it holds the files any more. */
+  | { id: 0; closed: true; log?: undefined; error?: undefined };
 
 /** What a failed request tells the caller; a lock held elsewhere gets a text a user can act on. */
 export function describeError(error: unknown): ThreadError {

@@ -63,10 +63,13 @@ export class DatabaseThread {
       : new Worker(script, { workerData: init });
     this.worker.on('message', (reply: ThreadReply) => {
       if (reply.log !== undefined) { onLog(reply.log); return; }
+      // The connection is closed; whatever else keeps the thread's loop alive must not delay its end.
+      if ('closed' in reply) { void this.worker.terminate(); return; }
       const w = this.waiting.get(reply.id);
       if (!w) { return; }
       this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) { this.worker.unref(); }
+      // Once closing, the thread keeps its reference until it has ended, so whoever waits for that sees it.
+      if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
       if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
@@ -109,6 +112,8 @@ export class DatabaseThread {
   /** Lets the thread answer what it was sent, then close its connection and end; resolves once it has. */
   close(): Promise<void> {
     if (!this.stopped) {
+      // Someone may wait for the end: the idle thread's unref would let the process end first.
+      this.worker.ref();
       this.worker.postMessage({ id: 0, op: 'close', args: [] } satisfies ThreadRequest);
       this.stopped = new Error('The game database is not open');
     }

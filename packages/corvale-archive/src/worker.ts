@@ -53,6 +53,7 @@ port.on('message', (msg: ThreadRequest) => {
     // Nothing else will come; requests still running (a scan that yields) finish first.
     void Promise.allSettled([...running]).then(() => {
       engine.close();
+      port.postMessage({ id: 0, closed: true } satisfies ThreadReply);
       port.close();
     });
     return;

@@ -62,7 +62,7 @@ function extractionReporter(progress: TaskProgress): (report: SevenZipProgress) 
 }
 
 /** Logs a failed load and tells every window; answers the text for the task. */
-function reportFailedLoad(state: BackState, error: unknown): string {
+export function reportFailedLoad(state: BackState, error: unknown): string {
   const text = errorText(error);
   log.error('Curate', `Failed to load curation archive! ${text}`);
   const message = formatString(state.languageContainer.dialog.failedToLoadCuration, text);

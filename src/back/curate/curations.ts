@@ -69,15 +69,25 @@ async function defaultCreatedMeta(): Promise<CurationMeta> {
 
 /** Creates a working curation in `folder` (with its content folder) and announces it; a loaded folder is left alone. */
 export async function createCuration(state: BackState, folder: string, meta?: CurationMeta): Promise<void> {
-  const folderPath = curationFolderOf(state, folder);
+  curationFolderOf(state, folder);
   if (meta !== undefined && meta !== null && (typeof meta !== 'object' || Array.isArray(meta))) {
     throw new Error('The meta data of a new curation must be a record.');
   }
   if (findCuration(state, folder)) { return; }
-  await fs.promises.mkdir(path.join(folderPath, 'content'), { recursive: true });
   const game: CurationMeta = meta ? { ...meta } : await defaultCreatedMeta();
   const appPaths = game.primaryPlatform ? state.platformAppPaths[game.primaryPlatform] : undefined;
   if (appPaths && appPaths.length > 0) { game.applicationPath = appPaths[0].appPath; }
+  await addNewCuration(state, folder, game);
+}
+
+/**
+ * Makes the folder and its content folder, builds the record around `game` (images, warnings, content tree),
+ * saves its meta file, appends it to the loaded curations and announces it. Answers the loaded record, or
+ * undefined when another creation of the same folder got there first.
+ */
+export async function addNewCuration(state: BackState, folder: string, game: CurationMeta): Promise<LoadedCuration | undefined> {
+  const folderPath = curationFolderOf(state, folder);
+  await fs.promises.mkdir(path.join(folderPath, 'content'), { recursive: true });
   const curation: LoadedCuration = {
     folder,
     uuid: uuid(),
@@ -94,9 +104,10 @@ export async function createCuration(state: BackState, folder: string, meta?: Cu
   curation.contents = await genContentTree(getContentFolderByKey(folder, state.config.corvalePath));
   await saveCuration(folderPath, curation);
   // Two creations of one folder may overlap; the list keeps one record per folder.
-  if (findCuration(state, folder)) { return; }
+  if (findCuration(state, folder)) { return undefined; }
   state.loadedCurations.push(curation);
   broadcastCurations(state, [curation]);
+  return curation;
 }
 
 /**

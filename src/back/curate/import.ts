@@ -208,6 +208,8 @@ async function clashMessage(curation: LoadedCuration, existing: Game): Promise<s
   ].join('\n');
 }
 
+const CONTENT_JSON_TIME = new Date('2000-01-01T00:00:00Z');
+
 /** Packs a curation's content folder with its content.json into `pack` (a stale pack of that name is removed first). */
 export async function packCurationContent(sevenZipPath: string, contentFolder: string, contentJson: string, pack: string,
   gameId: string, platform: string | undefined): Promise<void> {
@@ -216,6 +218,9 @@ export async function packCurationContent(sevenZipPath: string, contentFolder: s
   // 7-Zip's add extends an archive that is already there.
   await fs.promises.rm(pack, { force: true });
   await writeFileSafe(contentJson, JSON.stringify({ version: 1, uniqueId: gameId, platform }, undefined, 2));
+  // The archive keeps each file's time: a fixed one for the file made here, so that the same content packs
+  // into the same bytes (and digest) whenever it is imported.
+  await fs.promises.utimes(contentJson, CONTENT_JSON_TIME, CONTENT_JSON_TIME);
   // A named folder is added with everything below it. The recursion switch is left off: with it 7-Zip also
   // adds every other folder called "content" (or file called "content.json") below the parent folders.
   // Links inside the content are stored as links, never followed to what they point at.

@@ -310,7 +310,7 @@ function sourcesOf(preferences: PreferencesData): GameDataSource[] {
  * Downloads the record's pack with the placeholder download dialog and the shared abort signal; the dialog
  * closes 250 ms after the end either way. Rejects with the download's failure text unchanged.
  */
-export async function downloadGameDataRes(state: BackState, gameData: GameData): Promise<void> {
+export async function downloadGameDataRes(state: BackState, gameData: Pick<GameData, 'id'>): Promise<void> {
   const broadcast = state.socketServer.broadcast.bind(state.socketServer);
   void broadcast(BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);
   try {

@@ -15,6 +15,7 @@ import { cvDatabase } from '../state';
 import type { AdditionalApp, BackState, Game, GameData } from '../types';
 import { awaitDialog } from '../util/dialog';
 import { log } from '../util/logging';
+import { isGameExtreme } from '../util/search';
 import { promiseSleep, uuid } from '../util/misc';
 import { childEnvironment } from './childEnv';
 import { escapeArgsForShell, launchPlatform, quoteProgramPath } from './escape';
@@ -82,11 +83,7 @@ export function countsPlaytime(state: BackState, game: Pick<Game, 'tags'>): bool
   const prefs = state.preferences;
   if (!prefs.enablePlaytimeTracking) { return false; }
   if (prefs.enablePlaytimeTrackingExtreme) { return true; }
-  const extremeTags = new Set<string>();
-  for (const group of prefs.tagFilters ?? []) {
-    if (group.extreme) { for (const tag of group.tags) { extremeTags.add(tag); } }
-  }
-  return !(game.tags ?? []).some(tag => extremeTags.has(String(tag).trim()));
+  return !isGameExtreme(prefs.tagFilters, game);
 }
 
 /** `runGame`: the record's program as service "game.<id>", adding the time played when it stops. */

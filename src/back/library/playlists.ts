@@ -24,7 +24,7 @@ export const PLAYLIST_DOWNLOAD_FAILED = 'Failed to download playlist';
 /** Time limit of a playlist download. */
 const PLAYLIST_DOWNLOAD_TIMEOUT_MS = 30_000;
 
-function checkPlaylistRecord(playlist: unknown): asserts playlist is Playlist {
+export function checkPlaylistRecord(playlist: unknown): asserts playlist is Playlist {
   if (typeof playlist !== 'object' || playlist === null || Array.isArray(playlist)) {
     throw new Error('Invalid playlist: a playlist must be a record.');
   }

@@ -31,6 +31,16 @@ export function getActiveTagFilterGroups(prefs: Pick<PreferencesData, 'tagFilter
   return (prefs.tagFilters ?? []).filter(group => group.enabled || (group.extreme && !prefs.browsePageShowExtreme));
 }
 
+/** Whether one of the game's tag names (blanks trimmed) is a tag of a tag filter group marked extreme. */
+export function isGameExtreme(tagFilters: readonly TagFilterGroup[] | undefined, game: { tags?: readonly unknown[] }): boolean {
+  const extremeTags = new Set<string>();
+  for (const group of Array.isArray(tagFilters) ? tagFilters : []) {
+    if (group?.extreme && Array.isArray(group.tags)) { for (const tag of group.tags) { extremeTags.add(tag); } }
+  }
+  if (extremeTags.size === 0) { return false; }
+  return (Array.isArray(game?.tags) ? game.tags : []).some(tag => extremeTags.has(String(tag).trim()));
+}
+
 /** A sub filter that hides every game carrying any of the tags, or none when there are no tags. */
 export function tagBlacklistSubfilter(groups: readonly TagFilterGroup[] | undefined): GameFilter | undefined {
   const tags = (Array.isArray(groups) ? groups : []).flatMap(group => Array.isArray(group?.tags) ? group.tags : []);

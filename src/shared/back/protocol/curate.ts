@@ -67,4 +67,6 @@ export interface CurateBackOut {
   [BackOut.CURATE_LIST_CHANGE]: (added: LoadedCuration[] | undefined, removed?: string[]) => void;
   [BackOut.CURATE_CONTENTS_CHANGE]: (folder: string, contents: ContentTree) => void;
   [BackOut.CURATE_SELECT_LOCK]: (folder: string, locked: boolean) => void;
+  /** To all: select these curations on the curate page (folders that are not loaded are ignored). */
+  [BackOut.CURATE_SELECT_CURATIONS]: (folders: string[]) => void;
 }
