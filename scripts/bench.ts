@@ -300,7 +300,7 @@ async function main(): Promise<void> {
     console.log('-'.repeat(head.length));
     const shareOk = browse.longFrameShare < 0.05;
     const heapOk = browse.heapEndMb < 150 && browse.heapEndMb <= browse.heapMidMb * 1.25;
-    console.log(`scrolling ${browse.rows} rows: ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
+    console.log(`scrolling ${browse.rows} rows (${browse.rowsPerFrame} scroll-bar rows a frame): ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
       + `JS heap ${browse.heapMidMb.toFixed(1)} MB half way, ${browse.heapEndMb.toFixed(1)} MB at the end (target < 150 MB, not growing with depth: ${heapOk ? 'ok' : 'MISSED'})`);
   }
 }
