@@ -152,7 +152,8 @@ function VirtualGridInner(props: VirtualGridProps) {
 
   const onSectionRendered = useRef(props.onSectionRendered);
   onSectionRendered.current = props.onSectionRendered;
-  useEffect(() => {
+  // Reported before the browser paints, so the pages are asked for without waiting a frame.
+  useLayoutEffect(() => {
     if (rowCount > 0 && stop >= start) { onSectionRendered.current?.(start, stop); }
   });
 

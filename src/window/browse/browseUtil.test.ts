@@ -51,7 +51,7 @@ describe('tag filter groups', () => {
 });
 
 describe('rangeThrottle', () => {
-  test('the first call of a window wins; the newest dropped call fires one window later', () => {
+  test('the first call of a window wins; the newest dropped call runs right after it', () => {
     vi.useFakeTimers();
     const calls: number[][] = [];
     const throttled = rangeThrottle((a: number, b: number) => { calls.push([a, b]); }, 100);
@@ -61,11 +61,14 @@ describe('rangeThrottle', () => {
     vi.advanceTimersByTime(99);
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(calls).toEqual([[0, 2]]);
-    vi.advanceTimersByTime(100);
     expect(calls).toEqual([[0, 2], [5, 2]]);
     vi.advanceTimersByTime(500);
     expect(calls).toHaveLength(2);
+    // A burst whose last call equals its first runs once; the next call arms a new window.
+    throttled(7, 1);
+    throttled(7, 1);
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual([[0, 2], [5, 2], [7, 1]]);
   });
 
   test('cancel drops the armed and the trailing call', () => {
