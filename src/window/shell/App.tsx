@@ -316,31 +316,6 @@ export class App extends Component<AppProps> {
     }
   }
 
-  /** A saved playlist replaces its listed copy (or joins the list); its icon is loaded again. */
-  onUpdatePlaylist = (playlist: Playlist): void => {
-    const main = this.state_.main;
-    const playlists = [...main.playlists];
-    const index = playlists.findIndex(p => p.id === playlist.id);
-    if (index === -1) { playlists.push(playlist); } else { playlists[index] = playlist; }
-    const cache = { ...main.playlistIconCache };
-    releaseIcon(cache[playlist.id]);
-    delete cache[playlist.id];
-    this.props.setMainState({ playlists, playlistIconCache: cache });
-    if (playlist.icon) {
-      fetchAsObjectUrl(playlist.icon).then((icon) => {
-        this.props.setMainState({ playlistIconCache: { ...this.state_.main.playlistIconCache, [playlist.id]: icon } });
-      }, (error: unknown) => { console.error(error); });
-    }
-  };
-
-  onDeletePlaylist = (playlist: Playlist): void => {
-    const main = this.state_.main;
-    const cache = { ...main.playlistIconCache };
-    releaseIcon(cache[playlist.id]);
-    delete cache[playlist.id];
-    this.props.setMainState({ playlists: main.playlists.filter(p => p.id !== playlist.id), playlistIconCache: cache });
-  };
-
   /** An extension command's keys: unbound first, then bound to RUN_COMMAND. */
   registerShortcut(commandName: string, keys: string[]): void {
     const registry = this.props.shortcut;
@@ -513,8 +488,6 @@ export class App extends Component<AppProps> {
         playlistIconCache: main.playlistIconCache,
         logoVersion: main.logoVersion,
         contextButtons: main.contextButtons,
-        onUpdatePlaylist: this.onUpdatePlaylist,
-        onDeletePlaylist: this.onDeletePlaylist,
         searchStatus: null,
         metaState: currentView.data.metaState,
         onGameContextMenu: menu,
@@ -674,8 +647,3 @@ const TaskBarComposite = withTasks((props: WithTasksProps & { open: boolean; onT
 export const ConnectedApp = withView(withVetra(withSearch(withShortcut(withCurate(withTasks(withRouter(
   withMainState(withTagCategories(withPreferences(App as ComponentType<any>)))))))) as ComponentType<any>)) as ComponentType<object>;
 
-/** Frees the object URL behind a cached icon ("url(blob:...)"). */
-function releaseIcon(icon: string | undefined): void {
-  const match = icon ? /^url\((blob:[^)]*)\)$/.exec(icon) : null;
-  if (match) { URL.revokeObjectURL(match[1]); }
-}
