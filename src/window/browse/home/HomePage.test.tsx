@@ -137,7 +137,7 @@ describe('boxes', () => {
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['notes', 'gotd']); });
     await screen.findByRole('button', { name: 'Show Game of the Day' });
     expect(screen.queryByText('None Found')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Show Notes header' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Notes' }));
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['gotd']); });
   });
 
