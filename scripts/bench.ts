@@ -300,8 +300,23 @@ async function main(): Promise<void> {
     console.log('-'.repeat(head.length));
     const shareOk = browse.longFrameShare < 0.05;
     const heapOk = browse.heapEndMb < 150 && browse.heapEndMb <= browse.heapMidMb * 1.25;
-    console.log(`scrolling ${browse.rows} rows: ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
+    console.log(`scrolling ${browse.rows} rows (${browse.rowsPerFrame} scroll-bar rows a frame): ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
       + `JS heap ${browse.heapMidMb.toFixed(1)} MB half way, ${browse.heapEndMb.toFixed(1)} MB at the end (target < 150 MB, not growing with depth: ${heapOk ? 'ok' : 'MISSED'})`);
+  }
+  // The search bar's cases, in the same table (a launcher run of their own).
+  const { runSearchBar } = await import('./bench/searchBar');
+  const bar = await runSearchBar(opts.root);
+  if ('skipped' in bar) {
+    console.log(`search bar: SKIPPED, ${bar.skipped}`);
+  } else {
+    for (const note of bar.notes) { console.log(`note: ${note}`); }
+    for (const f of bar.figures) {
+      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
+      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
+      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
+      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
   }
 }
 

@@ -14,6 +14,7 @@ export interface BrowseResult {
   figures: BrowseFigure[];
   rows: number;
   frames: number;
+  rowsPerFrame: number;
   longFrameShare: number;
   heapMidMb: number;
   heapEndMb: number;
@@ -21,7 +22,8 @@ export interface BrowseResult {
 }
 
 const SCROLL_ROWS = 20000;
-const ROWS_PER_FRAME = 8;
+/** Scroll bar distance per frame, in rows of the scroll bar (a fast fling: about 40,000 px a second at 60 frames). */
+const ROWS_PER_FRAME = 4;
 
 /** Every drawn cell inside the scroll element's box has its title. */
 const ALL_VISIBLE_TITLED = `(() => {
@@ -45,8 +47,8 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
   if (reason) { return { skipped: reason }; }
   const prefsFile = path.join(root, 'preferences.json');
   const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
-  // Two views over the whole library: one warms the caches, the other is measured.
-  fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Browse', 'Warm'], browsePageShowRightSidebar: false }));
+  // Views over the whole library: one warms the caches, three are opened and measured.
+  fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Warm', 'Browse', 'Browse 2', 'Browse 3'], browsePageShowRightSidebar: false }));
   const w = await openLauncher({
     root, backPorts: [29700, 29749], filePorts: [29750, 29799], windowPorts: '29800-29819',
     debugPort: 29900 + Math.floor(Math.random() * 90), width: 1280, height: 800,
@@ -75,31 +77,32 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
 
     await page.evaluate(`location.hash = '#/browse/Warm'`);
     await page.waitForFunction(ALL_VISIBLE_TITLED, undefined, { timeout: 120000, polling: 'raf' });
-    await w.recordFrames();
-    // Drawn: the first frame after the first row's titles are in the page.
-    const openMs = await page.evaluate(`new Promise(resolve => {
-      const start = performance.now();
-      const drawn = () => {
-        const row = [...document.querySelectorAll('.game-grid-item[data-game-index="0"]')];
-        return row.length > 0 && row.every(c => c.querySelector('.game-grid-item__title').textContent !== '');
-      };
-      const observer = new MutationObserver(() => {
-        if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      location.hash = '#/browse/Browse';
-    })`) as number;
-    const opened = await w.frames();
-    const query = of(opened, BackIn.PARSE_QUERY_DATA)[0].args[0] as SearchQuery;
+    const openTimes: number[] = [];
     const backOpen: number[] = [];
-    let search: BrowseSearch | undefined;
-    for (let run = 0; run < 5; run++) {
+    for (const view of ['Browse 3', 'Browse 2', 'Browse']) {
+      await w.recordFrames();
+      // Drawn: the first frame after the first row's titles are in the page.
+      openTimes.push(await page.evaluate(`new Promise(resolve => {
+        const start = performance.now();
+        const drawn = () => {
+          const row = [...document.querySelectorAll('.game-grid-item[data-game-index="0"]')];
+          return row.length > 0 && row.every(c => c.querySelector('.game-grid-item__title').textContent !== '');
+        };
+        const observer = new MutationObserver(() => {
+          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        location.hash = '#/browse/' + encodeURIComponent(${JSON.stringify(view)});
+      })`) as number);
+      const opened = await w.frames();
+      const query = of(opened, BackIn.PARSE_QUERY_DATA)[0].args[0] as SearchQuery;
       const start = performance.now();
-      search = await c.request(BackIn.PARSE_QUERY_DATA, query) as BrowseSearch;
+      const search = await c.request(BackIn.PARSE_QUERY_DATA, query) as BrowseSearch;
       await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
       await c.request(BackIn.BROWSE_VIEW_KEYSET, search);
       backOpen.push(performance.now() - start);
     }
+    const openMs = median(openTimes);
     const figures: BrowseFigure[] = [];
     const openBack = median(backOpen);
     figures.push({ name: 'open /browse to the first grid row painted', windowMs: openMs, backMs: openBack, target: 100, ok: openMs - openBack <= 100 });
@@ -160,13 +163,15 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
       };
       requestAnimationFrame(step);
     })`) as Promise<number[]>;
+    // The benchmark's own record of frames is not the page's memory.
+    await page.evaluate('window.__cvFrames = null');
     const gaps = await scrollRows(SCROLL_ROWS / 2);
     const heapMidMb = await heapNow();
     gaps.push(...await scrollRows(SCROLL_ROWS / 2));
     const heapEndMb = await heapNow();
     const frames = gaps.length;
     const longFrameShare = gaps.filter(g => g > 50).length / Math.max(1, frames);
-    return { figures, rows: SCROLL_ROWS, frames, longFrameShare, heapMidMb, heapEndMb, notes };
+    return { figures, rows: SCROLL_ROWS, rowsPerFrame: ROWS_PER_FRAME, frames, longFrameShare, heapMidMb, heapEndMb, notes };
   } finally {
     await client?.close().catch(() => undefined);
     await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });

@@ -106,7 +106,7 @@ describe('the browse page in a real window', { skip: reason }, () => {
     await w.recordFrames();
     const source = w.page.locator('.game-grid-item:not(.game-grid-item--blank)').first();
     const gameId = await source.getAttribute('data-game-id');
-    const target = w.page.locator('.playlist-list__item', { hasText: 'To Play' });
+    const target = w.page.locator('.playlist-list-item', { hasText: 'To Play' });
     const playlistId = await target.getAttribute('data-playlist-id');
     await source.dragTo(target);
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.ADD_PLAYLIST_GAME})`);

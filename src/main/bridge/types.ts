@@ -66,6 +66,8 @@ export interface MainCalls {
   credentialRead(name: string): string | undefined;
   credentialWrite(name: string, secret: string): void;
   credentialRemove(name: string): void;
+  /** An image file that this window's own open dialog chose, as a data URL (no other path is read). */
+  readChosenImage(filePath: string): string;
 }
 
 export type MainCallName = keyof MainCalls;
@@ -74,6 +76,7 @@ export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
   'makeFolder', 'pathExists', 'showInFolder', 'windowEvent', 'credentialRead', 'credentialWrite', 'credentialRemove',
+  'readChosenImage',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */

@@ -84,6 +84,7 @@ export function createShared(deps: BridgeDeps): Shared {
       on: (channel, listener) => { channelEvents.on(channel, listener); },
       off: (channel, listener) => { channelEvents.off(channel, listener); },
       openExternal: (url, options) => transport.call('openExternal', url, options),
+      readChosenImage: (filePath) => transport.call('readChosenImage', filePath),
       clipboard: {
         readText: () => transport.call('clipboardReadText'),
         writeText: (text) => transport.call('clipboardWriteText', text),

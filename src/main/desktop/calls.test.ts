@@ -76,3 +76,25 @@ test('credential calls reach the layer\'s store with checked names and texts', a
   await assert.rejects(runWindowCall(host, window, 'credentialWrite', ['vetra_user', 5]), /must be a text/);
   await assert.rejects(runWindowCall(host, window, 'credentialRead', ['../x']), /credential name is not valid/);
 });
+
+test('a page reads only images its own open dialog chose, as data URLs', async (t) => {
+  const { runWindowCall, readImageAsDataUrl, MAX_CHOSEN_IMAGE_BYTES } = await import('./calls');
+  const folder = tempFolder(t, 'cv-chosen-');
+  const png = path.join(folder, 'icon.png');
+  fs.writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]));
+  const text = path.join(folder, 'notes.png');
+  fs.writeFileSync(text, 'hello');
+  const big = path.join(folder, 'big.jpg');
+  fs.writeFileSync(big, Buffer.alloc(MAX_CHOSEN_IMAGE_BYTES + 1, 0xff));
+  const answers = [[png, text, big]];
+  const host = { desktop: { dialog: { showOpenDialog: async () => ({ canceled: false, filePaths: answers.shift() ?? [] }) } } } as never;
+  const window = {} as never;
+  const other = {} as never;
+  await assert.rejects(runWindowCall(host, window, 'readChosenImage', [png]), /Only a file chosen in the open dialog/);
+  assert.deepEqual(await runWindowCall(host, window, 'showOpenDialog', [{}]), [png, text, big]);
+  assert.equal(await runWindowCall(host, window, 'readChosenImage', [png]), 'data:image/png;base64,iVBORw0KGgoBAg==');
+  await assert.rejects(runWindowCall(host, other, 'readChosenImage', [png]), /Only a file chosen/);
+  await assert.rejects(runWindowCall(host, window, 'readChosenImage', ['/etc/passwd']), /Only a file chosen/);
+  await assert.rejects(runWindowCall(host, window, 'readChosenImage', [text]), /is not a PNG, JPEG, GIF, WebP or BMP image/);
+  await assert.rejects(readImageAsDataUrl(big), /larger than 8 MB/);
+});

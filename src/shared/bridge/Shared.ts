@@ -80,6 +80,8 @@ export interface SharedDesktop {
   on(channel: string, listener: (...args: any[]) => void): void;
   off(channel: string, listener: (...args: any[]) => void): void;
   openExternal(url: string, options?: Record<string, unknown>): Promise<void>;
+  /** An image chosen in this window's last open dialog (`showOpenDialogSync`), as a data URL. */
+  readChosenImage(filePath: string): Promise<string>;
   clipboard: {
     readText(): Promise<string>;
     writeText(text: string): Promise<void>;

@@ -215,7 +215,7 @@ describe('drag and drop onto playlists', () => {
     fireEvent.dragEnd(item, { dataTransfer: start });
     expect(start.clearData).toHaveBeenCalledWith(GAME_DRAG_DATA_TYPE);
 
-    const row = screen.getByRole('listitem');
+    const row = screen.getByRole('listitem', { name: 'Favorites' });
     const game = transfer([GAME_DRAG_DATA_TYPE], { [GAME_DRAG_DATA_TYPE]: '{"gameId":"g5","index":5,"sourceTable":"browse-page"}' });
     expect(fireEvent.dragOver(row, { dataTransfer: game })).toBe(false);
     fireEvent.drop(row, { dataTransfer: game });
@@ -225,7 +225,7 @@ describe('drag and drop onto playlists', () => {
   test('files are not accepted over a playlist and add nothing', () => {
     setup();
     renderPage({ playlists });
-    const row = screen.getByRole('listitem');
+    const row = screen.getByRole('listitem', { name: 'Favorites' });
     const files = transfer(['Files'], {});
     expect(fireEvent.dragOver(row, { dataTransfer: files })).toBe(true);
     fireEvent.drop(row, { dataTransfer: files });

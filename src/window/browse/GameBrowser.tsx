@@ -20,9 +20,12 @@ import { GAME_DRAG_DATA_TYPE, type GameDragData, type GameDragEventData } from '
 import { getBrowseSizes, getExtremeTags, getTagGroupIcons } from './browseUtil';
 import { GameGrid, type GridCell } from './GameGrid';
 import { GameList } from './GameList';
-import { PlaylistSidebarPlaceholder, SearchBarPlaceholder } from './placeholders';
+import { LeftBrowseSidebar } from './LeftBrowseSidebar';
+import { PlaylistEditing, type PlaylistPage } from './playlistEditing';
+import { SearchBar } from './SearchBar';
 import { rangeThrottle } from './rangeThrottle';
 import './browse.css';
+import './searchBar.css';
 
 /** Page requests are dispatched at most this often. */
 export const UPDATE_VIEW_RANGE_DELAY = 100;
@@ -61,6 +64,8 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
   pageRef = createRef<HTMLDivElement>();
   /** Only the newest selection's game is applied. */
   private selectDebouncer = eventResponseDebouncerFactory();
+  /** The playlist sidebar's events: selecting, creating, editing, saving, importing, exporting. */
+  playlist = new PlaylistEditing(this as unknown as PlaylistPage);
 
   updateViewRange = rangeThrottle((start: number, count: number) => {
     const view = this.props.currentView;
@@ -158,16 +163,6 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     if (typeof gameId === 'string' && gameId !== '') { sharedOf().back.send(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId); }
   };
 
-  onSelectPlaylist = (playlist: Playlist | undefined): void => {
-    this.props.searchActions.selectPlaylist({ view: this.props.currentView.id, playlist });
-  };
-
-  onSearch = (text: string): void => {
-    const view = this.props.currentView.id;
-    this.props.searchActions.setSearchText({ view, text });
-    void this.props.searchActions.forceSearch({ view });
-  };
-
   // ---- Left sidebar -----------------------------------------------------------------------------------
 
   getPageWidth(): number {
@@ -253,15 +248,20 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
           divider='after'
           width={prefs.browsePageLeftSidebarWidth}
           onResize={this.onLeftSidebarResize}>
-          <PlaylistSidebarPlaceholder
+          <LeftBrowseSidebar
+            library={view.id}
             playlists={this.props.playlists}
             selectedPlaylistID={view.selectedPlaylist?.id}
+            isEditing={this.state.isEditingPlaylist}
+            isNewPlaylist={this.state.isNewPlaylist}
+            currentPlaylist={this.state.currentPlaylist}
             playlistIconCache={this.props.playlistIconCache}
-            onSelect={this.onSelectPlaylist}
-            onDrop={this.onPlaylistDrop} />
+            preferencesData={prefs}
+            onDrop={this.onPlaylistDrop}
+            {...this.playlist.sidebarCallbacks} />
         </ResizableSidebar>
         <div className='game-browser__center'>
-          <SearchBarPlaceholder key={view.id} text={view.text} onSearch={this.onSearch} />
+          <SearchBar />
           {prefs.browsePageLayout === BrowsePageLayout.grid ? (
             <GameGrid
               {...common}
