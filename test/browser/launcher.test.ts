@@ -91,7 +91,8 @@ describe('the launcher in a real window', { skip: reason }, () => {
     await browser.close().catch(() => undefined);
     const ended = await run.exited(30000);
     assert.equal(ended.code, 0, run.output());
-    assert.match(run.output(), /Back proc exited cleanly/);
+    // The last lines may still be in the pipe when the exit is seen.
+    await run.waitForOutput(/Back proc exited cleanly/, 5000);
     await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
   });
 });
