@@ -45,6 +45,8 @@ export interface LauncherOptions {
   debugPort: number;
   width?: number;
   height?: number;
+  /** Writes what the installation folder needs besides its config before the launcher starts. */
+  prepareFolder?: (folder: string) => void;
 }
 
 export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindow> {
@@ -53,6 +55,7 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     corvalePath: opts.root, backPortMin: opts.backPorts[0], backPortMax: opts.backPorts[1],
     imagesPortMin: opts.filePorts[0], imagesPortMax: opts.filePorts[1],
   }, null, 2));
+  opts.prepareFolder?.(folder);
   const run = startMain({
     folder,
     back: 'real',

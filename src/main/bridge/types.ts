@@ -58,6 +58,8 @@ export interface MainCalls {
   writeFile(relPath: string, content: string, overwrite?: boolean): void;
   makeFolder(relPath: string): void;
   pathExists(relPath: string): boolean;
+  /** Opens the folder that holds a file or folder of the installation root in the file manager. */
+  showInFolder(relPath: string): void;
   /** The page reports that its window moved or was resized (there is no bounds event of its own). */
   windowEvent(kind: 'move' | 'resize'): void;
 }
@@ -67,7 +69,7 @@ export type MainCallName = keyof MainCalls;
 export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
-  'makeFolder', 'pathExists', 'windowEvent',
+  'makeFolder', 'pathExists', 'showInFolder', 'windowEvent',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */

@@ -94,6 +94,7 @@ export function createShared(deps: BridgeDeps): Shared {
         write: (relPath, content, overwrite) => transport.call('writeFile', relPath, content, overwrite),
         makeFolder: (relPath) => transport.call('makeFolder', relPath),
         exists: (relPath) => transport.call('pathExists', relPath),
+        showInFolder: (relPath) => transport.call('showInFolder', relPath),
       },
     },
   };

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempFolder } from '../../../test/helpers/temp';
-import { openOutside, resolveInRoot } from './calls';
-import type { Desktop } from './types';
+import { openOutside, resolveInRoot, runWindowCall, type CallHost } from './calls';
+import type { Desktop, DesktopWindow } from './types';
 
 test('window file calls stay inside the installation root, links included', (t) => {
   const base = tempFolder(t, 'cv-calls-');
@@ -40,4 +40,24 @@ test('opening outside: web and mail addresses and existing folders only', async 
     await assert.rejects(openOutside(desktop, refused), /Refused to open/, refused);
   }
   assert.deepEqual(opened, ['url https://example.test/a?b=c', 'url mailto:someone@example.test', `folder ${folder}`, `folder ${folder}`]);
+});
+
+test('showing a file in its folder opens the folder of a file inside the root only', async (t) => {
+  const base = tempFolder(t, 'cv-show-');
+  const root = path.join(base, 'root');
+  fs.mkdirSync(path.join(root, 'Data', 'Images'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'Data', 'Images', 'logo.png'), 'x');
+  const opened: string[] = [];
+  const host = {
+    desktop: { shell: { openPath: async (folder: string) => { opened.push(folder); } } },
+    getFileRoot: () => root,
+  } as unknown as CallHost;
+  const window = { send: () => undefined } as unknown as DesktopWindow;
+  await runWindowCall(host, window, 'showInFolder', ['Data/Images/logo.png']);
+  await runWindowCall(host, window, 'showInFolder', ['Data/Images']);
+  assert.deepEqual(opened, [path.join(root, 'Data', 'Images'), path.join(root, 'Data', 'Images')]);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['Data/missing.png']), /There is no file at Data\/missing.png/);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['../outside.png']), /outside the installation root/);
+  await assert.rejects(runWindowCall(host, window, 'showInFolder', ['$(touch x); a.png']), /There is no file/);
+  assert.equal(opened.length, 2);
 });

@@ -183,6 +183,14 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       const target = resolveInRoot(host.getFileRoot(), args[0]);
       return fs.existsSync(target);
     }
+    case 'showInFolder': {
+      // The file's own folder is opened (file managers differ in how, or whether, they select an entry).
+      const target = resolveInRoot(host.getFileRoot(), args[0]);
+      let stat: fs.Stats;
+      try { stat = await fs.promises.stat(target); } catch { throw new Error(`There is no file at ${text(args[0], 'The path')}.`); }
+      await host.desktop.shell.openPath(stat.isDirectory() ? target : path.dirname(target));
+      return undefined;
+    }
     case 'windowEvent': {
       const kind = args[0] === 'move' ? 'move' : args[0] === 'resize' ? 'resize' : undefined;
       if (kind) { host.windowEvent(window, kind); }

@@ -90,6 +90,8 @@ export interface SharedDesktop {
     write(relPath: string, content: string, overwrite?: boolean): Promise<void>;
     makeFolder(relPath: string): Promise<void>;
     exists(relPath: string): Promise<boolean>;
+    /** Opens the folder holding an existing file (or folder) in the desktop's file manager. */
+    showInFolder(relPath: string): Promise<void>;
   };
 }
 

@@ -200,7 +200,7 @@ describe('App start-up against the back', () => {
     expect(splash.className).toContain('splash-screen--fade-out');
     expect(getComputedStyle(splash).pointerEvents === 'none' || splash.getAttribute('aria-hidden') === 'true').toBe(true);
     expect(calls.filter(c => c[0] === 'send' && c[1] === 'protocol')).toHaveLength(1);
-    expect(screen.getByText('Total Games:')).toBeTruthy();
+    expect((await screen.findByText(/^total:/)).textContent).toBe('total: 1000');
     // The secret never travels in a frame.
     expect(JSON.stringify(back.frames)).not.toContain(SECRET);
   });
@@ -272,6 +272,6 @@ describe('App events', () => {
     act(() => { history.push('/tags/some/more'); });
     await screen.findByRole('heading', { name: 'Tags' });
     act(() => { history.push('/'); });
-    await screen.findByRole('heading', { name: 'Home' });
+    await waitFor(() => { expect(document.querySelector('.home-page [data-box="quickStart"]')).not.toBeNull(); });
   });
 });

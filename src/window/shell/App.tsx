@@ -32,6 +32,8 @@ import { parseCreditsData } from './credits';
 import { Footer } from './layout/Footer';
 import { Header } from './layout/Header';
 import { registerAppHandlers } from './appHandlers';
+import { GameActions } from './gameActions';
+import { preventBrowserContextMenu } from './pageContextMenu';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
 import type { RootState } from './store/index';
@@ -40,6 +42,11 @@ import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
+import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
+import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
+import type { LaunchOverride } from '@window/browse/sidebar/RightBrowseSidebar';
+
+type GameActionsDispatch = ConstructorParameters<typeof GameActions>[0]['dispatch'];
 
 export type WithRouterProps = { history: NavigateFunction; location: Location; match: { path: string } };
 
@@ -108,6 +115,32 @@ export class App extends Component<AppProps> {
 
   get shared(): Shared { return sharedOf(); }
 
+  private gameActionsValue: GameActions | undefined;
+
+  /** The actions on games and playlists that the pages call (made on first use: they need the store). */
+  get gameActions(): GameActions {
+    if (!this.gameActionsValue) {
+      const store = this.context.store;
+      this.gameActionsValue = new GameActions({
+        getState: store.getState, dispatch: store.dispatch as GameActionsDispatch, shared: this.shared,
+        navigate: (to) => { this.props.history(to); },
+        alert: (text) => { (globalThis as { alert?: (text: string) => void }).alert?.(text); },
+      });
+    }
+    return this.gameActionsValue;
+  }
+
+  private sidebarActionsValue: ReturnType<typeof createSidebarActions> | undefined;
+
+  /** The right sidebar's callbacks (made on first use: they need the store). */
+  get sidebarActions(): ReturnType<typeof createSidebarActions> {
+    if (!this.sidebarActionsValue) {
+      const store = this.context.store;
+      this.sidebarActionsValue = createSidebarActions({ getState: store.getState, dispatch: store.dispatch, shared: this.shared });
+    }
+    return this.sidebarActionsValue;
+  }
+
   /** The store's state now; props lag one render behind a dispatch. */
   get state_(): RootState { return this.context.store.getState(); }
 
@@ -151,6 +184,7 @@ export class App extends Component<AppProps> {
     };
     window.addEventListener('beforeunload', onBeforeUnload);
     this.disposers.push(() => window.removeEventListener('beforeunload', onBeforeUnload));
+    this.disposers.push(preventBrowserContextMenu());
     // 4. Main-process channels.
     this.registerIpcListeners();
     // 5. Back-process events, before INIT_LISTEN so that no INIT_EVENT is missed.
@@ -354,7 +388,14 @@ export class App extends Component<AppProps> {
         .then((games) => { this.props.mainActions.addRandomGames(games); })
         .catch((error: unknown) => { this.log(LogLevel.ERROR, 'Error fetching random games - ' + errorText(error)); });
     }
-    // Steps 6 and 7 (the current game) belong to the game actions, which keep the edited game.
+    const prevMain = prev.main;
+    if (main.isEditingGame !== prevMain.isEditingGame) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+    }
+    if (main.selectedGameId && main.selectedGameId !== prevMain.selectedGameId) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+      this.props.setMainState({ isEditingGame: false });
+    }
     const path = this.props.location.pathname;
     if (path.startsWith('/browse')) {
       const viewName = getViewName(path);
@@ -415,8 +456,15 @@ export class App extends Component<AppProps> {
     return toFileUrl(joinPath(shared.platform, shared.config.fullCorvalePath, prefs.offlineManual));
   }
 
+  /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
+  onHomeLaunchGame = (gameId: string, override: string | null): void => {
+    void this.sidebarActions.onGameLaunch(gameId, override as LaunchOverride);
+  };
+
   routerProps(): AppRouterProps {
     const { main, currentView } = this.props;
+    const actions = this.gameActions;
+    const menu = actions.onGameContextMenuMemo(main.playlists, main.lang, main.selectedPlaylistId);
     return {
       home: {
         gotdList: main.gotdList,
@@ -424,10 +472,13 @@ export class App extends Component<AppProps> {
         playlists: main.playlists,
         randomGames: main.randomGames,
         rollRandomGames: this.rollRandomGames,
+        onLaunchGame: this.onHomeLaunchGame,
         logoVersion: main.logoVersion,
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
         componentStatuses: main.componentStatuses,
+        onGameContextMenu: menu,
+        openCorvaleManager: actions.openCorvaleManager,
       },
       browse: {
         sourceTable: 'browse-page',
@@ -439,6 +490,10 @@ export class App extends Component<AppProps> {
         contextButtons: main.contextButtons,
         searchStatus: null,
         metaState: currentView.data.metaState,
+        onGameContextMenu: menu,
+        onUpdatePlaylist: actions.onUpdatePlaylist,
+        onDeletePlaylist: actions.onPlaylistDelete,
+        onMovePlaylistGame: actions.onMovePlaylistGame,
       },
       config: {
         themeList: main.themeList,
@@ -535,10 +590,19 @@ export class App extends Component<AppProps> {
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
                       onResize={this.onRightSidebarResize}>
-                      <div className='right-sidebar-placeholder' data-extreme={isExtreme || undefined}
-                        data-running={this.checkGameRunningMemo(selectedGame?.id, main.services) || undefined}>
-                        <h2 className='right-sidebar-placeholder__title'>{selectedGame?.title}</h2>
-                      </div>
+                      <ConnectedRightBrowseSidebar
+                        {...this.sidebarActions}
+                        currentGame={selectedGame}
+                        currentPlaylist={currentView.selectedPlaylist}
+                        currentLibrary={currentView.id}
+                        isEditing={main.isEditingGame && prefs.enableEditing}
+                        isExtreme={isExtreme}
+                        gameRunning={this.checkGameRunningMemo(selectedGame?.id, main.services)}
+                        busyGames={main.busyGames}
+                        logoVersion={main.logoVersion}
+                        suggestions={main.suggestions}
+                        tagCategories={this.props.tagCategories}
+                        onSearch={this.onSearch} />
                     </ResizableSidebar>
                   ) : null}
                 </div>
