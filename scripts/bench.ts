@@ -1,10 +1,11 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -14,7 +15,7 @@ import { generateDemoLibrary } from './demo-root';
 
 const PAGE = 250;
 
-interface Options { games: number; root: string; runs: number; syncGames: number }
+interface Options { games: number; root: string; runs: number; syncGames: number; only?: string }
 
 function parseArgs(argv: string[]): Options {
   const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15, syncGames: -1 };
@@ -24,6 +25,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--root') { opts.root = path.resolve(argv[++i]); }
     else if (a === '--runs') { opts.runs = Number(argv[++i]); }
     else if (a === '--sync-games') { opts.syncGames = Number(argv[++i]); }
+    else if (a === '--only') { opts.only = argv[++i]; }
     else { throw new Error(`Unknown option ${a}`); }
   }
   if (!Number.isInteger(opts.games) || opts.games < 1000) { throw new Error('--games needs a whole number of at least 1000'); }
@@ -62,6 +64,29 @@ async function longestStall<T>(fn: () => Promise<T>): Promise<{ value: T; stallM
 const fmt = (ms: number | null) => ms === null ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
 const ratio = (a: number | null, b: number | null) => a === null || b === null || b === 0 ? '-' : (a / b).toFixed(2) + 'x';
 
+async function printBrowse(root: string): Promise<void> {
+  const { runBrowse } = await import('./bench/browse');
+  console.log('\nBrowse page: the grid in headless Chromium over the whole library, against the back\'s own time for the same requests');
+  const browse = await runBrowse(root);
+  if ('skipped' in browse) {
+    console.log(`browse page: SKIPPED, ${browse.skipped}`);
+  } else {
+    for (const note of browse.notes) { console.log(`note: ${note}`); }
+    const head = `${'case'.padEnd(62)} ${'back ms'.padStart(9)} ${'window ms'.padStart(10)} ${'win/back'.padStart(9)} ${'added ms'.padStart(9)}  target`;
+    console.log(head);
+    console.log('-'.repeat(head.length));
+    for (const f of browse.figures) {
+      const target = f.target === 100 ? 'window adds <= 100 ms' : `<= ${f.target} ms`;
+      console.log(`${f.name.padEnd(62)} ${fmt(f.backMs).padStart(9)} ${fmt(f.windowMs).padStart(10)} ${ratio(f.windowMs, f.backMs).padStart(9)} ${fmt(f.windowMs - f.backMs).padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
+    console.log('-'.repeat(head.length));
+    const shareOk = browse.longFrameShare < 0.05;
+    const heapOk = browse.heapEndMb < 150 && browse.heapEndMb <= browse.heapMidMb * 1.25;
+    console.log(`scrolling ${browse.rows} rows (${browse.rowsPerFrame} scroll-bar rows a frame): ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
+      + `JS heap ${browse.heapMidMb.toFixed(1)} MB half way, ${browse.heapEndMb.toFixed(1)} MB at the end (target < 150 MB, not growing with depth: ${heapOk ? 'ok' : 'MISSED'})`);
+  }
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
@@ -79,6 +104,8 @@ async function main(): Promise<void> {
   } else {
     console.log(`Reusing the ${opts.games}-game library in ${opts.root}`);
   }
+
+  if (opts.only === 'browse') { await printBrowse(opts.root); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -283,26 +310,7 @@ async function main(): Promise<void> {
       + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
   }
 
-  const { runBrowse } = await import('./bench/browse');
-  console.log('\nBrowse page: the grid in headless Chromium over the whole library, against the back\'s own time for the same requests');
-  const browse = await runBrowse(opts.root);
-  if ('skipped' in browse) {
-    console.log(`browse page: SKIPPED, ${browse.skipped}`);
-  } else {
-    for (const note of browse.notes) { console.log(`note: ${note}`); }
-    const head = `${'case'.padEnd(62)} ${'back ms'.padStart(9)} ${'window ms'.padStart(10)} ${'win/back'.padStart(9)} ${'added ms'.padStart(9)}  target`;
-    console.log(head);
-    console.log('-'.repeat(head.length));
-    for (const f of browse.figures) {
-      const target = f.target === 100 ? 'window adds <= 100 ms' : `<= ${f.target} ms`;
-      console.log(`${f.name.padEnd(62)} ${fmt(f.backMs).padStart(9)} ${fmt(f.windowMs).padStart(10)} ${ratio(f.windowMs, f.backMs).padStart(9)} ${fmt(f.windowMs - f.backMs).padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
-    }
-    console.log('-'.repeat(head.length));
-    const shareOk = browse.longFrameShare < 0.05;
-    const heapOk = browse.heapEndMb < 150 && browse.heapEndMb <= browse.heapMidMb * 1.25;
-    console.log(`scrolling ${browse.rows} rows (${browse.rowsPerFrame} scroll-bar rows a frame): ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
-      + `JS heap ${browse.heapMidMb.toFixed(1)} MB half way, ${browse.heapEndMb.toFixed(1)} MB at the end (target < 150 MB, not growing with depth: ${heapOk ? 'ok' : 'MISSED'})`);
-  }
+  await printBrowse(opts.root);
   // The search bar's cases, in the same table (a launcher run of their own).
   const { runSearchBar } = await import('./bench/searchBar');
   const bar = await runSearchBar(opts.root);
