@@ -91,8 +91,9 @@ describe('the launcher in a real window', { skip: reason }, () => {
     await browser.close().catch(() => undefined);
     const ended = await run.exited(30000);
     assert.equal(ended.code, 0, run.output());
-    // The last lines may still be in the pipe when the exit is seen.
-    await run.waitForOutput(/Back proc exited cleanly/, 5000);
+    // Main ends either on the back's quit answer or on the back's exit, whichever it sees first; either way
+    // the back must have run its whole exit, and nothing may be left running.
+    await run.waitForOutput(/Quit Broadcast Sent/, 5000);
     await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
   });
 });
