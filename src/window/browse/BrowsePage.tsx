@@ -1,13 +1,13 @@
 // The browse route's page: the game browser over the route's view, the search actions and the preferences.
 import { useCallback, type ComponentType } from 'react';
-import { withPreferences, withView, type WithViewProps } from '@window/shell/connectors';
-import { withSearchActions, type WithSearchActionsProps } from '@window/shell/store/connectors';
+import { withPreferences, withSearch, withView, type WithViewProps } from '@window/shell/connectors';
+import type { WithSearchProps } from '@window/shell/store/connectors';
 import { generalViewId } from '@window/shell/Util';
 import { GameBrowser, type GameBrowserProps } from './GameBrowser';
 
 type RouteProps = Omit<GameBrowserProps, 'currentView' | 'searchActions' | 'preferencesData'>;
 
-type ConnectedProps = RouteProps & WithViewProps & WithSearchActionsProps & Pick<GameBrowserProps, 'preferencesData'>;
+type ConnectedProps = RouteProps & WithViewProps & WithSearchProps & Pick<GameBrowserProps, 'preferencesData'>;
 
 /**
  * A drop inside the view's playlist moves the entry there, unless the root component handles it: only with
@@ -27,5 +27,5 @@ function BrowsePageInner(props: ConnectedProps) {
 }
 
 export const BrowsePage = withView(
-  withSearchActions(withPreferences(BrowsePageInner as ComponentType<any>) as ComponentType<any>) as ComponentType<any>,
+  withSearch(withPreferences(BrowsePageInner as ComponentType<any>) as ComponentType<any>) as ComponentType<any>,
 ) as ComponentType<RouteProps>;

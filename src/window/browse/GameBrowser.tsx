@@ -1,6 +1,6 @@
 // The browse page ("/browse/<view>"): a playlist sidebar beside the search bar and the view's results,
 // drawn as a game grid or a game list.
-import { Component, createRef, memo, type DragEvent, type ReactNode } from 'react';
+import { Component, createRef, type DragEvent, type ReactNode } from 'react';
 import type { Game } from '@cvarchive/corvale-archive';
 import { BrowsePageLayout } from '@shared/BrowsePageLayout';
 import { BackIn } from '@shared/back/types';
@@ -20,19 +20,15 @@ import { GAME_DRAG_DATA_TYPE, type GameDragData, type GameDragEventData } from '
 import { getBrowseSizes, getExtremeTags, getTagGroupIcons } from './browseUtil';
 import { GameGrid, type GridCell } from './GameGrid';
 import { GameList } from './GameList';
-import { LeftBrowseSidebar as LeftBrowseSidebarInner } from './LeftBrowseSidebar';
+import { LeftBrowseSidebar } from './LeftBrowseSidebar';
 import { PlaylistEditing, type PlaylistPage } from './playlistEditing';
-import { SearchBar as SearchBarInner } from './SearchBar';
+import { SearchBar } from './SearchBar';
 import { rangeThrottle } from './rangeThrottle';
 import './browse.css';
 import './searchBar.css';
 
 /** Page requests are dispatched at most this often. */
 export const UPDATE_VIEW_RANGE_DELAY = 100;
-
-// Neither depends on the view's results: a page of games arriving does not redraw them.
-const LeftBrowseSidebar = memo(LeftBrowseSidebarInner);
-const SearchBar = memo(SearchBarInner);
 
 export interface GameBrowserProps {
   currentView: SearchView;

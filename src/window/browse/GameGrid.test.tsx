@@ -9,7 +9,6 @@ import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
 import { getBrowseSizes } from './browseUtil';
 import { GameGrid, type GameGridProps } from './GameGrid';
 import { GameGridItem } from './GameGridItem';
-import { forgetMissingImage } from './missingImages';
 
 const size = vi.hoisted(() => ({ width: 300, height: 600 }));
 vi.mock('./AutoSizer', () => ({ AutoSizer: ({ children }: { children: (s: typeof size) => unknown }) => children({ ...size }) }));
@@ -252,38 +251,5 @@ describe('GameGridItem screenshot preview', () => {
     fireEvent.mouseEnter(container.querySelector('.game-grid-item')!);
     act(() => { vi.advanceTimersByTime(1000); });
     expect(picture(container)).toBe('url("thumb.png")');
-  });
-});
-
-describe('missing pictures', () => {
-  const base = {
-    id: 'g1', title: 'One', platforms: ['NoLogo'], screenshot: '', extreme: false, extremeIconPath: '', logoVersion: 0,
-    isDraggable: true, isSelected: false, index: 0, hideExtremeScreenshots: true, screenshotPreviewMode: ScreenshotPreviewMode.OFF,
-    screenshotPreviewDelay: 0,
-  };
-  const picture = (c: HTMLElement) => c.querySelector<HTMLElement>('.game-grid-item__thumb-image')!.style.backgroundImage;
-
-  test('a picture or icon that failed once is not asked for again by any cell, until it changes', () => {
-    const probes: Array<{ src: string; onerror: (() => void) | null }> = [];
-    vi.stubGlobal('Image', class { src = ''; onload = null; onerror: (() => void) | null = null; constructor() { probes.push(this); } });
-    const first = render(<GameGridItem {...base} thumbnail='gone.png' />);
-    expect(picture(first.container)).toBe('url("gone.png")');
-    expect(probes.map(p => p.src)).toEqual(['gone.png']);
-    act(() => { probes[0].onerror!(); });
-    expect(picture(first.container)).toBe('');
-    fireEvent.error(first.container.querySelector('.game-grid-item__platform-icon')!);
-    first.unmount();
-    // Drawn again (scrolled back to, or its page arrived): no picture, no icon, no new request.
-    const again = render(<GameGridItem {...base} thumbnail='gone.png' />);
-    expect(picture(again.container)).toBe('');
-    expect(again.container.querySelector('.game-grid-item__platform-icon')).toBeNull();
-    expect(probes).toHaveLength(1);
-    // Another game's picture is still asked for.
-    const other = render(<GameGridItem {...base} id='g2' thumbnail='there.png' />);
-    expect(picture(other.container)).toBe('url("there.png")');
-    expect(probes.map(p => p.src)).toEqual(['gone.png', 'there.png']);
-    act(() => { forgetMissingImage('gone.png'); });
-    expect(picture(again.container)).toBe('url("gone.png")');
-    expect(probes.map(p => p.src)).toEqual(['gone.png', 'there.png', 'gone.png']);
   });
 });

@@ -3,7 +3,6 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, 
 import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
 import { cssUrl } from './browseUtil';
-import { isImageMissing, markImageMissing, useKnownImage } from './missingImages';
 
 export interface GameGridItemProps {
   id: string;
@@ -33,12 +32,6 @@ export function hideImage(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.style.visibility = 'hidden';
 }
 
-/** Hides an icon that failed and remembers it, so later cells do not ask for it again. */
-export function dropIcon(event: SyntheticEvent<HTMLImageElement>): void {
-  markImageMissing(event.currentTarget.getAttribute('src') ?? '');
-  hideImage(event);
-}
-
 function GameGridItemInner(props: GameGridItemProps) {
   const { id, title, platforms, thumbnail, screenshot, extreme, extremeIconPath, tagGroupIconBase64, screenshotPreviewMode,
     screenshotPreviewDelay, hideExtremeScreenshots, logoVersion, isDraggable, isSelected, index, style, onDrop } = props;
@@ -59,7 +52,7 @@ function GameGridItemInner(props: GameGridItemProps) {
   const mayShowScreenshot = !(extreme && hideExtremeScreenshots);
   const showScreenshot = mayShowScreenshot && (screenshotPreviewMode === ScreenshotPreviewMode.ALWAYS
     || (screenshotPreviewMode === ScreenshotPreviewMode.ON && previewing));
-  const picture = useKnownImage(showScreenshot ? screenshot : thumbnail);
+  const picture = showScreenshot ? screenshot : thumbnail;
   const topIcon = extreme ? extremeIconPath : tagGroupIconBase64;
 
   const classes = ['game-grid-item'];
@@ -87,13 +80,10 @@ function GameGridItemInner(props: GameGridItemProps) {
         ) : null}
         {platforms.length > 0 ? (
           <div className='game-grid-item__platforms'>
-            {platforms.slice(0, 5).map(platform => {
-              const src = getPlatformIconURL(platform, logoVersion);
-              return isImageMissing(src) ? null : (
-                <img key={platform} className='game-grid-item__platform-icon' src={src}
-                  alt='' title={platform} draggable={false} onError={dropIcon} />
-              );
-            })}
+            {platforms.slice(0, 5).map(platform => (
+              <img key={platform} className='game-grid-item__platform-icon' src={getPlatformIconURL(platform, logoVersion)}
+                alt='' title={platform} draggable={false} onError={hideImage} />
+            ))}
           </div>
         ) : null}
       </div>

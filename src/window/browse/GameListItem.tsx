@@ -1,8 +1,7 @@
 // One row of the game list: icons, title, developer, publisher and tags.
 import { memo, type CSSProperties, type DragEvent } from 'react';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
-import { dropIcon, hideImage } from './GameGridItem';
-import { isImageMissing } from './missingImages';
+import { hideImage } from './GameGridItem';
 
 export interface GameListItemProps {
   id: string;
@@ -42,9 +41,7 @@ function GameListItemInner(props: GameListItemProps) {
         </div>
       ) : null}
       <div className='game-list-item__icon' title={platform}>
-        {platform && !isImageMissing(getPlatformIconURL(platform, logoVersion))
-          ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={dropIcon} />
-          : null}
+        {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={hideImage} /> : null}
       </div>
       <div className='game-list-item__field game-list-item__field--title' title={title}>{title}</div>
       <div className='game-list-item__field game-list-item__field--developer' title={developer}>{developer}</div>

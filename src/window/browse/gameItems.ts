@@ -6,7 +6,6 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import { LogLevel } from '@shared/Log/interface';
 import { findGameDragEventData, GAME_DRAG_DATA_TYPE, getGameImageURL, type GameDragEventData } from '@window/shell/Util';
-import { forgetMissingImage } from './missingImages';
 
 /** A drag that carries one game and nothing else. */
 export function isGameDrag(event: DragEvent): boolean {
@@ -60,7 +59,6 @@ export function listenForLogoChanges(getContainer: () => HTMLElement | null, get
     const index = findLoadedIndex(games, gameId);
     if (index === undefined) { return; }
     const url = getGameImageURL(games[index].logoPath);
-    forgetMissingImage(url);
     const redraw = () => {
       const container = getContainer();
       if (!container) { return; }

@@ -23,7 +23,7 @@ import { SplashScreen } from './components/SplashScreen';
 import { TaskBar } from './components/TaskBar';
 import { TitleBar } from './components/TitleBar';
 import {
-  withCurate, withMainState, withPreferences, withSearchOutline, withShortcut, withTagCategories, withTasks, withVetra, withViewOutline,
+  withCurate, withMainState, withPreferences, withSearch, withShortcut, withTagCategories, withTasks, withVetra, withView,
   type WithMainStateProps, type WithPreferencesProps, type WithShortcutProps, type WithViewProps,
 } from './connectors';
 import { LangContext } from './context/LangContext';
@@ -695,6 +695,6 @@ const TaskBarComposite = withTasks((props: WithTasksProps & { open: boolean; onT
 )) as unknown as ComponentType<{ open: boolean; onToggleOpen: () => void }>;
 
 /** The App with every connector around it, innermost first. */
-export const ConnectedApp = withViewOutline(withVetra(withSearchOutline(withShortcut(withCurate(withTasks(withRouter(
+export const ConnectedApp = withView(withVetra(withSearch(withShortcut(withCurate(withTasks(withRouter(
   withMainState(withTagCategories(withPreferences(App as ComponentType<any>)))))))) as ComponentType<any>)) as ComponentType<object>;
 

@@ -6,12 +6,10 @@ import { Router } from 'react-router';
 import type { Shared, SharedPreferences } from '@shared/bridge/Shared';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { createPreferencesUpdater } from '@shared/preferences/util';
-import { withMainState, withSearchOutline, withTagCategories, withPreferences, withShortcut, withView, withViewOutline, type WithMainStateProps, type WithPreferencesProps, type WithShortcutProps, type WithViewProps } from './connectors';
+import { withMainState, withTagCategories, withPreferences, withShortcut, withView, type WithMainStateProps, type WithPreferencesProps, type WithShortcutProps, type WithViewProps } from './connectors';
 import { PreferencesProvider } from './context/PreferencesContext';
 import { ShortcutProvider } from './context/ShortcutContext';
-import type { WithSearchProps, WithTagCategoriesProps } from './store/connectors';
-import { searchActions } from './store/search';
-import { generalViewId } from './Util';
+import type { WithTagCategoriesProps } from './store/connectors';
 import { createWindowStore } from './store/index';
 
 afterEach(cleanup);
@@ -74,39 +72,6 @@ describe('withView', () => {
     expect(screen.getByRole('heading', { name: 'You appear to have gotten lost :(' })).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to home' }).getAttribute('href')).toBe('/');
     clear();
-  });
-});
-
-describe('withViewOutline and withSearchOutline', () => {
-  test('a page of games arriving does not redraw them; a selection does', () => {
-    const { store, routerHistory, clearListeners } = setup('/');
-    const draws = { view: 0, search: 0 };
-    const ViewProbe = withViewOutline(function ViewProbe({ currentView }: WithViewProps) {
-      draws.view++;
-      return <p>{'selected ' + (currentView.selectedGame?.id ?? '-')}</p>;
-    });
-    const SearchProbe = withSearchOutline(function SearchProbe({ search }: WithSearchProps) {
-      draws.search++;
-      return <p>{'views ' + Object.keys(search.views).length}</p>;
-    });
-    render(
-      <Provider store={store}>
-        <Router location={routerHistory.location} navigator={routerHistory}><ViewProbe /><SearchProbe /></Router>
-      </Provider>,
-    );
-    const game = (id: string) => ({ id, title: id, primaryPlatform: '', tags: [], developer: '', publisher: '', logoPath: '', screenshotPath: '' });
-    // The first page marks the results arrived, which they show; later pages change nothing they show.
-    act(() => { store.dispatch(searchActions.addData({ view: generalViewId, data: { searchId: 0, page: 0, games: [game('g0')] } })); });
-    const before = { ...draws };
-    act(() => { store.dispatch(searchActions.addData({ view: generalViewId, data: { searchId: 0, page: 1, games: [game('g1')] } })); });
-    expect(Object.keys(store.getState().search.views[generalViewId].data.games)).toHaveLength(2);
-    expect(draws).toEqual(before);
-    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g0' } as never })); });
-    expect(screen.getByText('selected g0')).toBeTruthy();
-    expect(draws.search).toBe(before.search + 1);
-    act(() => { store.dispatch(searchActions.addViews({ views: ['Arcade'], areLibraries: false })); });
-    expect(screen.getByText('views 2')).toBeTruthy();
-    clearListeners();
   });
 });
 

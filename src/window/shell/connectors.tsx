@@ -6,7 +6,7 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import { NotFoundPage } from './components/NotFoundPage';
 import { usePreferences } from './context/PreferencesContext';
 import { useShortcut, type ShortcutRegistry } from './context/ShortcutContext';
-import { sameViewOutline, withTagCategories as storeWithTagCategories, type WithTagCategoriesProps } from './store/connectors';
+import { withTagCategories as storeWithTagCategories, type WithTagCategoriesProps } from './store/connectors';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppDispatch } from './store/index';
 import { mainActions, type MainState } from './store/main';
@@ -61,21 +61,6 @@ export function withView<P extends object>(Inner: ComponentType<P & WithViewProp
   return WithView;
 }
 
-/**
- * As `withView`, for components that use the view but not its results: a page of games arriving does not
- * redraw them (the view they get may hold older results).
- */
-export function withViewOutline<P extends object>(Inner: ComponentType<P & WithViewProps>): ComponentType<P> {
-  function WithViewOutline(props: P) {
-    const path = useAppSelector(state => state.router.location?.pathname ?? '/');
-    const name = getViewName(path);
-    const view = useAppSelector(state => (Object.hasOwn(state.search.views, name) ? state.search.views[name] : undefined), sameViewOutline);
-    if (!view) { return <NotFoundPage />; }
-    return <Inner {...props} currentView={view} currentViewName={name} />;
-  }
-  return WithViewOutline;
-}
-
 export type WithShortcutProps = { shortcut: ShortcutRegistry };
 
 export function withShortcut<P extends object>(Inner: ComponentType<P & WithShortcutProps>): ComponentType<P> {
@@ -92,5 +77,5 @@ export function withTagCategories<P extends object>(Inner: ComponentType<P & Wit
   return Connected as unknown as ComponentType<P>;
 }
 
-export { withCurate, withSearch, withSearchOutline, withTasks, withVetra } from './store/connectors';
+export { withCurate, withSearch, withTasks, withVetra } from './store/connectors';
 export { useAppSelector } from './store/hooks';

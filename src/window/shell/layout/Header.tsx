@@ -10,7 +10,7 @@ import { updatePreferencesData } from '@shared/preferences/util';
 import { uuid } from '@shared/utils/uuid';
 import { withConfirmDialog, type WithConfirmDialogProps } from '../components/ConfirmDialog';
 import { OpenIcon } from '../components/OpenIcon';
-import { withMainState, withPreferences, withSearchOutline, withViewOutline, type WithMainStateProps, type WithPreferencesProps, type WithViewProps } from '../connectors';
+import { withMainState, withPreferences, withSearch, withView, type WithMainStateProps, type WithPreferencesProps, type WithViewProps } from '../connectors';
 import { openContextMenu } from '../contextMenu';
 import type { WithSearchProps } from '../store/connectors';
 import type { VetraUser } from '../types';
@@ -330,5 +330,5 @@ function withRouter<P extends object>(Inner: ComponentType<P & RouterProps>): Co
 /** The header with its connectors, outermost first. */
 type AnyComponent = ComponentType<any>;
 const routed: AnyComponent = withRouter(withPreferences(HeaderBar as AnyComponent) as AnyComponent);
-const searched: AnyComponent = withSearchOutline(routed) as AnyComponent;
-export const Header = withConfirmDialog(withMainState(withViewOutline(searched as AnyComponent) as AnyComponent) as AnyComponent) as ComponentType<HeaderProps>;
+const searched: AnyComponent = withSearch(routed) as AnyComponent;
+export const Header = withConfirmDialog(withMainState(withView(searched as AnyComponent) as AnyComponent) as AnyComponent) as ComponentType<HeaderProps>;

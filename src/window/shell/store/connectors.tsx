@@ -4,7 +4,7 @@ import { bindActionCreators } from '@reduxjs/toolkit';
 import { connect } from 'react-redux';
 import type { AppDispatch, RootState } from './index';
 import { curateActions } from './curate';
-import { searchActions, type SearchView } from './search';
+import { searchActions } from './search';
 import { forceSearch } from './searchThunks';
 import { tagCategoriesActions } from './tagCategories';
 import { tasksActions } from './tasks';
@@ -22,45 +22,6 @@ export type WithSearchProps = { search: RootState['search']; searchActions: Sear
 
 export const withSearch = connect(
   (state: RootState) => ({ search: state.search }),
-  (dispatch: AppDispatch) => ({ searchActions: bindSearchActions(dispatch) }),
-);
-
-/** Two views alike but for the results they hold (games, pages, keyset), which only the browse page draws. */
-export function sameViewOutline(a: SearchView | undefined, b: SearchView | undefined): boolean {
-  if (a === b) { return true; }
-  if (!a || !b) { return false; }
-  const keys = Object.keys(a) as Array<keyof SearchView>;
-  if (keys.length !== Object.keys(b).length) { return false; }
-  for (const key of keys) {
-    if (key !== 'data' && a[key] !== b[key]) { return false; }
-  }
-  return a.data.metaState === b.data.metaState && a.data.searchId === b.data.searchId && a.data.total === b.data.total;
-}
-
-function sameSearchOutline(a: WithSearchProps['search'], b: WithSearchProps['search']): boolean {
-  if (a === b) { return true; }
-  if (a.dropdowns !== b.dropdowns) { return false; }
-  const names = Object.keys(a.views);
-  if (names.length !== Object.keys(b.views).length) { return false; }
-  return names.every(name => Object.hasOwn(b.views, name) && sameViewOutline(a.views[name], b.views[name]));
-}
-
-/**
- * As `withSearch`, for components that use the views but not their results: a page of games arriving
- * does not redraw them (the slice they get may hold older results).
- */
-export const withSearchOutline = connect(
-  (state: RootState) => ({ search: state.search }),
-  (dispatch: AppDispatch) => ({ searchActions: bindSearchActions(dispatch) }),
-  undefined,
-  { areStatePropsEqual: (next, previous) => sameSearchOutline(next.search, previous.search) },
-);
-
-export type WithSearchActionsProps = { searchActions: SearchActionsProps };
-
-/** Only the search actions: for components that get their view some other way. */
-export const withSearchActions = connect(
-  null,
   (dispatch: AppDispatch) => ({ searchActions: bindSearchActions(dispatch) }),
 );
 
