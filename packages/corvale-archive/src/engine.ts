@@ -1072,18 +1072,7 @@ export class ArchiveEngine {
       const cap = resultLimit === undefined || resultLimit === null ? null : Math.max(0, Math.trunc(num(resultLimit)));
       let rows: GameSearchIndexRow[];
       if ((src.how === 'scan' || src.how === 'all') && order.join === '') {
-        // Walk the order index from boundary to boundary: one pass over it, no sort.
-        // Only the order index's own columns, so the walk never reads the games' rows; titles come after.
-        const select = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE ${src.where}`;
-        const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
-        const firstStmt = this.stmt(`${select} ${tail}`);
-        const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?) ${tail}`);
-        rows = [];
-        let row = firstStmt.get(...src.whereParams, pageSize - 1) as GameSearchIndexRow | undefined;
-        while (row && (cap === null || (rows.length + 1) * pageSize < cap)) {
-          rows.push(row);
-          row = nextStmt.get(...src.whereParams, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
-        }
+        rows = this.readTx(() => this.walkIndex(order, src.where, src.whereParams, null, pageSize - 1, pageSize, null, cap));
         this.fillTitles(rows, order);
       } else {
         const sql = `SELECT orderVal, id, title FROM (
@@ -1102,6 +1091,57 @@ export class ArchiveEngine {
       }
       return rows.map(r => ({ orderVal: r.orderVal, id: r.id, title: r.title }));
     }));
+  }
+
+  /** Runs the reads in one read transaction: one snapshot, and one lock of the file instead of one per statement. */
+  private readTx<T>(fn: () => T): T {
+    const db = this.conn;
+    if (db.inTransaction) { return fn(); }
+    db.exec('BEGIN');
+    try {
+      return fn();
+    } finally {
+      if (db.inTransaction) { db.exec('COMMIT'); }
+    }
+  }
+
+  /**
+   * Walks a plain-column order index from boundary to boundary: the first boundary is the game at place
+   * `skip` after `from` (or from the start), each next one `pageSize` games on, up to and with `upto`.
+   * Only the order index's own columns are read (titles come after, see fillTitles).
+   *
+   * Each step seeks twice, first the games of the same value after the last boundary, then from the next
+   * value on: a seek on the (value, id) pair would use only the value, and test every game it steps over,
+   * reading a whole run of equal values again at every step. Values are bound as `+?`: the planner's
+   * statistics would otherwise have the statement planned anew for each value.
+   */
+  private walkIndex(order: OrderPlan, where: string, whereParams: unknown[], from: { orderVal: unknown; id: string } | null,
+    skip: number, pageSize: number, upto: { orderVal: unknown; id: string } | null, cap: number | null): GameSearchIndexRow[] {
+    const asc = order.dir === 'ASC';
+    const e = order.expr;
+    // With an end, each found game says whether it is still within it (tested on that game only).
+    const inside = upto ? `, (${e}, game.id) ${asc ? '<=' : '>='} (+?, +?) AS inside` : '';
+    const insideParams = upto ? [upto.orderVal, upto.id] : [];
+    const cols = `SELECT ${e} AS orderVal, game.id AS id${this.titleCol(order)}${inside} FROM game WHERE ${where}`;
+    const tail = `ORDER BY ${e} ${order.dir}, game.id ${order.dir}`;
+    const firstStmt = this.stmt(`${cols} ${tail} LIMIT 1 OFFSET +?`);
+    const sameCount = this.stmt(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM game WHERE ${where} AND ${e} = +? AND game.id ${asc ? '>' : '<'} +? ${tail} LIMIT +?)`);
+    const sameAt = this.stmt(`${cols} AND ${e} = +? AND game.id ${asc ? '>' : '<'} +? ${tail} LIMIT 1 OFFSET +?`);
+    const beyond = this.stmt(`${cols} AND ${e} ${asc ? '>' : '<'} +? ${tail} LIMIT 1 OFFSET +?`);
+    type Found = GameSearchIndexRow & { inside?: number };
+    const at = (after: { orderVal: unknown; id: string } | null, place: number): Found | undefined => {
+      if (after === null) { return firstStmt.get(...insideParams, ...whereParams, place) as Found | undefined; }
+      const same = (sameCount.get(...whereParams, after.orderVal, after.id, place + 1) as { n: number }).n;
+      if (same > place) { return sameAt.get(...insideParams, ...whereParams, after.orderVal, after.id, place) as Found | undefined; }
+      return beyond.get(...insideParams, ...whereParams, after.orderVal, place - same) as Found | undefined;
+    };
+    const rows: GameSearchIndexRow[] = [];
+    let row = at(from, skip);
+    while (row && (!upto || row.inside) && (cap === null || (rows.length + 1) * pageSize < cap)) {
+      rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
+      row = at(row, pageSize - 1);
+    }
+    return rows;
   }
 
   /** The title as a column of an index walk when the order index holds it. */
@@ -1153,31 +1193,41 @@ export class ArchiveEngine {
     return this.run(() => {
       const pageSize = this.limitOf(search);
       const order = this.orderPlan(search);
-      const asc = order.dir === 'ASC';
-      const conds: string[] = [];
-      const params: unknown[] = [];
-      if (after) { conds.push(`(${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)`); params.push(after.orderVal, after.id); }
-      if (upto) { conds.push(`(${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)`); params.push(upto.orderVal, upto.id); }
-      const where = conds.length > 0 ? conds.join(' AND ') : '1';
-      if (skip === null) {
-        return (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
-      }
-      const cols = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE`;
-      const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
-      // After the first boundary the walk's own place is the lower bound: with the part's start beside
-      // it, each step would read the part from its start again.
-      const uptoSql = upto ? ` AND (${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)` : '';
-      const uptoParams = upto ? [upto.orderVal, upto.id] : [];
-      const nextStmt = this.stmt(`${cols} (${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)${uptoSql} ${tail}`);
-      const rows: GameSearchIndexRow[] = [];
-      let row = this.stmt(`${cols} ${where} ${tail}`).get(...params, Math.max(0, Math.trunc(skip))) as GameSearchIndexRow | undefined;
-      while (row) {
-        rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
-        row = nextStmt.get(row.orderVal, row.id, ...uptoParams, pageSize - 1) as GameSearchIndexRow | undefined;
-      }
+      if (skip === null) { return this.readTx(() => this.countPart(order, after, upto)); }
+      const rows = this.readTx(() => this.walkIndex(order, '1', [], after, Math.max(0, Math.trunc(skip)), pageSize, upto, null));
       this.fillTitles(rows, order);
       return rows;
     });
+  }
+
+  /**
+   * The games after `after` up to and with `upto` in the order, counted by value ranges and the runs of
+   * equal values at either end (as in walkIndex, a range on the (value, id) pair would test every game).
+   */
+  private countPart(order: OrderPlan, after: { orderVal: unknown; id: string } | null, upto: { orderVal: unknown; id: string } | null): number {
+    const asc = order.dir === 'ASC';
+    const e = order.expr;
+    const count = (where: string, ...params: unknown[]) => (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
+    const later = asc ? '>' : '<';
+    const earlier = asc ? '<' : '>';
+    if (after && upto && count(`game.id = +? AND ${e} = +?`, upto.id, after.orderVal) > 0) {
+      // Both ends in one run of equal values.
+      return count(`${e} = +? AND game.id ${later} +? AND game.id ${asc ? '<=' : '>='} +?`, after.orderVal, after.id, upto.id);
+    }
+    let n = 0;
+    const range: string[] = [];
+    const rangeParams: unknown[] = [];
+    if (after) {
+      n += count(`${e} = +? AND game.id ${later} +?`, after.orderVal, after.id);
+      range.push(`${e} ${later} +?`);
+      rangeParams.push(after.orderVal);
+    }
+    if (upto) {
+      n += count(`${e} = +? AND game.id ${asc ? '<=' : '>='} +?`, upto.orderVal, upto.id);
+      range.push(`${e} ${earlier} +?`);
+      rangeParams.push(upto.orderVal);
+    }
+    return n + count(range.length > 0 ? range.join(' AND ') : '1', ...rangeParams);
   }
 
   searchGamesTotal(search: GameSearch): Promise<number> {
