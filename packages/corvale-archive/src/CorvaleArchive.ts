@@ -230,7 +230,11 @@ export class CorvaleArchive {
   }
 
   /** The games of the search in its order, at most `limit`, starting right after `offset`. */
-  searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> { return this.read('searchGames', search); }
+  async searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> {
+    // Slim pages come as JSON text, which crosses between threads as one string.
+    const answer = await this.read('searchGamesText', search);
+    return typeof answer === 'string' ? JSON.parse(answer) as ViewGame[] : answer;
+  }
 
   /**
    * One boundary per page of `search.limit` games: row k is the last game before page k + 1.

@@ -68,13 +68,17 @@ const GAME_COLUMNS = `game.rid, game.id, game.library, game.title, game.alternat
   game.originalDescription, game.language, game.activeDataId, game.activeDataOnDisk, game.lastPlayed, game.playtime,
   game.playCounter, game.activeGameConfigId, game.activeGameConfigOwner, game.archiveState, game.ruffleSupport,
   game.logoPath, game.screenshotPath`;
-const TAGS_JSON = `(SELECT json_group_array(t.name ORDER BY t.name) FROM game_tag gt JOIN tag t ON t.id = gt.tagId
-  WHERE gt.gameRid = game.rid) AS tagsJson`;
+const TAGS_ARRAY = `(SELECT json_group_array(t.name ORDER BY t.name) FROM game_tag gt JOIN tag t ON t.id = gt.tagId
+  WHERE gt.gameRid = game.rid)`;
+const TAGS_JSON = `${TAGS_ARRAY} AS tagsJson`;
 const PLATFORMS_JSON = `(SELECT json_group_array(p.name ORDER BY p.name <> game.primaryPlatform, p.name) FROM game_platform gp
   JOIN platform p ON p.id = gp.platformId WHERE gp.gameRid = game.rid) AS platformsJson`;
 const FULL_SELECT = `${GAME_COLUMNS}, ${TAGS_JSON}, ${PLATFORMS_JSON}`;
 const SLIM_SELECT = `game.rid, game.id, game.title, game.primaryPlatform, game.developer, game.publisher, game.logoPath,
   game.screenshotPath, ${TAGS_JSON}`;
+/** A slim game (as slimFromRow makes it) written by SQLite as one JSON object. */
+const SLIM_JSON = `json_object('id', game.id, 'title', game.title, 'primaryPlatform', game.primaryPlatform, 'tags', json(${TAGS_ARRAY}),
+  'developer', game.developer, 'publisher', game.publisher, 'logoPath', game.logoPath, 'screenshotPath', game.screenshotPath)`;
 
 /** Games of a metadata page written in one transaction. */
 const SYNC_SLICE_SIZE = 250;
@@ -1059,6 +1063,28 @@ export class ArchiveEngine {
   }
 
   /**
+   * As searchGames, but a slim page comes as the JSON text of its list: SQLite writes it, and one string
+   * crosses to the caller's thread far quicker than a list of records is copied.
+   */
+  searchGamesText(search: GameSearch): Promise<string | ViewGame[] | Game[]> {
+    if (!search || typeof search !== 'object' || !search.slim) { return this.searchGames(search); }
+    return this.run(() => this.timed('searchGames', () => {
+      const limit = this.limitOf(search);
+      let parts: string[];
+      try {
+        parts = this.selectPage(search, SLIM_JSON, limit, search.offset, true) as unknown as string[];
+      } catch (error) {
+        // A value JSON cannot hold (a blob written by another program): the records the usual way.
+        if (error instanceof Error && error.name === 'SqliteError') {
+          return this.gamesOf(this.selectPage(search, SLIM_SELECT, limit, search.offset), search);
+        }
+        throw error;
+      }
+      return `[${parts.join(',')}]`;
+    }));
+  }
+
+  /**
    * One boundary per page of `search.limit` games: row k is the last game before page k + 1.
    * With `resultLimit`, only boundaries within the first that many results.
    */
@@ -1422,20 +1448,21 @@ export class ArchiveEngine {
     };
   }
 
-  private selectPage(search: GameSearch, cols: string, limit: number, offset: GameSearch['offset']): Row[] {
+  private selectPage(search: GameSearch, cols: string, limit: number, offset: GameSearch['offset'], pluck = false): Row[] {
     const order = this.orderPlan(search);
     const src = this.sourcePlan(search, 'page', limit);
     let keyset = '';
     const keysetParams: unknown[] = [];
     if (offset !== undefined && offset !== null) {
       if (typeof offset !== 'object') { throw new SearchError('Invalid search: offset must be a record'); }
-      keyset = ` AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?)`;
+      // +? keeps the planner from planning the statement anew for each place (see walkIndex).
+      keyset = ` AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (+?, +?)`;
       keysetParams.push(order.keysetValue(offset), text(offset.gameId));
     }
     const sql = `SELECT ${cols} FROM ${src.from}${order.join} WHERE ${src.where}${keyset}
       ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT ?`;
     if (this.debug) { this.log(`search plan: ${src.how}`); }
-    return this.stmt(sql).all(...src.fromParams, ...order.joinParams, ...src.whereParams, ...keysetParams, limit) as Row[];
+    return this.stmt(sql).pluck(pluck).all(...src.fromParams, ...order.joinParams, ...src.whereParams, ...keysetParams, limit) as Row[];
   }
 
   // ---------------------------------------------------------------- value lists and suggestions
