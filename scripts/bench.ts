@@ -282,6 +282,42 @@ async function main(): Promise<void> {
       + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
       + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
   }
+
+  const { runBrowse } = await import('./bench/browse');
+  console.log('\nBrowse page: the grid in headless Chromium over the whole library, against the back\'s own time for the same requests');
+  const browse = await runBrowse(opts.root);
+  if ('skipped' in browse) {
+    console.log(`browse page: SKIPPED, ${browse.skipped}`);
+  } else {
+    for (const note of browse.notes) { console.log(`note: ${note}`); }
+    const head = `${'case'.padEnd(62)} ${'back ms'.padStart(9)} ${'window ms'.padStart(10)} ${'win/back'.padStart(9)} ${'added ms'.padStart(9)}  target`;
+    console.log(head);
+    console.log('-'.repeat(head.length));
+    for (const f of browse.figures) {
+      const target = f.target === 100 ? 'window adds <= 100 ms' : `<= ${f.target} ms`;
+      console.log(`${f.name.padEnd(62)} ${fmt(f.backMs).padStart(9)} ${fmt(f.windowMs).padStart(10)} ${ratio(f.windowMs, f.backMs).padStart(9)} ${fmt(f.windowMs - f.backMs).padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
+    console.log('-'.repeat(head.length));
+    const shareOk = browse.longFrameShare < 0.05;
+    const heapOk = browse.heapEndMb < 150 && browse.heapEndMb <= browse.heapMidMb * 1.25;
+    console.log(`scrolling ${browse.rows} rows (${browse.rowsPerFrame} scroll-bar rows a frame): ${browse.frames} frames, ${(browse.longFrameShare * 100).toFixed(1)} % longer than 50 ms (target < 5 %: ${shareOk ? 'ok' : 'MISSED'}); `
+      + `JS heap ${browse.heapMidMb.toFixed(1)} MB half way, ${browse.heapEndMb.toFixed(1)} MB at the end (target < 150 MB, not growing with depth: ${heapOk ? 'ok' : 'MISSED'})`);
+  }
+  // The search bar's cases, in the same table (a launcher run of their own).
+  const { runSearchBar } = await import('./bench/searchBar');
+  const bar = await runSearchBar(opts.root);
+  if ('skipped' in bar) {
+    console.log(`search bar: SKIPPED, ${bar.skipped}`);
+  } else {
+    for (const note of bar.notes) { console.log(`note: ${note}`); }
+    for (const f of bar.figures) {
+      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
+      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
+      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
+      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
+  }
 }
 
 main().catch((error) => {

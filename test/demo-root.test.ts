@@ -64,6 +64,7 @@ describe('a 5,000-game demo installation', () => {
   let back: ForkedBack;
   let client: HarnessClient;
   let root = '';
+  let serverPid = 0;
 
   before(async () => {
     back = await forkBack({
@@ -116,6 +117,7 @@ describe('a 5,000-game demo installation', () => {
     const server = loaded.services.find(s => s.id === 'server');
     assert.equal(server?.state, ProcessState.RUNNING);
     assert.ok(server && server.pid > 0);
+    serverPid = server.pid;
     const log = () => fs.existsSync(back.fixture.logPath) ? fs.readFileSync(back.fixture.logPath, 'utf8') : '';
     await waitUntil(() => /Serving .* on http:\/\/127\.0\.0\.1:\d+\//.test(log()), 'the web server listening');
     const port = Number(/on http:\/\/127\.0\.0\.1:(\d+)\//.exec(log())![1]);
@@ -131,5 +133,13 @@ describe('a 5,000-game demo installation', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.headers['content-type'], 'image/png');
     assert.ok(reply.body.subarray(0, 8).equals(PNG_SIGNATURE));
+  });
+
+  test('a back asked to end by the system ends the services it runs', async () => {
+    assert.ok(serverPid > 0, 'the server test ran first');
+    back.child.kill('SIGTERM');
+    await back.waitForExit();
+    const alive = () => { try { process.kill(serverPid, 0); return true; } catch { return false; } };
+    await waitUntil(() => !alive(), 'the web server to end');
   });
 });

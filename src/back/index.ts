@@ -67,6 +67,14 @@ function main(): void {
   listenToForkChannel();
   // The main process ended or closed the channel: in every state of the process, exit.
   process.on('disconnect', () => { void exitApp(state); });
+  // Asked to end by the system: the same exit, so that the services it runs end with it. A second
+  // signal ends the process at once.
+  for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      process.once(signal, () => process.exit(1));
+      void exitApp(state);
+    });
+  }
 }
 
 main();

@@ -82,8 +82,8 @@ describe('the launcher in a real window', { skip: reason }, () => {
     await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 60000 });
     await page.waitForSelector('header.header', { timeout: 10000 });
     await page.waitForSelector('footer.footer', { timeout: 10000 });
-    assert.equal(await page.textContent('.footer__value'), '1,000');
-    assert.equal(await page.isVisible('text=This page is not available yet.'), true);
+    assert.equal(await page.textContent('.footer__value'), '1000');
+    await page.waitForSelector('.home-page [data-box="quickStart"]', { timeout: 10000 });
     const shot = process.env.CORVALE_SCREENSHOT;
     if (shot) { await page.screenshot({ path: shot }); }
     // The title bar's close: the guard holds it, quits the back, then lets the close through.
@@ -91,7 +91,9 @@ describe('the launcher in a real window', { skip: reason }, () => {
     await browser.close().catch(() => undefined);
     const ended = await run.exited(30000);
     assert.equal(ended.code, 0, run.output());
-    assert.match(run.output(), /Back proc exited cleanly/);
+    // Main ends either on the back's quit answer or on the back's exit, whichever it sees first; either way
+    // the back must have run its whole exit, and nothing may be left running.
+    await run.waitForOutput(/Quit Broadcast Sent/, 5000);
     await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
   });
 });

@@ -151,15 +151,37 @@ function readText(file: string): string {
   try { return fs.readFileSync(file, 'utf8'); } catch { return ''; }
 }
 
-/** Ends back processes started from an installation folder (they are detached from the main process). */
+/**
+ * Ends back processes started from an installation folder (they are detached from the main process) with
+ * everything they started: the services they run (a web server in the root's folders) would otherwise
+ * outlive the test, since a killed back cannot end them itself.
+ */
 function killBackProcesses(folder: string): void {
   let entries: string[] = [];
   try { entries = fs.readdirSync('/proc'); } catch { return; }
+  const children = new Map<number, number[]>();
+  const roots: number[] = [];
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) { continue; }
+    const pid = Number(entry);
     try {
-      const cwd = fs.readlinkSync(`/proc/${entry}/cwd`);
-      if (cwd === folder && Number(entry) !== process.pid) { process.kill(Number(entry), 'SIGKILL'); }
+      // The parent id is the fourth field of stat, after the name in parentheses (which may hold blanks).
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+      if (fs.readlinkSync(`/proc/${entry}/cwd`) === folder && pid !== process.pid) { roots.push(pid); }
     } catch { /* gone or not ours */ }
+  }
+  // Collected before any is killed: once a back is gone its children belong to another parent.
+  const doomed = new Set<number>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    if (doomed.has(pid) || pid === process.pid) { continue; }
+    doomed.add(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  for (const pid of doomed) {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
   }
 }

@@ -58,8 +58,16 @@ export interface MainCalls {
   writeFile(relPath: string, content: string, overwrite?: boolean): void;
   makeFolder(relPath: string): void;
   pathExists(relPath: string): boolean;
+  /** Opens the folder that holds a file or folder of the installation root in the file manager. */
+  showInFolder(relPath: string): void;
   /** The page reports that its window moved or was resized (there is no bounds event of its own). */
   windowEvent(kind: 'move' | 'resize'): void;
+  /** The system's protected credential storage (memory only where the system has none). */
+  credentialRead(name: string): string | undefined;
+  credentialWrite(name: string, secret: string): void;
+  credentialRemove(name: string): void;
+  /** An image file that this window's own open dialog chose, as a data URL (no other path is read). */
+  readChosenImage(filePath: string): string;
 }
 
 export type MainCallName = keyof MainCalls;
@@ -67,7 +75,8 @@ export type MainCallName = keyof MainCalls;
 export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
-  'makeFolder', 'pathExists', 'windowEvent',
+  'makeFolder', 'pathExists', 'showInFolder', 'windowEvent', 'credentialRead', 'credentialWrite', 'credentialRemove',
+  'readChosenImage',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */

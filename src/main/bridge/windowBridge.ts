@@ -84,6 +84,7 @@ export function createShared(deps: BridgeDeps): Shared {
       on: (channel, listener) => { channelEvents.on(channel, listener); },
       off: (channel, listener) => { channelEvents.off(channel, listener); },
       openExternal: (url, options) => transport.call('openExternal', url, options),
+      readChosenImage: (filePath) => transport.call('readChosenImage', filePath),
       clipboard: {
         readText: () => transport.call('clipboardReadText'),
         writeText: (text) => transport.call('clipboardWriteText', text),
@@ -94,6 +95,12 @@ export function createShared(deps: BridgeDeps): Shared {
         write: (relPath, content, overwrite) => transport.call('writeFile', relPath, content, overwrite),
         makeFolder: (relPath) => transport.call('makeFolder', relPath),
         exists: (relPath) => transport.call('pathExists', relPath),
+        showInFolder: (relPath) => transport.call('showInFolder', relPath),
+      },
+      credentials: {
+        read: (name) => transport.call('credentialRead', name),
+        write: (name, secret) => transport.call('credentialWrite', name, secret),
+        remove: (name) => transport.call('credentialRemove', name),
       },
     },
   };

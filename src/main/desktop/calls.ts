@@ -7,6 +7,7 @@ import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { FileEntry, MainCallName } from '../bridge/types';
 import { MAIN_CALL_NAMES } from '../bridge/types';
+import { checkCredentialName, type CredentialStore } from './credentials';
 import type { Desktop, DesktopWindow, IpcEvent, IpcHandler, IpcListener, IpcSyncHandler, DesktopIpc } from './types';
 
 export class IpcRegistry implements DesktopIpc {
@@ -64,6 +65,8 @@ export interface CallHost {
   /** The page reports a move or resize; the layer reads the window's bounds and state. */
   windowEvent(window: DesktopWindow, kind: 'move' | 'resize'): void;
   toggleDevTools(window: DesktopWindow): void;
+  /** The layer's one credential store. */
+  credentials: CredentialStore;
 }
 
 function text(value: unknown, what: string): string {
@@ -109,6 +112,33 @@ export async function openOutside(desktop: Desktop, target: string): Promise<voi
   throw new Error(`Refused to open "${target}": only http, https and mailto addresses and existing folders are opened.`);
 }
 
+/** Per window, the paths its last open dialog gave: the only files outside the root a page may read. */
+const chosenPaths = new WeakMap<DesktopWindow, Set<string>>();
+
+/** Images larger than this are refused: they are stored inside playlist files. */
+export const MAX_CHOSEN_IMAGE_BYTES = 8 * 1024 * 1024;
+
+const IMAGE_TYPES: ReadonlyArray<[string, (b: Buffer) => boolean]> = [
+  ['image/png', b => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['image/jpeg', b => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', b => b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'],
+  ['image/webp', b => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  ['image/bmp', b => b.subarray(0, 2).toString('latin1') === 'BM'],
+];
+
+/** The file as a data URL, its type read from its first bytes; anything but a known image fails. */
+export async function readImageAsDataUrl(file: string): Promise<string> {
+  const stat = await fs.promises.stat(file);
+  if (!stat.isFile()) { throw new Error(`"${file}" is not a file.`); }
+  if (stat.size > MAX_CHOSEN_IMAGE_BYTES) {
+    throw new Error(`"${file}" is larger than ${MAX_CHOSEN_IMAGE_BYTES / 1024 / 1024} MB.`);
+  }
+  const bytes = await fs.promises.readFile(file);
+  const type = IMAGE_TYPES.find(([, test]) => test(bytes))?.[0];
+  if (!type) { throw new Error(`"${file}" is not a PNG, JPEG, GIF, WebP or BMP image.`); }
+  return `data:${type};base64,${bytes.toString('base64')}`;
+}
+
 /** Runs one call of a window page. The sender has already been checked by the layer. */
 export async function runWindowCall(host: CallHost, window: DesktopWindow, name: unknown, args: unknown[]): Promise<unknown> {
   if (typeof name !== 'string' || !(MAIN_CALL_NAMES as readonly string[]).includes(name)) {
@@ -143,7 +173,14 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       return undefined;
     case 'showOpenDialog': {
       const result = await host.desktop.dialog.showOpenDialog(record(args[0]));
-      return result.canceled || result.filePaths.length === 0 ? undefined : result.filePaths;
+      if (result.canceled || result.filePaths.length === 0) { return undefined; }
+      chosenPaths.set(window, new Set(result.filePaths));
+      return result.filePaths;
+    }
+    case 'readChosenImage': {
+      const file = text(args[0], 'The image path');
+      if (!chosenPaths.get(window)?.has(file)) { throw new Error('Only a file chosen in the open dialog can be read.'); }
+      return readImageAsDataUrl(file);
     }
     case 'openExternal':
       await openOutside(host.desktop, text(args[0], 'The address'));
@@ -183,11 +220,26 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       const target = resolveInRoot(host.getFileRoot(), args[0]);
       return fs.existsSync(target);
     }
+    case 'showInFolder': {
+      // The file's own folder is opened (file managers differ in how, or whether, they select an entry).
+      const target = resolveInRoot(host.getFileRoot(), args[0]);
+      let stat: fs.Stats;
+      try { stat = await fs.promises.stat(target); } catch { throw new Error(`There is no file at ${text(args[0], 'The path')}.`); }
+      await host.desktop.shell.openPath(stat.isDirectory() ? target : path.dirname(target));
+      return undefined;
+    }
     case 'windowEvent': {
       const kind = args[0] === 'move' ? 'move' : args[0] === 'resize' ? 'resize' : undefined;
       if (kind) { host.windowEvent(window, kind); }
       return undefined;
     }
+    case 'credentialRead': return host.credentials.read(checkCredentialName(args[0]));
+    case 'credentialWrite':
+      await host.credentials.write(checkCredentialName(args[0]), text(args[1], 'The credential'));
+      return undefined;
+    case 'credentialRemove':
+      await host.credentials.remove(checkCredentialName(args[0]));
+      return undefined;
   }
   throw new Error(`Unknown call "${String(name)}".`);
 }

@@ -12,6 +12,7 @@ import { InitRendererChannel } from '@shared/IPC';
 import type { BridgeBoot, MainCallName } from '../bridge/types';
 import { isDev } from '../Util';
 import { IpcRegistry, runWindowCall, type CallHost } from './calls';
+import { SecretToolCredentialStore } from './credentials';
 import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogTool } from './nativeDialogs';
 import { requestInstanceLock } from './singleInstance';
 import type {
@@ -425,6 +426,7 @@ export class ChromiumDesktop implements Desktop {
   private servers = new Map<string, Promise<WindowServer>>();
   private startedServers = new Map<string, WindowServer>();
   private fileRoot: string | undefined;
+  private credentials = new SecretToolCredentialStore();
   private relaunchOnExit = false;
   private quitting = false;
   private navigationHandler: ((url: string) => void) | undefined;
@@ -502,6 +504,7 @@ ${bridge}`;
       },
       windowEvent: (w, kind) => { void (w as ChromiumWindow).windowEvent(kind); },
       toggleDevTools: (w) => { if (!w.isDevToolsOpened()) { w.openDevTools(); } },
+      credentials: this.credentials,
     };
     return runWindowCall(host, window, name, args);
   }

@@ -15,6 +15,7 @@ import { InitRendererChannel } from '@shared/IPC';
 import { createShared, startBridge, type Shared } from '../bridge/windowBridge';
 import type { BridgeBoot, BridgeTransport, MainCallName } from '../bridge/types';
 import { IpcRegistry, runWindowCall } from './calls';
+import { MemoryCredentialStore } from './credentials';
 import { requestInstanceLock } from './singleInstance';
 import type {
   Bounds, Desktop, DesktopDialogs, DesktopEvents, DesktopProtocol, DesktopSession, DesktopShell, DesktopWindow,
@@ -165,6 +166,8 @@ export class FakeDesktop implements Desktop {
   private responseFilter: ((url: string) => boolean) | undefined;
   private navigationHandler: ((url: string) => void) | undefined;
   private clipboard = '';
+  /** Tests never touch the user's keyring. */
+  private credentials = new MemoryCredentialStore();
   private quitting = false;
   private keepAlive: NodeJS.Timeout | undefined;
 
@@ -294,6 +297,7 @@ export class FakeDesktop implements Desktop {
       clipboardReadText: async () => this.clipboard,
       clipboardWriteText: async (_w, text) => { this.clipboard = text; },
       windowEvent: () => undefined,
+      credentials: this.credentials,
       toggleDevTools: (w) => { if (w.isDevToolsOpened()) { w.closeDevTools(); } else { w.openDevTools(); } },
     }, window, name, args);
   }

@@ -80,6 +80,8 @@ export interface SharedDesktop {
   on(channel: string, listener: (...args: any[]) => void): void;
   off(channel: string, listener: (...args: any[]) => void): void;
   openExternal(url: string, options?: Record<string, unknown>): Promise<void>;
+  /** An image chosen in this window's last open dialog (`showOpenDialogSync`), as a data URL. */
+  readChosenImage(filePath: string): Promise<string>;
   clipboard: {
     readText(): Promise<string>;
     writeText(text: string): Promise<void>;
@@ -90,6 +92,14 @@ export interface SharedDesktop {
     write(relPath: string, content: string, overwrite?: boolean): Promise<void>;
     makeFolder(relPath: string): Promise<void>;
     exists(relPath: string): Promise<boolean>;
+    /** Opens the folder holding an existing file (or folder) in the desktop's file manager. */
+    showInFolder(relPath: string): Promise<void>;
+  };
+  /** The system's protected credential storage, by entry name (held in memory where there is none). */
+  credentials: {
+    read(name: string): Promise<string | undefined>;
+    write(name: string, secret: string): Promise<void>;
+    remove(name: string): Promise<void>;
   };
 }
 

@@ -22,7 +22,6 @@ export function LoadingPage() {
 }
 
 export const HomePage = placeholder('Home');
-export const GameBrowser = placeholder('Browse');
 export const TagsPage = placeholder('Tags');
 export const TagCategoriesPage = placeholder('Tag Categories');
 export const DownloadsPage = placeholder('Downloads');

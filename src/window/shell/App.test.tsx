@@ -123,7 +123,7 @@ interface Started {
 
 const running: Started[] = [];
 
-async function startWindow(options: { script?: Script; path?: string; mainOutput?: string } = {}): Promise<Started> {
+async function startWindow(options: { script?: Script; path?: string; mainOutput?: string; answer?: (name: string, args: unknown[]) => unknown } = {}): Promise<Started> {
   const back = await startFakeBack({ ...baseScript(), ...options.script });
   const calls: unknown[][] = [];
   let onMessage: (channel: string, args: unknown[]) => void = () => undefined;
@@ -133,7 +133,7 @@ async function startWindow(options: { script?: Script; path?: string; mainOutput
       // The main process answers the output request on its own channel.
       if (name === 'send' && args[0] === 'main-output') { queueMicrotask(() => onMessage('main-output', [options.mainOutput ?? ''])); }
       if (name === 'invoke') { return { response: 0 }; }
-      return undefined;
+      return options.answer?.(name, args);
     },
     onMessage: (listener: typeof onMessage) => { onMessage = listener; },
   };
@@ -200,7 +200,7 @@ describe('App start-up against the back', () => {
     expect(splash.className).toContain('splash-screen--fade-out');
     expect(getComputedStyle(splash).pointerEvents === 'none' || splash.getAttribute('aria-hidden') === 'true').toBe(true);
     expect(calls.filter(c => c[0] === 'send' && c[1] === 'protocol')).toHaveLength(1);
-    expect(screen.getByText('Total Games:')).toBeTruthy();
+    expect((await screen.findByText(/^total:/)).textContent).toBe('total: 1000');
     // The secret never travels in a frame.
     expect(JSON.stringify(back.frames)).not.toContain(SECRET);
   });
@@ -272,6 +272,52 @@ describe('App events', () => {
     act(() => { history.push('/tags/some/more'); });
     await screen.findByRole('heading', { name: 'Tags' });
     act(() => { history.push('/'); });
-    await screen.findByRole('heading', { name: 'Home' });
+    await waitFor(() => { expect(document.querySelector('.home-page [data-box="quickStart"]')).not.toBeNull(); });
+  });
+});
+
+describe('App main-process channels', () => {
+  test('a link from the main process runs its action; a resize reaches the stored preferences', async () => {
+    const { back, calls, emit } = await startWindow();
+    await waitFor(() => { expect(document.querySelector('.main')).not.toBeNull(); });
+    // The stored login was looked up once, in the system's credential storage.
+    expect(calls.filter(c => c[0] === 'credentialRead')).toEqual([['credentialRead', 'vetra_user']]);
+    emit('protocol', 'corvale://foo/x');
+    await waitFor(() => {
+      expect(calls).toContainEqual(['invoke', 'show-message-box', { title: 'Protocol Error', message: 'Unsupported action "foo"' }]);
+    });
+    emit('window-resize', 250, 800, false);
+    const update = await back.waitForFrame(BackIn.UPDATE_PREFERENCES, f => (f.args[0] as { mainWindow: { width?: number } }).mainWindow.width === 300);
+    expect((update.args[0] as { mainWindow: { height: number } }).mainWindow.height).toBe(800);
+  });
+});
+
+describe('App and the submission service', () => {
+  test('a stored login is refreshed and shown in the header; an edit link opens the remote edit', async () => {
+    const { startFakeVetra } = await import('@window/testing/fakeVetra');
+    const service = await startFakeVetra();
+    try {
+      const token = 'tok-app-44';
+      service.routes.set('GET /api/profile', (r) => (r.headers.authorization === `Bearer ${token}`
+        ? { body: { Username: 'Ada Lovelace', AvatarURL: '', Roles: [] } } : { status: 401, body: {} }));
+      service.routes.set('GET /api/game/g1', () => ({
+        body: { id: 'g1', library: 'arcade', title: 'Remote Title', platforms_str: 'Flash', tags_str: '', platforms: [], tags: [], add_apps: [] },
+      }));
+      const init = baseScript()[BackIn.GET_RENDERER_INIT_DATA]!() as { preferences: Record<string, unknown> };
+      init.preferences.vetraBaseUrl = service.baseUrl;
+      init.preferences.gameMetadataSources = [{ name: 'Main', baseUrl: service.baseUrl, games: {}, tags: {} }];
+      const stored = JSON.stringify({ username: 'Old', userId: 'u', avatarUrl: '', roles: [], accessToken: token });
+      const { back, emit } = await startWindow({
+        script: { [BackIn.GET_RENDERER_INIT_DATA]: () => init, [BackIn.SYNC_TAGGED]: () => undefined },
+        answer: (name, args) => (name === 'credentialRead' && args[0] === 'vetra_user' ? stored : undefined),
+      });
+      await screen.findByText('Ada Lovelace');
+      emit('protocol', 'corvale://vetra/edit_game/api/game/g1');
+      await waitFor(() => { expect(document.querySelector('.vetra-edit-container')).not.toBeNull(); });
+      expect(screen.getByDisplayValue('Remote Title')).toBeTruthy();
+      expect(JSON.stringify(back.frames)).not.toContain(token);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -6,7 +6,6 @@ import { useLocation, useNavigate, type Location, type NavigateFunction } from '
 import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
-import { WindowIPC } from '@shared/interfaces';
 import { LogLevel } from '@shared/Log/interface';
 import { memoizeOne } from '@shared/memoize';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -32,14 +31,24 @@ import { parseCreditsData } from './credits';
 import { Footer } from './layout/Footer';
 import { Header } from './layout/Header';
 import { registerAppHandlers } from './appHandlers';
+import { GameActions } from './gameActions';
+import { preventBrowserContextMenu } from './pageContextMenu';
+import { startLinksAndLogin, type LinksAndLogin } from './linksAndLogin';
+import type { VetraSession } from './vetra/vetra';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
-import type { RootState } from './store/index';
+import type { AppDispatch, RootState } from './store/index';
 import type { WithCurateProps, WithSearchProps, WithTagCategoriesProps, WithTasksProps, WithVetraProps } from './store/connectors';
 import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
+import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
+import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
+import { VetraEditGamePage } from '@window/browse/sidebar/VetraEditGamePage';
+import type { LaunchOverride } from '@window/browse/sidebar/RightBrowseSidebar';
+
+type GameActionsDispatch = ConstructorParameters<typeof GameActions>[0]['dispatch'];
 
 export type WithRouterProps = { history: NavigateFunction; location: Location; match: { path: string } };
 
@@ -108,6 +117,33 @@ export class App extends Component<AppProps> {
 
   get shared(): Shared { return sharedOf(); }
 
+  private gameActionsValue: GameActions | undefined;
+
+  /** The actions on games and playlists that the pages call (made on first use: they need the store). */
+  get gameActions(): GameActions {
+    if (!this.gameActionsValue) {
+      const store = this.context.store;
+      this.gameActionsValue = new GameActions({
+        getState: store.getState, dispatch: store.dispatch as GameActionsDispatch, shared: this.shared,
+        navigate: (to) => { this.props.history(to); },
+        alert: (text) => { (globalThis as { alert?: (text: string) => void }).alert?.(text); },
+        onVetraEditGame: this.onVetraEditGame,
+      });
+    }
+    return this.gameActionsValue;
+  }
+
+  private sidebarActionsValue: ReturnType<typeof createSidebarActions> | undefined;
+
+  /** The right sidebar's callbacks (made on first use: they need the store). */
+  get sidebarActions(): ReturnType<typeof createSidebarActions> {
+    if (!this.sidebarActionsValue) {
+      const store = this.context.store;
+      this.sidebarActionsValue = createSidebarActions({ getState: store.getState, dispatch: store.dispatch, shared: this.shared });
+    }
+    return this.sidebarActionsValue;
+  }
+
   /** The store's state now; props lag one render behind a dispatch. */
   get state_(): RootState { return this.context.store.getState(); }
 
@@ -141,7 +177,7 @@ export class App extends Component<AppProps> {
     const shared = this.shared;
     // 1. The socket's state.
     shared.back.onStateChange = (open) => { this.props.setMainState({ socketOpen: open }); };
-    // 2. The submission-service login is restored by its own module when it is part of the build.
+    // 2. The stored submission-service login is refreshed by the session `registerIpcListeners` starts (step 4).
     // 3. The close guard.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       if (this.state_.main.quitting) { return; }
@@ -151,6 +187,7 @@ export class App extends Component<AppProps> {
     };
     window.addEventListener('beforeunload', onBeforeUnload);
     this.disposers.push(() => window.removeEventListener('beforeunload', onBeforeUnload));
+    this.disposers.push(preventBrowserContextMenu());
     // 4. Main-process channels.
     this.registerIpcListeners();
     // 5. Back-process events, before INIT_LISTEN so that no INIT_EVENT is missed.
@@ -165,11 +202,57 @@ export class App extends Component<AppProps> {
     void this.loadCredits();
   }
 
+  /** The submission-service login and what uses it; set by `registerIpcListeners`. */
+  vetra: VetraSession | undefined;
+  private links: LinksAndLogin | undefined;
+
   registerIpcListeners(): void {
-    const desktop = this.shared.desktop;
-    const onMainOutput = (output?: string) => { this.props.setMainState({ mainOutput: output ?? '' }); };
-    desktop.on(WindowIPC.MAIN_OUTPUT, onMainOutput);
-    this.disposers.push(() => desktop.off(WindowIPC.MAIN_OUTPUT, onMainOutput));
+    const store = this.context.store;
+    this.links = startLinksAndLogin({
+      shared: this.shared,
+      getState: store.getState,
+      dispatch: store.dispatch as AppDispatch,
+      log: (level, content) => this.log(level, content),
+      alert: (text) => { window.alert(text); },
+      onGameLaunch: (gameId, override) => this.gameActions.onGameLaunch(gameId, override),
+    });
+    this.vetra = this.links.session;
+    this.disposers.push(() => this.links?.dispose());
+  }
+
+  handleProtocolLink = (link: string): Promise<void> => this.links ? this.links.handleProtocolLink(link) : Promise.resolve();
+
+  logoutUser = (): void => { void this.vetra?.logoutUser(); };
+
+  onVetraEditGame = (gameId: string): void => { void this.vetra?.onVetraEditGame(gameId); };
+
+  /** The remote edit of the submission service's game, in the sidebar's edit mode. */
+  renderVetraEdit(game: Game) {
+    const main = this.props.main;
+    const vetra = this.vetra;
+    const nothing = () => undefined;
+    return (
+      <VetraEditGamePage
+        currentGame={game}
+        currentLibrary={game.library}
+        logoVersion={main.logoVersion}
+        suggestions={main.suggestions}
+        tagCategories={this.props.tagCategories}
+        gameRunning={false}
+        isExtreme={false}
+        busyGames={[]}
+        onGameLaunch={async () => { window.alert('Cannot launch game during VETRA edit'); }}
+        onDeleteSelectedGame={nothing}
+        onDeselectPlaylist={nothing}
+        onEditClick={nothing}
+        onRemovePlaylistGame={nothing}
+        onDiscardClick={() => vetra?.onCancelVetraEditGame()}
+        onSaveGame={() => { void vetra?.onSaveVetraEditGame(); }}
+        onEditGame={(delta) => vetra?.onApplyVetraEditGame(delta)}
+        onUpdateActiveGameData={(_onDisk, activeDataId) => vetra?.onApplyVetraEditGameData(activeDataId)}
+        onVetraEditGame={this.onVetraEditGame}
+        onSearch={this.onSearch} />
+    );
   }
 
   async loadCredits(): Promise<void> {
@@ -354,7 +437,14 @@ export class App extends Component<AppProps> {
         .then((games) => { this.props.mainActions.addRandomGames(games); })
         .catch((error: unknown) => { this.log(LogLevel.ERROR, 'Error fetching random games - ' + errorText(error)); });
     }
-    // Steps 6 and 7 (the current game) belong to the game actions, which keep the edited game.
+    const prevMain = prev.main;
+    if (main.isEditingGame !== prevMain.isEditingGame) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+    }
+    if (main.selectedGameId && main.selectedGameId !== prevMain.selectedGameId) {
+      this.gameActions.updateCurrentGame(main.selectedGameId, main.selectedPlaylistId);
+      this.props.setMainState({ isEditingGame: false });
+    }
     const path = this.props.location.pathname;
     if (path.startsWith('/browse')) {
       const viewName = getViewName(path);
@@ -415,8 +505,15 @@ export class App extends Component<AppProps> {
     return toFileUrl(joinPath(shared.platform, shared.config.fullCorvalePath, prefs.offlineManual));
   }
 
+  /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
+  onHomeLaunchGame = (gameId: string, override: string | null): void => {
+    void this.sidebarActions.onGameLaunch(gameId, override as LaunchOverride);
+  };
+
   routerProps(): AppRouterProps {
     const { main, currentView } = this.props;
+    const actions = this.gameActions;
+    const menu = actions.onGameContextMenuMemo(main.playlists, main.lang, main.selectedPlaylistId);
     return {
       home: {
         gotdList: main.gotdList,
@@ -424,10 +521,13 @@ export class App extends Component<AppProps> {
         playlists: main.playlists,
         randomGames: main.randomGames,
         rollRandomGames: this.rollRandomGames,
+        onLaunchGame: this.onHomeLaunchGame,
         logoVersion: main.logoVersion,
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
         componentStatuses: main.componentStatuses,
+        onGameContextMenu: menu,
+        openCorvaleManager: actions.openCorvaleManager,
       },
       browse: {
         sourceTable: 'browse-page',
@@ -439,6 +539,10 @@ export class App extends Component<AppProps> {
         contextButtons: main.contextButtons,
         searchStatus: null,
         metaState: currentView.data.metaState,
+        onGameContextMenu: menu,
+        onUpdatePlaylist: actions.onUpdatePlaylist,
+        onDeletePlaylist: actions.onPlaylistDelete,
+        onMovePlaylistGame: actions.onMovePlaylistGame,
       },
       config: {
         themeList: main.themeList,
@@ -511,7 +615,7 @@ export class App extends Component<AppProps> {
             ) : null}
             {this.props.vetra.editingGame ? (
               <FloatingContainer floatingClassName='vetra-edit-container'>
-                <div className='vetra-edit-placeholder'>Remote editing is not available yet.</div>
+                {this.renderVetraEdit(this.props.vetra.editingGame)}
               </FloatingContainer>
             ) : null}
             <SplashScreen quitting={main.quitting} loadedAll={main.loadedAll} loaded={main.loaded} />
@@ -522,6 +626,7 @@ export class App extends Component<AppProps> {
               <>
                 <Header
                   user={this.props.vetra.user ?? undefined}
+                  logoutUser={this.logoutUser}
                   libraries={main.libraries}
                   onToggleLeftSidebarClick={this.onToggleLeftSidebarClick}
                   onToggleRightSidebarClick={this.onToggleRightSidebarClick} />
@@ -535,10 +640,20 @@ export class App extends Component<AppProps> {
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
                       onResize={this.onRightSidebarResize}>
-                      <div className='right-sidebar-placeholder' data-extreme={isExtreme || undefined}
-                        data-running={this.checkGameRunningMemo(selectedGame?.id, main.services) || undefined}>
-                        <h2 className='right-sidebar-placeholder__title'>{selectedGame?.title}</h2>
-                      </div>
+                      <ConnectedRightBrowseSidebar
+                        {...this.sidebarActions}
+                        onVetraEditGame={this.onVetraEditGame}
+                        currentGame={selectedGame}
+                        currentPlaylist={currentView.selectedPlaylist}
+                        currentLibrary={currentView.id}
+                        isEditing={main.isEditingGame && prefs.enableEditing}
+                        isExtreme={isExtreme}
+                        gameRunning={this.checkGameRunningMemo(selectedGame?.id, main.services)}
+                        busyGames={main.busyGames}
+                        logoVersion={main.logoVersion}
+                        suggestions={main.suggestions}
+                        tagCategories={this.props.tagCategories}
+                        onSearch={this.onSearch} />
                     </ResizableSidebar>
                   ) : null}
                 </div>

@@ -2,9 +2,11 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
-  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, GameBrowser, HomePage, IframePage, LoadingPage, LogsPage,
+  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
   TagCategoriesPage, TagsPage,
 } from '@window/pages/PlaceholderPage';
+import { BrowsePage } from '@window/browse/BrowsePage';
+import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';
 import { NotFoundPage } from './components/NotFoundPage';
 
@@ -37,7 +39,7 @@ export interface AppPages {
 }
 
 export const appPages: AppPages = {
-  LoadingPage, HomePage, GameBrowser, TagsPage, TagCategoriesPage, DownloadsPage, LogsPage, ConfigPage, IframePage, AboutPage,
+  LoadingPage, HomePage, GameBrowser: BrowsePage, TagsPage, TagCategoriesPage, DownloadsPage, LogsPage, ConfigPage, IframePage, AboutPage,
   CuratePage, DeveloperPage,
 };
 

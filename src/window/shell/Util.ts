@@ -256,6 +256,7 @@ export const HTTP_USER_AGENT = 'Corvale Launcher';
 
 export interface HttpResponse<T = unknown> {
   status: number;
+  statusText?: string;
   headers: Headers;
   data: T;
 }
@@ -291,10 +292,10 @@ async function sendHttp<T>(method: string, url: string, body: unknown, options: 
   }
   if (!response.ok) {
     const error = new Error(`Request to ${url} failed with status ${response.status}.`) as Error & { response?: HttpResponse };
-    error.response = { status: response.status, headers: response.headers, data };
+    error.response = { status: response.status, statusText: response.statusText, headers: response.headers, data };
     throw error;
   }
-  return { status: response.status, headers: response.headers, data: data as T };
+  return { status: response.status, statusText: response.statusText, headers: response.headers, data: data as T };
 }
 
 /** The window's one HTTP client; every request names the launcher as its user agent. */

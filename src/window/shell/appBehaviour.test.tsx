@@ -220,9 +220,9 @@ describe('routes and layers', () => {
     act(() => { store.dispatch(mainActions.setMainState({ socketOpen: true, mainOutput: undefined })); });
 
     act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'Picked' } as never })); });
-    expect(screen.getByRole('heading', { name: 'Picked' })).toBeTruthy();
+    expect(screen.getByRole('complementary', { name: 'Picked' })).toBeTruthy();
     act(() => { history.push('/config'); });
-    expect(screen.queryByRole('heading', { name: 'Picked' })).toBeNull();
+    expect(screen.queryByRole('complementary', { name: 'Picked' })).toBeNull();
 
     act(() => { store.dispatch({ type: 'tasks/addTask', payload: { id: 't', name: 'T', status: '', finished: false } }); });
     expect(view.container.querySelector('.task-bar')).toBeNull();

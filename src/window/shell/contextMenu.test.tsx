@@ -43,4 +43,22 @@ describe('openContextMenu', () => {
     await waitFor(() => expect(document.querySelectorAll('.context-menu')).toHaveLength(1));
     expect(screen.getByRole('menuitem', { name: 'Second' })).toBeTruthy();
   });
+
+  test.each([
+    ['near the right edge they open to the left', 800, true],
+    ['with room on the right they open to the right', 100, false],
+  ])('submenus: %s', (_name, x, left) => {
+    const width = 200;
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const l = parseFloat(this.style.left) || 0;
+      return { left: l, right: l + width, top: 0, bottom: 100, width, height: 100, x: l, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      fireEvent.contextMenu(document.body, { clientX: x, clientY: 10 });
+      menu = openContextMenu([{ label: 'Add to', submenu: [{ label: 'Games', click: () => {} }] }]);
+      expect(menu.element.classList.contains('context-menu--submenus-left')).toBe(left);
+    } finally {
+      rect.mockRestore();
+    }
+  });
 });

@@ -108,5 +108,8 @@ export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
   const box = element.getBoundingClientRect();
   if (box.right > window.innerWidth) { element.style.left = `${Math.max(0, window.innerWidth - box.width)}px`; }
   if (box.bottom > window.innerHeight) { element.style.top = `${Math.max(0, window.innerHeight - box.height)}px`; }
+  // Submenus open to the right; near the right edge there is no room for one, so they open to the left.
+  const left = element.getBoundingClientRect().left;
+  if (left + 2 * box.width > window.innerWidth && left >= box.width) { element.classList.add('context-menu--submenus-left'); }
   return menu;
 }

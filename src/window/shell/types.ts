@@ -33,10 +33,7 @@ export interface CreditsDataRole {
 }
 
 /** The logged-in user of the submission service. */
-export interface VetraUser {
-  accessToken: string;
-  [extra: string]: unknown;
-}
+export type { VetraUser } from '@shared/vetra/interfaces';
 
 /** A record whose `state` says whether an upgrade is being installed. */
 export interface UpgradeRecord {

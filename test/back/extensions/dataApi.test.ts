@@ -158,7 +158,8 @@ describe('the data namespaces of the extension API on a forked back', { skip: fs
     const overrides = path.join(root, 'Legacy', 'middleware_overrides');
     assert.equal((await run('d.writeByUrl', 'https://host.test/a/b.swf', 'swf bytes')).success, true);
     assert.equal(fs.readFileSync(path.join(overrides, 'host.test', 'a', 'b.swf'), 'utf8'), 'swf bytes');
-    assert.ok(logText().includes(`Writing override file to ${path.join(overrides, 'host.test', 'a', 'b.swf')}`));
+    // launcher.log is appended after the answer: wait for the line rather than read it at once.
+    await waitUntil(() => logText().includes(`Writing override file to ${path.join(overrides, 'host.test', 'a', 'b.swf')}`), 'the override log line');
 
     assert.deepEqual(await run('d.writeByUrl', 'http://host.test/../../../e.txt', 'bad'), { success: false });
     assert.deepEqual(await run('d.copyByUrl', 'http://host.test/../../../c.txt', path.join(root, 'override-source', 'a.txt')), { success: false });

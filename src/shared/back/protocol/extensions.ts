@@ -1,5 +1,6 @@
 // Requests (BackIn) and messages (BackOut) of this area, argument lists after the handler's event argument.
 import type { BackOut } from '../types';
+import type { VetraUser } from '../../vetra/interfaces';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ExtensionsBackIn {}
@@ -11,4 +12,9 @@ export interface ExtensionsBackOut {
   [BackOut.SHORTCUT_UNREGISTER]: (keys: string[]) => void;
   /** To all: bring the window to the front. */
   [BackOut.FOCUS_WINDOW]: () => void;
+  /**
+   * To one window: the submission-service user for the extension with this identifier, once it has consented
+   * (the window answers with the whole record; the back reads its `accessToken`).
+   */
+  [BackOut.VETRA_ACTION]: (extId: string) => Partial<VetraUser>;
 }

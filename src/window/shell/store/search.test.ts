@@ -70,6 +70,27 @@ describe('paging a view', () => {
     expect(t.store.getState().search.views.Arcade.data.pages).toEqual({ 0: 2, 1: 1, 2: 1, 3: 1 });
   });
 
+  test('a range far from loaded pages drops them (not page 0) and asks for them again when they come back', async () => {
+    await searchArcade();
+    const data = () => t.store.getState().search.views.Arcade.data;
+    const longKeyset = Array.from({ length: 30 }, (_, i) => ({ value: `k${i}`, gameId: `k${i}`, title: `k${i}` })) as GameSearchOffset[];
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset: longKeyset, total: 31 * 250 } }));
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 2, searchId: 1 }));
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 1, games: games(250, 250) } }));
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 2, games: games(250, 500) } }));
+    // Pages 1 and 2 lie within 8 pages of 9: kept.
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 9, count: 2, searchId: 1 }));
+    expect([data().pages[1], data().pages[2]]).toEqual([2, 2]);
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 20, count: 2, searchId: 1 }));
+    expect([data().pages[0], data().pages[1], data().pages[2]]).toEqual([2, 0, 0]);
+    expect(data().games[250]).toBeUndefined();
+    expect(data().games[749]).toBeUndefined();
+    expect(data().games[0]).toBeDefined();
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 2, searchId: 1 }));
+    const sent = t.socket.messages(BackIn.BROWSE_VIEW_PAGE).map(f => (f.args[0] as BrowseSearch).page);
+    expect(sent).toEqual([1, 2, 9, 10, 20, 21, 1, 2]);
+  });
+
   test('requestRange for another search number sends nothing', async () => {
     await searchArcade();
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 0, count: 6, searchId: 2 }));

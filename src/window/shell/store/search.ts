@@ -18,6 +18,12 @@ export const PAGE_NOT_REQUESTED = 0;
 export const PAGE_REQUESTED = 1;
 export const PAGE_LOADED = 2;
 
+/**
+ * Loaded pages this far (in pages) beyond a requested range are dropped again, so a long scroll holds a
+ * bounded number of games; page 0 always stays. A dropped page is asked for again when it comes back into sight.
+ */
+export const KEEP_PAGES_AROUND = 8;
+
 /** A view's result list: never searched, searching, results arrived. */
 export const META_NEVER_SEARCHED = 0;
 export const META_SEARCHING = 1;
@@ -231,6 +237,14 @@ export const searchSlice = createSlice({
       const { pages, keyset } = view.data;
       for (let page = Math.max(1, payload.start); page < payload.start + payload.count; page++) {
         if (pages[page] === PAGE_NOT_REQUESTED && keyset[page - 1] !== undefined) { pages[page] = PAGE_REQUESTED; }
+      }
+      const low = payload.start - KEEP_PAGES_AROUND;
+      const high = payload.start + payload.count - 1 + KEEP_PAGES_AROUND;
+      for (const key of Object.keys(pages)) {
+        const page = Number(key);
+        if (page === 0 || pages[page] !== PAGE_LOADED || (page >= low && page <= high)) { continue; }
+        pages[page] = PAGE_NOT_REQUESTED;
+        for (let index = page * VIEW_PAGE_SIZE; index < (page + 1) * VIEW_PAGE_SIZE; index++) { delete view.data.games[index]; }
       }
     },
     movePlaylistGame(state, { payload }: PayloadAction<{ view: string; sourceGameId: string; destGameId: string }>) {

@@ -1,0 +1,34 @@
+// Gives its child the size of the space it fills, following every resize of that space.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface Size { width: number; height: number }
+
+export interface AutoSizerProps {
+  children: (size: Size) => ReactNode;
+}
+
+export function AutoSizer({ children }: AutoSizerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) { return; }
+    const measure = () => {
+      const width = Math.floor(element.clientWidth);
+      const height = Math.floor(element.clientHeight);
+      setSize(old => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') { return; }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => { observer.disconnect(); };
+  }, []);
+
+  return (
+    <div className='auto-sizer' ref={ref}>
+      {size.width > 0 && size.height > 0 ? children(size) : null}
+    </div>
+  );
+}

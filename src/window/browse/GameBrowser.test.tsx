@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import type { Game, GameSearchOffset, ViewGame } from '@cvarchive/corvale-archive';
+import { BackIn } from '@shared/back/types';
+import { BrowsePageLayout } from '@shared/BrowsePageLayout';
+import { getDefaultLocalization } from '@shared/lang';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { getDefaultGameSearch } from '@shared/search/util';
+import { LangContext } from '@window/shell/context/LangContext';
+import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
+import { searchActions } from '@window/shell/store/search';
+import type { Playlist } from '@window/shell/types';
+import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
+import { createTestStore, waitForState } from '@window/testing/fakeBack';
+import { BrowsePage } from './BrowsePage';
+import { getBrowseSizes } from './browseUtil';
+import { GameBrowser } from './GameBrowser';
+import english from '../../../lang/en.json';
+
+const size = vi.hoisted(() => ({ width: 600, height: 300 }));
+vi.mock('./AutoSizer', () => ({ AutoSizer: ({ children }: { children: (s: typeof size) => unknown }) => children({ ...size }) }));
+
+const defaults = getDefaultLocalization();
+const lang = { ...defaults, browse: { ...defaults.browse, ...english.browse } };
+
+function viewGames(count: number, from = 0): ViewGame[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `g${from + i}`, title: `Game ${from + i}`, primaryPlatform: 'Flash', tags: [], developer: `Dev ${from + i}`,
+    publisher: 'Pub', logoPath: '', screenshotPath: '',
+  }));
+}
+
+function parse(query: SearchQuery): BrowseSearch {
+  return { ...getDefaultGameSearch(), viewId: query.viewId, searchId: query.searchId, page: 0 };
+}
+
+const keyset = [{ value: 'b', gameId: 'k1', title: 'b' }, { value: 'c', gameId: 'k2', title: 'c' }] as GameSearchOffset[];
+
+type T = ReturnType<typeof createTestStore>;
+let t: T;
+
+function setup(preferences: Partial<PreferencesData> = {}, first = viewGames(250), total = 700) {
+  t = createTestStore({ path: '/browse/Arcade', preferences: { browsePageLayout: BrowsePageLayout.list, ...preferences } });
+  t.store.dispatch(searchActions.createViews({ views: ['Arcade', 'Theatre'], areLibraries: true }));
+  t.socket.script.set(BackIn.PARSE_QUERY_DATA, parse);
+  t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: first }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: total > 250 ? keyset : [], total }));
+}
+
+function renderPage(extra: Partial<Parameters<typeof BrowsePage>[0]> = {}) {
+  return render(
+    <Provider store={t.store}>
+      <PreferencesProvider source={t.shared.preferences}>
+        <LangContext.Provider value={lang}>
+          <BrowsePage sourceTable='browse-page' gamesTotal={700} playlists={[]} playlistIconCache={{}} logoVersion={0} {...extra} />
+        </LangContext.Provider>
+      </PreferencesProvider>
+    </Provider>,
+  );
+}
+
+const arcade = () => t.store.getState().search.views.Arcade;
+
+beforeEach(() => { size.width = 600; size.height = 300; });
+afterEach(() => { cleanup(); t.dispose(); vi.useRealTimers(); });
+
+describe('loading a view', () => {
+  test('the first visit searches once; going away and back searches no more and keeps the selection', async () => {
+    setup();
+    renderPage();
+    await waitForState(t.store, s => s.search.views.Arcade.data.total === 700);
+    expect([BackIn.PARSE_QUERY_DATA, BackIn.BROWSE_VIEW_FIRST_PAGE, BackIn.BROWSE_VIEW_KEYSET].map(m => t.socket.messages(m).length)).toEqual([1, 1, 1]);
+    const game = { id: 'g1', title: 'Game 1' } as Game;
+    act(() => { t.store.dispatch(searchActions.selectGame({ view: 'Arcade', game })); });
+
+    act(() => { t.history.push('/browse/Theatre'); });
+    await waitForState(t.store, s => s.search.views.Theatre.data.total === 700);
+    act(() => { t.history.push('/browse/Arcade'); });
+    expect(t.socket.messages(BackIn.PARSE_QUERY_DATA)).toHaveLength(2);
+    expect(arcade().selectedGame?.id).toBe('g1');
+    expect(await screen.findByText('Game 3')).toBeTruthy();
+  });
+});
+
+describe('the list header', () => {
+  test('a click on the active column flips the order, another column sorts ascending', async () => {
+    setup();
+    renderPage();
+    await waitForState(t.store, s => s.search.views.Arcade.data.total === 700);
+    const title = screen.getByRole('button', { name: 'Order by Title' });
+    expect(title.querySelector('.icon-chevron-bottom')).toBeTruthy();
+    fireEvent.click(title);
+    expect(arcade().orderReverse).toBe('DESC');
+    expect(screen.getByRole('button', { name: 'Order by Title' }).querySelector('.icon-chevron-top')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Order by Developer' }));
+    expect([arcade().orderBy, arcade().orderReverse]).toEqual(['developer', 'ASC']);
+    // Each change searched again.
+    await t.socket.waitForFrame(BackIn.PARSE_QUERY_DATA, f => (f.args[0] as SearchQuery).orderBy === 'developer');
+  });
+
+  test('inside an ordered playlist no column is active, and a click also turns playlist order off', () => {
+    setup();
+    const playlist = { id: 'p1', title: 'Mine', games: [{ gameId: 'g1', notes: '' }] } as unknown as Playlist;
+    t.store.dispatch(searchActions.selectPlaylist({ view: 'Arcade', playlist }));
+    renderPage();
+    expect(document.querySelector('.game-list-header__column--active')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Order by Title' }));
+    expect([arcade().orderBy, arcade().orderReverse, arcade().advancedFilter.playlistOrder]).toEqual(['title', 'DESC', false]);
+  });
+});
+
+describe('empty states', () => {
+  const playlistOf = (entries: number) => ({ id: 'p1', title: 'P', games: Array.from({ length: entries }, (_, i) => ({ gameId: `g${i}`, notes: '' })) }) as unknown as Playlist;
+  test.each([
+    ['no games in the library', 0, undefined, 'No games found', 'There are no games'],
+    ['games, none matching', 700, undefined, 'No games found', 'No game matched descNo game matched search'],
+    ['an empty playlist', 700, 0, 'Empty playlist', 'Drop a game on a playlist in the Left sidebar to add it.'],
+    ['a playlist without a match', 700, 2, 'No games found inside playlist', 'No game matched search'],
+  ])('%s', async (_name, gamesTotal, entries, heading, body) => {
+    setup({}, [], 0);
+    if (entries !== undefined) { t.store.dispatch(searchActions.selectPlaylist({ view: 'Arcade', playlist: playlistOf(entries) })); }
+    renderPage({ gamesTotal });
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(document.querySelector('.game-browser__empty-body')?.textContent).toBe(body);
+    if (entries === 0) { expect(document.querySelector('.game-browser__empty-body i')?.textContent).toBe('Left sidebar'); }
+  });
+
+  test('before any total has arrived: searching, with the spinner', () => {
+    setup();
+    t.socket.script.delete(BackIn.PARSE_QUERY_DATA);
+    renderPage();
+    expect(screen.getByRole('heading', { name: 'Searching' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  });
+});
+
+describe('selecting and launching', () => {
+  test('a click asks for the game; clicking it again asks nothing; a double-click launches it', async () => {
+    setup();
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id, title: `Game ${id}` }));
+    t.socket.script.set(BackIn.LAUNCH_GAME, () => undefined);
+    renderPage();
+    fireEvent.click(await screen.findByText('Game 2'));
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g2');
+    expect(arcade().listScrollRow).toBe(2);
+    fireEvent.click(screen.getByText('Game 2'));
+    expect(t.socket.messages(BackIn.GET_GAME)).toHaveLength(1);
+    fireEvent.doubleClick(screen.getByText('Game 4'));
+    const launch = await t.socket.waitForFrame(BackIn.LAUNCH_GAME);
+    expect(launch.args).toEqual(['g4', null]);
+  });
+
+  test('a slow answer of an earlier click does not replace a later selection', async () => {
+    setup();
+    renderPage();
+    fireEvent.click(await screen.findByText('Game 1'));
+    fireEvent.click(screen.getByText('Game 2'));
+    const [first, second] = t.socket.held.filter(f => f.type === BackIn.GET_GAME);
+    t.socket.answer(second, { id: 'g2', title: 'Game 2' });
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g2');
+    t.socket.answer(first, { id: 'g1', title: 'Game 1' });
+    // A later dispatch that completes shows every earlier answer has been handled.
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
+    fireEvent.click(screen.getByText('Game 3'));
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g3');
+    expect(t.socket.messages(BackIn.GET_GAME).map(f => f.args[0])).toEqual(['g1', 'g2', 'g3']);
+  });
+
+  test('arrow keys select the loaded game of the new row', async () => {
+    setup();
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
+    renderPage();
+    await screen.findByText('Game 0');
+    const box = document.querySelector('.game-list__container')!;
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g0');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g1' && s.search.views.Arcade.listScrollRow === 1);
+  });
+});
+
+describe('pages in sight', () => {
+  test('scrolling the list asks for the pages of its rows once the keyset is known, each once', async () => {
+    setup();
+    renderPage();
+    await waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 2);
+    const scroller = document.querySelector<HTMLElement>('.game-list__body')!;
+    // Rows 0 to 19 visible, 15 more drawn: pages 0 and the next are wanted.
+    const page1 = await t.socket.waitForFrame(BackIn.BROWSE_VIEW_PAGE);
+    expect(page1.args[0]).toMatchObject({ page: 1, offset: keyset[0] });
+    const { rowHeight } = getBrowseSizes(0.087);
+    act(() => { scroller.scrollTop = 480 * rowHeight; fireEvent.scroll(scroller); });
+    const page2 = await t.socket.waitForFrame(BackIn.BROWSE_VIEW_PAGE, f => (f.args[0] as { page: number }).page === 2);
+    expect(page2.args[0]).toMatchObject({ offset: keyset[1] });
+    act(() => { scroller.scrollTop = 0; fireEvent.scroll(scroller); });
+    act(() => { scroller.scrollTop = 480 * rowHeight; fireEvent.scroll(scroller); });
+    await waitForState(t.store, s => s.search.views.Arcade.data.pages[2] === 1);
+    expect(t.socket.messages(BackIn.BROWSE_VIEW_PAGE).map(f => (f.args[0] as { page: number }).page)).toEqual([1, 2]);
+  });
+});
+
+describe('drag and drop onto playlists', () => {
+  const playlists = [{ id: 'p1', title: 'Favorites', games: [] }] as unknown as Playlist[];
+  const transfer = (types: string[], data: Record<string, string>) => ({ types, getData: (k: string) => data[k] ?? '', setData: vi.fn(), clearData: vi.fn(), dropEffect: 'none' });
+
+  test('a dragged game carries its payload, and a drop on a playlist adds it there', async () => {
+    setup();
+    renderPage({ playlists });
+    const item = (await screen.findByText('Game 5')).parentElement!;
+    const start = transfer([], {});
+    fireEvent.dragStart(item, { dataTransfer: start });
+    expect(start.setData).toHaveBeenCalledWith(GAME_DRAG_DATA_TYPE, '{"gameId":"g5","index":5,"sourceTable":"browse-page"}');
+    fireEvent.dragEnd(item, { dataTransfer: start });
+    expect(start.clearData).toHaveBeenCalledWith(GAME_DRAG_DATA_TYPE);
+
+    const row = screen.getByRole('listitem', { name: 'Favorites' });
+    const game = transfer([GAME_DRAG_DATA_TYPE], { [GAME_DRAG_DATA_TYPE]: '{"gameId":"g5","index":5,"sourceTable":"browse-page"}' });
+    expect(fireEvent.dragOver(row, { dataTransfer: game })).toBe(false);
+    fireEvent.drop(row, { dataTransfer: game });
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)).toEqual([['p1', 'g5']]);
+  });
+
+  test('files are not accepted over a playlist and add nothing', () => {
+    setup();
+    renderPage({ playlists });
+    const row = screen.getByRole('listitem', { name: 'Favorites' });
+    const files = transfer(['Files'], {});
+    expect(fireEvent.dragOver(row, { dataTransfer: files })).toBe(true);
+    fireEvent.drop(row, { dataTransfer: files });
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME)).toHaveLength(0);
+  });
+
+  test('nothing is added while a playlist is being edited', () => {
+    setup();
+    const page = new GameBrowser({} as never);
+    page.state = { isEditingPlaylist: true, isNewPlaylist: false };
+    const game = transfer([GAME_DRAG_DATA_TYPE], { [GAME_DRAG_DATA_TYPE]: '{"gameId":"g5","index":5}' });
+    page.onPlaylistDrop({ dataTransfer: game } as never, 'p1');
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME)).toHaveLength(0);
+  });
+});
+
+describe('the left sidebar', () => {
+  test('dragging its divider far right stops at the page width less the right sidebar and 5', () => {
+    setup({ browsePageLeftSidebarWidth: 320, browsePageRightSidebarWidth: 300 });
+    renderPage();
+    const page = document.querySelector<HTMLElement>('.game-browser')!;
+    const sidebar = document.querySelector<HTMLElement>('.game-browser__left-sidebar')!;
+    const computed = window.getComputedStyle;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
+      const style = computed(el);
+      if (el === page) { return { ...style, width: '1000.6px' } as CSSStyleDeclaration; }
+      if (el === sidebar) { return { ...style, width: '320px' } as CSSStyleDeclaration; }
+      return style;
+    });
+    const divider = screen.getByRole('separator', { name: 'Resize sidebar' });
+    fireEvent.mouseDown(divider, { button: 0, clientX: 320 });
+    fireEvent.mouseMove(window, { clientX: 400 });
+    expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(400);
+    fireEvent.mouseMove(window, { clientX: 5000 });
+    expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(1000 - 300 - 5);
+    fireEvent.mouseUp(window, { button: 0 });
+  });
+});

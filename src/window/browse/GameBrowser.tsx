@@ -1,0 +1,291 @@
+// The browse page ("/browse/<view>"): a playlist sidebar beside the search bar and the view's results,
+// drawn as a game grid or a game list.
+import { Component, createRef, type DragEvent, type ReactNode } from 'react';
+import type { Game } from '@cvarchive/corvale-archive';
+import { BrowsePageLayout } from '@shared/BrowsePageLayout';
+import { BackIn } from '@shared/back/types';
+import type { Shared } from '@shared/bridge/Shared';
+import { eventResponseDebouncerFactory } from '@shared/eventResponseDebouncer';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { updatePreferencesData } from '@shared/preferences/util';
+import { formatString } from '@shared/utils/StringFormatter';
+import type { SidebarResizeEvent } from '@window/shell/components/ResizableSidebar';
+import { ResizableSidebar } from '@window/shell/components/ResizableSidebar';
+import { Spinner } from '@window/shell/components/Spinner';
+import { LangContext } from '@window/shell/context/LangContext';
+import type { SearchActionsProps } from '@window/shell/store/connectors';
+import { META_NEVER_SEARCHED, type SearchView } from '@window/shell/store/search';
+import type { Playlist } from '@window/shell/types';
+import { GAME_DRAG_DATA_TYPE, type GameDragData, type GameDragEventData } from '@window/shell/Util';
+import { getBrowseSizes, getExtremeTags, getTagGroupIcons } from './browseUtil';
+import { GameGrid, type GridCell } from './GameGrid';
+import { GameList } from './GameList';
+import { LeftBrowseSidebar } from './LeftBrowseSidebar';
+import { PlaylistEditing, type PlaylistPage } from './playlistEditing';
+import { SearchBar } from './SearchBar';
+import { rangeThrottle } from './rangeThrottle';
+import './browse.css';
+import './searchBar.css';
+
+/** Page requests are dispatched at most this often. */
+export const UPDATE_VIEW_RANGE_DELAY = 100;
+
+export interface GameBrowserProps {
+  currentView: SearchView;
+  searchActions: SearchActionsProps;
+  preferencesData: PreferencesData;
+  sourceTable: string;
+  gamesTotal?: number;
+  playlists: Playlist[];
+  playlistIconCache: Record<string, string>;
+  contextButtons?: unknown;
+  logoVersion: number;
+  onGameContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
+  onMovePlaylistGame?: (sourceGameId: string, destGameId: string) => void;
+  onUpdatePlaylist?: (playlist: Playlist) => void;
+  onDeletePlaylist?: (playlist: Playlist) => void;
+}
+
+interface GameBrowserState {
+  isEditingPlaylist: boolean;
+  isNewPlaylist: boolean;
+  currentPlaylist?: Playlist;
+}
+
+function sharedOf(): Shared {
+  return (globalThis as unknown as { Shared: Shared }).Shared;
+}
+
+export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
+  static override contextType = LangContext;
+  declare context: React.ContextType<typeof LangContext>;
+
+  override state: GameBrowserState = { isEditingPlaylist: false, isNewPlaylist: false };
+  pageRef = createRef<HTMLDivElement>();
+  /** Only the newest selection's game is applied. */
+  private selectDebouncer = eventResponseDebouncerFactory();
+  /** The playlist sidebar's events: selecting, creating, editing, saving, importing, exporting. */
+  playlist = new PlaylistEditing(this as unknown as PlaylistPage);
+
+  updateViewRange = rangeThrottle((start: number, count: number) => {
+    const view = this.props.currentView;
+    this.props.searchActions.requestRange({ view: view.id, searchId: view.data.searchId, start, count });
+  }, UPDATE_VIEW_RANGE_DELAY);
+
+  override componentDidMount(): void {
+    this.loadView();
+  }
+
+  override componentDidUpdate(prev: GameBrowserProps): void {
+    if (prev.currentView.id !== this.props.currentView.id) { this.loadView(); }
+  }
+
+  override componentWillUnmount(): void {
+    this.updateViewRange.cancel();
+    this.selectDebouncer.invalidate();
+  }
+
+  loadView(): void {
+    const view = this.props.currentView;
+    if (view.data.metaState === META_NEVER_SEARCHED) { void this.props.searchActions.forceSearch({ view: view.id }); }
+  }
+
+  // ---- Selection and launch ---------------------------------------------------------------------------
+
+  private selectGame(gameId: string, scroll: () => void): void {
+    const view = this.props.currentView;
+    if (!gameId || view.selectedGame?.id === gameId) { return; }
+    const viewId = view.id;
+    this.selectDebouncer.dispatch(sharedOf().back.request(BackIn.GET_GAME, gameId), (game: Game | null) => {
+      if (!game) { return; }
+      scroll();
+      this.props.searchActions.selectGame({ view: viewId, game });
+    }).catch((error: unknown) => { console.error('Failed to load the selected game:', error); });
+  }
+
+  onGridGameSelect = (gameId: string, col?: number, row?: number): void => {
+    const viewId = this.props.currentView.id;
+    this.selectGame(gameId, () => {
+      if (col !== undefined && row !== undefined) { this.props.searchActions.setGridScroll({ view: viewId, col, row }); }
+    });
+  };
+
+  onListGameSelect = (gameId: string, index?: number): void => {
+    const viewId = this.props.currentView.id;
+    this.selectGame(gameId, () => {
+      if (index !== undefined) { this.props.searchActions.setListScroll({ view: viewId, row: index }); }
+    });
+  };
+
+  onGridScrollToChange = (cell: GridCell, columns: number): void => {
+    const game = this.props.currentView.data.games[cell.row * columns + cell.column];
+    if (game) { this.onGridGameSelect(game.id, cell.column, cell.row); }
+  };
+
+  onListScrollToChange = (row: number): void => {
+    const game = this.props.currentView.data.games[row];
+    if (game) { this.onListGameSelect(game.id, row); }
+  };
+
+  onGameLaunch = (gameId: string, override: null): void => {
+    // Failures are reported by the back process; the page shows nothing.
+    sharedOf().back.request(BackIn.LAUNCH_GAME, gameId, override).catch(() => { /* reported elsewhere */ });
+  };
+
+  onGameContextMenu = (gameId: string, logoPath: string, screenshotPath: string): void => {
+    this.props.onGameContextMenu?.(gameId, logoPath, screenshotPath);
+  };
+
+  // ---- Drag and drop ----------------------------------------------------------------------------------
+
+  onGameDragStart = (event: DragEvent, data: GameDragEventData): void => {
+    const payload: GameDragData = { gameId: data.gameId, index: data.index, sourceTable: this.props.sourceTable };
+    event.dataTransfer.setData(GAME_DRAG_DATA_TYPE, JSON.stringify(payload));
+  };
+
+  onGameDragEnd = (event: DragEvent): void => {
+    event.dataTransfer.clearData(GAME_DRAG_DATA_TYPE);
+  };
+
+  onMovePlaylistGame = (sourceGameId: string, destGameId: string): void => {
+    this.props.onMovePlaylistGame?.(sourceGameId, destGameId);
+  };
+
+  onPlaylistDrop = (event: DragEvent, playlistId: string): void => {
+    if (this.state.isEditingPlaylist) { return; }
+    if (!Array.from(event.dataTransfer.types).includes(GAME_DRAG_DATA_TYPE)) { return; }
+    let gameId: unknown;
+    try {
+      gameId = (JSON.parse(event.dataTransfer.getData(GAME_DRAG_DATA_TYPE)) as Partial<GameDragData>).gameId;
+    } catch {
+      return;
+    }
+    if (typeof gameId === 'string' && gameId !== '') { sharedOf().back.send(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId); }
+  };
+
+  // ---- Left sidebar -----------------------------------------------------------------------------------
+
+  getPageWidth(): number {
+    const element = this.pageRef.current;
+    const view = element?.ownerDocument.defaultView;
+    if (!element || !view) { throw new Error('The browse page is not drawn: its width is unknown.'); }
+    return Math.floor(parseFloat(view.getComputedStyle(element).width));
+  }
+
+  onLeftSidebarResize = ({ event, startX, startWidth }: SidebarResizeEvent): void => {
+    const maxWidth = this.getPageWidth() - this.props.preferencesData.browsePageRightSidebarWidth - 5;
+    const width = startWidth + event.clientX - startX;
+    updatePreferencesData({ browsePageLeftSidebarWidth: Math.min(width, maxWidth) });
+  };
+
+  // ---- Drawing ----------------------------------------------------------------------------------------
+
+  insideOrderedPlaylist(): boolean {
+    const view = this.props.currentView;
+    return !!view.selectedPlaylist && view.advancedFilter.playlistOrder;
+  }
+
+  noRowsRenderer = (): ReactNode => {
+    const strings = this.context.browse;
+    const view = this.props.currentView;
+    let heading: string;
+    let body: ReactNode;
+    if (view.data.total === undefined) {
+      heading = strings.searching;
+      body = <Spinner />;
+    } else if (view.selectedPlaylist) {
+      if (view.selectedPlaylist.games.length === 0) {
+        heading = strings.emptyPlaylist;
+        body = <>{formatString(strings.dropGameOnLeft, <i key='left'>{strings.leftSidebar}</i>)}</>;
+      } else {
+        heading = strings.noGamesFoundInsidePlaylist;
+        body = strings.noGameMatchedSearch;
+      }
+    } else if ((this.props.gamesTotal ?? 0) > 0) {
+      heading = strings.noGamesFound;
+      body = <>{strings.noGameMatchedDesc}<br />{strings.noGameMatchedSearch}</>;
+    } else {
+      heading = strings.noGamesFound;
+      body = strings.thereAreNoGames;
+    }
+    return (
+      <div className='game-browser__empty-state'>
+        <h1 className='game-browser__empty-heading'>{heading}</h1>
+        <div className='game-browser__empty-body'>{body}</div>
+      </div>
+    );
+  };
+
+  override render() {
+    const { currentView: view, preferencesData: prefs } = this.props;
+    const extremeTags = getExtremeTags(prefs.tagFilters);
+    const tagGroupIcons = getTagGroupIcons(prefs.tagFilters);
+    const sizes = getBrowseSizes(prefs.browsePageGameScale);
+    const games = view.data.games;
+    const resultsTotal = view.data.total ?? Object.keys(games).length;
+    const common = {
+      games,
+      resultsTotal,
+      insideOrderedPlaylist: this.insideOrderedPlaylist(),
+      selectedGameId: view.selectedGame?.id,
+      extremeTags,
+      tagGroupIcons,
+      noRowsRenderer: this.noRowsRenderer,
+      onGameLaunch: this.onGameLaunch,
+      onContextMenu: this.onGameContextMenu,
+      onGameDragStart: this.onGameDragStart,
+      onGameDragEnd: this.onGameDragEnd,
+      onMovePlaylistGame: this.onMovePlaylistGame,
+      logoVersion: this.props.logoVersion,
+      updateView: this.updateViewRange,
+      viewId: view.id,
+    };
+    return (
+      <div className='game-browser' ref={this.pageRef}>
+        <ResizableSidebar
+          className='game-browser__left-sidebar'
+          show={prefs.browsePageShowLeftSidebar}
+          divider='after'
+          width={prefs.browsePageLeftSidebarWidth}
+          onResize={this.onLeftSidebarResize}>
+          <LeftBrowseSidebar
+            library={view.id}
+            playlists={this.props.playlists}
+            selectedPlaylistID={view.selectedPlaylist?.id}
+            isEditing={this.state.isEditingPlaylist}
+            isNewPlaylist={this.state.isNewPlaylist}
+            currentPlaylist={this.state.currentPlaylist}
+            playlistIconCache={this.props.playlistIconCache}
+            preferencesData={prefs}
+            onDrop={this.onPlaylistDrop}
+            {...this.playlist.sidebarCallbacks} />
+        </ResizableSidebar>
+        <div className='game-browser__center'>
+          <SearchBar />
+          {prefs.browsePageLayout === BrowsePageLayout.grid ? (
+            <GameGrid
+              {...common}
+              onGameSelect={this.onGridGameSelect}
+              cellWidth={sizes.cellWidth}
+              cellHeight={sizes.cellHeight}
+              screenshotPreviewMode={prefs.screenshotPreviewMode}
+              screenshotPreviewDelay={prefs.screenshotPreviewDelay}
+              hideExtremeScreenshots={prefs.hideExtremeScreenshots}
+              scrollCol={view.gridScrollCol}
+              scrollRow={view.gridScrollRow}
+              onScrollToChange={this.onGridScrollToChange} />
+          ) : (
+            <GameList
+              {...common}
+              onGameSelect={this.onListGameSelect}
+              rowHeight={sizes.rowHeight}
+              showExtremeIcon={prefs.browsePageShowExtreme}
+              scrollRow={view.listScrollRow}
+              onScrollToChange={this.onListScrollToChange}
+              preferencesData={prefs} />
+          )}
+        </div>
+      </div>
+    );
+  }
+}

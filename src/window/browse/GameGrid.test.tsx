@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import type { ViewGame } from '@cvarchive/corvale-archive';
+import { BackIn, BackOut } from '@shared/back/types';
+import type { Shared } from '@shared/bridge/Shared';
+import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
+import { createFakeShared, type FakeShared } from '@window/testing/fakeBack';
+import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
+import { getBrowseSizes } from './browseUtil';
+import { GameGrid, type GameGridProps } from './GameGrid';
+import { GameGridItem } from './GameGridItem';
+
+const size = vi.hoisted(() => ({ width: 300, height: 600 }));
+vi.mock('./AutoSizer', () => ({ AutoSizer: ({ children }: { children: (s: typeof size) => unknown }) => children({ ...size }) }));
+
+function games(count: number, from = 0): Record<number, ViewGame> {
+  const out: Record<number, ViewGame> = {};
+  for (let i = from; i < from + count; i++) {
+    out[i] = {
+      id: `g${i}`, title: `Game ${i}`, primaryPlatform: 'Flash', tags: i === 1 ? ['Gore '] : [], developer: '', publisher: '',
+      logoPath: `Logos/g${i}.png`, screenshotPath: `Screenshots/g${i}.png`,
+    };
+  }
+  return out;
+}
+
+const { cellWidth, cellHeight } = getBrowseSizes(0.087);
+
+function gridProps(over: Partial<GameGridProps> = {}): GameGridProps {
+  return {
+    games: games(10), resultsTotal: 40, insideOrderedPlaylist: false, extremeTags: ['Gore'], tagGroupIcons: [],
+    noRowsRenderer: () => <p>nothing here</p>, onGameSelect: vi.fn(), onGameLaunch: vi.fn(), onContextMenu: vi.fn(),
+    onGameDragStart: vi.fn(), onGameDragEnd: vi.fn(), onMovePlaylistGame: vi.fn(), cellWidth, cellHeight, logoVersion: 3,
+    screenshotPreviewMode: ScreenshotPreviewMode.OFF, screenshotPreviewDelay: 250, hideExtremeScreenshots: true,
+    updateView: vi.fn(), viewId: 'Arcade', onScrollToChange: vi.fn(), ...over,
+  };
+}
+
+function items(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>('.game-grid-item'));
+}
+
+/** A drag's data as the browser hands it to the page. */
+function dataTransfer(types: string[], data: Record<string, string> = {}) {
+  return { types, getData: (type: string) => data[type] ?? '', setData: vi.fn(), clearData: vi.fn(), dropEffect: 'none' };
+}
+
+let fake: FakeShared;
+beforeEach(() => {
+  size.width = 300; size.height = 600;
+  fake = createFakeShared();
+  (globalThis as { Shared?: Shared }).Shared = fake.shared;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete (globalThis as { Shared?: Shared }).Shared;
+});
+
+describe('GameGrid', () => {
+  test('at the default scale a 300 px grid has 2 columns; rows not loaded are blank items', () => {
+    expect([cellWidth, cellHeight]).toEqual([117, 176]);
+    const { container } = render(<GameGrid {...gridProps()} />);
+    const drawn = items(container);
+    // 600 px show rows 0 to 3, the overscan adds 5 more: 9 rows of 2.
+    expect(drawn).toHaveLength(18);
+    const lefts = new Set(drawn.map(d => d.style.left));
+    expect(lefts).toEqual(new Set(['0px', '117px']));
+    expect(drawn.slice(0, 10).map(d => d.getAttribute('data-game-id'))).toEqual(Array.from({ length: 10 }, (_, i) => `g${i}`));
+    for (const blank of drawn.slice(10)) {
+      expect(blank.getAttribute('data-game-id')).toBe('');
+      expect(blank.textContent).toBe('');
+      expect(blank.querySelector('.game-grid-item__thumb-image')?.getAttribute('style')).toBeNull();
+    }
+    // The grid row goes into the index attribute.
+    expect(drawn[5].getAttribute('data-game-index')).toBe('2');
+  });
+
+  test.each([
+    [100, 1],
+    [300, 2],
+    [16 + 4 * 117, 4],
+  ])('width %i gives %i column(s)', (width, columns) => {
+    size.width = width;
+    const { container } = render(<GameGrid {...gridProps({ resultsTotal: 1001, games: games(250) })} />);
+    const lefts = new Set(items(container).map(d => d.style.left));
+    expect(lefts.size).toBe(columns);
+  });
+
+  test('no results: no rows, the empty-list message', () => {
+    const { container, getByText } = render(<GameGrid {...gridProps({ resultsTotal: 0, games: {} })} />);
+    expect(items(container)).toHaveLength(0);
+    expect(getByText('nothing here')).toBeTruthy();
+  });
+
+  test('1,001 results in 4 columns: the last row holds one game', () => {
+    size.width = 16 + 4 * 117;
+    const all = games(1001);
+    const props = gridProps({ resultsTotal: 1001, games: all, scrollRow: 250 });
+    const { container } = render(<GameGrid {...props} />);
+    const lastRow = items(container).filter(d => d.getAttribute('data-game-index') === '250');
+    expect(lastRow.map(d => d.getAttribute('data-game-id'))).toEqual(['g1000']);
+  });
+
+  test('rows 0 to 10 of a 4-column grid ask for pages 0 and 1', () => {
+    size.width = 16 + 4 * 117; size.height = 6 * 176;
+    const updateView = vi.fn();
+    render(<GameGrid {...gridProps({ resultsTotal: 1001, updateView })} />);
+    // Rows 0..5 visible plus 5 overscan: 0..10, results 0 to 43.
+    expect(updateView).toHaveBeenLastCalledWith(0, 2);
+  });
+
+  test('a click selects with the cell, a blank item or a gap selects nothing; double-click and Enter launch', () => {
+    const props = gridProps({ selectedGameId: 'g3' });
+    const { container } = render(<GameGrid {...props} />);
+    const drawn = items(container);
+    fireEvent.click(drawn[3].querySelector('.game-grid-item__title')!);
+    expect(props.onGameSelect).toHaveBeenCalledWith('g3', 1, 1);
+    fireEvent.click(drawn[12]);
+    fireEvent.click(container.querySelector('.virtual-grid')!);
+    expect(props.onGameSelect).toHaveBeenCalledTimes(1);
+    fireEvent.doubleClick(drawn[4]);
+    fireEvent.doubleClick(drawn[12]);
+    expect(props.onGameLaunch).toHaveBeenCalledTimes(1);
+    expect(props.onGameLaunch).toHaveBeenCalledWith('g4', null);
+    fireEvent.keyDown(container.querySelector('.game-grid__container')!, { key: 'Enter' });
+    expect(props.onGameLaunch).toHaveBeenLastCalledWith('g3', null);
+  });
+
+  test('a right-click gives the loaded row\'s image paths', () => {
+    const props = gridProps();
+    const { container } = render(<GameGrid {...props} />);
+    fireEvent.contextMenu(items(container)[2]);
+    expect(props.onContextMenu).toHaveBeenCalledWith('g2', 'Logos/g2.png', 'Screenshots/g2.png');
+  });
+
+  test('arrow keys step the stored cell within the results', () => {
+    const props = gridProps({ scrollCol: 1, scrollRow: 0 });
+    const { container } = render(<GameGrid {...props} />);
+    const box = container.querySelector('.game-grid__container')!;
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(props.onScrollToChange).toHaveBeenLastCalledWith({ column: 1, row: 1 }, 2);
+    fireEvent.keyDown(box, { key: 'ArrowRight' });
+    expect(props.onScrollToChange).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(box, { key: 'ArrowLeft' });
+    expect(props.onScrollToChange).toHaveBeenLastCalledWith({ column: 0, row: 0 }, 2);
+  });
+
+  test('extreme games show the extreme icon, judged on trimmed tags', () => {
+    const { container } = render(<GameGrid {...gridProps()} />);
+    const drawn = items(container);
+    expect(drawn[1].querySelector('.game-grid-item__extreme-icon')?.getAttribute('src')).toBe('http://127.0.0.1:12101/logos/Extreme.png?v=3');
+    expect(drawn[0].querySelector('.game-grid-item__extreme-icon')).toBeNull();
+    expect(drawn[0].querySelector('.game-grid-item__platform-icon')?.getAttribute('src')).toBe('http://127.0.0.1:12101/logos/Flash.png?v=3');
+  });
+
+  describe('drops inside an ordered playlist', () => {
+    const drag = JSON.stringify({ gameId: 'g0', index: 0, sourceTable: 'browse-page' });
+    test.each([
+      [true, [GAME_DRAG_DATA_TYPE], true],
+      [true, ['Files'], false],
+      [true, [GAME_DRAG_DATA_TYPE, 'text/plain'], false],
+      [false, [GAME_DRAG_DATA_TYPE], false],
+    ])('ordered %s, types %j: accepted %s', (ordered, types, accepted) => {
+      const props = gridProps({ insideOrderedPlaylist: ordered });
+      const { container } = render(<GameGrid {...props} />);
+      const target = items(container)[5];
+      const over = dataTransfer(types, { [GAME_DRAG_DATA_TYPE]: drag });
+      const overEvent = fireEvent.dragOver(target, { dataTransfer: over });
+      expect(!overEvent).toBe(accepted);
+      fireEvent.drop(target, { dataTransfer: over });
+      if (accepted) {
+        expect(over.dropEffect).toBe('copy');
+        expect(props.onMovePlaylistGame).toHaveBeenCalledWith('g0', 'g5');
+      } else {
+        expect(props.onMovePlaylistGame).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  test('a new logo of a drawn game is fetched again and its thumbnails redrawn', async () => {
+    const fetched: string[] = [];
+    let finish: () => void = () => {};
+    const done = new Promise<void>(resolve => { finish = resolve; });
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      fetched.push(`${url} ${init.cache}`);
+      queueMicrotask(finish);
+      return new Response('');
+    }));
+    const { container } = render(<GameGrid {...gridProps()} />);
+    const thumb = items(container)[2].querySelector<HTMLElement>('.game-grid-item__thumb-image')!;
+    // Each style write is one record, so clearing and setting back shows as two.
+    const records: string[] = [];
+    const observer = new MutationObserver(list => { for (const r of list) { records.push(r.oldValue ?? ''); } });
+    observer.observe(thumb, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+    act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Screenshots', 'g2'); });
+    act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Logos', 'not-loaded'); });
+    act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Logos', 'g2'); });
+    await done;
+    await vi.waitFor(() => { expect(records).toHaveLength(2); });
+    observer.disconnect();
+    expect(records[0]).toContain('images/Logos/g2.png');
+    expect(records[1]).not.toContain('images/Logos/g2.png');
+    expect(thumb.style.backgroundImage).toBe('url("http://127.0.0.1:12101/images/Logos/g2.png")');
+    expect(fetched).toEqual(['http://127.0.0.1:12101/images/Logos/g2.png reload']);
+  });
+
+  test('a failed logo fetch is logged', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new Error('offline'); }));
+    render(<GameGrid {...gridProps()} />);
+    act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Logos', 'g2'); });
+    const log = await fake.socket.waitForFrame(BackIn.ADD_LOG);
+    expect(log.args[0]).toMatchObject({ source: 'Launcher', content: 'Error fetching new image url Error: offline' });
+  });
+});
+
+describe('GameGridItem screenshot preview', () => {
+  const base = {
+    id: 'g1', title: 'One', platforms: ['A', 'B', 'C', 'D', 'E', 'F'], thumbnail: 'thumb.png', screenshot: 'shot.png',
+    extremeIconPath: 'x.png', logoVersion: 0, isDraggable: true, isSelected: false, index: 0, hideExtremeScreenshots: true,
+  };
+  const picture = (c: HTMLElement) => c.querySelector<HTMLElement>('.game-grid-item__thumb-image')!.style.backgroundImage;
+
+  test('mode ON shows the screenshot only after the delay; leaving ends it at once', () => {
+    vi.useFakeTimers();
+    const { container } = render(<GameGridItem {...base} extreme={false} screenshotPreviewMode={ScreenshotPreviewMode.ON} screenshotPreviewDelay={250} />);
+    const item = container.querySelector('.game-grid-item')!;
+    expect(container.querySelectorAll('.game-grid-item__platform-icon')).toHaveLength(5);
+    fireEvent.mouseEnter(item);
+    act(() => { vi.advanceTimersByTime(200); });
+    expect(picture(container)).toBe('url("thumb.png")');
+    act(() => { vi.advanceTimersByTime(100); });
+    expect(picture(container)).toBe('url("shot.png")');
+    fireEvent.mouseLeave(item);
+    expect(picture(container)).toBe('url("thumb.png")');
+  });
+
+  test.each([
+    [ScreenshotPreviewMode.ALWAYS, false, 'shot.png'],
+    [ScreenshotPreviewMode.ALWAYS, true, 'thumb.png'],
+    [ScreenshotPreviewMode.OFF, false, 'thumb.png'],
+  ])('mode %i, extreme %s: %s', (mode, extreme, shown) => {
+    const { container } = render(<GameGridItem {...base} extreme={extreme} screenshotPreviewMode={mode} screenshotPreviewDelay={0} />);
+    expect(picture(container)).toBe(`url("${shown}")`);
+  });
+
+  test('an extreme game under hideExtremeScreenshots never previews', () => {
+    vi.useFakeTimers();
+    const { container } = render(<GameGridItem {...base} extreme={true} screenshotPreviewMode={ScreenshotPreviewMode.ON} screenshotPreviewDelay={250} />);
+    fireEvent.mouseEnter(container.querySelector('.game-grid-item')!);
+    act(() => { vi.advanceTimersByTime(1000); });
+    expect(picture(container)).toBe('url("thumb.png")');
+  });
+});

@@ -1,0 +1,204 @@
+// The browse page's grid of game pictures: virtualised, fed page by page, with keyboard stepping,
+// selection, launch, context menu and reordering inside an ordered playlist.
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import type { ViewGame } from '@cvarchive/corvale-archive';
+import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
+import { findGameDragEventData, getExtremeIconURL, getGameImageURL, type GameDragEventData } from '@window/shell/Util';
+import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
+import { AutoSizer } from './AutoSizer';
+import { findTagGroupIcon, gridColumnCount, isGameExtreme, type TagGroupIcon } from './browseUtil';
+import { GameGridItem } from './GameGridItem';
+import { GameItemContainer } from './GameItemContainer';
+import { findLoadedIndex, findTargetGame, isGameDrag, listenForLogoChanges, readGameDragData } from './gameItems';
+import { VirtualGrid } from './VirtualGrid';
+
+export const GRID_OVERSCAN_ROWS = 5;
+
+export interface GridCell { column: number; row: number }
+
+export interface GameGridProps {
+  games: Record<number, ViewGame> | undefined;
+  resultsTotal: number;
+  insideOrderedPlaylist: boolean;
+  selectedGameId?: string;
+  extremeTags: string[];
+  tagGroupIcons: TagGroupIcon[];
+  noRowsRenderer: () => ReactNode;
+  onGameSelect: (gameId: string, column: number, row: number) => void;
+  onGameLaunch: (gameId: string, override: null) => void;
+  onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
+  onGameDragStart: (event: DragEvent, data: GameDragEventData) => void;
+  onGameDragEnd: (event: DragEvent) => void;
+  onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
+  cellWidth: number;
+  cellHeight: number;
+  logoVersion: number;
+  screenshotPreviewMode: ScreenshotPreviewMode | number;
+  screenshotPreviewDelay: number;
+  hideExtremeScreenshots: boolean;
+  /** The pages in sight: the first and how many from there. */
+  updateView: (firstPage: number, count: number) => void;
+  viewId: string;
+  scrollCol?: number;
+  scrollRow?: number;
+  onScrollToChange: (cell: GridCell, columns: number) => void;
+}
+
+export function GameGrid(props: GameGridProps) {
+  const { games, resultsTotal, cellWidth, cellHeight } = props;
+  const wrapper = useRef<HTMLDivElement>(null);
+  const columnsRef = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const element = wrapper.current;
+    if (!element) { throw new Error('Browse Page wrapper div not found'); }
+    element.style.setProperty('--width', `${cellWidth}px`);
+    element.style.setProperty('--height', `${cellHeight}px`);
+  }, [cellWidth, cellHeight]);
+
+  useEffect(() => listenForLogoChanges(() => wrapper.current, () => latest.current.games), []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const p = latest.current;
+    const columns = columnsRef.current;
+    if (event.key === 'Enter') {
+      if (p.selectedGameId) { p.onGameLaunch(p.selectedGameId, null); }
+      return;
+    }
+    if (columns === 0) { return; }
+    const rows = Math.ceil(p.resultsTotal / columns);
+    let column = p.scrollCol ?? -1;
+    let row = p.scrollRow ?? -1;
+    const fresh = column < 0 || row < 0;
+    switch (event.key) {
+      case 'ArrowUp': row -= 1; break;
+      case 'ArrowDown': row += 1; break;
+      case 'ArrowLeft': column -= 1; break;
+      case 'ArrowRight': column += 1; break;
+      default: return;
+    }
+    event.preventDefault();
+    if (fresh) { column = 0; row = 0; }
+    column = Math.max(0, Math.min(columns - 1, column));
+    row = Math.max(0, Math.min(rows - 1, row));
+    if (row * columns + column >= p.resultsTotal) { return; }
+    if (column !== p.scrollCol || row !== p.scrollRow) { p.onScrollToChange({ column, row }, columns); }
+  };
+
+  const onGameSelect = (_event: unknown, gameId: string | undefined) => {
+    const p = latest.current;
+    if (gameId === undefined || !p.games) { return; }
+    const columns = columnsRef.current;
+    const row = Number(findGameDragEventData((_event as { target: Element }).target)?.index ?? 0);
+    const likely = Array.from({ length: columns }, (_, c) => row * columns + c);
+    const index = findLoadedIndex(p.games, gameId, likely);
+    if (index !== undefined) { p.onGameSelect(gameId, index % columns, Math.floor(index / columns)); }
+  };
+
+  const onContextMenu = (_event: unknown, gameId: string) => {
+    const p = latest.current;
+    if (!p.onContextMenu || gameId === '' || !p.games) { return; }
+    const index = findLoadedIndex(p.games, gameId);
+    const game = index === undefined ? undefined : p.games[index];
+    p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
+  };
+
+  const onDragOver = (event: DragEvent) => {
+    if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+
+  const onDrop = (event: DragEvent) => {
+    const p = latest.current;
+    if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+    event.preventDefault();
+    const dragged = readGameDragData(event);
+    const target = findTargetGame(event);
+    if (dragged && target && target.gameId !== '') { p.onMovePlaylistGame(dragged.gameId, target.gameId); }
+  };
+
+  return (
+    <div className='game-browser__results game-grid' ref={wrapper}>
+      <GameItemContainer
+        className='game-grid__container'
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        findGameDragEventData={findGameDragEventData}
+        onGameSelect={onGameSelect}
+        onGameLaunch={(_event, gameId) => { if (gameId !== '') { latest.current.onGameLaunch(gameId, null); } }}
+        onGameContextMenu={onContextMenu}
+        onGameDragStart={(event, data) => { latest.current.onGameDragStart(event, data); }}
+        onGameDragEnd={(event) => { latest.current.onGameDragEnd(event); }}
+        onGameDragOver={onDragOver}
+        onGameDrop={onDrop}>
+        <AutoSizer>
+          {({ width, height }) => {
+            const columns = gridColumnCount(width, cellWidth, resultsTotal);
+            columnsRef.current = columns;
+            if (columns === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
+            return (
+              <GridBody {...props} width={width} height={height} columns={columns} games={games} />
+            );
+          }}
+        </AutoSizer>
+      </GameItemContainer>
+    </div>
+  );
+}
+
+interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number }
+
+function GridBody(props: GridBodyProps) {
+  const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView } = props;
+  const rows = Math.ceil(resultsTotal / columns);
+  const extremeIconPath = getExtremeIconURL(props.logoVersion);
+
+  const renderCell = (rowIndex: number, columnIndex: number, style: CSSProperties) => {
+    const index = rowIndex * columns + columnIndex;
+    if (index >= resultsTotal) { return null; }
+    const game = games?.[index];
+    return (
+      <GameGridItem
+        id={game?.id ?? ''}
+        title={game?.title ?? ''}
+        platforms={game?.primaryPlatform ? [game.primaryPlatform] : []}
+        thumbnail={game?.logoPath ? getGameImageURL(game.logoPath) : ''}
+        screenshot={game?.screenshotPath ? getGameImageURL(game.screenshotPath) : ''}
+        extreme={isGameExtreme(game, props.extremeTags)}
+        extremeIconPath={extremeIconPath}
+        tagGroupIconBase64={findTagGroupIcon(game, props.tagGroupIcons)}
+        screenshotPreviewMode={props.screenshotPreviewMode}
+        screenshotPreviewDelay={props.screenshotPreviewDelay}
+        hideExtremeScreenshots={props.hideExtremeScreenshots}
+        logoVersion={props.logoVersion}
+        isDraggable={true}
+        isSelected={!!game && game.id === props.selectedGameId}
+        index={rowIndex}
+        style={style} />
+    );
+  };
+
+  const onSectionRendered = useCallback((start: number, stop: number) => {
+    const first = Math.floor((start * columns) / VIEW_PAGE_SIZE);
+    const last = Math.floor((stop * columns) / VIEW_PAGE_SIZE);
+    updateView(first, last - first + 2);
+  }, [columns, updateView]);
+
+  return (
+    <VirtualGrid
+      className='game-grid__body'
+      width={width}
+      height={height}
+      rowCount={rows}
+      rowHeight={cellHeight}
+      columnCount={columns}
+      columnWidth={cellWidth}
+      overscanRowCount={GRID_OVERSCAN_ROWS}
+      renderCell={renderCell}
+      scrollToRow={props.scrollRow}
+      onSectionRendered={onSectionRendered} />
+  );
+}

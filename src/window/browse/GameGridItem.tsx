@@ -1,0 +1,104 @@
+// One cell of the game grid: the game's picture with its icons, and its title below.
+import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, type SyntheticEvent } from 'react';
+import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
+import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
+import { cssUrl } from './browseUtil';
+
+export interface GameGridItemProps {
+  id: string;
+  title: string;
+  /** Platform names; the first five are drawn. */
+  platforms: string[];
+  thumbnail: string;
+  screenshot: string;
+  extreme: boolean;
+  extremeIconPath: string;
+  tagGroupIconBase64?: string;
+  screenshotPreviewMode: ScreenshotPreviewMode | number;
+  /** Milliseconds the pointer rests on the item before the screenshot shows (mode ON). */
+  screenshotPreviewDelay: number;
+  hideExtremeScreenshots: boolean;
+  logoVersion: number;
+  isDraggable: boolean;
+  isSelected: boolean;
+  /** The item's row in the grid. */
+  index: number;
+  style?: CSSProperties;
+  onDrop?: (event: DragEvent) => void;
+}
+
+/** A platform without a logo shows no broken picture. */
+export function hideImage(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.visibility = 'hidden';
+}
+
+function GameGridItemInner(props: GameGridItemProps) {
+  const { id, title, platforms, thumbnail, screenshot, extreme, extremeIconPath, tagGroupIconBase64, screenshotPreviewMode,
+    screenshotPreviewDelay, hideExtremeScreenshots, logoVersion, isDraggable, isSelected, index, style, onDrop } = props;
+  const [previewing, setPreviewing] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => { clearTimeout(timer.current); }, []);
+
+  const onMouseEnter = () => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => { setPreviewing(true); }, Math.max(0, screenshotPreviewDelay));
+  };
+  const onMouseLeave = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    setPreviewing(false);
+  };
+
+  const mayShowScreenshot = !(extreme && hideExtremeScreenshots);
+  const showScreenshot = mayShowScreenshot && (screenshotPreviewMode === ScreenshotPreviewMode.ALWAYS
+    || (screenshotPreviewMode === ScreenshotPreviewMode.ON && previewing));
+  const picture = showScreenshot ? screenshot : thumbnail;
+  const topIcon = extreme ? extremeIconPath : tagGroupIconBase64;
+
+  const classes = ['game-grid-item'];
+  if (isSelected) { classes.push('game-grid-item--selected'); }
+  if (id === '') { classes.push('game-grid-item--blank'); }
+  const attributes = { [idAttribute]: id, [indexAttribute]: index };
+  return (
+    <div
+      className={classes.join(' ')}
+      style={style}
+      draggable={isDraggable}
+      onMouseEnter={onMouseEnter}
+      onMouseLeave={onMouseLeave}
+      onDrop={onDrop}
+      {...attributes}>
+      <div className='game-grid-item__thumb'>
+        <div
+          className={'game-grid-item__thumb-image' + (showScreenshot ? ' game-grid-item__thumb-image--screenshot' : '')}
+          data-game-thumb={id}
+          style={picture ? { backgroundImage: cssUrl(picture) } : undefined} />
+        {topIcon ? (
+          <div className='game-grid-item__icons-top'>
+            <img className={extreme ? 'game-grid-item__extreme-icon' : 'game-grid-item__tag-group-icon'} src={topIcon} alt='' draggable={false} onError={hideImage} />
+          </div>
+        ) : null}
+        {platforms.length > 0 ? (
+          <div className='game-grid-item__platforms'>
+            {platforms.slice(0, 5).map(platform => (
+              <img key={platform} className='game-grid-item__platform-icon' src={getPlatformIconURL(platform, logoVersion)}
+                alt='' title={platform} draggable={false} onError={hideImage} />
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <div className='game-grid-item__title' title={title}>{title}</div>
+    </div>
+  );
+}
+
+function sameProps(a: GameGridItemProps, b: GameGridItemProps): boolean {
+  for (const key of Object.keys(a) as Array<keyof GameGridItemProps>) {
+    if (key === 'platforms') {
+      if (a.platforms.length !== b.platforms.length || a.platforms.some((p, i) => p !== b.platforms[i])) { return false; }
+    } else if (a[key] !== b[key]) { return false; }
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+export const GameGridItem = memo(GameGridItemInner, sameProps);

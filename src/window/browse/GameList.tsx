@@ -1,0 +1,171 @@
+// The browse page's list of games: a sortable header over virtualised one-line rows, fed page by page.
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import type { ViewGame } from '@cvarchive/corvale-archive';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { findGameDragEventData, getExtremeIconURL, type GameDragEventData } from '@window/shell/Util';
+import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
+import { AutoSizer } from './AutoSizer';
+import { findTagGroupIcon, isGameExtreme, type TagGroupIcon } from './browseUtil';
+import { GameItemContainer } from './GameItemContainer';
+import { GameListHeader } from './GameListHeader';
+import { GameListItem } from './GameListItem';
+import { findLoadedIndex, findTargetGame, isGameDrag, readGameDragData } from './gameItems';
+import { VirtualGrid } from './VirtualGrid';
+
+export const LIST_OVERSCAN_ROWS = 15;
+
+export interface GameListProps {
+  games: Record<number, ViewGame> | undefined;
+  resultsTotal: number;
+  insideOrderedPlaylist: boolean;
+  selectedGameId?: string;
+  extremeTags: string[];
+  tagGroupIcons: TagGroupIcon[];
+  noRowsRenderer: () => ReactNode;
+  onGameSelect: (gameId: string, index: number) => void;
+  onGameLaunch: (gameId: string, override: null) => void;
+  onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
+  onGameDragStart: (event: DragEvent, data: GameDragEventData) => void;
+  onGameDragEnd: (event: DragEvent) => void;
+  onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
+  rowHeight: number;
+  showExtremeIcon: boolean;
+  logoVersion: number;
+  updateView: (firstPage: number, count: number) => void;
+  viewId: string;
+  scrollRow?: number;
+  onScrollToChange: (row: number) => void;
+  preferencesData?: PreferencesData;
+}
+
+export function GameList(props: GameListProps) {
+  const { rowHeight } = props;
+  const wrapper = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const element = wrapper.current;
+    if (!element) { throw new Error('Browse Page wrapper div not found'); }
+    element.style.setProperty('--height', `${rowHeight}px`);
+  }, [rowHeight]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const p = latest.current;
+    if (event.key === 'Enter') {
+      if (p.selectedGameId) { p.onGameLaunch(p.selectedGameId, null); }
+      return;
+    }
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') { return; }
+    event.preventDefault();
+    if (p.resultsTotal === 0) { return; }
+    const current = p.scrollRow;
+    const next = current === undefined ? 0 : current + (event.key === 'ArrowDown' ? 1 : -1);
+    const row = Math.max(0, Math.min(p.resultsTotal - 1, next));
+    if (row !== current) { p.onScrollToChange(row); }
+  };
+
+  const onGameSelect = (event: { target: EventTarget }, gameId: string | undefined) => {
+    const p = latest.current;
+    if (gameId === undefined || !p.games) { return; }
+    const likely = findGameDragEventData(event.target as Element)?.index;
+    const index = findLoadedIndex(p.games, gameId, likely === undefined ? [] : [likely]);
+    if (index !== undefined) { p.onGameSelect(gameId, index); }
+  };
+
+  const onContextMenu = (_event: unknown, gameId: string) => {
+    const p = latest.current;
+    if (!p.onContextMenu || gameId === '' || !p.games) { return; }
+    const index = findLoadedIndex(p.games, gameId);
+    const game = index === undefined ? undefined : p.games[index];
+    p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
+  };
+
+  const onDragOver = (event: DragEvent) => {
+    if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+
+  const onDrop = (event: DragEvent) => {
+    const p = latest.current;
+    if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+    event.preventDefault();
+    const dragged = readGameDragData(event);
+    const target = findTargetGame(event);
+    if (dragged && target && target.gameId !== '') { p.onMovePlaylistGame(dragged.gameId, target.gameId); }
+  };
+
+  return (
+    <div className='game-browser__results game-list' ref={wrapper}>
+      <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />
+      <GameItemContainer
+        className='game-list__container'
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        findGameDragEventData={findGameDragEventData}
+        onGameSelect={onGameSelect}
+        onGameLaunch={(_event, gameId) => { if (gameId !== '') { latest.current.onGameLaunch(gameId, null); } }}
+        onGameContextMenu={onContextMenu}
+        onGameDragStart={(event, data) => { latest.current.onGameDragStart(event, data); }}
+        onGameDragEnd={(event) => { latest.current.onGameDragEnd(event); }}
+        onGameDragOver={onDragOver}
+        onGameDrop={onDrop}>
+        <AutoSizer>
+          {({ width, height }) => (props.resultsTotal > 0
+            ? <ListBody {...props} width={width} height={height} />
+            : <div className='game-browser__empty'>{props.noRowsRenderer()}</div>)}
+        </AutoSizer>
+      </GameItemContainer>
+    </div>
+  );
+}
+
+function ListBody(props: GameListProps & { width: number; height: number }) {
+  const { games, resultsTotal, rowHeight, updateView } = props;
+  const extremeIconPath = getExtremeIconURL(props.logoVersion);
+
+  const renderCell = (index: number, _column: number, style: CSSProperties) => {
+    if (!games) { throw new Error('Trying to render a row in game list, but no games are found?'); }
+    const game = games[index];
+    if (!game) { return <div className='game-list-item game-list-item--blank' style={style} />; }
+    return (
+      <GameListItem
+        id={game.id}
+        title={game.title}
+        platform={game.primaryPlatform ? game.primaryPlatform.trim() : ''}
+        tags={game.tags}
+        developer={game.developer}
+        publisher={game.publisher}
+        extreme={isGameExtreme(game, props.extremeTags)}
+        extremeIconPath={extremeIconPath}
+        showExtremeIcon={props.showExtremeIcon}
+        tagGroupIconBase64={findTagGroupIcon(game, props.tagGroupIcons)}
+        logoVersion={props.logoVersion}
+        isDraggable={true}
+        isSelected={game.id === props.selectedGameId}
+        index={index}
+        style={style} />
+    );
+  };
+
+  const onSectionRendered = useCallback((start: number, stop: number) => {
+    const first = Math.floor(start / VIEW_PAGE_SIZE);
+    const last = Math.floor(stop / VIEW_PAGE_SIZE);
+    updateView(first, last - first + 2);
+  }, [updateView]);
+
+  return (
+    <VirtualGrid
+      className='game-list__body'
+      width={props.width}
+      height={props.height}
+      rowCount={resultsTotal}
+      rowHeight={rowHeight}
+      columnCount={1}
+      overscanRowCount={LIST_OVERSCAN_ROWS}
+      renderCell={renderCell}
+      scrollToRow={props.scrollRow}
+      onSectionRendered={onSectionRendered} />
+  );
+}

@@ -1,0 +1,63 @@
+// One row of the game list: icons, title, developer, publisher and tags.
+import { memo, type CSSProperties, type DragEvent } from 'react';
+import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
+import { hideImage } from './GameGridItem';
+
+export interface GameListItemProps {
+  id: string;
+  title: string;
+  platform: string;
+  tags: string[];
+  developer: string;
+  publisher: string;
+  extreme: boolean;
+  extremeIconPath: string;
+  showExtremeIcon: boolean;
+  tagGroupIconBase64?: string;
+  logoVersion: number;
+  isDraggable: boolean;
+  isSelected: boolean;
+  /** The row's result index. */
+  index: number;
+  style?: CSSProperties;
+  onDrop?: (event: DragEvent) => void;
+  onDragOver?: (event: DragEvent) => void;
+}
+
+function GameListItemInner(props: GameListItemProps) {
+  const { id, title, platform, tags, developer, publisher, extreme, extremeIconPath, showExtremeIcon, tagGroupIconBase64,
+    logoVersion, isDraggable, isSelected, index, style, onDrop, onDragOver } = props;
+  const classes = ['game-list-item'];
+  if (index % 2 === 0) { classes.push('game-list-item--even'); }
+  if (isSelected) { classes.push('game-list-item--selected'); }
+  const icon = extreme ? extremeIconPath : tagGroupIconBase64;
+  const tagText = tags.join('; ');
+  const attributes = { [idAttribute]: id, [indexAttribute]: index };
+  return (
+    <div className={classes.join(' ')} style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
+      {showExtremeIcon ? (
+        <div className='game-list-item__icon'>
+          {icon ? <img className='game-list-item__icon-image' src={icon} alt='' draggable={false} onError={hideImage} /> : null}
+        </div>
+      ) : null}
+      <div className='game-list-item__icon' title={platform}>
+        {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={hideImage} /> : null}
+      </div>
+      <div className='game-list-item__field game-list-item__field--title' title={title}>{title}</div>
+      <div className='game-list-item__field game-list-item__field--developer' title={developer}>{developer}</div>
+      <div className='game-list-item__field game-list-item__field--publisher' title={publisher}>{publisher}</div>
+      <div className='game-list-item__field game-list-item__field--tags' title={tagText}>{tagText}</div>
+    </div>
+  );
+}
+
+function sameProps(a: GameListItemProps, b: GameListItemProps): boolean {
+  for (const key of Object.keys(a) as Array<keyof GameListItemProps>) {
+    if (key === 'tags') {
+      if (a.tags.length !== b.tags.length || a.tags.some((t, i) => t !== b.tags[i])) { return false; }
+    } else if (a[key] !== b[key]) { return false; }
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+export const GameListItem = memo(GameListItemInner, sameProps);

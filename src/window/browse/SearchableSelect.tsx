@@ -1,0 +1,229 @@
+// A filter field of the search bar: a header that opens a searchable drop-down of values, each of which can
+// be whitelisted (click, Enter) or blacklisted (right-click, Enter again), with an AND/OR switch.
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { OpenIcon } from '@window/shell/components/OpenIcon';
+import { useLang } from '@window/shell/context/LangContext';
+import { formatString } from '@shared/utils/StringFormatter';
+import { dropdownRows, mergeSelectItems, type FilterMap, type SelectItem } from './searchBarUtil';
+
+export const DROPDOWN_ROW_HEIGHT = 30;
+export const DROPDOWN_OVERSCAN = 20;
+/** Rows in sight at once; the list scrolls beyond that. */
+export const DROPDOWN_VISIBLE_ROWS = 10;
+
+export interface SearchableSelectDropdownProps {
+  items: SelectItem[];
+  selected: FilterMap;
+  andToggle: boolean;
+  onWhitelist: (value: string) => void;
+  onBlacklist: (value: string) => void;
+  onSetAndToggle: (flag: boolean) => void;
+  mapName?: (text: string) => string;
+  labelRenderer?: (item: SelectItem, selected: FilterMap) => ReactNode;
+}
+
+export interface SearchableSelectProps extends SearchableSelectDropdownProps {
+  title: string;
+  generateItem: (value: string) => SelectItem;
+  onClear: () => void;
+}
+
+function userLocale(): string | undefined {
+  return typeof navigator !== 'undefined' ? navigator.language : undefined;
+}
+
+const IGNORED_KEYS = new Set(['Shift', 'Control', 'Escape', 'Alt', 'AltGraph', 'Super', 'Hyper']);
+
+export function SearchableSelect(props: SearchableSelectProps) {
+  const { title, items, selected, generateItem, onClear } = props;
+  const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  const count = Object.keys(selected).length;
+
+  useEffect(() => {
+    if (!open) { return; }
+    const onDown = (event: globalThis.MouseEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) { setOpen(false); }
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => { document.removeEventListener('mousedown', onDown); };
+  }, [open]);
+
+  const merged = useMemo(() => {
+    const collator = new Intl.Collator(userLocale());
+    return mergeSelectItems(items, selected, generateItem, collator);
+  }, [items, selected, generateItem]);
+
+  const onContextMenu = (event: MouseEvent) => {
+    event.preventDefault();
+    onClear();
+  };
+
+  return (
+    <div className={'searchable-select' + (open ? ' searchable-select--open' : '')} ref={ref}>
+      <button
+        type='button'
+        className='searchable-select__header'
+        aria-expanded={open}
+        onClick={() => { setOpen(!open); }}
+        onContextMenu={onContextMenu}>
+        <span className='searchable-select__title'>{title}</span>
+        {count > 0 ? <span className='searchable-select__count'>{count}</span> : null}
+        <OpenIcon className='searchable-select__chevron' icon={open ? 'chevron-top' : 'chevron-bottom'} />
+      </button>
+      {open ? (
+        <SearchableSelectDropdown
+          items={merged}
+          selected={selected}
+          andToggle={props.andToggle}
+          onWhitelist={props.onWhitelist}
+          onBlacklist={props.onBlacklist}
+          onSetAndToggle={props.onSetAndToggle}
+          mapName={props.mapName}
+          labelRenderer={props.labelRenderer} />
+      ) : null}
+    </div>
+  );
+}
+
+export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
+  const { items, selected, andToggle, onWhitelist, onBlacklist, onSetAndToggle, mapName, labelRenderer } = props;
+  const lang = useLang();
+  const [query, setQuery] = useState('');
+  // The list is frozen while values are chosen, so rows do not jump under the pointer.
+  const [copy, setCopy] = useState(items);
+  const [highlight, setHighlight] = useState<number | undefined>(undefined);
+  const [scrollTop, setScrollTop] = useState(0);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const empty = Object.keys(selected).length === 0;
+
+  useEffect(() => { inputRef.current?.focus(); }, []);
+  useEffect(() => { if (empty) { setCopy(items); } }, [items, empty]);
+
+  const locale = userLocale();
+  const rows = useMemo(() => dropdownRows(copy, selected, query, locale), [copy, query, locale, selected]);
+
+  // Keep the highlighted row in sight.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || highlight === undefined) { return; }
+    const top = highlight * DROPDOWN_ROW_HEIGHT;
+    const height = DROPDOWN_VISIBLE_ROWS * DROPDOWN_ROW_HEIGHT;
+    if (top < list.scrollTop) { list.scrollTop = top; setScrollTop(top); }
+    else if (top + DROPDOWN_ROW_HEIGHT > list.scrollTop + height) {
+      list.scrollTop = top + DROPDOWN_ROW_HEIGHT - height;
+      setScrollTop(list.scrollTop);
+    }
+  }, [highlight]);
+
+  const act = (index: number, value: string, blacklist: boolean) => {
+    if (blacklist) { onBlacklist(value); } else { onWhitelist(value); }
+    inputRef.current?.focus();
+    setHighlight(index);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const n = rows.length;
+    if (event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey)) {
+      event.preventDefault();
+      if (n > 0) { setHighlight(highlight === undefined || highlight >= n - 1 ? 0 : highlight + 1); }
+    } else if (event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey)) {
+      event.preventDefault();
+      if (n > 0) { setHighlight(highlight === undefined || highlight <= 0 ? n - 1 : highlight - 1); }
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      if (highlight !== undefined && rows[highlight]) {
+        const value = rows[highlight].value;
+        if (Object.hasOwn(selected, value)) { onBlacklist(value); } else { onWhitelist(value); }
+      }
+    } else if (!IGNORED_KEYS.has(event.key)) {
+      setHighlight(undefined);
+    }
+  };
+
+  const first = Math.max(0, Math.floor(scrollTop / DROPDOWN_ROW_HEIGHT) - DROPDOWN_OVERSCAN);
+  const last = Math.min(rows.length, Math.ceil(scrollTop / DROPDOWN_ROW_HEIGHT) + DROPDOWN_VISIBLE_ROWS + DROPDOWN_OVERSCAN);
+  const drawn: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const item = rows[i];
+    drawn.push(
+      <DropdownRow
+        key={item.value}
+        item={item}
+        index={i}
+        state={selected[item.value]}
+        highlighted={highlight === i}
+        mapName={mapName}
+        label={labelRenderer ? labelRenderer(item, selected) : undefined}
+        onAct={act} />,
+    );
+  }
+
+  const stop = (event: MouseEvent) => { event.stopPropagation(); };
+  const digits = new Intl.NumberFormat(locale);
+  return (
+    <div className='searchable-select-dropdown' onClick={stop} onContextMenu={stop} onMouseDown={stop}>
+      <div className='searchable-select-dropdown__top'>
+        <input
+          ref={inputRef}
+          className='searchable-select-dropdown__search'
+          type='text'
+          value={query}
+          placeholder={formatString(lang.app.searchPlaceholderCountable, digits.format(items.length)) as string}
+          aria-label={formatString(lang.app.searchPlaceholderCountable, digits.format(items.length)) as string}
+          onChange={(event) => { setQuery(event.target.value); }}
+          onKeyDown={onKeyDown} />
+        <button
+          type='button'
+          className={'searchable-select-dropdown__and' + (andToggle ? ' searchable-select-dropdown__and--on' : '')}
+          onClick={() => { onSetAndToggle(!andToggle); }}>
+          {andToggle ? lang.misc.andCapitals : lang.misc.orCapitals}
+        </button>
+      </div>
+      <div
+        ref={listRef}
+        className='searchable-select-dropdown__list'
+        role='listbox'
+        style={{ height: Math.min(rows.length, DROPDOWN_VISIBLE_ROWS) * DROPDOWN_ROW_HEIGHT }}
+        onScroll={(event) => { setScrollTop(event.currentTarget.scrollTop); }}>
+        <div className='searchable-select-dropdown__inner' style={{ height: rows.length * DROPDOWN_ROW_HEIGHT, position: 'relative' }}>
+          {drawn}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface DropdownRowProps {
+  item: SelectItem;
+  index: number;
+  state: 'whitelist' | 'blacklist' | undefined;
+  highlighted: boolean;
+  mapName?: (text: string) => string;
+  label?: ReactNode;
+  onAct: (index: number, value: string, blacklist: boolean) => void;
+}
+
+const DropdownRow = memo(function DropdownRow({ item, index, state, highlighted, mapName, label, onAct }: DropdownRowProps) {
+  const shown = mapName ? mapName(item.orderVal) : item.orderVal;
+  const classes = ['searchable-select-dropdown__row'];
+  if (state) { classes.push('searchable-select-dropdown__row--selected', 'searchable-select-dropdown__row--' + state); }
+  if (highlighted) { classes.push('searchable-select-dropdown__row--highlighted'); }
+  return (
+    <div
+      className={classes.join(' ')}
+      role='option'
+      aria-selected={state !== undefined}
+      title={shown || 'None'}
+      style={{ position: 'absolute', top: index * DROPDOWN_ROW_HEIGHT, height: DROPDOWN_ROW_HEIGHT, left: 0, right: 0 }}
+      onClick={() => { onAct(index, item.value, false); }}
+      onContextMenu={(event) => { event.preventDefault(); onAct(index, item.value, true); }}>
+      <span className='searchable-select-dropdown__label'>
+        {label ?? (shown ? shown : <i>None</i>)}
+      </span>
+      {state === 'whitelist' ? <OpenIcon className='searchable-select-dropdown__mark' icon='check' /> : null}
+      {state === 'blacklist' ? <OpenIcon className='searchable-select-dropdown__mark' icon='x' /> : null}
+    </div>
+  );
+});

@@ -1,0 +1,188 @@
+// A virtualised block of rows (each of one or more fixed-size cells) inside its own scroll element:
+// only the rows in sight plus an overscan are drawn.
+//
+// Half a million games at a large scale are far taller than a browser lets one element be (about 33
+// million pixels in Chromium), so past MAX_SCROLL_HEIGHT the scroll bar covers a scaled-down height and
+// the drawn rows are shifted to match; wheel scrolling then moves by the real distance, so it stays as
+// fine as in a short list.
+import {
+  Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode,
+} from 'react';
+
+/** Tallest scroll height used as it is; taller contents are scaled down to it. */
+export const MAX_SCROLL_HEIGHT = 8_000_000;
+/** Rows are positioned relative to the start of their chunk, so their styles stay put while scrolling. */
+const CHUNK_ROWS = 512;
+
+export interface VirtualGridProps {
+  className?: string;
+  width: number;
+  height: number;
+  rowCount: number;
+  rowHeight: number;
+  columnCount: number;
+  /** Width of a column; absent: the one column fills the width. */
+  columnWidth?: number;
+  /** Rows drawn beyond the visible ones, on both sides. */
+  overscanRowCount: number;
+  /** Draws one cell; `style` places it and keeps its identity while the cell stays drawn. */
+  renderCell: (rowIndex: number, columnIndex: number, style: CSSProperties) => ReactNode;
+  /** A row to bring into view, on mount and whenever it changes. */
+  scrollToRow?: number;
+  /** After every drawing: the first and last drawn row, overscan included. */
+  onSectionRendered?: (startRow: number, stopRow: number) => void;
+  /** The element that scrolls. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
+}
+
+interface Geometry {
+  realHeight: number;
+  scrollHeight: number;
+  scaled: boolean;
+  toReal: (scrollTop: number) => number;
+  toScroll: (offset: number) => number;
+  maxOffset: number;
+}
+
+function geometryOf(rowCount: number, rowHeight: number, height: number): Geometry {
+  const realHeight = rowCount * rowHeight;
+  const scrollHeight = Math.min(realHeight, MAX_SCROLL_HEIGHT);
+  const scaled = realHeight > scrollHeight;
+  const maxOffset = Math.max(0, realHeight - height);
+  const maxScroll = Math.max(0, scrollHeight - height);
+  return {
+    realHeight,
+    scrollHeight,
+    scaled,
+    maxOffset,
+    toReal: (s) => (!scaled ? s : maxScroll === 0 ? 0 : Math.min(maxOffset, (s * maxOffset) / maxScroll)),
+    toScroll: (o) => (!scaled ? o : maxOffset === 0 ? 0 : (o * maxScroll) / maxOffset),
+  };
+}
+
+interface Position { offset: number; scrollTop: number }
+
+function VirtualGridInner(props: VirtualGridProps) {
+  const { width, height, rowCount, rowHeight, columnCount, columnWidth, overscanRowCount, renderCell, scrollToRow } = props;
+  const element = useRef<HTMLDivElement | null>(null);
+  const geometry = useMemo(() => geometryOf(rowCount, rowHeight, height), [rowCount, rowHeight, height]);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
+  const [position, setPosition] = useState<Position>({ offset: 0, scrollTop: 0 });
+  const positionRef = useRef(position);
+  positionRef.current = position;
+  /** The scroll top this component set itself, so the scroll event it causes keeps the exact offset. */
+  const expectedScrollTop = useRef<number | undefined>(undefined);
+
+  const moveTo = useCallback((offset: number) => {
+    const el = element.current;
+    const g = geometryRef.current;
+    const clamped = Math.max(0, Math.min(g.maxOffset, offset));
+    const scrollTop = g.toScroll(clamped);
+    if (el) {
+      expectedScrollTop.current = scrollTop;
+      el.scrollTop = scrollTop;
+    }
+    setPosition({ offset: clamped, scrollTop: el ? el.scrollTop : scrollTop });
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const el = element.current;
+    if (!el) { return; }
+    const scrollTop = el.scrollTop;
+    const expected = expectedScrollTop.current;
+    expectedScrollTop.current = undefined;
+    if (expected !== undefined && Math.abs(expected - scrollTop) <= 1) {
+      setPosition(old => (old.scrollTop === scrollTop ? old : { offset: old.offset, scrollTop }));
+      return;
+    }
+    const offset = geometryRef.current.toReal(scrollTop);
+    setPosition(old => (old.offset === offset && old.scrollTop === scrollTop ? old : { offset, scrollTop }));
+  }, []);
+
+  // Wheel steps over a scaled height move by their real distance.
+  useEffect(() => {
+    const el = element.current;
+    if (!el) { return; }
+    const onWheel = (event: WheelEvent) => {
+      const g = geometryRef.current;
+      if (!g.scaled || event.ctrlKey) { return; }
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? el.clientHeight : 1;
+      moveTo(positionRef.current.offset + event.deltaY * unit);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => { el.removeEventListener('wheel', onWheel); };
+  }, [moveTo, rowCount > 0]);
+
+  // Fewer rows than before: the offset may now lie past the end.
+  useLayoutEffect(() => {
+    if (position.offset > geometry.maxOffset) { moveTo(geometry.maxOffset); }
+  }, [geometry, position.offset, moveTo]);
+
+  useLayoutEffect(() => {
+    if (scrollToRow === undefined || scrollToRow < 0 || scrollToRow >= rowCount) { return; }
+    const top = scrollToRow * rowHeight;
+    const offset = positionRef.current.offset;
+    if (top < offset) { moveTo(top); } else if (top + rowHeight > offset + height) { moveTo(top + rowHeight - height); }
+    // Only a new target (or a new row size) scrolls; new rows arriving do not pull the view back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollToRow, rowHeight, height, rowCount > 0]);
+
+  const first = Math.floor(position.offset / rowHeight);
+  const last = Math.floor((position.offset + Math.max(0, height - 1)) / rowHeight);
+  const start = Math.max(0, first - overscanRowCount);
+  const stop = Math.min(rowCount - 1, last + overscanRowCount);
+  const base = Math.floor(start / CHUNK_ROWS) * CHUNK_ROWS;
+  // Where the chunk's first row sits inside the scroll element's content.
+  const chunkTop = base * rowHeight - position.offset + position.scrollTop;
+
+  const styles = useMemo(() => new Map<number, CSSProperties>(), [rowHeight, columnWidth, columnCount, base]);
+  const styleOf = (row: number, column: number): CSSProperties => {
+    const key = row * columnCount + column;
+    let style = styles.get(key);
+    if (!style) {
+      style = columnWidth === undefined
+        ? { position: 'absolute', top: (row - base) * rowHeight, left: 0, right: 0, height: rowHeight }
+        : { position: 'absolute', top: (row - base) * rowHeight, left: column * columnWidth, width: columnWidth, height: rowHeight };
+      styles.set(key, style);
+    }
+    return style;
+  };
+
+  const onSectionRendered = useRef(props.onSectionRendered);
+  onSectionRendered.current = props.onSectionRendered;
+  // Reported before the browser paints, so the pages are asked for without waiting a frame.
+  useLayoutEffect(() => {
+    if (rowCount > 0 && stop >= start) { onSectionRendered.current?.(start, stop); }
+  });
+
+  const cells: ReactNode[] = [];
+  for (let row = start; row <= stop; row++) {
+    for (let column = 0; column < columnCount; column++) {
+      cells.push(<Fragment key={row * columnCount + column}>{renderCell(row, column, styleOf(row, column))}</Fragment>);
+    }
+  }
+
+  const setElement = useCallback((el: HTMLDivElement | null) => {
+    element.current = el;
+    props.scrollRef?.(el);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div
+      ref={setElement}
+      className={'virtual-grid' + (props.className ? ' ' + props.className : '')}
+      style={{ width, height }}
+      onScroll={onScroll}>
+      <div className='virtual-grid__content' style={{ height: geometry.scrollHeight }}>
+        <div className='virtual-grid__rows' style={{ top: chunkTop }}>
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const VirtualGrid = memo(VirtualGridInner);

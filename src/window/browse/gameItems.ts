@@ -1,0 +1,79 @@
+// What the grid and the list share: drag acceptance, the lookup from an item element to its game, and the
+// logo refresh after an image change.
+import type { DragEvent } from 'react';
+import type { ViewGame } from '@cvarchive/corvale-archive';
+import { BackIn, BackOut } from '@shared/back/types';
+import type { Shared } from '@shared/bridge/Shared';
+import { LogLevel } from '@shared/Log/interface';
+import { findGameDragEventData, GAME_DRAG_DATA_TYPE, getGameImageURL, type GameDragEventData } from '@window/shell/Util';
+
+/** A drag that carries one game and nothing else. */
+export function isGameDrag(event: DragEvent): boolean {
+  const types = event.dataTransfer?.types;
+  return !!types && types.length === 1 && types[0] === GAME_DRAG_DATA_TYPE;
+}
+
+/** The game dragged in a drag, or nothing when its payload is not one. */
+export function readGameDragData(event: DragEvent): GameDragEventData | undefined {
+  try {
+    const data = JSON.parse(event.dataTransfer.getData(GAME_DRAG_DATA_TYPE)) as Partial<GameDragEventData>;
+    return typeof data?.gameId === 'string' ? { gameId: data.gameId, index: Number(data.index) || 0 } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The game under an event's target. */
+export function findTargetGame(event: { target: EventTarget | null }): GameDragEventData | undefined {
+  const target = event.target as Element | null;
+  return target && typeof target.getAttribute === 'function' ? findGameDragEventData(target) : undefined;
+}
+
+/** The result index of a loaded game, trying the likely indices first. */
+export function findLoadedIndex(games: Record<number, ViewGame>, gameId: string, likely: number[] = []): number | undefined {
+  for (const index of likely) {
+    if (games[index]?.id === gameId) { return index; }
+  }
+  for (const key in games) {
+    if (games[key].id === gameId) { return Number(key); }
+  }
+  return undefined;
+}
+
+function sharedOf(): Shared | undefined {
+  return (globalThis as { Shared?: Shared }).Shared;
+}
+
+/**
+ * While it lasts, redraws the thumbnails of a game whose logo changed: the new logo is fetched past the
+ * browser's cache, then every drawn thumbnail of that game sets its picture again.
+ */
+export function listenForLogoChanges(getContainer: () => HTMLElement | null, getGames: () => Record<number, ViewGame> | undefined): () => void {
+  const shared = sharedOf();
+  if (!shared) { return () => { /* no bridge: nothing to listen to */ }; }
+  const onMessage = (_event: unknown, type: BackOut, args: unknown[]) => {
+    if (type !== BackOut.IMAGE_CHANGE || args[0] !== 'Logos') { return; }
+    const gameId = String(args[1]);
+    const games = getGames();
+    if (!games) { return; }
+    const index = findLoadedIndex(games, gameId);
+    if (index === undefined) { return; }
+    const url = getGameImageURL(games[index].logoPath);
+    const redraw = () => {
+      const container = getContainer();
+      if (!container) { return; }
+      for (const element of container.querySelectorAll<HTMLElement>('[data-game-thumb]')) {
+        if (element.getAttribute('data-game-thumb') !== gameId) { continue; }
+        const image = element.style.backgroundImage;
+        element.style.backgroundImage = '';
+        void element.offsetWidth;
+        element.style.backgroundImage = image;
+      }
+    };
+    fetch(url, { cache: 'reload' }).then(redraw, (error: unknown) => {
+      shared.back.send(BackIn.ADD_LOG, { source: 'Launcher', content: 'Error fetching new image url ' + String(error), logLevel: LogLevel.ERROR });
+    });
+  };
+  shared.back.registerAny(onMessage);
+  return () => { shared.back.unregisterAny(onMessage); };
+}

@@ -1,0 +1,275 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { BackIn } from '@shared/back/types';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { getDefaultGameSearch } from '@shared/search/util';
+import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
+import { searchActions } from '@window/shell/store/search';
+import type { Playlist } from '@window/shell/types';
+import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
+import { createTestStore, waitForState } from '@window/testing/fakeBack';
+import { BrowsePage } from './BrowsePage';
+import { LeftBrowseSidebar } from './LeftBrowseSidebar';
+
+vi.mock('./AutoSizer', () => ({ AutoSizer: ({ children }: { children: (s: { width: number; height: number }) => unknown }) => children({ width: 600, height: 300 }) }));
+
+const playlist = (id: string, extra: Partial<Playlist> = {}): Playlist => ({
+  filePath: `/cv/Data/Playlists/${id}.json`, id, games: [], title: id.toUpperCase(), description: `About ${id}`, author: '',
+  icon: '', library: 'Arcade', extreme: false, ...extra,
+});
+
+type T = ReturnType<typeof createTestStore>;
+let t: T;
+
+interface Setup {
+  preferences?: Partial<PreferencesData>;
+  playlists?: Playlist[];
+  results?: Array<{ id: string }>;
+  remote?: boolean;
+  extra?: Record<string, unknown>;
+}
+
+function setup({ preferences = {}, playlists = [playlist('p1', { author: 'Ann' }), playlist('p2')], results = [], remote = false, extra = {} }: Setup = {}) {
+  t = createTestStore({ path: '/browse/Arcade', preferences: { useCustomViews: false, ...preferences } });
+  t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
+  t.socket.script.set(BackIn.PARSE_QUERY_DATA, (q: SearchQuery): BrowseSearch => ({ ...getDefaultGameSearch(), viewId: q.viewId, searchId: q.searchId, page: 0 }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: [] }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: [], total: 0 }));
+  t.socket.script.set(BackIn.GET_PLAYLIST, (id: string) => playlists.find(p => p.id === id));
+  t.socket.script.set(BackIn.BROWSE_ALL_RESULTS, () => results);
+  t.socket.script.set(BackIn.SAVE_PLAYLIST, (p: Playlist) => ({ ...p, filePath: `/cv/Data/Playlists/${p.title} - 1.json` }));
+  t.socket.script.set(BackIn.DELETE_PLAYLIST, (id: string) => playlists.find(p => p.id === id));
+  (t.shared as { isBackRemote: boolean }).isBackRemote = remote;
+  const onUpdatePlaylist = vi.fn();
+  const onDeletePlaylist = vi.fn();
+  render(
+    <Provider store={t.store}>
+      <PreferencesProvider source={t.shared.preferences}>
+        <BrowsePage sourceTable='browse-page' gamesTotal={0} playlists={playlists} playlistIconCache={{}} logoVersion={0}
+          onUpdatePlaylist={onUpdatePlaylist} onDeletePlaylist={onDeletePlaylist} {...extra} />
+      </PreferencesProvider>
+    </Provider>,
+  );
+  return { onUpdatePlaylist, onDeletePlaylist };
+}
+
+afterEach(() => { cleanup(); t.dispose(); document.querySelectorAll('.context-menu').forEach(e => e.remove()); });
+
+const row = (name: string) => screen.getByRole('listitem', { name });
+const head = (name: string) => row(name).querySelector('.playlist-list-item__head') as HTMLElement;
+const menuItem = (label: string) => screen.getByRole('menuitem', { name: label });
+const selectedView = () => t.store.getState().search.views.Arcade.selectedPlaylist;
+
+async function select(name: string) {
+  fireEvent.click(head(name));
+  await waitForState(t.store, () => selectedView()?.title === name);
+}
+
+describe('the sidebar', () => {
+  test('the all-games entry, rows in order, a "by" only with an author, the new and import entries', () => {
+    setup();
+    expect(screen.getAllByRole('listitem').map(i => i.textContent)).toEqual([
+      'All Arcade', 'P1byAnn', 'P2', 'newPlaylist', 'importPlaylist',
+    ]);
+  });
+
+  test('the new row without a playlist fails with its text', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<LeftBrowseSidebar {...({} as never)} library='A' playlists={[]} isEditing isNewPlaylist playlistIconCache={{}}
+      preferencesData={{ useCustomViews: true, browsePageShowExtreme: true }} />)).toThrow('Failed to render new playlist. Playlist state is missing.');
+    error.mockRestore();
+  });
+
+  test('a drag into a row highlights it, moving onto its own child keeps it, leaving removes it', () => {
+    setup();
+    const r = row('P2');
+    const outside = screen.getByRole('listitem', { name: 'P1' });
+    const child = r.querySelector('.input-field')!;
+    // jsdom has no DragEvent: mouse events of the drag types carry the other element.
+    const drag = (type: string, other: Element) => { fireEvent(r, new MouseEvent(type, { bubbles: true, relatedTarget: other })); };
+    drag('dragenter', outside);
+    expect(r.className).toMatch(/drag-over/);
+    drag('dragleave', child);
+    expect(r.className).toMatch(/drag-over/);
+    drag('dragleave', outside);
+    expect(r.className).not.toMatch(/drag-over/);
+  });
+});
+
+describe('selecting and editing', () => {
+  test('a click selects the back\'s copy and opens the panel; editing shows both fields with placeholders', async () => {
+    setup();
+    await select('P2');
+    expect(t.socket.messages(BackIn.GET_PLAYLIST).map(f => f.args)).toEqual([['p2']]);
+    expect(screen.getByText('p2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('P2');
+    expect((screen.getByRole('textbox', { name: 'Author' }) as HTMLInputElement).placeholder).toBe('noAuthor');
+    // With extreme games hidden the switch is not offered.
+    expect(screen.queryByRole('checkbox', { name: 'extreme' })).toBeNull();
+  });
+
+  test('discard restores the listed values', async () => {
+    setup();
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), { target: { value: 'Changed' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Description' }), { target: { value: 'New words' } });
+    fireEvent.click(screen.getByRole('button', { name: 'discardDesc' }));
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
+    expect(row('P2').textContent).toContain('P2');
+    expect(screen.getByText('About p2')).toBeTruthy();
+    expect(t.socket.messages(BackIn.SAVE_PLAYLIST)).toHaveLength(0);
+    // A new edit starts from the listed values too.
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('P2');
+  });
+
+  test('Enter saves the working copy at once; the answer becomes the view\'s playlist and goes to the root', async () => {
+    const { onUpdatePlaylist } = setup();
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), { target: { value: 'Renamed' } });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Title' }), { key: 'Enter' });
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
+    await waitFor(() => { expect(onUpdatePlaylist).toHaveBeenCalled(); });
+    const saved = onUpdatePlaylist.mock.calls[0][0] as Playlist;
+    expect([saved.title, saved.filePath]).toEqual(['Renamed', '/cv/Data/Playlists/Renamed - 1.json']);
+    expect(selectedView()?.filePath).toBe(saved.filePath);
+  });
+
+  test('clicking the edited row does nothing; clicking another ends the editing without saving', async () => {
+    setup();
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.click(row('P2').querySelector('.playlist-list-item__head')!);
+    expect(screen.getByRole('textbox', { name: 'Title' })).toBeTruthy();
+    await select('P1');
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
+    expect(t.socket.messages(BackIn.SAVE_PLAYLIST)).toHaveLength(0);
+  });
+
+  test('a drop while editing adds nothing; in browsing it adds the game', async () => {
+    setup();
+    const drag = { types: [GAME_DRAG_DATA_TYPE], getData: () => '{"gameId":"g7","index":0,"sourceTable":"browse-page"}', dropEffect: 'none' };
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.drop(row('P1'), { dataTransfer: drag });
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME)).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'discardDesc' }));
+    fireEvent.drop(row('P1'), { dataTransfer: drag });
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)).toEqual([['p1', 'g7']]);
+  });
+
+  test('delete asks first: "no" sends nothing, "yes" deletes and deselects', async () => {
+    const { onDeletePlaylist } = setup();
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'deleteDesc' }));
+    fireEvent.click(screen.getByRole('button', { name: 'no' }));
+    expect(t.socket.messages(BackIn.DELETE_PLAYLIST)).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'deleteDesc' }));
+    fireEvent.click(screen.getByRole('button', { name: 'yes' }));
+    await waitFor(() => { expect(onDeletePlaylist).toHaveBeenCalledWith(expect.objectContaining({ id: 'p2' })); });
+    expect(t.socket.messages(BackIn.DELETE_PLAYLIST).map(f => f.args)).toEqual([['p2']]);
+    expect(selectedView()).toBeUndefined();
+  });
+});
+
+describe('creating', () => {
+  test('"Create From Search Results" on 3 results: a new selected editor, saved with the 3 games in order', async () => {
+    setup({ results: [{ id: 'c' }, { id: 'a' }, { id: 'b' }] });
+    await select('P1');
+    fireEvent.click(screen.getByRole('button', { name: 'newPlaylist' }));
+    fireEvent.click(menuItem('Create From Search Results'));
+    const title = await screen.findByRole('textbox', { name: 'Title' });
+    expect(t.socket.messages(BackIn.BROWSE_ALL_RESULTS)[0].args[0]).toMatchObject({ viewId: 'Arcade', slim: true });
+    // The other playlist was deselected; only the new row is selected.
+    await waitForState(t.store, () => selectedView() === undefined);
+    expect(document.querySelectorAll('.playlist-list-item--selected')).toHaveLength(1);
+    fireEvent.change(title, { target: { value: 'Mine' } });
+    fireEvent.click(screen.getByRole('button', { name: 'saveDesc' }));
+    const saved = t.socket.messages(BackIn.SAVE_PLAYLIST)[0].args[0] as Playlist;
+    expect(saved.games).toEqual([{ gameId: 'c', notes: '' }, { gameId: 'a', notes: '' }, { gameId: 'b', notes: '' }]);
+    expect([saved.title, saved.filePath, saved.library, saved.extreme]).toEqual(['Mine', '', 'Arcade', false]);
+    expect(saved.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  test('discarding a new playlist drops it', async () => {
+    setup();
+    fireEvent.click(screen.getByRole('button', { name: 'newPlaylist' }));
+    fireEvent.click(menuItem('Create Empty Playlist'));
+    const rows = () => document.querySelectorAll('.playlist-list-item').length;
+    expect(rows()).toBe(3);
+    fireEvent.click(screen.getByRole('button', { name: 'discardDesc' }));
+    expect(rows()).toBe(2);
+  });
+});
+
+describe('menus, import, export and the icon', () => {
+  test('the playlist menu: none on the edited row; export disabled for a remote back; extension buttons run their command', async () => {
+    const contextButtons = [{ key: 'k', extId: 'e', value: [{ context: 'playlist', name: 'Shout', command: 'e.shout' }, { context: 'game', name: 'No' }] }];
+    setup({ remote: true, extra: { contextButtons } });
+    fireEvent.contextMenu(row('P1'));
+    expect(screen.getAllByRole('menuitem').map(i => [i.textContent, (i as HTMLButtonElement).disabled])).toEqual([
+      ['duplicatePlaylist', false], ['exportPlaylist', true], ['downloadPlaylistContent', false], ['Shout', false],
+    ]);
+    fireEvent.click(menuItem('Shout'));
+    const run = await t.socket.waitForFrame(BackIn.RUN_COMMAND);
+    expect(run.args).toEqual(['e.shout', [expect.objectContaining({ id: 'p1' })]]);
+
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    await act(async () => { await Promise.resolve(); });
+    fireEvent.contextMenu(row('P2'));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent.contextMenu(row('P1'));
+    fireEvent.click(menuItem('duplicatePlaylist'));
+    expect(t.socket.messages(BackIn.DUPLICATE_PLAYLIST).map(f => f.args)).toEqual([['p1']]);
+  });
+
+  test('import: the open dialog\'s first path goes to the back with the view; a closed dialog sends nothing', async () => {
+    setup();
+    const open = vi.fn().mockResolvedValueOnce(undefined).mockResolvedValueOnce(['/home/u/a.json', '/home/u/b.json']);
+    t.shared.showOpenDialogSync = open;
+    fireEvent.click(screen.getByRole('button', { name: 'importPlaylist' }));
+    fireEvent.click(screen.getByRole('button', { name: 'importPlaylist' }));
+    await t.socket.waitForFrame(BackIn.IMPORT_PLAYLIST);
+    expect(t.socket.messages(BackIn.IMPORT_PLAYLIST).map(f => f.args)).toEqual([['/home/u/a.json', 'Arcade']]);
+    expect(open.mock.calls[0][0]).toMatchObject({ title: 'selectPlaylistToImport', defaultPath: '/cv/Data/Playlists', filters: [{ name: 'Playlist file', extensions: ['json'] }] });
+  });
+
+  test('export: the save dialog starts at the file\'s name; the chosen path goes to the back', async () => {
+    setup();
+    const invoke = vi.fn().mockResolvedValue({ canceled: false, filePath: '/tmp/out.json' });
+    (t.shared.desktop as { invoke: unknown }).invoke = invoke;
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'exportPlaylistDesc' }));
+    await t.socket.waitForFrame(BackIn.EXPORT_PLAYLIST);
+    expect(invoke).toHaveBeenCalledWith('show-save-dialog', expect.objectContaining({ title: 'selectFileToExportPlaylist', defaultPath: 'p2.json' }));
+    expect(t.socket.messages(BackIn.EXPORT_PLAYLIST).map(f => f.args)).toEqual([['p2', '/tmp/out.json']]);
+  });
+
+  test('the icon: only while editing; the chosen image becomes the icon; a failure is logged and changes nothing', async () => {
+    setup();
+    const open = vi.fn().mockResolvedValue(['/pics/a.png']);
+    const read = vi.fn().mockResolvedValueOnce('data:image/png;base64,AAAA').mockRejectedValueOnce(new Error('not an image'));
+    t.shared.showOpenDialogSync = open;
+    (t.shared.desktop as { readChosenImage: unknown }).readChosenImage = read;
+    await select('P2');
+    const icon = () => row('P2').querySelector('.playlist-list-item__icon') as HTMLElement;
+    fireEvent.click(icon());
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.click(icon());
+    await waitFor(() => { expect(icon().style.backgroundImage).toContain('data:image/png;base64,AAAA'); });
+    expect(read).toHaveBeenCalledWith('/pics/a.png');
+    fireEvent.click(icon());
+    const log = await t.socket.waitForFrame(BackIn.ADD_LOG);
+    expect(log.args[0]).toMatchObject({ source: 'Launcher', content: 'Error fetching playlist icon: not an image' });
+    expect(icon().style.backgroundImage).toContain('AAAA');
+    fireEvent.click(screen.getByRole('button', { name: 'saveDesc' }));
+    expect((t.socket.messages(BackIn.SAVE_PLAYLIST)[0].args[0] as Playlist).icon).toBe('data:image/png;base64,AAAA');
+  });
+});

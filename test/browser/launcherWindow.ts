@@ -1,0 +1,119 @@
+// The built launcher (main with the Chromium layer, headless, and its real forked back) on a given root,
+// with its main window reached over a loopback debugging port. The page's socket frames to the back are
+// recorded from the moment `recordFrames` runs.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
+
+export const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
+export const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
+
+/** Why the launcher cannot be run here, or false. */
+export function launcherSkipReason(): string | false {
+  const { findChromium } = require('../../src/main/desktop/chromium') as typeof import('../../src/main/desktop/chromium');
+  if (!findChromium()) { return 'chromium is not installed (apt-get install chromium)'; }
+  for (const file of [MAIN_ENTRY, BACK_ENTRY, WINDOW_BUNDLE]) {
+    if (!fs.existsSync(file)) { return `${path.relative(ROOT, file)} is missing (npm run build)`; }
+  }
+  return false;
+}
+
+export interface SentFrame { id?: number; type: number; args: unknown[]; at: number }
+
+export interface LauncherWindow {
+  folder: string;
+  run: MainRun;
+  browser: Browser;
+  page: Page;
+  /** Starts recording what the page sends to the back. */
+  recordFrames(): Promise<void>;
+  /** The frames sent since `recordFrames`, with the page's clock at sending. */
+  frames(): Promise<SentFrame[]>;
+  /** The back's WebSocket port and the connection secret, for a client of its own. */
+  backAddress(): Promise<{ port: number; secret: string }>;
+  /** Closes the window, waits for main and back to end and removes the installation folder. */
+  close(): Promise<void>;
+}
+
+export interface LauncherOptions {
+  root: string;
+  /** Ports of the back and the file server, as [first, last] each; a window of its own per caller. */
+  backPorts: [number, number];
+  filePorts: [number, number];
+  windowPorts: string;
+  debugPort: number;
+  width?: number;
+  height?: number;
+  /** Writes what the installation folder needs besides its config before the launcher starts. */
+  prepareFolder?: (folder: string) => void;
+}
+
+export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindow> {
+  const folder = makeFolder('cv-launcher-');
+  fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
+    corvalePath: opts.root, backPortMin: opts.backPorts[0], backPortMax: opts.backPorts[1],
+    imagesPortMin: opts.filePorts[0], imagesPortMax: opts.filePorts[1],
+  }, null, 2));
+  opts.prepareFolder?.(folder);
+  const run = startMain({
+    folder,
+    back: 'real',
+    env: {
+      CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
+      CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: String(opts.debugPort), CORVALE_WINDOW_PORTS: opts.windowPorts,
+    },
+  });
+  let browser: Browser | undefined;
+  try {
+    const { chromium } = await import('playwright-core');
+    const deadline = Date.now() + 60000;
+    while (!browser) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${opts.debugPort}`);
+      } catch (error) {
+        if (Date.now() > deadline || run.proc.exitCode !== null) { throw new Error(`No window to watch: ${String(error)}\n${run.output()}`); }
+        await new Promise(resolve => setTimeout(resolve, 100));
+      }
+    }
+    const connected = browser;
+    const page = await run.waitFor('the window page', () => connected.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 60000);
+    if (opts.width && opts.height) { await page.setViewportSize({ width: opts.width, height: opts.height }); }
+    await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 300000 });
+    return {
+      folder, run, browser: connected, page,
+      async recordFrames() {
+        // Texts, not functions: tsx would put its own helpers into a function's source.
+        await page.evaluate(`(() => {
+          if (window.__cvFrames) { window.__cvFrames.length = 0; return; }
+          window.__cvFrames = [];
+          const send = WebSocket.prototype.send;
+          WebSocket.prototype.send = function (data) {
+            try { const f = JSON.parse(data); f.at = performance.now(); window.__cvFrames.push(f); } catch (e) { /* the secret */ }
+            return send.call(this, data);
+          };
+        })()`);
+      },
+      async frames() {
+        return await page.evaluate('window.__cvFrames.slice()') as SentFrame[];
+      },
+      async backAddress() {
+        const port = await page.evaluate('Number(Shared.backUrl.port)') as number;
+        return { port, secret: fs.readFileSync(path.join(folder, 'secret.dat'), 'utf8').trim() };
+      },
+      async close() {
+        await page.evaluate('Shared.close()').catch(() => undefined);
+        await connected.close().catch(() => undefined);
+        try { await run.exited(30000); } finally {
+          await run.stop();
+          fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        }
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await run.stop();
+    fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    throw error;
+  }
+}
