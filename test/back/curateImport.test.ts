@@ -189,7 +189,7 @@ describe('importing and test-launching curations through the forked back', { ski
     await client.request(BackIn.CURATE_IMPORT, { curations: [await find('same2')], saveCuration: false });
     client.dialogScript = () => 'open';
     const second = await client.request(BackIn.GET_GAMES_GAME_DATA, ID_SAME);
-    assert.deepEqual(second.map(d => d.id), [first[0].id]);
+    assert.deepEqual(second.map(d => d.id), [first[0].id], JSON.stringify(second.map(d => [d.id, d.sha256, d.size])));
     assert.equal((await client.request(BackIn.GET_GAME, ID_SAME))?.activeDataId, first[0].id);
     assert.equal((await list()).some(c => c.folder.startsWith('same')), false);
   });

@@ -89,7 +89,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 29700 + Math.floor(Math.random() * 100), width: 1200, height: 800,
+      debugPort: 31100 + Math.floor(Math.random() * 100), width: 1200, height: 800,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));

@@ -33,7 +33,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 29700 + Math.floor(Math.random() * 100), width: 1200, height: 760,
+      debugPort: 31200 + Math.floor(Math.random() * 100), width: 1200, height: 760,
     });
     const address = await w.backAddress();
     client = await HarnessClient.connect(address.port, address.secret);

@@ -21,9 +21,13 @@ export type {
 const INDEX_CACHE_SIZE = 16;
 /** Libraries from this many games get their whole-library page indexes from several readers at once. */
 const PARALLEL_INDEX_FROM = 200_000;
-/** Page cache of each connection, KiB: the writer's and the readers' (the file's pages are also in the OS cache). */
+/**
+ * Page cache of each connection, KiB: the writer's, the first reader's (which serves requests made one after
+ * another) and the other readers' (the file's pages are also in the OS cache).
+ */
 const WRITER_CACHE_KIB = 32768;
-const READER_CACHE_KIB = 16384;
+const FIRST_READER_CACHE_KIB = 40960;
+const READER_CACHE_KIB = 8192;
 
 type Ops = ArchiveEngine;
 type Op = { [K in keyof Ops]: Ops[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Ops];
@@ -51,7 +55,7 @@ export class CorvaleArchive {
     this.close();
     // Opened here first so that a file that cannot be used fails this call, and upgraded before any thread reads.
     openDatabase(filePath, 1024).close();
-    this.pool = new ThreadPool({ filePath }, defaultReaderCount(), { writerKiB: WRITER_CACHE_KIB, readerKiB: READER_CACHE_KIB },
+    this.pool = new ThreadPool({ filePath }, defaultReaderCount(), { writerKiB: WRITER_CACHE_KIB, firstReaderKiB: FIRST_READER_CACHE_KIB, readerKiB: READER_CACHE_KIB },
       line => this.log(line), { debug: this.debug, planMode: this.planMode, customIdOrder: this.customIdOrder });
     this.log(`Opened game database ${filePath}`);
   }
@@ -230,7 +234,11 @@ export class CorvaleArchive {
   }
 
   /** The games of the search in its order, at most `limit`, starting right after `offset`. */
-  searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> { return this.read('searchGames', search); }
+  async searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> {
+    // Slim pages come as JSON text, which crosses between threads as one string.
+    const answer = await this.read('searchGamesText', search);
+    return typeof answer === 'string' ? JSON.parse(answer) as ViewGame[] : answer;
+  }
 
   /**
    * One boundary per page of `search.limit` games: row k is the last game before page k + 1.

@@ -68,13 +68,17 @@ const GAME_COLUMNS = `game.rid, game.id, game.library, game.title, game.alternat
   game.originalDescription, game.language, game.activeDataId, game.activeDataOnDisk, game.lastPlayed, game.playtime,
   game.playCounter, game.activeGameConfigId, game.activeGameConfigOwner, game.archiveState, game.ruffleSupport,
   game.logoPath, game.screenshotPath`;
-const TAGS_JSON = `(SELECT json_group_array(t.name ORDER BY t.name) FROM game_tag gt JOIN tag t ON t.id = gt.tagId
-  WHERE gt.gameRid = game.rid) AS tagsJson`;
+const TAGS_ARRAY = `(SELECT json_group_array(t.name ORDER BY t.name) FROM game_tag gt JOIN tag t ON t.id = gt.tagId
+  WHERE gt.gameRid = game.rid)`;
+const TAGS_JSON = `${TAGS_ARRAY} AS tagsJson`;
 const PLATFORMS_JSON = `(SELECT json_group_array(p.name ORDER BY p.name <> game.primaryPlatform, p.name) FROM game_platform gp
   JOIN platform p ON p.id = gp.platformId WHERE gp.gameRid = game.rid) AS platformsJson`;
 const FULL_SELECT = `${GAME_COLUMNS}, ${TAGS_JSON}, ${PLATFORMS_JSON}`;
 const SLIM_SELECT = `game.rid, game.id, game.title, game.primaryPlatform, game.developer, game.publisher, game.logoPath,
   game.screenshotPath, ${TAGS_JSON}`;
+/** A slim game (as slimFromRow makes it) written by SQLite as one JSON object. */
+const SLIM_JSON = `json_object('id', game.id, 'title', game.title, 'primaryPlatform', game.primaryPlatform, 'tags', json(${TAGS_ARRAY}),
+  'developer', game.developer, 'publisher', game.publisher, 'logoPath', game.logoPath, 'screenshotPath', game.screenshotPath)`;
 
 /** Games of a metadata page written in one transaction. */
 const SYNC_SLICE_SIZE = 250;
@@ -1059,6 +1063,28 @@ export class ArchiveEngine {
   }
 
   /**
+   * As searchGames, but a slim page comes as the JSON text of its list: SQLite writes it, and one string
+   * crosses to the caller's thread far quicker than a list of records is copied.
+   */
+  searchGamesText(search: GameSearch): Promise<string | ViewGame[] | Game[]> {
+    if (!search || typeof search !== 'object' || !search.slim) { return this.searchGames(search); }
+    return this.run(() => this.timed('searchGames', () => {
+      const limit = this.limitOf(search);
+      let parts: string[];
+      try {
+        parts = this.selectPage(search, SLIM_JSON, limit, search.offset, true) as unknown as string[];
+      } catch (error) {
+        // A value JSON cannot hold (a blob written by another program): the records the usual way.
+        if (error instanceof Error && error.name === 'SqliteError') {
+          return this.gamesOf(this.selectPage(search, SLIM_SELECT, limit, search.offset), search);
+        }
+        throw error;
+      }
+      return `[${parts.join(',')}]`;
+    }));
+  }
+
+  /**
    * One boundary per page of `search.limit` games: row k is the last game before page k + 1.
    * With `resultLimit`, only boundaries within the first that many results.
    */
@@ -1072,18 +1098,7 @@ export class ArchiveEngine {
       const cap = resultLimit === undefined || resultLimit === null ? null : Math.max(0, Math.trunc(num(resultLimit)));
       let rows: GameSearchIndexRow[];
       if ((src.how === 'scan' || src.how === 'all') && order.join === '') {
-        // Walk the order index from boundary to boundary: one pass over it, no sort.
-        // Only the order index's own columns, so the walk never reads the games' rows; titles come after.
-        const select = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE ${src.where}`;
-        const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
-        const firstStmt = this.stmt(`${select} ${tail}`);
-        const nextStmt = this.stmt(`${select} AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?) ${tail}`);
-        rows = [];
-        let row = firstStmt.get(...src.whereParams, pageSize - 1) as GameSearchIndexRow | undefined;
-        while (row && (cap === null || (rows.length + 1) * pageSize < cap)) {
-          rows.push(row);
-          row = nextStmt.get(...src.whereParams, row.orderVal, row.id, pageSize - 1) as GameSearchIndexRow | undefined;
-        }
+        rows = this.readTx(() => this.walkIndex(order, src.where, src.whereParams, null, pageSize - 1, pageSize, null, cap));
         this.fillTitles(rows, order);
       } else {
         const sql = `SELECT orderVal, id, title FROM (
@@ -1102,6 +1117,57 @@ export class ArchiveEngine {
       }
       return rows.map(r => ({ orderVal: r.orderVal, id: r.id, title: r.title }));
     }));
+  }
+
+  /** Runs the reads in one read transaction: one snapshot, and one lock of the file instead of one per statement. */
+  private readTx<T>(fn: () => T): T {
+    const db = this.conn;
+    if (db.inTransaction) { return fn(); }
+    db.exec('BEGIN');
+    try {
+      return fn();
+    } finally {
+      if (db.inTransaction) { db.exec('COMMIT'); }
+    }
+  }
+
+  /**
+   * Walks a plain-column order index from boundary to boundary: the first boundary is the game at place
+   * `skip` after `from` (or from the start), each next one `pageSize` games on, up to and with `upto`.
+   * Only the order index's own columns are read (titles come after, see fillTitles).
+   *
+   * Each step seeks twice, first the games of the same value after the last boundary, then from the next
+   * value on: a seek on the (value, id) pair would use only the value, and test every game it steps over,
+   * reading a whole run of equal values again at every step. Values are bound as `+?`: the planner's
+   * statistics would otherwise have the statement planned anew for each value.
+   */
+  private walkIndex(order: OrderPlan, where: string, whereParams: unknown[], from: { orderVal: unknown; id: string } | null,
+    skip: number, pageSize: number, upto: { orderVal: unknown; id: string } | null, cap: number | null): GameSearchIndexRow[] {
+    const asc = order.dir === 'ASC';
+    const e = order.expr;
+    // With an end, each found game says whether it is still within it (tested on that game only).
+    const inside = upto ? `, (${e}, game.id) ${asc ? '<=' : '>='} (+?, +?) AS inside` : '';
+    const insideParams = upto ? [upto.orderVal, upto.id] : [];
+    const cols = `SELECT ${e} AS orderVal, game.id AS id${this.titleCol(order)}${inside} FROM game WHERE ${where}`;
+    const tail = `ORDER BY ${e} ${order.dir}, game.id ${order.dir}`;
+    const firstStmt = this.stmt(`${cols} ${tail} LIMIT 1 OFFSET +?`);
+    const sameCount = this.stmt(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM game WHERE ${where} AND ${e} = +? AND game.id ${asc ? '>' : '<'} +? ${tail} LIMIT +?)`);
+    const sameAt = this.stmt(`${cols} AND ${e} = +? AND game.id ${asc ? '>' : '<'} +? ${tail} LIMIT 1 OFFSET +?`);
+    const beyond = this.stmt(`${cols} AND ${e} ${asc ? '>' : '<'} +? ${tail} LIMIT 1 OFFSET +?`);
+    type Found = GameSearchIndexRow & { inside?: number };
+    const at = (after: { orderVal: unknown; id: string } | null, place: number): Found | undefined => {
+      if (after === null) { return firstStmt.get(...insideParams, ...whereParams, place) as Found | undefined; }
+      const same = (sameCount.get(...whereParams, after.orderVal, after.id, place + 1) as { n: number }).n;
+      if (same > place) { return sameAt.get(...insideParams, ...whereParams, after.orderVal, after.id, place) as Found | undefined; }
+      return beyond.get(...insideParams, ...whereParams, after.orderVal, place - same) as Found | undefined;
+    };
+    const rows: GameSearchIndexRow[] = [];
+    let row = at(from, skip);
+    while (row && (!upto || row.inside) && (cap === null || (rows.length + 1) * pageSize < cap)) {
+      rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
+      row = at(row, pageSize - 1);
+    }
+    return rows;
   }
 
   /** The title as a column of an index walk when the order index holds it. */
@@ -1153,31 +1219,41 @@ export class ArchiveEngine {
     return this.run(() => {
       const pageSize = this.limitOf(search);
       const order = this.orderPlan(search);
-      const asc = order.dir === 'ASC';
-      const conds: string[] = [];
-      const params: unknown[] = [];
-      if (after) { conds.push(`(${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)`); params.push(after.orderVal, after.id); }
-      if (upto) { conds.push(`(${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)`); params.push(upto.orderVal, upto.id); }
-      const where = conds.length > 0 ? conds.join(' AND ') : '1';
-      if (skip === null) {
-        return (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
-      }
-      const cols = `SELECT ${order.expr} AS orderVal, game.id AS id${this.titleCol(order)} FROM game WHERE`;
-      const tail = `ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT 1 OFFSET ?`;
-      // After the first boundary the walk's own place is the lower bound: with the part's start beside
-      // it, each step would read the part from its start again.
-      const uptoSql = upto ? ` AND (${order.expr}, game.id) ${asc ? '<=' : '>='} (?, ?)` : '';
-      const uptoParams = upto ? [upto.orderVal, upto.id] : [];
-      const nextStmt = this.stmt(`${cols} (${order.expr}, game.id) ${asc ? '>' : '<'} (?, ?)${uptoSql} ${tail}`);
-      const rows: GameSearchIndexRow[] = [];
-      let row = this.stmt(`${cols} ${where} ${tail}`).get(...params, Math.max(0, Math.trunc(skip))) as GameSearchIndexRow | undefined;
-      while (row) {
-        rows.push({ orderVal: row.orderVal, id: row.id, title: row.title });
-        row = nextStmt.get(row.orderVal, row.id, ...uptoParams, pageSize - 1) as GameSearchIndexRow | undefined;
-      }
+      if (skip === null) { return this.readTx(() => this.countPart(order, after, upto)); }
+      const rows = this.readTx(() => this.walkIndex(order, '1', [], after, Math.max(0, Math.trunc(skip)), pageSize, upto, null));
       this.fillTitles(rows, order);
       return rows;
     });
+  }
+
+  /**
+   * The games after `after` up to and with `upto` in the order, counted by value ranges and the runs of
+   * equal values at either end (as in walkIndex, a range on the (value, id) pair would test every game).
+   */
+  private countPart(order: OrderPlan, after: { orderVal: unknown; id: string } | null, upto: { orderVal: unknown; id: string } | null): number {
+    const asc = order.dir === 'ASC';
+    const e = order.expr;
+    const count = (where: string, ...params: unknown[]) => (this.stmt(`SELECT COUNT(*) AS n FROM game WHERE ${where}`).get(...params) as { n: number }).n;
+    const later = asc ? '>' : '<';
+    const earlier = asc ? '<' : '>';
+    if (after && upto && count(`game.id = +? AND ${e} = +?`, upto.id, after.orderVal) > 0) {
+      // Both ends in one run of equal values.
+      return count(`${e} = +? AND game.id ${later} +? AND game.id ${asc ? '<=' : '>='} +?`, after.orderVal, after.id, upto.id);
+    }
+    let n = 0;
+    const range: string[] = [];
+    const rangeParams: unknown[] = [];
+    if (after) {
+      n += count(`${e} = +? AND game.id ${later} +?`, after.orderVal, after.id);
+      range.push(`${e} ${later} +?`);
+      rangeParams.push(after.orderVal);
+    }
+    if (upto) {
+      n += count(`${e} = +? AND game.id ${asc ? '<=' : '>='} +?`, upto.orderVal, upto.id);
+      range.push(`${e} ${earlier} +?`);
+      rangeParams.push(upto.orderVal);
+    }
+    return n + count(range.length > 0 ? range.join(' AND ') : '1', ...rangeParams);
   }
 
   searchGamesTotal(search: GameSearch): Promise<number> {
@@ -1372,20 +1448,21 @@ export class ArchiveEngine {
     };
   }
 
-  private selectPage(search: GameSearch, cols: string, limit: number, offset: GameSearch['offset']): Row[] {
+  private selectPage(search: GameSearch, cols: string, limit: number, offset: GameSearch['offset'], pluck = false): Row[] {
     const order = this.orderPlan(search);
     const src = this.sourcePlan(search, 'page', limit);
     let keyset = '';
     const keysetParams: unknown[] = [];
     if (offset !== undefined && offset !== null) {
       if (typeof offset !== 'object') { throw new SearchError('Invalid search: offset must be a record'); }
-      keyset = ` AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?)`;
+      // +? keeps the planner from planning the statement anew for each place (see walkIndex).
+      keyset = ` AND (${order.expr}, game.id) ${order.dir === 'ASC' ? '>' : '<'} (+?, +?)`;
       keysetParams.push(order.keysetValue(offset), text(offset.gameId));
     }
     const sql = `SELECT ${cols} FROM ${src.from}${order.join} WHERE ${src.where}${keyset}
       ORDER BY ${order.expr} ${order.dir}, game.id ${order.dir} LIMIT ?`;
     if (this.debug) { this.log(`search plan: ${src.how}`); }
-    return this.stmt(sql).all(...src.fromParams, ...order.joinParams, ...src.whereParams, ...keysetParams, limit) as Row[];
+    return this.stmt(sql).pluck(pluck).all(...src.fromParams, ...order.joinParams, ...src.whereParams, ...keysetParams, limit) as Row[];
   }
 
   // ---------------------------------------------------------------- value lists and suggestions

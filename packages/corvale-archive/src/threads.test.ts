@@ -59,6 +59,40 @@ describe('database threads', () => {
     assert.equal((await archive.searchGamesIndex(flash)).length, flashBefore + 1);
   });
 
+  test('slim games keep every character of their texts across the thread', async () => {
+    const odd = 'quote " back \\ slash\nline\ttab \u0001 snow \u2603 face \u{1F600} sep \u2028 end';
+    await archive.saveGame({
+      id: 'odd-1', title: `AAA ${odd}`, developer: odd, publisher: '', logoPath: 'Logos/a"b.png', screenshotPath: '',
+      tags: ['Tag "quoted"', 'Tag \\ back', 'Tag \u{1F600}'], platforms: ['Plat \u2603'], primaryPlatform: 'Plat \u2603',
+    });
+    const [slim] = await archive.searchGames(view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1));
+    const full = await archive.findGame('odd-1');
+    assert.ok(full);
+    assert.deepEqual(slim, {
+      id: full.id, title: full.title, primaryPlatform: full.primaryPlatform, tags: full.tags, developer: full.developer,
+      publisher: full.publisher, logoPath: full.logoPath, screenshotPath: full.screenshotPath,
+    });
+    assert.equal(slim.title, `AAA ${odd}`);
+    assert.deepEqual(slim.tags, ['Tag "quoted"', 'Tag \\ back', 'Tag \u{1F600}']);
+  });
+
+  test('filtered page indexes over runs of equal values longer than a page name the last game of each page', async () => {
+    // Walked through the order index with each game tested: the five Twin games share title, developer and playtime.
+    archive.setPlanMode('scan');
+    const twins: GameSearch['filter'] = { ...newSubfilter(), whitelist: { generic: ['twin'] } };
+    for (const column of [GameSearchSortable.TITLE, GameSearchSortable.DEVELOPER, GameSearchSortable.PLAYTIME]) {
+      for (const direction of [GameSearchDirection.ASC, GameSearchDirection.DESC]) {
+        for (const limit of [1, 2, 4]) {
+          const s: GameSearch = { ...view(column, direction, limit), filter: twins };
+          const all = (await archive.searchGames({ ...s, limit: 100 })).map(g => g.id);
+          const expected = all.filter((_, i) => (i + 1) % limit === 0 && i + 1 < all.length);
+          const index = await archive.searchGamesIndex(s);
+          assert.deepEqual(index.map(r => r.id), expected, `${GameSearchSortable[column]} ${direction} by ${limit}`);
+        }
+      }
+    }
+  });
+
   test('errors keep their kind and text across the thread; a closed archive says so', async () => {
     await assert.rejects(archive.searchGamesIndex({ ...newGameSearch(), limit: 0 }), (error: unknown) =>
       error instanceof SearchError && /at least 1/.test(error.message));

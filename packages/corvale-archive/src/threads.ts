@@ -133,17 +133,22 @@ export class ThreadPool {
 
   // Further readers start when first needed: one more only when every reader has work.
   constructor(private readonly init: Pick<ThreadInit, 'filePath'>, private readonly readerCount: number,
-    private readonly cache: { writerKiB: number; readerKiB: number }, private readonly onLog: (line: string) => void,
+    private readonly cache: { writerKiB: number; firstReaderKiB: number; readerKiB: number }, private readonly onLog: (line: string) => void,
     /** Settings every thread keeps (and new threads start with). */
     readonly settings: Pick<ThreadInit, 'debug' | 'planMode' | 'customIdOrder'>) {
     // The writer and a first reader start at once, so the first requests do not wait for them.
     this.writer = this.spawn('writer');
-    this.readers.push(this.spawn('reader'));
+    this.readers.push(this.spawn('reader', 0));
   }
 
 
-  private spawn(role: ThreadInit['role']): DatabaseThread {
-    return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB: role === 'writer' ? this.cache.writerKiB : this.cache.readerKiB }, this.onLog);
+  /**
+   * The first reader takes the requests made one after another (see read), so it gets the larger page
+   * cache; the others mostly add parallel work (other views, parts of a page index) and keep a small one.
+   */
+  private spawn(role: ThreadInit['role'], readerIndex = 0): DatabaseThread {
+    const cacheKiB = role === 'writer' ? this.cache.writerKiB : readerIndex === 0 ? this.cache.firstReaderKiB : this.cache.readerKiB;
+    return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
   }
 
   /** Most readers the pool runs. */
@@ -163,11 +168,11 @@ export class ThreadPool {
   read(op: string, args: unknown[]): Promise<Answer> {
     let best = -1;
     for (let i = 0; i < this.readers.length; i++) {
-      if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader'); }
+      if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
       if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
     }
     if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
-      this.readers.push(this.spawn('reader'));
+      this.readers.push(this.spawn('reader', this.readers.length));
       best = this.readers.length - 1;
     }
     return this.readers[best].send(op, args);

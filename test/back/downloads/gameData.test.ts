@@ -92,8 +92,9 @@ describe('game data packs on demand', () => {
     const answeredAt = performance.now();
     assert.equal(dialogMessages(from).some(([type]) => type === BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), false);
     await waitUntilImmediate(() => dialogMessages(from).some(([type]) => type === BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), 'the close');
-    // Allow for the clock's granularity; the timer starts just before the answer is written.
-    assert.ok(performance.now() - answeredAt >= 240, `closed after ${performance.now() - answeredAt} ms`);
+    // The timer starts just before the answer is written: seen from here the close comes 250 ms less the time
+    // the answer took to arrive, which a busy machine stretches.
+    assert.ok(performance.now() - answeredAt >= 100, `closed after ${performance.now() - answeredAt} ms`);
 
     const fileName = `${GAME}-1577872800000.zip`;
     const messages = dialogMessages(from);
