@@ -9,7 +9,7 @@ import { AutoSizer } from './AutoSizer';
 import { findTagGroupIcon, gridColumnCount, isGameExtreme, type TagGroupIcon } from './browseUtil';
 import { GameGridItem } from './GameGridItem';
 import { GameItemContainer } from './GameItemContainer';
-import { findLoadedIndex, findTargetGame, isGameDrag, listenForLogoChanges, readGameDragData } from './gameItems';
+import { findLoadedIndex, gameItemHandlers, listenForLogoChanges } from './gameItems';
 import { VirtualGrid } from './VirtualGrid';
 
 export const GRID_OVERSCAN_ROWS = 5;
@@ -97,28 +97,7 @@ export function GameGrid(props: GameGridProps) {
     if (index !== undefined) { p.onGameSelect(gameId, index % columns, Math.floor(index / columns)); }
   };
 
-  const onContextMenu = (_event: unknown, gameId: string) => {
-    const p = latest.current;
-    if (!p.onContextMenu || gameId === '' || !p.games) { return; }
-    const index = findLoadedIndex(p.games, gameId);
-    const game = index === undefined ? undefined : p.games[index];
-    p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
-  };
-
-  const onDragOver = (event: DragEvent) => {
-    if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
-    event.preventDefault();
-    event.dataTransfer.dropEffect = 'copy';
-  };
-
-  const onDrop = (event: DragEvent) => {
-    const p = latest.current;
-    if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
-    event.preventDefault();
-    const dragged = readGameDragData(event);
-    const target = findTargetGame(event);
-    if (dragged && target && target.gameId !== '') { p.onMovePlaylistGame(dragged.gameId, target.gameId); }
-  };
+  const { onContextMenu, onDragOver, onDrop } = gameItemHandlers(latest);
 
   return (
     <div className='game-browser__results game-grid' ref={wrapper}>

@@ -9,7 +9,7 @@ import { findTagGroupIcon, isGameExtreme, type TagGroupIcon } from './browseUtil
 import { GameItemContainer } from './GameItemContainer';
 import { GameListHeader } from './GameListHeader';
 import { GameListItem } from './GameListItem';
-import { findLoadedIndex, findTargetGame, isGameDrag, readGameDragData } from './gameItems';
+import { findLoadedIndex, gameItemHandlers } from './gameItems';
 import { VirtualGrid } from './VirtualGrid';
 
 export const LIST_OVERSCAN_ROWS = 15;
@@ -73,28 +73,7 @@ export function GameList(props: GameListProps) {
     if (index !== undefined) { p.onGameSelect(gameId, index); }
   };
 
-  const onContextMenu = (_event: unknown, gameId: string) => {
-    const p = latest.current;
-    if (!p.onContextMenu || gameId === '' || !p.games) { return; }
-    const index = findLoadedIndex(p.games, gameId);
-    const game = index === undefined ? undefined : p.games[index];
-    p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
-  };
-
-  const onDragOver = (event: DragEvent) => {
-    if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
-    event.preventDefault();
-    event.dataTransfer.dropEffect = 'copy';
-  };
-
-  const onDrop = (event: DragEvent) => {
-    const p = latest.current;
-    if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
-    event.preventDefault();
-    const dragged = readGameDragData(event);
-    const target = findTargetGame(event);
-    if (dragged && target && target.gameId !== '') { p.onMovePlaylistGame(dragged.gameId, target.gameId); }
-  };
+  const { onContextMenu, onDragOver, onDrop } = gameItemHandlers(latest);
 
   return (
     <div className='game-browser__results game-list' ref={wrapper}>

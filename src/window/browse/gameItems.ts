@@ -77,3 +77,37 @@ export function listenForLogoChanges(getContainer: () => HTMLElement | null, get
   shared.back.registerAny(onMessage);
   return () => { shared.back.unregisterAny(onMessage); };
 }
+
+/** What the grid and the list both read from their latest props for the menu and playlist drops. */
+export interface GameItemHandlerProps {
+  games?: Record<number, ViewGame>;
+  insideOrderedPlaylist?: boolean;
+  onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
+  onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
+}
+
+/** The context-menu and drop handlers the grid and the list share, reading the props of the last render. */
+export function gameItemHandlers(latest: { current: GameItemHandlerProps }) {
+  return {
+    onContextMenu: (_event: unknown, gameId: string) => {
+      const p = latest.current;
+      if (!p.onContextMenu || gameId === '' || !p.games) { return; }
+      const index = findLoadedIndex(p.games, gameId);
+      const game = index === undefined ? undefined : p.games[index];
+      p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    },
+    onDrop: (event: DragEvent) => {
+      const p = latest.current;
+      if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
+      event.preventDefault();
+      const dragged = readGameDragData(event);
+      const target = findTargetGame(event);
+      if (dragged && target && target.gameId !== '') { p.onMovePlaylistGame(dragged.gameId, target.gameId); }
+    },
+  };
+}
