@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { waitUntil } from '../helpers/wait';
 import { missingXPrograms, startXDisplay, type XDisplay } from '../helpers/xvfb';
 import { startStandInBack, type StandInBack } from './standInBack';
 
@@ -264,10 +265,3 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
   });
 });
 
-async function waitUntil(check: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) { throw new Error('Timed out'); }
-    await new Promise(resolve => setTimeout(resolve, 50));
-  }
-}
