@@ -44,9 +44,8 @@ import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath } from './Util';
 import { VERSION } from '@shared/version';
 import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
-import { createSidebarActions } from '@window/browse/sidebar/sidebarActions';
+import { createSidebarActions, type SidebarCallbacks } from '@window/browse/sidebar/sidebarActions';
 import { VetraEditGamePage } from '@window/browse/sidebar/VetraEditGamePage';
-import type { LaunchOverride } from '@window/browse/sidebar/RightBrowseSidebar';
 
 type GameActionsDispatch = ConstructorParameters<typeof GameActions>[0]['dispatch'];
 
@@ -126,21 +125,17 @@ export class App extends Component<AppProps> {
       this.gameActionsValue = new GameActions({
         getState: store.getState, dispatch: store.dispatch as GameActionsDispatch, shared: this.shared,
         navigate: (to) => { this.props.history(to); },
-        alert: (text) => { (globalThis as { alert?: (text: string) => void }).alert?.(text); },
         onVetraEditGame: this.onVetraEditGame,
       });
     }
     return this.gameActionsValue;
   }
 
-  private sidebarActionsValue: ReturnType<typeof createSidebarActions> | undefined;
+  private sidebarActionsValue: SidebarCallbacks | undefined;
 
-  /** The right sidebar's callbacks (made on first use: they need the store). */
-  get sidebarActions(): ReturnType<typeof createSidebarActions> {
-    if (!this.sidebarActionsValue) {
-      const store = this.context.store;
-      this.sidebarActionsValue = createSidebarActions({ getState: store.getState, dispatch: store.dispatch, shared: this.shared });
-    }
+  /** The right sidebar's callbacks: the game actions under the sidebar's prop names (made once, so the props stay the same). */
+  get sidebarActions(): SidebarCallbacks {
+    this.sidebarActionsValue ??= createSidebarActions(this.gameActions);
     return this.sidebarActionsValue;
   }
 
@@ -507,7 +502,7 @@ export class App extends Component<AppProps> {
 
   /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
   onHomeLaunchGame = (gameId: string, override: string | null): void => {
-    void this.sidebarActions.onGameLaunch(gameId, override as LaunchOverride);
+    void this.gameActions.onGameLaunch(gameId, override);
   };
 
   routerProps(): AppRouterProps {

@@ -29,7 +29,7 @@ export interface GameActionsEnv {
   shared: Shared;
   /** Route change (the router's navigate). */
   navigate(to: string): void;
-  /** A message box for the user (the window's alert). */
+  /** A message box for the user; without one, the window's alert. */
   alert?(text: string): void;
   /** The remote-edit screen of the submission service; absent when that service is not part of the build. */
   onVetraEditGame?(gameId: string): void;
@@ -63,11 +63,27 @@ export class GameActions {
   }
 
   private log(level: LogLevel, content: string): void {
-    this.shared.back.send(BackIn.ADD_LOG, { source: 'Launcher', content, logLevel: level });
+    // Without a socket the send throws; the action goes on and the text still reaches the console.
+    try {
+      this.shared.back.send(BackIn.ADD_LOG, { source: 'Launcher', content, logLevel: level });
+    } catch {
+      console.error(content);
+    }
+  }
+
+  private alert(text: string): void {
+    if (this.env.alert) { this.env.alert(text); } else { (globalThis as { alert?: (text: string) => void }).alert?.(text); }
   }
 
   private showMessageBox(options: Record<string, unknown>): Promise<unknown> {
     return this.shared.desktop.invoke(CustomIPC.SHOW_MESSAGE_BOX, options).catch((error: unknown) => { console.error(error); });
+  }
+
+  /** Puts the changed game in place of every view's selection of that game. */
+  private replaceSelectedGame(game: Game): void {
+    for (const [name, view] of Object.entries(this.env.getState().search.views)) {
+      if (view.selectedGame?.id === game.id) { this.env.dispatch(searchActions.selectGame({ view: name, game })); }
+    }
   }
 
   // ---- Launching, deleting ----------------------------------------------------------------------------
@@ -95,18 +111,16 @@ export class GameActions {
   onDeleteGame = (gameId: string): void => {
     this.shared.back.request(BackIn.DELETE_GAME, gameId).catch((error: unknown) => {
       this.log(LogLevel.ERROR, 'Error deleting game: ' + errorText(error));
-      this.env.alert?.(`${this.main.lang.dialog.unableToDeleteGame}\n\n${errorText(error)}`);
+      this.alert(`${this.main.lang.dialog.unableToDeleteGame}\n\n${errorText(error)}`);
     });
   };
 
   // ---- Editing the selected game ----------------------------------------------------------------------
 
-  onEditGame = (game: Partial<Game>): void => {
-    this.log(LogLevel.DEBUG, 'Editing: ' + JSON.stringify(game));
-    const view = this.currentView();
-    if (!view || !view.selectedGame) { return; }
-    const edited = { ...newGame(), ...view.selectedGame, ...game } as Game;
-    this.env.dispatch(searchActions.updateGame(edited));
+  /** The selection takes the change at once, in every view that shows the same game. */
+  onEditGame = (change: Partial<Game>): void => {
+    const game = this.currentView()?.selectedGame;
+    if (game) { this.replaceSelectedGame({ ...newGame(), ...game, ...change } as Game); }
   };
 
   onStartEditClick = (): void => {
@@ -116,17 +130,28 @@ export class GameActions {
   };
 
   onDiscardEditClick = (): void => {
-    this.env.dispatch(mainActions.setMainState({ isEditingGame: false, currentGame: this.currentView()?.selectedGame }));
+    const game = this.currentView()?.selectedGame;
+    this.env.dispatch(mainActions.setMainState({ isEditingGame: false, currentGame: game }));
+    if (!game) { return; }
+    // The edits live in the shown record; the library's own record takes its place again.
+    this.shared.back.request(BackIn.GET_GAME, game.id).then((stored) => {
+      if (stored) { this.replaceSelectedGame(stored); }
+    }).catch((error: unknown) => { this.log(LogLevel.ERROR, 'Failed to reload the game: ' + errorText(error)); });
   };
 
-  onSaveEditClick = async (): Promise<void> => {
-    const selected = this.currentView()?.selectedGame;
-    if (!selected) {
-      console.error('Can\'t save game. "currentGame" is missing.');
-      return;
-    }
-    const saved = await this.onSaveGame(selected, this.main.currentPlaylistEntry as PlaylistGame | undefined);
-    this.env.dispatch(mainActions.setMainState({ currentGame: saved, isEditingGame: false }));
+  /** Saves the selected game; the sidebar sends a changed playlist entry itself before it calls this. */
+  onSaveEditClick = (): void => {
+    const game = this.currentView()?.selectedGame;
+    if (!game) { return; }
+    this.onSaveGame(game).then((saved) => {
+      const stored = saved ?? game;
+      this.env.dispatch(mainActions.setMainState({ currentGame: stored, isEditingGame: false }));
+      this.replaceSelectedGame(stored);
+    }).catch((error: unknown) => {
+      // Still in edit mode: nothing typed is lost, the user can try again.
+      this.log(LogLevel.ERROR, 'Failed to save the game: ' + errorText(error));
+      this.alert('Failed to save the game: ' + errorText(error));
+    });
   };
 
   onSaveGame = async (game: Game, entry?: PlaylistGame): Promise<Game | undefined> => {
@@ -137,16 +162,16 @@ export class GameActions {
     return saved ?? undefined;
   };
 
-  onUpdateActiveGameData = async (activeDataOnDisk: boolean, activeDataId?: number): Promise<void> => {
-    const selected = this.currentView()?.selectedGame;
-    if (!selected) { return; }
-    const game = await this.shared.back.request(BackIn.GET_GAME, selected.id);
+  /** Stores the library's record with the chosen game data, then shows it in place of the selection. */
+  onUpdateActiveGameData = (activeDataOnDisk: boolean, activeDataId?: number): void => {
+    const game = this.currentView()?.selectedGame;
     if (!game) { return; }
-    const updated = { ...game, activeDataOnDisk, activeDataId } as Game;
-    await this.shared.back.request(BackIn.SAVE_GAME, updated);
-    if (this.currentView()?.selectedGame) {
-      this.env.dispatch(searchActions.updateGame(updated));
-    }
+    this.shared.back.request(BackIn.GET_GAME, game.id).then(async (fresh) => {
+      if (!fresh) { return; }
+      const updated = { ...fresh, activeDataOnDisk, activeDataId } as Game;
+      const saved = await this.onSaveGame(updated);
+      this.replaceSelectedGame({ ...newGame(), ...game, ...(saved ?? updated) } as Game);
+    }).catch((error: unknown) => { this.log(LogLevel.ERROR, 'Failed to change the active game data: ' + errorText(error)); });
   };
 
   /** Loads a game (and its playlist entry) as the current game; calls made meanwhile collapse to the latest. */
@@ -171,15 +196,13 @@ export class GameActions {
 
   // ---- Playlists --------------------------------------------------------------------------------------
 
-  onRemovePlaylistGame = async (entry: PlaylistGame): Promise<void> => {
+  onRemovePlaylistGame = (entry: PlaylistGame): void => {
     const playlist = this.currentView()?.selectedPlaylist;
-    if (!playlist) {
-      console.error('Unable to remove game from selected playlist - ' + 'No playlist is selected?');
-      return;
-    }
-    await this.shared.back.request(BackIn.DELETE_PLAYLIST_GAME, playlist.id, entry.gameId);
-    this.env.dispatch(mainActions.removePlaylistGame({ playlistId: playlist.id, gameId: entry.gameId }));
-    this.env.dispatch(mainActions.setMainState({ isEditingGame: false }));
+    if (!playlist) { this.log(LogLevel.WARN, 'No playlist is selected to remove the game from.'); return; }
+    this.shared.back.request(BackIn.DELETE_PLAYLIST_GAME, playlist.id, entry.gameId).then(() => {
+      this.env.dispatch(mainActions.removePlaylistGame({ playlistId: playlist.id, gameId: entry.gameId }));
+      this.env.dispatch(mainActions.setMainState({ isEditingGame: false }));
+    }).catch((error: unknown) => { this.log(LogLevel.ERROR, 'Failed to remove the game from the playlist: ' + errorText(error)); });
   };
 
   onRightSidebarDeselectPlaylist = (): void => {

@@ -3,6 +3,7 @@ import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import { mainActions } from '@window/shell/store/main';
 import { searchActions } from '@window/shell/store/search';
+import { GameActions } from '@window/shell/gameActions';
 import { generalViewId } from '@window/shell/Util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { createSidebarActions } from './sidebarActions';
@@ -15,7 +16,7 @@ function setup(game: Partial<Game>) {
   t = createTestStore({ preferences: { enableEditing: true } });
   t.store.dispatch(searchActions.selectGame({ view: generalViewId, game: game as Game }));
   t.store.dispatch(mainActions.setMainState({ isEditingGame: true }));
-  return createSidebarActions({ getState: t.store.getState, dispatch: t.store.dispatch, shared: t.shared });
+  return createSidebarActions(new GameActions({ getState: t.store.getState, dispatch: t.store.dispatch, shared: t.shared, navigate: () => {} }));
 }
 
 describe('saving and discarding the sidebar\'s edits', () => {
