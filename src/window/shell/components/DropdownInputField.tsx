@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FocusEvent
 import { flushSync } from 'react-dom';
 import { memoizeOne } from '@shared/memoize';
 import { checkIfAncestor } from '../Util';
+import { useDismissList } from './useDismissList';
 import { InputField, type InputElement, type InputFieldProps } from './InputField';
 import { OpenIcon } from './OpenIcon';
 
@@ -28,8 +29,6 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const expandedRef = useRef(expanded);
-  expandedRef.current = expanded;
 
   // The item list is rebuilt only when the items differ element by element.
   const buildItems = useMemo(() => memoizeOne((list: string[]) => list.map((item, index) => (
@@ -40,24 +39,7 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
 
   useEffect(() => { inputRef?.(fieldRef.current); });
 
-  useEffect(() => {
-    const onMouseDown = (event: globalThis.MouseEvent) => {
-      if (!expandedRef.current || event.defaultPrevented) { return; }
-      if (!checkIfAncestor(event.target as Element, rootRef.current)) { setExpanded(false); }
-    };
-    const onDocKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (!expandedRef.current || event.key !== 'Escape') { return; }
-      setExpanded(false);
-      if (!fieldRef.current) { throw new Error('input field is missing'); }
-      fieldRef.current.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onDocKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onDocKeyDown);
-    };
-  }, []);
+  useDismissList(expanded, () => { setExpanded(false); }, rootRef, fieldRef);
 
   const reference = (element: HTMLElement | null) => {
     fieldRef.current = element;

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { checkIfAncestor } from '../Util';
+import { useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useDismissList } from './useDismissList';
 import { InputField, type InputElement, type InputFieldProps } from './InputField';
 
 export type SuggestionInputFieldProps = Omit<InputFieldProps, 'text'> & {
@@ -15,27 +15,8 @@ export function SuggestionInputField(props: SuggestionInputFieldProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  const openRef = useRef(open);
-  openRef.current = open;
 
-  useEffect(() => {
-    const onMouseDown = (event: MouseEvent) => {
-      if (!openRef.current || event.defaultPrevented) { return; }
-      if (!checkIfAncestor(event.target as Element, rootRef.current)) { setOpen(false); }
-    };
-    const onDocKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (!openRef.current || event.key !== 'Escape') { return; }
-      setOpen(false);
-      if (!fieldRef.current) { throw new Error('input field is missing'); }
-      fieldRef.current.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onDocKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onDocKeyDown);
-    };
-  }, []);
+  useDismissList(open, () => { setOpen(false); }, rootRef, fieldRef);
 
   const submit = (value: string) => {
     onEnter?.(value);

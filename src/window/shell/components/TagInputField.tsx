@@ -2,7 +2,7 @@
 // nothing itself: every choice goes to the owner, which passes the new lists back.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
-import { checkIfAncestor } from '../Util';
+import { useDismissList } from './useDismissList';
 import { InputField, type InputElement } from './InputField';
 import { OpenIcon } from './OpenIcon';
 
@@ -65,29 +65,10 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  const openRef = useRef(open);
-  openRef.current = open;
 
   useEffect(() => { inputRef?.(fieldRef.current); });
 
-  useEffect(() => {
-    const onMouseDown = (event: MouseEvent) => {
-      if (!openRef.current || event.defaultPrevented) { return; }
-      if (!checkIfAncestor(event.target as Element, rootRef.current)) { setOpen(false); }
-    };
-    const onDocKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (!openRef.current || event.key !== 'Escape') { return; }
-      setOpen(false);
-      if (!fieldRef.current) { throw new Error('input field is missing'); }
-      fieldRef.current.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onDocKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onDocKeyDown);
-    };
-  }, []);
+  useDismissList(open, () => { setOpen(false); }, rootRef, fieldRef);
 
   const chips = useMemo(() => tags.map((tag, index) => {
     const color = categoryColor(categories, tag.category);
