@@ -2,7 +2,7 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, type SyntheticEvent } from 'react';
 import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
-import { cssUrl } from './browseUtil';
+import { cssUrl, sameItemProps } from './browseUtil';
 
 export interface GameGridItemProps {
   id: string;
@@ -92,13 +92,4 @@ function GameGridItemInner(props: GameGridItemProps) {
   );
 }
 
-function sameProps(a: GameGridItemProps, b: GameGridItemProps): boolean {
-  for (const key of Object.keys(a) as Array<keyof GameGridItemProps>) {
-    if (key === 'platforms') {
-      if (a.platforms.length !== b.platforms.length || a.platforms.some((p, i) => p !== b.platforms[i])) { return false; }
-    } else if (a[key] !== b[key]) { return false; }
-  }
-  return Object.keys(a).length === Object.keys(b).length;
-}
-
-export const GameGridItem = memo(GameGridItemInner, sameProps);
+export const GameGridItem = memo(GameGridItemInner, sameItemProps<GameGridItemProps>('platforms'));

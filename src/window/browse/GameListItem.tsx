@@ -1,6 +1,7 @@
 // One row of the game list: icons, title, developer, publisher and tags.
 import { memo, type CSSProperties, type DragEvent } from 'react';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
+import { sameItemProps } from './browseUtil';
 import { hideImage } from './GameGridItem';
 
 export interface GameListItemProps {
@@ -51,13 +52,4 @@ function GameListItemInner(props: GameListItemProps) {
   );
 }
 
-function sameProps(a: GameListItemProps, b: GameListItemProps): boolean {
-  for (const key of Object.keys(a) as Array<keyof GameListItemProps>) {
-    if (key === 'tags') {
-      if (a.tags.length !== b.tags.length || a.tags.some((t, i) => t !== b.tags[i])) { return false; }
-    } else if (a[key] !== b[key]) { return false; }
-  }
-  return Object.keys(a).length === Object.keys(b).length;
-}
-
-export const GameListItem = memo(GameListItemInner, sameProps);
+export const GameListItem = memo(GameListItemInner, sameItemProps<GameListItemProps>('tags'));

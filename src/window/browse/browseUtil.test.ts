@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { TagFilterGroup } from '@shared/preferences/interfaces';
-import { findTagGroupIcon, getBrowseSizes, getExtremeTags, getTagGroupIcons, gridColumnCount, isGameExtreme } from './browseUtil';
+import { findTagGroupIcon, getBrowseSizes, getExtremeTags, getTagGroupIcons, gridColumnCount, isGameExtreme, sameItemProps } from './browseUtil';
 import { rangeThrottle } from './rangeThrottle';
 
 afterEach(() => { vi.useRealTimers(); });
@@ -47,6 +47,21 @@ describe('tag filter groups', () => {
     expect(findTagGroupIcon(game(['Puzzle']), icons)).toBe('data:a');
     expect(findTagGroupIcon(game(['Action']), icons)).toBeUndefined();
     expect(findTagGroupIcon(game([' Puzzle']), icons)).toBeUndefined();
+  });
+});
+
+describe('the memo test of a grid cell or list row', () => {
+  type Props = { id: string; tags: string[]; extra?: number };
+  const same = sameItemProps<Props>('tags');
+  const base: Props = { id: 'a', tags: ['x', 'y'] };
+  test.each<[string, Props, boolean]>([
+    ['a fresh list with the same items', { id: 'a', tags: ['x', 'y'] }, true],
+    ['an item changed', { id: 'a', tags: ['x', 'z'] }, false],
+    ['an item more', { id: 'a', tags: ['x', 'y', 'z'] }, false],
+    ['another prop changed', { id: 'b', tags: ['x', 'y'] }, false],
+    ['a prop more', { id: 'a', tags: ['x', 'y'], extra: 1 }, false],
+  ])('%s', (_name, next, expected) => {
+    expect(same(base, next)).toBe(expected);
   });
 });
 

@@ -53,3 +53,20 @@ export function gridColumnCount(width: number, cellWidth: number, total: number)
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r]/g, c => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
+
+/**
+ * The memo test of a grid cell or list row: every prop the same value, but for one list of names
+ * that is the same when its items are (each render builds that list anew).
+ */
+export function sameItemProps<P extends object>(listKey: keyof P): (a: P, b: P) => boolean {
+  return (a, b) => {
+    for (const key of Object.keys(a) as Array<keyof P>) {
+      if (key === listKey) {
+        const x = a[key] as readonly unknown[];
+        const y = b[key] as readonly unknown[];
+        if (x.length !== y.length || x.some((item, i) => item !== y[i])) { return false; }
+      } else if (a[key] !== b[key]) { return false; }
+    }
+    return Object.keys(a).length === Object.keys(b).length;
+  };
+}
