@@ -1,46 +1,28 @@
 // The browse page's grid of game pictures: virtualised, fed page by page, with keyboard stepping,
 // selection, launch, context menu and reordering inside an ordered playlist.
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { ViewGame } from '@cvarchive/corvale-archive';
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
-import { findGameDragEventData, getExtremeIconURL, getGameImageURL, type GameDragEventData } from '@window/shell/Util';
+import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
 import { AutoSizer } from './AutoSizer';
-import { findTagGroupIcon, gridColumnCount, isGameExtreme, type TagGroupIcon } from './browseUtil';
+import { findTagGroupIcon, gridColumnCount, isGameExtreme } from './browseUtil';
 import { GameGridItem } from './GameGridItem';
 import { GameItemContainer } from './GameItemContainer';
-import { findLoadedIndex, gameItemHandlers, listenForLogoChanges } from './gameItems';
+import { findLoadedIndex, gameItemHandlers, listenForLogoChanges, type GameItemsProps } from './gameItems';
 import { VirtualGrid } from './VirtualGrid';
 
 export const GRID_OVERSCAN_ROWS = 5;
 
 export interface GridCell { column: number; row: number }
 
-export interface GameGridProps {
-  games: Record<number, ViewGame> | undefined;
-  resultsTotal: number;
-  insideOrderedPlaylist: boolean;
-  selectedGameId?: string;
-  extremeTags: string[];
-  tagGroupIcons: TagGroupIcon[];
-  noRowsRenderer: () => ReactNode;
+export interface GameGridProps extends GameItemsProps {
   onGameSelect: (gameId: string, column: number, row: number) => void;
-  onGameLaunch: (gameId: string, override: null) => void;
-  onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
-  onGameDragStart: (event: DragEvent, data: GameDragEventData) => void;
-  onGameDragEnd: (event: DragEvent) => void;
-  onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
   cellWidth: number;
   cellHeight: number;
-  logoVersion: number;
   screenshotPreviewMode: ScreenshotPreviewMode | number;
   screenshotPreviewDelay: number;
   hideExtremeScreenshots: boolean;
-  /** The pages in sight: the first and how many from there. */
-  updateView: (firstPage: number, count: number) => void;
-  viewId: string;
   scrollCol?: number;
-  scrollRow?: number;
   onScrollToChange: (cell: GridCell, columns: number) => void;
 }
 
@@ -97,7 +79,7 @@ export function GameGrid(props: GameGridProps) {
     if (index !== undefined) { p.onGameSelect(gameId, index % columns, Math.floor(index / columns)); }
   };
 
-  const { onContextMenu, onDragOver, onDrop } = gameItemHandlers(latest);
+  const handlers = gameItemHandlers(latest);
 
   return (
     <div className='game-browser__results game-grid' ref={wrapper}>
@@ -107,12 +89,7 @@ export function GameGrid(props: GameGridProps) {
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         onGameSelect={onGameSelect}
-        onGameLaunch={(_event, gameId) => { if (gameId !== '') { latest.current.onGameLaunch(gameId, null); } }}
-        onGameContextMenu={onContextMenu}
-        onGameDragStart={(event, data) => { latest.current.onGameDragStart(event, data); }}
-        onGameDragEnd={(event) => { latest.current.onGameDragEnd(event); }}
-        onGameDragOver={onDragOver}
-        onGameDrop={onDrop}>
+        {...handlers}>
         <AutoSizer>
           {({ width, height }) => {
             const columns = gridColumnCount(width, cellWidth, resultsTotal);

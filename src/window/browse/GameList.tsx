@@ -1,39 +1,22 @@
 // The browse page's list of games: a sortable header over virtualised one-line rows, fed page by page.
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { ViewGame } from '@cvarchive/corvale-archive';
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { PreferencesData } from '@shared/preferences/interfaces';
-import { findGameDragEventData, getExtremeIconURL, type GameDragEventData } from '@window/shell/Util';
+import { findGameDragEventData, getExtremeIconURL } from '@window/shell/Util';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
 import { AutoSizer } from './AutoSizer';
-import { findTagGroupIcon, isGameExtreme, type TagGroupIcon } from './browseUtil';
+import { findTagGroupIcon, isGameExtreme } from './browseUtil';
 import { GameItemContainer } from './GameItemContainer';
 import { GameListHeader } from './GameListHeader';
 import { GameListItem } from './GameListItem';
-import { findLoadedIndex, gameItemHandlers } from './gameItems';
+import { findLoadedIndex, gameItemHandlers, type GameItemsProps } from './gameItems';
 import { VirtualGrid } from './VirtualGrid';
 
 export const LIST_OVERSCAN_ROWS = 15;
 
-export interface GameListProps {
-  games: Record<number, ViewGame> | undefined;
-  resultsTotal: number;
-  insideOrderedPlaylist: boolean;
-  selectedGameId?: string;
-  extremeTags: string[];
-  tagGroupIcons: TagGroupIcon[];
-  noRowsRenderer: () => ReactNode;
+export interface GameListProps extends GameItemsProps {
   onGameSelect: (gameId: string, index: number) => void;
-  onGameLaunch: (gameId: string, override: null) => void;
-  onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
-  onGameDragStart: (event: DragEvent, data: GameDragEventData) => void;
-  onGameDragEnd: (event: DragEvent) => void;
-  onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
   rowHeight: number;
   showExtremeIcon: boolean;
-  logoVersion: number;
-  updateView: (firstPage: number, count: number) => void;
-  viewId: string;
-  scrollRow?: number;
   onScrollToChange: (row: number) => void;
   preferencesData?: PreferencesData;
 }
@@ -73,7 +56,7 @@ export function GameList(props: GameListProps) {
     if (index !== undefined) { p.onGameSelect(gameId, index); }
   };
 
-  const { onContextMenu, onDragOver, onDrop } = gameItemHandlers(latest);
+  const handlers = gameItemHandlers(latest);
 
   return (
     <div className='game-browser__results game-list' ref={wrapper}>
@@ -84,12 +67,7 @@ export function GameList(props: GameListProps) {
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         onGameSelect={onGameSelect}
-        onGameLaunch={(_event, gameId) => { if (gameId !== '') { latest.current.onGameLaunch(gameId, null); } }}
-        onGameContextMenu={onContextMenu}
-        onGameDragStart={(event, data) => { latest.current.onGameDragStart(event, data); }}
-        onGameDragEnd={(event) => { latest.current.onGameDragEnd(event); }}
-        onGameDragOver={onDragOver}
-        onGameDrop={onDrop}>
+        {...handlers}>
         <AutoSizer>
           {({ width, height }) => (props.resultsTotal > 0
             ? <ListBody {...props} width={width} height={height} />

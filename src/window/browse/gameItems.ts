@@ -1,11 +1,12 @@
 // What the grid and the list share: drag acceptance, the lookup from an item element to its game, and the
 // logo refresh after an image change.
-import type { DragEvent } from 'react';
+import type { DragEvent, ReactNode } from 'react';
 import type { ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import { LogLevel } from '@shared/Log/interface';
 import { findGameDragEventData, GAME_DRAG_DATA_TYPE, getGameImageURL, type GameDragEventData } from '@window/shell/Util';
+import type { TagGroupIcon } from './browseUtil';
 
 /** A drag that carries one game and nothing else. */
 export function isGameDrag(event: DragEvent): boolean {
@@ -78,30 +79,52 @@ export function listenForLogoChanges(getContainer: () => HTMLElement | null, get
   return () => { shared.back.unregisterAny(onMessage); };
 }
 
-/** What the grid and the list both read from their latest props for the menu and playlist drops. */
+/** What the grid and the list both read from their latest props for launching, the menu, drags and playlist drops. */
 export interface GameItemHandlerProps {
   games?: Record<number, ViewGame>;
   insideOrderedPlaylist?: boolean;
+  onGameLaunch: (gameId: string, override: null) => void;
   onContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
+  onGameDragStart: (event: DragEvent, data: GameDragEventData) => void;
+  onGameDragEnd: (event: DragEvent) => void;
   onMovePlaylistGame: (sourceGameId: string, destGameId: string) => void;
 }
 
-/** The context-menu and drop handlers the grid and the list share, reading the props of the last render. */
+/** The props the grid and the list both take. */
+export interface GameItemsProps extends GameItemHandlerProps {
+  games: Record<number, ViewGame> | undefined;
+  resultsTotal: number;
+  insideOrderedPlaylist: boolean;
+  selectedGameId?: string;
+  extremeTags: string[];
+  tagGroupIcons: TagGroupIcon[];
+  noRowsRenderer: () => ReactNode;
+  logoVersion: number;
+  /** The pages in sight: the first and how many from there. */
+  updateView: (firstPage: number, count: number) => void;
+  viewId: string;
+  scrollRow?: number;
+}
+
+/** The item container's game handlers that the grid and the list share, reading the props of the last render. */
 export function gameItemHandlers(latest: { current: GameItemHandlerProps }) {
   return {
-    onContextMenu: (_event: unknown, gameId: string) => {
+    onGameLaunch: (_event: unknown, gameId: string) => { if (gameId !== '') { latest.current.onGameLaunch(gameId, null); } },
+    onGameDragStart: (event: DragEvent, data: GameDragEventData) => { latest.current.onGameDragStart(event, data); },
+    onGameDragEnd: (event: DragEvent) => { latest.current.onGameDragEnd(event); },
+    onGameContextMenu: (_event: unknown, gameId: string) => {
       const p = latest.current;
       if (!p.onContextMenu || gameId === '' || !p.games) { return; }
       const index = findLoadedIndex(p.games, gameId);
       const game = index === undefined ? undefined : p.games[index];
       p.onContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
     },
-    onDragOver: (event: DragEvent) => {
+    onGameDragOver: (event: DragEvent) => {
       if (!latest.current.insideOrderedPlaylist || !isGameDrag(event)) { return; }
       event.preventDefault();
       event.dataTransfer.dropEffect = 'copy';
     },
-    onDrop: (event: DragEvent) => {
+    onGameDrop: (event: DragEvent) => {
       const p = latest.current;
       if (!p.insideOrderedPlaylist || !isGameDrag(event)) { return; }
       event.preventDefault();
