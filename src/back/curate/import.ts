@@ -218,13 +218,15 @@ export async function packCurationContent(sevenZipPath: string, contentFolder: s
   // 7-Zip's add extends an archive that is already there.
   await fs.promises.rm(pack, { force: true });
   await writeFileSafe(contentJson, JSON.stringify({ version: 1, uniqueId: gameId, platform }, undefined, 2));
-  // The archive keeps each file's time: a fixed one for the file made here, so that the same content packs
-  // into the same bytes (and digest) whenever it is imported.
+  // The same content must pack into the same bytes (and digest) whenever it is imported, so that a second
+  // import reuses the first one's pack. The archive keeps only each file's modification time: a fixed one
+  // for the file made here, the content's own for the rest. Creation and access times are left out, as
+  // they change with every write (this file is written anew on each import) and every read.
   await fs.promises.utimes(contentJson, CONTENT_JSON_TIME, CONTENT_JSON_TIME);
   // A named folder is added with everything below it. The recursion switch is left off: with it 7-Zip also
   // adds every other folder called "content" (or file called "content.json") below the parent folders.
   // Links inside the content are stored as links, never followed to what they point at.
-  await addPromise(pack, [contentFolder, contentJson], { $bin: sevenZipPath });
+  await addPromise(pack, [contentFolder, contentJson], { $bin: sevenZipPath, modifiedTimeOnly: true });
 }
 
 /** Makes the files of the listed folders readable and writable for everyone (Windows marks copies read-only). */

@@ -24,6 +24,13 @@ export interface SevenZipOptions {
   recursive?: boolean;
   /** Names (wildcards allowed) to leave out of an add. */
   exclude?: string[];
+  /**
+   * Store only each entry's modification time (a zip keeps it in the entry's header). Otherwise a zip also
+   * keeps creation and access times, which on Linux and macOS are the inode's change time and last read:
+   * they move whenever a file is rewritten, re-timed or read, so the same content would not pack into the
+   * same bytes twice.
+   */
+  modifiedTimeOnly?: boolean;
 }
 
 /**
@@ -55,6 +62,8 @@ export async function extractFullPromise(args: [string, string, SevenZipOptions?
 export async function addPromise(archive: string, files: string[], options: SevenZipOptions = {}): Promise<void> {
   const switches = ['-y'];
   if (options.recursive) { switches.push('-r'); }
+  // For a zip this leaves out the whole extra block of the three fine-grained times.
+  if (options.modifiedTimeOnly) { switches.push('-mtc=off'); }
   for (const pattern of options.exclude ?? []) { switches.push(`-x!${pattern}`); }
   await runSevenZip(options.$bin ?? '7za', 'a', switches, [archive, ...files]);
 }
