@@ -112,7 +112,7 @@ function GridBody(props: GridBodyProps) {
   const rows = Math.ceil(resultsTotal / columns);
   const extremeIconPath = getExtremeIconURL(props.logoVersion);
 
-  const renderCell = (rowIndex: number, columnIndex: number, style: CSSProperties) => {
+  const renderCell = (rowIndex: number, columnIndex: number, style: CSSProperties, flinging: boolean) => {
     const index = rowIndex * columns + columnIndex;
     if (index >= resultsTotal) { return null; }
     const game = games?.[index];
@@ -133,6 +133,7 @@ function GridBody(props: GridBodyProps) {
         isDraggable={true}
         isSelected={!!game && game.id === props.selectedGameId}
         index={rowIndex}
+        deferPictures={flinging}
         style={style} />
     );
   };

@@ -23,6 +23,11 @@ export interface GameGridItemProps {
   isSelected: boolean;
   /** The item's row in the grid. */
   index: number;
+  /**
+   * The grid is rushing past: an item drawn now leaves out its pictures (one request each, mostly for
+   * rows gone a frame later) until the grid settles. An item that has shown them keeps them.
+   */
+  deferPictures?: boolean;
   style?: CSSProperties;
   onDrop?: (event: DragEvent) => void;
 }
@@ -36,6 +41,9 @@ function GameGridItemInner(props: GameGridItemProps) {
   const { id, title, platforms, thumbnail, screenshot, extreme, extremeIconPath, tagGroupIconBase64, screenshotPreviewMode,
     screenshotPreviewDelay, hideExtremeScreenshots, logoVersion, isDraggable, isSelected, index, style, onDrop } = props;
   const [previewing, setPreviewing] = useState(false);
+  const picturesShown = useRef(false);
+  if (!props.deferPictures) { picturesShown.current = true; }
+  const withPictures = picturesShown.current;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => { clearTimeout(timer.current); }, []);
 
@@ -52,7 +60,7 @@ function GameGridItemInner(props: GameGridItemProps) {
   const mayShowScreenshot = !(extreme && hideExtremeScreenshots);
   const showScreenshot = mayShowScreenshot && (screenshotPreviewMode === ScreenshotPreviewMode.ALWAYS
     || (screenshotPreviewMode === ScreenshotPreviewMode.ON && previewing));
-  const picture = showScreenshot ? screenshot : thumbnail;
+  const picture = !withPictures ? '' : showScreenshot ? screenshot : thumbnail;
   const topIcon = extreme ? extremeIconPath : tagGroupIconBase64;
 
   const classes = ['game-grid-item'];
@@ -78,7 +86,7 @@ function GameGridItemInner(props: GameGridItemProps) {
             <img className={extreme ? 'game-grid-item__extreme-icon' : 'game-grid-item__tag-group-icon'} src={topIcon} alt='' draggable={false} onError={hideImage} />
           </div>
         ) : null}
-        {platforms.length > 0 ? (
+        {withPictures && platforms.length > 0 ? (
           <div className='game-grid-item__platforms'>
             {platforms.slice(0, 5).map(platform => (
               <img key={platform} className='game-grid-item__platform-icon' src={getPlatformIconURL(platform, logoVersion)}

@@ -13,6 +13,10 @@ import {
 export const MAX_SCROLL_HEIGHT = 8_000_000;
 /** Rows are positioned relative to the start of their chunk, so their styles stay put while scrolling. */
 const CHUNK_ROWS = 512;
+/** A scroll step longer than this share of the visible height counts as a fling (or a jump). */
+const FLING_STEP = 0.5;
+/** Time without a fling step after which the grid counts as settled again. */
+export const FLING_SETTLE_MS = 120;
 
 export interface VirtualGridProps {
   className?: string;
@@ -25,8 +29,12 @@ export interface VirtualGridProps {
   columnWidth?: number;
   /** Rows drawn beyond the visible ones, on both sides. */
   overscanRowCount: number;
-  /** Draws one cell; `style` places it and keeps its identity while the cell stays drawn. */
-  renderCell: (rowIndex: number, columnIndex: number, style: CSSProperties) => ReactNode;
+  /**
+   * Draws one cell; `style` places it and keeps its identity while the cell stays drawn. `flinging` is true
+   * while the rows rush past faster than anyone can look at them (a fling, a drag of the scroll bar, a jump):
+   * cells may leave out what is costly to fetch until the grid settles.
+   */
+  renderCell: (rowIndex: number, columnIndex: number, style: CSSProperties, flinging: boolean) => ReactNode;
   /** A row to bring into view, on mount and whenever it changes. */
   scrollToRow?: number;
   /** After every drawing: the first and last drawn row, overscan included. */
@@ -73,6 +81,16 @@ function VirtualGridInner(props: VirtualGridProps) {
   positionRef.current = position;
   /** The scroll top this component set itself, so the scroll event it causes keeps the exact offset. */
   const expectedScrollTop = useRef<number | undefined>(undefined);
+  const [flinging, setFlinging] = useState(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => { clearTimeout(settleTimer.current); }, []);
+  /** Notes a move of the view; a long one starts (or prolongs) a fling. */
+  const noteStep = useCallback((from: number, to: number) => {
+    if (Math.abs(to - from) <= FLING_STEP * Math.max(1, element.current?.clientHeight ?? 0)) { return; }
+    clearTimeout(settleTimer.current);
+    setFlinging(true);
+    settleTimer.current = setTimeout(() => { setFlinging(false); }, FLING_SETTLE_MS);
+  }, []);
 
   const moveTo = useCallback((offset: number) => {
     const el = element.current;
@@ -97,8 +115,9 @@ function VirtualGridInner(props: VirtualGridProps) {
       return;
     }
     const offset = geometryRef.current.toReal(scrollTop);
+    noteStep(positionRef.current.offset, offset);
     setPosition(old => (old.offset === offset && old.scrollTop === scrollTop ? old : { offset, scrollTop }));
-  }, []);
+  }, [noteStep]);
 
   // Wheel steps over a scaled height move by their real distance.
   useEffect(() => {
@@ -160,7 +179,7 @@ function VirtualGridInner(props: VirtualGridProps) {
   const cells: ReactNode[] = [];
   for (let row = start; row <= stop; row++) {
     for (let column = 0; column < columnCount; column++) {
-      cells.push(<Fragment key={row * columnCount + column}>{renderCell(row, column, styleOf(row, column))}</Fragment>);
+      cells.push(<Fragment key={row * columnCount + column}>{renderCell(row, column, styleOf(row, column), flinging)}</Fragment>);
     }
   }
 

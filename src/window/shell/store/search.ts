@@ -1,6 +1,6 @@
 // The search slice: one view per library or custom view plus the general view, each with its query and a
 // paged, lazily filled result list. Requests that follow from these actions live in searchListeners.ts.
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, current, isDraft, type Draft, type PayloadAction } from '@reduxjs/toolkit';
 import type { Game, GameSearchOffset, Tag, ViewGame } from '@cvarchive/corvale-archive';
 import type { StoredView } from '@shared/preferences/interfaces';
 import type { AdvancedFilter, BrowseSearch } from '@shared/search/interfaces';
@@ -9,6 +9,11 @@ import { deepCopy } from '@shared/Util';
 import { generalViewId, isValidViewName } from '../Util';
 import type { Playlist } from '../types';
 import { readPreferences } from './env';
+
+/** The value behind a draft as it stands (an unchanged draft: its base, without a copy), or the value itself. */
+function plainOf<T extends object>(value: T): T {
+  return isDraft(value) ? current(value as Draft<T>) as T : value;
+}
 
 /** Games in one page of a view's results. */
 export const VIEW_PAGE_SIZE = 250;
@@ -234,17 +239,33 @@ export const searchSlice = createSlice({
     requestRange(state, { payload }: PayloadAction<{ view: string; start: number; count: number; searchId: number }>) {
       const view = state.views[payload.view];
       if (!view || payload.searchId !== view.data.searchId) { return; }
-      const { pages, keyset } = view.data;
+      // Read from the plain objects: a library of a million games has thousands of pages, and walking
+      // them through the draft would cost a copy and a walk of every entry for each scrolled range.
+      const pages = plainOf(view.data.pages);
+      const keyset = plainOf(view.data.keyset);
+      const requested: number[] = [];
       for (let page = Math.max(1, payload.start); page < payload.start + payload.count; page++) {
-        if (pages[page] === PAGE_NOT_REQUESTED && keyset[page - 1] !== undefined) { pages[page] = PAGE_REQUESTED; }
+        if (pages[page] === PAGE_NOT_REQUESTED && keyset[page - 1] !== undefined) { requested.push(page); }
       }
       const low = payload.start - KEEP_PAGES_AROUND;
       const high = payload.start + payload.count - 1 + KEEP_PAGES_AROUND;
-      for (const key of Object.keys(pages)) {
+      const dropped: number[] = [];
+      for (const key in pages) {
         const page = Number(key);
         if (page === 0 || pages[page] !== PAGE_LOADED || (page >= low && page <= high)) { continue; }
-        pages[page] = PAGE_NOT_REQUESTED;
-        for (let index = page * VIEW_PAGE_SIZE; index < (page + 1) * VIEW_PAGE_SIZE; index++) { delete view.data.games[index]; }
+        dropped.push(page);
+      }
+      if (requested.length === 0 && dropped.length === 0) { return; }
+      const nextPages = { ...pages };
+      for (const page of requested) { nextPages[page] = PAGE_REQUESTED; }
+      for (const page of dropped) { nextPages[page] = PAGE_NOT_REQUESTED; }
+      view.data.pages = Object.freeze(nextPages);
+      if (dropped.length > 0) {
+        const games = { ...plainOf(view.data.games) };
+        for (const page of dropped) {
+          for (let index = page * VIEW_PAGE_SIZE; index < (page + 1) * VIEW_PAGE_SIZE; index++) { delete games[index]; }
+        }
+        view.data.games = Object.freeze(games);
       }
     },
     movePlaylistGame(state, { payload }: PayloadAction<{ view: string; sourceGameId: string; destGameId: string }>) {
@@ -335,8 +356,12 @@ export const searchSlice = createSlice({
           data.total = 0;
         } else {
           const base = VIEW_PAGE_SIZE * update.page;
-          update.games.forEach((game, i) => { data.games[base + i] = game; });
-          data.pages[update.page] = PAGE_LOADED;
+          // A fresh frozen record instead of writes through the draft: the store would otherwise copy and
+          // walk every loaded game for each page that arrives.
+          const games = { ...plainOf(data.games) };
+          update.games.forEach((game, i) => { games[base + i] = game; });
+          data.games = Object.freeze(games);
+          data.pages = Object.freeze({ ...plainOf(data.pages), [update.page]: PAGE_LOADED });
         }
         data.metaState = META_ARRIVED;
       }
