@@ -215,6 +215,29 @@ describe('GameGrid', () => {
   });
 });
 
+describe('GameGrid while flung', () => {
+  const pictured = (cell: HTMLElement) => ({
+    thumb: cell.querySelector<HTMLElement>('.game-grid-item__thumb-image')!.style.backgroundImage !== '',
+    icons: cell.querySelectorAll('.game-grid-item__platform-icon').length,
+  });
+
+  test('rows flung into sight show their titles but no pictures until the grid settles; a short step keeps them', async () => {
+    const { container } = render(<GameGrid {...gridProps({ games: games(40) })} />);
+    const scroller = container.querySelector<HTMLElement>('.virtual-grid')!;
+    const cell = (id: string) => container.querySelector<HTMLElement>(`.game-grid-item[data-game-id="${id}"]`)!;
+    expect(pictured(cell('g16'))).toEqual({ thumb: true, icons: 1 });
+    // Six rows in one step (600 px high) is a fling: row 8 stays drawn through it, row 10 is new.
+    act(() => { scroller.scrollTop = 6 * cellHeight; fireEvent.scroll(scroller); });
+    expect(pictured(cell('g16'))).toEqual({ thumb: true, icons: 1 });
+    expect(pictured(cell('g20'))).toEqual({ thumb: false, icons: 0 });
+    expect(cell('g20').textContent).toBe('Game 20');
+    await vi.waitFor(() => { expect(pictured(cell('g20'))).toEqual({ thumb: true, icons: 1 }); });
+    // One row further is an ordinary step: the new row 15 comes with its pictures.
+    act(() => { scroller.scrollTop = 7 * cellHeight; fireEvent.scroll(scroller); });
+    expect(pictured(cell('g30'))).toEqual({ thumb: true, icons: 1 });
+  });
+});
+
 describe('GameGridItem screenshot preview', () => {
   const base = {
     id: 'g1', title: 'One', platforms: ['A', 'B', 'C', 'D', 'E', 'F'], thumbnail: 'thumb.png', screenshot: 'shot.png',

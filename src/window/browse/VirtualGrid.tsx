@@ -81,12 +81,14 @@ function VirtualGridInner(props: VirtualGridProps) {
   positionRef.current = position;
   /** The scroll top this component set itself, so the scroll event it causes keeps the exact offset. */
   const expectedScrollTop = useRef<number | undefined>(undefined);
+  const heightRef = useRef(height);
+  heightRef.current = height;
   const [flinging, setFlinging] = useState(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => { clearTimeout(settleTimer.current); }, []);
   /** Notes a move of the view; a long one starts (or prolongs) a fling. */
   const noteStep = useCallback((from: number, to: number) => {
-    if (Math.abs(to - from) <= FLING_STEP * Math.max(1, element.current?.clientHeight ?? 0)) { return; }
+    if (Math.abs(to - from) <= FLING_STEP * heightRef.current) { return; }
     clearTimeout(settleTimer.current);
     setFlinging(true);
     settleTimer.current = setTimeout(() => { setFlinging(false); }, FLING_SETTLE_MS);
