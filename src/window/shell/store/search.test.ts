@@ -81,8 +81,11 @@ describe('paging a view', () => {
     // Pages 1 and 2 lie within 8 pages of 9: kept.
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 9, count: 2, searchId: 1 }));
     expect([data().pages[1], data().pages[2]]).toEqual([2, 2]);
+    const before = data();
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 20, count: 2, searchId: 1 }));
     expect([data().pages[0], data().pages[1], data().pages[2]]).toEqual([2, 0, 0]);
+    // The state before the drop is left as it was.
+    expect([before.pages[1], before.games[250]?.id, before.games[749]?.id]).toEqual([2, 'g250', 'g749']);
     expect(data().games[250]).toBeUndefined();
     expect(data().games[749]).toBeUndefined();
     expect(data().games[0]).toBeDefined();
