@@ -71,7 +71,7 @@ describe('GameGrid', () => {
     for (const blank of drawn.slice(10)) {
       expect(blank.getAttribute('data-game-id')).toBe('');
       expect(blank.textContent).toBe('');
-      expect(blank.querySelector('.game-grid-item__thumb-image')?.getAttribute('style')).toBeNull();
+      expect(blank.querySelector('.game-grid-item__thumb-image')).toBeNull();
     }
     // The grid row goes into the index attribute.
     expect(drawn[5].getAttribute('data-game-index')).toBe('2');
@@ -189,11 +189,11 @@ describe('GameGrid', () => {
       return new Response('');
     }));
     const { container } = render(<GameGrid {...gridProps()} />);
-    const thumb = items(container)[2].querySelector<HTMLElement>('.game-grid-item__thumb-image')!;
-    // Each style write is one record, so clearing and setting back shows as two.
+    const thumb = items(container)[2].querySelector<HTMLImageElement>('.game-grid-item__thumb-image')!;
+    // Each write of the address is one record, so clearing and setting back shows as two.
     const records: string[] = [];
     const observer = new MutationObserver(list => { for (const r of list) { records.push(r.oldValue ?? ''); } });
-    observer.observe(thumb, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+    observer.observe(thumb, { attributes: true, attributeFilter: ['src'], attributeOldValue: true });
     act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Screenshots', 'g2'); });
     act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Logos', 'not-loaded'); });
     act(() => { fake.socket.push(BackOut.IMAGE_CHANGE, 'Logos', 'g2'); });
@@ -202,7 +202,7 @@ describe('GameGrid', () => {
     observer.disconnect();
     expect(records[0]).toContain('images/Logos/g2.png');
     expect(records[1]).not.toContain('images/Logos/g2.png');
-    expect(thumb.style.backgroundImage).toBe('url("http://127.0.0.1:12101/images/Logos/g2.png")');
+    expect(thumb.getAttribute('src')).toBe('http://127.0.0.1:12101/images/Logos/g2.png');
     expect(fetched).toEqual(['http://127.0.0.1:12101/images/Logos/g2.png reload']);
   });
 
@@ -217,7 +217,7 @@ describe('GameGrid', () => {
 
 describe('GameGrid while flung', () => {
   const pictured = (cell: HTMLElement) => ({
-    thumb: cell.querySelector<HTMLElement>('.game-grid-item__thumb-image')!.style.backgroundImage !== '',
+    thumb: cell.querySelector('img.game-grid-item__thumb-image') !== null,
     icons: cell.querySelectorAll('.game-grid-item__platform-icon').length,
   });
 
@@ -243,7 +243,7 @@ describe('GameGridItem screenshot preview', () => {
     id: 'g1', title: 'One', platforms: ['A', 'B', 'C', 'D', 'E', 'F'], thumbnail: 'thumb.png', screenshot: 'shot.png',
     extremeIconPath: 'x.png', logoVersion: 0, isDraggable: true, isSelected: false, index: 0, hideExtremeScreenshots: true,
   };
-  const picture = (c: HTMLElement) => c.querySelector<HTMLElement>('.game-grid-item__thumb-image')!.style.backgroundImage;
+  const picture = (c: HTMLElement) => c.querySelector('img.game-grid-item__thumb-image')?.getAttribute('src');
 
   test('mode ON shows the screenshot only after the delay; leaving ends it at once', () => {
     vi.useFakeTimers();
@@ -252,11 +252,11 @@ describe('GameGridItem screenshot preview', () => {
     expect(container.querySelectorAll('.game-grid-item__platform-icon')).toHaveLength(5);
     fireEvent.mouseEnter(item);
     act(() => { vi.advanceTimersByTime(200); });
-    expect(picture(container)).toBe('url("thumb.png")');
+    expect(picture(container)).toBe('thumb.png');
     act(() => { vi.advanceTimersByTime(100); });
-    expect(picture(container)).toBe('url("shot.png")');
+    expect(picture(container)).toBe('shot.png');
     fireEvent.mouseLeave(item);
-    expect(picture(container)).toBe('url("thumb.png")');
+    expect(picture(container)).toBe('thumb.png');
   });
 
   test.each([
@@ -265,7 +265,7 @@ describe('GameGridItem screenshot preview', () => {
     [ScreenshotPreviewMode.OFF, false, 'thumb.png'],
   ])('mode %i, extreme %s: %s', (mode, extreme, shown) => {
     const { container } = render(<GameGridItem {...base} extreme={extreme} screenshotPreviewMode={mode} screenshotPreviewDelay={0} />);
-    expect(picture(container)).toBe(`url("${shown}")`);
+    expect(picture(container)).toBe(shown);
   });
 
   test('an extreme game under hideExtremeScreenshots never previews', () => {
@@ -273,6 +273,6 @@ describe('GameGridItem screenshot preview', () => {
     const { container } = render(<GameGridItem {...base} extreme={true} screenshotPreviewMode={ScreenshotPreviewMode.ON} screenshotPreviewDelay={250} />);
     fireEvent.mouseEnter(container.querySelector('.game-grid-item')!);
     act(() => { vi.advanceTimersByTime(1000); });
-    expect(picture(container)).toBe('url("thumb.png")');
+    expect(picture(container)).toBe('thumb.png');
   });
 });

@@ -2,7 +2,7 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, type SyntheticEvent } from 'react';
 import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
-import { cssUrl, sameItemProps } from './browseUtil';
+import { sameItemProps } from './browseUtil';
 
 export interface GameGridItemProps {
   id: string;
@@ -30,6 +30,12 @@ export interface GameGridItemProps {
   deferPictures?: boolean;
   style?: CSSProperties;
   onDrop?: (event: DragEvent) => void;
+}
+
+/** A picture still loading when its item goes is given up at once, not whenever its element is collected. */
+function dropLoadOnUnmount(element: HTMLImageElement | null): (() => void) | undefined {
+  if (!element) { return undefined; }
+  return () => { element.removeAttribute('src'); };
 }
 
 /** A platform without a logo shows no broken picture. */
@@ -77,10 +83,15 @@ function GameGridItemInner(props: GameGridItemProps) {
       onDrop={onDrop}
       {...attributes}>
       <div className='game-grid-item__thumb'>
-        <div
-          className={'game-grid-item__thumb-image' + (showScreenshot ? ' game-grid-item__thumb-image--screenshot' : '')}
-          data-game-thumb={id}
-          style={picture ? { backgroundImage: cssUrl(picture) } : undefined} />
+        {picture ? (
+          <img
+            className={'game-grid-item__thumb-image' + (showScreenshot ? ' game-grid-item__thumb-image--screenshot' : '')}
+            data-game-thumb={id}
+            src={picture}
+            alt=''
+            draggable={false}
+            ref={dropLoadOnUnmount} />
+        ) : null}
         {topIcon ? (
           <div className='game-grid-item__icons-top'>
             <img className={extreme ? 'game-grid-item__extreme-icon' : 'game-grid-item__tag-group-icon'} src={topIcon} alt='' draggable={false} onError={hideImage} />

@@ -49,11 +49,6 @@ export function gridColumnCount(width: number, cellWidth: number, total: number)
   return Math.max(1, Math.trunc((width - 16) / cellWidth));
 }
 
-/** A CSS url() value for an address, quoted so that no character of it can end the value. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r]/g, c => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
-}
-
 /**
  * The memo test of a grid cell or list row: every prop the same value, but for one list of names
  * that is the same when its items are (each render builds that list anew).

@@ -65,10 +65,11 @@ export function listenForLogoChanges(getContainer: () => HTMLElement | null, get
       if (!container) { return; }
       for (const element of container.querySelectorAll<HTMLElement>('[data-game-thumb]')) {
         if (element.getAttribute('data-game-thumb') !== gameId) { continue; }
-        const image = element.style.backgroundImage;
-        element.style.backgroundImage = '';
+        const address = element.getAttribute('src');
+        if (address === null) { continue; }
+        element.removeAttribute('src');
         void element.offsetWidth;
-        element.style.backgroundImage = image;
+        element.setAttribute('src', address);
       }
     };
     fetch(url, { cache: 'reload' }).then(redraw, (error: unknown) => {
