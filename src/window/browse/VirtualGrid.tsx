@@ -15,8 +15,12 @@ export const MAX_SCROLL_HEIGHT = 8_000_000;
 const CHUNK_ROWS = 512;
 /** A scroll step longer than this share of the visible height counts as a fling (or a jump). */
 const FLING_STEP = 0.5;
-/** Time without a fling step after which the grid counts as settled again. */
-export const FLING_SETTLE_MS = 120;
+/**
+ * Time without a fling step after which the grid counts as settled again. Longer than the page requests'
+ * rate limit (100 ms) plus the back's answer, so that after a jump the titles of the pages in sight are
+ * drawn before the pictures of the cells are fetched, not behind them.
+ */
+export const FLING_SETTLE_MS = 200;
 
 export interface VirtualGridProps {
   className?: string;
