@@ -22,6 +22,8 @@ export interface BrowseResult {
 }
 
 const SCROLL_ROWS = 20000;
+/** Rest before each jump: longer than the grid takes to settle and fetch the pictures in sight. */
+const JUMP_REST_MS = 1000;
 /** Scroll bar distance per frame, in rows of the scroll bar (a fast fling: about 40,000 px a second at 60 frames). */
 const ROWS_PER_FRAME = 4;
 
@@ -109,9 +111,13 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
 
     // The keyset has arrived once the page ahead is asked for.
     await page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.BROWSE_VIEW_PAGE})`, undefined, { timeout: 120000 });
-    for (const [name, fraction] of [['jump the scroll bar to 50 %', 0.5], ['jump the scroll bar to 100 %', 1]] as const) {
+    // Each jump starts from a grid at rest (its pictures fetched and no page request pending), as after a
+    // user has looked at what the last jump showed; jumps in quick succession are faster, as a page request
+    // may then already be under way. The figure is the median of a few jumps to about the same place.
+    const jumpTo = async (fraction: number) => {
+      await page.waitForTimeout(JUMP_REST_MS);
       await w.recordFrames();
-      const jumpMs = await page.evaluate(`new Promise(resolve => {
+      const ms = await page.evaluate(`new Promise(resolve => {
         const s = document.querySelector('.game-grid .virtual-grid');
         const start = performance.now();
         s.scrollTop = (s.scrollHeight - s.clientHeight) * ${fraction};
@@ -120,10 +126,22 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
         });
         observer.observe(s, { subtree: true, childList: true, characterData: true });
       })`) as number;
-      const jf = await w.frames();
-      const pages = of(jf, BackIn.BROWSE_VIEW_PAGE).map(f => f.args[0] as BrowseSearch & { page: number });
-      const backMs = pages.length > 0 ? await replayPages(pages) : 0;
-      figures.push({ name: `${name} until every visible cell has its title`, windowMs: jumpMs, backMs, target: 150, ok: jumpMs <= 150 });
+      const pages = of(await w.frames(), BackIn.BROWSE_VIEW_PAGE).map(f => f.args[0] as BrowseSearch & { page: number });
+      return { ms, pages };
+    };
+    for (const [name, fractions] of [['jump the scroll bar to 50 %', [0.5, 0.49, 0.51]], ['jump the scroll bar to 100 %', [1, 1, 1]]] as const) {
+      const windowTimes: number[] = [];
+      const backTimes: number[] = [];
+      for (const fraction of fractions) {
+        // A jump to the end starts from the middle, so that the pages at the end are asked for again.
+        if (fraction === 1) { await jumpTo(0.5); }
+        const { ms, pages } = await jumpTo(fraction);
+        windowTimes.push(ms);
+        backTimes.push(pages.length > 0 ? await replayPages(pages) : 0);
+      }
+      const jumpMs = median(windowTimes);
+      figures.push({ name: `${name} until every visible cell has its title`, windowMs: jumpMs, backMs: median(backTimes), target: 150, ok: jumpMs <= 150 });
+      notes.push(`${name}: ${windowTimes.map(t => t.toFixed(0)).join(', ')} ms`);
     }
 
     // Continuous scrolling from the top, a fixed distance each frame.

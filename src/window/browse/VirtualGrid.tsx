@@ -41,7 +41,7 @@ export interface VirtualGridProps {
   renderCell: (rowIndex: number, columnIndex: number, style: CSSProperties, flinging: boolean) => ReactNode;
   /** A row to bring into view, on mount and whenever it changes. */
   scrollToRow?: number;
-  /** After every drawing: the first and last drawn row, overscan included. */
+  /** On every scroll (before drawing) and after every drawing: the first and last drawn row, overscan included. */
   onSectionRendered?: (startRow: number, stopRow: number) => void;
   /** The element that scrolls. */
   scrollRef?: (element: HTMLDivElement | null) => void;
@@ -74,6 +74,13 @@ function geometryOf(rowCount: number, rowHeight: number, height: number): Geomet
 
 interface Position { offset: number; scrollTop: number }
 
+/** The rows drawn at an offset: those in sight plus the overscan on both sides. */
+function drawnRows(offset: number, height: number, rowHeight: number, rowCount: number, overscan: number): [number, number] {
+  const first = Math.floor(offset / rowHeight);
+  const last = Math.floor((offset + Math.max(0, height - 1)) / rowHeight);
+  return [Math.max(0, first - overscan), Math.min(rowCount - 1, last + overscan)];
+}
+
 function VirtualGridInner(props: VirtualGridProps) {
   const { width, height, rowCount, rowHeight, columnCount, columnWidth, overscanRowCount, renderCell, scrollToRow } = props;
   const element = useRef<HTMLDivElement | null>(null);
@@ -87,6 +94,10 @@ function VirtualGridInner(props: VirtualGridProps) {
   const expectedScrollTop = useRef<number | undefined>(undefined);
   const heightRef = useRef(height);
   heightRef.current = height;
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const onSectionRendered = useRef(props.onSectionRendered);
+  onSectionRendered.current = props.onSectionRendered;
   const [flinging, setFlinging] = useState(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => { clearTimeout(settleTimer.current); }, []);
@@ -123,6 +134,13 @@ function VirtualGridInner(props: VirtualGridProps) {
     const offset = geometryRef.current.toReal(scrollTop);
     noteStep(positionRef.current.offset, offset);
     setPosition(old => (old.offset === offset && old.scrollTop === scrollTop ? old : { offset, scrollTop }));
+    // The rows about to be drawn are reported at once, before drawing them: after a jump their pages are
+    // then asked for a drawing's time sooner.
+    const p = latestProps.current;
+    if (p.rowCount > 0) {
+      const [start, stop] = drawnRows(offset, p.height, p.rowHeight, p.rowCount, p.overscanRowCount);
+      if (stop >= start) { onSectionRendered.current?.(start, stop); }
+    }
   }, [noteStep]);
 
   // Wheel steps over a scaled height move by their real distance.
@@ -154,10 +172,7 @@ function VirtualGridInner(props: VirtualGridProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollToRow, rowHeight, height, rowCount > 0]);
 
-  const first = Math.floor(position.offset / rowHeight);
-  const last = Math.floor((position.offset + Math.max(0, height - 1)) / rowHeight);
-  const start = Math.max(0, first - overscanRowCount);
-  const stop = Math.min(rowCount - 1, last + overscanRowCount);
+  const [start, stop] = drawnRows(position.offset, height, rowHeight, rowCount, overscanRowCount);
   const base = Math.floor(start / CHUNK_ROWS) * CHUNK_ROWS;
   // Where the chunk's first row sits inside the scroll element's content.
   const chunkTop = base * rowHeight - position.offset + position.scrollTop;
@@ -175,8 +190,6 @@ function VirtualGridInner(props: VirtualGridProps) {
     return style;
   };
 
-  const onSectionRendered = useRef(props.onSectionRendered);
-  onSectionRendered.current = props.onSectionRendered;
   // Reported before the browser paints, so the pages are asked for without waiting a frame.
   useLayoutEffect(() => {
     if (rowCount > 0 && stop >= start) { onSectionRendered.current?.(start, stop); }
