@@ -13,7 +13,7 @@ import { searchActions } from '@window/shell/store/search';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { SearchBar, SearchBarTriStateBox, SearchOrderSelector } from './SearchBar';
 import { SearchableSelectDropdown } from './SearchableSelect';
-import { dropdownRows, mergeSelectItems, generateItem, tagItem, type FilterMap, type SelectItem } from './searchBarUtil';
+import { addSelectedItems, dropdownRows, mergeSelectItems, generateItem, sortSelectItems, tagItem, type FilterMap, type SelectItem } from './searchBarUtil';
 
 type T = ReturnType<typeof createTestStore>;
 let t: T;
@@ -279,6 +279,15 @@ describe('items and their order', () => {
   test('a chosen value missing from the items is added after all others', () => {
     const merged = mergeSelectItems([{ value: 'b', orderVal: 'b' }], { gone: 'whitelist' }, generateItem, collator);
     expect(merged.map(i => i.orderVal)).toEqual(['b', 'zzzzzzzgone']);
+  });
+
+  test('choosing values already in the sorted list keeps that list; a missing one is merged in order', () => {
+    const sorted = sortSelectItems([{ value: 'c', orderVal: 'c' }, { value: 'a', orderVal: 'a' }], collator);
+    expect(sorted.map(i => i.value)).toEqual(['a', 'c']);
+    expect(addSelectedItems(sorted, {}, generateItem, collator)).toBe(sorted);
+    expect(addSelectedItems(sorted, { a: 'whitelist', c: 'blacklist' }, generateItem, collator)).toBe(sorted);
+    const withB = addSelectedItems(sorted, { a: 'whitelist', b: 'whitelist' }, (value) => ({ value, orderVal: value }), collator);
+    expect(withB.map(i => i.value)).toEqual(['a', 'b', 'c']);
   });
 
   test('the query loses only its first space and matches lower-cased order texts', () => {

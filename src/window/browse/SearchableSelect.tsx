@@ -1,10 +1,10 @@
 // A filter field of the search bar: a header that opens a searchable drop-down of values, each of which can
 // be whitelisted (click, Enter) or blacklisted (right-click, Enter again), with an AND/OR switch.
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import { formatString } from '@shared/utils/StringFormatter';
-import { dropdownRows, mergeSelectItems, type FilterMap, type SelectItem } from './searchBarUtil';
+import { addSelectedItems, dropdownRows, sortSelectItems, type FilterMap, type SelectItem } from './searchBarUtil';
 
 export const DROPDOWN_ROW_HEIGHT = 30;
 export const DROPDOWN_OVERSCAN = 20;
@@ -32,6 +32,8 @@ function userLocale(): string | undefined {
   return typeof navigator !== 'undefined' ? navigator.language : undefined;
 }
 
+const NO_ITEMS: SelectItem[] = [];
+
 const IGNORED_KEYS = new Set(['Shift', 'Control', 'Escape', 'Alt', 'AltGraph', 'Super', 'Hyper']);
 
 export function SearchableSelect(props: SearchableSelectProps) {
@@ -49,10 +51,15 @@ export function SearchableSelect(props: SearchableSelectProps) {
     return () => { document.removeEventListener('mousedown', onDown); };
   }, [open]);
 
-  const merged = useMemo(() => {
-    const collator = new Intl.Collator(userLocale());
-    return mergeSelectItems(items, selected, generateItem, collator);
-  }, [items, selected, generateItem]);
+  // Sorting a long list of values takes a while: a closed field sorts it in a render of low priority after
+  // it is drawn, so that drawing the page (and the search it starts) does not wait for it; an open one uses
+  // the newest values at once.
+  const settledItems = useDeferredValue(items, NO_ITEMS);
+  const source = open ? items : settledItems;
+  const collator = useMemo(() => new Intl.Collator(userLocale()), []);
+  // Sorted once per list of values, not again for each view's choice of them.
+  const sorted = useMemo(() => sortSelectItems(source, collator), [source, collator]);
+  const merged = useMemo(() => addSelectedItems(sorted, selected, generateItem, collator), [sorted, selected, generateItem, collator]);
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

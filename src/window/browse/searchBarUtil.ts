@@ -56,12 +56,27 @@ export function generateTagItem(value: string): SelectItem {
 export function mergeSelectItems(
   items: readonly SelectItem[], selected: FilterMap, generate: (value: string) => SelectItem, collator: Intl.Collator,
 ): SelectItem[] {
-  const known = new Set(items.map(i => i.value));
-  const all = [...items];
-  for (const value of Object.keys(selected)) {
-    if (!known.has(value)) { all.push(generate(value)); }
-  }
-  return all.sort((a, b) => collator.compare(a.orderVal, b.orderVal));
+  return addSelectedItems(sortSelectItems(items, collator), selected, generate, collator);
+}
+
+/** The values in the collator's order. */
+export function sortSelectItems(items: readonly SelectItem[], collator: Intl.Collator): SelectItem[] {
+  return [...items].sort((a, b) => collator.compare(a.orderVal, b.orderVal));
+}
+
+/**
+ * Sorted values plus the chosen ones missing from them, in order. Without such values the sorted list is
+ * returned as it is, so that choosing values does not sort a long list again.
+ */
+export function addSelectedItems(
+  sorted: SelectItem[], selected: FilterMap, generate: (value: string) => SelectItem, collator: Intl.Collator,
+): SelectItem[] {
+  const chosen = Object.keys(selected);
+  if (chosen.length === 0) { return sorted; }
+  const known = new Set(sorted.map(i => i.value));
+  const missing = chosen.filter(value => !known.has(value));
+  if (missing.length === 0) { return sorted; }
+  return [...sorted, ...missing.map(generate)].sort((a, b) => collator.compare(a.orderVal, b.orderVal));
 }
 
 function toggled(map: FilterMap, value: string, word: AdvancedFilterToggle): FilterMap {
