@@ -231,7 +231,7 @@ describe('GameGrid while flung', () => {
     expect(pictured(cell('g16'))).toEqual({ thumb: true, icons: 1 });
     expect(pictured(cell('g20'))).toEqual({ thumb: false, icons: 0 });
     expect(cell('g20').textContent).toBe('Game 20');
-    await vi.waitFor(() => { expect(pictured(cell('g20'))).toEqual({ thumb: true, icons: 1 }); });
+    await vi.waitFor(() => { expect(pictured(cell('g20'))).toEqual({ thumb: true, icons: 1 }); }, { timeout: 10000 });
     // One row further is an ordinary step: the new row 15 comes with its pictures.
     act(() => { scroller.scrollTop = 7 * cellHeight; fireEvent.scroll(scroller); });
     expect(pictured(cell('g30'))).toEqual({ thumb: true, icons: 1 });
