@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
+import { connectToWindow } from './launcherWindow';
 
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -54,16 +55,7 @@ describe('the window frame in a real window', { skip: reason }, () => {
         CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort, CORVALE_WINDOW_PORTS: '28620-28639',
       },
     });
-    const { chromium } = await import('playwright-core');
-    const deadline = Date.now() + 30000;
-    while (!browser) {
-      try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-      } catch (error) {
-        if (Date.now() > deadline || run.proc.exitCode !== null) { throw new Error(`No window to watch: ${String(error)}\n${run.output()}`); }
-        await new Promise(resolve => setTimeout(resolve, 200));
-      }
-    }
+    browser = await connectToWindow(run, debugPort, 30000);
     const page = await run.waitFor('the window page', () => browser!.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
     await page.waitForSelector('footer.footer', { timeout: 60000 });
     // The splash fades out; wait until it has, so that the pointer reaches the page below.

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
+import { connectToWindow } from './launcherWindow';
 
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -66,19 +67,8 @@ describe('the launcher in a real window', { skip: reason }, () => {
         CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort, CORVALE_WINDOW_PORTS: '28600-28619',
       },
     });
-    const { chromium } = await import('playwright-core');
-    // The port opens once main has started Chromium; poll it until then (or until main gives up).
-    let browser: import('playwright-core').Browser | undefined;
-    const deadline = Date.now() + 30000;
-    while (!browser) {
-      try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-      } catch (error) {
-        if (Date.now() > deadline || run.proc.exitCode !== null) { throw new Error(`No window to watch: ${String(error)}\n${run.output()}`); }
-        await new Promise(resolve => setTimeout(resolve, 200));
-      }
-    }
-    const page = await run.waitFor('the window page', () => browser!.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
+    const browser = await connectToWindow(run, debugPort, 30000);
+    const page = await run.waitFor('the window page', () => browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
     await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 60000 });
     await page.waitForSelector('header.header', { timeout: 10000 });
     await page.waitForSelector('footer.footer', { timeout: 10000 });

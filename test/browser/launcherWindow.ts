@@ -5,9 +5,34 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
+import { waitUntil } from '../helpers/wait';
 
 export const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 export const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
+
+/**
+ * The Chromium of a started main, over its debugging port. The port opens only once main has started
+ * Chromium, so connecting is tried until it succeeds, main exits, or `bound` milliseconds pass.
+ */
+export async function connectToWindow(run: MainRun, debugPort: string | number, bound: number): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
+  let browser: Browser | undefined;
+  let lastError: unknown;
+  const attempt = async () => {
+    if (run.proc.exitCode !== null) { throw new Error(`Main exited before its window could be reached: ${String(lastError)}\n${run.output()}`); }
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    } catch (error) {
+      lastError = error;
+    }
+  };
+  try {
+    await waitUntil(() => browser !== undefined, "the window's debugging port", bound, attempt);
+  } catch (error) {
+    throw new Error(`No window to watch: ${String(lastError ?? error)}\n${run.output()}`);
+  }
+  return browser!;
+}
 
 /** Why the launcher cannot be run here, or false. */
 export function launcherSkipReason(): string | false {
@@ -66,16 +91,7 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
   });
   let browser: Browser | undefined;
   try {
-    const { chromium } = await import('playwright-core');
-    const deadline = Date.now() + 60000;
-    while (!browser) {
-      try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${opts.debugPort}`);
-      } catch (error) {
-        if (Date.now() > deadline || run.proc.exitCode !== null) { throw new Error(`No window to watch: ${String(error)}\n${run.output()}`); }
-        await new Promise(resolve => setTimeout(resolve, 100));
-      }
-    }
+    browser = await connectToWindow(run, opts.debugPort, 60000);
     const connected = browser;
     const page = await run.waitFor('the window page', () => connected.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 60000);
     if (opts.width && opts.height) { await page.setViewportSize({ width: opts.width, height: opts.height }); }

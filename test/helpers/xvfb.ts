@@ -1,7 +1,7 @@
 // A private X display for tests of real windows: Xvfb picks a free display number itself (-displayfd), so
 // parallel runs never share or kill each other's server, and openbox runs on it as the window manager.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { WAIT_MS } from './wait';
+import { WAIT_MS, waitUntil } from './wait';
 
 export interface XDisplay {
   /** The DISPLAY value, ":<n>". */
@@ -53,18 +53,22 @@ function startServer(children: ChildProcess[]): Promise<string> {
 
 /** Resolves once a window manager has announced itself on the display (_NET_SUPPORTING_WM_CHECK). */
 async function waitForWindowManager(display: string, wm: ChildProcess, output: () => string): Promise<void> {
-  const end = Date.now() + WAIT_MS;
-  for (;;) {
-    if (wm.exitCode !== null || wm.signalCode !== null) {
-      // Its last words arrive after the exit.
-      if (wm.stderr && !wm.stderr.readableEnded) { await new Promise(resolve => wm.stderr!.once('end', resolve)); }
-      throw new Error(`openbox exited (${wm.signalCode ?? wm.exitCode}) before it managed ${display}:\n${output()}`);
-    }
+  const stillRunning = async () => {
+    if (wm.exitCode === null && wm.signalCode === null) { return; }
+    // Its last words arrive after the exit.
+    if (wm.stderr && !wm.stderr.readableEnded) { await new Promise(resolve => wm.stderr!.once('end', resolve)); }
+    throw new Error(`openbox exited (${wm.signalCode ?? wm.exitCode}) before it managed ${display}:\n${output()}`);
+  };
+  const managed = () => {
     const check = spawnSync('xdotool', ['get_num_desktops'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
     if (check.error) { throw new Error(`xdotool cannot run: ${check.error.message}`); }
-    if (check.status === 0 && Number(check.stdout.trim()) > 0) { return; }
-    if (Date.now() > end) { throw new Error(`openbox did not manage ${display} within ${WAIT_MS} ms`); }
-    await new Promise(resolve => setTimeout(resolve, 20));
+    return check.status === 0 && Number(check.stdout.trim()) > 0;
+  };
+  try {
+    await waitUntil(managed, `openbox to manage ${display}`, WAIT_MS, stillRunning);
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('Timed out')) { throw new Error(`openbox did not manage ${display} within ${WAIT_MS} ms`); }
+    throw error;
   }
 }
 
