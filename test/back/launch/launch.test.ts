@@ -189,7 +189,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const service = change.data.args[0] as ServiceRecord;
     assert.equal(service.name, 'Wine Game');
     assert.equal(service.info.filename, `wine start /wait /unix "${program}"`);
-    assert.deepEqual(service.info.arguments, ['file.swf\\?x=1\\&y=2']);
+    assert.deepEqual(service.info.arguments, ["'file.swf?x=1&y=2'"]);
 
     const record = path.join(root, 'CVSoftware', 'Wine', 'bin', 'wine-args.bin');
     await waitUntil(() => fs.existsSync(record), 'the Wine record');
@@ -300,7 +300,8 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const change = await client.waitForMessage(BackOut.SERVICE_CHANGE, ([s]) => s.id === `game.${CONTRIBUTED_GAME}`);
     const service = change.data.args[0] as ServiceRecord;
     assert.equal(service.info.filename, `"${root}/Games/quick.sh"`);
-    assert.deepEqual(service.info.arguments, ['--lc=the lc', 'the lc']);
+    // One command line: the blank in the launch command separates arguments in both places.
+    assert.deepEqual(service.info.arguments, ['--lc=the', 'lc', 'the', 'lc']);
     await client.waitForMessage(BackOut.SERVICE_REMOVED, ([removed]) => removed === `game.${CONTRIBUTED_GAME}`);
   });
 
