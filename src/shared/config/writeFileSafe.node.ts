@@ -22,6 +22,9 @@ export function siblingTempPath(filePath: string): string {
   return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.tmp`);
 }
 
+/** How many bytes the temporary file's name adds to the target's: a dot before, a dot, a UUID and ".tmp" after. */
+export const TEMP_NAME_EXTRA_BYTES = 1 + 1 + 36 + '.tmp'.length;
+
 const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 /**

@@ -159,6 +159,14 @@ describe('legacy platforms', () => {
     await assert.rejects(client.request(BackIn.SAVE_LEGACY_PLATFORM, {} as never), /no collection/);
   });
 
+  test('a legacy record without a tags or platform text gets none, and no tag named "undefined"', async () => {
+    const record = { id: '0077', title: 'Bare', applicationPath: '', launchCommand: '', dateAdded: '2010-01-01' };
+    await client.request(BackIn.SAVE_LEGACY_PLATFORM, { collection: { games: [record], additionalApplications: [] } } as never);
+    const game = await cvDatabase.findGame('0077');
+    assert.deepEqual([game?.title, game?.tags, game?.platforms], ['Bare', [], []]);
+    assert.equal(await cvDatabase.findTag('undefined'), null);
+  });
+
   test('a tags text looks each name up once and drops repeats and empty names', async () => {
     const looked: string[] = [];
     const findTag = cvDatabase.findTag;
