@@ -8,7 +8,6 @@ import { backHttpClient } from './dns';
 import { CONCURRENT_IMAGE_DOWNLOADS, DEFAULT_LOGO_PATH, removeFileServerDownloadItem } from './state';
 import type { BackRegistrar } from './seams';
 import type { BackState, FileServerDownloadItem } from './types';
-import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { LOGOS, SCREENSHOTS } from '@shared/constants';
 import { endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, writeFileConfined, type FileServerHandler } from './util/FileServer';
 import { log } from './util/logging';
