@@ -130,6 +130,14 @@ export function keyWords(key: string): string {
     .replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
+/**
+ * Texts whose callers fill a placeholder that the built-in text does not carry: the consent question names the
+ * extension that asks.
+ */
+export const callerPlaceholders: Record<string, Record<string, string[]>> = {
+  dialog: { extVetraConsent: ['{0}'] },
+};
+
 const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
 
 /**
@@ -137,7 +145,9 @@ const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
  * present with a text of its own, no other key, the same placeholders as the built-in text, and descriptions
  * written as sentences rather than the key's own words. Returns one line per problem.
  */
-export function checkLanguageFile(builtIn: Record<string, Record<string, string>>, file: unknown): string[] {
+export function checkLanguageFile(
+  builtIn: Record<string, Record<string, string>>, file: unknown, filled: Record<string, Record<string, string[]>> = callerPlaceholders,
+): string[] {
   const problems: string[] = [];
   if (typeof file !== 'object' || file === null || Array.isArray(file)) { return ['The file is not a JSON object']; }
   const data = file as Record<string, unknown>;
@@ -166,7 +176,7 @@ export function checkLanguageFile(builtIn: Record<string, Record<string, string>
       if (text === undefined) { problems.push(`${id}: missing`); continue; }
       if (typeof text !== 'string') { problems.push(`${id}: not a text`); continue; }
       if (text.trim() === '') { problems.push(`${id}: empty`); continue; }
-      const want = placeholders(builtInText).join(' ');
+      const want = [...placeholders(builtInText), ...(filled[category]?.[key] ?? [])].sort().join(' ');
       const have = placeholders(text).join(' ');
       if (want !== have) { problems.push(`${id}: placeholders "${have}" where the template has "${want}"`); }
       if (/Desc$/.test(key)) {

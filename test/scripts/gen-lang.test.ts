@@ -95,6 +95,10 @@ test('a complete language file passes the check; each fault is named', () => {
     assert.match(problems[0], error, what);
   }
   assert.deepEqual(checkLanguageFile(builtIn, []), ['The file is not a JSON object']);
+  // A placeholder that the caller fills though the built-in text lacks it must be in the text.
+  const filled = { misc: { yes: ['{0}'] } };
+  assert.match(checkLanguageFile(builtIn, english(), filled).join('\n'), /^misc\.yes: placeholders "" where the template has "\{0\}"$/);
+  assert.deepEqual(checkLanguageFile(builtIn, { ...english(), misc: { yes: 'Yes, {0}' } }, filled), []);
 });
 
 test('the shipped English file has a text of its own for every key of the template', () => {
