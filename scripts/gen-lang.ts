@@ -161,18 +161,18 @@ export function checkLanguageFile(
     }
   }
   for (const name of Object.keys(data)) {
-    if (!(name in builtIn) && !['name', 'libraries', 'upgrades'].includes(name)) { problems.push(`${name}: not a category of the template`); }
+    if (!Object.hasOwn(builtIn, name) && !['name', 'libraries', 'upgrades'].includes(name)) { problems.push(`${name}: not a category of the template`); }
   }
   for (const [category, keys] of Object.entries(builtIn)) {
     const texts = data[category];
     if (typeof texts !== 'object' || texts === null || Array.isArray(texts)) { problems.push(`${category}: category missing`); continue; }
     const given = texts as Record<string, unknown>;
     for (const key of Object.keys(given)) {
-      if (!(key in keys)) { problems.push(`${category}.${key}: not a key of the template`); }
+      if (!Object.hasOwn(keys, key)) { problems.push(`${category}.${key}: not a key of the template`); }
     }
     for (const [key, builtInText] of Object.entries(keys)) {
       const id = `${category}.${key}`;
-      const text = given[key];
+      const text = Object.hasOwn(given, key) ? given[key] : undefined;
       if (text === undefined) { problems.push(`${id}: missing`); continue; }
       if (typeof text !== 'string') { problems.push(`${id}: not a text`); continue; }
       if (text.trim() === '') { problems.push(`${id}: empty`); continue; }

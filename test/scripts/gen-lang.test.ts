@@ -75,6 +75,7 @@ test('a complete language file passes the check; each fault is named', () => {
   const cases: Array<[string, (f: any) => void, RegExp]> = [
     ['key missing', f => { delete f.config.extremeGames; }, /^config\.extremeGames: missing$/],
     ['extra key', f => { f.misc.maybe = 'Maybe'; }, /^misc\.maybe: not a key of the template$/],
+    ['extra key named like a built-in member', f => { f.misc.toString = 'Text'; }, /^misc\.toString: not a key of the template$/],
     ['extra category', f => { f.extra = {}; }, /^extra: not a category/],
     ['category missing', f => { delete f.misc; }, /^misc: category missing$/],
     ['empty text', f => { f.misc.yes = ' '; }, /^misc\.yes: empty$/],
