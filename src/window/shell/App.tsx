@@ -538,6 +538,9 @@ export class App extends Component<AppProps> {
         onUpdatePlaylist: actions.onUpdatePlaylist,
         onDeletePlaylist: actions.onPlaylistDelete,
         onMovePlaylistGame: actions.onMovePlaylistGame,
+        isEditingGame: main.isEditingGame && this.props.preferencesData.enableEditing,
+        onSaveEditedGame: actions.onSaveEditClick,
+        onDiscardEditedGame: actions.onDiscardEditClick,
       },
       config: {
         themeList: main.themeList,
