@@ -16,7 +16,7 @@ import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { BrowsePage } from './BrowsePage';
 import { getBrowseSizes } from './browseUtil';
-import { GameBrowser } from './GameBrowser';
+import { GameBrowser, viewPlaylists } from './GameBrowser';
 import english from '../../../lang/en.json';
 
 const size = vi.hoisted(() => ({ width: 600, height: 300 }));
@@ -262,5 +262,16 @@ describe('the left sidebar', () => {
     fireEvent.mouseMove(window, { clientX: 5000 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(1000 - 300 - 5);
     fireEvent.mouseUp(window, { button: 0 });
+  });
+});
+
+describe('the playlists a view lists', () => {
+  const lists = ['arcade', 'reader', 'retired'].map(library => ({ id: library, title: library, library, games: [] }) as unknown as Playlist);
+  test.each([
+    ['a library view: its own playlists and those of no known library', 'reader', false, ['reader', 'retired']],
+    ['another library view', 'arcade', false, ['arcade', 'retired']],
+    ['a custom view is no library: every playlist', 'Browse', true, ['arcade', 'reader', 'retired']],
+  ])('%s', (_name, viewId, custom, expected) => {
+    expect(viewPlaylists(lists, viewId, ['arcade', 'reader'], custom).map(p => p.id)).toEqual(expected);
   });
 });
