@@ -110,8 +110,10 @@ export class GameActions {
 
   onDeleteGame = (gameId: string): void => {
     this.shared.back.request(BackIn.DELETE_GAME, gameId).then(() => {
-      // The library has no event for a deletion: every view drops the game now.
+      // The library has no event for a deletion: every view drops the game now, and the library counts one fewer.
       this.env.dispatch(searchActions.removeViewGame({ gameId }));
+      const total = this.main.gamesTotal;
+      if (total > 0) { this.env.dispatch(mainActions.setMainState({ gamesTotal: total - 1 })); }
     }).catch((error: unknown) => {
       this.log(LogLevel.ERROR, 'Error deleting game: ' + errorText(error));
       this.alert(`${this.main.lang.dialog.unableToDeleteGame}\n\n${errorText(error)}`);

@@ -627,7 +627,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       <div className='browse-right-sidebar__title-row'>
         <div className='browse-right-sidebar__title-row__title'>
           <InputField className='browse-right-sidebar__title' text={game.title} placeholder={strings.noTitle} editable={this.props.isEditing}
-            onChange={this.onFieldChange('title')} />
+            label={lang.filter.title} onChange={this.onFieldChange('title')} />
         </div>
         <div className='browse-right-sidebar__title-row__buttons'>{buttons}</div>
       </div>
