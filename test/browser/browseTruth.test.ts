@@ -55,6 +55,11 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     await list().locator('.game-list-item .game-list-item__field--title').first().waitFor(TIMEOUT);
   }
 
+  const shot = async (name: string) => {
+    const folder = process.env.CORVALE_SCREENSHOT_DIR;
+    if (folder) { await w.page.screenshot({ path: path.join(folder, name + '.png') }); }
+  };
+
   before(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-browse-truth-'));
     generateDemoLibrary(root, { games: 600, images: 60 });
@@ -71,7 +76,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [31500, 31549], filePorts: [31550, 31599], windowPorts: '31600-31619',
-      debugPort: 30800 + Math.floor(Math.random() * 100), width: 1200, height: 900,
+      debugPort: 30800 + Math.floor(Math.random() * 100), width: 1000, height: 650,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -106,6 +111,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     await sidebar().getByRole('button', { name: 'Edit game' }).click();
     await titleField().fill('Typed But Not Saved');
     await rowAt(2).locator('.game-list-item__field--title').click();
+    await shot('leave-edit-question');
     await question().getByRole('button', { name: 'Keep editing' }).click();
     assert.equal(await titleField().inputValue(), 'Typed But Not Saved');
     assert.equal(await w.page.locator('.game-list-item--selected').getAttribute('data-game-id'), first);
@@ -128,6 +134,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     await question().getByText(`Delete game "${title}"?`).waitFor(TIMEOUT);
     await question().getByRole('button', { name: 'Yes' }).click();
     await rowOf(id).waitFor({ state: 'detached', ...TIMEOUT });
+    await shot('after-delete');
     await w.page.locator('footer').getByText(`Search results: ${before - 1}`).waitFor(TIMEOUT);
     assert.notEqual(await rowAt(3).getAttribute('data-game-id'), id);
   });
@@ -147,6 +154,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     const options = w.page.locator('.searchable-select--open').getByRole('option');
     await options.nth(1).waitFor(TIMEOUT);
     assert.equal(await options.first().innerText(), 'Quest');
+    await shot('tag-drop-down');
     await w.page.keyboard.press('Escape');
     await w.page.locator('.searchable-select--open').waitFor({ state: 'detached', ...TIMEOUT });
   });
@@ -186,6 +194,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     await question().getByRole('button', { name: 'Yes' }).click();
     await sidebar().getByText('Not installed', { exact: true }).waitFor(TIMEOUT);
     await sidebar().getByRole('button', { name: 'Download' }).waitFor(TIMEOUT);
+    await shot('after-uninstall');
     assert.equal(fs.existsSync(path.join(root, 'Data', 'Games', path.basename(installed.file))), false);
   });
 });
