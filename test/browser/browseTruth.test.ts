@@ -76,7 +76,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [31500, 31549], filePorts: [31550, 31599], windowPorts: '31600-31619',
-      debugPort: 30800 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+      debugPort: 31800 + Math.floor(Math.random() * 100), width: 1000, height: 650,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
