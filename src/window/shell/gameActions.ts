@@ -130,7 +130,7 @@ export class GameActions {
 
   onStartEditClick = (): void => {
     if (this.shared.preferences.data.enableEditing) {
-      this.env.dispatch(mainActions.setMainState({ isEditingGame: true }));
+      this.env.dispatch(mainActions.setMainState({ isEditingGame: true, editingGameId: this.currentView()?.selectedGame?.id }));
     }
   };
 
