@@ -98,7 +98,7 @@ export function withAndToggle(filter: AdvancedFilter, field: AdvancedFilterField
   return { ...filter, andToggles: { ...filter.andToggles, [field]: flag } };
 }
 
-/** A drop-down's query as it is matched: lower case, without blanks around it, inner runs of blanks as one. */
+/** A drop-down's query as it is matched: lower case, without blanks around it, inner runs of blanks as one (as names are written). */
 export function normalizeQuery(query: string): string {
   return query.trim().replace(/\s+/g, ' ').toLowerCase();
 }
@@ -116,7 +116,7 @@ export function dropdownRows(items: readonly SelectItem[], selected: FilterMap, 
   for (const item of items) {
     if (Object.hasOwn(selected, item.value)) { chosen.push(item); }
     else if (q !== '' && item.value.toLowerCase() === q) { exact.push(item); }
-    else if (item.orderVal.toLowerCase().replace(/\s+/g, ' ').includes(q)) { rest.push(item); }
+    else if (item.orderVal.toLowerCase().includes(q)) { rest.push(item); }
   }
   const byValue = new Intl.Collator(locale, { sensitivity: 'base' });
   chosen.sort((a, b) => {
