@@ -29,7 +29,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
   const sidebar = () => w.page.getByRole('complementary');
   const titleField = () => sidebar().getByRole('textbox', { name: 'Title', exact: true });
   const question = () => w.page.getByRole('alertdialog');
-  const results = () => w.page.locator('footer').getByText(/^Search results:/);
+  const results = () => w.page.locator('footer').getByText(/^Results:/);
 
   async function select(row: Locator): Promise<string> {
     const id = await row.getAttribute('data-game-id');
@@ -129,13 +129,13 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     const before = Number((await results().innerText()).replace(/\D/g, ''));
     const id = await select(rowAt(3));
     const title = await rowAt(3).locator('.game-list-item__field--title').innerText();
-    await sidebar().getByRole('button', { name: 'Delete game and additional apps' }).click();
+    await sidebar().getByRole('button', { name: 'Delete the game and its additional applications' }).click();
     // The question names the game.
-    await question().getByText(`Delete game "${title}"?`).waitFor(TIMEOUT);
+    await question().getByText(`"${title}"`, { exact: false }).waitFor(TIMEOUT);
     await question().getByRole('button', { name: 'Yes' }).click();
     await rowOf(id).waitFor({ state: 'detached', ...TIMEOUT });
     await shot('after-delete');
-    await w.page.locator('footer').getByText(`Search results: ${before - 1}`).waitFor(TIMEOUT);
+    await w.page.locator('footer').getByText(`Results: ${before - 1}`).waitFor(TIMEOUT);
     assert.notEqual(await rowAt(3).getAttribute('data-game-id'), id);
   });
 
@@ -183,14 +183,14 @@ describe('the browse page shows what is true', { skip: reason }, () => {
   });
 
   test('after "Uninstall game" the sidebar shows the game as not installed', async () => {
-    const input = w.page.getByRole('textbox', { name: 'Search...' });
+    const input = w.page.getByRole('textbox', { name: 'Search…' });
     await input.fill(`"${installed.title}"`);
     await input.press('Enter');
     await select(rowOf(installed.id));
     await sidebar().getByText('Installed', { exact: true }).waitFor(TIMEOUT);
     await sidebar().getByRole('button', { name: 'More ways to play' }).click();
-    await w.page.getByRole('menuitem', { name: 'Uninstall game' }).click();
-    await question().getByText(`Uninstall game "${installed.title}"?`).waitFor(TIMEOUT);
+    await w.page.getByRole('menuitem', { name: 'Uninstall' }).click();
+    await question().getByText(`"${installed.title}"`, { exact: false }).waitFor(TIMEOUT);
     await question().getByRole('button', { name: 'Yes' }).click();
     await sidebar().getByText('Not installed', { exact: true }).waitFor(TIMEOUT);
     await sidebar().getByRole('button', { name: 'Download' }).waitFor(TIMEOUT);

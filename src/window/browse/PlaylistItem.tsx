@@ -6,6 +6,7 @@ import { ConfirmElement } from '@window/shell/components/ConfirmDialog';
 import { InputField, type InputElement } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
+import { namedConfirmText } from '@window/shell/format';
 import type { Playlist } from '@window/shell/types';
 
 /** How far up from an element a drag's other end is looked for inside the row. */
@@ -163,7 +164,7 @@ export function PlaylistItemContent(props: PlaylistItemContentProps) {
               <IconButton icon='box' title={strings.exportPlaylistDesc} onClick={() => { props.onExportPlaylist(playlist.id); }} />
               <IconButton icon='pencil' title={strings.editDesc} onClick={props.onEdit} />
               <ConfirmElement
-                message={playlist.title ? `${lang.dialog.deletePlaylist} "${playlist.title}"?` : lang.dialog.deletePlaylist}
+                message={namedConfirmText(lang.dialog.deletePlaylist, playlist.title)}
                 onConfirm={props.onDelete}
                 render={({ confirm }) => <IconButton icon='trash' title={strings.deleteDesc} onClick={confirm} />} />
             </>

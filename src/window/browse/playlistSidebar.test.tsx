@@ -188,7 +188,7 @@ describe('selecting and editing', () => {
     expect(t.socket.messages(BackIn.DELETE_PLAYLIST)).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'deleteDesc' }));
     // The question names the playlist.
-    expect(screen.getByRole('alertdialog').textContent).toContain('"P2"?');
+    expect(screen.getByRole('alertdialog').textContent).toContain('"P2"');
     fireEvent.click(screen.getByRole('button', { name: 'yes' }));
     await waitFor(() => { expect(onDeletePlaylist).toHaveBeenCalledWith(expect.objectContaining({ id: 'p2' })); });
     expect(t.socket.messages(BackIn.DELETE_PLAYLIST).map(f => f.args)).toEqual([['p2']]);

@@ -86,3 +86,8 @@ export function fitImage(imageWidth: number, imageHeight: number, areaWidth: num
   }
   return { width: imageWidth, height: imageHeight };
 }
+
+/** A confirmation that names what it acts on: the question, then the name on a line of its own. */
+export function namedConfirmText(question: string, title: string): string {
+  return title ? `${question}\n"${title}"` : question;
+}

@@ -42,13 +42,12 @@ import {
 } from './sidebarEdit';
 import './sidebar.css';
 import './sidebarEdit.css';
+import { namedConfirmText } from '@window/shell/format';
 
 export type LaunchOverride = null | 'flash' | 'ruffle';
 
 /** A confirmation that names the game it acts on. */
-export function namedConfirmText(question: string, title: string): string {
-  return title ? `${question} "${title}"?` : `${question}?`;
-}
+export { namedConfirmText };
 
 export interface RightBrowseSidebarProps {
   currentGame?: Game;
