@@ -221,11 +221,13 @@ describe('the config page in a real window', { skip: reason }, () => {
 
   test('"Save and Restart" with another folder writes it to config.json and asks for a restart', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-config-other-'));
+    fs.mkdirSync(path.join(other, 'CVSoftware'));
     try {
       const pathRow = row(cfg.corvalePath);
       await pathRow.scrollIntoViewIfNeeded();
       await pathRow.getByRole('textbox', { name: cfg.corvalePath }).fill(other);
-      await pathRow.getByRole('img', { name: /no Corvale installation/ }).waitFor();
+      // The main process checks a folder outside the current root too.
+      await pathRow.getByRole('img', { name: /holds a Corvale installation/ }).waitFor();
       await w.page.getByRole('button', { name: cfg.saveAndRestart, exact: true }).click();
       await w.page.waitForFunction('window.__restarts === 1');
       const config = JSON.parse(fs.readFileSync(path.join(w.folder, 'config.json'), 'utf8'));

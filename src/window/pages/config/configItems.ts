@@ -113,7 +113,11 @@ export function duplicateTagFilterGroup(group: TagFilterGroup): TagFilterGroup {
 
 /** A group's identity for a later removal: its name and contents as they were. */
 export function sameTagFilterGroup(a: TagFilterGroup, b: TagFilterGroup): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  const sameList = (x: readonly string[] | undefined, y: readonly string[] | undefined) =>
+    (x ?? []).length === (y ?? []).length && (x ?? []).every((item, i) => item === (y ?? [])[i]);
+  return a.name === b.name && a.description === b.description && a.enabled === b.enabled && a.extreme === b.extreme
+    && a.iconBase64 === b.iconBase64 && sameList(a.tags, b.tags) && sameList(a.categories, b.categories)
+    && sameList(a.childFilters, b.childFilters);
 }
 
 /**
