@@ -46,10 +46,21 @@ function addTaggedGames(root: string): string[] {
   }
 }
 
+/** A tag of the generated library that has games, for the editor's suggestions. */
+function someTag(root: string): string {
+  const db = new Database(path.join(root, 'Data', 'corvale.sqlite'), { readonly: true });
+  try {
+    return (db.prepare(`SELECT t.name FROM tag t JOIN game_tag g ON g.tagId = t.id WHERE t.name <> 't' GROUP BY t.id ORDER BY COUNT(*) DESC LIMIT 1`).get() as { name: string }).name;
+  } finally {
+    db.close();
+  }
+}
+
 describe('the config page in a real window', { skip: reason }, () => {
   let root: string;
   let w: LauncherWindow;
   let taggedGames: string[];
+  let libraryTag: string;
   const shots = process.env.CORVALE_SCREENSHOT_DIR;
   const shot = async (name: string) => { if (shots) { await w.page.screenshot({ path: path.join(shots, name + '.png') }); } };
   const prefsFile = () => JSON.parse(fs.readFileSync(path.join(root, 'preferences.json'), 'utf8'));
@@ -62,6 +73,7 @@ describe('the config page in a real window', { skip: reason }, () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-config-root-'));
     generateDemoLibrary(root, { games: 60, images: 0 });
     taggedGames = addTaggedGames(root);
+    libraryTag = someTag(root);
     fs.mkdirSync(path.join(root, 'Data', 'Themes', 'Glow'), { recursive: true });
     fs.writeFileSync(path.join(root, 'Data', 'Themes', 'Glow', 'theme.css'), THEME_CSS);
     const ext = path.join(root, 'Data', 'Extensions', 'cfg');
@@ -171,6 +183,23 @@ describe('the config page in a real window', { skip: reason }, () => {
     await shot('config-tag-filters');
   });
 
+  test('the editor adds a library tag from its suggestions and saves the group on closing', async () => {
+    const groups = row(cfg.tagFilterGroups);
+    await groups.getByRole('group', { name: 'New Group - Copy', exact: true }).getByRole('button', { name: cfg.editTagFilter }).click();
+    const editor = w.page.getByRole('dialog', { name: cfg.tagFilterGroupEditor });
+    await editor.getByRole('textbox', { name: lang.tags.name }).fill('Hidden Things');
+    const field = editor.getByRole('textbox', { name: lang.browse.tags });
+    await field.click();
+    await field.pressSequentially(libraryTag.slice(0, 4));
+    await editor.getByRole('option').filter({ hasText: libraryTag }).first().click();
+    await editor.getByRole('button', { name: `Remove ${libraryTag}` }).waitFor();
+    await shot('config-editor');
+    await editor.getByRole('button', { name: cfg.saveAndClose }).click();
+    await editor.waitFor({ state: 'detached' });
+    await waitForPrefs('the edited group', p => p.tagFilters.some((g: any) => g.name === 'Hidden Things' && g.tags.join() === libraryTag));
+    await groups.getByRole('group', { name: 'Hidden Things', exact: true }).getByText('1 Tags').waitFor();
+  });
+
   test('a nuke removes the games tagged "t" and its own group, although the list above it changed meanwhile', async () => {
     for (const id of taggedGames) {
       assert.notEqual(await w.page.evaluate(`Shared.back.request(${BackIn.GET_GAME}, ${JSON.stringify(id)})`), null);
@@ -196,7 +225,7 @@ describe('the config page in a real window', { skip: reason }, () => {
     await waitForPrefs('the group above to go', p => !p.tagFilters.some((g: any) => g.name === 'Above'));
     await w.page.evaluate('window.__releaseNuke(); Shared.back.request = window.__request;');
     await w.page.getByText(cfg.nukeInProgress, { exact: true }).waitFor({ state: 'detached' });
-    await waitForPrefs('the nuked group to go', p => p.tagFilters.map((g: any) => g.name).join('|') === 'New Group|New Group - Copy');
+    await waitForPrefs('the nuked group to go', p => p.tagFilters.map((g: any) => g.name).join('|') === 'New Group|Hidden Things');
     for (const id of taggedGames) {
       assert.equal(await w.page.evaluate(`Shared.back.request(${BackIn.GET_GAME}, ${JSON.stringify(id)})`), null);
     }
@@ -234,6 +263,26 @@ describe('the config page in a real window', { skip: reason }, () => {
       assert.equal(config.corvalePath, other);
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  test('at the smallest window the rows fit its width and the page scrolls', async () => {
+    await w.page.setViewportSize({ width: 300, height: 300 });
+    try {
+      const page = w.page.locator('.config-page');
+      await page.evaluate((el) => { el.scrollTop = 0; });
+      await shot('config-small-top');
+      const overflow = await page.evaluate((el) => {
+        const limit = el.getBoundingClientRect().right;
+        const wide = [...el.querySelectorAll('*')].filter(e => e.getBoundingClientRect().right > limit + 0.5 && !e.closest('.config-logo-preview__row'));
+        return { by: el.scrollWidth - el.clientWidth, elements: wide.slice(0, 5).map(e => e.className) };
+      });
+      assert.ok(overflow.by <= 0, `the page is ${overflow.by} px wider than the window: ${overflow.elements.join(', ')}`);
+      await row(cfg.tagFilterGroups).scrollIntoViewIfNeeded();
+      await shot('config-small-groups');
+      assert.ok(await page.evaluate((el) => el.scrollHeight > el.clientHeight));
+    } finally {
+      await w.page.setViewportSize({ width: 1000, height: 650 });
     }
   });
 });
