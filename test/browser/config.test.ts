@@ -257,6 +257,7 @@ describe('the config page in a real window', { skip: reason }, () => {
       await pathRow.getByRole('textbox', { name: cfg.corvalePath }).fill(other);
       // The main process checks a folder outside the current root too.
       await pathRow.getByRole('img', { name: /holds a Corvale installation/ }).waitFor();
+      await shot('config-root');
       await w.page.getByRole('button', { name: cfg.saveAndRestart, exact: true }).click();
       await w.page.waitForFunction('window.__restarts === 1');
       const config = JSON.parse(fs.readFileSync(path.join(w.folder, 'config.json'), 'utf8'));
@@ -269,18 +270,18 @@ describe('the config page in a real window', { skip: reason }, () => {
   test('at the smallest window the rows fit its width and the page scrolls', async () => {
     await w.page.setViewportSize({ width: 300, height: 300 });
     try {
-      const page = w.page.locator('.config-page');
-      await page.evaluate((el) => { el.scrollTop = 0; });
+      await w.page.evaluate(`document.querySelector('.config-page').scrollTop = 0`);
       await shot('config-small-top');
-      const overflow = await page.evaluate((el) => {
+      const overflow = await w.page.evaluate(`(() => {
+        const el = document.querySelector('.config-page');
         const limit = el.getBoundingClientRect().right;
         const wide = [...el.querySelectorAll('*')].filter(e => e.getBoundingClientRect().right > limit + 0.5 && !e.closest('.config-logo-preview__row'));
-        return { by: el.scrollWidth - el.clientWidth, elements: wide.slice(0, 5).map(e => e.className) };
-      });
+        return { by: el.scrollWidth - el.clientWidth, elements: wide.slice(0, 5).map(e => String(e.className)) };
+      })()`) as { by: number; elements: string[] };
       assert.ok(overflow.by <= 0, `the page is ${overflow.by} px wider than the window: ${overflow.elements.join(', ')}`);
       await row(cfg.tagFilterGroups).scrollIntoViewIfNeeded();
       await shot('config-small-groups');
-      assert.ok(await page.evaluate((el) => el.scrollHeight > el.clientHeight));
+      assert.equal(await w.page.evaluate(`(() => { const el = document.querySelector('.config-page'); return el.scrollHeight > el.clientHeight; })()`), true);
     } finally {
       await w.page.setViewportSize({ width: 1000, height: 650 });
     }

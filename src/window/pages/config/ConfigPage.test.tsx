@@ -55,17 +55,19 @@ function setup(options: { platform?: string; preferences?: Partial<PreferencesDa
     themeList: [], logoSets: [], logoVersion: 0, availableLangs: [], libraries: ['arcade', 'theatre'], platforms: ['Flash'],
     localeCode: 'de-DE', serverNames: ['Apache Webserver'], extensions: [], extConfigs: [], extConfig: {}, ...options.props,
   };
-  render(
+  const tree = (given: ConfigPageProps) => (
     <Provider store={t.store}>
       <PreferencesProvider source={t.shared.preferences}>
         <LangContext.Provider value={lang}>
           <HistoryRouter history={t.routerHistory as never}>
-            <ConnectedConfigPage {...props} />
+            <ConnectedConfigPage {...given} />
           </HistoryRouter>
         </LangContext.Provider>
       </PreferencesProvider>
-    </Provider>,
+    </Provider>
   );
+  const view = render(tree(props));
+  return { rerender: (change: Partial<ConfigPageProps>) => { view.rerender(tree({ ...props, ...change })); } };
 }
 
 const prefs = () => t.shared.preferences.data;
@@ -447,6 +449,20 @@ describe('extension settings and the extensions list', () => {
     expect(t.socket.messages(BackIn.SET_EXT_CONFIG_VALUE).map(f => f.args)).toEqual([['k', 'y'], ['on', true], ['text', 'hey']]);
     fireEvent.click(within(row('Go')).getByRole('button', { name: 'Run' }));
     expect((await t.socket.waitForFrame(BackIn.RUN_COMMAND)).args).toEqual(['tools.go']);
+  });
+
+  test('a text setting keeps what is typed while older answers arrive, and shows the stored value once left', () => {
+    const page = setup({ props: { extConfigs, extConfig: { text: '' } } });
+    const field = within(row('Words')).getByRole('textbox') as HTMLInputElement;
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'h' } });
+    fireEvent.change(field, { target: { value: 'he' } });
+    page.rerender({ extConfig: { text: 'h' } });
+    expect(field.value).toBe('he');
+    page.rerender({ extConfig: { text: 'he' } });
+    fireEvent.blur(field);
+    page.rerender({ extConfig: { text: 'set elsewhere' } });
+    expect(field.value).toBe('set elsewhere');
   });
 
   test('an extension shows its counts; a given consent can be revoked, which removes it from the store', () => {

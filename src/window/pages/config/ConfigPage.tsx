@@ -1,6 +1,6 @@
 // The settings page: the preferences, the two restart-only settings of config.json, the extensions'
 // settings, the loaded extensions, maintenance actions and the tag filter groups with their editor.
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, useState, type ComponentType, type ReactNode } from 'react';
 import type { TagCategory } from '@cvarchive/corvale-archive';
 import type { ExtensionContribution, ExtensionInfo, LogoSet } from '@shared/back/appData';
 import { BackIn } from '@shared/back/types';
@@ -28,7 +28,7 @@ import type { WithSearchProps } from '@window/shell/store/connectors';
 import { getExtIconURL, getExtremeIconURL, getPlatformIconURL, isValidCorvalePath } from '@window/shell/Util';
 import { getVetraConsent, removeVetraConsent, setVetraConsent } from '@window/shell/vetra/consent';
 import {
-  ConfigBox, ConfigBoxButton, ConfigBoxCheckbox, ConfigBoxInnerButton, ConfigBoxInnerCheckbox, ConfigBoxInner, ConfigBoxInput,
+  ConfigBox, ConfigBoxButton, ConfigBoxCheckbox, ConfigBoxInnerButton, ConfigBoxInnerCheckbox, ConfigBoxInner,
   ConfigBoxInputSuggestions, ConfigBoxMultiSelect, ConfigBoxSelect,
 } from './ConfigBox';
 import {
@@ -102,6 +102,22 @@ function alertUser(text: string): void {
 
 function logInfo(source: string, content: string): void {
   sharedOf()?.back.send(BackIn.ADD_LOG, { source, content, logLevel: LogLevel.INFO });
+}
+
+/**
+ * A text setting of an extension. While the field has the focus it keeps what is typed (each edit travels to
+ * the back and back again, and an older answer must not undo newer typing); otherwise it shows the stored value.
+ */
+function ExtTextSetting({ title, description, value, onChange }: { title: string; description?: string; value: string; onChange: (value: string) => void }) {
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  return (
+    <ConfigBox title={title} description={description}>
+      <div className='config-box__field' onFocus={() => { setDraft(value); }} onBlur={() => { setDraft(undefined); }}>
+        <InputField label={title} text={draft ?? value} editable
+          onChange={(event) => { setDraft(event.target.value); onChange(event.target.value); }} />
+      </div>
+    </ConfigBox>
+  );
 }
 
 function contributionCount(ext: ExtensionInfo, key: string): number {
@@ -295,12 +311,21 @@ export class ConfigPage extends Component<Props, State> {
     updatePreferencesData({ tagFilters: this.prefs.tagFilters.filter((_, i) => i !== index) });
   };
 
-  onTagFilterGroupNuke = async (index: number): Promise<void> => {
-    // The group as it is now: when the nuke ends, the list may have changed and the index name another group.
+  /** The group whose nuke button was clicked last, as it was at the click. */
+  private nukeAsked: TagFilterGroup | undefined;
+
+  onTagFilterGroupNuke = (index: number): Promise<void> => {
     const group = this.prefs.tagFilters[index];
+    return group ? this.nukeTagFilterGroup(structuredClone(group)) : Promise.resolve();
+  };
+
+  /**
+   * Deletes the games of the group's tags, then the group. The group is found again by its name and contents:
+   * by the time the nuke ends the list may have changed, and the clicked index may name another group.
+   */
+  async nukeTagFilterGroup(snapshot: TagFilterGroup): Promise<void> {
     const shared = sharedOf();
-    if (!group || !shared) { return; }
-    const snapshot = structuredClone(group);
+    if (!shared) { return; }
     this.setState({ nukeInProgress: true });
     try {
       await shared.back.request(BackIn.NUKE_TAGS, snapshot.tags);
@@ -310,7 +335,7 @@ export class ConfigPage extends Component<Props, State> {
     } finally {
       if (this.mounted) { this.setState({ nukeInProgress: false }); }
     }
-  };
+  }
 
   onCloseTagFilterGroupEditor = (): void => {
     const { editingTagFilterGroup: group, editingTagFilterGroupIdx: index } = this.state;
@@ -372,8 +397,8 @@ export class ConfigPage extends Component<Props, State> {
           return <ConfigBoxSelect key={key} title={title} description={description} value={text} items={items}
             onChange={(v) => { this.setExtConfigValue(key, v); }} />;
         }
-        return <ConfigBoxInput key={key} title={title} description={description} text={text} editable
-          onChange={(event) => { this.setExtConfigValue(key, event.target.value); }} />;
+        return <ExtTextSetting key={key} title={title} description={description} value={text}
+          onChange={(v) => { this.setExtConfigValue(key, v); }} />;
       }
       default:
         return null;
@@ -467,10 +492,12 @@ export class ConfigPage extends Component<Props, State> {
             onClick={() => { this.onEditTagFilterGroup(index); }}><OpenIcon icon='pencil' /></SimpleButton>
           <SimpleButton className='tag-filter-group-row__button' title={strings.duplicateTagFilter} aria-label={strings.duplicateTagFilter}
             onClick={() => { this.onDuplicateTagFilterGroup(index); }}><OpenIcon icon='layers' /></SimpleButton>
-          <ConfirmElement message={lang.dialog.nukeTagFilterGroup} onConfirm={() => { void this.onTagFilterGroupNuke(index); }}
+          <ConfirmElement message={lang.dialog.nukeTagFilterGroup}
+            onConfirm={() => { if (this.nukeAsked) { void this.nukeTagFilterGroup(this.nukeAsked); } }}
             render={({ confirm }) => (
               <SimpleButton className='tag-filter-group-row__button tag-filter-group-row__button--danger' title={strings.nukeTagFilter}
-                aria-label={strings.nukeTagFilter} onClick={confirm}><OpenIcon icon='warning' /></SimpleButton>
+                aria-label={strings.nukeTagFilter}
+                onClick={() => { this.nukeAsked = structuredClone(group); confirm(); }}><OpenIcon icon='warning' /></SimpleButton>
             )} />
           <ConfirmElement message={lang.dialog.deleteTagFilterGroup} onConfirm={() => { this.onTagFilterGroupDelete(index); }}
             render={({ confirm }) => (
