@@ -150,10 +150,12 @@ export interface ConfigBoxSelectProps {
 }
 
 export function ConfigBoxSelect({ title, description, value, items, onChange }: ConfigBoxSelectProps) {
+  // A stored value that none of the items names still shows as itself, rather than as the first item.
+  const shown = items.some(item => item.value === value) ? items : [{ value }, ...items];
   return (
     <ConfigBox title={title} description={description}>
       <select className='config-box__select' aria-label={title} value={value} onChange={(event) => { onChange(event.target.value); }}>
-        {items.map(item => <option key={item.value} value={item.value}>{item.display ?? item.value}</option>)}
+        {shown.map(item => <option key={item.value} value={item.value}>{item.display ?? item.value}</option>)}
       </select>
     </ConfigBox>
   );

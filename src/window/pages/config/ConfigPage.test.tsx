@@ -133,10 +133,13 @@ describe('the item lists', () => {
     expect(options.map(([, text]) => text)).toEqual(['Home Page', 'Browse']);
   });
 
-  test('a search limit of 0 shows the unlimited item', () => {
-    setup({ preferences: { searchLimit: 0 } });
+  test('a search limit of 0 shows the unlimited item; a value no item names shows as itself', () => {
+    setup({ preferences: { searchLimit: 0, server: 'Gone Server' } });
     const select = within(row(cfg.searchLimit)).getByRole('combobox') as HTMLSelectElement;
     expect(select.selectedOptions[0].textContent).toBe(cfg.searchLimitUnlimited);
+    const server = within(row(cfg.server)).getByRole('combobox') as HTMLSelectElement;
+    expect(server.value).toBe('Gone Server');
+    expect(optionTexts(server)).toEqual([['Gone Server', 'Gone Server'], ['Apache Webserver', 'Apache Webserver']]);
   });
 });
 

@@ -392,8 +392,6 @@ export class ConfigPage extends Component<Props, State> {
         const text = value === undefined || value === null ? '' : String(value);
         if (options.length > 0) {
           const items = options.map(option => ({ value: option }));
-          // A value outside the list still shows, so that the select does not claim another one.
-          if (!options.includes(text)) { items.unshift({ value: text }); }
           return <ConfigBoxSelect key={key} title={title} description={description} value={text} items={items}
             onChange={(v) => { this.setExtConfigValue(key, v); }} />;
         }
