@@ -16,7 +16,7 @@ import type { Theme } from '@shared/Theme';
 import { num } from '@shared/utils/Coerce';
 import { formatString } from '@shared/utils/StringFormatter';
 import { CheckBox } from '@window/shell/components/CheckBox';
-import { ConfirmElement } from '@window/shell/components/ConfirmDialog';
+import { withConfirmDialog, type WithConfirmDialogProps } from '@window/shell/components/ConfirmDialog';
 import { FloatingContainer } from '@window/shell/components/FloatingContainer';
 import { InputField } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
@@ -70,7 +70,7 @@ export interface ConfigPageProps {
   extConfig: ExtConfigData;
 }
 
-type Props = ConfigPageProps & WithSearchProps & { tagCategories: TagCategory[]; preferencesData: PreferencesData };
+type Props = ConfigPageProps & WithSearchProps & WithConfirmDialogProps & { tagCategories: TagCategory[]; preferencesData: PreferencesData };
 
 type ConsentAction = 'grant' | 'revoke' | string;
 
@@ -165,6 +165,14 @@ export class ConfigPage extends Component<Props, State> {
   platformItemsMemo = memoizeOne(platformItems);
   themeSuggestionsMemo = memoizeOne(themeSuggestions);
   logoSetSuggestionsMemo = memoizeOne(logoSetSuggestions);
+
+  /** Asks yes or no with the page's question box; runs the action on yes. */
+  confirm(message: string, action: () => void): void {
+    const misc = this.context.misc;
+    this.props.openConfirmDialog(message, [misc.yes, misc.no], 1, 0)
+      .then((button) => { if (button === 0) { action(); } })
+      .catch(() => { /* two buttons are always given */ });
+  }
 
   // ---- Preference rows -----------------------------------------------------------------------------------
 
@@ -310,9 +318,6 @@ export class ConfigPage extends Component<Props, State> {
   onTagFilterGroupDelete = (index: number): void => {
     updatePreferencesData({ tagFilters: this.prefs.tagFilters.filter((_, i) => i !== index) });
   };
-
-  /** The group whose nuke button was clicked last, as it was at the click. */
-  private nukeAsked: TagFilterGroup | undefined;
 
   onTagFilterGroupNuke = (index: number): Promise<void> => {
     const group = this.prefs.tagFilters[index];
@@ -490,18 +495,18 @@ export class ConfigPage extends Component<Props, State> {
             onClick={() => { this.onEditTagFilterGroup(index); }}><OpenIcon icon='pencil' /></SimpleButton>
           <SimpleButton className='tag-filter-group-row__button' title={strings.duplicateTagFilter} aria-label={strings.duplicateTagFilter}
             onClick={() => { this.onDuplicateTagFilterGroup(index); }}><OpenIcon icon='layers' /></SimpleButton>
-          <ConfirmElement message={lang.dialog.nukeTagFilterGroup}
-            onConfirm={() => { if (this.nukeAsked) { void this.nukeTagFilterGroup(this.nukeAsked); } }}
-            render={({ confirm }) => (
-              <SimpleButton className='tag-filter-group-row__button tag-filter-group-row__button--danger' title={strings.nukeTagFilter}
-                aria-label={strings.nukeTagFilter}
-                onClick={() => { this.nukeAsked = structuredClone(group); confirm(); }}><OpenIcon icon='warning' /></SimpleButton>
-            )} />
-          <ConfirmElement message={lang.dialog.deleteTagFilterGroup} onConfirm={() => { this.onTagFilterGroupDelete(index); }}
-            render={({ confirm }) => (
-              <SimpleButton className='tag-filter-group-row__button tag-filter-group-row__button--danger' title={strings.deleteTagFilter}
-                aria-label={strings.deleteTagFilter} onClick={confirm}><OpenIcon icon='trash' /></SimpleButton>
-            )} />
+          <SimpleButton className='tag-filter-group-row__button tag-filter-group-row__button--danger' title={strings.nukeTagFilter}
+            aria-label={strings.nukeTagFilter}
+            onClick={() => {
+              // The group as it is at the click: the list may change before the nuke ends.
+              const snapshot = structuredClone(group);
+              this.confirm(lang.dialog.nukeTagFilterGroup, () => { void this.nukeTagFilterGroup(snapshot); });
+            }}><OpenIcon icon='warning' /></SimpleButton>
+          <SimpleButton className='tag-filter-group-row__button tag-filter-group-row__button--danger' title={strings.deleteTagFilter}
+            aria-label={strings.deleteTagFilter}
+            onClick={() => { this.confirm(lang.dialog.deleteTagFilterGroup, () => { this.onTagFilterGroupDelete(index); }); }}>
+            <OpenIcon icon='trash' />
+          </SimpleButton>
         </div>
       );
     });
@@ -584,8 +589,7 @@ export class ConfigPage extends Component<Props, State> {
               <ConfigBoxInnerCheckbox title={strings.enablePlaytimeTrackingExtreme} description={strings.enablePlaytimeTrackingExtremeDesc}
                 checked={prefs.enablePlaytimeTrackingExtreme} onToggle={(v) => { updatePreferencesData({ enablePlaytimeTrackingExtreme: v }); }} />
               <ConfigBoxInner title={strings.clearPlaytimeTracking} description={strings.clearPlaytimeTrackingDesc}>
-                <ConfirmElement message={lang.dialog.confirmClearPlaytime} onConfirm={this.onClearPlaytime}
-                  render={({ confirm }) => <SimpleButton value={strings.clearData} onClick={confirm} />} />
+                <SimpleButton value={strings.clearData} onClick={() => { this.confirm(lang.dialog.confirmClearPlaytime, this.onClearPlaytime); }} />
               </ConfigBoxInner>
             </ConfigBox>
             <ConfigBoxCheckbox title={strings.fancyAnimations} description={strings.fancyAnimationsDesc}
@@ -731,4 +735,4 @@ export class ConfigPage extends Component<Props, State> {
 }
 
 /** The page with the search state, the tag categories and the preferences around it. */
-export const ConnectedConfigPage = withSearch(withTagCategories(withPreferences(ConfigPage as ComponentType<any>))) as unknown as ComponentType<ConfigPageProps>;
+export const ConnectedConfigPage = withSearch(withTagCategories(withPreferences(withConfirmDialog(ConfigPage as ComponentType<any>)))) as unknown as ComponentType<ConfigPageProps>;
