@@ -356,6 +356,15 @@ export class ConfigPage extends Component<Props, State> {
     this.setState((state) => state.editingTagFilterGroup ? { editingTagFilterGroup: change(state.editingTagFilterGroup) } : null);
   }
 
+  onEditorName = (name: string): void => { this.editGroup(g => ({ ...g, name })); };
+  onEditorDescription = (description: string): void => { this.editGroup(g => ({ ...g, description })); };
+  onEditorIcon = (iconBase64: string): void => { this.editGroup(g => ({ ...g, iconBase64 })); };
+  onEditorExtreme = (extreme: boolean): void => { this.editGroup(g => ({ ...g, extreme })); };
+
+  /** The active groups other than the edited one, the same list while its inputs stay the same. */
+  activeOthersMemo = memoizeOne((groups: TagFilterGroup[], editedIndex: number | undefined, showExtreme: boolean) =>
+    groups.filter((g, i) => i !== editedIndex && isActiveTagFilterGroup(g, showExtreme)));
+
   onEditorAddTag = (name: string): void => {
     this.editGroup(group => { const copy = structuredClone(group); copy.tags.push(name); return copy; });
   };
@@ -549,9 +558,7 @@ export class ConfigPage extends Component<Props, State> {
     const langItems = this.languageItemsMemo(this.props.availableLangs, this.props.localeCode, strings);
     const serverItems = this.serverItemsMemo(this.props.serverNames);
     const editing = this.state.editingTagFilterGroup;
-    const activeOthers = editing
-      ? prefs.tagFilters.filter((g, i) => i !== this.state.editingTagFilterGroupIdx && isActiveTagFilterGroup(g, prefs.browsePageShowExtreme))
-      : [];
+    const activeOthers = this.activeOthersMemo(prefs.tagFilters, this.state.editingTagFilterGroupIdx, prefs.browsePageShowExtreme);
     return (
       <div className='config-page'>
         <div className='config-page__content'>
@@ -716,10 +723,10 @@ export class ConfigPage extends Component<Props, State> {
               activeTagFilterGroups={activeOthers}
               onAddTag={this.onEditorAddTag}
               onRemoveTag={this.onEditorRemoveTag}
-              onChangeName={(name) => { this.editGroup(g => ({ ...g, name })); }}
-              onChangeDescription={(description) => { this.editGroup(g => ({ ...g, description })); }}
-              onChangeIconBase64={(iconBase64) => { this.editGroup(g => ({ ...g, iconBase64 })); }}
-              onToggleExtreme={(extreme) => { this.editGroup(g => ({ ...g, extreme })); }}
+              onChangeName={this.onEditorName}
+              onChangeDescription={this.onEditorDescription}
+              onChangeIconBase64={this.onEditorIcon}
+              onToggleExtreme={this.onEditorExtreme}
               closeEditor={this.onCloseTagFilterGroupEditor} />
           </FloatingContainer>
         ) : null}

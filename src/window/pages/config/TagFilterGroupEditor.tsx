@@ -1,6 +1,6 @@
 // The floating editor of one tag filter group. Every change goes to the page's working copy; the close
 // button is the only way out, and it saves.
-import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -47,7 +47,8 @@ async function getTag(name: string): Promise<Tag | null> {
   try { return (await client.request(BackIn.GET_TAG, name)) ?? null; } catch { return null; }
 }
 
-export function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
+/** Drawn again only when its inputs change: a group can hold hundreds of tags. */
+export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
   const { tagFilterGroup: group, showExtreme } = props;
   const lang = useLang();
   const [text, setText] = useState('');
@@ -109,7 +110,9 @@ export function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
       .catch(() => { /* the suggestions stay as they were */ });
   };
 
-  const removeTag = (tag: EditorTag) => {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const removeTag = useCallback((tag: EditorTag) => {
     const current = tagsRef.current;
     const index = current.findIndex(t => t.name === tag.name);
     if (index >= 0) {
@@ -117,8 +120,8 @@ export function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
       setTags(tagsRef.current);
     }
     // The group holds the tag under the name it was stored with, which may differ from the library's.
-    props.onRemoveTag(tag.storedName);
-  };
+    propsRef.current.onRemoveTag(tag.storedName);
+  }, []);
 
   const onIconChosen = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
@@ -167,7 +170,7 @@ export function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
           suggestions={suggestions}
           categories={props.tagCategories}
           onChange={onTextChange}
-          onTagEditableSelect={(tag) => { removeTag(tag); }}
+          onTagEditableSelect={removeTag}
           onTagSubmit={(value) => {
             if (value.trim() !== '') { void addTag(value.trim()); }
             clearInput();
@@ -193,4 +196,4 @@ export function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
       </div>
     </div>
   );
-}
+});
