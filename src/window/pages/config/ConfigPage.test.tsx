@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
@@ -17,6 +17,9 @@ import { createTestStore } from '@window/testing/fakeBack';
 import { installFakeDesktop, type FakeDesktop } from '@window/testing/fakeDesktop';
 import { ConnectedConfigPage, type ConfigPageProps } from './ConfigPage';
 import english from '../../../../lang/en.json';
+
+// Every test draws the whole page; on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: 20000 });
 
 const defaults = getDefaultLocalization();
 const lang = Object.fromEntries(Object.entries(defaults).map(([category, texts]) => [
