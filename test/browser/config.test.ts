@@ -258,7 +258,10 @@ describe('the config page in a real window', { skip: reason }, () => {
       // The main process checks a folder outside the current root too.
       await pathRow.getByRole('img', { name: /holds a Corvale installation/ }).waitFor();
       await shot('config-root');
-      await w.page.getByRole('button', { name: cfg.saveAndRestart, exact: true }).click();
+      const save = w.page.getByRole('button', { name: cfg.saveAndRestart, exact: true });
+      await save.scrollIntoViewIfNeeded();
+      await shot('config-bottom');
+      await save.click();
       await w.page.waitForFunction('window.__restarts === 1');
       const config = JSON.parse(fs.readFileSync(path.join(w.folder, 'config.json'), 'utf8'));
       assert.equal(config.corvalePath, other);

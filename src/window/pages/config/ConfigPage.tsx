@@ -628,15 +628,13 @@ export class ConfigPage extends Component<Props, State> {
               <ConfigBoxCheckbox title={strings.hideExtremeScreenshots} description={strings.hideExtremeScreenshotsDesc}
                 checked={prefs.hideExtremeScreenshots} onToggle={(v) => { updatePreferencesData({ hideExtremeScreenshots: v }); }} />
             ) : null}
-            <ConfigBox title={strings.tagFilterGroups} description={strings.tagFilterGroupsDesc} swapChildren
-              bottomChildren={(
-                <SimpleButton className='config-box__add' aria-label='New tag filter group' title='New tag filter group' onClick={this.onNewTagFilterGroup}>
-                  <OpenIcon icon='plus' />
-                </SimpleButton>
-              )}>
+            <ConfigBox title={strings.tagFilterGroups} description={strings.tagFilterGroupsDesc} swapChildren>
               <div className='tag-filter-group-rows'>
                 {this.renderTagFiltersMemo(prefs.tagFilters, prefs.browsePageShowExtreme, this.props.logoVersion, lang)}
               </div>
+              <SimpleButton className='config-box__add' aria-label='New tag filter group' title='New tag filter group' onClick={this.onNewTagFilterGroup}>
+                <OpenIcon icon='plus' />
+              </SimpleButton>
             </ConfigBox>
             <ConfigBoxMultiSelect title={strings.randomLibraries} description={strings.randomLibrariesDesc} text={strings.libraries}
               items={this.libraryItemsMemo(this.props.libraries, prefs.excludedRandomLibraries, lang)} onChange={this.onRandomLibraryToggle} />
@@ -650,13 +648,11 @@ export class ConfigPage extends Component<Props, State> {
             </ConfigBox>
             <ConfigBoxMultiSelect title={strings.nativePlatforms} description={strings.nativePlatformsDesc} text={strings.platforms}
               items={this.platformItemsMemo(this.props.platforms, prefs.nativePlatforms)} onChange={this.onNativePlatformToggle} />
-            <ConfigBox title={strings.appPathOverrides} description={strings.appPathOverridesDesc} swapChildren
-              bottomChildren={(
-                <SimpleButton className='config-box__add' aria-label='New app path override' title='New app path override' onClick={this.onOverrideAdd}>
-                  <OpenIcon icon='plus' />
-                </SimpleButton>
-              )}>
+            <ConfigBox title={strings.appPathOverrides} description={strings.appPathOverridesDesc} swapChildren>
               {this.renderOverridesMemo(prefs.appPathOverrides)}
+              <SimpleButton className='config-box__add' aria-label='New app path override' title='New app path override' onClick={this.onOverrideAdd}>
+                <OpenIcon icon='plus' />
+              </SimpleButton>
             </ConfigBox>
             <ConfigBoxCheckbox title={strings.enableVerboseLogging} description={strings.enableVerboseLoggingDesc}
               checked={prefs.enableVerboseLogging} onToggle={(v) => { updatePreferencesData({ enableVerboseLogging: v }); }} />
