@@ -399,6 +399,22 @@ describe('installation root, restart and maintenance', () => {
     await within(row(cfg.corvalePath)).findByRole('img', { name: /no Corvale installation/ });
   });
 
+  test('the folder picker asks for folders only; a chosen folder fills the field and is checked, a cancel changes nothing', async () => {
+    setup();
+    const asked: unknown[] = [];
+    const answers: Array<string[] | undefined> = [undefined, ['/picked/root']];
+    t.shared.showOpenDialogSync = async (options) => { asked.push(options); return answers.shift(); };
+    desktop.invokeScript.set('is-corvale-root', (folder: string) => folder === '/picked/root');
+    const field = within(row(cfg.corvalePath)).getByRole('textbox') as HTMLInputElement;
+    fireEvent.click(within(row(cfg.corvalePath)).getByRole('button', { name: cfg.browse }));
+    await waitFor(() => { expect(asked).toHaveLength(1); });
+    expect(field.value).toBe('/cv');
+    fireEvent.click(within(row(cfg.corvalePath)).getByRole('button', { name: cfg.browse }));
+    await within(row(cfg.corvalePath)).findByRole('img', { name: /holds a Corvale installation/ });
+    expect(field.value).toBe('/picked/root');
+    expect(asked[0]).toEqual({ title: 'Select the Corvale root directory', properties: ['openDirectory'] });
+  });
+
   test('deleting all images asks nothing; a failure alerts "Error: " with the reason', async () => {
     setup();
     t.socket.script.set(BackIn.DELETE_ALL_IMAGES, () => { throw new Error('busy'); });
