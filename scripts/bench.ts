@@ -1,11 +1,12 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
-// `--only browse` runs the browse page case alone (on the same root, built or reused as above).
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
+// runs the config page's cases alone.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -87,6 +88,19 @@ async function printBrowse(root: string): Promise<void> {
   }
 }
 
+async function printConfig(root: string): Promise<void> {
+  const { runConfig } = await import('./bench/config');
+  console.log('\nConfig page: the built launcher in headless Chromium with its forked back on the same root');
+  const result = await runConfig(root);
+  if ('skipped' in result) { console.log(`config page: SKIPPED, ${result.skipped}`); return; }
+  for (const note of result.notes) { console.log(`note: ${note}`); }
+  for (const f of result.figures) {
+    const back = f.backMs === undefined ? '' : `, back alone ${fmt(f.backMs)} ms, window added ${fmt(f.windowMs - f.backMs)} ms`;
+    const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+    console.log(`${f.name}: ${fmt(f.windowMs)} ms${back} (target ${target}: ${f.ok ? 'ok' : 'MISSED'})`);
+  }
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
@@ -106,6 +120,7 @@ async function main(): Promise<void> {
   }
 
   if (opts.only === 'browse') { await printBrowse(opts.root); return; }
+  if (opts.only === 'config') { await printConfig(opts.root); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -326,6 +341,7 @@ async function main(): Promise<void> {
       console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
     }
   }
+  await printConfig(opts.root);
 }
 
 main().catch((error) => {

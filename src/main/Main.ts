@@ -15,7 +15,7 @@ import type { Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, Save
 import { getDesktop } from './desktop';
 import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
 import type { InitRendererData, MainProcessState, PrepMessage } from './types';
-import { getExecutablePath, getMainEntryPath, getMainFolderPath, isDev } from './Util';
+import { getExecutablePath, getMainEntryPath, getMainFolderPath, isCorvaleRoot, isDev } from './Util';
 import { getAppVersion } from './version';
 
 /**
@@ -235,6 +235,7 @@ function registerChannels(state: MainProcessState, init: StartArgs, desktop: Des
   ipc.handle(CustomIPC.SHOW_OPEN_DIALOG, (_event, options: OpenDialogOptions) => desktop.dialog.showOpenDialog(options));
   ipc.handle(CustomIPC.SHOW_SAVE_DIALOG, (_event, options: SaveDialogOptions) => desktop.dialog.showSaveDialog(options));
   ipc.handle(CustomIPC.REGISTER_PROTOCOL, (_event, registered: unknown) => setProtocolRegistrationState(desktop, !!registered));
+  ipc.handle(CustomIPC.IS_CORVALE_ROOT, (_event, folder: unknown) => isCorvaleRoot(folder));
   ipc.handle(CustomIPC.RELOAD_WINDOW, () => {
     state.socket.request(BackIn.PREP_RELOAD_WINDOW).then(() => {
       const current = state.window;

@@ -79,3 +79,18 @@ export function isInstalled(binaryName: string, argument = '--version'): Promise
     child.once('exit', (code) => resolve(code === 0));
   });
 }
+
+/**
+ * True when the folder (relative ones against the working folder, as the window resolves the installation
+ * root) holds an entry "CVSoftware". Answers only that one question about a folder the user typed or
+ * picked; anything unreadable counts as no.
+ */
+export async function isCorvaleRoot(folder: unknown, cwd: string = process.cwd()): Promise<boolean> {
+  if (typeof folder !== 'string' || folder.trim() === '' || folder.includes('\0')) { return false; }
+  try {
+    await fs.promises.lstat(path.join(path.resolve(cwd, folder), 'CVSoftware'));
+    return true;
+  } catch {
+    return false;
+  }
+}

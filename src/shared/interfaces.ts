@@ -22,6 +22,8 @@ export enum CustomIPC {
   SHOW_OPEN_DIALOG = 'show-open-dialog',
   REGISTER_PROTOCOL = 'register-protocol',
   RELOAD_WINDOW = 'reload-window',
+  /** Whether a folder holds an installation ("CVSoftware" in it). */
+  IS_CORVALE_ROOT = 'is-corvale-root',
 }
 
 /** State of a managed child process, and of a service record as clients see it. */

@@ -2,12 +2,13 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
-  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
+  AboutPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
   TagCategoriesPage, TagsPage,
 } from '@window/pages/PlaceholderPage';
 import { BrowsePage } from '@window/browse/BrowsePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';
+import { ConnectedConfigPage as ConfigPage } from '@window/pages/config/ConfigPage';
 import { NotFoundPage } from './components/NotFoundPage';
 
 type PageProps = Record<string, unknown>;

@@ -5,6 +5,7 @@ import type { Game, GameData } from '@cvarchive/corvale-archive';
 import type { SocketClient } from '@shared/back/SocketClient';
 import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
+import { CustomIPC } from '@shared/interfaces';
 import type { LangContainer } from '@shared/lang';
 import { getFileServerURL } from '@shared/Util';
 import { getGameDataFilename } from '@shared/utils/misc';
@@ -229,8 +230,8 @@ export function quoteIfWhitespace(value: string): string {
 // ---- Installation root check -------------------------------------------------------------------------
 
 /**
- * True when the folder holds an entry "CVSoftware". The window's file calls reach only the current
- * installation root, so a folder outside it is checked through `exists` when one is given.
+ * True when the folder holds an entry "CVSoftware". The main process answers for any folder (the window's
+ * own file calls reach only the current installation root); `exists` replaces that question when given.
  */
 export async function isValidCorvalePath(
   folder: string,
@@ -240,11 +241,7 @@ export async function isValidCorvalePath(
   try {
     if (exists) { return await exists(joinPath(shared?.platform ?? 'linux', folder, 'CVSoftware')); }
     if (!shared) { return false; }
-    const root = shared.config.fullCorvalePath;
-    const full = joinPath(shared.platform, root, folder);
-    if (!isPathInside(shared.platform, root, full)) { return false; }
-    const relative = full.slice(joinPath(shared.platform, root).length).replace(/^[\\/]+/, '');
-    return await shared.desktop.files.exists(relative === '' ? 'CVSoftware' : `${relative.replace(/\\/g, '/')}/CVSoftware`);
+    return (await shared.desktop.invoke(CustomIPC.IS_CORVALE_ROOT, folder)) === true;
   } catch {
     return false;
   }

@@ -1,0 +1,121 @@
+// The config page on the benchmark root: the built launcher (main, its forked back, the window in headless
+// Chromium), measured in the page, against the back's own time for the same requests replayed over a
+// connection of the benchmark's own in the same run.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { BackIn } from '@shared/back/types';
+import { HarnessClient } from '../../test/harness';
+import { launcherSkipReason, openLauncher } from '../../test/browser/launcherWindow';
+
+export interface ConfigFigure { name: string; windowMs: number; backMs?: number; target: number; ok: boolean }
+
+/** Tag filter groups on the page, and tags in the one the editor opens on. */
+const GROUPS = 200;
+const EDITOR_TAGS = 300;
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function group(name: string, tags: string[]) {
+  return { name, description: '', enabled: false, extreme: false, tags, categories: [], childFilters: [], iconBase64: '' };
+}
+
+export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]; notes: string[] } | { skipped: string }> {
+  const reason = launcherSkipReason();
+  if (reason) { return { skipped: reason }; }
+  const db = new Database(path.join(root, 'Data', 'corvale.sqlite'), { readonly: true });
+  const tags = (db.prepare('SELECT name FROM tag ORDER BY id LIMIT ?').all(EDITOR_TAGS) as Array<{ name: string }>).map(t => t.name);
+  db.close();
+  const prefsFile = path.join(root, 'preferences.json');
+  const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
+  const groups = [group('Bench Editor', tags), ...Array.from({ length: GROUPS - 1 }, (_, i) => group(`Group ${i + 1}`, tags.slice(i % 50, i % 50 + 3)))];
+  fs.writeFileSync(prefsFile, JSON.stringify({ tagFilters: groups, useCustomViews: true, customViews: ['Browse'] }));
+  const w = await openLauncher({
+    root, backPorts: [33100, 33149], filePorts: [33150, 33199], windowPorts: '33200-33219',
+    debugPort: 33300 + Math.floor(Math.random() * 90), width: 1280, height: 800,
+  });
+  const notes: string[] = [];
+  let client: HarnessClient | undefined;
+  try {
+    const page = w.page;
+    const address = await w.backAddress();
+    client = await HarnessClient.connect(address.port, address.secret);
+    const c = client;
+    const figures: ConfigFigure[] = [];
+
+    // Drawn: the first frame after the last tag filter group row is in the page.
+    const openTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(`location.hash = '#/'`);
+      await page.waitForSelector('.home-page', { timeout: 60000 });
+      openTimes.push(await page.evaluate(`new Promise(resolve => {
+        const start = performance.now();
+        const drawn = () => document.querySelectorAll('.tag-filter-group-row').length === ${GROUPS};
+        const observer = new MutationObserver(() => {
+          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        location.hash = '#/config';
+      })`) as number);
+    }
+    const openMs = median(openTimes);
+    figures.push({ name: `open /config with ${GROUPS} tag filter groups until drawn`, windowMs: openMs, target: 250, ok: openMs <= 250 });
+    notes.push(`open /config: ${openTimes.map(t => t.toFixed(0)).join(', ')} ms`);
+
+    // The editor looks every stored name up at once; done is the first frame after the last answer.
+    const editorTimes: number[] = [];
+    const backTimes: number[] = [];
+    const barePage: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      editorTimes.push(await page.evaluate(`new Promise(resolve => {
+        const back = Shared.back;
+        const request = back.request;
+        let asked = 0;
+        let answered = 0;
+        const start = performance.now();
+        back.request = function (type, ...args) {
+          const result = request.call(this, type, ...args);
+          if (type !== ${BackIn.GET_TAG}) { return result; }
+          asked += 1;
+          return result.finally(() => {
+            answered += 1;
+            if (asked === ${tags.length} && answered === asked) {
+              back.request = request;
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+            }
+          });
+        };
+        const row = [...document.querySelectorAll('.tag-filter-group-row')].find(r => r.getAttribute('aria-label') === 'Bench Editor');
+        row.querySelector('.tag-filter-group-row__button').click();
+      })`) as number);
+      await page.locator('.tag-filter-editor__close').click();
+      await page.locator('.tag-filter-editor').waitFor({ state: 'detached' });
+      // The same lookups sent by the page itself, without the editor: the window's share of the socket path.
+      barePage.push(await page.evaluate(`(async () => {
+        const start = performance.now();
+        await Promise.all(${JSON.stringify(tags)}.map(name => Shared.back.request(${BackIn.GET_TAG}, name)));
+        return performance.now() - start;
+      })()`) as number);
+      const start = performance.now();
+      await Promise.all(tags.map(name => c.request(BackIn.GET_TAG, name)));
+      backTimes.push(performance.now() - start);
+    }
+    const editorMs = median(editorTimes);
+    const editorBack = median(backTimes);
+    figures.push({
+      name: `open the editor on ${tags.length} tags until all are looked up`, windowMs: editorMs, backMs: editorBack,
+      target: 150, ok: editorMs - editorBack <= 150,
+    });
+    notes.push(`editor: ${editorTimes.map(t => t.toFixed(0)).join(', ')} ms; the same lookups from the page without the editor `
+      + `${barePage.map(t => t.toFixed(0)).join(', ')} ms; from the benchmark's own connection ${backTimes.map(t => t.toFixed(0)).join(', ')} ms`);
+    return { figures, notes };
+  } finally {
+    await client?.close().catch(() => undefined);
+    await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });
+    if (savedPrefs) { fs.writeFileSync(prefsFile, savedPrefs); } else { fs.rmSync(prefsFile, { force: true }); }
+  }
+}

@@ -1,0 +1,199 @@
+// The floating editor of one tag filter group. Every change goes to the page's working copy; the close
+// button is the only way out, and it saves.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import type { Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
+import { BackIn } from '@shared/back/types';
+import type { Shared } from '@shared/bridge/Shared';
+import type { TagFilterGroup } from '@shared/preferences/interfaces';
+import { generateTagFilterGroup, tagSort } from '@shared/Util';
+import { formatString } from '@shared/utils/StringFormatter';
+import { CheckBox } from '@window/shell/components/CheckBox';
+import { InputField } from '@window/shell/components/InputField';
+import { OpenIcon } from '@window/shell/components/OpenIcon';
+import { SimpleButton } from '@window/shell/components/SimpleButton';
+import { TagInputField } from '@window/shell/components/TagInputField';
+import { useLang } from '@window/shell/context/LangContext';
+
+/** A tag of the editor's list; `storedName` is the name the group holds it under. */
+export type EditorTag = Tag & { storedName: string };
+
+/** Placeholders for tag names the library has not answered for (yet). */
+export function createTagStubs(names: readonly string[]): Tag[] {
+  return names.map(name => ({ id: -1, name, aliases: [], description: '', dateModified: new Date().toISOString(), category: 'default' }));
+}
+
+export interface TagFilterGroupEditorProps {
+  tagFilterGroup: TagFilterGroup;
+  showExtreme: boolean;
+  tagCategories: TagCategory[];
+  /** The active groups other than the one being edited. */
+  activeTagFilterGroups: TagFilterGroup[];
+  onAddTag: (name: string) => void;
+  onRemoveTag: (name: string) => void;
+  onChangeName: (name: string) => void;
+  onChangeDescription: (description: string) => void;
+  onChangeIconBase64: (icon: string) => void;
+  onToggleExtreme: (extreme: boolean) => void;
+  closeEditor: () => void;
+}
+
+function back(): Shared['back'] | undefined {
+  return (globalThis as { Shared?: Shared }).Shared?.back;
+}
+
+async function getTag(name: string): Promise<Tag | null> {
+  const client = back();
+  if (!client) { return null; }
+  try { return (await client.request(BackIn.GET_TAG, name)) ?? null; } catch { return null; }
+}
+
+/** Drawn again only when its inputs change: a group can hold hundreds of tags. */
+export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
+  const { tagFilterGroup: group, showExtreme } = props;
+  const lang = useLang();
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<TagSuggestion[]>([]);
+  const [tags, setTags] = useState<EditorTag[]>(() => createTagStubs(group.tags).map(tag => ({ ...tag, storedName: tag.name })));
+  const tagsRef = useRef(tags);
+  tagsRef.current = tags;
+  const fileRef = useRef<HTMLInputElement>(null);
+  // Answers that arrive after the editor closed change nothing.
+  const open = useRef(true);
+  useEffect(() => () => { open.current = false; }, []);
+
+  // The stored names are looked up all at once when the editor opens; unknown names keep their placeholder.
+  useEffect(() => {
+    const stubs = tags;
+    void Promise.all(stubs.map(stub => getTag(stub.storedName))).then((answers) => {
+      if (!open.current) { return; }
+      const found = new Map<string, Tag>();
+      stubs.forEach((stub, i) => { const answer = answers[i]; if (answer) { found.set(stub.storedName, answer); } });
+      // Applied to the list as it is now: a tag added or removed meanwhile stays added or removed.
+      tagsRef.current = tagsRef.current.map(tag => {
+        const answer = tag.id === -1 ? found.get(tag.storedName) : undefined;
+        return answer ? { ...answer, storedName: tag.storedName } : tag;
+      });
+      setTags(tagsRef.current);
+    });
+    // Once, for the tags the group held when the editor opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sortedTags = useMemo(() => [...tags].sort(tagSort), [tags]);
+
+  const addTag = async (name: string) => {
+    const found = await getTag(name);
+    if (!open.current) { return; }
+    const tag: EditorTag = found ? { ...found, storedName: found.name } : { ...createTagStubs([name])[0], storedName: name };
+    const current = tagsRef.current;
+    if (current.some(t => t.name.toLowerCase() === tag.name.toLowerCase())) { return; }
+    tagsRef.current = [...current, tag];
+    setTags(tagsRef.current);
+    props.onAddTag(tag.storedName);
+  };
+
+  const clearInput = () => {
+    setText('');
+    setSuggestions([]);
+  };
+
+  const onTextChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const value = event.target.value;
+    setText(value);
+    if (value === '') { setSuggestions([]); return; }
+    const client = back();
+    if (!client) { return; }
+    const known = tags.filter(t => t.id > 0).map(t => t.name);
+    const groups = [...props.activeTagFilterGroups, generateTagFilterGroup(known)];
+    client.request(BackIn.GET_TAG_SUGGESTIONS, value, groups)
+      .then((answer) => { if (open.current && Array.isArray(answer)) { setSuggestions(answer); } })
+      .catch(() => { /* the suggestions stay as they were */ });
+  };
+
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const removeTag = useCallback((tag: EditorTag) => {
+    const current = tagsRef.current;
+    const index = current.findIndex(t => t.name === tag.name);
+    if (index >= 0) {
+      tagsRef.current = [...current.slice(0, index), ...current.slice(index + 1)];
+      setTags(tagsRef.current);
+    }
+    // The group holds the tag under the name it was stored with, which may differ from the library's.
+    propsRef.current.onRemoveTag(tag.storedName);
+  }, []);
+
+  const onIconChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const file = input.files?.[0];
+    if (file) {
+      const reader = new FileReader();
+      reader.onload = () => { if (open.current && typeof reader.result === 'string') { props.onChangeIconBase64(reader.result); } };
+      reader.readAsDataURL(file);
+    }
+    // Cleared, so that choosing the same file again is a change too.
+    input.value = '';
+  };
+
+  const thumbnail = lang.browse.thumbnail;
+  return (
+    <div className='tag-filter-editor' role='dialog' aria-label={lang.config.tagFilterGroupEditor}>
+      <div className='tag-filter-editor__top'>
+        <h2 className='tag-filter-editor__title'>{lang.config.tagFilterGroupEditor}</h2>
+        <SimpleButton className='tag-filter-editor__close' title={lang.config.saveAndClose} aria-label={lang.config.saveAndClose}
+          onClick={props.closeEditor}>
+          <OpenIcon icon='check' />
+        </SimpleButton>
+      </div>
+      {showExtreme ? (
+        <div className='tag-filter-editor__row tag-filter-editor__row--inline'>
+          <div className='tag-filter-editor__heading'>{lang.browse.extreme}</div>
+          <CheckBox label={lang.browse.extreme} checked={group.extreme} onToggle={props.onToggleExtreme} />
+        </div>
+      ) : null}
+      <div className='tag-filter-editor__row'>
+        <div className='tag-filter-editor__heading'>{lang.tags.name}</div>
+        <InputField editable label={lang.tags.name} text={group.name} onChange={(event) => { props.onChangeName(event.target.value); }} />
+      </div>
+      <div className='tag-filter-editor__row'>
+        <div className='tag-filter-editor__heading'>{lang.tags.description}</div>
+        <InputField editable label={lang.tags.description} text={group.description}
+          onChange={(event) => { props.onChangeDescription(event.target.value); }} />
+      </div>
+      <div className='tag-filter-editor__row'>
+        <div className='tag-filter-editor__heading'>{lang.browse.tags}</div>
+        <TagInputField
+          editable
+          label={lang.browse.tags}
+          text={text}
+          tags={sortedTags}
+          suggestions={suggestions}
+          categories={props.tagCategories}
+          onChange={onTextChange}
+          onTagEditableSelect={removeTag}
+          onTagSubmit={(value) => {
+            if (value.trim() !== '') { void addTag(value.trim()); }
+            clearInput();
+          }}
+          onTagSuggestionSelect={(suggestion) => {
+            void addTag(suggestion.name);
+            clearInput();
+          }} />
+      </div>
+      <div className='tag-filter-editor__row'>
+        <div className='tag-filter-editor__heading'>{lang.tags.filterIcon}</div>
+        <div className='tag-filter-editor__icon-area'>
+          {group.iconBase64 ? (
+            <>
+              <img className='tag-filter-editor__icon' src={group.iconBase64} alt={lang.browse.tagFilterIcon} title={lang.browse.tagFilterIcon} />
+              <SimpleButton value={formatString(lang.misc.removeBlank, thumbnail) as string} onClick={() => { props.onChangeIconBase64(''); }} />
+            </>
+          ) : (
+            <SimpleButton value={formatString(lang.misc.addBlank, thumbnail) as string} onClick={() => { fileRef.current?.click(); }} />
+          )}
+          <input ref={fileRef} type='file' accept='image/png' hidden aria-label={lang.tags.filterIcon} onChange={onIconChosen} />
+        </div>
+      </div>
+    </div>
+  );
+});
