@@ -1,11 +1,12 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|tags]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
-// `--only browse` runs the browse page case alone (on the same root, built or reused as above).
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only tags` the
+// tags page's (scripts/bench/tags.ts).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
   }
 
   if (opts.only === 'browse') { await printBrowse(opts.root); return; }
+  if (opts.only === 'tags') { await (await import('./bench/tags')).printTags(opts.root); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -326,6 +328,7 @@ async function main(): Promise<void> {
       console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
     }
   }
+  await (await import('./bench/tags')).printTags(opts.root);
 }
 
 main().catch((error) => {
