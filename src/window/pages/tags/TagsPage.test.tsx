@@ -162,6 +162,33 @@ describe('the editor', () => {
     await waitFor(() => { expect(rowOf('apple').querySelector('.tag-list-item__field--aliases')?.textContent).toBe('apple; Green Apple'); });
   });
 
+  test('the primary name is chosen among the aliases: a label click outside edit mode, Enter, Space or the star in edit mode', async () => {
+    setup([tag(1, 'Horror', 'genre', ['Horror', 'Scary', 'Spooky', 'Creepy'])]);
+    renderPage();
+    await choose('Horror');
+    const aliases = () => within(within(editor()).getByRole('list', { name: 'Aliases' }));
+    const primary = () => aliases().getByText('Primary').closest('li')?.querySelector('.tag-alias-input-field__label')?.textContent;
+    expect(primary()).toBe('Horror');
+    fireEvent.click(aliases().getByRole('button', { name: 'Scary' }));
+    expect(primary()).toBe('Scary');
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag' }));
+    // In edit mode a click on a label only focuses it.
+    fireEvent.click(aliases().getByRole('button', { name: 'Horror' }));
+    expect(primary()).toBe('Scary');
+    fireEvent.keyDown(aliases().getByRole('button', { name: 'Spooky' }), { key: 'Enter' });
+    expect(primary()).toBe('Spooky');
+    fireEvent.keyDown(aliases().getByRole('button', { name: 'Creepy' }), { key: ' ' });
+    expect(primary()).toBe('Creepy');
+    fireEvent.click(aliases().getByRole('button', { name: 'Set primary alias: Horror' }));
+    expect(primary()).toBe('Horror');
+    fireEvent.click(aliases().getByRole('button', { name: 'Delete tag alias: Scary' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => { expect(aliases().queryByRole('button', { name: 'Scary' })).toBeNull(); });
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Save changes' }));
+    const saved = await fake.socket.waitForFrame(BackIn.SAVE_TAG);
+    expect([(saved.args[0] as Tag).name, (saved.args[0] as Tag).aliases]).toEqual(['Horror', ['Horror', 'Spooky', 'Creepy']]);
+  });
+
   test('a failed save tells why and keeps the edits in edit mode', async () => {
     setup([tag(1, 'apple', 'genre')]);
     fake.socket.script.set(BackIn.SAVE_TAG, () => { throw new Error('The name "x" already belongs to the tag "y"'); });
