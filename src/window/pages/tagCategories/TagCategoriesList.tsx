@@ -1,10 +1,10 @@
 // The tag categories page's list: every category in the store's order, virtualised like the tag list.
 import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import type { TagCategory } from '@cvarchive/corvale-archive';
-import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import { TagListFrame } from '../tags/TagListFrame';
 import { TagListHeaderColumn } from '../tags/TagListHeader';
+import { TagIcon } from '../tags/TagIcon';
 import { idAttribute } from '../tags/tagListUtil';
 
 function TagCategoriesListHeaderInner() {
@@ -36,7 +36,7 @@ function TagCategoriesListItemInner({ category, isSelected, index, style }: TagC
   return (
     <div className={classes.join(' ')} style={style} role='option' aria-selected={isSelected} {...{ [idAttribute]: category.id }}>
       <div className='tag-list-item__icon' title={category.color}>
-        <OpenIcon icon='tag' color={category.color} />
+        <TagIcon color={category.color} />
       </div>
       <div className='tag-list-item__field tag-list-item__field--name' title={category.name}>{category.name}</div>
       <div className='tag-list-item__field tag-list-item__field--description' title={description}>{description}</div>

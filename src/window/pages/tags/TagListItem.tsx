@@ -1,7 +1,7 @@
 // One row of the tag list: the tag icon in its category's colour, the name, the aliases and the category.
 import { memo, type CSSProperties } from 'react';
 import type { Tag, TagCategory } from '@cvarchive/corvale-archive';
-import { OpenIcon } from '@window/shell/components/OpenIcon';
+import { TagIcon } from './TagIcon';
 import { findTagCategory, getId, idAttribute, isElement, NO_CATEGORY_COLOR, tagDisplayName } from './tagListUtil';
 
 export interface TagListItemProps {
@@ -23,7 +23,7 @@ function TagListItemInner({ tag, tagCategories, isSelected, index, style }: TagL
   return (
     <div className={classes.join(' ')} style={style} role='option' aria-selected={isSelected} {...{ [idAttribute]: tag.id }}>
       <div className='tag-list-item__icon'>
-        <OpenIcon icon='tag' color={category ? category.color : NO_CATEGORY_COLOR} />
+        <TagIcon color={category ? category.color : NO_CATEGORY_COLOR} />
       </div>
       <div className='tag-list-item__field tag-list-item__field--name' title={name}>{name}</div>
       <div className='tag-list-item__field tag-list-item__field--aliases' title={aliases}>{aliases}</div>

@@ -10,7 +10,7 @@ import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { createFakeShared, type FakeShared, type Frame } from '@window/testing/fakeBack';
 import english from '../../../../lang/en.json';
 import { TagsPage } from './TagsPage';
-import { scaleRowHeight, sortTags, tagSortPosition } from './tagListUtil';
+import { compareNames, scaleRowHeight, sortTags, tagSortPosition } from './tagListUtil';
 
 const size = vi.hoisted(() => ({ width: 600, height: 400 }));
 vi.mock('@window/browse/AutoSizer', () => ({ AutoSizer: ({ children }: { children: (s: typeof size) => unknown }) => children({ ...size }) }));
@@ -87,6 +87,23 @@ describe('order and sizes', () => {
     ['an empty category counts as none', [tag(1, 'x', ''), tag(2, 'y', 'copyright')], ['y', 'x']],
   ])('%s', (_name, tags, expected) => {
     expect(sortTags(tags).map(t => t.name)).toEqual(expected);
+  });
+
+  test('the quick comparison of plain names agrees with locale collation', () => {
+    const collator = new Intl.Collator();
+    const alphabet = 'ab yz09 ';
+    // Every text of up to three characters of a small alphabet, plus a few with other characters.
+    const texts = [''];
+    for (let length = 0; length < 3; length++) {
+      for (const text of texts.filter(t => t.length === length)) { for (const c of alphabet) { texts.push(text + c); } }
+    }
+    texts.push('zz-top', 'état', 'a_b', 'a.b', '10', '9', 'a  b');
+    const sign = (n: number) => Math.sign(n);
+    for (const a of texts) {
+      for (const b of texts) {
+        if (sign(compareNames(a, b)) !== sign(collator.compare(a, b))) { throw new Error(`${JSON.stringify(a)} against ${JSON.stringify(b)}`); }
+      }
+    }
   });
 
   test('sort positions and row heights', () => {

@@ -20,10 +20,27 @@ export function tagSortPosition(tag: Pick<Tag, 'category'>): number {
 
 const collator = new Intl.Collator();
 
+/**
+ * In English collation, texts of only lower-case letters a to z, digits and spaces collate in the order of
+ * their code units (space, then digits, then letters, a shorter text before a longer one it starts), which is
+ * far quicker to compare. Other languages may order even these letters otherwise ("ch" in Czech, "y" in
+ * Lithuanian), so there every name goes through the collator.
+ */
+const PLAIN_TEXT = collator.resolvedOptions().locale.split('-')[0] === 'en' ? /^[a-z0-9 ]*$/ : /(?!)/;
+
+/** Two lower-cased names compared by locale collation. */
+export function compareNames(a: string, b: string, aPlain = PLAIN_TEXT.test(a), bPlain = PLAIN_TEXT.test(b)): number {
+  if (aPlain && bPlain) { return a < b ? -1 : a > b ? 1 : 0; }
+  return collator.compare(a, b);
+}
+
 /** The tags ordered for the list: by category position, then by lower-cased name. The list given is left as it is. */
 export function sortTags(tags: readonly Tag[]): Tag[] {
-  const keyed = tags.map(tag => ({ tag, position: tagSortPosition(tag), name: (tag.name ?? '').toLowerCase() }));
-  keyed.sort((a, b) => (a.position - b.position) || collator.compare(a.name, b.name));
+  const keyed = tags.map((tag) => {
+    const name = (tag.name ?? '').toLowerCase();
+    return { tag, position: tagSortPosition(tag), name, plain: PLAIN_TEXT.test(name) };
+  });
+  keyed.sort((a, b) => (a.position - b.position) || compareNames(a.name, b.name, a.plain, b.plain));
   return keyed.map(entry => entry.tag);
 }
 
