@@ -1,12 +1,12 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
-// runs the config page's cases alone.
+// the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -121,6 +121,7 @@ async function main(): Promise<void> {
 
   if (opts.only === 'browse') { await printBrowse(opts.root); return; }
   if (opts.only === 'config') { await printConfig(opts.root); return; }
+  if (opts.only === 'tags') { await (await import('./bench/tags')).printTags(opts.root); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -342,6 +343,7 @@ async function main(): Promise<void> {
     }
   }
   await printConfig(opts.root);
+  await (await import('./bench/tags')).printTags(opts.root);
 }
 
 main().catch((error) => {

@@ -12,8 +12,8 @@ import { log, logFuncOfLevel } from './util/logging';
 
 /**
  * The request types that run strictly one after another, across all clients, in the order given to the
- * queue: settings, games, playlists, tags, tag categories, curation, metadata, meta edits. Two of them
- * (DELETE_TAG_CATEGORY, SYNC_GAME_METADATA) have no handler and answer only their id.
+ * queue: settings, games, playlists, tags, tag categories, curation, metadata, meta edits. One of them
+ * (SYNC_GAME_METADATA) has no handler and answers only its id.
  */
 export const WRITE_QUEUE_TYPES: readonly BackIn[] = Object.freeze([
   BackIn.UPDATE_CONFIG, BackIn.UPDATE_PREFERENCES,

@@ -158,6 +158,31 @@ describe('tags, categories and platforms', () => {
     await assert.rejects(archive.mergeTags('Nope', 'Space'), /Tag not found: "Nope"/);
   });
 
+  test('mergeTags without making aliases drops the merged names', async () => {
+    const merged = await archive.mergeTags('Retro', 'Space', false);
+    assert.deepEqual(merged.aliases, ['Space']);
+    assert.equal(await archive.findTag('Retro'), null);
+    assert.deepEqual(await ids(byTag('Space')), ['g05', 'g06', 'g07', 'g10', 'g16', 'g18']);
+    // The dropped name is free again.
+    assert.equal((await archive.createTag('Retro')).name, 'Retro');
+  });
+
+  test('deleteTagCategory moves its tags to "default" and keeps them; "default" itself is refused', async () => {
+    const genre = (await archive.findAllTagCategories()).find(c => c.name === 'genre');
+    assert.ok(genre);
+    assert.equal(await archive.deleteTagCategory(genre.id), true);
+    assert.equal(await archive.findTagCategoryById(genre.id), null);
+    const moved = await Promise.all(['Action', 'Puzzle', 'Platformer', 'Adventure'].map(name => archive.findTag(name)));
+    assert.deepEqual(moved.map(t => t?.category), ['default', 'default', 'default', 'default']);
+    assert.deepEqual(await ids(byTag('Puzzle')), ['g02', 'g06', 'g09', 'g15']);
+    assert.equal((await archive.findTag('Horror'))?.category, 'warning');
+    const fallback = (await archive.findAllTagCategories()).find(c => c.name === 'default');
+    assert.ok(fallback);
+    await assert.rejects(archive.deleteTagCategory(fallback.id), /"default" cannot be deleted/);
+    assert.equal((await archive.findTag('Action'))?.category, 'default');
+    await assert.rejects(archive.deleteTagCategory(9999), /Tag category not found: 9999/);
+  });
+
   test('deleteTag removes the tag from every game', async () => {
     await archive.deleteTag('Horror');
     assert.equal(await archive.findTag('Scary'), null);

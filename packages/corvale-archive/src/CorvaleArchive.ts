@@ -195,7 +195,7 @@ export class CorvaleArchive {
 
   deleteTag(name: string): Promise<void> { return this.write('deleteTag', name); }
 
-  mergeTags(name: string, target: string): Promise<Tag> { return this.write('mergeTags', name, target); }
+  mergeTags(name: string, target: string, makeAlias = true): Promise<Tag> { return this.write('mergeTags', name, target, makeAlias); }
 
   findAllTagCategories(): Promise<TagCategory[]> { return this.read('findAllTagCategories'); }
 
@@ -204,6 +204,9 @@ export class CorvaleArchive {
   createTagCategory(category: TagCategoryInput): Promise<TagCategory> { return this.write('createTagCategory', category); }
 
   saveTagCategory(category: TagCategoryInput): Promise<TagCategory> { return this.write('saveTagCategory', category); }
+
+  /** Deletes the category, moving its tags to "default"; "default" itself is refused. */
+  deleteTagCategory(id: number): Promise<boolean> { return this.write('deleteTagCategory', id); }
 
   // ---------------------------------------------------------------- platforms
 

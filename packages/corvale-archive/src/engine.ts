@@ -82,6 +82,8 @@ const SLIM_JSON = `json_object('id', game.id, 'title', game.title, 'primaryPlatf
 
 /** Games of a metadata page written in one transaction. */
 const SYNC_SLICE_SIZE = 250;
+/** The category that tags of a deleted category move to. */
+const DEFAULT_TAG_CATEGORY = 'default';
 
 /** The page cut into pages of at most `size` games, each with the related rows of its own games. */
 function slicePage(page: MetadataGamesPage, size: number): MetadataGamesPage[] {
@@ -911,8 +913,11 @@ export class ArchiveEngine {
     });
   }
 
-  /** Moves every game and alias of the first tag onto the second, deletes the first, answers the second. */
-  mergeTags(name: string, target: string): Promise<Tag> {
+  /**
+   * Moves every game of the first tag onto the second, deletes the first, answers the second. The first
+   * tag's names become aliases of the second unless `makeAlias` is false, in which case they are dropped.
+   */
+  mergeTags(name: string, target: string, makeAlias = true): Promise<Tag> {
     return this.run(() => {
       const targetId = this.tx(() => {
         const from = this.tagIdByName(name);
@@ -922,7 +927,11 @@ export class ArchiveEngine {
         if (from === into) { throw new Error(`Cannot merge the tag "${text(name)}" into itself`); }
         this.stmt('INSERT OR IGNORE INTO game_tag (gameRid, tagId) SELECT gameRid, ? FROM game_tag WHERE tagId = ?').run(into, from);
         this.stmt('DELETE FROM game_tag WHERE tagId = ?').run(from);
-        this.stmt('UPDATE tag_alias SET tagId = ? WHERE tagId = ?').run(into, from);
+        if (makeAlias) {
+          this.stmt('UPDATE tag_alias SET tagId = ? WHERE tagId = ?').run(into, from);
+        } else {
+          this.stmt('DELETE FROM tag_alias WHERE tagId = ?').run(from);
+        }
         this.stmt('DELETE FROM tag WHERE id = ?').run(from);
         this.stmt('UPDATE tag SET dateModified = ? WHERE id = ?').run(nowIso(), into);
         return into;
@@ -959,6 +968,25 @@ export class ArchiveEngine {
   /** Stores the category; the identifier -1 (or none) creates a new one. */
   saveTagCategory(category: TagCategoryInput): Promise<TagCategory> {
     return this.run(() => this.writeCategory(category));
+  }
+
+  /**
+   * Deletes the category. Its tags are kept and move to the category "default" (made when missing);
+   * "default" itself cannot be deleted, since it is where such tags go.
+   */
+  deleteTagCategory(id: number): Promise<boolean> {
+    return this.run(() => this.tx(() => {
+      const categoryId = Math.trunc(num(id));
+      const row = this.stmt('SELECT id, name FROM tag_category WHERE id = ?').get(categoryId) as { id: number; name: string } | undefined;
+      if (!row) { throw new Error(`Tag category not found: ${text(id)}`); }
+      if (row.name.toLowerCase() === DEFAULT_TAG_CATEGORY) {
+        throw new Error(`The tag category "${row.name}" cannot be deleted: tags without another category belong to it.`);
+      }
+      const defaultId = this.categoryIdFor(DEFAULT_TAG_CATEGORY);
+      this.stmt('UPDATE tag SET categoryId = ?, dateModified = ? WHERE categoryId = ?').run(defaultId, nowIso(), categoryId);
+      this.stmt('DELETE FROM tag_category WHERE id = ?').run(categoryId);
+      return true;
+    }));
   }
 
   private writeCategory(category: TagCategoryInput): TagCategory {

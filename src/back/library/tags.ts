@@ -52,7 +52,7 @@ export function registerTagHandlers(reg: BackRegistrar): void {
   });
 
   reg.handle(BackIn.MERGE_TAGS, async (event, data) => {
-    const merged = await cvDatabase.mergeTags(data?.toMerge, data?.mergeInto);
+    const merged = await cvDatabase.mergeTags(data?.toMerge, data?.mergeInto, data?.makeAlias !== false);
     await server().send(event.client, BackOut.MERGE_TAGS, merged);
     return merged;
   });
@@ -76,12 +76,24 @@ export function registerTagHandlers(reg: BackRegistrar): void {
     return category;
   });
 
+  const broadcastCategories = async () => {
+    server().broadcast(BackOut.TAG_CATEGORIES_CHANGE, await cvDatabase.findAllTagCategories())
+      .catch(error => console.error('Failed to send the tag categories:', error));
+  };
+
   reg.handle(BackIn.SAVE_TAG_CATEGORY, async (event, category) => {
     const saved = await cvDatabase.saveTagCategory(category);
     await server().send(event.client, BackOut.SAVE_TAG_CATEGORY, saved);
-    server().broadcast(BackOut.TAG_CATEGORIES_CHANGE, await cvDatabase.findAllTagCategories())
-      .catch(error => console.error('Failed to send the tag categories:', error));
+    await broadcastCategories();
     return saved;
+  });
+
+  // The category's tags stay and move to "default"; deleting "default" fails with a text saying why.
+  reg.handle(BackIn.DELETE_TAG_CATEGORY, async (_event, id) => {
+    if (typeof id !== 'number' || !Number.isInteger(id)) { throw new Error('The tag category identifier must be a whole number.'); }
+    const deleted = await cvDatabase.deleteTagCategory(id);
+    await broadcastCategories();
+    return deleted;
   });
 
   reg.handle(BackIn.GET_PLATFORM_BY_ID, (_event, id) => cvDatabase.findPlatformById(id));

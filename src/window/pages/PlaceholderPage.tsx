@@ -22,8 +22,6 @@ export function LoadingPage() {
 }
 
 export const HomePage = placeholder('Home');
-export const TagsPage = placeholder('Tags');
-export const TagCategoriesPage = placeholder('Tag Categories');
 export const DownloadsPage = placeholder('Downloads');
 export const LogsPage = placeholder('Logs');
 export const ConfigPage = placeholder('Config');

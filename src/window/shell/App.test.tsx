@@ -270,7 +270,7 @@ describe('App events', () => {
     act(() => { history.push('/nothing'); });
     await screen.findByText('You appear to have gotten lost :(');
     act(() => { history.push('/tags/some/more'); });
-    await screen.findByRole('heading', { name: 'Tags' });
+    await screen.findByRole('listbox', { name: 'tags' });
     act(() => { history.push('/'); });
     await waitFor(() => { expect(document.querySelector('.home-page [data-box="quickStart"]')).not.toBeNull(); });
   });

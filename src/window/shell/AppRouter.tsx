@@ -3,8 +3,9 @@ import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
   AboutPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
-  TagCategoriesPage, TagsPage,
 } from '@window/pages/PlaceholderPage';
+import { ConnectedTagCategoriesPage as TagCategoriesPage } from '@window/pages/tagCategories/TagCategoriesPage';
+import { ConnectedTagsPage as TagsPage } from '@window/pages/tags/TagsPage';
 import { BrowsePage } from '@window/browse/BrowsePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';

@@ -99,6 +99,11 @@ describe('tags', () => {
     assert.equal(merged.name, 'Retro');
     assert.ok(merged.aliases.includes('Space'));
     await client.waitForMessage(BackOut.MERGE_TAGS, args => args[0]?.id === merged.id);
+    await client.request(BackIn.GET_OR_CREATE_TAG, 'Short Lived');
+    const unaliased = await client.request(BackIn.MERGE_TAGS, { toMerge: 'Short Lived', mergeInto: 'Retro', makeAlias: false });
+    assert.deepEqual(unaliased.aliases, merged.aliases);
+    assert.equal(await client.request(BackIn.GET_TAG, 'Short Lived'), null);
+    await assert.rejects(client.request(BackIn.MERGE_TAGS, { toMerge: 'Retro', mergeInto: 'Nowhere' }), /Tag not found: "Nowhere"/);
 
     await client.request(BackIn.DELETE_TAG, 'Loose');
     assert.equal(await client.request(BackIn.GET_TAG, 'Loose'), null);
@@ -121,6 +126,25 @@ describe('tag categories', () => {
     assert.equal((await client.request(BackIn.GET_TAG_CATEGORY_BY_ID, saved.id))?.color, '#00ff00');
     await client.waitForMessage(BackOut.GET_TAG_CATEGORY_BY_ID, args => args[0]?.id === saved.id);
     assert.equal(await client.request(BackIn.GET_TAG_CATEGORY_BY_ID, 4242), null);
+  });
+
+  test('DELETE_TAG_CATEGORY moves the tags to "default", tells every window, and refuses "default" with a text', async () => {
+    const other = await back.connect();
+    const theme = (await client.request(BackIn.GET_TAG, 'Space'))!;
+    const themeId = (await cvDatabase.findAllTagCategories()).find(c => c.name === theme.category)!.id;
+    assert.equal(await client.request(BackIn.DELETE_TAG_CATEGORY, themeId), true);
+    for (const c of [client, other]) {
+      await c.waitForMessage(BackOut.TAG_CATEGORIES_CHANGE, args => !args[0].some((cat: { name: string }) => cat.name === 'theme'));
+    }
+    assert.equal(await client.request(BackIn.GET_TAG_CATEGORY_BY_ID, themeId), null);
+    assert.equal((await client.request(BackIn.GET_TAG, 'Space'))?.category, 'default');
+    assert.equal((await client.request(BackIn.GET_TAG, 'Retro'))?.category, 'default');
+
+    const fallback = (await cvDatabase.findAllTagCategories()).find(c => c.name === 'default')!;
+    await assert.rejects(client.request(BackIn.DELETE_TAG_CATEGORY, fallback.id), /"default" cannot be deleted/);
+    await assert.rejects(client.request(BackIn.DELETE_TAG_CATEGORY, 4242), /Tag category not found: 4242/);
+    await assert.rejects(client.request(BackIn.DELETE_TAG_CATEGORY, 'x' as never), /whole number/);
+    assert.ok(await client.request(BackIn.GET_TAG_CATEGORY_BY_ID, fallback.id));
   });
 });
 

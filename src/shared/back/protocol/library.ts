@@ -60,13 +60,14 @@ export interface LibraryBackIn {
   [BackIn.GET_TAGS]: (tagFilters?: TagFilterGroup[]) => Tag[];
   [BackIn.GET_OR_CREATE_TAG]: (name: string, category?: string) => Tag;
   [BackIn.SAVE_TAG]: (tag: Tag) => Tag;
-  [BackIn.MERGE_TAGS]: (data: { toMerge: string; mergeInto: string }) => Tag;
+  /** The merged tag's names become aliases of the surviving one unless `makeAlias` is false. */
+  [BackIn.MERGE_TAGS]: (data: { toMerge: string; mergeInto: string; makeAlias?: boolean }) => Tag;
   [BackIn.DELETE_TAG]: (name: string) => void;
   [BackIn.GET_TAG_SUGGESTIONS]: (text: string, tagFilters: TagFilterGroup[]) => TagSuggestion[];
   [BackIn.GET_TAG_CATEGORY_BY_ID]: (id: number) => TagCategory | null;
   [BackIn.SAVE_TAG_CATEGORY]: (category: TagCategory) => TagCategory;
-  /** No handler: answered without a result, nothing changes. */
-  [BackIn.DELETE_TAG_CATEGORY]: (id: number) => void;
+  /** Moves the category's tags to "default" and deletes it; "default" itself is refused. TAG_CATEGORIES_CHANGE follows. */
+  [BackIn.DELETE_TAG_CATEGORY]: (id: number) => boolean;
   [BackIn.GET_PLATFORM_BY_ID]: (id: number) => Platform | null;
   [BackIn.GET_OR_CREATE_PLATFORM]: (name: string) => Platform;
   [BackIn.GET_PLATFORM_SUGGESTIONS]: (text: string) => TagSuggestion[];

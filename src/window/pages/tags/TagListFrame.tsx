@@ -1,0 +1,85 @@
+// The frame both tag lists share: the header over virtualised rows inside one click area, with the row
+// height in the style variable --height for themes, and the arrow keys stepping the selection.
+import { useCallback, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { AutoSizer } from '@window/browse/AutoSizer';
+import { VirtualGrid } from '@window/browse/VirtualGrid';
+import { TagListContainer } from './TagListContainer';
+import { findTagId } from './tagListUtil';
+
+/** Rows built beyond those in view, on each side. */
+export const TAG_LIST_OVERSCAN_ROWS = 15;
+
+export interface TagListFrameProps {
+  /** The block name of the list ("tag-list", "tag-categories-list"). */
+  block: string;
+  /** Accessible name of the list. */
+  label: string;
+  header: ReactNode;
+  rowCount: number;
+  rowHeight: number;
+  /** The row to keep in view (the selected one). */
+  scrollToRow?: number;
+  renderRow: (index: number, style: CSSProperties) => ReactNode;
+  /** A click in the list: the identifier of the row hit, or undefined. */
+  onSelect: (id: number | undefined) => void;
+  /** An arrow key: one row up (-1) or down (1). */
+  onStep: (delta: number) => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactNode;
+}
+
+export function TagListFrame(props: TagListFrameProps) {
+  const { block, label, header, rowCount, rowHeight, scrollToRow, renderRow, onSelect, onStep, empty } = props;
+  const wrapper = useRef<HTMLDivElement>(null);
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    wrapper.current?.style.setProperty('--height', `${rowHeight}px`);
+  }, [rowHeight]);
+
+  // The header keeps the scroll bar's room free, whatever width the platform gives scroll bars.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) { wrapper.current?.style.setProperty('--tag-list-scrollbar', `${el.offsetWidth - el.clientWidth}px`); }
+  });
+  const scrollRef = useCallback((el: HTMLDivElement | null) => { scroller.current = el; }, []);
+
+  const renderCell = useCallback((row: number, _column: number, style: CSSProperties) => renderRow(row, style), [renderRow]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') { return; }
+    event.preventDefault();
+    onStep(event.key === 'ArrowUp' ? -1 : 1);
+  };
+
+  return (
+    <div className={`tag-list-frame ${block}`} ref={wrapper}>
+      {header}
+      <TagListContainer
+        className='tag-list-frame__container'
+        role='listbox'
+        aria-label={label}
+        tabIndex={0}
+        findTagId={findTagId}
+        onTagSelect={(_event, id) => { onSelect(id); }}
+        onKeyDown={onKeyDown}>
+        <AutoSizer>
+          {({ width, height }) => (rowCount > 0 ? (
+            <VirtualGrid
+              className='tag-list-frame__body'
+              width={width}
+              height={height}
+              rowCount={rowCount}
+              rowHeight={rowHeight}
+              columnCount={1}
+              overscanRowCount={TAG_LIST_OVERSCAN_ROWS}
+              renderCell={renderCell}
+              scrollToRow={scrollToRow}
+              scrollRef={scrollRef} />
+          ) : <div className='tag-list-frame__empty'>{empty}</div>)}
+        </AutoSizer>
+      </TagListContainer>
+    </div>
+  );
+}
