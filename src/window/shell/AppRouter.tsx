@@ -2,9 +2,13 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
-  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
-  TagCategoriesPage, TagsPage,
+  ConfigPage, CuratePage, LoadingPage, TagCategoriesPage, TagsPage,
 } from '@window/pages/PlaceholderPage';
+import { AboutPage } from '@window/pages/about/AboutPage';
+import { DeveloperPage } from '@window/pages/developer/DeveloperPage';
+import { DownloadsPage } from '@window/pages/downloads/DownloadsPage';
+import { LogsPage } from '@window/pages/logs/LogsPage';
+import { IframePage } from '@window/pages/manual/IframePage';
 import { BrowsePage } from '@window/browse/BrowsePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';
