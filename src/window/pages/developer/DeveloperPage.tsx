@@ -83,7 +83,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
   const lang = useLang();
   const strings = lang.developer;
   const [text, setText] = useState('');
-  const [logLength, setLogLength] = useState(() => sharedOf().log.entries.length);
+  const [logLength, setLogLength] = useState(() => sharedOf().log?.entries.length ?? 0);
   const mounted = useRef(true);
 
   useEffect(() => () => { mounted.current = false; }, []);
@@ -102,7 +102,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     let frame: number | undefined;
     const listener = (_event: ClientMessageEvent, type: BackOut) => {
       if (type !== BackOut.LOG_ENTRY_ADDED || frame !== undefined) { return; }
-      frame = requestAnimationFrame(() => { frame = undefined; setLogLength(sharedOf().log.entries.length); });
+      frame = requestAnimationFrame(() => { frame = undefined; setLogLength(sharedOf().log?.entries.length ?? 0); });
     };
     back.registerAny(listener);
     return () => { back.unregisterAny(listener); if (frame !== undefined) { cancelAnimationFrame(frame); } };

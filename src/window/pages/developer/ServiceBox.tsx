@@ -89,7 +89,7 @@ export const ServiceBox = memo(function ServiceBox({ service, logLength }: Servi
 
   const [logHtml, setLogHtml] = useState('');
   useEffect(() => {
-    setLogHtml(stringifyServiceLog(sharedOf()?.log.entries ?? [], service.name));
+    setLogHtml(stringifyServiceLog(sharedOf()?.log?.entries ?? [], service.name));
   }, [logLength, service.name]);
 
   const running = service.state === ProcessState.RUNNING;

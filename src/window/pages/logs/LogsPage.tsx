@@ -61,7 +61,7 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
   // The view is rebuilt only when the entry count or a filter changed since the last build.
   const cache = useRef<{ count: number; sources: Record<string, boolean>; levels: Record<string, boolean>; html: string } | undefined>(undefined);
   const getLogString = (): string => {
-    const entries = sharedOf()?.log.entries ?? [];
+    const entries = sharedOf()?.log?.entries ?? [];
     const last = cache.current;
     if (last && last.count === entries.length && sameRecord(last.sources, sourceFilter) && sameRecord(last.levels, levelFilter)) {
       return last.html;
@@ -116,7 +116,7 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
   }, []);
 
   const onCopy404Click = useCallback(() => {
-    const entries = sharedOf()?.log.entries ?? [];
+    const entries = sharedOf()?.log?.entries ?? [];
     void clipboard()?.writeText(find404Urls(entries).join('\n'));
   }, []);
 
@@ -126,7 +126,7 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
       window.alert('Clipboard not available, failed to copy logs to clipboard');
       return;
     }
-    void board.writeText(copyLogText(sharedOf()?.log.entries ?? [], levelFilter));
+    void board.writeText(copyLogText(sharedOf()?.log?.entries ?? [], levelFilter));
   }, [levelFilter]);
 
   const onSourceCheckboxClick = (index: number) => {
