@@ -25,8 +25,8 @@ export async function benchLauncherSkip(): Promise<string | undefined> {
 }
 
 /** Starts the launcher on `root` and waits until the window has loaded everything the back announced. */
-export async function openBenchLauncher(root: string, viewport = { width: 1280, height: 800 }): Promise<BenchLauncher> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-pages-'));
+export async function openBenchLauncher(root: string, viewport?: { width: number; height: number }): Promise<BenchLauncher> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
   const debugPort = String(29500 + Math.floor(Math.random() * 100));
@@ -69,7 +69,7 @@ export async function openBenchLauncher(root: string, viewport = { width: 1280, 
       page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));
       if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
     }
-    await page.setViewportSize(viewport);
+    if (viewport) { await page.setViewportSize(viewport); }
     await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
     return { page, browser, close };
   } catch (error) {

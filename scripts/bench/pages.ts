@@ -43,7 +43,7 @@ async function libraryPaging(root: string): Promise<number> {
 export async function runPagesBench(root: string): Promise<PagesBenchResult | { skipped: string }> {
   const skip = await benchLauncherSkip();
   if (skip) { return { skipped: skip }; }
-  const launcher = await openBenchLauncher(root);
+  const launcher = await openBenchLauncher(root, { width: 1280, height: 800 });
   const page = launcher.page;
   try {
     // The back keeps the last 5,000 entries: fill its log, and so the window's copy.
