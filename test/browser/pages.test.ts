@@ -82,7 +82,6 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
 
   test('logs: a hidden source leaves the view and is stored; the copies are plain lines and 404 addresses', async () => {
     await back(BackIn.ADD_LOG, { source: 'Launcher', content: 'launcher line for the test', logLevel: 2 });
-    await back(BackIn.ADD_LOG, { source: 'Back', content: 'back line for the test', logLevel: 2 });
     await back(BackIn.ADD_LOG, { source: 'Server', content: '404 http://a.test/x/y.swf?q=1 not found', logLevel: 2 });
     await go('/logs');
     const log = page().getByLabel('Log', { exact: true });
@@ -91,6 +90,21 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     await until(async () => (await clipboard()) === 'http://a.test/x/y.swf?q=1', 'the 404 addresses on the clipboard', 10000);
     await page().getByRole('button', { name: /copy text|copy log/i }).click();
     await until(async () => /^\[INFO \] \[\d\d:\d\d:\d\d\]: \(Launcher\) - launcher line for the test$/m.test(await clipboard()), 'the log on the clipboard', 10000);
+
+    // A view the user scrolled up stays where it is while entries arrive; one at the bottom follows them.
+    const fill = Array.from({ length: 80 }, (_, i) => back(BackIn.ADD_LOG, { source: 'Back', content: `filler ${i}`, logLevel: 2 }));
+    await Promise.all(fill);
+    await log.getByText('filler 79', { exact: true }).waitFor({ timeout: 10000 });
+    const atBottom = () => log.evaluate((el) => Math.abs(el.scrollHeight - el.scrollTop - el.clientHeight) <= 1);
+    assert.ok(await atBottom(), 'the view follows new entries');
+    await log.evaluate((el) => { el.scrollTop = 0; });
+    await back(BackIn.ADD_LOG, { source: 'Back', content: 'arrives while scrolled up', logLevel: 2 });
+    await until(async () => (await page().evaluate('Shared.log.entries.some(e => e && e.content === "arrives while scrolled up")')) === true, 'the entry in the window');
+    await page().evaluate('new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    assert.equal(await log.evaluate((el) => el.scrollTop), 0, 'a view scrolled up keeps its place');
+    await log.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await back(BackIn.ADD_LOG, { source: 'Back', content: 'back line for the test', logLevel: 2 });
+    await until(atBottom, 'the view at the bottom again');
 
     await page().locator('.logs-page__bar .simple-dropdown__select-box').first().dispatchEvent('mousedown', { button: 0 });
     await page().getByRole('checkbox', { name: 'Launcher', exact: true }).click();
