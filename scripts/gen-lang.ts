@@ -1,10 +1,13 @@
-// Generates the localisation template (src/shared/lang.ts) and the shipped English language file
-// (lang/en.json) from the design document that lists every text key.
+// Generates the localisation template (src/shared/lang.ts) from the design document that lists every text
+// key, then checks the shipped English language file (lang/en.json) against it.
 //
 // Usage: npx tsx scripts/gen-lang.ts <design-document.md>
 //
-// The generated files are committed, so neither the build nor the tests need the document. Re-run the
-// generator when the key lists change; never edit the generated files by hand.
+// src/shared/lang.ts is generated and committed, so neither the build nor the tests need the document; re-run
+// the generator when the key lists change and never edit that file by hand. lang/en.json is written by hand:
+// it is where the English texts live. When a key is added, add its text there; the generator (and the tests,
+// through checkLanguageFile) report every key missing from it, every key the template no longer has, and
+// every text whose placeholders differ from the template's.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -108,62 +111,85 @@ export function parseTemplate(doc: string): Template {
   return { categories, changes };
 }
 
-// ---- English texts ------------------------------------------------------------------------------
+// ---- Checking a language file --------------------------------------------------------------------
 
-/** Texts that read better than the key's words, or that place their placeholders elsewhere. */
-const englishTexts: Record<string, Record<string, string>> = {
-  config: {
-    configHeader: 'Config', preferencesHeader: 'Preferences', searchLimitUnlimited: 'Unlimited',
-    searchLimitValue: '{0} Results', noExtensionsLoaded: 'No extensions loaded, install them in {0}',
-    auto: 'Auto ({0})', none: 'None', corvaleHeader: 'Corvale', corvalePath: 'Corvale Path',
-    useWine: 'Use Wine', noTheme: 'No Theme', noLogoSet: 'Default', extDevScripts: 'Developer Scripts',
-    saveAndRestart: 'Save and Restart', saveAndClose: 'Save and Close', autoClearWininetCache: 'Auto Clear WinINet Cache',
-    clearWininetCache: 'Clear WinINet Cache',
-  },
-  home: {
-    gotdHeader: 'Game of the Day', hallOfFameInfo: '{0} - Only the best of the best!', allGamesInfo: '{0} - Browse every game.',
-    allAnimationsInfo: '{0} - Browse every animation.', configInfo: '{0} - Change your settings.',
-    helpInfo: 'Need help? {0}', linuxSupport: 'Problems on Linux? {0}', componentUpdatesReady: 'Component updates ready: {0}',
-    updatedGamesReady: 'Updated games ready - {0}', upToDate: 'Up to date.', config: 'Config', help: 'Help',
-  },
-  app: {
-    searchPlaceholderCountable: 'Search {0} games...', searchPlaceholder: 'Search...', openCorvaleManager: 'Open Corvale Manager',
-    errorLoadingServices: 'Error loading services',
-  },
-  browse: {
-    noGameSelected: 'No {0} selected', dropGameOnLeft: 'Drop a game on a playlist in the {0} to add it.',
-    noteSaveAndRestart: 'Note: press {0} to apply the change.', daysAgo: '{0} days ago', weeksAgo: '{0} weeks ago',
-    seconds: '{0} seconds', minutes: '{0} minutes', hours: '{0} hours', by: 'by',
-    setCorvalePathQuestion: 'The Corvale path is not set. Go to {0} and set it, then press {1}.',
-    brokenInVelora: 'Broken in Velora', vetraGame: 'Vetra game', editVetraGame: 'Edit on Vetra', showOnVetra: 'Show on Vetra',
-  },
-  misc: {
-    noBlankFound: 'No {0} found.', addBlank: 'Add {0}', removeBlank: 'Remove {0}', deleteAllBlankImages: 'Delete all {0} images',
-    yes: 'Yes', no: 'No', ok: 'OK', allow: 'Allow', andCapitals: 'AND', orCapitals: 'OR', loading: 'Loading...',
-    searching: 'Searching...', downloading: 'Downloading', extracting: 'Extracting', complete: 'Complete',
-  },
-  dialog: {
-    upgradeWillInstallTo: '{0} will be installed to', importedPlaylistAlreadyExists: 'An imported playlist already exists - "{0}"',
-    errorImportingCuration: 'Error importing curation: {0}', mustBe7zArchiveSkipping: 'Must be a 7z archive, skipping {0}',
-    failedToLoadCuration: 'Failed to load curation: {0}', requiresAdditionalDownload: 'This game requires an additional download of {0}.',
-    requiresAdditionalDownloadPlural: 'These games require additional downloads of {0}.',
-    badAntiVirus: 'An antivirus product that interferes with the launcher was found: {0}', cancel: 'Cancel',
-    openWiki: 'Open Wiki', openDiscord: 'Open Discord', doNotShowAgain: 'Do not show again', areYouSure: 'Are you sure?',
-  },
-};
-
-function humanize(key: string): string {
-  const words = key.replace(/_/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2').split(/\s+/).filter(Boolean);
-  const text = words.map((w, i) => (i === 0 ? w[0].toUpperCase() + w.slice(1) : w.toLowerCase())).join(' ');
-  return text;
+/** The built-in text of every key: the key's name with the placeholders of the template. */
+export function builtInTexts(t: Template): Record<string, Record<string, string>> {
+  const texts: Record<string, Record<string, string>> = {};
+  for (const c of t.categories) {
+    texts[c.name] = {};
+    for (const key of c.keys) { texts[c.name][key] = key; }
+  }
+  for (const ch of t.changes) { texts[ch.category][ch.key] = ch.prefix + ch.key + ch.suffix; }
+  return texts;
 }
 
-/** The English text of a key: the chosen text, or the key's words with the built-in placeholders. */
-export function englishText(category: string, key: string, change: TextChange | undefined): string {
-  const chosen = englishTexts[category]?.[key];
-  if (chosen !== undefined) { return chosen; }
-  const words = humanize(key);
-  return change ? change.prefix + words + change.suffix : words;
+/** A key name as plain words: "extremeGamesDesc" reads "extreme games desc". */
+export function keyWords(key: string): string {
+  return key.replace(/_/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/([A-Z])([A-Z][a-z])/g, '$1 $2')
+    .replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+/**
+ * Texts whose callers fill a placeholder that the built-in text does not carry: the consent question names the
+ * extension that asks.
+ */
+export const callerPlaceholders: Record<string, Record<string, string[]>> = {
+  dialog: { extVetraConsent: ['{0}'] },
+};
+
+const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
+
+/**
+ * Checks a complete language file (the shipped English) against the built-in texts: every category and key
+ * present with a text of its own, no other key, the same placeholders as the built-in text, and descriptions
+ * written as sentences rather than the key's own words. Returns one line per problem.
+ */
+export function checkLanguageFile(
+  builtIn: Record<string, Record<string, string>>, file: unknown, filled: Record<string, Record<string, string[]>> = callerPlaceholders,
+): string[] {
+  const problems: string[] = [];
+  if (typeof file !== 'object' || file === null || Array.isArray(file)) { return ['The file is not a JSON object']; }
+  const data = file as Record<string, unknown>;
+  if (typeof data.name !== 'string' || data.name.trim() === '') { problems.push('name: the language\'s own name is missing'); }
+  for (const member of ['libraries', 'upgrades']) {
+    const map = data[member];
+    if (map === undefined) { continue; }
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) { problems.push(`${member}: not a record`); continue; }
+    for (const [key, text] of Object.entries(map)) {
+      if (typeof text !== 'string' || text.trim() === '') { problems.push(`${member}.${key}: empty or not a text`); }
+    }
+  }
+  for (const name of Object.keys(data)) {
+    if (!Object.hasOwn(builtIn, name) && !['name', 'libraries', 'upgrades'].includes(name)) { problems.push(`${name}: not a category of the template`); }
+  }
+  for (const [category, keys] of Object.entries(builtIn)) {
+    const texts = data[category];
+    if (typeof texts !== 'object' || texts === null || Array.isArray(texts)) { problems.push(`${category}: category missing`); continue; }
+    const given = texts as Record<string, unknown>;
+    for (const key of Object.keys(given)) {
+      if (!Object.hasOwn(keys, key)) { problems.push(`${category}.${key}: not a key of the template`); }
+    }
+    for (const [key, builtInText] of Object.entries(keys)) {
+      const id = `${category}.${key}`;
+      const text = Object.hasOwn(given, key) ? given[key] : undefined;
+      if (text === undefined) { problems.push(`${id}: missing`); continue; }
+      if (typeof text !== 'string') { problems.push(`${id}: not a text`); continue; }
+      if (text.trim() === '') { problems.push(`${id}: empty`); continue; }
+      const want = [...placeholders(builtInText), ...(filled[category]?.[key] ?? [])].sort().join(' ');
+      const have = placeholders(text).join(' ');
+      if (want !== have) { problems.push(`${id}: placeholders "${have}" where the template has "${want}"`); }
+      if (/Desc$/.test(key)) {
+        const words = text.replace(/[.!?]+$/, '').trim().toLowerCase();
+        if (words === keyWords(key) || /\bdesc\.?$/i.test(text.trim())) {
+          problems.push(`${id}: the description is the key's own words ("${text}")`);
+        } else if (!/^[^a-z]/.test(text) || !/[.!?)"]$/.test(text.trim())) {
+          problems.push(`${id}: a description is written as full sentences ("${text}")`);
+        }
+      }
+    }
+  }
+  return problems;
 }
 
 // ---- Output -------------------------------------------------------------------------------------
@@ -249,20 +275,6 @@ function renderLangModule(t: Template): string {
   return out.join('\n');
 }
 
-function renderEnglish(t: Template): string {
-  const file: Record<string, unknown> = { name: 'English' };
-  for (const c of t.categories) {
-    const texts: Record<string, string> = {};
-    for (const key of c.keys) {
-      texts[key] = englishText(c.name, key, t.changes.find(ch => ch.category === c.name && ch.key === key));
-    }
-    file[c.name] = texts;
-  }
-  file.libraries = { arcade: 'Games', theatre: 'Animations' };
-  file.upgrades = {};
-  return JSON.stringify(file, null, 2) + '\n';
-}
-
 function main(): void {
   const docPath = process.argv[2];
   if (!docPath) {
@@ -272,11 +284,16 @@ function main(): void {
   const template = parseTemplate(fs.readFileSync(docPath, 'utf8'));
   const langTs = path.join(root, 'src/shared/lang.ts');
   const enJson = path.join(root, 'lang/en.json');
-  fs.mkdirSync(path.dirname(enJson), { recursive: true });
   fs.writeFileSync(langTs, renderLangModule(template));
-  fs.writeFileSync(enJson, renderEnglish(template));
   const keys = template.categories.reduce((n, c) => n + c.keys.length, 0);
-  console.log(`Wrote ${path.relative(root, langTs)} and ${path.relative(root, enJson)}: ${template.categories.length} categories, ${keys} keys, ${template.changes.length} placeholder texts`);
+  console.log(`Wrote ${path.relative(root, langTs)}: ${template.categories.length} categories, ${keys} keys, ${template.changes.length} placeholder texts`);
+  const problems = checkLanguageFile(builtInTexts(template), JSON.parse(fs.readFileSync(enJson, 'utf8')));
+  if (problems.length > 0) {
+    console.error(`${path.relative(root, enJson)} does not match the template:`);
+    for (const p of problems) { console.error(`  ${p}`); }
+    process.exit(1);
+  }
+  console.log(`Checked ${path.relative(root, enJson)}: every key has its text`);
 }
 
 if (require.main === module) { main(); }

@@ -1,7 +1,7 @@
 // Reading and writing one playlist file. Reading is lenient (a missing key keeps its default); writing
 // replaces the file in one step, so a crash mid-write leaves the old file readable.
 import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
-import { stringifyJsonDataFile } from '@shared/Util';
+import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData, overwritePlaylistData } from '@shared/playlist/util';
@@ -19,10 +19,27 @@ function fromJson(filePath: string, data: unknown, onError?: ErrorCallback): Pla
   return playlist;
 }
 
-/** The text stored for a playlist: every field but `filePath`, in the record's order, extra fields kept. */
+export const PLAYLIST_ENTRY_NEEDS_GAME_ID = 'Every game of a playlist needs a game id: the playlist was not saved.';
+
+/**
+ * Fails (with the text itself, as the playlist requests do) unless every entry names its game: a file with an entry lacking one could not be
+ * read back, and the whole playlist would be lost at the next start.
+ */
+export function checkPlaylistEntries(games: unknown): void {
+  if (!Array.isArray(games)) { throw new Error('A playlist needs a list of games: the playlist was not saved.'); }
+  for (const entry of games) {
+    const gameId = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).gameId : undefined;
+    if (typeof gameId !== 'string' || gameId === '') { throw PLAYLIST_ENTRY_NEEDS_GAME_ID; }
+  }
+}
+
+/**
+ * The text stored for a playlist: every field but `filePath`, in the record's order, extra fields kept
+ * (except `__proto__`, `constructor` and `prototype`, at any depth).
+ */
 export function playlistFileText(playlist: Playlist): string {
   const { filePath: _filePath, ...stored } = playlist;
-  return stringifyJsonDataFile(stored);
+  return stringifyJsonDataFile(deepCopy(stored));
 }
 
 export namespace PlaylistFile {
@@ -52,6 +69,7 @@ export namespace PlaylistFile {
 
   /** Writes the playlist to `filePath` through a temporary file and a rename. */
   export async function saveFile(filePath: string, playlist: Playlist): Promise<void> {
+    checkPlaylistEntries(playlist.games);
     await writeFileSafe(filePath, playlistFileText(playlist));
   }
 }

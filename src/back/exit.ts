@@ -106,13 +106,16 @@ async function unloadExtensions(state: BackState): Promise<void> {
 
 async function stopServices(state: BackState): Promise<void> {
   const info = state.serviceInfo;
-  if (!info) { return; }
+  // Every service marked to be killed ends before the back does, with every process it started (games and
+  // extension services too, with or without a services file): nothing it started outlives the launcher.
   for (const proc of Array.from(state.services.values())) {
     if (!proc.info.kill) { continue; }
-    await bounded(proc.kill(), SERVICE_KILL_TIMEOUT_MS);
+    await bounded(state.seams.launch.endService(proc), SERVICE_KILL_TIMEOUT_MS);
+    if (!info) { continue; }
     const name = Object.prototype.hasOwnProperty.call(proc.info, 'name') ? proc.info.name : proc.info.filename;
     console.log(` - Killed '${name}' Service`);
   }
+  if (!info) { return; }
   console.log(' - Managed Services Killed');
   for (const command of info.stop ?? []) {
     if (!await bounded(state.seams.launch.execProcess(state, command, true), EXIT_WAIT_TIMEOUT_MS)) {

@@ -8,9 +8,8 @@ import { backHttpClient } from './dns';
 import { CONCURRENT_IMAGE_DOWNLOADS, DEFAULT_LOGO_PATH, removeFileServerDownloadItem } from './state';
 import type { BackRegistrar } from './seams';
 import type { BackState, FileServerDownloadItem } from './types';
-import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { LOGOS, SCREENSHOTS } from '@shared/constants';
-import { endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, type FileServerHandler } from './util/FileServer';
+import { endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, writeFileConfined, type FileServerHandler } from './util/FileServer';
 import { log } from './util/logging';
 
 /** A hung image server must not hold a download slot for ever. */
@@ -37,16 +36,9 @@ export function isImageRequestPath(routePath: string, pngOnly = false): boolean 
   return /^[A-Za-z0-9-]{4,}$/.test(id) && first === id.slice(0, 2) && second === id.slice(2, 4);
 }
 
-/**
- * Writes a file inside `folder` through a temporary file and a rename, after checking by real path that
- * its folder lies inside `folder` (a link there must not lead the write out; the rename replaces a link
- * at the target itself instead of following it).
- */
-async function writeConfined(folder: string, target: string, data: Buffer): Promise<void> {
-  const dir = path.dirname(target);
-  await fs.promises.mkdir(dir, { recursive: true });
-  if (!await isRealPathInside(folder, dir)) { throw new Error(`Refused to write outside the image folder: "${target}"`); }
-  await writeFileSafe(target, data);
+/** Writes an image inside the image folder; a link on the way must not lead the write out of it. */
+function writeConfined(folder: string, target: string, data: Buffer): Promise<void> {
+  return writeFileConfined(folder, target, data, 'the image folder');
 }
 
 /** One on-demand image request, waiting in `queue` or running in `current`. */

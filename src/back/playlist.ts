@@ -6,11 +6,12 @@ import { BackOut } from '@shared/back/types';
 import type { Playlist, PlaylistGame } from '@shared/playlist/interfaces';
 import type { SocketClientRecord } from '@shared/socket/SocketServer';
 import { deepCopy } from '@shared/Util';
+import { TEMP_NAME_EXTRA_BYTES } from '@shared/config/writeFileSafe.node';
 import { formatString } from '@shared/utils/StringFormatter';
 import { sanitizeFilename, truncate } from '@shared/utils/sanitizeFilename';
 import { uuid } from '@shared/utils/uuid';
 import { isStrictlyInside } from './library/util';
-import { PlaylistFile } from './PlaylistFile';
+import { PLAYLIST_ENTRY_NEEDS_GAME_ID, PlaylistFile } from './PlaylistFile';
 import type { BackState } from './types';
 import { awaitDialog, createNewDialog } from './util/dialog';
 import { log } from './util/logging';
@@ -24,8 +25,11 @@ export const GAME_ALREADY_IN_PLAYLIST = 'Game already exists in playlist';
 export const OUT_OF_BOUNDS = 'Out of bounds?';
 export const USER_CANCELLED = 'User Cancelled';
 
-/** Longest file name the common file systems accept, in UTF-8 bytes. */
-const MAX_NAME_BYTES = 255;
+/**
+ * Longest playlist file name, in UTF-8 bytes: what the common file systems accept (255), less what the
+ * temporary file of a safe write adds to the name.
+ */
+const MAX_NAME_BYTES = 255 - TEMP_NAME_EXTRA_BYTES;
 
 /** The text of a failure: a thrown text as it is, an error's message. */
 export function failureText(error: unknown): string {
@@ -135,6 +139,7 @@ export async function updatePlaylist(state: BackState, oldPlaylist: Playlist, pl
 }
 
 export async function addPlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<void> {
+  if (typeof gameId !== 'string' || gameId === '') { throw PLAYLIST_ENTRY_NEEDS_GAME_ID; }
   const playlist = playlistForEntry(state, playlistId);
   if (playlist.games.some(g => g.gameId === gameId)) { throw GAME_ALREADY_IN_PLAYLIST; }
   const oldPlaylist = deepCopy(playlist);

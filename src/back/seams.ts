@@ -62,6 +62,8 @@ export interface LaunchSeam {
   execProcess(state: BackState, command: ProcessInfo, wait: boolean): unknown;
   /** The built-in launch middleware, registered by its id; nothing while launching has not landed. */
   createSystemMiddleware(): IGameMiddleware | undefined;
+  /** Ends a service at exit: resolves once it and every process of its tree have ended (bounded); never fails. */
+  endService(service: ManagedChildProcess): Promise<void>;
   /** Starts a managed process kept in `state.services` under `id`; fails when the id is taken (the logs window uses it). */
   runService(state: BackState, id: string, name: string, basePath: string, opts: ServiceOptions, info: ProcessInfo): ManagedChildProcess;
 }
@@ -144,6 +146,7 @@ export function createStandInSeams(): BackSeams {
       },
       loadExecMappingsFile: async () => [],
       execProcess: () => undefined,
+      endService: async (service) => { await service.kill(); },
       createSystemMiddleware: () => undefined,
       runService: runServiceStandIn,
     },

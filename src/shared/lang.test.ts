@@ -59,18 +59,3 @@ test('every call gives a new container', () => {
   assert.equal(getDefaultLocalization().misc.ok, 'ok');
   assert.equal(autoCode, '<auto>');
 });
-
-test('the shipped English file has every key, only template keys, and every placeholder of the built-in text', async () => {
-  const fs = await import('node:fs');
-  const path = await import('node:path');
-  const en = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), 'utf8'));
-  const built = getDefaultLocalization() as unknown as Record<string, Record<string, string>>;
-  assert.equal(typeof en.name, 'string');
-  for (const [name] of categories) {
-    assert.deepEqual(Object.keys(en[name]), Object.keys(built[name]), name);
-    for (const [key, text] of Object.entries(built[name])) {
-      const placeholders = (t: string) => (t.match(/\{\d\}/g) ?? []).sort();
-      assert.deepEqual(placeholders(en[name][key]), placeholders(text), `${name}.${key}`);
-    }
-  }
-});

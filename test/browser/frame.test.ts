@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
 import { connectToWindow } from './launcherWindow';
+import english from '../../lang/en.json';
 
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -77,7 +78,7 @@ describe('the window frame in a real window', { skip: reason }, () => {
     await page.getByRole('link', { name: 'Puzzles' }).click({ button: 'right' });
     const menu = page.locator('.context-menu');
     await menu.waitFor({ state: 'visible', timeout: 5000 });
-    assert.deepEqual(await menu.getByRole('menuitem').allTextContents(), ['Create new view', 'Rename view', 'Duplicate view', 'Delete view']);
+    assert.deepEqual(await menu.getByRole('menuitem').allTextContents(), [english.app.createNewView, english.app.renameView, english.app.duplicateView, english.app.deleteView]);
     assert.deepEqual(await seen(), [true]);
     if (shots) { await page.screenshot({ path: path.join(shots, 'view-menu.png') }); }
     await page.keyboard.press('Escape');
@@ -91,8 +92,9 @@ describe('the window frame in a real window', { skip: reason }, () => {
     await menu.waitFor({ state: 'visible', timeout: 5000 });
     const items = await menu.locator(':scope > .context-menu__list > li > [role="menuitem"]').allTextContents();
     assert.deepEqual(items, [
-      'Add to favorites', 'Add to playlist', 'Copy shortcut url', 'Copy game uuid', 'Open file location', 'Open logo location',
-      'Open screenshot location', 'Clear playtime tracking', 'Make curation from game', 'Edit on Vetra', 'Show on Vetra',
+      english.menu.addToFavorites, english.menu.addToPlaylist, english.menu.copyShortcutURL, english.menu.copyGameUUID,
+      english.menu.openFileLocation, english.menu.openLogoLocation, english.menu.openScreenshotLocation,
+      english.config.clearPlaytimeTracking, english.menu.makeCurationFromGame, english.browse.editVetraGame, english.browse.showOnVetra,
     ]);
     assert.deepEqual(await seen(), [true, true]);
     if (shots) { await page.screenshot({ path: path.join(shots, 'game-menu.png') }); }

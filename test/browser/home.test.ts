@@ -11,6 +11,7 @@ import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import english from '../../lang/en.json';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the home page's end-to-end test is skipped`); }
@@ -67,11 +68,11 @@ describe('the home page in a real window', { skip: reason }, () => {
     if (root) { fs.rmSync(root, { recursive: true, force: true }); }
   });
 
-  test('41 updates on the source read "Updated games ready - 42"', async () => {
+  test('41 updates on the source read as 42 updated games ready', async () => {
     await w.page.evaluate(`location.hash = '#/'`);
-    await w.page.waitForSelector('text=Updated games ready - 42', { timeout: 30000 });
+    await w.page.getByText(english.home.updatedGamesReady.replace('{0}', '42')).waitFor({ timeout: 30000 });
     assert.ok(asked.some(u => u.startsWith('/api/games/updates')));
-    assert.equal(await w.page.textContent('.home-page__metadata-button'), 'Update');
+    assert.equal(await w.page.textContent('.home-page__metadata-button'), english.home.update);
   });
 
   test('HTML in the update feed shows as text and never runs', async () => {

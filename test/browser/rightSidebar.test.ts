@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import english from '../../lang/en.json';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the right sidebar's end-to-end test is skipped`); }
@@ -135,7 +136,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
 
   test('the pack browser asks for the packs when it opens and saves every pack when it closes', async () => {
     await w.recordFrames();
-    await sidebar().getByRole('button', { name: 'Open game data browser' }).click();
+    await sidebar().getByRole('button', { name: english.browse.openGameDataBrowser }).click();
     const browser = w.page.locator('.game-data-browser');
     await browser.locator('.game-data-info').nth(1).waitFor();
     assert.deepEqual(of(await w.frames(), BackIn.GET_GAMES_GAME_DATA).map(f => f.args), [[GAME_ID]]);
@@ -154,7 +155,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
   test('uninstalling from the play menu removes the pack that is on disk', async () => {
     await w.recordFrames();
     await sidebar().getByRole('button', { name: 'More ways to play' }).click();
-    await w.page.locator('.context-menu').getByRole('menuitem', { name: 'Uninstall game' }).click();
+    await w.page.locator('.context-menu').getByRole('menuitem', { name: english.browse.uninstallGame }).click();
     await w.page.locator('.confirm-dialog').getByRole('button', { name: 'Yes' }).click();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.UNINSTALL_GAME_DATA})`);
     assert.deepEqual(of(await w.frames(), BackIn.UNINSTALL_GAME_DATA).map(f => f.args), [[packs.otherId]]);

@@ -2,10 +2,13 @@
 // and the folder reader that the start-up load uses.
 import * as path from 'node:path';
 import { BackIn } from '@shared/back/types';
-import { CURATIONS_FOLDER_TEMP } from '@shared/constants';
+import { CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
+import { removeStaleTempFilesBelow } from '@shared/config/writeFileSafe.node';
 import { checkFolderKey } from '@shared/curate/folderKey';
 import type { BackRegistrar, BackSubsystem } from '../seams';
 import { getCurationFilePath } from '../state';
+import type { BackState } from '../types';
+import { log } from '../util/logging';
 import { registerArchiveHandlers } from './archiveRequests';
 import {
   createCuration, deleteCurations, duplicateCurations, genWarnings, refreshCurationContent,
@@ -17,8 +20,20 @@ import {
   onFileServerRequestCurationFileFactory, onFileServerRequestPostCuration, onRemoveCurationFile, onUpdateCurationFile,
 } from './routes';
 
+/**
+ * Removes what saves interrupted by a crash left in the working curations: meta files, submission info
+ * and uploaded files are all written through temporary files, uploads anywhere below `content`.
+ */
+async function removeStaleCurationTempFiles(state: BackState): Promise<void> {
+  const working = path.join(state.config.corvalePath, CURATIONS_FOLDER_WORKING);
+  for (const removed of await removeStaleTempFilesBelow(working, performance.timeOrigin)) {
+    log.info('Curate', `Removed stale temporary file: ${removed}`);
+  }
+}
+
 export function registerCurateHandlers(reg: BackRegistrar): void {
   const { state } = reg;
+  reg.onStartup('prepare', removeStaleCurationTempFiles);
   reg.seams.curate.loadCurationFolder = loadCurationFolder;
 
   registerLibraryHandlers(reg);

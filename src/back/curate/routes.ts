@@ -4,10 +4,11 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BackOut } from '@shared/back/types';
 import { isValidFolderKey } from '@shared/curate/folderKey';
-import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { siblingTempPath, writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { BackState } from '../types';
 import { endEmpty, isPathInside, isRealPathInside, serveFile, type FileServerHandler } from '../util/FileServer';
 import { log } from '../util/logging';
@@ -16,6 +17,68 @@ import { log } from '../util/logging';
 export const whitelistedBaseFiles: readonly string[] = ['logo.png', 'ss.png'];
 
 const CONTENT_PREFIX = 'content/';
+
+/** Largest upload the curation routes take (a curation's content may hold a whole game). */
+export const DEFAULT_CURATION_UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
+let curationUploadLimit = DEFAULT_CURATION_UPLOAD_LIMIT;
+
+/** Changes the upload limit (tests); returns the previous one. */
+export function setCurationUploadLimit(bytes: number): number {
+  const previous = curationUploadLimit;
+  curationUploadLimit = bytes;
+  return previous;
+}
+
+/** An upload larger than the limit; nothing of it is kept. */
+export class UploadTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The upload is larger than the limit of ${limit} bytes.`);
+  }
+}
+
+/**
+ * Streams a request body into the new file `file`, never holding more than a few chunks in memory. Past the
+ * upload limit (declared or counted) it fails with `UploadTooLargeError`; on any failure the file is removed.
+ * The request itself is left open, so that the caller can still answer it.
+ */
+export async function receiveUpload(req: http.IncomingMessage, file: string): Promise<void> {
+  const limit = curationUploadLimit;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) { throw new UploadTooLargeError(limit); }
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      received += chunk.length;
+      if (received > limit) { callback(new UploadTooLargeError(limit)); } else { callback(null, chunk); }
+    },
+  });
+  // Piped rather than put in the pipeline: a failure must not destroy the request's socket before it is answered.
+  const onError = (error: Error) => { counter.destroy(error); };
+  const onClose = () => { if (!req.complete) { counter.destroy(new Error('The upload was cut off.')); } };
+  req.on('error', onError);
+  req.on('close', onClose);
+  req.pipe(counter);
+  try {
+    await pipeline(counter, fs.createWriteStream(file, { flags: 'wx' }));
+  } catch (error) {
+    req.unpipe(counter);
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    req.off('error', onError);
+    req.off('close', onClose);
+  }
+}
+
+/** Answers a failed upload: 413 with its text past the limit (closing the connection, as the rest is not read), else 500. */
+function answerUploadFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
+  const tooLarge = error instanceof UploadTooLargeError;
+  if (!res.headersSent) {
+    res.writeHead(tooLarge ? 413 : 500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  }
+  res.end(tooLarge ? (error as Error).message : 'The upload could not be stored.');
+  res.once('finish', () => { if (!req.complete) { req.destroy(); } });
+}
 
 /** The absolute path of a working curation's file (the state's root, Curations/Working, folder, path). */
 export type GetCurationFilePath = (folder: string, relativePath: string) => string;
@@ -51,7 +114,7 @@ function outside(target: string): Error {
  * Writes a file of a working curation (creating its folders) and, for the logo or screenshot of a loaded
  * curation, marks the image present with a higher version and announces the record.
  */
-export async function onUpdateCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string, data: Uint8Array): Promise<void> {
+export async function onUpdateCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string, data: Uint8Array | http.IncomingMessage): Promise<void> {
   const target = getCurationFilePath(folder, relativePath);
   const confinements = confinementsOf(getCurationFilePath, folder, relativePath);
   // The content folder may not exist yet; what exists of the path must lie in the curation's folder, so the
@@ -60,7 +123,19 @@ export async function onUpdateCurationFile(state: BackState, getCurationFilePath
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
   if (!await isInsideAll(confinements, path.dirname(target))) { throw outside(target); }
   // A temporary file renamed over the target replaces a link there instead of writing through it.
-  await writeFileSafe(target, data);
+  if (data instanceof Uint8Array) {
+    await writeFileSafe(target, data);
+  } else {
+    const temp = siblingTempPath(target);
+    await receiveUpload(data, temp);
+    try {
+      if (!await isInsideAll(confinements, path.dirname(target))) { throw outside(target); }
+      await fs.promises.rename(temp, target);
+    } catch (error) {
+      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
   const key = imageKeyOf(relativePath);
   const curation = state.loadedCurations.find(c => c.folder === folder);
   if (!key || !curation) { return; }
@@ -100,19 +175,10 @@ async function folderIndex(folder: string): Promise<FolderIndex> {
   };
 }
 
-function collectBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('error', reject);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
-
 /** The handler of the `curations` route: folder/relative path, confined to the curation's allowed files. */
 export function onFileServerRequestCurationFileFactory(
   getCurationFilePath: GetCurationFilePath,
-  onUpdate: (folder: string, relativePath: string, data: Uint8Array) => Promise<void>,
+  onUpdate: (folder: string, relativePath: string, body: http.IncomingMessage) => Promise<void>,
   onRemove: (folder: string, relativePath: string) => Promise<void>,
 ): FileServerHandler {
   return async (routePath, _url, req, res) => {
@@ -138,11 +204,11 @@ export function onFileServerRequestCurationFileFactory(
     }
     if (method === 'POST' || method === 'PUT') {
       try {
-        await onUpdate(folder, relativePath, await collectBody(req));
+        await onUpdate(folder, relativePath, req);
         endEmpty(res, 200);
       } catch (error) {
         log.error('Launcher', `Error writing curation file of ${folder} - ${relativePath}\n${error}`);
-        endEmpty(res, 500);
+        answerUploadFailure(req, res, error);
       }
       return;
     }
@@ -193,11 +259,11 @@ export async function onFileServerRequestPostCuration(
   try {
     await fs.promises.mkdir(tempFolder, { recursive: true });
     // Streamed to the file: an archive may be far larger than what is sensible to hold in memory.
-    await pipeline(req, fs.createWriteStream(filePath, { flags: 'wx' }));
+    await receiveUpload(req, filePath);
   } catch (error) {
     log.error('Curate', `Failure in request! ${error}`);
-    endEmpty(res, 500);
     await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+    answerUploadFailure(req, res, error);
     return;
   }
   let status = 200;

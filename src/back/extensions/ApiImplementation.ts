@@ -165,8 +165,10 @@ export function createApiFactory(extId: string, extManifest: ApiManifest, addExt
   };
 
   const basePathOf = (basePath?: string) => basePath ?? extPath ?? state.config.corvalePath;
-  // Contributed processes never go through the shell: their arguments may hold user-edited settings.
-  const processOpts = (opts?: RunServiceOptions): RunServiceOptions => ({ ...(opts ?? {}), noshell: true });
+  // The extension's options as it gives them: without `noshell` its command line goes through the shell
+  // (scripts and shell commands need it). An extension already runs code in this process, so refusing it
+  // the shell would add no safety; launch commands from game data are escaped where games are launched.
+  const processOpts = (opts?: RunServiceOptions): RunServiceOptions => ({ ...(opts ?? {}) });
 
   const services: ExtensionApi['services'] = {
     runService: (serviceName, info, opts, basePath) => {

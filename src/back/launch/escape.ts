@@ -34,71 +34,136 @@ export function splitQuotes(text: string): string[] {
   }
 }
 
-const WIN_SPECIAL = /[\^&<>|]/g;
-
-/** The command interpreter's form: a caret before ^ & < > | outside double quotes; quoted parts as they are. */
-export function escapeWin(text: string): string {
-  return splitQuotes(text)
-    .map((item, i) => i % 2 === 0 ? item.replace(WIN_SPECIAL, '^$&') : `"${item}"`)
-    .join('');
-}
-
-/** Characters a POSIX shell treats specially outside quotes (blanks, quotes, % and = excepted). */
-const LINUX_OUTSIDE = new Set(['~', '`', '#', '$', '&', '*', '(', ')', '\\', '|', '[', ']', '{', '}', ';', '<', '>', '?', '!']);
-/** Characters that keep a meaning between double quotes. */
-const LINUX_INSIDE = new Set(['$', '`', '\\', '!']);
-
 /**
- * The POSIX shell's form of one launch command. A single left-to-right pass keeps track of where the shell
- * will be: outside quotes every special character gets a backslash (line breaks are quoted, so they can
- * neither end the command nor vanish as a line continuation); a double-quoted run keeps its quotes and has
- * $ ` \ and ! escaped; a closed single-quoted run is copied as it is (nothing is special inside it); a single
- * quote without a partner is escaped. Blanks outside quotes still separate arguments.
- *
- * A double quote without a partner stays as it is: the shell then sees an unterminated quote and refuses
- * the whole line, so nothing of it runs.
+ * The arguments of a launch command line, read the way launch commands are written: blanks (spaces and
+ * tabs) outside quotes separate arguments; a double-quoted run stays inside one argument; a single-quoted
+ * run outside double quotes stays inside one argument and keeps everything between its quotes as it is.
+ * Backslashes are ordinary characters (Windows paths), except before a double quote: there 2n backslashes
+ * give n and the quote keeps its meaning, 2n+1 give n and a literal quote (so \" is a quote character).
+ * A quote without a partner is an ordinary character. `""` is an empty argument.
  */
-export function escapeLinuxArgs(text: string): string {
-  let out = '';
+export function splitLaunchArgs(line: string): string[] {
+  const args: string[] = [];
+  let current = '';
+  let started = false;
   let i = 0;
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '"') {
-      const close = text.indexOf('"', i + 1);
-      if (close !== -1) {
-        out += '"';
-        for (let j = i + 1; j < close; j++) {
-          const d = text[j];
-          out += LINUX_INSIDE.has(d) ? '\\' + d : d;
-        }
-        out += '"';
-        i = close + 1;
-        continue;
-      }
-      out += c;
-    } else if (c === "'") {
-      const close = text.indexOf("'", i + 1);
-      if (close !== -1) {
-        out += text.slice(i, close + 1);
-        i = close + 1;
-        continue;
-      }
-      out += "\\'";
-    } else if (c === '\n' || c === '\r') {
-      out += `'${c}'`;
-    } else {
-      out += LINUX_OUTSIDE.has(c) ? '\\' + c : c;
+  /** Reads the backslashes at `i` followed by a double quote; answers the text they give and whether the quote is literal. */
+  const backslashes = (): { text: string; literalQuote: boolean } | undefined => {
+    let j = i;
+    while (line[j] === '\\') { j++; }
+    if (line[j] !== '"') { return undefined; }
+    const count = j - i;
+    i = j;
+    return { text: '\\'.repeat(count >> 1), literalQuote: count % 2 === 1 };
+  };
+  /** The index of the double quote that closes one opened before `from`, or -1. */
+  const closingQuote = (from: number): number => {
+    let run = 0;
+    for (let j = from; j < line.length; j++) {
+      const c = line[j];
+      if (c === '"' && run % 2 === 0) { return j; }
+      run = c === '\\' ? run + 1 : 0;
     }
+    return -1;
+  };
+  while (i < line.length) {
+    const c = line[i];
+    if (c === ' ' || c === '\t') {
+      if (started) { args.push(current); }
+      current = '';
+      started = false;
+      i++;
+      continue;
+    }
+    started = true;
+    if (c === '\\') {
+      const run = backslashes();
+      if (!run) { current += c; i++; continue; }
+      current += run.text;
+      if (run.literalQuote) { current += '"'; i++; continue; }
+      // An even run: the quote at `i` is read below.
+    }
+    const d = line[i];
+    if (d === '"') {
+      const close = closingQuote(i + 1);
+      if (close === -1) { current += d; i++; continue; }
+      i++;
+      while (i < close) {
+        if (line[i] === '\\') {
+          const run = backslashes();
+          if (run) {
+            current += run.text;
+            // An even run stands before the closing quote itself.
+            if (run.literalQuote) { current += '"'; i++; }
+            continue;
+          }
+        }
+        current += line[i];
+        i++;
+      }
+      i = close + 1;
+      continue;
+    }
+    if (d === "'") {
+      const close = line.indexOf("'", i + 1);
+      if (close !== -1) {
+        current += line.slice(i + 1, close);
+        i = close + 1;
+        continue;
+      }
+    }
+    current += d;
     i++;
   }
-  return out;
+  if (started) { args.push(current); }
+  return args;
 }
 
-/** Each launch-command fragment escaped for the platform's shell; a single text gives a list of one. */
+/** Arguments a POSIX shell passes on unchanged without any quoting. */
+const POSIX_PLAIN = /^[A-Za-z0-9_\-.,:/=+@%]+$/;
+
+/** One argument for a POSIX shell: as it is when nothing in it is special, else in single quotes. */
+export function quotePosixArg(arg: string): string {
+  if (POSIX_PLAIN.test(arg)) { return arg; }
+  return `'${arg.replace(/'/g, "'\\''")}'`;
+}
+
+/** Arguments the command interpreter and the C runtime's parser pass on unchanged. */
+const WIN_PLAIN = /^[A-Za-z0-9_\-.,:/\\=+@]+$/;
+/** Characters the command interpreter treats specially; each gets a caret, double quotes included. */
+const WIN_SPECIAL = /[()%!^"<>&|]/g;
+
+/**
+ * One argument for the command interpreter: quoted for the C runtime's parser (backslashes doubled before
+ * a quote, quotes as \"), then every special character caret-escaped. With every quote escaped the
+ * interpreter never enters its own quote state, so the carets apply everywhere and nothing runs.
+ */
+export function quoteWinArg(arg: string): string {
+  if (WIN_PLAIN.test(arg)) { return arg; }
+  const quoted = '"' + arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1') + '"';
+  return quoted.replace(WIN_SPECIAL, '^$&');
+}
+
+/** The command interpreter's form of one launch command: its arguments, each quoted, joined by blanks. */
+export function escapeWin(text: string): string {
+  return splitLaunchArgs(text).map(quoteWinArg).join(' ');
+}
+
+/** The POSIX shell's form of one launch command: its arguments, each quoted, joined by blanks. */
+export function escapeLinuxArgs(text: string): string {
+  return splitLaunchArgs(text).map(quotePosixArg).join(' ');
+}
+
+/**
+ * The arguments of a launch command, quoted for the platform's shell, one text per argument. Several
+ * fragments are read as the one command line they form when joined by blanks, so quoting is decided for
+ * the whole line: no quote can pair with one of another fragment and leave text between them unquoted.
+ */
 export function escapeArgsForShell(gameArgs: string | string[], platform: NodeJS.Platform | string = process.platform): string[] {
   const rules = launchPlatform(platform);
-  const escape = rules === 'win32' ? escapeWin : escapeLinuxArgs;
-  return (typeof gameArgs === 'string' ? [gameArgs] : gameArgs).map(escape);
+  const quote = rules === 'win32' ? quoteWinArg : quotePosixArg;
+  const line = typeof gameArgs === 'string' ? gameArgs : gameArgs.join(' ');
+  return splitLaunchArgs(line).map(quote);
 }
 
 /**

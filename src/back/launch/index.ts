@@ -6,7 +6,7 @@ import type { BackSubsystem } from '../seams';
 import type { BackState } from '../types';
 import { loadExecMappingsFile } from './execMappings';
 import { ManagedChildProcess } from './ManagedChildProcess';
-import { execProcess, loadServices, runService, stopWatchers } from './services';
+import { endServiceTree, execProcess, loadServices, runService, stopWatchers } from './services';
 import {
   checkMiddlewareVersionValidity, getMiddlewareConfigSchemas, getMiddlewareDefaultConfig, getValidMiddleware, SystemEnvMiddleware,
 } from './middleware';
@@ -64,6 +64,7 @@ export const launchSubsystem: BackSubsystem = {
     reg.seams.launch.loadExecMappingsFile = loadExecMappingsFile;
     reg.seams.launch.execProcess = (st, command, wait) => execProcess(st, command, wait);
     reg.seams.launch.runService = runService;
+    reg.seams.launch.endService = endServiceTree;
     reg.seams.launch.createSystemMiddleware = () => new SystemEnvMiddleware();
 
     reg.handle(BackIn.SERVICE_ACTION, (_event, action, id) => serviceAction(state, action, id));

@@ -3,6 +3,7 @@
 // additional applications, the logs window and extensions' services share.
 import * as child_process from 'node:child_process';
 import type { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackInit, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
@@ -11,7 +12,7 @@ import { readJsonFile } from '@shared/Util.node';
 import { str } from '@shared/utils/Coerce';
 import { ObjectParser, type IObjectParserProp } from '@shared/utils/ObjectParser';
 import { SERVICES_SOURCE } from '../constants';
-import type { BackState } from '../types';
+import type { BackState, ManagedChildProcess as ServiceLike } from '../types';
 import { log } from '../util/logging';
 import { procToService } from '../util/misc';
 import { childEnvironment } from './childEnv';
@@ -193,6 +194,93 @@ export function waitForServiceDeath(service: ManagedChildProcess): Promise<void>
       if (service.getState() === ProcessState.STOPPED) { done(); }
     });
   });
+}
+
+/** The process and every process below it, parents first (POSIX only; empty when `ps` cannot be run). */
+export function processTree(pid: number): number[] {
+  if (pid <= 0 || process.platform === 'win32') { return []; }
+  let out: string;
+  try {
+    out = child_process.execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return [];
+  }
+  const children = new Map<number, number[]>();
+  for (const line of out.split('\n')) {
+    const [child, parent] = line.trim().split(/\s+/).map(Number);
+    if (!Number.isInteger(child) || !Number.isInteger(parent)) { continue; }
+    children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    for (const child of children.get(tree[i]) ?? []) {
+      if (child !== process.pid && !tree.includes(child)) { tree.push(child); }
+    }
+  }
+  return tree;
+}
+
+/** Whether a process still runs (a zombie, which only waits to be reaped, does not). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** How often the end of a service's process tree is checked. */
+const TREE_POLL_MS = 25;
+
+/**
+ * Waits until every process of `pids` has ended. Those still running after the kill escalation delay are
+ * killed outright; one that survives even that is given up on after a short grace (and logged).
+ */
+export async function waitForProcessesEnd(pids: readonly number[], name: string, killedAt = Date.now()): Promise<void> {
+  const escalateAt = killedAt + KILL_ESCALATION_MS;
+  let giveUpAt = Infinity;
+  for (;;) {
+    const left = pids.filter(isProcessAlive);
+    if (left.length === 0) { return; }
+    const now = Date.now();
+    if (now >= giveUpAt) {
+      log.error('Launcher', `Gave up waiting for the processes of ${name} to end (PID: ${left.join(', ')})`);
+      return;
+    }
+    if (giveUpAt === Infinity && now >= escalateAt) {
+      log.error('Launcher', `Processes of ${name} did not end in time, killing them outright (PID: ${left.join(', ')})`);
+      for (const pid of left) {
+        try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ }
+      }
+      giveUpAt = now + DEATH_GRACE_MS;
+    }
+    await new Promise(resolve => setTimeout(resolve, TREE_POLL_MS));
+  }
+}
+
+/**
+ * Ends a service at exit and resolves once the whole process tree it had has ended: the service's own
+ * process, and every process it started (which may outlive it when it does not pass the signal on).
+ */
+export async function endServiceTree(service: ServiceLike): Promise<void> {
+  try {
+    if (!(service instanceof ManagedChildProcess)) {
+      await service.kill();
+      return;
+    }
+    const tree = processTree(service.getPid());
+    const killedAt = Date.now();
+    await waitForServiceDeath(service);
+    await waitForProcessesEnd(tree, service.name, killedAt);
+  } catch (error) {
+    log.error('Launcher', `Failed to end ${service.name}: ${error}`);
+  }
 }
 
 /** Stops a service (when running) and takes it out of the list; an unknown id does nothing. */

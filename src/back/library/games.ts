@@ -10,6 +10,7 @@ import { deepCopy } from '@shared/Util';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
 import { createNewDialog } from '../util/dialog';
+import { unlinkConfined, writeFileConfined } from '../util/FileServer';
 import { log } from '../util/logging';
 import { pathExists, promiseSleep, uuid } from '../util/misc';
 import { convertGameToCurationMetaFile } from './gameMeta';
@@ -111,8 +112,7 @@ export function registerGameHandlers(reg: BackRegistrar): void {
     const image = getImageFilePath(state, String(folder), String(id));
     if (image.filePath) {
       try {
-        await fs.promises.mkdir(path.dirname(image.filePath), { recursive: true });
-        await fs.promises.writeFile(image.filePath, Buffer.from(String(content), 'base64'));
+        await writeFileConfined(getImageFolder(state), image.filePath, Buffer.from(String(content), 'base64'), 'the image folder');
       } catch (error) {
         log.error('Launcher', errorText(error));
       }
@@ -124,10 +124,9 @@ export function registerGameHandlers(reg: BackRegistrar): void {
     const image = getImageFilePath(state, String(folder), String(id));
     if (image.filePath) {
       try {
-        const stats = await fs.promises.stat(image.filePath);
-        if (stats.isFile()) { await fs.promises.unlink(image.filePath); }
+        await unlinkConfined(getImageFolder(state), image.filePath, 'the image folder');
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') { console.error('Failed to delete a game image:', error); }
+        console.error('Failed to delete a game image:', error);
       }
     }
     await state.socketServer.send(event.client, BackOut.IMAGE_CHANGE, image.folder, image.id);

@@ -1,5 +1,9 @@
 // The game library subsystem of the back process: its request handlers (games, tags, playlists, exports, metadata sync, meta edits, legacy platforms).
+import * as path from 'node:path';
+import { removeStaleTempFiles } from '@shared/config/writeFileSafe.node';
 import type { BackRegistrar, BackSubsystem } from '../seams';
+import type { BackState } from '../types';
+import { log } from '../util/logging';
 import { registerBrowseHandlers } from './browse';
 import { registerGameDataHandlers } from './gameData';
 import { registerGameHandlers } from './games';
@@ -10,7 +14,18 @@ import { registerSyncHandlers } from './sync';
 import { registerTagExportHandlers } from './tagExport';
 import { registerTagHandlers } from './tags';
 
+/** Removes what saves interrupted by a crash left in the library's folders (playlists, meta edits, data packs). */
+async function removeStaleLibraryTempFiles(state: BackState): Promise<void> {
+  const prefs = state.preferences;
+  for (const relative of new Set([prefs.playlistFolderPath, prefs.metaEditsFolderPath, prefs.dataPacksFolderPath])) {
+    for (const removed of await removeStaleTempFiles(path.resolve(state.config.corvalePath, relative), performance.timeOrigin)) {
+      log.info('Launcher', `Removed stale temporary file: ${removed}`);
+    }
+  }
+}
+
 export function registerLibraryHandlers(reg: BackRegistrar): void {
+  reg.onStartup('prepare', removeStaleLibraryTempFiles);
   registerBrowseHandlers(reg);
   registerGameHandlers(reg);
   registerGameDataHandlers(reg);

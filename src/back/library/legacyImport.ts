@@ -21,9 +21,14 @@ export type LegacyGameRecord = Game & {
   parentGameId: string;
 };
 
+/** A text field of a legacy record; a record from a client may lack it (never the text "undefined"). */
+function legacyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export async function createTagsFromLegacy(text: string, cache: LegacyTagCache): Promise<Tag[]> {
   const tags: Tag[] = [];
-  for (const part of String(text).split(';')) {
+  for (const part of legacyText(text).split(';')) {
     const name = part.trim();
     let tag: Tag | null | undefined = Object.prototype.hasOwnProperty.call(cache, name) ? cache[name] : undefined;
     if (!tag) {
@@ -39,7 +44,7 @@ export async function createTagsFromLegacy(text: string, cache: LegacyTagCache):
 export async function createGameFromLegacy(game: Legacy_Game, cache: LegacyTagCache): Promise<LegacyGameRecord> {
   const record = newGame();
   const tags = await createTagsFromLegacy(game.tags, cache);
-  const platforms = game.platform.split(';').map(p => p.trim()).filter(p => p !== '');
+  const platforms = legacyText(game.platform).split(';').map(p => p.trim()).filter(p => p !== '');
   return {
     ...record,
     id: game.id,

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
-import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { isSafeWriteTempName, writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { DialogResponse, DialogStateTemplate } from '@shared/dialog/interfaces';
 import {
   META_EDIT_TEXT_PROPERTIES, stringifyMetaValue,
@@ -106,6 +106,8 @@ async function loadFolder(folder: string): Promise<{ files: LoadedFile[]; errors
     return { files, errors: [copyError(error)] };
   }
   for (const filename of names) {
+    // What an interrupted save left behind is not a meta edit.
+    if (isSafeWriteTempName(filename)) { continue; }
     const filePath = path.join(folder, filename);
     try {
       const mtime = (await fs.promises.stat(filePath)).mtimeMs;

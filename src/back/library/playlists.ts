@@ -6,13 +6,14 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData, overwritePlaylistData } from '@shared/playlist/util';
 import { uuid } from '@shared/utils/uuid';
+import { deepCopy } from '@shared/Util';
 import { backHttpClient } from '../dns';
 import {
   addPlaylistGame, confinedPlaylistPath, deleteAllPlaylists, deletePlaylist, deletePlaylistGame, duplicatePlaylist,
   getPlaylistGame, importPlaylist, newPlaylistFilePath, raisePlaylistGame, savePlaylistGame, updatePlaylist,
   visiblePlaylists,
 } from '../playlist';
-import { PlaylistFile } from '../PlaylistFile';
+import { checkPlaylistEntries, PlaylistFile } from '../PlaylistFile';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
 import type { BackState, DownloadTask } from '../types';
@@ -52,10 +53,14 @@ export async function downloadPlaylist(state: BackState, url: unknown): Promise<
   if (res.status !== 200) { throw PLAYLIST_DOWNLOAD_FAILED; }
 
   const playlist = overwritePlaylistData(newPlaylistData(), res.data);
-  let filePath = confinedPlaylistPath(state, playlist.id, '.json');
-  const holder = state.playlists.find(p => samePath(p.filePath, filePath));
-  const mayReplace = holder ? holder.id === playlist.id : !(await pathExists(filePath));
-  if (!mayReplace) { filePath = await newPlaylistFilePath(state, playlist.id); }
+  // A playlist already loaded under that id is replaced in its own file, whatever that file is named.
+  const loaded = state.playlists.find(p => p.id === playlist.id && p.filePath);
+  let filePath = loaded ? loaded.filePath : confinedPlaylistPath(state, playlist.id, '.json');
+  if (!loaded) {
+    const holder = state.playlists.find(p => samePath(p.filePath, filePath));
+    const mayReplace = holder ? holder.id === playlist.id : !(await pathExists(filePath));
+    if (!mayReplace) { filePath = await newPlaylistFilePath(state, playlist.id); }
+  }
   playlist.filePath = filePath;
 
   await PlaylistFile.saveFile(filePath, playlist);
@@ -142,8 +147,11 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
 
   reg.handle(BackIn.GET_PLAYLIST, (_event, playlistId) => state.playlists.find(p => p.id === playlistId));
 
-  reg.handle(BackIn.SAVE_PLAYLIST, async (_event, playlist) => {
-    checkPlaylistRecord(playlist);
+  reg.handle(BackIn.SAVE_PLAYLIST, async (_event, record) => {
+    checkPlaylistRecord(record);
+    checkPlaylistEntries(record.games);
+    // Keys such as "__proto__" stay out of the loaded playlist and its file.
+    const playlist = deepCopy(record);
     // The file is the loaded playlist's, never one the client names.
     playlist.filePath = state.playlists.find(p => p.id === playlist.id)?.filePath ?? '';
     return updatePlaylist(state, playlist, playlist);

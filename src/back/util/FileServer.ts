@@ -7,6 +7,7 @@ import * as http from 'node:http';
 import type { Socket } from 'node:net';
 import * as path from 'node:path';
 import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { log } from './logging';
 import { mimeTypeOf } from './mime';
 
@@ -163,6 +164,40 @@ export async function isRealPathInside(folder: string, target: string): Promise<
       existing = parent;
     }
   }
+}
+
+/**
+ * Writes `data` to `target` inside `folder` through a temporary file and a rename. The real path of the
+ * deepest existing folder on the way is checked before any folder is made, and the target's folder again
+ * before the write, so a link in the way leads nothing out of `folder`; the rename replaces a link at the
+ * target itself instead of writing through it.
+ */
+export async function writeFileConfined(folder: string, target: string, data: string | Uint8Array, what = 'the folder'): Promise<void> {
+  const dir = path.dirname(target);
+  const refuse = () => new Error(`Refused to write outside ${what}: "${target}"`);
+  if (!await isRealPathInside(folder, dir)) { throw refuse(); }
+  await fs.promises.mkdir(dir, { recursive: true });
+  if (!await isRealPathInside(folder, dir)) { throw refuse(); }
+  await writeFileSafe(target, data);
+}
+
+/**
+ * Deletes the file `target` inside `folder` when its folder's real path lies inside `folder`; a link at
+ * the target is removed itself, never what it points to. Answers whether a file was deleted; a missing
+ * file is no failure.
+ */
+export async function unlinkConfined(folder: string, target: string, what = 'the folder'): Promise<boolean> {
+  if (!await isRealPathInside(folder, path.dirname(target))) { throw new Error(`Refused to delete outside ${what}: "${target}"`); }
+  let stats: fs.Stats;
+  try {
+    stats = await fs.promises.lstat(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') { return false; }
+    throw error;
+  }
+  if (stats.isDirectory()) { return false; }
+  await fs.promises.unlink(target);
+  return true;
 }
 
 /** The Host header names this machine's loopback interface. */

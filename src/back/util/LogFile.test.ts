@@ -22,6 +22,9 @@ test('log file lines: padded level, British date and time, source, content with 
       '[WARN ] [01/01/2023, 00:00:00]: (Launcher) - x\\r\\n[ERROR] [01/01/2023, 00:00:00]: (Back) - y\\x00\\x1b\tz\n'],
     [{ logLevel: LogLevel.INFO, timestamp: at(2023, 1, 1, 0, 0, 0), source: 'S\nT', content: '\u2028' },
       '[INFO ] [01/01/2023, 00:00:00]: (S\\nT) - \\u2028\n'],
+    // Next line and the other C1 controls end a line for some readers; accented letters stay.
+    [{ logLevel: LogLevel.INFO, timestamp: at(2023, 1, 1, 0, 0, 0), source: 'S\u0085', content: 'a\u0085[ERROR] b\u009b\u0080\u00a0é' },
+      '[INFO ] [01/01/2023, 00:00:00]: (S\\x85) - a\\x85[ERROR] b\\x9b\\x80\u00a0é\n'],
     [{ logLevel: LogLevel.TRACE, timestamp: at(2023, 1, 1, 12, 0, 0), source: 'Game Launcher', content: '' },
       '[TRACE] [01/01/2023, 12:00:00]: (Game Launcher) - \n'],
     [{ logLevel: 9 as LogLevel, timestamp: at(2023, 1, 1, 12, 0, 0), source: 'X', content: 'odd' },

@@ -14,12 +14,13 @@ export function formatLogTimestamp(timestamp: number): string {
 }
 
 /**
- * Control characters written as escapes (a line feed as "\\n", others as "\\xNN"; tabs stay), so that text
+ * Control characters (C0, DEL and C1 such as next line U+0085) and the Unicode line and paragraph separators
+ * written as escapes (a line feed as "\\n", others as "\\xNN"; tabs stay), so that text
  * from outside (request paths, frames, file names) can never make one entry look like several.
  */
 export function escapeLogText(text: string): string {
   // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g, (c) => {
+  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
     if (c === '\n') { return '\\n'; }
     if (c === '\r') { return '\\r'; }
     const code = c.charCodeAt(0);

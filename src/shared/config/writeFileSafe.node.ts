@@ -22,7 +22,29 @@ export function siblingTempPath(filePath: string): string {
   return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.tmp`);
 }
 
+/** How many bytes the temporary file's name adds to the target's: a dot before, a dot, a UUID and ".tmp" after. */
+export const TEMP_NAME_EXTRA_BYTES = 1 + 1 + 36 + '.tmp'.length;
+
 const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** Whether a file name is one of `writeFileSafe`'s temporary files: readers of a folder pass over them. */
+export function isSafeWriteTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+/**
+ * `removeStaleTempFiles` for `folder` and every folder below it (links are not followed), for writers
+ * that write anywhere in a tree.
+ */
+export async function removeStaleTempFilesBelow(folder: string, olderThan: number): Promise<string[]> {
+  const removed = await removeStaleTempFiles(folder, olderThan);
+  let entries: fs.Dirent[];
+  try { entries = await fs.promises.readdir(folder, { withFileTypes: true }); } catch { return removed; }
+  for (const entry of entries) {
+    if (entry.isDirectory()) { removed.push(...await removeStaleTempFilesBelow(path.join(folder, entry.name), olderThan)); }
+  }
+  return removed;
+}
 
 /**
  * Removes temporary files of `writeFileSafe` in `folder` last changed before `olderThan` (ms since the

@@ -113,25 +113,26 @@ describe('the list header', () => {
 
 describe('empty states', () => {
   const playlistOf = (entries: number) => ({ id: 'p1', title: 'P', games: Array.from({ length: entries }, (_, i) => ({ gameId: `g${i}`, notes: '' })) }) as unknown as Playlist;
+  const b = english.browse;
   test.each([
-    ['no games in the library', 0, undefined, 'No games found', 'There are no games'],
-    ['games, none matching', 700, undefined, 'No games found', 'No game matched descNo game matched search'],
-    ['an empty playlist', 700, 0, 'Empty playlist', 'Drop a game on a playlist in the Left sidebar to add it.'],
-    ['a playlist without a match', 700, 2, 'No games found inside playlist', 'No game matched search'],
+    ['no games in the library', 0, undefined, b.noGamesFound, b.thereAreNoGames],
+    ['games, none matching', 700, undefined, b.noGamesFound, b.noGameMatchedDesc + b.noGameMatchedSearch],
+    ['an empty playlist', 700, 0, b.emptyPlaylist, b.dropGameOnLeft.replace('{0}', b.leftSidebar)],
+    ['a playlist without a match', 700, 2, b.noGamesFoundInsidePlaylist, b.noGameMatchedSearch],
   ])('%s', async (_name, gamesTotal, entries, heading, body) => {
     setup({}, [], 0);
     if (entries !== undefined) { t.store.dispatch(searchActions.selectPlaylist({ view: 'Arcade', playlist: playlistOf(entries) })); }
     renderPage({ gamesTotal });
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
     expect(document.querySelector('.game-browser__empty-body')?.textContent).toBe(body);
-    if (entries === 0) { expect(document.querySelector('.game-browser__empty-body i')?.textContent).toBe('Left sidebar'); }
+    if (entries === 0) { expect(document.querySelector('.game-browser__empty-body i')?.textContent).toBe(b.leftSidebar); }
   });
 
   test('before any total has arrived: searching, with the spinner', () => {
     setup();
     t.socket.script.delete(BackIn.PARSE_QUERY_DATA);
     renderPage();
-    expect(screen.getByRole('heading', { name: 'Searching' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: english.browse.searching })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   });
 });

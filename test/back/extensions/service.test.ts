@@ -350,10 +350,10 @@ describe('the general API', () => {
     await client.waitForMessage(BackOut.UPDATE_EXT_CONFIG_DATA, (args) => Array.isArray(args[0]['tools.key']));
   });
 
-  test('services run without a shell under "<manifest name>.<name>", marked to be killed at exit', async () => {
+  test('services run under "<manifest name>.<name>", marked to be killed at exit, with or without the shell as asked', async () => {
     const cwd = fs.mkdtempSync(path.join(back.fixture.root, 'svc-'));
     const script = 'require("fs").writeFileSync(process.argv[1], "ok"); setTimeout(() => {}, 30000);';
-    const proc = api.services.runService('svc', { path: '', filename: process.execPath, arguments: ['-e', script, '$(touch pwned)'] }, {}, cwd);
+    const proc = api.services.runService('svc', { path: '', filename: process.execPath, arguments: ['-e', script, '$(touch pwned)'] }, { noshell: true }, cwd);
     try {
       assert.equal(proc.id, 'tools.svc');
       assert.equal(proc.info.kill, true);
@@ -366,6 +366,19 @@ describe('the general API', () => {
       await api.services.removeService(proc);
     }
     assert.equal(back.state.services.has('tools.svc'), false);
+
+    // Without `noshell` the command line is the extension's shell command, for services and made processes alike.
+    const shelled = api.services.runService('sh', { path: '', filename: 'printf "%s" "$0" > ran-by-shell.txt', arguments: [] }, {}, cwd);
+    const made = api.services.createProcess('made', { path: '', filename: 'echo made >', arguments: ['made.txt'] }, undefined, cwd);
+    try {
+      assert.equal(shelled.shell, true);
+      made.spawn();
+      await waitUntil(() => fs.existsSync(path.join(cwd, 'ran-by-shell.txt')) && fs.existsSync(path.join(cwd, 'made.txt')), 'both shell commands ran');
+      assert.equal(fs.readFileSync(path.join(cwd, 'made.txt'), 'utf8'), 'made\n');
+    } finally {
+      await api.services.removeService(shelled);
+      await made.kill();
+    }
   });
 
   test('archives are extracted with their folders, reporting progress and entries', async () => {

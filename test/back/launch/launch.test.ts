@@ -14,6 +14,7 @@ import { buildFixture, forkBack, waitUntil, type Fixture, type ForkedBack, type 
 import { writeZip, type ZipEntry } from '../../helpers/zip';
 
 const REPO = path.join(__dirname, '..', '..', '..');
+const english = JSON.parse(fs.readFileSync(path.join(REPO, 'lang', 'en.json'), 'utf8'));
 const SEVEN_ZIP = path.join(REPO, 'extern', '7zip-bin', 'linux', process.arch, '7za');
 
 // Records exactly the arguments the shell passed, then runs until the test releases it.
@@ -189,7 +190,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const service = change.data.args[0] as ServiceRecord;
     assert.equal(service.name, 'Wine Game');
     assert.equal(service.info.filename, `wine start /wait /unix "${program}"`);
-    assert.deepEqual(service.info.arguments, ['file.swf\\?x=1\\&y=2']);
+    assert.deepEqual(service.info.arguments, ["'file.swf?x=1&y=2'"]);
 
     const record = path.join(root, 'CVSoftware', 'Wine', 'bin', 'wine-args.bin');
     await waitUntil(() => fs.existsSync(record), 'the Wine record');
@@ -219,7 +220,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     client.dialogScript = (dialog) => dialog.buttons.includes('No') ? 1 : 'open';
     await assert.rejects(client.request(BackIn.LAUNCH_GAME, FLASH_GAME, null), /User aborted game launch \(denied required component download\)/);
     const question = client.dialogsSeen.at(-1)!;
-    assert.equal(question.message, 'This game requires an additional download of Flash.');
+    assert.equal(question.message, english.dialog.requiresAdditionalDownload.replace('{0}', 'Flash'));
     assert.deepEqual(question.buttons, ['Yes', 'No']);
     assert.equal(fs.existsSync(path.join(root, 'Manager', 'manager-args.bin')), false);
 
@@ -263,10 +264,10 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
   }
 
   test('the active pack missing and older ones present: the upgrade question; "No" keeps the newest older pack', async () => {
-    client.dialogScript = (dialog) => dialog.message.startsWith('Game data update ready') ? 1 : 'open';
+    client.dialogScript = (dialog) => dialog.message === english.dialog.gameDataUpdateReady ? 1 : 'open';
     assert.equal(await client.request(BackIn.LAUNCH_GAME, UPGRADE_GAME, null), undefined);
     const question = client.dialogsSeen.at(-1)!;
-    assert.equal(question.message, 'Game data update ready');
+    assert.equal(question.message, english.dialog.gameDataUpdateReady);
     assert.deepEqual([question.buttons, question.cancelId], [['Yes', 'No'], 1]);
     await waitUntil(() => logLines().includes('User chose to keep using old game data'), 'User chose to keep using old game data');
     const stored = await client.request(BackIn.GET_GAME, UPGRADE_GAME);
@@ -300,7 +301,8 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const change = await client.waitForMessage(BackOut.SERVICE_CHANGE, ([s]) => s.id === `game.${CONTRIBUTED_GAME}`);
     const service = change.data.args[0] as ServiceRecord;
     assert.equal(service.info.filename, `"${root}/Games/quick.sh"`);
-    assert.deepEqual(service.info.arguments, ['--lc=the lc', 'the lc']);
+    // One command line: the blank in the launch command separates arguments in both places.
+    assert.deepEqual(service.info.arguments, ['--lc=the', 'lc', 'the', 'lc']);
     await client.waitForMessage(BackOut.SERVICE_REMOVED, ([removed]) => removed === `game.${CONTRIBUTED_GAME}`);
   });
 

@@ -426,7 +426,7 @@ describe('services of launched programs', () => {
     const proc = runAddAppFactory(state)(launchInfo({ noshell: false, gamePath: '/bin/echo', gameArgs: 'a;b' }));
     assert.match(proc.id, /^add-app\.[0-9a-f-]{36}$/);
     assert.equal(proc.name, `Add App ${proc.id.slice('add-app.'.length)}`);
-    assert.deepEqual(proc.info.arguments, ['a\\;b']);
+    assert.deepEqual(proc.info.arguments, ["'a;b'"]);
     assert.equal(proc.info.filename, '"/bin/echo"');
     assert.equal(proc.info.kill, true);
     await waitUntil(() => !state.services.has(proc.id), 'the removal');

@@ -27,6 +27,14 @@ async function servicesReady(client: HarnessClient): Promise<void> {
 }
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+/** Alive and not a zombie: an ended orphan may wait a while for the system's first process to reap it. */
+const running = (pid: number) => {
+  if (!alive(pid)) { return false; }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch { return false; }
+};
 const logText = (back: ForkedBack) => fs.existsSync(back.fixture.logPath) ? fs.readFileSync(back.fixture.logPath, 'utf8') : '';
 
 describe('services.json with servers, daemons, start and stop commands', () => {
@@ -115,6 +123,54 @@ describe('services.json with servers, daemons, start and stop commands', () => {
     await back.waitForExit();
     assert.equal(fs.readFileSync(path.join(root, 'stop.txt'), 'utf8'), 'stopped\n');
     await waitUntil(() => pids.every((pid: number) => !alive(pid)), 'every service to end');
+  });
+});
+
+describe('the exit with long-running kill-flagged services', () => {
+  // A program that takes a while to stop on SIGTERM and has a child: the server's child passes away with the
+  // signal, the daemon's child ignores it and outlives its parent unless it is killed outright.
+  const SLOW_JS = `
+const { spawn } = require('child_process'); const fs = require('fs');
+const child = spawn('sh', ['-c', process.argv[3] === 'stubborn' ? 'trap "" TERM; sleep 300; :' : 'sleep 300; :'], { stdio: 'ignore' });
+fs.writeFileSync(process.argv[2], JSON.stringify([process.pid, child.pid]));
+process.on('SIGTERM', () => { setTimeout(() => process.exit(0), 400); });
+setInterval(() => {}, 1000);
+`;
+
+  test('after QUIT no process of a kill-flagged service is alive once the back has exited', async () => {
+    const back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { server: 'Slow', updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: {
+          'slow.js': SLOW_JS,
+          'Data/services.json': JSON.stringify({
+            start: [], stop: [],
+            server: [entry(node, ['slow.js', 'server.pids'], { name: 'Slow', kill: true })],
+            daemon: [entry(node, ['slow.js', 'daemon.pids', 'stubborn'], { name: 'Daemon', kill: true })],
+          }),
+        },
+      },
+    });
+    const pids: number[] = [];
+    try {
+      assert.ok(back.port > 0, back.stderr());
+      const root = back.fixture.root;
+      const client = await back.connect();
+      await servicesReady(client);
+      const files = ['server.pids', 'daemon.pids'].map(f => path.join(root, f));
+      await waitUntil(() => files.every(f => fs.existsSync(f) && fs.readFileSync(f, 'utf8').endsWith(']')), 'both services to start');
+      pids.push(...files.flatMap(f => JSON.parse(fs.readFileSync(f, 'utf8')) as number[]));
+      // The shells of both children have started their sleep: the trees are complete.
+      await waitUntil(() => pids.every(alive), 'every process to run');
+      void client.request(BackIn.QUIT).catch(() => undefined);
+      await back.waitForExit();
+      assert.deepEqual(pids.filter(running), [], 'no process outlives the back');
+    } finally {
+      for (const pid of pids) { try { process.kill(pid, 'SIGKILL'); } catch { /* ended */ } }
+      await back.stop();
+    }
   });
 });
 

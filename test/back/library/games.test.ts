@@ -7,6 +7,10 @@ import { parse as parseYaml } from 'yaml';
 import { CorvaleArchive, type Game, type GameData } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { getGameDataFilename } from '@shared/utils/misc';
+import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
+import type { AddressInfo } from 'node:net';
+import { httpRequest } from '../http';
+import { onFileServerRequestImages } from '@back/fileServerRoutes';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { seedArchive } from '../../fixtures/library';
@@ -156,6 +160,58 @@ describe('images', () => {
     assert.ok(changes.some(([folder, id]) => folder === 'Logos' && id === '....y'));
     // A name with its separators removed stays a file below the image folder.
     assert.ok(listFiles(images).every(f => !f.includes('..' + path.sep)));
+  });
+  test('links in the image folder lead no write, overwrite, delete or new folder out of it', async () => {
+    const outside = fs.mkdtempSync(path.join(back.fixture.base, 'outside-'));
+    // The image route beside the library's requests, as the application registers it.
+    back.state.fileServer.registerRequestHandler('images', (p, _u, req, res) => onFileServerRequestImages(back.state, p, req, res));
+    await new Promise<void>((resolve) => back.state.fileServer.server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (back.state.fileServer.server.address() as AddressInfo).port;
+      const post = (folder: string, id: string) => httpRequest(port, 'POST', `/images/${folder}/${id.slice(0, 2)}/${id.slice(2, 4)}/${id}.png`,
+        { [FILE_SERVER_SECRET_HEADER]: back.secret }, 'new');
+      const link = (target: string, at: string) => {
+        fs.mkdirSync(path.dirname(at), { recursive: true });
+        fs.symlinkSync(target, at);
+      };
+      // A linked folder two levels down, a linked folder one level down (a write would make "dr" outside)
+      // and a linked image file.
+      link(outside, path.join(images, 'Screenshots', 'li', 'nk'));
+      link(outside, path.join(images, 'Logos', 'mk'));
+      fs.writeFileSync(path.join(outside, 'victim.txt'), 'keep');
+      fs.writeFileSync(path.join(outside, 'link01.png'), 'keep');
+      link(path.join(outside, 'victim.txt'), imagePath('Screenshots', 'targ01'));
+      const before = listFiles(outside);
+
+      for (const [folder, id] of [['Screenshots', 'link01'], ['Logos', 'mkdr01']]) {
+        client.send(BackIn.SAVE_IMAGE, folder, id, Buffer.from('new').toString('base64'));
+        await client.waitForMessage(BackOut.IMAGE_CHANGE, args => args[1] === id);
+        await client.request(BackIn.DELETE_IMAGE, folder, id);
+        assert.equal((await post(folder, id)).status, 500, `${folder}/${id} over HTTP`);
+      }
+      assert.deepEqual(listFiles(outside), before);
+      assert.deepEqual(fs.readdirSync(outside).sort(), ['link01.png', 'victim.txt'], 'no folder was made outside');
+
+      // The linked image file: a save replaces the link with a file, a delete removes that; the outside file stays.
+      client.send(BackIn.SAVE_IMAGE, 'Screenshots', 'targ01', Buffer.from('new').toString('base64'));
+      await client.waitForMessage(BackOut.IMAGE_CHANGE, args => args[1] === 'targ01');
+      assert.equal(fs.lstatSync(imagePath('Screenshots', 'targ01')).isSymbolicLink(), false);
+      assert.equal(fs.readFileSync(imagePath('Screenshots', 'targ01'), 'utf8'), 'new');
+      fs.rmSync(imagePath('Screenshots', 'targ01'));
+      link(path.join(outside, 'victim.txt'), imagePath('Screenshots', 'targ01'));
+      await client.request(BackIn.DELETE_IMAGE, 'Screenshots', 'targ01');
+      assert.equal(fs.existsSync(imagePath('Screenshots', 'targ01')), false);
+      link(path.join(outside, 'victim.txt'), imagePath('Screenshots', 'targ01'));
+      assert.equal((await post('Screenshots', 'targ01')).status, 200);
+      assert.equal(fs.readFileSync(path.join(outside, 'victim.txt'), 'utf8'), 'keep');
+      assert.deepEqual(listFiles(outside), before);
+    } finally {
+      await new Promise<void>((resolve) => back.state.fileServer.server.close(() => resolve()));
+      for (const at of [path.join(images, 'Screenshots', 'li'), path.join(images, 'Logos', 'mk'), path.join(images, 'Screenshots', 'ta')]) {
+        fs.rmSync(at, { recursive: true, force: true });
+      }
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

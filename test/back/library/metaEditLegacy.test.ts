@@ -78,6 +78,14 @@ describe('meta edits', () => {
     assert.deepEqual((await cvDatabase.findGame('g03'))?.tags, ['Action', 'Platformer']);
   });
 
+  test('a half-written temporary file of a save under way is passed over by the import', async () => {
+    writeEdit('tags.json', [{ id: 'g03', tags: ['Platformer', 'Action'] }], 1_000_000);
+    fs.writeFileSync(path.join(editsFolder, '.g04.json.0f8fad5b-d9cb-469f-a165-70867728950e.tmp'), '{"metas": [{"id"');
+    const result = await client.request(BackIn.IMPORT_META_EDITS);
+    assert.equal(result.aborted, false, JSON.stringify(result.errors));
+    assert.deepEqual(result.changedMetas?.map(g => g.id), ['g03']);
+  });
+
   test('two files disagreeing on a title ask which to apply; the chosen one is saved', async () => {
     writeEdit('newer.json', [{ id: 'g01', title: 'B' }, { id: 'missing', notes: 'n' }], 2_000_000);
     writeEdit('older.json', [{ id: 'g01', title: 'A', tags: 'broken', platforms: ['HTML5'] }, { id: 'g02' }], 1_000_000);
@@ -157,6 +165,14 @@ describe('legacy platforms', () => {
     assert.deepEqual(game?.addApps?.map(a => a.id), ['app-ok']);
     assert.ok(await cvDatabase.findTag('New Legacy Tag'));
     await assert.rejects(client.request(BackIn.SAVE_LEGACY_PLATFORM, {} as never), /no collection/);
+  });
+
+  test('a legacy record without a tags or platform text gets none, and no tag named "undefined"', async () => {
+    const record = { id: '0077', title: 'Bare', applicationPath: '', launchCommand: '', dateAdded: '2010-01-01' };
+    await client.request(BackIn.SAVE_LEGACY_PLATFORM, { collection: { games: [record], additionalApplications: [] } } as never);
+    const game = await cvDatabase.findGame('0077');
+    assert.deepEqual([game?.title, game?.tags, game?.platforms], ['Bare', [], []]);
+    assert.equal(await cvDatabase.findTag('undefined'), null);
   });
 
   test('a tags text looks each name up once and drops repeats and empty names', async () => {

@@ -110,6 +110,42 @@ describe('saving and reading', () => {
     assert.deepEqual(files(), []);
   });
 
+  test('entries without a game id are refused with a clear text and change neither the file nor the loaded playlist', async () => {
+    const loaded = await loadPlaylist('kept.json', { id: 'kept', title: 'Kept', games: [{ gameId: 'g01', notes: '' }] });
+    const fileBefore = fs.readFileSync(loaded.filePath, 'utf8');
+    const attempts: Array<[string, () => Promise<unknown>]> = [
+      ['ADD_PLAYLIST_GAME without an id', () => client.request(BackIn.ADD_PLAYLIST_GAME, 'kept', undefined as never)],
+      ['ADD_PLAYLIST_GAME with an empty id', () => client.request(BackIn.ADD_PLAYLIST_GAME, 'kept', '')],
+      ['SAVE_PLAYLIST with an entry lacking gameId', () => client.request(BackIn.SAVE_PLAYLIST, { ...loaded, games: [...loaded.games, { notes: 'x' }] } as never)],
+      ['SAVE_PLAYLIST with an entry that is no record', () => client.request(BackIn.SAVE_PLAYLIST, { ...loaded, games: [null] } as never)],
+    ];
+    for (const [what, attempt] of attempts) {
+      assert.equal(await errorOf(attempt()), 'Every game of a playlist needs a game id: the playlist was not saved.', what);
+    }
+    assert.equal(fs.readFileSync(loaded.filePath, 'utf8'), fileBefore);
+    assert.deepEqual(back.state.playlists.find(p => p.id === 'kept')!.games, [{ gameId: 'g01', notes: '' }]);
+    assert.deepEqual(files(), ['kept.json']);
+    // What is written can always be read back, as the next start does.
+    await client.request(BackIn.ADD_PLAYLIST_GAME, 'kept', 'g02');
+    assert.deepEqual((await PlaylistFile.readFile(loaded.filePath)).games.map(g => g.gameId), ['g01', 'g02']);
+  });
+
+  test('a 500-character title gets a file that a safe write can replace; unsafe keys stay out of the file', async () => {
+    const title = 'T'.repeat(300) + 'é'.repeat(200);
+    const record = JSON.parse('{"__proto__": {"polluted": true}, "extra": {"constructor": 1, "kept": 2}}');
+    const saved = await client.request(BackIn.SAVE_PLAYLIST, { ...playlist({ id: 'long', title }), ...record });
+    assert.equal(saved.title, title);
+    assert.ok(Buffer.byteLength(path.basename(saved.filePath)) <= 255 - 42);
+    // Saved again: the temporary name beside it must fit as well.
+    await client.request(BackIn.SAVE_PLAYLIST, { ...saved, description: 'again' });
+    const text = fs.readFileSync(saved.filePath, 'utf8');
+    assert.equal(JSON.parse(text).description, 'again');
+    assert.ok(!text.includes('__proto__') && !text.includes('constructor') && !text.includes('polluted'), text);
+    assert.deepEqual(JSON.parse(text).extra, { kept: 2 });
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.ok(!Object.prototype.hasOwnProperty.call(back.state.playlists.find(p => p.id === 'long'), '__proto__'));
+  });
+
   test('GET_PLAYLISTS hides extreme playlists unless shown; GET_PLAYLIST returns them all the same', async () => {
     await loadPlaylist('a.json', { id: 'plain', title: 'Plain' });
     await loadPlaylist('b.json', { id: 'hot', title: 'Hot', extreme: true });
@@ -286,6 +322,18 @@ describe('downloads', () => {
     await client.request(BackIn.DOWNLOAD_PLAYLIST, `${server.url}/list.json`);
     assert.deepEqual(back.state.playlists.map(p => p.title), ['Second']);
     assert.deepEqual(files(), ['dl.json']);
+  });
+
+  test('a download of a playlist loaded from a file named otherwise replaces that file, however often it comes', async () => {
+    await loadPlaylist('My own name.json', { id: 'same', title: 'First' });
+    for (const title of ['Second', 'Third']) {
+      reply = { status: 200, body: { id: 'same', title } };
+      const stored = await client.request(BackIn.DOWNLOAD_PLAYLIST, `${server.url}/x`);
+      assert.equal(stored.filePath, path.join(folder, 'My own name.json'));
+    }
+    assert.deepEqual(back.state.playlists.map(p => [p.id, p.title]), [['same', 'Third']]);
+    assert.deepEqual(files(), ['My own name.json']);
+    assert.equal((await PlaylistFile.readFile(path.join(folder, 'My own name.json'))).title, 'Third');
   });
 
   test('a download never replaces a file that holds another playlist or an unloaded file', async () => {

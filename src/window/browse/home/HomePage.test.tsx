@@ -19,6 +19,7 @@ import english from '../../../../lang/en.json';
 
 const defaults = getDefaultLocalization();
 const lang = { ...defaults, home: { ...defaults.home, ...english.home }, misc: { ...defaults.misc, ...english.misc } };
+const h = english.home;
 
 const source: GameMetadataSource = {
   name: 'Main Source', baseUrl: 'http://127.0.0.1:1',
@@ -54,31 +55,31 @@ function renderHome(props: Partial<HomePageProps> = {}) {
 afterEach(() => { cleanup(); t.dispose(); });
 
 describe('the metadata update control', () => {
-  test('a total of 41 reads "Updated games ready - 42"; the update answers true with a dialog and a total of 0', async () => {
+  test('a total of 41 reads as 42 updated games ready; the update answers true with a dialog and a total of 0', async () => {
     setup({ gameMetadataSources: [source] });
     t.socket.script.set(BackIn.SYNC_ALL, () => true);
     act(() => { t.store.dispatch(mainActions.setUpdateInfo(41)); });
     renderHome();
-    expect(screen.getByText('Updated games ready - 42')).toBeTruthy();
+    expect(screen.getByText(h.updatedGamesReady.replace('{0}', '42'))).toBeTruthy();
     expect(screen.getByText('Main Source')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    fireEvent.click(screen.getByRole('button', { name: h.update }));
     const state = await waitForState(t.store, s => s.main.openDialogs.length === 1 && s.main.metadataUpdate.total === 0);
-    expect(state.main.openDialogs[0]).toMatchObject({ largeMessage: true, message: 'Update complete', buttons: ['OK'] });
+    expect(state.main.openDialogs[0]).toMatchObject({ largeMessage: true, message: h.updateComplete, buttons: [english.misc.ok] });
     expect(state.main.metadataUpdate).toEqual({ ready: true, total: 0 });
     expect(t.socket.messages(BackIn.SYNC_ALL)[0].args).toEqual([source]);
-    await screen.findByRole('button', { name: 'Check for updates' });
+    await screen.findByRole('button', { name: h.checkForUpdates });
   });
 
-  test('while not ready it reads "Checking update"; a click asks PRE_UPDATE_INFO once and shows the answer', async () => {
+  test('while not ready it says it is checking; a click asks PRE_UPDATE_INFO once and shows the answer', async () => {
     setup({ gameMetadataSources: [source] });
     renderHome();
-    const button = screen.getByRole('button', { name: 'Checking update' });
+    const button = screen.getByRole('button', { name: h.checkingUpdate });
     fireEvent.click(button);
     fireEvent.click(button); // busy: ignored
     const frame = await t.socket.waitForFrame(BackIn.PRE_UPDATE_INFO);
     expect((button as HTMLButtonElement).disabled).toBe(true);
     t.socket.answer(t.socket.held.find(f => f.id === frame.id)!, -1);
-    await screen.findByRole('button', { name: 'Error' });
+    await screen.findByRole('button', { name: h.error });
     expect(t.socket.messages(BackIn.PRE_UPDATE_INFO)).toHaveLength(1);
   });
 
@@ -87,7 +88,7 @@ describe('the metadata update control', () => {
     t.socket.script.set(BackIn.SYNC_ALL, () => { throw new Error('server gone'); });
     act(() => { t.store.dispatch(mainActions.setUpdateInfo(3)); });
     renderHome();
-    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    fireEvent.click(screen.getByRole('button', { name: h.update }));
     const state = await waitForState(t.store, s => s.main.openDialogs.length === 1);
     expect(state.main.openDialogs[0].message).toBe('ERROR: server gone');
     expect(state.main.metadataUpdate.total).toBe(3);
@@ -98,7 +99,7 @@ describe('the metadata update control', () => {
   test('without a metadata source there is no control and nothing is asked', () => {
     setup({ gameMetadataSources: [] });
     renderHome();
-    expect(screen.queryByText('Checking update')).toBeNull();
+    expect(screen.queryByText(h.checkingUpdate)).toBeNull();
     expect(t.socket.frames.filter(f => f.type === BackIn.PRE_UPDATE_INFO || f.type === BackIn.SYNC_ALL)).toHaveLength(0);
   });
 });
@@ -132,12 +133,12 @@ describe('boxes', () => {
     setup({ minimizedHomePageBoxes: ['notes'] });
     renderHome({ gotdList: [] });
     expect(screen.getByText('None Found')).toBeTruthy();
-    expect(screen.queryByText('Notes', { selector: '.home-page__box-item-content' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Minimise Game of the Day' }));
+    expect(screen.queryByText(h.notes, { selector: '.home-page__box-item-content' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: `Minimise ${h.gotdHeader}` }));
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['notes', 'gotd']); });
-    await screen.findByRole('button', { name: 'Show Game of the Day' });
+    await screen.findByRole('button', { name: `Show ${h.gotdHeader}` });
     expect(screen.queryByText('None Found')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Show Notes' }));
+    fireEvent.click(screen.getByRole('button', { name: `Show ${h.notesHeader}` }));
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['gotd']); });
   });
 
@@ -183,7 +184,7 @@ describe('random picks and the game of the day', () => {
     fireEvent.click(screen.getByText('Pick 1'));
     const state = await waitForState(t.store, s => s.search.views[generalViewId].selectedGame?.id === 'r1');
     expect(state.search.views[generalViewId].selectedGame?.title).toBe('Pick 1');
-    fireEvent.click(screen.getByRole('button', { name: 'Reroll picks' }));
+    fireEvent.click(screen.getByRole('button', { name: h.rerollPicks }));
     expect(rolled).toBe(1);
   });
 

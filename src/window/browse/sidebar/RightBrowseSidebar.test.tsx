@@ -92,7 +92,7 @@ describe('state line and play area', () => {
     expect(screen.getByText('1.23MB')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'More ways to play' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Uninstall game' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: english.browse.uninstallGame }));
     // Enter does not confirm an uninstall.
     fireEvent.keyDown(document, { key: 'Enter' });
     expect(fake.socket.messages(BackIn.UNINSTALL_GAME_DATA)).toEqual([]);
@@ -123,7 +123,7 @@ describe('state line and play area', () => {
 
   test('busy is inert; not archived shows no statistics', () => {
     const { update } = renderSidebar(props({ busyGames: ['g1'], gameRunning: true }));
-    expect(playButton().textContent).toBe('Busy');
+    expect(playButton().textContent).toBe(english.browse.busy);
     expect(playButton().tagName).toBe('DIV');
     update(props({ currentGame: game({ archiveState: 0 }) }));
     expect(playButton().textContent).toBe('Not archived');
@@ -181,8 +181,8 @@ describe('playlist entry, buttons and keys', () => {
     await fake.socket.waitForFrame(BackIn.GET_PLAYLIST_GAME);
     expect(screen.queryByText('notes of g1')).toBeNull();
     // With an entry the delete button gives way to remove-from-playlist.
-    expect(screen.queryByRole('button', { name: 'Delete game and additional apps' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Remove game from playlist' }));
+    expect(screen.queryByRole('button', { name: english.browse.deleteGameAndAdditionalApps })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: english.browse.removeGameFromPlaylist }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => { expect(p.onRemovePlaylistGame).toHaveBeenCalledWith({ gameId: 'g2', notes: 'notes of g2' }); });
   });
@@ -190,9 +190,9 @@ describe('playlist entry, buttons and keys', () => {
   test('the delete button asks first; Ctrl+E starts editing; the copy button copies the id', async () => {
     const p = props();
     const { update } = renderSidebar(p);
-    fireEvent.click(screen.getByRole('button', { name: 'Delete game and additional apps' }));
+    fireEvent.click(screen.getByRole('button', { name: english.browse.deleteGameAndAdditionalApps }));
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Delete game and additional apps' }));
+    fireEvent.click(screen.getByRole('button', { name: english.browse.deleteGameAndAdditionalApps }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => { expect(p.onDeleteSelectedGame).toHaveBeenCalledTimes(1); });
     const event = new KeyboardEvent('keydown', { ctrlKey: true, code: 'KeyE', cancelable: true });
@@ -203,7 +203,7 @@ describe('playlist entry, buttons and keys', () => {
     update({ ...p, isEditing: true });
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'No launch command' }));
     update(p);
-    fireEvent.click(screen.getByRole('button', { name: 'Copy game uuid' }));
+    fireEvent.click(screen.getByRole('button', { name: english.menu.copyGameUUID }));
     expect(fake.shared.desktop.clipboard.writeText).toHaveBeenCalledWith('g1');
   });
 
@@ -211,10 +211,10 @@ describe('playlist entry, buttons and keys', () => {
     setup({ enableEditing: false });
     const { update } = renderSidebar(props());
     expect(screen.queryByRole('button', { name: 'Edit game' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Delete game and additional apps' })).toBeNull();
+    expect(screen.queryByRole('button', { name: english.browse.deleteGameAndAdditionalApps })).toBeNull();
     update(props({ currentGame: undefined, currentLibrary: 'theatre' }));
-    expect(screen.getByRole('heading').textContent).toBe('No Game selected');
-    expect(screen.getByText('Click to select game')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe(english.browse.noGameSelected.replace('{0}', 'Game'));
+    expect(screen.getByText(english.browse.clickToSelectGame)).toBeTruthy();
   });
 
   test('an additional application launches with LAUNCH_ADDAPP; view mode shows only its name and button', () => {
