@@ -95,14 +95,14 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     const fill = Array.from({ length: 80 }, (_, i) => back(BackIn.ADD_LOG, { source: 'Back', content: `filler ${i}`, logLevel: 2 }));
     await Promise.all(fill);
     await log.getByText('filler 79', { exact: true }).waitFor({ timeout: 10000 });
-    const atBottom = () => log.evaluate((el) => Math.abs(el.scrollHeight - el.scrollTop - el.clientHeight) <= 1);
+    const atBottom = () => log.evaluate((el: any) => Math.abs(el.scrollHeight - el.scrollTop - el.clientHeight) <= 1);
     assert.ok(await atBottom(), 'the view follows new entries');
-    await log.evaluate((el) => { el.scrollTop = 0; });
+    await log.evaluate((el: any) => { el.scrollTop = 0; });
     await back(BackIn.ADD_LOG, { source: 'Back', content: 'arrives while scrolled up', logLevel: 2 });
     await until(async () => (await page().evaluate('Shared.log.entries.some(e => e && e.content === "arrives while scrolled up")')) === true, 'the entry in the window');
     await page().evaluate('new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))');
-    assert.equal(await log.evaluate((el) => el.scrollTop), 0, 'a view scrolled up keeps its place');
-    await log.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    assert.equal(await log.evaluate((el: any) => el.scrollTop), 0, 'a view scrolled up keeps its place');
+    await log.evaluate((el: any) => { el.scrollTop = el.scrollHeight; });
     await back(BackIn.ADD_LOG, { source: 'Back', content: 'back line for the test', logLevel: 2 });
     await until(atBottom, 'the view at the bottom again');
 
