@@ -3,7 +3,11 @@ import { useCallback, type ComponentType } from 'react';
 import { withPreferences, withSearch, withView, type WithViewProps } from '@window/shell/connectors';
 import type { WithSearchProps } from '@window/shell/store/connectors';
 import { generalViewId } from '@window/shell/Util';
+import { withConfirmDialog } from '@window/shell/components/ConfirmDialog';
 import { GameBrowser, type GameBrowserProps } from './GameBrowser';
+
+/** The browse page asks its questions (leaving an edited game) in the window's confirmation box. */
+const ConfirmingGameBrowser = withConfirmDialog(GameBrowser as ComponentType<any>) as ComponentType<GameBrowserProps>;
 
 type RouteProps = Omit<GameBrowserProps, 'currentView' | 'searchActions' | 'preferencesData'>;
 
@@ -23,7 +27,7 @@ function BrowsePageInner(props: ConnectedProps) {
   // Leaving the browse routes, the store's route changes a moment before the page is removed: the
   // general view is never shown (nor searched) here.
   if (currentView.id === generalViewId) { return null; }
-  return <GameBrowser {...props} onMovePlaylistGame={movePlaylistGame} />;
+  return <ConfirmingGameBrowser {...props} onMovePlaylistGame={movePlaylistGame} />;
 }
 
 export const BrowsePage = withView(

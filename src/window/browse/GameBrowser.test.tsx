@@ -16,7 +16,7 @@ import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { BrowsePage } from './BrowsePage';
 import { getBrowseSizes } from './browseUtil';
-import { GameBrowser } from './GameBrowser';
+import { GameBrowser, viewPlaylists } from './GameBrowser';
 import english from '../../../lang/en.json';
 
 const size = vi.hoisted(() => ({ width: 600, height: 300 }));
@@ -182,6 +182,31 @@ describe('selecting and launching', () => {
   });
 });
 
+describe('keys and the right-click', () => {
+  test('PageDown moves a list height, End to the last row, Home to the first', async () => {
+    setup({}, viewGames(250), 250);
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
+    renderPage();
+    await screen.findByText('Game 0');
+    const box = document.querySelector('.game-list__container')!;
+    const page = Math.floor(size.height / getBrowseSizes(t.shared.preferences.data.browsePageGameScale).rowHeight) - 1;
+    for (const [key, id] of [['ArrowDown', 'g0'], ['PageDown', `g${page}`], ['PageDown', `g${2 * page}`], ['End', 'g249'], ['PageDown', 'g249'], ['Home', 'g0']]) {
+      fireEvent.keyDown(box, { key });
+      await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === id);
+    }
+  });
+
+  test('a right-click selects the game before its menu opens', async () => {
+    setup();
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
+    const onGameContextMenu = vi.fn();
+    renderPage({ onGameContextMenu });
+    fireEvent.contextMenu(await screen.findByText('Game 5'));
+    expect(onGameContextMenu).toHaveBeenCalledWith('g5', '', '');
+    await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g5' && s.search.views.Arcade.listScrollRow === 5);
+  });
+});
+
 describe('pages in sight', () => {
   test('scrolling the list asks for the pages of its rows once the keyset is known, each once', async () => {
     setup();
@@ -263,5 +288,16 @@ describe('the left sidebar', () => {
     fireEvent.mouseMove(window, { clientX: 5000 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(1000 - 300 - 5);
     fireEvent.mouseUp(window, { button: 0 });
+  });
+});
+
+describe('the playlists a view lists', () => {
+  const lists = ['arcade', 'reader', 'retired'].map(library => ({ id: library, title: library, library, games: [] }) as unknown as Playlist);
+  test.each([
+    ['a library view: its own playlists and those of no known library', 'reader', false, ['reader', 'retired']],
+    ['another library view', 'arcade', false, ['arcade', 'retired']],
+    ['a custom view is no library: every playlist', 'Browse', true, ['arcade', 'reader', 'retired']],
+  ])('%s', (_name, viewId, custom, expected) => {
+    expect(viewPlaylists(lists, viewId, ['arcade', 'reader'], custom).map(p => p.id)).toEqual(expected);
   });
 });

@@ -6,11 +6,13 @@ import { BrowsePageLayout } from '@shared/BrowsePageLayout';
 import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import { eventResponseDebouncerFactory } from '@shared/eventResponseDebouncer';
+import { memoizeOne } from '@shared/memoize';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
 import { formatString } from '@shared/utils/StringFormatter';
 import type { SidebarResizeEvent } from '@window/shell/components/ResizableSidebar';
 import { ResizableSidebar } from '@window/shell/components/ResizableSidebar';
+import type { OpenConfirmDialog } from '@window/shell/components/ConfirmDialog';
 import { Spinner } from '@window/shell/components/Spinner';
 import { LangContext } from '@window/shell/context/LangContext';
 import type { SearchActionsProps } from '@window/shell/store/connectors';
@@ -39,17 +41,48 @@ export interface GameBrowserProps {
   playlists: Playlist[];
   playlistIconCache: Record<string, string>;
   contextButtons?: unknown;
+  /** The libraries of the installation; playlists are listed in the view of their library. */
+  libraries?: string[];
   logoVersion: number;
   onGameContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
   onMovePlaylistGame?: (sourceGameId: string, destGameId: string) => void;
   onUpdatePlaylist?: (playlist: Playlist) => void;
   onDeletePlaylist?: (playlist: Playlist) => void;
+  /** The shown game is being edited in the right sidebar. */
+  isEditingGame?: boolean;
+  /** Saves the edited game; resolves whether it was saved. */
+  onSaveEditedGame?: () => Promise<boolean>;
+  /** Drops the edits of the shown game. */
+  onDiscardEditedGame?: () => void;
+  openConfirmDialog?: OpenConfirmDialog;
 }
 
 interface GameBrowserState {
   isEditingPlaylist: boolean;
   isNewPlaylist: boolean;
   currentPlaylist?: Playlist;
+  /** What became of the last game dropped on a playlist. */
+  dropNotice?: string;
+}
+
+/** How long the note about a dropped game stays. */
+export const DROP_NOTICE_MS = 4000;
+
+export const LEAVE_EDIT_KEEP = 'Keep editing';
+
+/** The question asked before another game is shown while one is being edited. */
+export function leaveEditQuestion(title: string): string {
+  return title ? `Save the changes to "${title}" before showing another game?` : 'Save the changes to this game before showing another game?';
+}
+
+/**
+ * The playlists a view lists: those of its library, and those of no known library (so none is out of reach).
+ * Custom views are not libraries and list every playlist.
+ */
+export function viewPlaylists(playlists: Playlist[], viewId: string, libraries: string[] | undefined, useCustomViews: boolean): Playlist[] {
+  if (useCustomViews) { return playlists; }
+  const known = new Set(libraries ?? []);
+  return playlists.filter(p => p.library === viewId || !known.has(p.library));
 }
 
 function sharedOf(): Shared {
@@ -62,6 +95,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
 
   override state: GameBrowserState = { isEditingPlaylist: false, isNewPlaylist: false };
   pageRef = createRef<HTMLDivElement>();
+  viewPlaylistsMemo = memoizeOne(viewPlaylists);
   /** Only the newest selection's game is applied. */
   private selectDebouncer = eventResponseDebouncerFactory();
   /** The playlist sidebar's events: selecting, creating, editing, saving, importing, exporting. */
@@ -78,11 +112,31 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
 
   override componentDidUpdate(prev: GameBrowserProps): void {
     if (prev.currentView.id !== this.props.currentView.id) { this.loadView(); }
+    const drop = this.pendingDrop;
+    if (drop && prev.playlists !== this.props.playlists) {
+      const playlist = this.props.playlists.find(p => p.id === drop.playlistId);
+      if (playlist && playlist.games.some(g => g.gameId === drop.gameId)) {
+        this.pendingDrop = undefined;
+        this.showDropNotice(`Added to "${playlist.title}".`);
+      }
+    }
+  }
+
+  private dropNoticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last drop on a playlist, until the playlist list shows its game. */
+  private pendingDrop: { playlistId: string; gameId: string } | undefined;
+
+  private showDropNotice(text: string): void {
+    clearTimeout(this.dropNoticeTimer);
+    this.setState({ dropNotice: text });
+    this.dropNoticeTimer = setTimeout(() => { this.setState({ dropNotice: undefined }); }, DROP_NOTICE_MS);
   }
 
   override componentWillUnmount(): void {
     this.updateViewRange.cancel();
     this.selectDebouncer.invalidate();
+    clearTimeout(this.dropNoticeTimer);
+    this.pendingDrop = undefined;
   }
 
   loadView(): void {
@@ -92,9 +146,31 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
 
   // ---- Selection and launch ---------------------------------------------------------------------------
 
+  /** Whether the edited game may be left: asks to save, discard or keep editing. */
+  private async mayLeaveEditedGame(): Promise<boolean> {
+    const { isEditingGame, openConfirmDialog, currentView } = this.props;
+    const edited = currentView.selectedGame;
+    if (!isEditingGame || !edited || !openConfirmDialog) { return true; }
+    const strings = this.context.browse;
+    const answer = await openConfirmDialog(leaveEditQuestion(edited.title), [strings.saveChanges, strings.discardChanges, LEAVE_EDIT_KEEP], 2);
+    if (answer === 0) { return (await this.props.onSaveEditedGame?.()) ?? false; }
+    if (answer === 1) { this.props.onDiscardEditedGame?.(); return true; }
+    return false;
+  }
+
+  private leaving = false;
+
   private selectGame(gameId: string, scroll: () => void): void {
     const view = this.props.currentView;
-    if (!gameId || view.selectedGame?.id === gameId) { return; }
+    if (!gameId || view.selectedGame?.id === gameId || this.leaving) { return; }
+    if (this.props.isEditingGame && view.selectedGame) {
+      this.leaving = true;
+      this.mayLeaveEditedGame().then((leave) => {
+        this.leaving = false;
+        if (leave) { this.selectGame(gameId, scroll); }
+      }).catch((error: unknown) => { this.leaving = false; console.error('Failed to leave the edited game:', error); });
+      return;
+    }
     const viewId = view.id;
     this.selectDebouncer.dispatch(sharedOf().back.request(BackIn.GET_GAME, gameId), (game: Game | null) => {
       if (!game) { return; }
@@ -160,7 +236,14 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     } catch {
       return;
     }
-    if (typeof gameId === 'string' && gameId !== '') { sharedOf().back.send(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId); }
+    if (typeof gameId !== 'string' || gameId === '') { return; }
+    const playlist = this.props.playlists.find(p => p.id === playlistId);
+    if (playlist?.games.some(g => g.gameId === gameId)) {
+      this.showDropNotice(`Already in "${playlist.title}".`);
+      return;
+    }
+    this.pendingDrop = { playlistId, gameId };
+    sharedOf().back.send(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId);
   };
 
   // ---- Left sidebar -----------------------------------------------------------------------------------
@@ -239,6 +322,8 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
       logoVersion: this.props.logoVersion,
       updateView: this.updateViewRange,
       viewId: view.id,
+      initialOffset: view.gridScrollTop,
+      onLeave: (offset: number) => { this.props.searchActions.setGridScrollTop({ view: view.id, scrollTop: offset }); },
     };
     return (
       <div className='game-browser' ref={this.pageRef}>
@@ -250,7 +335,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
           onResize={this.onLeftSidebarResize}>
           <LeftBrowseSidebar
             library={view.id}
-            playlists={this.props.playlists}
+            playlists={this.viewPlaylistsMemo(this.props.playlists, view.id, this.props.libraries, prefs.useCustomViews)}
             selectedPlaylistID={view.selectedPlaylist?.id}
             isEditing={this.state.isEditingPlaylist}
             isNewPlaylist={this.state.isNewPlaylist}
@@ -259,11 +344,13 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
             preferencesData={prefs}
             onDrop={this.onPlaylistDrop}
             {...this.playlist.sidebarCallbacks} />
+          <div className='game-browser__drop-notice' role='status'>{this.state.dropNotice ?? ''}</div>
         </ResizableSidebar>
         <div className='game-browser__center'>
           <SearchBar />
           {prefs.browsePageLayout === BrowsePageLayout.grid ? (
             <GameGrid
+              key={view.id}
               {...common}
               onGameSelect={this.onGridGameSelect}
               cellWidth={sizes.cellWidth}
@@ -276,6 +363,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
               onScrollToChange={this.onGridScrollToChange} />
           ) : (
             <GameList
+              key={view.id}
               {...common}
               onGameSelect={this.onListGameSelect}
               rowHeight={sizes.rowHeight}

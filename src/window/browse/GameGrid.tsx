@@ -30,6 +30,8 @@ export function GameGrid(props: GameGridProps) {
   const { games, resultsTotal, cellWidth, cellHeight } = props;
   const wrapper = useRef<HTMLDivElement>(null);
   const columnsRef = useRef(0);
+  /** Rows that fit in the grid's height, for the page keys. */
+  const pageRows = useRef(1);
   const latest = useRef(props);
   latest.current = props;
 
@@ -59,10 +61,14 @@ export function GameGrid(props: GameGridProps) {
       case 'ArrowDown': row += 1; break;
       case 'ArrowLeft': column -= 1; break;
       case 'ArrowRight': column += 1; break;
+      case 'PageUp': row -= pageRows.current; break;
+      case 'PageDown': row += pageRows.current; break;
+      case 'Home': row = 0; column = 0; break;
+      case 'End': row = rows - 1; column = (p.resultsTotal - 1) % columns; break;
       default: return;
     }
     event.preventDefault();
-    if (fresh) { column = 0; row = 0; }
+    if (fresh && event.key !== 'End') { column = 0; row = event.key === 'PageDown' ? pageRows.current : 0; }
     column = Math.max(0, Math.min(columns - 1, column));
     row = Math.max(0, Math.min(rows - 1, row));
     if (row * columns + column >= p.resultsTotal) { return; }
@@ -89,11 +95,14 @@ export function GameGrid(props: GameGridProps) {
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         onGameSelect={onGameSelect}
+        // A right-click selects the game first, so the menu acts on the highlighted one.
+        onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
         <AutoSizer>
           {({ width, height }) => {
             const columns = gridColumnCount(width, cellWidth, resultsTotal);
             columnsRef.current = columns;
+            pageRows.current = Math.max(1, Math.floor(height / cellHeight) - 1);
             if (columns === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
             return (
               <GridBody {...props} width={width} height={height} columns={columns} games={games} />
@@ -156,6 +165,8 @@ function GridBody(props: GridBodyProps) {
       overscanRowCount={GRID_OVERSCAN_ROWS}
       renderCell={renderCell}
       scrollToRow={props.scrollRow}
+      initialOffset={props.initialOffset}
+      onLeave={props.onLeave}
       onSectionRendered={onSectionRendered} />
   );
 }

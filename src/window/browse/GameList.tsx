@@ -26,6 +26,8 @@ export function GameList(props: GameListProps) {
   const wrapper = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  /** Rows that fit in the list's height, for the page keys. */
+  const pageRows = useRef(1);
 
   useLayoutEffect(() => {
     const element = wrapper.current;
@@ -39,11 +41,15 @@ export function GameList(props: GameListProps) {
       if (p.selectedGameId) { p.onGameLaunch(p.selectedGameId, null); }
       return;
     }
-    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') { return; }
+    const steps: Record<string, number> = {
+      ArrowUp: -1, ArrowDown: 1, PageUp: -pageRows.current, PageDown: pageRows.current, Home: -Infinity, End: Infinity,
+    };
+    if (!Object.hasOwn(steps, event.key)) { return; }
     event.preventDefault();
     if (p.resultsTotal === 0) { return; }
     const current = p.scrollRow;
-    const next = current === undefined ? 0 : current + (event.key === 'ArrowDown' ? 1 : -1);
+    const step = steps[event.key];
+    const next = current === undefined ? (step === Infinity ? p.resultsTotal - 1 : 0) : current + step;
     const row = Math.max(0, Math.min(p.resultsTotal - 1, next));
     if (row !== current) { p.onScrollToChange(row); }
   };
@@ -67,11 +73,16 @@ export function GameList(props: GameListProps) {
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         onGameSelect={onGameSelect}
+        // A right-click selects the row first, so the menu acts on the highlighted game.
+        onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
         <AutoSizer>
-          {({ width, height }) => (props.resultsTotal > 0
-            ? <ListBody {...props} width={width} height={height} />
-            : <div className='game-browser__empty'>{props.noRowsRenderer()}</div>)}
+          {({ width, height }) => {
+            pageRows.current = Math.max(1, Math.floor(height / rowHeight) - 1);
+            return props.resultsTotal > 0
+              ? <ListBody {...props} width={width} height={height} />
+              : <div className='game-browser__empty'>{props.noRowsRenderer()}</div>;
+          }}
         </AutoSizer>
       </GameItemContainer>
     </div>
@@ -123,6 +134,8 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
       overscanRowCount={LIST_OVERSCAN_ROWS}
       renderCell={renderCell}
       scrollToRow={props.scrollRow}
+      initialOffset={props.initialOffset}
+      onLeave={props.onLeave}
       onSectionRendered={onSectionRendered} />
   );
 }

@@ -111,7 +111,8 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
   if (props.preferencesData.useCustomViews) {
     allLabel = lang.browse.allGenericEntries;
   } else {
-    allLabel = lang.libraries[props.library + 'Plural'] || `All ${props.library}`;
+    // The library's own name in the language when it has one ("arcade" reads "All Games"), else its identifier.
+    allLabel = lang.libraries[props.library + 'Plural'] || `All ${lang.libraries[props.library] || props.library}`;
   }
 
   return (

@@ -163,7 +163,7 @@ export function PlaylistItemContent(props: PlaylistItemContentProps) {
               <IconButton icon='box' title={strings.exportPlaylistDesc} onClick={() => { props.onExportPlaylist(playlist.id); }} />
               <IconButton icon='pencil' title={strings.editDesc} onClick={props.onEdit} />
               <ConfirmElement
-                message={lang.dialog.deletePlaylist}
+                message={playlist.title ? `${lang.dialog.deletePlaylist} "${playlist.title}"?` : lang.dialog.deletePlaylist}
                 onConfirm={props.onDelete}
                 render={({ confirm }) => <IconButton icon='trash' title={strings.deleteDesc} onClick={confirm} />} />
             </>

@@ -13,7 +13,7 @@ import { searchActions } from '@window/shell/store/search';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { SearchBar, SearchBarTriStateBox, SearchOrderSelector } from './SearchBar';
 import { SearchableSelectDropdown } from './SearchableSelect';
-import { addSelectedItems, dropdownRows, mergeSelectItems, generateItem, sortSelectItems, tagItem, type FilterMap, type SelectItem } from './searchBarUtil';
+import { addSelectedItems, dropdownRows, mergeSelectItems, generateItem, sortSelectItems, tagItem, valueItems, type FilterMap, type SelectItem } from './searchBarUtil';
 
 type T = ReturnType<typeof createTestStore>;
 let t: T;
@@ -290,9 +290,22 @@ describe('items and their order', () => {
     expect(withB.map(i => i.value)).toEqual(['a', 'b', 'c']);
   });
 
-  test('the query loses only its first space and matches lower-cased order texts', () => {
-    const items = [{ value: '1', orderVal: 'Dragon Quest' }, { value: '2', orderVal: 'dragonquest' }];
-    expect(dropdownRows(items, {}, ' DRAGON', 'en').map(i => i.value)).toEqual(['1', '2']);
-    expect(dropdownRows(items, {}, 'dragon quest', 'en').map(i => i.value)).toEqual(['2']);
+  test.each([
+    ['a name with a blank is found as typed', 'Bolt Games', ['Bolt Games']],
+    ['blanks around and doubled inside the query do not matter', '  bolt   games ', ['Bolt Games']],
+    ['a word matches every name that holds it, in list order', 'games', ['Arc Games', 'Bolt Games']],
+    ['a query without the blank does not match a name with one', 'boltgames', []],
+  ])('%s', (_name, query, expected) => {
+    const items = valueItems(['Arc Games', 'Bolt Games', 'Bolt Studio']);
+    expect(dropdownRows(items, {}, query, 'en').map(i => i.value)).toEqual(expected);
+  });
+
+  test('the value that equals the query comes first, before values that only contain it', () => {
+    const tag = (name: string, category: string) => tagItem({ id: 1, name, aliases: [name], category, description: '', dateModified: '' });
+    const items = [tag('Dungeon Quest', 'genre'), tag('Quest Log', 'genre'), tag('Quest', 'theme'), tag('Side quests', 'meta')];
+    expect(dropdownRows(items, {}, 'quest', 'en').map(i => i.value)).toEqual(['Quest', 'Dungeon Quest', 'Quest Log', 'Side quests']);
+    // Chosen values still lead.
+    expect(dropdownRows(items, { 'Quest Log': 'whitelist' }, 'Quest', 'en').map(i => i.value))
+      .toEqual(['Quest Log', 'Quest', 'Dungeon Quest', 'Side quests']);
   });
 });

@@ -20,6 +20,8 @@ export interface SearchableSelectDropdownProps {
   onSetAndToggle: (flag: boolean) => void;
   mapName?: (text: string) => string;
   labelRenderer?: (item: SelectItem, selected: FilterMap) => ReactNode;
+  /** Escape in the drop-down. */
+  onClose?: () => void;
 }
 
 export interface SearchableSelectProps extends SearchableSelectDropdownProps {
@@ -40,6 +42,7 @@ export function SearchableSelect(props: SearchableSelectProps) {
   const { title, items, selected, generateItem, onClear } = props;
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLButtonElement>(null);
   const count = Object.keys(selected).length;
 
   useEffect(() => {
@@ -69,6 +72,7 @@ export function SearchableSelect(props: SearchableSelectProps) {
   return (
     <div className={'searchable-select' + (open ? ' searchable-select--open' : '')} ref={ref}>
       <button
+        ref={headerRef}
         type='button'
         className='searchable-select__header'
         aria-expanded={open}
@@ -87,14 +91,15 @@ export function SearchableSelect(props: SearchableSelectProps) {
           onBlacklist={props.onBlacklist}
           onSetAndToggle={props.onSetAndToggle}
           mapName={props.mapName}
-          labelRenderer={props.labelRenderer} />
+          labelRenderer={props.labelRenderer}
+          onClose={() => { setOpen(false); headerRef.current?.focus(); }} />
       ) : null}
     </div>
   );
 }
 
 export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
-  const { items, selected, andToggle, onWhitelist, onBlacklist, onSetAndToggle, mapName, labelRenderer } = props;
+  const { items, selected, andToggle, onWhitelist, onBlacklist, onSetAndToggle, mapName, labelRenderer, onClose } = props;
   const lang = useLang();
   const [query, setQuery] = useState('');
   // The list is frozen while values are chosen, so rows do not jump under the pointer.
@@ -144,6 +149,10 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
         const value = rows[highlight].value;
         if (Object.hasOwn(selected, value)) { onBlacklist(value); } else { onWhitelist(value); }
       }
+    } else if (event.key === 'Escape' && onClose) {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
     } else if (!IGNORED_KEYS.has(event.key)) {
       setHighlight(undefined);
     }

@@ -45,6 +45,10 @@ export interface VirtualGridProps {
   onSectionRendered?: (startRow: number, stopRow: number) => void;
   /** The element that scrolls. */
   scrollRef?: (element: HTMLDivElement | null) => void;
+  /** The offset (in pixels of the full height) to start at. */
+  initialOffset?: number;
+  /** Called with the offset when the grid is removed, so the next one for the same rows can start there. */
+  onLeave?: (offset: number) => void;
 }
 
 interface Geometry {
@@ -157,6 +161,15 @@ function VirtualGridInner(props: VirtualGridProps) {
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => { el.removeEventListener('wheel', onWheel); };
   }, [moveTo, rowCount > 0]);
+
+  // A view shown again starts where it was left; the stored row (below) still wins when it is out of sight.
+  useLayoutEffect(() => {
+    if (props.initialOffset) { moveTo(props.initialOffset); }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const onLeave = useRef(props.onLeave);
+  onLeave.current = props.onLeave;
+  useEffect(() => () => { onLeave.current?.(positionRef.current.offset); }, []);
 
   // Fewer rows than before: the offset may now lie past the end.
   useLayoutEffect(() => {

@@ -105,6 +105,10 @@ export interface GameItemsProps extends GameItemHandlerProps {
   updateView: (firstPage: number, count: number) => void;
   viewId: string;
   scrollRow?: number;
+  /** Where the view was scrolled to when it was last shown, in pixels of its full height. */
+  initialOffset?: number;
+  /** Called with the scroll offset when the results are taken off the screen. */
+  onLeave?: (offset: number) => void;
 }
 
 /** The item container's game handlers that the grid and the list share, reading the props of the last render. */

@@ -46,6 +46,10 @@ function sharedOf(): Shared {
   return (globalThis as unknown as { Shared: Shared }).Shared;
 }
 
+function showPlaylistAlert(text: string): void {
+  (globalThis as { alert?: (text: string) => void }).alert?.(text);
+}
+
 function ignore(): void { /* failures of these requests are not reported (the back logs them) */ }
 
 /** The file name part of a path of either platform. */
@@ -120,12 +124,19 @@ export class PlaylistEditing {
     const playlist = this.page.state.currentPlaylist;
     if (!playlist) { return; }
     const viewId = this.view.id;
+    const wasNew = this.page.state.isNewPlaylist;
     this.browsing();
     sharedOf().back.request(BackIn.SAVE_PLAYLIST, playlist).then((saved) => {
       this.page.props.searchActions.selectPlaylist({ view: viewId, playlist: saved });
       this.page.setState({ currentPlaylist: saved });
       this.page.props.onUpdatePlaylist?.(saved);
-    }, ignore);
+    }, (error: unknown) => {
+      // Nothing typed is lost: the editor opens again on the working copy, unless another playlist was
+      // chosen meanwhile.
+      this.page.setState(state => (state.isEditingPlaylist || (state.currentPlaylist && state.currentPlaylist !== playlist))
+        ? null : { isEditingPlaylist: true, isNewPlaylist: wasNew, currentPlaylist: playlist });
+      showPlaylistAlert(`Failed to save the playlist: ${error instanceof Error ? error.message : String(error)}`);
+    });
   };
 
   /** Back to the listed playlist (a new one is dropped), so nothing discarded stays on screen. */

@@ -44,15 +44,18 @@ function setup({ preferences = {}, playlists = [playlist('p1', { author: 'Ann' }
   (t.shared as { isBackRemote: boolean }).isBackRemote = remote;
   const onUpdatePlaylist = vi.fn();
   const onDeletePlaylist = vi.fn();
-  render(
+  const tree = (list: Playlist[]) => (
     <Provider store={t.store}>
       <PreferencesProvider source={t.shared.preferences}>
-        <BrowsePage sourceTable='browse-page' gamesTotal={0} playlists={playlists} playlistIconCache={{}} logoVersion={0}
+        <BrowsePage sourceTable='browse-page' gamesTotal={0} playlists={list} playlistIconCache={{}} logoVersion={0}
           onUpdatePlaylist={onUpdatePlaylist} onDeletePlaylist={onDeletePlaylist} {...extra} />
       </PreferencesProvider>
-    </Provider>,
+    </Provider>
   );
-  return { onUpdatePlaylist, onDeletePlaylist };
+  const { rerender } = render(tree(playlists));
+  /** The window's playlist list after a broadcast of the back. */
+  const setPlaylists = (list: Playlist[]) => { rerender(tree(list)); };
+  return { onUpdatePlaylist, onDeletePlaylist, setPlaylists };
 }
 
 afterEach(() => { cleanup(); t.dispose(); document.querySelectorAll('.context-menu').forEach(e => e.remove()); });
@@ -163,6 +166,20 @@ describe('selecting and editing', () => {
     expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)).toEqual([['p1', 'g7']]);
   });
 
+  test('a drop says when the playlist holds the game; a game already in it is not sent again', () => {
+    const { setPlaylists } = setup();
+    const drag = (gameId: string) => ({ types: [GAME_DRAG_DATA_TYPE], getData: () => JSON.stringify({ gameId, index: 0, sourceTable: 'browse-page' }) });
+    const status = () => screen.getByRole('status').textContent;
+    fireEvent.drop(row('P1'), { dataTransfer: drag('g7') });
+    expect(status()).toBe('');
+    // The back adds it and broadcasts the list.
+    setPlaylists([playlist('p1', { author: 'Ann', games: [{ gameId: 'g7', notes: '' }] }), playlist('p2')]);
+    expect(status()).toBe('Added to "P1".');
+    fireEvent.drop(row('P1'), { dataTransfer: drag('g7') });
+    expect(status()).toBe('Already in "P1".');
+    expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)).toEqual([['p1', 'g7']]);
+  });
+
   test('delete asks first: "no" sends nothing, "yes" deletes and deselects', async () => {
     const { onDeletePlaylist } = setup();
     await select('P2');
@@ -170,6 +187,8 @@ describe('selecting and editing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'no' }));
     expect(t.socket.messages(BackIn.DELETE_PLAYLIST)).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'deleteDesc' }));
+    // The question names the playlist.
+    expect(screen.getByRole('alertdialog').textContent).toContain('"P2"?');
     fireEvent.click(screen.getByRole('button', { name: 'yes' }));
     await waitFor(() => { expect(onDeletePlaylist).toHaveBeenCalledWith(expect.objectContaining({ id: 'p2' })); });
     expect(t.socket.messages(BackIn.DELETE_PLAYLIST).map(f => f.args)).toEqual([['p2']]);
@@ -194,6 +213,20 @@ describe('creating', () => {
     expect(saved.games).toEqual([{ gameId: 'c', notes: '' }, { gameId: 'a', notes: '' }, { gameId: 'b', notes: '' }]);
     expect([saved.title, saved.filePath, saved.library, saved.extreme]).toEqual(['Mine', '', 'Arcade', false]);
     expect(saved.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  test('a new playlist whose save fails comes back in its editor with what was typed, and the failure is shown', async () => {
+    setup();
+    const alerts: string[] = [];
+    (globalThis as { alert?: (text: string) => void }).alert = (text) => { alerts.push(text); };
+    t.socket.script.set(BackIn.SAVE_PLAYLIST, () => { throw new Error('Disk full'); });
+    fireEvent.click(screen.getByRole('button', { name: 'newPlaylist' }));
+    fireEvent.click(menuItem('Create Empty Playlist'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Title' }), { target: { value: 'Keep me' } });
+    fireEvent.click(screen.getByRole('button', { name: 'saveDesc' }));
+    await waitFor(() => { expect(alerts).toEqual(['Failed to save the playlist: Disk full']); });
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('Keep me');
+    expect(screen.getByRole('button', { name: 'saveDesc' })).toBeTruthy();
   });
 
   test('discarding a new playlist drops it', async () => {

@@ -98,16 +98,24 @@ export function withAndToggle(filter: AdvancedFilter, field: AdvancedFilterField
   return { ...filter, andToggles: { ...filter.andToggles, [field]: flag } };
 }
 
+/** A drop-down's query as it is matched: lower case, without blanks around it, inner runs of blanks as one (as names are written). */
+export function normalizeQuery(query: string): string {
+  return query.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
 /**
  * The rows a drop-down shows: chosen values first (blacklisted, then whitelisted, each by value), then the
- * other items whose lower-cased order text holds the query. The query loses its first space only.
+ * other items whose lower-cased order text holds the query, an item whose value is the query itself ahead
+ * of them (typing "Quest" finds the tag Quest before the tags that merely contain the word).
  */
 export function dropdownRows(items: readonly SelectItem[], selected: FilterMap, query: string, locale?: string): SelectItem[] {
-  const q = query.toLowerCase().replace(' ', '');
+  const q = normalizeQuery(query);
   const chosen: SelectItem[] = [];
+  const exact: SelectItem[] = [];
   const rest: SelectItem[] = [];
   for (const item of items) {
     if (Object.hasOwn(selected, item.value)) { chosen.push(item); }
+    else if (q !== '' && item.value.toLowerCase() === q) { exact.push(item); }
     else if (item.orderVal.toLowerCase().includes(q)) { rest.push(item); }
   }
   const byValue = new Intl.Collator(locale, { sensitivity: 'base' });
@@ -116,7 +124,7 @@ export function dropdownRows(items: readonly SelectItem[], selected: FilterMap, 
     const wb = selected[b.value] === 'blacklist' ? 0 : 1;
     return wa - wb || byValue.compare(a.value.toLowerCase(), b.value.toLowerCase());
   });
-  return chosen.concat(rest);
+  return chosen.concat(exact, rest);
 }
 
 export function categoryColor(categories: readonly TagCategory[], name: string | undefined): string {

@@ -459,6 +459,13 @@ export class App extends Component<AppProps> {
 
   // ---- Members handed to the layers -------------------------------------------------------------------
 
+  /** Edit mode holds for the game it was started on; that game keeps its edits while another is shown. */
+  isEditingShownGame(): boolean {
+    const main = this.props.main;
+    if (!main.isEditingGame || !this.props.preferencesData.enableEditing) { return false; }
+    return main.editingGameId === undefined || main.editingGameId === this.props.currentView.selectedGame?.id;
+  }
+
   onToggleLeftSidebarClick = (): void => {
     updatePreferencesData({ browsePageShowLeftSidebar: !this.props.preferencesData.browsePageShowLeftSidebar });
   };
@@ -538,6 +545,9 @@ export class App extends Component<AppProps> {
         onUpdatePlaylist: actions.onUpdatePlaylist,
         onDeletePlaylist: actions.onPlaylistDelete,
         onMovePlaylistGame: actions.onMovePlaylistGame,
+        isEditingGame: this.isEditingShownGame(),
+        onSaveEditedGame: actions.onSaveEditClick,
+        onDiscardEditedGame: actions.onDiscardEditClick,
       },
       config: {
         themeList: main.themeList,
@@ -641,7 +651,7 @@ export class App extends Component<AppProps> {
                         currentGame={selectedGame}
                         currentPlaylist={currentView.selectedPlaylist}
                         currentLibrary={currentView.id}
-                        isEditing={main.isEditingGame && prefs.enableEditing}
+                        isEditing={this.isEditingShownGame()}
                         isExtreme={isExtreme}
                         gameRunning={this.checkGameRunningMemo(selectedGame?.id, main.services)}
                         busyGames={main.busyGames}

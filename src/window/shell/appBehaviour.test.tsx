@@ -261,4 +261,20 @@ describe('right sidebar', () => {
     act(() => { updatePreferencesData({ browsePageShowRightSidebar: false }, false); });
     await waitFor(() => { expect(view.container.querySelector('.sidebar.sidebar--hidden')).not.toBeNull(); });
   });
+
+  test('edit mode holds for the game it began on: another game shown meanwhile is in view mode, and the edited one comes back editing', async () => {
+    const { store } = await mount({ preferences: { browsePageShowRightSidebar: true, enableEditing: true } });
+    const show = (id: string, title: string) => {
+      act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id, title, tags: [], platforms: [] } as never })); });
+    };
+    show('g1', 'First');
+    fireEvent.click(await screen.findByRole('button', { name: 'editGame' }));
+    await screen.findByRole('button', { name: 'saveChanges' });
+    expect(store.getState().main.editingGameId).toBe('g1');
+    show('g2', 'Second');
+    await screen.findByRole('button', { name: 'editGame' });
+    expect(screen.queryByRole('button', { name: 'saveChanges' })).toBeNull();
+    show('g1', 'First');
+    await screen.findByRole('button', { name: 'saveChanges' });
+  });
 });

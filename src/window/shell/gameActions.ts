@@ -109,7 +109,12 @@ export class GameActions {
   };
 
   onDeleteGame = (gameId: string): void => {
-    this.shared.back.request(BackIn.DELETE_GAME, gameId).catch((error: unknown) => {
+    this.shared.back.request(BackIn.DELETE_GAME, gameId).then(() => {
+      // The library has no event for a deletion: every view drops the game now, and the library counts one fewer.
+      this.env.dispatch(searchActions.removeViewGame({ gameId }));
+      const total = this.main.gamesTotal;
+      if (total > 0) { this.env.dispatch(mainActions.setMainState({ gamesTotal: total - 1 })); }
+    }).catch((error: unknown) => {
       this.log(LogLevel.ERROR, 'Error deleting game: ' + errorText(error));
       this.alert(`${this.main.lang.dialog.unableToDeleteGame}\n\n${errorText(error)}`);
     });
@@ -125,7 +130,7 @@ export class GameActions {
 
   onStartEditClick = (): void => {
     if (this.shared.preferences.data.enableEditing) {
-      this.env.dispatch(mainActions.setMainState({ isEditingGame: true }));
+      this.env.dispatch(mainActions.setMainState({ isEditingGame: true, editingGameId: this.currentView()?.selectedGame?.id }));
     }
   };
 
@@ -140,18 +145,38 @@ export class GameActions {
   };
 
   /** Saves the selected game; the sidebar sends a changed playlist entry itself before it calls this. */
-  onSaveEditClick = (): void => {
-    const game = this.currentView()?.selectedGame;
-    if (!game) { return; }
-    this.onSaveGame(game).then((saved) => {
+  onSaveEditClick = (): Promise<boolean> => {
+    const selected = this.currentView()?.selectedGame;
+    if (!selected) { return Promise.resolve(false); }
+    const game = { ...selected, dateModified: new Date().toISOString() };
+    return this.onSaveGame(game).then((saved) => {
       const stored = saved ?? game;
       this.env.dispatch(mainActions.setMainState({ currentGame: stored, isEditingGame: false }));
       this.replaceSelectedGame(stored);
+      this.env.dispatch(searchActions.updateViewGame(stored));
+      return true;
     }).catch((error: unknown) => {
       // Still in edit mode: nothing typed is lost, the user can try again.
       this.log(LogLevel.ERROR, 'Failed to save the game: ' + errorText(error));
       this.alert('Failed to save the game: ' + errorText(error));
+      return false;
     });
+  };
+
+  /**
+   * Takes the selected game's install state from the library again (after a data pack was downloaded,
+   * uninstalled or deleted), leaving the fields being edited as they are.
+   */
+  reloadGameData = (gameId: string): void => {
+    this.shared.back.request(BackIn.GET_GAME, gameId).then((fresh) => {
+      if (!fresh) { return; }
+      for (const [name, view] of Object.entries(this.env.getState().search.views)) {
+        const shown = view.selectedGame;
+        if (shown?.id !== gameId) { continue; }
+        const update = { ...shown, gameData: fresh.gameData, activeDataId: fresh.activeDataId, activeDataOnDisk: fresh.activeDataOnDisk } as Game;
+        this.env.dispatch(searchActions.selectGame({ view: name, game: update }));
+      }
+    }).catch((error: unknown) => { this.log(LogLevel.ERROR, 'Failed to reload the game: ' + errorText(error)); });
   };
 
   onSaveGame = async (game: Game, entry?: PlaylistGame): Promise<Game | undefined> => {

@@ -161,6 +161,13 @@ export function HomePage(props: Props) {
     searchActions.setSearchText({ view: targetView, text: `platform:"${name}"` });
     setTimeout(() => { searchActions.forceSearch({ view: targetView }); }, 100);
   };
+  // "All games" shows all of them: the arcade view loses its search text and playlist.
+  const onAllGamesClick = () => {
+    const view = search.views[ARCADE];
+    if (!view || (view.text === '' && !view.selectedPlaylist)) { return; }
+    searchActions.setSearchText({ view: ARCADE, text: '' });
+    if (view.selectedPlaylist) { searchActions.selectPlaylist({ view: ARCADE, playlist: undefined }); } else { void searchActions.forceSearch({ view: ARCADE }); }
+  };
   const sortedPlatforms = useMemo(() => sortPlatforms(props.platforms ?? []), [props.platforms]);
 
   const box = (cssKey: string, title: string, children: ReactNode) => (
@@ -249,7 +256,9 @@ export function HomePage(props: Props) {
         ) : <HomePageBoxItem>None Found</HomePageBoxItem>) : null}
 
         {box('quickStart', strings.quickStartHeader, quickStart.map(([icon, info, text, target]) => (
-          <HomePageBoxItem key={icon} icon={icon}>{fillTemplate(info, <Link to={target}>{text}</Link>)}</HomePageBoxItem>
+          <HomePageBoxItem key={icon} icon={icon}>
+            {fillTemplate(info, <Link to={target} onClick={icon === 'play-circle' ? onAllGamesClick : undefined}>{text}</Link>)}
+          </HomePageBoxItem>
         )))}
 
         {box('notes', strings.notesHeader, <HomePageBoxItem>{strings.notes}</HomePageBoxItem>)}

@@ -57,6 +57,13 @@ describe('the pack browser', () => {
     await screen.findByText('No Game Data Found');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    // Escape closes it too, but not when something inside took the key first (a question being answered).
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(props.onClose).toHaveBeenCalledTimes(2);
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    taken.preventDefault();
+    window.dispatchEvent(taken);
+    expect(props.onClose).toHaveBeenCalledTimes(2);
   });
 
   test('an import of a new pack appends it and makes it active; one already listed is replaced in place', async () => {

@@ -48,6 +48,15 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
     };
   }, [setList]);
 
+  // Escape closes the browser like its close control, unless something inside took the key (a question).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) { latest.current.onClose(); }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => { window.removeEventListener('keydown', onKey); };
+  }, []);
+
   const editField = (index: number, field: EditableField, value: string) => {
     setList(list => list.map((data, i) => i === index ? { ...data, [field]: value } : data));
   };

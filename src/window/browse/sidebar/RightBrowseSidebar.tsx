@@ -45,6 +45,11 @@ import './sidebarEdit.css';
 
 export type LaunchOverride = null | 'flash' | 'ruffle';
 
+/** A confirmation that names the game it acts on. */
+export function namedConfirmText(question: string, title: string): string {
+  return title ? `${question} "${title}"?` : `${question}?`;
+}
+
 export interface RightBrowseSidebarProps {
   currentGame?: Game;
   currentPlaylist?: Playlist;
@@ -65,6 +70,8 @@ export interface RightBrowseSidebarProps {
   onEditClick: () => void;
   onVetraEditGame?: (gameId: string) => void;
   onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => void;
+  /** Takes the game's data packs and install state from the library again. */
+  onReloadGameData?: (gameId: string) => void;
   onEditGame?: (game: Partial<Game>) => void;
   onSaveGame?: () => void;
   onDiscardClick?: () => void;
@@ -282,24 +289,28 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     }).catch(() => { /* the old suggestions stay */ });
   };
 
-  /** Adds a tag unless the game (as it is when the tag arrives) has one of that name. */
-  addTag(tag: Tag | null | undefined): void {
+  /**
+   * Adds a tag unless the game (as it is when the tag arrives) has one of that name. A tag asked for
+   * another game than the one shown now is dropped.
+   */
+  addTag(tag: Tag | null | undefined, forGameId?: string): void {
     const game = this.props.currentGame;
-    if (!tag || !game) { return; }
+    if (!tag || !game || (forGameId !== undefined && game.id !== forGameId)) { return; }
     const change = addTagChange(game, tag);
     if (change) { this.props.onEditGame?.(change); }
   }
 
-  addPlatform(platform: Platform | null | undefined): void {
+  addPlatform(platform: Platform | null | undefined, forGameId?: string): void {
     const game = this.props.currentGame;
-    if (!platform || !game) { return; }
+    if (!platform || !game || (forGameId !== undefined && game.id !== forGameId)) { return; }
     const change = addPlatformChange(game, platform);
     if (change) { this.props.onEditGame?.(change); }
   }
 
   onAddTagSuggestion = (suggestion: TagSuggestion): void => {
     this.setState({ tagSuggestions: [], currentTagInput: '' });
-    sidebarShared().back.request(BackIn.GET_TAG_BY_ID, suggestion.id).then((tag) => { this.addTag(tag); }).catch(() => { /* nothing added */ });
+    const gameId = this.props.currentGame?.id;
+    sidebarShared().back.request(BackIn.GET_TAG_BY_ID, suggestion.id).then((tag) => { this.addTag(tag, gameId); }).catch(() => { /* nothing added */ });
   };
 
   onAddTagByString = (text: string): void => {
@@ -309,7 +320,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       if (text.trim() !== '') { this.addTag(placeholderTag(text)); }
       return;
     }
-    sidebarShared().back.request(BackIn.GET_OR_CREATE_TAG, text).then((tag) => { this.addTag(tag); }).catch(() => { /* nothing added */ });
+    const gameId = this.props.currentGame?.id;
+    sidebarShared().back.request(BackIn.GET_OR_CREATE_TAG, text).then((tag) => { this.addTag(tag, gameId); }).catch(() => { /* nothing added */ });
   };
 
   onRemoveTag = (tag: Tag): void => {
@@ -319,7 +331,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
 
   onAddPlatformSuggestion = (suggestion: TagSuggestion): void => {
     this.setState({ platformSuggestions: [], currentPlatformInput: '' });
-    sidebarShared().back.request(BackIn.GET_PLATFORM_BY_ID, suggestion.id).then((platform) => { this.addPlatform(platform); })
+    const gameId = this.props.currentGame?.id;
+    sidebarShared().back.request(BackIn.GET_PLATFORM_BY_ID, suggestion.id).then((platform) => { this.addPlatform(platform, gameId); })
       .catch(() => { /* nothing added */ });
   };
 
@@ -328,7 +341,8 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       if (this.props.vetraEditMode) {
         if (text.trim() !== '') { this.addPlatform(placeholderPlatform(text)); }
       } else {
-        sidebarShared().back.request(BackIn.GET_OR_CREATE_PLATFORM, text).then((platform) => { this.addPlatform(platform); })
+        const gameId = this.props.currentGame?.id;
+        sidebarShared().back.request(BackIn.GET_OR_CREATE_PLATFORM, text).then((platform) => { this.addPlatform(platform, gameId); })
           .catch(() => { /* nothing added */ });
       }
     }
@@ -416,8 +430,10 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     }
   };
 
+  /** The active pack's record again, and the game's packs: what is on disk may have changed. */
   onForceUpdateGameData = (): void => {
     const game = this.props.currentGame;
+    if (game) { this.props.onReloadGameData?.(game.id); }
     if (!hasActiveData(game)) { return; }
     sidebarShared().back.request(BackIn.GET_GAME_DATA, game.activeDataId).then((data) => {
       if (this.mounted) { this.setState({ activeData: data }); }
@@ -451,7 +467,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     const pack = packToUninstall(game, activeData);
     if (!pack) { return; }
     const lang = this.context;
-    const answer = await this.props.openConfirmDialog(lang.dialog.uninstallGame, [lang.misc.yes, lang.misc.no], 1);
+    const answer = await this.props.openConfirmDialog(namedConfirmText(lang.dialog.uninstallGame, game.title), [lang.misc.yes, lang.misc.no], 1);
     if (answer !== 0) { return; }
     try {
       await sidebarShared().back.request(BackIn.UNINSTALL_GAME_DATA, pack.id);
@@ -601,7 +617,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
           {iconButton(strings.editGame, 'pencil', () => { this.props.onEditClick(); })}
           {removeFromPlaylist}
           {!playlistGame ? (
-            <ConfirmElement message={lang.dialog.deleteGame} onConfirm={() => { this.props.onDeleteSelectedGame(); }}
+            <ConfirmElement message={namedConfirmText(lang.dialog.deleteGame, game.title)} onConfirm={() => { this.props.onDeleteSelectedGame(); }}
               render={({ confirm }) => iconButton(strings.deleteGameAndAdditionalApps, 'trash', confirm, ' browse-right-sidebar__title-row__button--delete')} />
           ) : null}
         </>
@@ -611,7 +627,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       <div className='browse-right-sidebar__title-row'>
         <div className='browse-right-sidebar__title-row__title'>
           <InputField className='browse-right-sidebar__title' text={game.title} placeholder={strings.noTitle} editable={this.props.isEditing}
-            onChange={this.onFieldChange('title')} />
+            label={lang.filter.title} onChange={this.onFieldChange('title')} />
         </div>
         <div className='browse-right-sidebar__title-row__buttons'>{buttons}</div>
       </div>
@@ -730,14 +746,14 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     const ruffle = game.ruffleSupport ?? '';
     return (
       <div className='browse-right-sidebar__section browse-right-sidebar__metadata'>
-        {this.renderRow(strings.alternateTitles, (
-          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing}
-            onChange={this.onFieldChange('alternateTitles')} />
-        ))}
         {this.props.isEditing ? this.renderRow(strings.library, (
           <DropdownInputField text={game.library} placeholder={strings.noLibrary} editable items={this.props.suggestions?.library ?? []}
             onChange={this.onFieldChange('library')} onItemSelect={(text) => { this.editGame({ library: text }); }} />
         ), 'browse-right-sidebar__row--library') : null}
+        {this.renderRow(strings.alternateTitles, (
+          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing}
+            onChange={this.onFieldChange('alternateTitles')} />
+        ))}
         {this.renderRow(strings.tags, this.props.isEditing ? (
           <TagInputField tags={tags} suggestions={this.state.tagSuggestions} categories={this.props.tagCategories} editable
             text={this.state.currentTagInput} placeholder={strings.enterTag} label={strings.tags}
@@ -892,7 +908,7 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       <TagInputField<Platform & { category?: string }>
         tags={platforms} suggestions={this.state.platformSuggestions} categories={[]} editable
         text={this.state.currentPlatformInput} placeholder={this.context.browse.enterTag} label={this.context.config.platforms}
-        primaryValue={game.primaryPlatform} selectPrimaryValue={this.promotePlatform}
+        primaryValue={game.primaryPlatform} selectPrimaryValue={this.promotePlatform} promoteWithoutPrimary
         onChange={this.onCurrentPlatformChange} onTagSubmit={this.onAddPlatformByString}
         onTagSuggestionSelect={this.onAddPlatformSuggestion} onTagEditableSelect={this.onRemovePlatform}
         renderIcon={(platform) => (

@@ -39,8 +39,9 @@ function setup(preferences: Partial<PreferencesData> = {}) {
 }
 
 /** The sidebar over a game that takes every change, as the root component does. */
-function Harness(props: { initial: Game; vetra?: boolean; playlist?: Playlist; onSave?: (game: Game) => void }) {
+function Harness(props: { initial: Game; vetra?: boolean; playlist?: Playlist; onSave?: (game: Game) => void; show?: { game?: (game: Game) => void } }) {
   const [game, setGame] = useState(props.initial);
+  if (props.show) { props.show.game = setGame; }
   const common: RightBrowseSidebarProps = {
     currentGame: game, currentPlaylist: props.playlist, currentLibrary: 'arcade', isEditing: true, isExtreme: false, gameRunning: false,
     busyGames: [], logoVersion: 0, tagCategories: [], suggestions: { playMode: ['Single Player'], status: ['Playable'], library: ['arcade'] },
@@ -154,6 +155,34 @@ describe('platforms', () => {
     expect(screen.getByText('(Primary)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Remove Flash|Delete Flash/ }));
     await waitFor(() => { expect(edits.at(-1)).toEqual({ platforms: ['HTML5'], detailedPlatforms: [platform(2, 'HTML5')] }); });
+  });
+});
+
+describe('late answers', () => {
+  const other = baseGame({ id: 'ffff0000-0000-4000-8000-000000000000', title: 'Other Game', tags: [], detailedTags: [], platforms: [], detailedPlatforms: [] });
+
+  test.each([
+    ['a typed tag', BackIn.GET_OR_CREATE_TAG, () => tagInput(), tag(7, 'Puzzle'), tag(9, 'Racing'), 'tags'],
+    ['a typed platform', BackIn.GET_OR_CREATE_PLATFORM, () => platformInput(), platform(8, 'Flash'), platform(10, 'HTML5'), 'platforms'],
+  ] as const)('%s answered after another game is shown is not added to that game', async (_name, type, input, answer, later, field) => {
+    setup();
+    okFetch();
+    const show: { game?: (game: Game) => void } = {};
+    renderSidebar({ initial: baseGame({ tags: [], detailedTags: [], platforms: [], detailedPlatforms: [] }), show });
+    fireEvent.change(input(), { target: { value: answer.name } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    const asked = await t.socket.waitForFrame(type);
+    act(() => { show.game?.(other); });
+    await screen.findByDisplayValue('Other Game');
+    act(() => { t.socket.answer(asked, answer); });
+    // The answer for the other game arrives after the stale one, so the stale one has been handled by then.
+    fireEvent.change(input(), { target: { value: later.name } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    const second = await t.socket.waitForFrame(type, f => f !== asked);
+    act(() => { t.socket.answer(second, later); });
+    await waitFor(() => { expect(edits.length).toBeGreaterThan(0); });
+    expect(edits.map(e => e[field])).toEqual([[later.name]]);
+    expect(screen.queryByText(answer.name)).toBeNull();
   });
 });
 

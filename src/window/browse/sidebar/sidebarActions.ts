@@ -4,7 +4,7 @@ import type { RightBrowseSidebarProps } from './RightBrowseSidebar';
 
 export type SidebarCallbacks = Pick<RightBrowseSidebarProps,
   'onGameLaunch' | 'onDeleteSelectedGame' | 'onRemovePlaylistGame' | 'onDeselectPlaylist' | 'onEditClick' | 'onUpdateActiveGameData' | 'onEditGame'
-  | 'onSaveGame' | 'onDiscardClick'>;
+  | 'onSaveGame' | 'onDiscardClick' | 'onReloadGameData'>;
 
 export function createSidebarActions(actions: GameActions): SidebarCallbacks {
   return {
@@ -17,5 +17,6 @@ export function createSidebarActions(actions: GameActions): SidebarCallbacks {
     onSaveGame: actions.onSaveEditClick,
     onDiscardClick: actions.onDiscardEditClick,
     onUpdateActiveGameData: actions.onUpdateActiveGameData,
+    onReloadGameData: actions.reloadGameData,
   };
 }

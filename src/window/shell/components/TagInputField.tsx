@@ -25,6 +25,8 @@ export interface TagInputFieldProps<T extends TagChipEntry = TagChipEntry> {
   editable?: boolean;
   primaryValue?: string;
   selectPrimaryValue?: (name: string) => void;
+  /** Offers the promote control on every chip even while no entry is the primary one. */
+  promoteWithoutPrimary?: boolean;
   onChange?: (event: ChangeEvent<InputElement>) => void;
   onKeyDown?: (event: KeyboardEvent<InputElement>) => void;
   onTagSelect?: (tag: T, index: number) => void;
@@ -58,7 +60,7 @@ const SUGGESTION_CLASS = 'tag-input-field__suggestion-label';
 function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>) {
   const {
     tags, suggestions, categories, text = '', placeholder, className, disabled, multiline, editable,
-    primaryValue, selectPrimaryValue, onChange, onKeyDown, onTagSelect, onTagEditableSelect, onTagSuggestionSelect,
+    primaryValue, selectPrimaryValue, promoteWithoutPrimary, onChange, onKeyDown, onTagSelect, onTagEditableSelect, onTagSuggestionSelect,
     onTagSubmit, renderIcon, renderIconSugg, inputRef, label,
   } = props;
   const [open, setOpen] = useState(false);
@@ -77,7 +79,7 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
       : color !== undefined
         ? <OpenIcon icon='tag' className='tag-input-field__icon' color={color} />
         : <OpenIcon icon='question-mark' className='tag-input-field__icon' color='#FFFFFF' />;
-    const showPrimary = !!primaryValue && !!selectPrimaryValue && editable;
+    const showPrimary = (!!primaryValue || !!promoteWithoutPrimary) && !!selectPrimaryValue && editable;
     const name = tag.name || 'No Primary Alias Set';
     return (
       <li key={index} className='tag-input-field__chip'>
@@ -113,7 +115,7 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
         ) : null}
       </li>
     );
-  }), [tags, primaryValue, editable, categories, renderIcon, disabled, selectPrimaryValue, onTagSelect, onTagEditableSelect]);
+  }), [tags, primaryValue, promoteWithoutPrimary, editable, categories, renderIcon, disabled, selectPrimaryValue, onTagSelect, onTagEditableSelect]);
 
   const listShown = open && suggestions.length > 0;
 

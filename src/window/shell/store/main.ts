@@ -62,6 +62,8 @@ export interface MainState {
   socketOpen: boolean;
   taskBarOpen: boolean;
   isEditingGame: boolean;
+  /** The game being edited: another game shown meanwhile (another view, the home page) is shown in view mode. */
+  editingGameId?: string;
   updateFeedMarkdown: string;
   metadataUpdate: { ready: boolean; total: number };
   busyGames: string[];

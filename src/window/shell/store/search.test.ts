@@ -271,3 +271,48 @@ describe('drop-down lists', () => {
     expect(t.store.getState().search.dropdowns.developers).toEqual(['d']);
   });
 });
+
+describe('games changed in the library', () => {
+  test('a saved game shows its new fields in every view that has it loaded, nowhere else', async () => {
+    await searchArcade();
+    const saved = { id: 'g3', title: 'Renamed', tags: ['Puzzle', { name: 'Quest' }], developer: 'Bolt Games', publisher: '',
+      primaryPlatform: 'Flash', logoPath: 'l.png', screenshotPath: 's.png' };
+    t.store.dispatch(searchActions.updateViewGame(saved as never));
+    const view = t.store.getState().search.views.Arcade;
+    expect(view.data.games[3]).toEqual({ ...saved, tags: ['Puzzle', 'Quest'] });
+    expect(view.data.games[4].title).toBe('Game 4');
+    expect(t.store.getState().search.views[generalViewId].data.games).toEqual({});
+  });
+
+  test('a deleted game leaves the view: later rows move up, the total drops, and the view asks again under its search', async () => {
+    await searchArcade();
+    const before = t.socket.messages(BackIn.BROWSE_VIEW_KEYSET).length;
+    t.store.dispatch(searchActions.selectGame({ view: 'Arcade', game: { id: 'g3' } as never }));
+    // The back's new answers: one game fewer.
+    t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: games(250).filter(g => g.id !== 'g3').concat(games(1, 250)) }));
+    t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset, total: 799 }));
+    t.store.dispatch(searchActions.removeViewGame({ gameId: 'g3' }));
+
+    const now = t.store.getState().search.views.Arcade;
+    expect(now.data.total).toBe(799);
+    expect(now.selectedGame).toBeUndefined();
+    expect([2, 3, 4].map(i => now.data.games[i].id)).toEqual(['g2', 'g4', 'g5']);
+    expect(now.data.games[249]).toBeUndefined();
+
+    const state = await waitForState(t.store, s => s.search.views.Arcade.data.games[249]?.id === 'g250');
+    expect(t.socket.messages(BackIn.BROWSE_VIEW_KEYSET)).toHaveLength(before + 1);
+    // The same search, not a new one: nothing was parsed again, and pages after the first are asked for afresh.
+    expect(t.socket.messages(BackIn.PARSE_QUERY_DATA)).toHaveLength(1);
+    expect(state.search.views.Arcade.data.searchId).toBe(1);
+    expect(state.search.views.Arcade.data.pages).toEqual({ 0: 2, 1: 0, 2: 0, 3: 0 });
+  });
+
+  test('deleting a game no view has loaded asks nothing', async () => {
+    await searchArcade();
+    const frames = t.socket.frames.length;
+    t.store.dispatch(searchActions.removeViewGame({ gameId: 'elsewhere' }));
+    await Promise.resolve();
+    expect(t.socket.frames.length).toBe(frames);
+    expect(t.store.getState().search.views.Arcade.data.total).toBe(800);
+  });
+});

@@ -15,6 +15,21 @@ function plainOf<T extends object>(value: T): T {
   return isDraft(value) ? current(value as Draft<T>) as T : value;
 }
 
+/** The row of a view's results for a full game record. */
+export function toViewGame(game: Game): ViewGame {
+  const tags = (game.tags ?? []) as Array<string | { name?: string }>;
+  return {
+    id: game.id,
+    title: game.title ?? '',
+    primaryPlatform: game.primaryPlatform ?? '',
+    tags: tags.map(t => typeof t === 'string' ? t : t.name ?? ''),
+    developer: game.developer ?? '',
+    publisher: game.publisher ?? '',
+    logoPath: game.logoPath ?? '',
+    screenshotPath: game.screenshotPath ?? '',
+  };
+}
+
 /** Games in one page of a view's results. */
 export const VIEW_PAGE_SIZE = 250;
 
@@ -299,6 +314,42 @@ export const searchSlice = createSlice({
       const games: Record<number, ViewGame> = {};
       for (const [index, game] of pairs) { games[index] = game; }
       view.data.games = games;
+    },
+    /** A saved game shows as it now is in every view that has it loaded. */
+    updateViewGame(state, { payload }: PayloadAction<Game>) {
+      const row = toViewGame(payload);
+      for (const view of Object.values(state.views)) {
+        const games = plainOf(view.data.games);
+        let next: Record<number, ViewGame> | undefined;
+        for (const key in games) {
+          if (games[key].id !== payload.id) { continue; }
+          next ??= { ...games };
+          next[Number(key)] = row;
+        }
+        if (next) { view.data.games = Object.freeze(next); }
+      }
+    },
+    /**
+     * A deleted game leaves every view at once: the rows after it move up one and the total drops by one.
+     * The keyset no longer fits the shifted rows; the listener asks for the view's first page and keyset again.
+     */
+    removeViewGame(state, { payload }: PayloadAction<{ gameId: string }>) {
+      for (const view of Object.values(state.views)) {
+        if (view.selectedGame?.id === payload.gameId) { view.selectedGame = undefined; }
+        const games = plainOf(view.data.games);
+        let removed: number | undefined;
+        for (const key in games) {
+          if (games[key].id === payload.gameId) { removed = Number(key); break; }
+        }
+        if (removed === undefined) { continue; }
+        const next: Record<number, ViewGame> = {};
+        for (const key in games) {
+          const index = Number(key);
+          if (index < removed) { next[index] = games[index]; } else if (index > removed) { next[index - 1] = games[index]; }
+        }
+        view.data.games = Object.freeze(next);
+        if (view.data.total !== undefined && view.data.total > 0) { view.data.total -= 1; }
+      }
     },
     updateGame(state, { payload }: PayloadAction<Game>) {
       for (const view of Object.values(state.views)) {

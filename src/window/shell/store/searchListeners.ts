@@ -8,7 +8,7 @@ import { updatePreferencesData } from '@shared/preferences/util';
 import { generalViewId } from '../Util';
 import type { Playlist } from '../types';
 import type { AppStartListening } from './listener';
-import { PAGE_NOT_REQUESTED, PAGE_REQUESTED, searchActions, type SearchView } from './search';
+import { META_NEVER_SEARCHED, PAGE_NOT_REQUESTED, PAGE_REQUESTED, searchActions, type SearchView } from './search';
 import { requestKeyset, sendSearchQuery } from './searchThunks';
 
 /** Wait before the custom views are stored after the last one was deleted. */
@@ -41,6 +41,28 @@ export function addSearchListeners(startListening: AppStartListening): void {
       const { games } = await api.extra.shared.back.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
       api.dispatch(searchActions.addData({ view: viewId, data: { searchId: search.searchId, page: 0, games } }));
       await api.dispatch(requestKeyset({ view: viewId, searchId: search.searchId }));
+    },
+  });
+
+  // After a deletion the loaded rows are shifted but the keyset still counts the game: each view that held
+  // it takes its first page and keyset again under the same search, so later pages land where they belong.
+  startListening({
+    actionCreator: searchActions.removeViewGame,
+    effect: async (action, api) => {
+      const before = api.getOriginalState().search.views;
+      const back = api.extra.shared.back;
+      await Promise.all(Object.entries(api.getState().search.views).map(async ([viewId, view]) => {
+        const old = before[viewId];
+        if (!old || old.data.games === view.data.games || view.data.metaState === META_NEVER_SEARCHED) { return; }
+        const search = view.searchFilter;
+        try {
+          const { games } = await back.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
+          api.dispatch(searchActions.addData({ view: viewId, data: { searchId: search.searchId, page: 0, games } }));
+          await api.dispatch(requestKeyset({ view: viewId, searchId: search.searchId }));
+        } catch (error) {
+          console.error('Failed to refresh a view after a deletion:', error);
+        }
+      }));
     },
   });
 
