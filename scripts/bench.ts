@@ -1,12 +1,13 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|pages]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
-// the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts).
+// the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only pages` the logs and
+// developer pages.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -101,6 +102,24 @@ async function printConfig(root: string): Promise<void> {
   }
 }
 
+async function printPages(root: string): Promise<void> {
+  const { runPagesBench } = await import('./bench/pages');
+  console.log('\nLogs and developer pages: the real window on the same root');
+  try {
+    const r = await runPagesBench(root);
+    if ('skipped' in r) { console.log(`pages: SKIPPED, ${r.skipped}`); return; }
+    const checks: Array<[string, boolean]> = [
+      [`"/logs" with ${r.logEntries} entries painted ${fmt(r.logsOpenMs)} ms after the route change <= 200`, r.logsOpenMs <= 200],
+      [`200 entries a second for 10 s: ${(r.streamLongFrameShare * 100).toFixed(1)} % of ${r.streamFrames} frames over 50 ms < 5 %`, r.streamLongFrameShare < 0.05],
+      [`the log view stayed at the bottom`, r.streamAtBottom],
+      [`id check over ${r.checkGames} games ${fmt(r.checkMs)} ms (library paging alone ${fmt(r.libraryPagingMs)} ms), page heap peak ${r.checkHeapPeakMb.toFixed(0)} MB < 300`, r.checkHeapPeakMb < 300],
+    ];
+    console.log(`pages: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+  } catch (error) {
+    console.log(`pages: FAILED, ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
@@ -122,6 +141,7 @@ async function main(): Promise<void> {
   if (opts.only === 'browse') { await printBrowse(opts.root); return; }
   if (opts.only === 'config') { await printConfig(opts.root); return; }
   if (opts.only === 'tags') { await (await import('./bench/tags')).printTags(opts.root); return; }
+  if (opts.only === 'pages') { await printPages(opts.root); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -344,6 +364,7 @@ async function main(): Promise<void> {
   }
   await printConfig(opts.root);
   await (await import('./bench/tags')).printTags(opts.root);
+  await printPages(opts.root);
 }
 
 main().catch((error) => {

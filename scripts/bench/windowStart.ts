@@ -1,13 +1,7 @@
 // The window's start-up: the built launcher (main, its forked back, the window in headless Chromium) on
 // the benchmark root, from the page's navigation to the splash clearing, against the back's own start-up
 // (the window's INIT_LISTEN to the last phase the back reports) in the same run.
-import { spawn } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
-const ROOT = path.join(__dirname, '..', '..');
-const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
+import { benchLauncherSkip, openBenchLauncher } from './launcher';
 
 export interface WindowStartResult {
   totalMs: number;
@@ -17,42 +11,11 @@ export interface WindowStartResult {
 }
 
 export async function runWindowStart(root: string): Promise<WindowStartResult | { skipped: string }> {
-  const { findChromium } = await import('../../src/main/desktop/chromium');
-  if (!findChromium()) { return { skipped: 'chromium is not installed' }; }
-  if (!fs.existsSync(path.join(ROOT, 'build', 'window', 'index.html')) || !fs.existsSync(MAIN_ENTRY)) { return { skipped: 'not built (npm run build)' }; }
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
-  fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
-  fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
-  const debugPort = String(29400 + Math.floor(Math.random() * 100));
-  const proc = spawn(process.execPath, [MAIN_ENTRY], {
-    cwd: folder,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort,
-      CORVALE_USER_DATA: path.join(folder, 'userdata'), XDG_RUNTIME_DIR: path.join(folder, 'run'),
-      XDG_DATA_HOME: path.join(folder, 'xdg-data'), XDG_CONFIG_HOME: path.join(folder, 'xdg-config'), CORVALE_EXE: path.join(folder, 'corvale-launcher'),
-    },
-  });
-  let output = '';
-  proc.stdout.on('data', (c: Buffer) => { output += c.toString(); });
-  proc.stderr.on('data', (c: Buffer) => { output += c.toString(); });
-  const exited = new Promise<void>(resolve => proc.once('exit', () => resolve()));
+  const skip = await benchLauncherSkip();
+  if (skip) { return { skipped: skip }; }
+  const launcher = await openBenchLauncher(root);
   try {
-    const { chromium } = await import('playwright-core');
-    let browser: import('playwright-core').Browser | undefined;
-    const deadline = Date.now() + 60000;
-    while (!browser) {
-      try { browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`); } catch (error) {
-        if (Date.now() > deadline || proc.exitCode !== null) { throw new Error(`no window: ${String(error)}\n${output}`); }
-        await new Promise(resolve => setTimeout(resolve, 100));
-      }
-    }
-    let page: import('playwright-core').Page | undefined;
-    while (!page) {
-      page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));
-      if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
-    }
-    await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
+    const page = launcher.page;
     // A text, not a function: tsx would put its own helpers into a function's source.
     const marks = await page.evaluate(`(() => {
       const at = (name) => performance.getEntriesByName(name).map(e => e.startTime);
@@ -64,14 +27,8 @@ export async function runWindowStart(root: string): Promise<WindowStartResult | 
     const metrics = await session.send('Performance.enable').then(() => session.send('Performance.getMetrics')).catch(() => undefined);
     const used = metrics?.metrics.find(m => m.name === 'JSHeapUsedSize')?.value ?? marks.heap;
     const backMs = Math.max(...marks.phases) - marks.listen;
-    await page.evaluate('Shared.close()').catch(() => undefined);
-    await browser.close().catch(() => undefined);
     return { totalMs: marks.loaded, backMs, addedMs: marks.loaded - backMs, heapMb: used / 1024 / 1024 };
   } finally {
-    const timer = setTimeout(() => proc.kill('SIGKILL'), 30000);
-    await exited;
-    clearTimeout(timer);
-    // Chromium's helpers may still be writing the profile as they end.
-    try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch (error) { console.log(`note: ${folder} left behind: ${String(error)}`); }
+    await launcher.close();
   }
 }

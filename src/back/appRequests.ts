@@ -160,10 +160,20 @@ export function maskUserName(content: string, userName: string): string {
   return content.split('/' + userName).join('/***').split('\\' + userName).join('\\***');
 }
 
+/** The configured log service's address; only an http or https address is ever posted to. */
+export function logServiceBase(configured: string): URL {
+  let base: URL;
+  try { base = new URL(configured); } catch { throw new Error(`The log service address "${configured}" is not a valid address.`); }
+  if (base.protocol !== 'http:' && base.protocol !== 'https:') {
+    throw new Error(`The log service address "${configured}" must be an http or https address.`);
+  }
+  return base;
+}
+
 export async function uploadLog(state: BackState): Promise<string | undefined> {
   const userName = osServices().userName();
   const entries: LogEntry[] = state.log.map(entry => ({ ...entry, content: maskUserName(entry.content, userName) }));
-  const base = state.config.logsBaseUrl;
+  const base = logServiceBase(state.config.logsBaseUrl);
   const res = await backHttpClient.post<string>(new URL('logdata', base).href, { entries }, { responseType: 'text' });
   const id = typeof res.data === 'string' ? res.data : '';
   return id !== '' ? new URL('log?id=' + id, base).href : undefined;

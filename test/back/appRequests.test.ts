@@ -94,7 +94,14 @@ describe('application requests', () => {
     state.config.logsBaseUrl = 'http://127.0.0.1:1/';
     await assert.rejects(client.request(BackIn.UPLOAD_LOG));
     assert.equal(client.messages(BackOut.UPLOAD_LOG).length, 2);
+    // Only http and https addresses are posted to; the request never carries the connection secret.
+    for (const address of ['file:///tmp/', 'ftp://127.0.0.1/', 'not an address']) {
+      state.config.logsBaseUrl = address;
+      await assert.rejects(client.request(BackIn.UPLOAD_LOG), /must be an http or https address|is not a valid address/);
+    }
     state.config.logsBaseUrl = logService.url + 'logs/';
+    const sent = logService.requests.map(r => JSON.stringify(r.headers) + r.body);
+    assert.ok(sent.every(text => !text.includes(back.secret)), 'no upload carries the secret');
   });
 
   test('FETCH_DIAGNOSTICS has the exact layout', async () => {

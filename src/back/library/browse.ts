@@ -113,7 +113,8 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.GET_ALL_GAMES, async (_event, startFrom, startFromId) => {
     const search = (await cvDatabase.parseUserSearchInput('')).search;
     search.limit = 10000;
-    if (startFrom && startFromId) {
+    // An empty title is an offset too: games without a title sort first.
+    if (typeof startFrom === 'string' && startFromId) {
       search.offset = { value: startFrom, gameId: startFromId, title: startFrom };
     }
     return cvDatabase.searchGames(search);

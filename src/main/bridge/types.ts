@@ -68,6 +68,8 @@ export interface MainCalls {
   credentialRemove(name: string): void;
   /** An image file that this window's own open dialog chose, as a data URL (no other path is read). */
   readChosenImage(filePath: string): string;
+  /** A text file that this window's own open dialog chose, as UTF-8 text (no other path is read). */
+  readChosenText(filePath: string): string;
 }
 
 export type MainCallName = keyof MainCalls;
@@ -76,7 +78,7 @@ export const MAIN_CALL_NAMES: readonly MainCallName[] = Object.freeze([
   'invoke', 'send', 'minimize', 'maximize', 'close', 'toggleDevtools', 'restart', 'showOpenDialog',
   'openExternal', 'clipboardReadText', 'clipboardWriteText', 'listFiles', 'readFile', 'writeFile',
   'makeFolder', 'pathExists', 'showInFolder', 'windowEvent', 'credentialRead', 'credentialWrite', 'credentialRemove',
-  'readChosenImage',
+  'readChosenImage', 'readChosenText',
 ]);
 
 /** How the bridge reaches the main process from inside a page. */

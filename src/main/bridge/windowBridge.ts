@@ -85,6 +85,7 @@ export function createShared(deps: BridgeDeps): Shared {
       off: (channel, listener) => { channelEvents.off(channel, listener); },
       openExternal: (url, options) => transport.call('openExternal', url, options),
       readChosenImage: (filePath) => transport.call('readChosenImage', filePath),
+      readChosenText: (filePath) => transport.call('readChosenText', filePath),
       clipboard: {
         readText: () => transport.call('clipboardReadText'),
         writeText: (text) => transport.call('clipboardWriteText', text),

@@ -97,4 +97,8 @@ test('a page reads only images its own open dialog chose, as data URLs', async (
   await assert.rejects(runWindowCall(host, window, 'readChosenImage', ['/etc/passwd']), /Only a file chosen/);
   await assert.rejects(runWindowCall(host, window, 'readChosenImage', [text]), /is not a PNG, JPEG, GIF, WebP or BMP image/);
   await assert.rejects(readImageAsDataUrl(big), /larger than 8 MB/);
+  // A chosen file can also be read as text; a file the dialog did not choose cannot.
+  assert.equal(await runWindowCall(host, window, 'readChosenText', [text]), 'hello');
+  await assert.rejects(runWindowCall(host, window, 'readChosenText', ['/etc/passwd']), /Only a file chosen/);
+  await assert.rejects(runWindowCall(host, other, 'readChosenText', [text]), /Only a file chosen/);
 });

@@ -139,6 +139,19 @@ export async function readImageAsDataUrl(file: string): Promise<string> {
   return `data:${type};base64,${bytes.toString('base64')}`;
 }
 
+/** The most a window may read of a chosen text file. */
+export const MAX_CHOSEN_TEXT_BYTES = 256 * 1024 * 1024;
+
+/** A chosen file as UTF-8 text; a folder or a file past the limit fails with a text saying so. */
+export async function readTextFile(file: string): Promise<string> {
+  const stat = await fs.promises.stat(file);
+  if (!stat.isFile()) { throw new Error(`"${file}" is not a file.`); }
+  if (stat.size > MAX_CHOSEN_TEXT_BYTES) {
+    throw new Error(`"${file}" is larger than ${MAX_CHOSEN_TEXT_BYTES / 1024 / 1024} MB.`);
+  }
+  return fs.promises.readFile(file, 'utf8');
+}
+
 /** Runs one call of a window page. The sender has already been checked by the layer. */
 export async function runWindowCall(host: CallHost, window: DesktopWindow, name: unknown, args: unknown[]): Promise<unknown> {
   if (typeof name !== 'string' || !(MAIN_CALL_NAMES as readonly string[]).includes(name)) {
@@ -181,6 +194,11 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       const file = text(args[0], 'The image path');
       if (!chosenPaths.get(window)?.has(file)) { throw new Error('Only a file chosen in the open dialog can be read.'); }
       return readImageAsDataUrl(file);
+    }
+    case 'readChosenText': {
+      const file = text(args[0], 'The file path');
+      if (!chosenPaths.get(window)?.has(file)) { throw new Error('Only a file chosen in the open dialog can be read.'); }
+      return readTextFile(file);
     }
     case 'openExternal':
       await openOutside(host.desktop, text(args[0], 'The address'));

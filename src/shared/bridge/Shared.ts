@@ -82,6 +82,8 @@ export interface SharedDesktop {
   openExternal(url: string, options?: Record<string, unknown>): Promise<void>;
   /** An image chosen in this window's last open dialog (`showOpenDialogSync`), as a data URL. */
   readChosenImage(filePath: string): Promise<string>;
+  /** A text file chosen in this window's last open dialog, as UTF-8 text. */
+  readChosenText(filePath: string): Promise<string>;
   clipboard: {
     readText(): Promise<string>;
     writeText(text: string): Promise<void>;

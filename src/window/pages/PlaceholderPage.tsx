@@ -22,10 +22,4 @@ export function LoadingPage() {
 }
 
 export const HomePage = placeholder('Home');
-export const DownloadsPage = placeholder('Downloads');
-export const LogsPage = placeholder('Logs');
-export const ConfigPage = placeholder('Config');
-export const IframePage = placeholder('Manual');
-export const AboutPage = placeholder('About');
 export const CuratePage = placeholder('Curate');
-export const DeveloperPage = placeholder('Developer');

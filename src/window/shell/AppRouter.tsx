@@ -2,10 +2,15 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
-  AboutPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
+  CuratePage, LoadingPage,
 } from '@window/pages/PlaceholderPage';
 import { ConnectedTagCategoriesPage as TagCategoriesPage } from '@window/pages/tagCategories/TagCategoriesPage';
 import { ConnectedTagsPage as TagsPage } from '@window/pages/tags/TagsPage';
+import { AboutPage } from '@window/pages/about/AboutPage';
+import { DeveloperPage } from '@window/pages/developer/DeveloperPage';
+import { DownloadsPage } from '@window/pages/downloads/DownloadsPage';
+import { LogsPage } from '@window/pages/logs/LogsPage';
+import { IframePage } from '@window/pages/manual/IframePage';
 import { BrowsePage } from '@window/browse/BrowsePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';

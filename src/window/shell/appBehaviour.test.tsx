@@ -185,7 +185,7 @@ describe('start-up', () => {
     const { store, history } = await mount({ preferences: { useCustomViews: false, defaultOpeningPage: '/logs' } });
     expect(Object.keys(store.getState().search.views)).toEqual(expect.arrayContaining(['arcade', 'theatre']));
     expect(history.location.pathname).toBe('/logs');
-    expect(await screen.findByRole('heading', { name: 'Logs' })).toBeTruthy();
+    expect(await screen.findByRole('toolbar', { name: 'Log tools' })).toBeTruthy();
   });
 
   test('every phase but the playlists still ends the splash once GET_PLAYLISTS answers', async () => {

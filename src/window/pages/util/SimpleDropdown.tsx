@@ -1,5 +1,6 @@
 // A drop-down box: a focusable header that opens and closes a content box.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './simpleDropdown.css';
 
 export interface SimpleDropdownProps {
   text: string;

@@ -1,0 +1,79 @@
+// The built launcher (main, its forked back, the window in headless Chromium) on a benchmark root, with
+// its window page reached over a loopback debugging port, for the window's benchmark cases.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+const ROOT = path.join(__dirname, '..', '..');
+const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
+
+export interface BenchLauncher {
+  page: Page;
+  browser: Browser;
+  /** Closes the window, waits for main to end and removes the installation folder. */
+  close(): Promise<void>;
+}
+
+/** Why the launcher cannot run here, or nothing. */
+export async function benchLauncherSkip(): Promise<string | undefined> {
+  const { findChromium } = await import('../../src/main/desktop/chromium');
+  if (!findChromium()) { return 'chromium is not installed'; }
+  if (!fs.existsSync(path.join(ROOT, 'build', 'window', 'index.html')) || !fs.existsSync(MAIN_ENTRY)) { return 'not built (npm run build)'; }
+  return undefined;
+}
+
+/** Starts the launcher on `root` and waits until the window has loaded everything the back announced. */
+export async function openBenchLauncher(root: string, viewport?: { width: number; height: number }): Promise<BenchLauncher> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
+  fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
+  fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
+  const debugPort = String(29500 + Math.floor(Math.random() * 100));
+  const proc = spawn(process.execPath, [MAIN_ENTRY], {
+    cwd: folder,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort,
+      CORVALE_USER_DATA: path.join(folder, 'userdata'), XDG_RUNTIME_DIR: path.join(folder, 'run'),
+      XDG_DATA_HOME: path.join(folder, 'xdg-data'), XDG_CONFIG_HOME: path.join(folder, 'xdg-config'), CORVALE_EXE: path.join(folder, 'corvale-launcher'),
+    },
+  });
+  let output = '';
+  proc.stdout.on('data', (c: Buffer) => { output += c.toString(); });
+  proc.stderr.on('data', (c: Buffer) => { output += c.toString(); });
+  const exited = new Promise<void>(resolve => proc.once('exit', () => resolve()));
+  let browser: Browser | undefined;
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= closeOnce());
+  const closeOnce = async () => {
+    const page = browser?.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));
+    await page?.evaluate('Shared.close()').catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 30000);
+    await exited;
+    clearTimeout(timer);
+    try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch (error) { console.log(`note: ${folder} left behind: ${String(error)}`); }
+  };
+  try {
+    const { chromium } = await import('playwright-core');
+    const deadline = Date.now() + 60000;
+    while (!browser) {
+      try { browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`); } catch (error) {
+        if (Date.now() > deadline || proc.exitCode !== null) { throw new Error(`no window: ${String(error)}\n${output}`); }
+        await new Promise(resolve => setTimeout(resolve, 100));
+      }
+    }
+    let page: Page | undefined;
+    while (!page) {
+      page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));
+      if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
+    }
+    if (viewport) { await page.setViewportSize(viewport); }
+    await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
+    return { page, browser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

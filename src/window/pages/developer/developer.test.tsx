@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ServiceRecord } from '@shared/back/appData';
+import { BackIn } from '@shared/back/types';
+import { ProcessState } from '@shared/interfaces';
+import { getDefaultLocalization } from '@shared/lang';
+import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
+import {
+  checkFileLocation, checkGameEmptyFields, checkGameIds, checkMissingExecMappings, forEachGameBatch, groupDuplicates, progressLine,
+  type CheckedGame,
+} from './checks';
+import { DeveloperPage } from './DeveloperPage';
+import { formatUptime, getServiceStatusText, stringifyServiceLog } from './ServiceBox';
+import { createMissingFolders, importLegacyPlaylistFolder, metaEditReport } from './tools';
+
+const ID = (n: number) => `0000000${n}-aaaa-bbbb-cccc-dddddddddddd`.slice(-36);
+const game = (id: string, title: string, fields: Partial<CheckedGame> = {}): CheckedGame =>
+  ({ id, title, developer: 'Dev', source: 'Src', playMode: 'Single', status: 'Playable', legacyApplicationPath: '', ...fields });
+
+describe('the game checks', () => {
+  test('groupDuplicates keeps keys met twice, in the order of their second item', () => {
+    expect(groupDuplicates(['b', 'a', 'c', 'a', 'b', 'a'], x => x)).toEqual([
+      { key: 'a', items: ['a', 'a', 'a'] }, { key: 'b', items: ['b', 'b'] },
+    ]);
+  });
+
+  test('ids: duplicates and an upper-case hex id are reported', () => {
+    const upper = 'ABCDEF00-1111-2222-3333-444444444444';
+    const report = checkGameIds([game(ID(1), 'One'), game(ID(1), 'One again'), game(upper, 'Shouty'), game(ID(2), 'Two')]).split('\n');
+    expect(report[0]).toMatch(/^Checked games for duplicate and invalid IDs \(in \d+ms\)$/);
+    expect(report.slice(1)).toEqual([
+      '',
+      'Games with duplicate IDs (1):',
+      `ID: "${ID(1)}" | Games (2): ${ID(1)}, ${ID(1)}`,
+      '',
+      'Games with invalid IDs (1):',
+      `"Shouty" (ID: ${upper})`,
+      '',
+    ]);
+  });
+
+  test('empty fields: a game whose last field is empty is listed, also as the last game', () => {
+    const report = checkGameEmptyFields([game(ID(1), 'Fine'), game(ID(2), 'No status', { status: '' })]);
+    expect(report).toContain('"status" has 1 games with missing values.');
+    expect(report).toContain('Field "status" has 1 games with missing values:\n"No status" (ID: ' + ID(2) + ')');
+    expect(report).toContain('Field "developer" has no games with missing values!');
+    expect(report).not.toContain('"developer" has 1');
+  });
+
+  test('exec mappings: each platform lists the paths it lacks, without a line after the last block', () => {
+    const games = [game(ID(1), 'a', { legacyApplicationPath: 'A.exe' }), game(ID(2), 'b', { legacyApplicationPath: 'B.exe' }), game(ID(3), 'c', { legacyApplicationPath: 'A.exe' })];
+    expect(checkMissingExecMappings(games, [{ win32: 'A.exe', linux: 'a' }])).toBe([
+      'Missing "win32" Exec Mappings:', '    B.exe', '',
+      'Missing "linux" Exec Mappings:', '    B.exe', '',
+      'Missing "darwin" Exec Mappings:', '    A.exe', '    B.exe',
+    ].join('\n'));
+  });
+
+  test('file locations: absent paths and failures are counted apart', async () => {
+    const report = await checkFileLocation([game(ID(1), 'Found'), game(ID(2), 'Lost'), game(ID(3), 'Broken')], async (g) => {
+      if (g.title === 'Broken') { throw new Error('bad command'); }
+      return g.title === 'Found' ? '/cv/file.swf' : undefined;
+    });
+    expect(report).toContain('Total games that failed: 2\nPath not found: 1\nError while getting path: 1');
+    expect(report).toContain(`Path not found (1):\n"Lost" (ID: ${ID(2)})`);
+    expect(report.endsWith(`"Broken" (ID: "${ID(3)}")\n    bad command`)).toBe(true);
+  });
+
+  test.each([
+    [0, 10, 'Progress: [------------------------------] (0/10)'],
+    [5, 10, 'Progress: [###############---------------] (5/10)'],
+    [10, 10, 'Progress: [##############################] (10/10)'],
+    [12, 10, 'Progress: [##############################] (12/10)'],
+  ])('progress line of %i of %i', (done, total, line) => {
+    expect(progressLine(done, total)).toBe(line);
+  });
+
+  test('the games are read in batches after the last game of each, until an empty one', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => game(ID(i), `T${String(i).padStart(2, '0')}`));
+    const asked: Array<[string | undefined, string | undefined]> = [];
+    const request = async (title?: string, id?: string) => {
+      asked.push([title, id]);
+      const start = id === undefined ? 0 : all.findIndex(g => g.id === id) + 1;
+      return all.slice(start, start + 10);
+    };
+    const seen: string[] = [];
+    expect(await forEachGameBatch(request, batch => { seen.push(...batch.map(g => g.id)); })).toBe(25);
+    expect(seen).toEqual(all.map(g => g.id));
+    expect(asked).toEqual([[undefined, undefined], ['T09', ID(9)], ['T19', ID(19)], ['T24', ID(24)]]);
+  });
+});
+
+describe('the tools', () => {
+  test('missing folders are created and reported padded to 40; a second run says "Exists."', async () => {
+    const made = new Set<string>(['Data', 'Data/Images']);
+    const files = { exists: async (p: string) => made.has(p), makeFolder: async (p: string) => { made.add(p); }, list: async () => [], read: async () => '' };
+    const first = (await createMissingFolders('/cv', files)).split('\n');
+    expect(first.slice(0, 4)).toEqual(['Creating "static" folders:', '(Folders that should be in every Corvale folder)', '', '/cv']);
+    expect(first).toContain('| | + MetaEdits'.padEnd(40, ' ') + 'Created!');
+    expect(first).toContain('| + Data'.padEnd(40, ' ') + 'Exists.');
+    expect(first).toContain('| | | + Screenshots'.padEnd(40, ' ') + 'Created!');
+    expect(first[first.length - 1]).toBe('');
+    const second = await createMissingFolders('/cv', files);
+    expect(second).not.toContain('Created!');
+  });
+
+  test('a playlist folder imports only its ".json" files, whatever their case', async () => {
+    const sent: string[] = [];
+    const count = await importLegacyPlaylistFolder('Data/Playlists',
+      async () => [{ name: 'a.json', isDirectory: false }, { name: 'B.JSON', isDirectory: false }, { name: 'c.txt', isDirectory: false }, { name: 'd.json', isDirectory: true }],
+      async (p) => { sent.push(p); }, (...parts) => parts.join('/'));
+    expect(count).toBe(2);
+    expect(sent).toEqual(['Data/Playlists/a.json', 'Data/Playlists/B.JSON']);
+  });
+
+  test('the meta-edit report', () => {
+    expect(metaEditReport(undefined)).toBe('Meta edit import complete!\n\n\nResponse data is missing. Launcher bug!\n');
+    const report = metaEditReport({
+      aborted: false,
+      changedMetas: [{ id: 'g1', title: 'Game', apply: [{ property: 'tags', value: ['a'], prevValue: [], filename: 'x' }], discard: [{ property: 'title', value: 'T', prevValue: 'S', filename: 'y' }] }],
+      gameNotFound: [{ id: 'g2', filenames: ['f.json'] }],
+    });
+    expect(report).toContain('Applied changes (1 changes in 1 games):\n\n  Game (g1)\n    tags:\n      from: [ empty array ]\n      to:   [ "a" ]\n');
+    expect(report).toContain('Discarded changes (1 changes in 1 games):\n\n  Game (g1)\n    title: "T"\n');
+    expect(report).toContain('Games not found (1):\n\n  g2\n    Files (1):\n      f.json\n');
+  });
+});
+
+describe('the service boxes', () => {
+  const strings = getDefaultLocalization().developer;
+  test.each([
+    [ProcessState.RUNNING, 'running (PID: 42)'],
+    [ProcessState.KILLING, 'killing (PID: 42)'],
+    [ProcessState.STOPPED, 'stopped'],
+  ])('state %i reads "%s"', (state, text) => {
+    expect(getServiceStatusText({ state, pid: 42 }, strings)).toBe(text);
+  });
+
+  test('an unknown state cannot be shown', () => {
+    expect(() => getServiceStatusText({ state: 7 as ProcessState, pid: 1 }, strings)).toThrow('Failed to generate status text. Unexpected process state value.');
+  });
+
+  test('an uptime of 25 hours shows 01:00:00', () => {
+    expect(formatUptime(25 * 3600 * 1000)).toBe('01:00:00');
+    expect(formatUptime(61_500)).toBe('00:01:01');
+  });
+
+  test('a service log keeps its own entries, escaped, continuation lines indented by 13', () => {
+    const ts = new Date(2026, 0, 1, 8, 9, 10).getTime();
+    const html = stringifyServiceLog([
+      { source: 'Web', content: '<a>\nb', timestamp: ts, logLevel: 2 },
+      { source: 'Other', content: 'no', timestamp: ts, logLevel: 2 },
+    ], 'Web');
+    expect(html).toBe(`<span class="log__time-stamp">[08:09:10]</span> &lt;a&gt;\n${' '.repeat(13)}b\n`);
+  });
+});
+
+describe('the developer page', () => {
+  let shell: ShellStore;
+  beforeEach(() => {
+    shell = createShellStore({ path: '/developer' });
+    (shell.shared as { log: unknown }).log = { entries: [], offset: 0 };
+  });
+  afterEach(() => { cleanup(); shell.dispose(); });
+
+  const service = (state: ProcessState): ServiceRecord => ({
+    id: 'server', name: 'Demo Web Server', state, pid: 77, startTime: Date.now(), info: { path: '.', filename: 'node', arguments: ['serve.js'], kill: true },
+  });
+
+  test('without services the heading is followed by the "missing" text', () => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    expect(screen.getByText('servicesMissing')).toBeTruthy();
+  });
+
+  test('a running service offers stop, a killing one offers start; the buttons send their action', async () => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[service(ProcessState.RUNNING)]} totalGames={1} />);
+    const box = screen.getByRole('region', { name: 'Demo Web Server' });
+    expect(within(box).getByText('running (PID: 77)')).toBeTruthy();
+    fireEvent.click(within(box).getByRole('button', { name: 'stop' }));
+    await waitFor(() => { expect(shell.socket.messages(BackIn.SERVICE_ACTION).map(f => f.args)).toEqual([[1, 'server']]); });
+    cleanup();
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[service(ProcessState.KILLING)]} totalGames={1} />);
+    expect(within(screen.getByRole('region', { name: 'Demo Web Server' })).getByRole('button', { name: 'start' })).toBeTruthy();
+  });
+
+  test('"delete all playlists" answered "no" sends nothing; "yes" deletes them', async () => {
+    shell.socket.script.set(BackIn.GET_PLAYLISTS, () => [{ id: 'p1' }, { id: 'p2' }]);
+    shell.socket.script.set(BackIn.DELETE_ALL_PLAYLISTS, () => undefined);
+    const answers = [1, 0];
+    const asked: unknown[] = [];
+    (shell.shared.desktop as { invoke: unknown }).invoke = async (_channel: string, options: unknown) => { asked.push(options); return { response: answers.shift() }; };
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
+    await waitFor(() => { expect(asked).toHaveLength(1); });
+    expect((asked[0] as { message: string }).message).toContain('all 2 playlists');
+    // The "no" is final once the next click's question has been asked.
+    fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
+    await waitFor(() => { expect(screen.getByLabelText('Log').textContent).toBe('Deleted all playlists!'); });
+    expect(shell.socket.messages(BackIn.DELETE_ALL_PLAYLISTS)).toHaveLength(1);
+  });
+
+  test('the id check reads every batch and reports over all of them', async () => {
+    const all = Array.from({ length: 12 }, (_, i) => game(ID(i), `T${String(i).padStart(2, '0')}`));
+    all.push(game('BAD', 'Last one'));
+    shell.socket.script.set(BackIn.GET_ALL_GAMES, (_title?: string, id?: string) => {
+      const start = id === undefined ? 0 : all.findIndex(g => g.id === id) + 1;
+      return all.slice(start, start + 5);
+    });
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={13} />);
+    fireEvent.click(screen.getByRole('button', { name: 'checkGameIds' }));
+    await waitFor(() => { expect(screen.getByLabelText('Log').textContent).toContain('Games with invalid IDs (1):\n"Last one" (ID: BAD)'); });
+    expect(shell.socket.messages(BackIn.GET_ALL_GAMES)).toHaveLength(4);
+  });
+
+  test('a developer script runs its command', async () => {
+    renderShell(shell, <DeveloperPage devConsole='' services={[]} totalGames={1}
+      devScripts={[{ key: 'devScripts', extId: 'ext', value: [{ name: 'Rebuild', description: 'Rebuilds it', command: 'ext.rebuild' }] }]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Rebuild' }));
+    await waitFor(() => { expect(shell.socket.messages(BackIn.RUN_COMMAND).map(f => f.args[0])).toEqual(['ext.rebuild']); });
+  });
+});

@@ -1,0 +1,191 @@
+// The logs, developer, about, downloads and manual pages end to end: the built launcher (headless Chromium
+// window, real back) on a generated root of 10,001 games, found as a user finds things on the page.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { BackIn } from '../../src/shared/back/types';
+import { generateDemoLibrary } from '../../scripts/demo-root';
+import { waitUntil } from '../helpers/wait';
+import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+
+const reason = launcherSkipReason();
+if (reason) { console.log(`# ${reason}: the management pages' end-to-end test is skipped`); }
+
+/** Waits for an asynchronous condition (a read of the page or of a file). */
+async function until(check: () => Promise<boolean> | boolean, what: string, bound = 30000): Promise<void> {
+  let ok = false;
+  try {
+    await waitUntil(() => ok, what, bound, async () => { ok = await check(); });
+  } catch (error) {
+    await shoot?.();
+    throw error;
+  }
+}
+let shoot: (() => Promise<unknown>) | undefined;
+
+const UPPER_ID = 'ABCDEF00-1111-4222-8333-444444444444';
+
+describe('the logs, developer, about, downloads and manual pages in a real window', { skip: reason }, () => {
+  let root: string | undefined;
+  let w: LauncherWindow | undefined;
+
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-pages-root-'));
+    generateDemoLibrary(root, { games: 10_000, images: 0 });
+    // One more game, whose id has upper-case hex digits (10,001 games in all).
+    const db = new Database(path.join(root, 'Data', 'corvale.sqlite'));
+    try {
+      db.exec(`CREATE TEMP TABLE one AS SELECT * FROM game ORDER BY title DESC LIMIT 1;
+        UPDATE one SET rid = (SELECT max(rid) + 1 FROM game), id = '${UPPER_ID}', title = 'Zz Upper Case Id', activeDataId = 0;
+        INSERT INTO game SELECT * FROM one;`);
+    } finally { db.close(); }
+    fs.rmSync(path.join(root, 'Data', 'MetaEdits'), { recursive: true, force: true });
+    fs.writeFileSync(path.join(root, 'Data', 'credits.json'), JSON.stringify({
+      roles: [{ name: 'Developer', description: 'Wrote the launcher' }, { name: 'Fan', noCategory: true }],
+      profiles: [{ title: 'Ada', roles: ['Developer'] }, { title: 'Ben', topRole: 'Fan', roles: ['Fan'] }],
+    }));
+    fs.writeFileSync(path.join(root, 'manual.html'), '<!DOCTYPE html><title>Manual</title><h1>The offline manual</h1>');
+    fs.writeFileSync(path.join(root, 'preferences.json'), JSON.stringify({
+      server: 'Demo Web Server', onlineManual: '', offlineManual: 'manual.html', showDeveloperTab: true, minimizedHomePageBoxes: [],
+    }));
+    // Message boxes drawn in the page, so that the test can answer them.
+    process.env.CORVALE_DIALOGS = 'window';
+    try {
+      w = await openLauncher({
+        root, backPorts: [31100, 31149], filePorts: [31150, 31199], windowPorts: '31200-31219',
+        debugPort: 31700 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+        prepareFolder: (folder) => {
+          fs.mkdirSync(path.join(folder, 'lang'));
+          fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
+        },
+      });
+    } finally { delete process.env.CORVALE_DIALOGS; }
+    shoot = () => w!.page.screenshot({ path: path.join(os.tmpdir(), `cv-pages-${Date.now()}.png`) }).catch(() => undefined);
+    await w.browser.contexts()[0].grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => undefined);
+  });
+
+  after(async () => {
+    try { await w?.close(); } finally {
+      if (root) { fs.rmSync(root, { recursive: true, force: true }); }
+    }
+  });
+
+  const page = () => w!.page;
+  const go = (route: string) => page().evaluate(`location.hash = '#${route}'`);
+  const back = <T>(type: BackIn, ...args: unknown[]) =>
+    page().evaluate(`Shared.back.request(${type}, ...${JSON.stringify(args)})`) as Promise<T>;
+  const clipboard = () => page().evaluate('Shared.desktop.clipboard.readText()') as Promise<string>;
+  const output = () => page().locator('.developer-page').getByLabel('Log', { exact: true }).first().textContent();
+
+  test('logs: a hidden source leaves the view and is stored; the copies are plain lines and 404 addresses', async () => {
+    await back(BackIn.ADD_LOG, { source: 'Launcher', content: 'launcher line for the test', logLevel: 2 });
+    await back(BackIn.ADD_LOG, { source: 'Server', content: '404 http://a.test/x/y.swf?q=1 not found', logLevel: 2 });
+    await go('/logs');
+    const log = page().getByLabel('Log', { exact: true });
+    await log.getByText('launcher line for the test').waitFor({ timeout: 30000 });
+    await page().getByRole('button', { name: 'Copy 404 addresses' }).or(page().getByRole('button', { name: /404/ })).first().click();
+    await until(async () => (await clipboard()) === 'http://a.test/x/y.swf?q=1', 'the 404 addresses on the clipboard', 10000);
+    await page().getByRole('button', { name: /copy text|copy log/i }).click();
+    await until(async () => /^\[INFO \] \[\d\d:\d\d:\d\d\]: \(Launcher\) - launcher line for the test$/m.test(await clipboard()), 'the log on the clipboard', 10000);
+
+    // A view the user scrolled up stays where it is while entries arrive; one at the bottom follows them.
+    const fill = Array.from({ length: 80 }, (_, i) => back(BackIn.ADD_LOG, { source: 'Back', content: `filler ${i}`, logLevel: 2 }));
+    await Promise.all(fill);
+    await log.getByText('filler 79', { exact: true }).waitFor({ timeout: 10000 });
+    const atBottom = () => log.evaluate((el: any) => Math.abs(el.scrollHeight - el.scrollTop - el.clientHeight) <= 1);
+    assert.ok(await atBottom(), 'the view follows new entries');
+    await log.evaluate((el: any) => { el.scrollTop = 0; });
+    await back(BackIn.ADD_LOG, { source: 'Back', content: 'arrives while scrolled up', logLevel: 2 });
+    await until(async () => (await page().evaluate('Shared.log.entries.some(e => e && e.content === "arrives while scrolled up")')) === true, 'the entry in the window');
+    await page().evaluate('new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    assert.equal(await log.evaluate((el: any) => el.scrollTop), 0, 'a view scrolled up keeps its place');
+    await log.evaluate((el: any) => { el.scrollTop = el.scrollHeight; });
+    await back(BackIn.ADD_LOG, { source: 'Back', content: 'back line for the test', logLevel: 2 });
+    await until(atBottom, 'the view at the bottom again');
+
+    await page().locator('.logs-page__bar .simple-dropdown__select-box').first().dispatchEvent('mousedown', { button: 0 });
+    await page().getByRole('checkbox', { name: 'Launcher', exact: true }).click();
+    await log.getByText('launcher line for the test').waitFor({ state: 'detached', timeout: 10000 });
+    assert.ok(await log.getByText('back line for the test').isVisible());
+    await until(() => {
+      const prefs = JSON.parse(fs.readFileSync(path.join(root!, 'preferences.json'), 'utf8'));
+      return prefs.showLogSource?.Launcher === false;
+    }, 'showLogSource in preferences.json', 10000);
+  });
+
+  test('developer: the folder tool creates what is missing, the id check reads all 10,001 games', async () => {
+    // The back makes the meta-edit folder at start-up: take it away again.
+    fs.rmSync(path.join(root!, 'Data', 'MetaEdits'), { recursive: true, force: true });
+    await go('/developer');
+    await page().getByRole('button', { name: /missing folders/i }).click();
+    await until(async () => ((await output()) ?? '').includes('| | + MetaEdits'.padEnd(40, ' ') + 'Created!'), 'the folder report', 30000);
+    assert.ok(fs.existsSync(path.join(root!, 'Data', 'MetaEdits')));
+    await page().getByRole('button', { name: /missing folders/i }).click();
+    await until(async () => ((await output()) ?? '').includes('| | + MetaEdits'.padEnd(40, ' ') + 'Exists.'), 'the second folder report', 30000);
+
+    await page().getByRole('button', { name: /game ids|check ids|ids/i }).first().click();
+    await until(async () => ((await output()) ?? '').startsWith('Checked games for duplicate and invalid IDs'), 'the id report', 120000);
+    const report = (await output()) ?? '';
+    assert.match(report, new RegExp(`Games with invalid IDs \\(1\\):\\n"Zz Upper Case Id" \\(ID: ${UPPER_ID}\\)`));
+  });
+
+  test('developer: the demo web server (the service "Server") can be stopped and started from its box', async () => {
+    await go('/developer');
+    const box = page().getByRole('region', { name: 'Server', exact: true });
+    await box.getByText(/\(PID: \d+\)/).waitFor({ timeout: 30000 });
+    await box.getByRole('button', { name: /^stop$/i }).click();
+    await box.getByRole('button', { name: /^start$/i }).waitFor({ timeout: 30000 });
+    assert.doesNotMatch((await box.textContent()) ?? '', /PID/);
+    await box.getByRole('button', { name: /^start$/i }).click();
+    await box.getByText(/\(PID: \d+\)/).waitFor({ timeout: 30000 });
+  });
+
+  test('developer: "delete all playlists" asks first; "no" keeps every file, "yes" deletes them all', async () => {
+    const folder = path.join(root!, 'Data', 'Playlists');
+    const before = fs.readdirSync(folder).filter(f => f.endsWith('.json'));
+    assert.ok(before.length > 0, 'the demo has playlists');
+    await go('/developer');
+    await w!.recordFrames();
+    const del = page().getByRole('button', { name: /delete all playlists/i });
+    // Without a display the native question counts as closed: the answer is "no".
+    await del.click();
+    await until(async () => (await w!.frames()).filter(f => f.type === BackIn.GET_PLAYLISTS).length === 1, 'the question');
+    // The second time the page is told "yes", as a user who confirms.
+    await page().evaluate(`(() => {
+      const invoke = Shared.desktop.invoke;
+      window.__asked = [];
+      Shared.desktop.invoke = (channel, ...args) => {
+        if (channel !== 'show-message-box') { return invoke(channel, ...args); }
+        window.__asked.push(args[0]);
+        return Promise.resolve({ response: 0 });
+      };
+    })()`);
+    assert.deepEqual(fs.readdirSync(folder).filter(f => f.endsWith('.json')), before);
+    await del.click();
+    await until(async () => ((await output()) ?? '') === 'Deleted all playlists!', 'the deletion');
+    const asked = await page().evaluate('window.__asked') as Array<{ message: string }>;
+    assert.match(asked[0].message, new RegExp(`all ${before.length} playlists`));
+    assert.equal((await w!.frames()).filter(f => f.type === BackIn.DELETE_ALL_PLAYLISTS).length, 1, 'only the confirmed click deletes');
+    assert.deepEqual(await back(BackIn.GET_PLAYLISTS), []);
+    assert.deepEqual(fs.readdirSync(folder).filter(f => f.endsWith('.json')), []);
+  });
+
+  test('downloads, about and manual', async () => {
+    await go('/downloads');
+    await page().getByText('Task completion: 0 /  0', { exact: true }).waitFor({ timeout: 30000 });
+    await page().getByText('Failures: 0', { exact: true }).waitFor();
+    await go('/about');
+    await page().locator('.about-page').waitFor({ timeout: 30000 });
+    await page().getByRole('button', { name: /^Date:/ }).first().waitFor();
+    // A profile whose top role is no category role is thanked; the other sits under its role.
+    await page().getByRole('group', { name: /special thanks/i }).getByRole('img', { name: 'Ben' }).waitFor({ timeout: 30000 });
+    await page().getByRole('group', { name: 'Developer' }).getByRole('img', { name: 'Ada' }).waitFor();
+    await go('/manual');
+    await page().locator('iframe[title="Manual"]').waitFor({ timeout: 30000 });
+    await until(async () => /The offline manual/.test(String(await page().evaluate(
+      `document.querySelector('iframe[title="Manual"]').contentDocument?.body?.textContent ?? ''`))), 'the offline manual');
+  });
+});
