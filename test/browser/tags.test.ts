@@ -140,7 +140,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
     await row(page, 'apple').click();
     const sidebar = page.getByRole('complementary', { name: 'apple' });
     await sidebar.getByRole('button', { name: 'Edit tag' }).click();
-    const aliasInput = sidebar.getByRole('textbox', { name: 'Enter alias' });
+    const aliasInput = sidebar.getByRole('textbox', { name: 'Add an alias' });
     await aliasInput.fill('Banana');
     await aliasInput.press('Enter');
     const box = await waitForBox(page, `b.title === 'Alias Error!'`);

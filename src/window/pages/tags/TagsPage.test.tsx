@@ -161,7 +161,7 @@ describe('the editor', () => {
     renderPage();
     await choose('apple');
     fireEvent.keyDown(window, { key: 'e', code: 'KeyE', ctrlKey: true });
-    const input = within(editor()).getByRole('textbox', { name: 'Enter alias' });
+    const input = within(editor()).getByRole('textbox', { name: 'Add an alias' });
     fireEvent.change(input, { target: { value: 'banana' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(input).toHaveProperty('value', '');
@@ -196,9 +196,9 @@ describe('the editor', () => {
     expect(primary()).toBe('Spooky');
     fireEvent.keyDown(aliases().getByRole('button', { name: 'Creepy' }), { key: ' ' });
     expect(primary()).toBe('Creepy');
-    fireEvent.click(aliases().getByRole('button', { name: 'Set primary alias: Horror' }));
+    fireEvent.click(aliases().getByRole('button', { name: 'Make this the primary alias: Horror' }));
     expect(primary()).toBe('Horror');
-    fireEvent.click(aliases().getByRole('button', { name: 'Delete tag alias: Scary' }));
+    fireEvent.click(aliases().getByRole('button', { name: 'Delete alias: Scary' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => { expect(aliases().queryByRole('button', { name: 'Scary' })).toBeNull(); });
     fireEvent.click(within(editor()).getByRole('button', { name: 'Save changes' }));
@@ -235,7 +235,7 @@ describe('merging and deleting', () => {
     await choose('cherry');
     fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag' }));
     fireEvent.change(within(editor()).getByRole('textbox', { name: 'Merge into tag' }), { target: { value: target } });
-    if (makeAlias) { fireEvent.click(within(editor()).getByRole('checkbox', { name: 'Make alias when merged' })); }
+    if (makeAlias) { fireEvent.click(within(editor()).getByRole('checkbox', { name: 'Keep the name as an alias' })); }
     fireEvent.click(within(editor()).getByRole('button', { name: 'Merge tag' }));
     return fake.socket.waitForFrame(BackIn.MERGE_TAGS);
   }
@@ -259,7 +259,7 @@ describe('merging and deleting', () => {
     expect(rowNames()).toEqual(['Banana']);
     expect(screen.queryByRole('status')).toBeNull();
     // Editing resumes with the toggle off again and the target emptied.
-    expect(within(editor()).getByRole('checkbox', { name: 'Make alias when merged' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(editor()).getByRole('checkbox', { name: 'Keep the name as an alias' }).getAttribute('aria-checked')).toBe('false');
     expect(within(editor()).getByRole('textbox', { name: 'Merge into tag' })).toHaveProperty('value', '');
   });
 
