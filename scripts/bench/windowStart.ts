@@ -17,18 +17,17 @@ export interface WindowStartResult {
 }
 
 export async function runWindowStart(root: string): Promise<WindowStartResult | { skipped: string }> {
-  const { findChromium } = await import('../../src/main/desktop/chromium');
+  const { findChromium, DEBUG_ADDRESS_LINE } = await import('../../src/main/desktop/chromium');
   if (!findChromium()) { return { skipped: 'chromium is not installed' }; }
   if (!fs.existsSync(path.join(ROOT, 'build', 'window', 'index.html')) || !fs.existsSync(MAIN_ENTRY)) { return { skipped: 'not built (npm run build)' }; }
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
-  const debugPort = String(29400 + Math.floor(Math.random() * 100));
   const proc = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: folder,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort,
+      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0',
       CORVALE_USER_DATA: path.join(folder, 'userdata'), XDG_RUNTIME_DIR: path.join(folder, 'run'),
       XDG_DATA_HOME: path.join(folder, 'xdg-data'), XDG_CONFIG_HOME: path.join(folder, 'xdg-config'), CORVALE_EXE: path.join(folder, 'corvale-launcher'),
     },
@@ -39,14 +38,16 @@ export async function runWindowStart(root: string): Promise<WindowStartResult | 
   const exited = new Promise<void>(resolve => proc.once('exit', () => resolve()));
   try {
     const { chromium } = await import('playwright-core');
-    let browser: import('playwright-core').Browser | undefined;
+    // Main reports the address of its own window once Chromium has opened a free port.
     const deadline = Date.now() + 60000;
-    while (!browser) {
-      try { browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`); } catch (error) {
-        if (Date.now() > deadline || proc.exitCode !== null) { throw new Error(`no window: ${String(error)}\n${output}`); }
-        await new Promise(resolve => setTimeout(resolve, 100));
-      }
+    let address: string | undefined;
+    while (!address) {
+      address = new RegExp(`^${DEBUG_ADDRESS_LINE} (ws://\\S+)`, 'm').exec(output)?.[1];
+      if (address) { break; }
+      if (Date.now() > deadline || proc.exitCode !== null || output.includes(`${DEBUG_ADDRESS_LINE} none`)) { throw new Error(`no window:\n${output}`); }
+      await new Promise(resolve => setTimeout(resolve, 50));
     }
+    const browser = await chromium.connectOverCDP(address);
     let page: import('playwright-core').Page | undefined;
     while (!page) {
       page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));

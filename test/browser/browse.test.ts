@@ -10,6 +10,7 @@ import type { BrowseSearch, SearchQuery } from '../../src/shared/search/interfac
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
 import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const GAMES = 1001;
 const reason = launcherSkipReason();
@@ -30,17 +31,13 @@ describe('the browse page in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [28900, 28949], filePorts: [28950, 28999], windowPorts: '29000-29019',
-      debugPort: 29600 + Math.floor(Math.random() * 100), width: 1000, height: 700,
+      width: 1000, height: 700,
     });
     const address = await w.backAddress();
     client = await HarnessClient.connect(address.port, address.secret);
   });
 
-  after(async () => {
-    await client?.close();
-    await w?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  after(() => releaseAll(() => client?.close(), () => w?.close(), () => removeFolder(root)));
 
   const firstTitle = () => w.page.waitForFunction(`(() => {
     const t = document.querySelector('.game-grid-item[data-game-index="0"] .game-grid-item__title');

@@ -11,6 +11,7 @@ import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the home page's end-to-end test is skipped`); }
@@ -53,7 +54,7 @@ describe('the home page in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219',
-      debugPort: 30700 + Math.floor(Math.random() * 100), width: 1100, height: 800,
+      width: 1100, height: 800,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -61,11 +62,11 @@ describe('the home page in a real window', { skip: reason }, () => {
     });
   });
 
-  after(async () => {
-    await w?.close();
-    await new Promise(resolve => { server?.close(resolve); });
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(
+    () => w?.close(),
+    () => server && new Promise(resolve => { server.close(resolve); server.closeAllConnections(); }),
+    () => removeFolder(root),
+  ));
 
   test('41 updates on the source read "Updated games ready - 42"', async () => {
     await w.page.evaluate(`location.hash = '#/'`);

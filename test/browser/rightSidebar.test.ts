@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the right sidebar's end-to-end test is skipped`); }
@@ -89,7 +90,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 31100 + Math.floor(Math.random() * 100), width: 1200, height: 800,
+      width: 1200, height: 800,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -99,10 +100,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     await w.page.waitForSelector('.game-grid-item[data-game-index="0"] .game-grid-item__title', { timeout: 30000 });
   });
 
-  after(async () => {
-    await w?.close();
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(() => w?.close(), () => removeFolder(root)));
 
   const sidebar = () => w.page.locator('.browse-right-sidebar');
 

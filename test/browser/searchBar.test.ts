@@ -10,6 +10,7 @@ import type { Playlist } from '../../src/shared/playlist/interfaces';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
 import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the search bar's end-to-end test is skipped`); }
@@ -33,7 +34,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 31200 + Math.floor(Math.random() * 100), width: 1200, height: 760,
+      width: 1200, height: 760,
     });
     const address = await w.backAddress();
     client = await HarnessClient.connect(address.port, address.secret);
@@ -41,11 +42,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     await w.page.waitForSelector('.game-grid-item:not(.game-grid-item--blank)', { timeout: 30000 });
   });
 
-  after(async () => {
-    await client?.close();
-    await w?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  after(() => releaseAll(() => client?.close(), () => w?.close(), () => removeFolder(root)));
 
   /** Titles drawn once the grid holds no blank cells; with `changedFrom`, only once they differ from it. */
   const titles = async (changedFrom?: string[]): Promise<string[]> => {

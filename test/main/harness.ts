@@ -136,12 +136,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
       void exit.then((result) => { clearTimeout(timer); resolve(result); });
     }),
     stop: async () => {
-      if (!exitedFlag) {
-        proc.kill('SIGKILL');
-        await exit;
-      }
-      // The back process runs in a process group of its own; end whatever of it is left.
-      killBackProcesses(folder);
+      // Main with everything it started, found before any of it is killed: once main is gone its children
+      // belong to another parent. The back runs in a process group of its own and is found by its folder.
+      killProcessTree(exitedFlag ? [] : [proc.pid!], folder);
+      if (!exitedFlag) { await exit; }
       if (ownFolder) { removeFolder(folder); }
     },
   };
@@ -152,15 +150,16 @@ function readText(file: string): string {
 }
 
 /**
- * Ends back processes started from an installation folder (they are detached from the main process) with
- * everything they started: the services they run (a web server in the root's folders) would otherwise
- * outlive the test, since a killed back cannot end them itself.
+ * Ends the given processes and the processes started from an installation folder (back processes are
+ * detached from the main process) with everything they started: the services they run (a web server in the
+ * root's folders) would otherwise outlive the test, since a killed back cannot end them itself. A folder
+ * already removed still counts: the kernel then names it with " (deleted)".
  */
-function killBackProcesses(folder: string): void {
+export function killProcessTree(pids: number[], folder: string): void {
   let entries: string[] = [];
   try { entries = fs.readdirSync('/proc'); } catch { return; }
   const children = new Map<number, number[]>();
-  const roots: number[] = [];
+  const roots: number[] = [...pids];
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) { continue; }
     const pid = Number(entry);
@@ -169,7 +168,8 @@ function killBackProcesses(folder: string): void {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-      if (fs.readlinkSync(`/proc/${entry}/cwd`) === folder && pid !== process.pid) { roots.push(pid); }
+      const cwd = fs.readlinkSync(`/proc/${entry}/cwd`);
+      if ((cwd === folder || cwd === `${folder} (deleted)`) && pid !== process.pid) { roots.push(pid); }
     } catch { /* gone or not ours */ }
   }
   // Collected before any is killed: once a back is gone its children belong to another parent.
