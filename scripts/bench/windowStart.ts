@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { killTree, newTreeMark, TREE_MARK_VARIABLE } from '../../test/helpers/processes';
 
 const ROOT = path.join(__dirname, '..', '..');
 const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
@@ -23,11 +24,12 @@ export async function runWindowStart(root: string): Promise<WindowStartResult | 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
+  const mark = newTreeMark();
   const proc = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: folder,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0',
+      ...process.env, [TREE_MARK_VARIABLE]: mark, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0',
       CORVALE_USER_DATA: path.join(folder, 'userdata'), XDG_RUNTIME_DIR: path.join(folder, 'run'),
       XDG_DATA_HOME: path.join(folder, 'xdg-data'), XDG_CONFIG_HOME: path.join(folder, 'xdg-config'), CORVALE_EXE: path.join(folder, 'corvale-launcher'),
     },
@@ -72,6 +74,8 @@ export async function runWindowStart(root: string): Promise<WindowStartResult | 
     const timer = setTimeout(() => proc.kill('SIGKILL'), 30000);
     await exited;
     clearTimeout(timer);
+    // The back and the root's services, when main was killed or the back did not end them.
+    killTree({ mark, folder });
     // Chromium's helpers may still be writing the profile as they end.
     try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch (error) { console.log(`note: ${folder} left behind: ${String(error)}`); }
   }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { killTree, newTreeMark, TREE_MARK_VARIABLE } from '../helpers/processes';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
@@ -69,8 +70,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
   fs.mkdirSync(tempDir, { recursive: true });
   const reportsFile = path.join(folder, `fakeback-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
+  const mark = newTreeMark();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    [TREE_MARK_VARIABLE]: mark,
     CORVALE_DESKTOP: 'fake',
     CORVALE_FAKE_LOG: log,
     CORVALE_FAKE_SCRIPT: scriptFile,
@@ -94,8 +97,9 @@ export function startMain(opts: RunOptions = {}): MainRun {
   let output = '';
   proc.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   proc.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  // 'close' comes after 'exit' once main's output pipes are drained: what main printed last is read by then.
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    proc.once('exit', (code, signal) => resolve({ code, signal }));
+    proc.once('close', (code, signal) => resolve({ code, signal }));
   });
   let exitedFlag = false;
   void exit.then(() => { exitedFlag = true; });
@@ -136,9 +140,9 @@ export function startMain(opts: RunOptions = {}): MainRun {
       void exit.then((result) => { clearTimeout(timer); resolve(result); });
     }),
     stop: async () => {
-      // Main with everything it started, found before any of it is killed: once main is gone its children
-      // belong to another parent. The back runs in a process group of its own and is found by its folder.
-      killProcessTree(exitedFlag ? [] : [proc.pid!], folder);
+      // Main with everything it started, also what outlived main: the back runs detached, and a back that
+      // died leaves its services behind.
+      killTree({ mark, folder, pids: exitedFlag ? [] : [proc.pid!] });
       if (!exitedFlag) { await exit; }
       if (ownFolder) { removeFolder(folder); }
     },
@@ -147,41 +151,4 @@ export function startMain(opts: RunOptions = {}): MainRun {
 
 function readText(file: string): string {
   try { return fs.readFileSync(file, 'utf8'); } catch { return ''; }
-}
-
-/**
- * Ends the given processes and the processes started from an installation folder (back processes are
- * detached from the main process) with everything they started: the services they run (a web server in the
- * root's folders) would otherwise outlive the test, since a killed back cannot end them itself. A folder
- * already removed still counts: the kernel then names it with " (deleted)".
- */
-export function killProcessTree(pids: number[], folder: string): void {
-  let entries: string[] = [];
-  try { entries = fs.readdirSync('/proc'); } catch { return; }
-  const children = new Map<number, number[]>();
-  const roots: number[] = [...pids];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) { continue; }
-    const pid = Number(entry);
-    try {
-      // The parent id is the fourth field of stat, after the name in parentheses (which may hold blanks).
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-      const cwd = fs.readlinkSync(`/proc/${entry}/cwd`);
-      if ((cwd === folder || cwd === `${folder} (deleted)`) && pid !== process.pid) { roots.push(pid); }
-    } catch { /* gone or not ours */ }
-  }
-  // Collected before any is killed: once a back is gone its children belong to another parent.
-  const doomed = new Set<number>();
-  const queue = [...roots];
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    if (doomed.has(pid) || pid === process.pid) { continue; }
-    doomed.add(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  for (const pid of doomed) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
-  }
 }
