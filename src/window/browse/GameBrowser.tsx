@@ -239,6 +239,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
       logoVersion: this.props.logoVersion,
       updateView: this.updateViewRange,
       viewId: view.id,
+      label: this.context.app.searchResults,
     };
     return (
       <div className='game-browser' ref={this.pageRef}>

@@ -1,6 +1,6 @@
 // The browse page's grid of game pictures: virtualised, fed page by page, with keyboard stepping,
 // selection, launch, context menu and reordering inside an ordered playlist.
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
@@ -30,6 +30,8 @@ export function GameGrid(props: GameGridProps) {
   const { games, resultsTotal, cellWidth, cellHeight } = props;
   const wrapper = useRef<HTMLDivElement>(null);
   const columnsRef = useRef(0);
+  // The column count as drawn last, for the grid's own row and column counts.
+  const [columns, setColumns] = useState(0);
   const latest = useRef(props);
   latest.current = props;
 
@@ -85,6 +87,10 @@ export function GameGrid(props: GameGridProps) {
     <div className='game-browser__results game-grid' ref={wrapper}>
       <GameItemContainer
         className='game-grid__container'
+        role='grid'
+        aria-label={props.label}
+        aria-rowcount={columns > 0 ? Math.ceil(resultsTotal / columns) : 0}
+        aria-colcount={columns}
         tabIndex={0}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
@@ -92,11 +98,11 @@ export function GameGrid(props: GameGridProps) {
         {...handlers}>
         <AutoSizer>
           {({ width, height }) => {
-            const columns = gridColumnCount(width, cellWidth, resultsTotal);
-            columnsRef.current = columns;
-            if (columns === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
+            const drawn = gridColumnCount(width, cellWidth, resultsTotal);
+            columnsRef.current = drawn;
+            if (drawn === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
             return (
-              <GridBody {...props} width={width} height={height} columns={columns} games={games} />
+              <GridBody {...props} width={width} height={height} columns={drawn} games={games} onColumns={setColumns} />
             );
           }}
         </AutoSizer>
@@ -105,10 +111,11 @@ export function GameGrid(props: GameGridProps) {
   );
 }
 
-interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number }
+interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number; onColumns: (columns: number) => void }
 
 function GridBody(props: GridBodyProps) {
-  const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView } = props;
+  const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView, onColumns } = props;
+  useLayoutEffect(() => { onColumns(columns); }, [columns, onColumns]);
   const rows = Math.ceil(resultsTotal / columns);
   const extremeIconPath = getExtremeIconURL(props.logoVersion);
 
@@ -133,6 +140,7 @@ function GridBody(props: GridBodyProps) {
         isDraggable={true}
         isSelected={!!game && game.id === props.selectedGameId}
         index={rowIndex}
+        column={columnIndex}
         deferPictures={flinging}
         style={style} />
     );
@@ -156,6 +164,7 @@ function GridBody(props: GridBodyProps) {
       overscanRowCount={GRID_OVERSCAN_ROWS}
       renderCell={renderCell}
       scrollToRow={props.scrollRow}
-      onSectionRendered={onSectionRendered} />
+      onSectionRendered={onSectionRendered}
+      rowElements={true} />
   );
 }

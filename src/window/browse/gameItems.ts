@@ -105,6 +105,8 @@ export interface GameItemsProps extends GameItemHandlerProps {
   updateView: (firstPage: number, count: number) => void;
   viewId: string;
   scrollRow?: number;
+  /** The accessible name of the grid or list. */
+  label?: string;
 }
 
 /** The item container's game handlers that the grid and the list share, reading the props of the last render. */
