@@ -108,11 +108,12 @@ describe('the home page in a real window', { skip: reason }, () => {
 
   test('a random pick is selected with a click and launched with a double click', async () => {
     await w.recordFrames();
-    const tile = w.page.locator('.home-page__random-games .game-grid-item').first();
+    const picks = w.page.getByRole('listbox', { name: /random picks/i });
+    const tile = picks.getByRole('option').first();
     const gameId = await tile.getAttribute('data-game-id');
     await tile.click();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.GET_GAME} && f.args[0] === ${JSON.stringify(gameId)})`);
-    await w.page.waitForSelector(`.home-page__random-games .game-grid-item--selected[data-game-id="${gameId}"]`, { timeout: 30000 });
+    await picks.getByRole('option', { selected: true }).and(tile).waitFor({ timeout: 30000 });
     await tile.dblclick();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`, undefined, { timeout: 30000 });
     const launch = (await w.frames()).find(f => f.type === BackIn.LAUNCH_GAME);

@@ -140,3 +140,31 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     throw error;
   }
 }
+
+/**
+ * The browse page's grid of games, as assistive technology finds it: named "Search results" (the key's own
+ * name where the installation has no English texts).
+ */
+export function gameGrid(page: Page) {
+  return page.getByRole('grid', { name: /^search ?results$/i });
+}
+
+/** The grid's drawn cells that show a game (a cell not loaded yet has no name). */
+export function loadedCells(page: Page) {
+  return gameGrid(page).getByRole('gridcell', { name: /./ });
+}
+
+/** The drawn cell of a game, by its title. */
+export function gameCell(page: Page, title: string) {
+  return gameGrid(page).getByRole('gridcell', { name: title, exact: true });
+}
+
+/**
+ * In the page: the grid's drawn cells with their row (aria-rowindex) and name, for scripts that wait
+ * inside the page. A cell not loaded yet is busy and has no name.
+ */
+export const DRAWN_CELLS = `[...document.querySelectorAll('[role="grid"] [role="row"]')]
+  .flatMap(row => [...row.querySelectorAll('[role="gridcell"]')].map(cell => ({
+    row: Number(row.getAttribute('aria-rowindex')), name: cell.getAttribute('aria-label'), busy: cell.getAttribute('aria-busy') === 'true',
+    id: cell.getAttribute('data-game-id'),
+  })))`;

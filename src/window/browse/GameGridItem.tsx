@@ -25,6 +25,8 @@ export interface GameGridItemProps {
   index: number;
   /** The item's column in the grid. */
   column?: number;
+  /** A cell of the browse page's grid, or one choice of a small list elsewhere (the home page's tiles). */
+  role?: 'gridcell' | 'option';
   /**
    * The grid is rushing past: an item drawn now leaves out its pictures (one request each, mostly for
    * rows gone a frame later) until the grid settles. An item that has shown them keeps them.
@@ -78,7 +80,7 @@ function GameGridItemInner(props: GameGridItemProps) {
   return (
     <div
       className={classes.join(' ')}
-      role='gridcell'
+      role={props.role ?? 'gridcell'}
       aria-label={title || undefined}
       aria-busy={id === '' ? true : undefined}
       aria-selected={isSelected}
