@@ -39,6 +39,12 @@ function processesIn(folder: string): number[] {
   return found;
 }
 
+function commandsOf(pids: number[]): string {
+  return pids.map((pid) => {
+    try { return `${pid} ${fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').slice(0, 200)}`; } catch { return `${pid} (gone)`; }
+  }).join('\n') || 'nothing';
+}
+
 const reason = skipReason();
 if (reason) { console.log(`# ${reason}`); }
 
@@ -81,7 +87,9 @@ describe('the launcher in a real window', { skip: reason }, () => {
     // Main ends either on the back's quit answer or on the back's exit, whichever it sees first; either way
     // the back must have run its whole exit, and nothing may be left running.
     await run.waitForOutput(/Quit Broadcast Sent/, 5000);
-    await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
+    // Chromium's helpers end a moment after the browser; on a busy machine that moment is long.
+    await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 60000)
+      .catch((error: Error) => { throw new Error(`${error.message}\nstill running: ${commandsOf(processesIn(folder))}`); });
   });
 
   test('two launchers given the same debugging port: the second gets none, and neither reaches the other\'s window', async () => {

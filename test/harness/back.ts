@@ -142,6 +142,8 @@ export async function startInProcessBack(opts: InProcessOptions = {}): Promise<I
     async stop() {
       await Promise.all(clients.map(c => c.close()));
       if (state.socketServer.server) { await state.socketServer.close().catch(() => undefined); }
+      // A preference change a test made last is saved after its answer: let the save land before its folder goes.
+      await state.prefsQueue.push(() => undefined, true);
       await state.logFile.flush();
       setEndProcess(previousEnd);
       await removeOwnFixture(own, fixture);
