@@ -14,5 +14,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/window/**/*.test.{ts,tsx}'],
     setupFiles: ['src/window/testing/setup.ts'],
+    // Bounds that fail a stuck test, not expected durations: above the waits the tests themselves allow
+    // (the queries wait up to 10 s each), so a busy machine answering late fails nothing.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

@@ -18,6 +18,11 @@ function walk(dir, out) {
   return out;
 }
 
+// A test file that has not ended after this long fails with its name instead of holding the run (an
+// open server, a child process nobody ends). The slowest files take well under a minute alone.
+// CORVALE_TEST_FILE_TIMEOUT_MS changes the bound.
+const FILE_TIMEOUT_MS = Number(process.env.CORVALE_TEST_FILE_TIMEOUT_MS) > 0 ? Number(process.env.CORVALE_TEST_FILE_TIMEOUT_MS) : 10 * 60 * 1000;
+
 const isWindowTest = (file) => file.startsWith(path.join('src', 'window') + path.sep) || file.endsWith('.test.tsx');
 
 const args = process.argv.slice(2);
@@ -33,7 +38,7 @@ if (nodeFiles.length > 0) {
   fs.mkdirSync(path.join(root, 'build'), { recursive: true });
   const skipFile = path.join(root, 'build', `test-skips-${process.pid}.jsonl`);
   const res = spawnSync(process.execPath, [
-    '--import', 'tsx', '--test',
+    '--import', 'tsx', '--test', `--test-timeout=${FILE_TIMEOUT_MS}`,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${path.join(__dirname, 'skip-reporter.mjs')}`, `--test-reporter-destination=${skipFile}`,
     ...nodeFiles,

@@ -53,7 +53,7 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
   fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Warm', 'Browse', 'Browse 2', 'Browse 3'], browsePageShowRightSidebar: false }));
   const w = await openLauncher({
     root, backPorts: [29700, 29749], filePorts: [29750, 29799], windowPorts: '29800-29819',
-    debugPort: 29900 + Math.floor(Math.random() * 90), width: 1280, height: 800,
+    width: 1280, height: 800,
   });
   const notes: string[] = [];
   let client: HarnessClient | undefined;

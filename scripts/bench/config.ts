@@ -36,7 +36,7 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
   fs.writeFileSync(prefsFile, JSON.stringify({ tagFilters: groups, useCustomViews: true, customViews: ['Browse'] }));
   const w = await openLauncher({
     root, backPorts: [33100, 33149], filePorts: [33150, 33199], windowPorts: '33200-33219',
-    debugPort: 33300 + Math.floor(Math.random() * 90), width: 1280, height: 800,
+    width: 1280, height: 800,
   });
   const notes: string[] = [];
   let client: HarnessClient | undefined;

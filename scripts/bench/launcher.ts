@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { killTree, newTreeMark, TREE_MARK_VARIABLE } from '../../test/helpers/processes';
 
 const ROOT = path.join(__dirname, '..', '..');
 const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
@@ -29,12 +30,12 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
-  const debugPort = String(29500 + Math.floor(Math.random() * 100));
+  const mark = newTreeMark();
   const proc = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: folder,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort,
+      ...process.env, [TREE_MARK_VARIABLE]: mark, CORVALE_DEV: '0', CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0',
       CORVALE_USER_DATA: path.join(folder, 'userdata'), XDG_RUNTIME_DIR: path.join(folder, 'run'),
       XDG_DATA_HOME: path.join(folder, 'xdg-data'), XDG_CONFIG_HOME: path.join(folder, 'xdg-config'), CORVALE_EXE: path.join(folder, 'corvale-launcher'),
     },
@@ -53,17 +54,23 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
     const timer = setTimeout(() => proc.kill('SIGKILL'), 30000);
     await exited;
     clearTimeout(timer);
+    // The back and the root's services, when main was killed or the back did not end them.
+    killTree({ mark, folder });
     try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch (error) { console.log(`note: ${folder} left behind: ${String(error)}`); }
   };
   try {
     const { chromium } = await import('playwright-core');
+    const { DEBUG_ADDRESS_LINE } = await import('../../src/main/desktop/chromium');
+    // Main reports the address of its own window once Chromium has opened a free port.
     const deadline = Date.now() + 60000;
-    while (!browser) {
-      try { browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`); } catch (error) {
-        if (Date.now() > deadline || proc.exitCode !== null) { throw new Error(`no window: ${String(error)}\n${output}`); }
-        await new Promise(resolve => setTimeout(resolve, 100));
-      }
+    let address: string | undefined;
+    while (!address) {
+      address = new RegExp(`^${DEBUG_ADDRESS_LINE} (ws://\\S+)`, 'm').exec(output)?.[1];
+      if (address) { break; }
+      if (Date.now() > deadline || proc.exitCode !== null || output.includes(`${DEBUG_ADDRESS_LINE} none`)) { throw new Error(`no window:\n${output}`); }
+      await new Promise(resolve => setTimeout(resolve, 50));
     }
+    browser = await chromium.connectOverCDP(address);
     let page: Page | undefined;
     while (!page) {
       page = browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url()));

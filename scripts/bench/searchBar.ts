@@ -36,7 +36,7 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
   fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Browse'], browsePageShowRightSidebar: false }));
   const w = await openLauncher({
     root, backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219',
-    debugPort: 30300 + Math.floor(Math.random() * 90), width: 1280, height: 800,
+    width: 1280, height: 800,
   });
   const notes: string[] = [];
   let client: HarnessClient | undefined;

@@ -36,7 +36,7 @@ export async function runTags(root: string): Promise<TagsResult | { skipped: str
   fs.writeFileSync(prefsFile, JSON.stringify({ enableEditing: true, browsePageShowRightSidebar: false }));
   const w = await openLauncher({
     root, backPorts: [33400, 33449], filePorts: [33450, 33499], windowPorts: '33500-33519',
-    debugPort: 33600 + Math.floor(Math.random() * 90), width: 1280, height: 800,
+    width: 1280, height: 800,
   });
   const notes: string[] = [];
   let client: HarnessClient | undefined;

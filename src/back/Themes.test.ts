@@ -77,11 +77,15 @@ describe('newThemeWatcher', () => {
   });
 
   test('an entry file without a theme block gives empty meta data', async (t) => {
-    // The meta data is set once the entry file's read has finished: wait for that read itself.
+    // The entry file's read is held until the theme carries other meta data, so that the empty meta data
+    // seen afterwards is the read's result. The watcher's handler was attached to the read first, so it
+    // has run by the time this test's wait on the same read returns.
     const reads: Promise<unknown>[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
     const readFile = fs.promises.readFile;
     t.mock.method(fs.promises, 'readFile', (...args: Parameters<typeof readFile>) => {
-      const read = readFile.apply(fs.promises, args);
+      const read = held.then(() => readFile.apply(fs.promises, args));
       reads.push(read);
       return read;
     });
@@ -89,8 +93,9 @@ describe('newThemeWatcher', () => {
     await newThemeWatcher('Plain', dir, folder, themeState, registry, broadcaster);
     const theme = registry.themes.get('Plain')!;
     await waitUntil(() => theme.files.includes('theme.css') && reads.length > 0, 'the entry file to be read');
+    theme.meta = { name: 'Before the read' };
+    release();
     await Promise.allSettled(reads);
-    await new Promise(resolve => setImmediate(resolve));
     assert.deepEqual(theme.meta, {});
   });
 

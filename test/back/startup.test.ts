@@ -31,8 +31,9 @@ function progressLines(out: string): string[] {
 async function allPhases(client: HarnessClient, first: string[]): Promise<string[]> {
   const seen = () => [...first, ...client.messages(BackOut.INIT_EVENT).flatMap(f => f.data.args[0].done as string[])];
   await waitUntil(() => seen().length >= 6, 'six start-up phases');
-  // Give a wrongly repeated or seventh phase a moment to show up.
-  await new Promise(resolve => setTimeout(resolve, 300));
+  // A phase's event goes out when the phase ends; whatever the back sent this client before answering a
+  // later request (a wrongly repeated or seventh phase among it) has arrived by the answer.
+  await client.request(BackIn.KEEP_ALIVE);
   return seen();
 }
 

@@ -9,7 +9,8 @@ import { BackIn, BackOut } from '../../src/shared/back/types';
 import type { BrowseSearch, SearchQuery } from '../../src/shared/search/interfaces';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
-import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame, DRAWN_CELLS, loadedCells, gameGrid } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const GAMES = 1001;
 const reason = launcherSkipReason();
@@ -30,21 +31,17 @@ describe('the browse page in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [28900, 28949], filePorts: [28950, 28999], windowPorts: '29000-29019',
-      debugPort: 29600 + Math.floor(Math.random() * 100), width: 1000, height: 700,
+      width: 1000, height: 700,
     });
     const address = await w.backAddress();
     client = await HarnessClient.connect(address.port, address.secret);
   });
 
-  after(async () => {
-    await client?.close();
-    await w?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  after(() => releaseAll(() => client?.close(), () => w?.close(), () => removeFolder(root)));
 
   const firstTitle = () => w.page.waitForFunction(`(() => {
-    const t = document.querySelector('.game-grid-item[data-game-index="0"] .game-grid-item__title');
-    return t && t.textContent !== '' ? t.textContent : false;
+    const first = ${DRAWN_CELLS}.find(cell => cell.row === 1);
+    return first && first.name ? first.name : false;
   })()`, undefined, { timeout: 30000 });
 
   test('a view searches once on its first visit, and not again when the page is left and shown again', async () => {
@@ -88,11 +85,10 @@ describe('the browse page in a real window', { skip: reason }, () => {
       await w.page.waitForTimeout(16);
     }
     const shown = await w.page.waitForFunction(`(() => {
-      const items = [...document.querySelectorAll('.game-grid-item')].filter(i => i.getAttribute('data-game-id') !== '');
-      const byIndex = items.map(i => [Number(i.getAttribute('data-game-index')), i]).sort((a, b) => a[0] - b[0]);
-      const lastRow = byIndex.filter(([row]) => row === byIndex[byIndex.length - 1][0]).map(([, i]) => i);
-      const blanks = document.querySelectorAll('.game-grid-item--blank').length;
-      return blanks === 0 && lastRow.length > 0 ? lastRow[lastRow.length - 1].querySelector('.game-grid-item__title').textContent : false;
+      const cells = ${DRAWN_CELLS};
+      const last = Math.max(...cells.map(cell => cell.row));
+      const lastRow = cells.filter(cell => cell.row === last);
+      return cells.length > 0 && !cells.some(cell => cell.busy) ? lastRow[lastRow.length - 1].name : false;
     })()`, undefined, { timeout: 30000 });
     assert.equal(await shown.jsonValue(), lastTitle);
 
@@ -104,7 +100,7 @@ describe('the browse page in a real window', { skip: reason }, () => {
 
   test('a game dropped on a playlist is added to it', async () => {
     await w.recordFrames();
-    const source = w.page.locator('.game-grid-item:not(.game-grid-item--blank)').first();
+    const source = loadedCells(w.page).first();
     const gameId = await source.getAttribute('data-game-id');
     const target = w.page.locator('.playlist-list-item', { hasText: 'To Play' });
     const playlistId = await target.getAttribute('data-playlist-id');
@@ -117,10 +113,10 @@ describe('the browse page in a real window', { skip: reason }, () => {
     await w.page.evaluate(`document.querySelector('.game-grid .virtual-grid').scrollTop = 0`);
     await firstTitle();
     await w.recordFrames();
-    const first = w.page.locator('.game-grid-item[data-game-index="0"]').first();
+    const first = gameGrid(w.page).getByRole('row').first().getByRole('gridcell').first();
     const gameId = await first.getAttribute('data-game-id');
     await first.click();
-    await w.page.waitForSelector('.game-grid-item--selected');
+    await gameGrid(w.page).getByRole('gridcell', { selected: true }).waitFor();
     await first.click();
     let frames = await w.frames();
     assert.deepEqual(of(frames, BackIn.GET_GAME).map(f => f.args), [[gameId]]);

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the browse page end-to-end test is skipped`); }
@@ -76,7 +77,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [31500, 31549], filePorts: [31550, 31599], windowPorts: '31600-31619',
-      debugPort: 31800 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+      width: 1000, height: 650,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -87,11 +88,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
   });
 
   after(async () => {
-    try {
-      await w?.close();
-    } finally {
-      if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-    }
+    await releaseAll(() => w?.close(), () => { if (root) { removeFolder(root); } });
   });
 
   test('a saved title shows in its row at once, and the game is dated as modified today', async () => {

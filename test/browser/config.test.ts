@@ -11,6 +11,7 @@ import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the config page's end-to-end test is skipped`); }
@@ -100,7 +101,7 @@ describe('the config page in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [32100, 32149], filePorts: [32150, 32199], windowPorts: '32200-32219',
-      debugPort: 32300 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+      width: 1000, height: 650,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -118,8 +119,7 @@ describe('the config page in a real window', { skip: reason }, () => {
   });
 
   after(async () => {
-    await w?.close();
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
+    await releaseAll(() => w?.close(), () => { if (root) { removeFolder(root); } });
   });
 
   test('turning off restored views stores useStoredViews false with no stored views', async () => {

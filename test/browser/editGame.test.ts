@@ -7,7 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
-import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame, loadedCells, gameGrid } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the game editing end-to-end test is skipped`); }
@@ -30,23 +31,20 @@ describe('editing a game in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [30300, 30349], filePorts: [30350, 30399], windowPorts: '30400-30419',
-      debugPort: 30800 + Math.floor(Math.random() * 100), width: 1200, height: 900,
+      width: 1200, height: 900,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
       },
     });
     await w.page.evaluate(`location.hash = '#/browse/Browse'`);
-    await w.page.waitForSelector('.game-grid-item[data-game-index="0"] .game-grid-item__title', { timeout: 30000 });
+    await loadedCells(w.page).first().waitFor({ timeout: 30000 });
   });
 
-  after(async () => {
-    await w?.close();
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(() => w?.close(), () => removeFolder(root)));
 
   test('two PNGs dropped on the image area: the first becomes the logo, the second the screenshot, and both show', async () => {
-    const item = w.page.locator('.game-grid-item[data-game-index="0"]').first();
+    const item = gameGrid(w.page).getByRole('row').first().getByRole('gridcell').first();
     const gameId = await item.getAttribute('data-game-id');
     assert.ok(gameId);
     await item.click();

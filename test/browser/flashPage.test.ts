@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../../src/main/desktop/chromium';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const PAGE = path.join(__dirname, '..', '..', 'build', 'window', 'flash_index.html');
 
@@ -31,10 +32,7 @@ describe('the Flash embedding page', { skip: skipReason() }, () => {
     page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   });
 
-  after(async () => {
-    await browser?.close();
-    fs.rmSync(profile, { recursive: true, force: true });
-  });
+  after(() => releaseAll(() => browser?.close(), () => removeFolder(profile)));
 
   const open = async (query: string) => {
     await page.goto(pathToFileURL(PAGE).href + query);

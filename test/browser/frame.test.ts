@@ -8,6 +8,7 @@ import { generateDemoLibrary } from '../../scripts/demo-root';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
 import { connectToWindow } from './launcherWindow';
 import english from '../../lang/en.json';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -28,11 +29,7 @@ describe('the window frame in a real window', { skip: reason }, () => {
   const folders: string[] = [];
   let run: MainRun | undefined;
   let browser: import('playwright-core').Browser | undefined;
-  after(async () => {
-    await browser?.close().catch(() => undefined);
-    await run?.stop();
-    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(() => browser?.close().catch(() => undefined), () => run?.stop(), ...folders.map(folder => () => removeFolder(folder))));
 
   test('a right-click draws the page\'s own menu and Chromium\'s is prevented', async () => {
     const folder = makeFolder('cv-frame-');
@@ -47,16 +44,15 @@ describe('the window frame in a real window', { skip: reason }, () => {
     fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
       corvalePath: root, backPortMin: 28700, backPortMax: 28799, imagesPortMin: 28800, imagesPortMax: 28899,
     }, null, 2));
-    const debugPort = String(29400 + Math.floor(Math.random() * 100));
     run = startMain({
       folder,
       back: 'real',
       env: {
         CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
-        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort, CORVALE_WINDOW_PORTS: '28620-28639',
+        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0', CORVALE_WINDOW_PORTS: '28620-28639',
       },
     });
-    browser = await connectToWindow(run, debugPort, 30000);
+    browser = await connectToWindow(run, 30000);
     const page = await run.waitFor('the window page', () => browser!.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
     await page.waitForSelector('footer.footer', { timeout: 60000 });
     // The splash fades out; wait until it has, so that the pointer reaches the page below.

@@ -12,6 +12,7 @@ import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
 import english from '../../lang/en.json';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the home page's end-to-end test is skipped`); }
@@ -54,7 +55,7 @@ describe('the home page in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219',
-      debugPort: 30700 + Math.floor(Math.random() * 100), width: 1100, height: 800,
+      width: 1100, height: 800,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -62,11 +63,11 @@ describe('the home page in a real window', { skip: reason }, () => {
     });
   });
 
-  after(async () => {
-    await w?.close();
-    await new Promise(resolve => { server?.close(resolve); });
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(
+    () => w?.close(),
+    () => server && new Promise(resolve => { server.close(resolve); server.closeAllConnections(); }),
+    () => removeFolder(root),
+  ));
 
   test('41 updates on the source read as 42 updated games ready', async () => {
     await w.page.evaluate(`location.hash = '#/'`);
@@ -108,11 +109,12 @@ describe('the home page in a real window', { skip: reason }, () => {
 
   test('a random pick is selected with a click and launched with a double click', async () => {
     await w.recordFrames();
-    const tile = w.page.locator('.home-page__random-games .game-grid-item').first();
+    const picks = w.page.getByRole('listbox', { name: /random picks/i });
+    const tile = picks.getByRole('option').first();
     const gameId = await tile.getAttribute('data-game-id');
     await tile.click();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.GET_GAME} && f.args[0] === ${JSON.stringify(gameId)})`);
-    await w.page.waitForSelector(`.home-page__random-games .game-grid-item--selected[data-game-id="${gameId}"]`, { timeout: 30000 });
+    await picks.getByRole('option', { selected: true }).and(tile).waitFor({ timeout: 30000 });
     await tile.dblclick();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`, undefined, { timeout: 30000 });
     const launch = (await w.frames()).find(f => f.type === BackIn.LAUNCH_GAME);

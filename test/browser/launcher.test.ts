@@ -7,7 +7,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
-import { connectToWindow } from './launcherWindow';
+import * as net from 'node:net';
+import { connectToWindow, debugAddress } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -37,17 +39,19 @@ function processesIn(folder: string): number[] {
   return found;
 }
 
+function commandsOf(pids: number[]): string {
+  return pids.map((pid) => {
+    try { return `${pid} ${fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').slice(0, 200)}`; } catch { return `${pid} (gone)`; }
+  }).join('\n') || 'nothing';
+}
+
 const reason = skipReason();
 if (reason) { console.log(`# ${reason}`); }
 
 describe('the launcher in a real window', { skip: reason }, () => {
   const folders: string[] = [];
   let run: MainRun | undefined;
-  after(async () => {
-    await run?.stop();
-    // Chromium's helpers may still be closing the profile as main ends.
-    for (const folder of folders) { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); }
-  });
+  after(() => releaseAll(() => run?.stop(), ...folders.map(folder => () => removeFolder(folder))));
 
   test('the splash clears, header and footer are drawn, and closing the window ends main and back', async () => {
     assertBuilt();
@@ -58,16 +62,15 @@ describe('the launcher in a real window', { skip: reason }, () => {
     fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
       corvalePath: root, backPortMin: 28400, backPortMax: 28499, imagesPortMin: 28500, imagesPortMax: 28599,
     }, null, 2));
-    const debugPort = String(29300 + Math.floor(Math.random() * 100));
     run = startMain({
       folder,
       back: 'real',
       env: {
         CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
-        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: debugPort, CORVALE_WINDOW_PORTS: '28600-28619',
+        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0', CORVALE_WINDOW_PORTS: '28600-28619',
       },
     });
-    const browser = await connectToWindow(run, debugPort, 30000);
+    const browser = await connectToWindow(run, 30000);
     const page = await run.waitFor('the window page', () => browser.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 30000);
     await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 60000 });
     await page.waitForSelector('header.header', { timeout: 10000 });
@@ -84,6 +87,53 @@ describe('the launcher in a real window', { skip: reason }, () => {
     // Main ends either on the back's quit answer or on the back's exit, whichever it sees first; either way
     // the back must have run its whole exit, and nothing may be left running.
     await run.waitForOutput(/Quit Broadcast Sent/, 5000);
-    await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 10000);
+    // Chromium's helpers end a moment after the browser; on a busy machine that moment is long.
+    await run.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 60000)
+      .catch((error: Error) => { throw new Error(`${error.message}\nstill running: ${commandsOf(processesIn(folder))}`); });
+  });
+
+  test('two launchers given the same debugging port: the second gets none, and neither reaches the other\'s window', async () => {
+    assertBuilt();
+    // A port free a moment ago, given to both: the collision a guessed port makes between two runs.
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = net.createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const start = () => {
+      const folder = makeFolder('cv-collide-');
+      folders.push(folder);
+      fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: path.join(folder, 'root') }));
+      return startMain({
+        folder,
+        env: {
+          CORVALE_DESKTOP: undefined, CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: String(port), CORVALE_WINDOW_PORTS: '28640-28659',
+        },
+      });
+    };
+    let second: MainRun | undefined;
+    const first = start();
+    try {
+      const firstAddress = await debugAddress(first, 30000);
+      assert.match(firstAddress, new RegExp(`^ws://127\\.0\\.0\\.1:${port}/devtools/browser/`));
+      second = start();
+      await assert.rejects(debugAddress(second, 30000), /no debugging port of its own/);
+      // The first launcher's window is still there, and is the first's: its browser was started by the first main.
+      const browser = await connectToWindow(first, 30000);
+      try {
+        const session = await browser.newBrowserCDPSession();
+        const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+        const browserPid = processInfo.find(info => info.type === 'browser')?.id;
+        assert.ok(browserPid, JSON.stringify(processInfo));
+        const stat = fs.readFileSync(`/proc/${browserPid}/stat`, 'utf8');
+        assert.equal(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), first.proc.pid);
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+      assert.equal(first.proc.exitCode, null, 'the first launcher still runs');
+    } finally {
+      await releaseAll(() => second?.stop(), () => first.stop());
+    }
   });
 });

@@ -6,32 +6,40 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
 import { waitUntil } from '../helpers/wait';
+import { DEBUG_ADDRESS_LINE } from '../../src/main/desktop/chromium';
 
 export const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 export const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
 
 /**
- * The Chromium of a started main, over its debugging port. The port opens only once main has started
- * Chromium, so connecting is tried until it succeeds, main exits, or `bound` milliseconds pass.
+ * The debugging address main reported for its window: Chromium chose the port itself (or was given one),
+ * and the address holds the id of main's own browser, so it reaches main's window or nothing. Fails when
+ * main exits first or reports that Chromium could not open the port.
  */
-export async function connectToWindow(run: MainRun, debugPort: string | number, bound: number): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
-  let browser: Browser | undefined;
-  let lastError: unknown;
-  const attempt = async () => {
-    if (run.proc.exitCode !== null) { throw new Error(`Main exited before its window could be reached: ${String(lastError)}\n${run.output()}`); }
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    } catch (error) {
-      lastError = error;
-    }
-  };
+export async function debugAddress(run: MainRun, bound: number): Promise<string> {
+  const pattern = new RegExp(`^${DEBUG_ADDRESS_LINE} (\\S+)`, 'm');
+  const found = () => pattern.exec(run.output())?.[1];
   try {
-    await waitUntil(() => browser !== undefined, "the window's debugging port", bound, attempt);
+    await waitUntil(() => found() !== undefined || run.proc.exitCode !== null, "main's debugging address", bound);
   } catch (error) {
-    throw new Error(`No window to watch: ${String(lastError ?? error)}\n${run.output()}`);
+    throw new Error(`Main reported no debugging address: ${String(error)}\n${run.output()}`);
   }
-  return browser!;
+  const address = found();
+  if (!address || !address.startsWith('ws://')) {
+    throw new Error(`Main's window has no debugging port of its own${run.proc.exitCode !== null ? ' (main exited)' : ''}:\n${run.output()}`);
+  }
+  return address;
+}
+
+/** The Chromium of a started main (with CORVALE_DEBUG_PORT set), over the debugging address main reported. */
+export async function connectToWindow(run: MainRun, bound: number): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
+  const address = await debugAddress(run, bound);
+  try {
+    return await chromium.connectOverCDP(address, { timeout: bound });
+  } catch (error) {
+    throw new Error(`No window to watch at ${address}: ${String(error)}\n${run.output()}`);
+  }
 }
 
 /** Why the launcher cannot be run here, or false. */
@@ -67,7 +75,6 @@ export interface LauncherOptions {
   backPorts: [number, number];
   filePorts: [number, number];
   windowPorts: string;
-  debugPort: number;
   width?: number;
   height?: number;
   /** Writes what the installation folder needs besides its config before the launcher starts. */
@@ -86,12 +93,12 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     back: 'real',
     env: {
       CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
-      CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: String(opts.debugPort), CORVALE_WINDOW_PORTS: opts.windowPorts,
+      CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0', CORVALE_WINDOW_PORTS: opts.windowPorts,
     },
   });
   let browser: Browser | undefined;
   try {
-    browser = await connectToWindow(run, opts.debugPort, 60000);
+    browser = await connectToWindow(run, 60000);
     const connected = browser;
     const page = await run.waitFor('the window page', () => connected.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 60000);
     if (opts.width && opts.height) { await page.setViewportSize({ width: opts.width, height: opts.height }); }
@@ -133,3 +140,31 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     throw error;
   }
 }
+
+/**
+ * The browse page's grid of games, as assistive technology finds it: named by the text of `app.searchResults` ("Results"; the key's own
+ * name where the installation has no English texts).
+ */
+export function gameGrid(page: Page) {
+  return page.getByRole('grid', { name: /^(search ?)?results$/i });
+}
+
+/** The grid's drawn cells that show a game (a cell not loaded yet has no name). */
+export function loadedCells(page: Page) {
+  return gameGrid(page).getByRole('gridcell', { name: /./ });
+}
+
+/** The drawn cell of a game, by its title. */
+export function gameCell(page: Page, title: string) {
+  return gameGrid(page).getByRole('gridcell', { name: title, exact: true });
+}
+
+/**
+ * In the page: the grid's drawn cells with their row (aria-rowindex) and name, for scripts that wait
+ * inside the page. A cell not loaded yet is busy and has no name.
+ */
+export const DRAWN_CELLS = `[...document.querySelectorAll('[role="grid"] [role="row"]')]
+  .flatMap(row => [...row.querySelectorAll('[role="gridcell"]')].map(cell => ({
+    row: Number(row.getAttribute('aria-rowindex')), name: cell.getAttribute('aria-label'), busy: cell.getAttribute('aria-busy') === 'true',
+    id: cell.getAttribute('data-game-id'),
+  })))`;

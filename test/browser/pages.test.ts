@@ -10,6 +10,7 @@ import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the management pages' end-to-end test is skipped`); }
@@ -56,7 +57,7 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     try {
       w = await openLauncher({
         root, backPorts: [31100, 31149], filePorts: [31150, 31199], windowPorts: '31200-31219',
-        debugPort: 31700 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+        width: 1000, height: 650,
         prepareFolder: (folder) => {
           fs.mkdirSync(path.join(folder, 'lang'));
           fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -68,9 +69,7 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
   });
 
   after(async () => {
-    try { await w?.close(); } finally {
-      if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-    }
+    await releaseAll(() => w?.close(), () => { if (root) { removeFolder(root); } });
   });
 
   const page = () => w!.page;

@@ -8,7 +8,8 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
-import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame, loadedCells, DRAWN_CELLS, gameCell } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 import english from '../../lang/en.json';
 
 const reason = launcherSkipReason();
@@ -90,26 +91,23 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 31100 + Math.floor(Math.random() * 100), width: 1200, height: 800,
+      width: 1200, height: 800,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
       },
     });
     await w.page.evaluate(`location.hash = '#/browse/Browse'`);
-    await w.page.waitForSelector('.game-grid-item[data-game-index="0"] .game-grid-item__title', { timeout: 30000 });
+    await loadedCells(w.page).first().waitFor({ timeout: 30000 });
   });
 
-  after(async () => {
-    await w?.close();
-    if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-  });
+  after(() => releaseAll(() => w?.close(), () => removeFolder(root)));
 
   const sidebar = () => w.page.locator('.browse-right-sidebar');
 
   test('selecting a game shows its title and developer; its packs give "Installed" and "Play"', async () => {
     await w.recordFrames();
-    await w.page.locator(`.game-grid-item[data-game-id="${GAME_ID}"]`).click();
+    await gameCell(w.page, '!Sidebar Pack Game').click();
     await sidebar().locator('.browse-right-sidebar__title', { hasText: '!Sidebar Pack Game' }).waitFor();
     assert.equal(await sidebar().locator('.browse-right-sidebar__developer .input-field').textContent(), DEVELOPER);
     // The state line waits for the active pack's record.
@@ -120,7 +118,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
   });
 
   test('a legacy game shows its tags, platforms and statistics, and its screenshot from the file server', async () => {
-    await w.page.locator(`.game-grid-item[data-game-id="${SHOT_ID}"]`).click();
+    await gameCell(w.page, '!!Picture Game').click();
     await sidebar().locator('.browse-right-sidebar__title', { hasText: '!!Picture Game' }).waitFor();
     await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Legacy game' }).waitFor();
     await sidebar().getByText(picture.tag, { exact: true }).waitFor();
@@ -130,7 +128,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     await w.page.waitForFunction(`document.querySelector('.browse-right-sidebar__screenshot').naturalWidth > 0`);
     await shot('legacy-game');
     // Back to the game with packs for the tests below.
-    await w.page.locator(`.game-grid-item[data-game-id="${GAME_ID}"]`).click();
+    await gameCell(w.page, '!Sidebar Pack Game').click();
     await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Installed' }).waitFor();
   });
 
@@ -164,10 +162,10 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
   test('clicking the developer row searches for the developer and the grid narrows to its games', async () => {
     await w.recordFrames();
     await sidebar().locator('.browse-right-sidebar__developer .input-field').click();
-    await w.page.waitForFunction(`document.querySelectorAll('.game-grid-item:not(.game-grid-item--blank)').length === 1`, undefined, { timeout: 30000 });
+    await w.page.waitForFunction(`${DRAWN_CELLS}.filter(cell => !cell.busy).length === 1`, undefined, { timeout: 30000 });
     const queries = of(await w.frames(), BackIn.PARSE_QUERY_DATA).map(f => (f.args[0] as { text: string }).text);
     assert.equal(queries[queries.length - 1], `developer:"${DEVELOPER}"`);
-    assert.equal(await w.page.locator('.game-grid-item:not(.game-grid-item--blank)').getAttribute('data-game-id'), GAME_ID);
+    assert.equal(await loadedCells(w.page).getAttribute('data-game-id'), GAME_ID);
     await shot('searched');
   });
 

@@ -9,7 +9,8 @@ import { BackIn } from '../../src/shared/back/types';
 import type { Playlist } from '../../src/shared/playlist/interfaces';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
-import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame } from './launcherWindow';
+import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame, loadedCells, DRAWN_CELLS } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the search bar's end-to-end test is skipped`); }
@@ -33,25 +34,22 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     }));
     w = await openLauncher({
       root, backPorts: [29100, 29149], filePorts: [29150, 29199], windowPorts: '29200-29219',
-      debugPort: 31200 + Math.floor(Math.random() * 100), width: 1200, height: 760,
+      width: 1200, height: 760,
     });
     const address = await w.backAddress();
     client = await HarnessClient.connect(address.port, address.secret);
     await w.page.evaluate(`location.hash = '#/browse/Browse'`);
-    await w.page.waitForSelector('.game-grid-item:not(.game-grid-item--blank)', { timeout: 30000 });
+    await loadedCells(w.page).first().waitFor({ timeout: 30000 });
   });
 
-  after(async () => {
-    await client?.close();
-    await w?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  after(() => releaseAll(() => client?.close(), () => w?.close(), () => removeFolder(root)));
 
   /** Titles drawn once the grid holds no blank cells; with `changedFrom`, only once they differ from it. */
   const titles = async (changedFrom?: string[]): Promise<string[]> => {
     const handle = await w.page.waitForFunction(`(() => {
-      if (document.querySelectorAll('.game-grid-item--blank').length > 0) { return false; }
-      const list = [...document.querySelectorAll('.game-grid-item__title')].map(t => t.textContent);
+      const cells = ${DRAWN_CELLS};
+      if (cells.some(cell => cell.busy)) { return false; }
+      const list = cells.map(cell => cell.name);
       const before = ${JSON.stringify(changedFrom ?? null)};
       if (list.length === 0 || (before && JSON.stringify(before) === JSON.stringify(list))) { return false; }
       return list;
@@ -73,7 +71,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
     assert.equal(queries.length, 1);
     assert.equal((queries[0].args[0] as { text: string }).text, 'dragon');
     // Every game shown holds the word in one of its searched texts, and some in the title.
-    const ids = await w.page.evaluate(`[...document.querySelectorAll('.game-grid-item:not(.game-grid-item--blank)')].map(i => i.getAttribute('data-game-id'))`) as string[];
+    const ids = await w.page.evaluate(`${DRAWN_CELLS}.filter(cell => !cell.busy).map(cell => cell.id)`) as string[];
     assert.ok(ids.length > 0 && ids.length < all.length);
     let inTitle = 0;
     for (const id of ids) {
@@ -87,7 +85,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
 
   test('a tag chosen in the drop-down narrows the grid', async () => {
     const before = await titles();
-    const total = () => w.page.evaluate(`document.querySelectorAll('.game-grid-item:not(.game-grid-item--blank)').length`) as Promise<number>;
+    const total = () => loadedCells(w.page).count();
     const countBefore = await total();
     await w.page.locator('.searchable-select__header', { hasText: 'tags' }).click();
     await w.page.waitForSelector('.searchable-select-dropdown__row');
@@ -106,7 +104,7 @@ describe('the search bar and playlist sidebar in a real window', { skip: reason 
   });
 
   test('a playlist made from the search results is saved with its games in order, to its own file', async () => {
-    const shownIds = await w.page.evaluate(`[...document.querySelectorAll('.game-grid-item:not(.game-grid-item--blank)')].map(i => i.getAttribute('data-game-id'))`) as string[];
+    const shownIds = await w.page.evaluate(`${DRAWN_CELLS}.filter(cell => !cell.busy).map(cell => cell.id)`) as string[];
     await w.recordFrames();
     await w.page.locator('.playlist-list-fake-item__button', { hasText: 'newPlaylist' }).click();
     await w.page.locator('.context-menu__item', { hasText: 'Create From Search Results' }).click();

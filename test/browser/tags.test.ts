@@ -12,6 +12,7 @@ import { BackIn, BackOut } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
 import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the tags pages' end-to-end test is skipped`); }
@@ -82,7 +83,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
   const open = async () => {
     w = await openLauncher({
       root, backPorts: [33100, 33149], filePorts: [33150, 33199], windowPorts: '33200-33219',
-      debugPort: 33300 + Math.floor(Math.random() * 100), width: 1000, height: 650,
+      width: 1000, height: 650,
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -118,9 +119,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
   });
 
   after(async () => {
-    try { await close(); } finally {
-      if (root) { fs.rmSync(root, { recursive: true, force: true }); }
-    }
+    await releaseAll(close, () => { if (root) { removeFolder(root); } });
   });
 
   test('tags are listed by category in the known order, then by name in any case; a nameless tag by its identifier', async () => {

@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { waitUntil } from '../helpers/wait';
 import { missingXPrograms, startXDisplay, type XDisplay } from '../helpers/xvfb';
 import { startStandInBack, type StandInBack } from './standInBack';
+import { releaseAll } from '../helpers/cleanup';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window');
@@ -93,10 +94,7 @@ describe('chromium layer, headless', { skip: skipReason(require('../../src/main/
     process.env.CORVALE_HEADLESS = '1';
     back = await startStandInBack();
   });
-  after(async () => {
-    await closeAll(opened);
-    await back?.close();
-  });
+  after(() => releaseAll(() => closeAll(opened), () => back?.close()));
 
   test('the bridge finishes its start-up; a placeholder read before it fails with its text', async () => {
     const release = back.holdInitData();
@@ -205,12 +203,7 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     process.env.CORVALE_HEADLESS = '0';
     back = await startStandInBack();
   });
-  after(async () => {
-    await closeAll(opened);
-    await back?.close();
-    await x?.stop();
-    delete process.env.DISPLAY;
-  });
+  after(() => releaseAll(() => closeAll(opened), () => back?.close(), () => x?.stop(), () => { delete process.env.DISPLAY; }));
 
   test('a real app window: title, size, maximise and restore through the bridge, screenshot', async () => {
     opened = await openMainWindow(back);

@@ -25,6 +25,7 @@ import { LogFile } from '@back/util/LogFile';
 import { createLogger, installLogger } from '@back/util/logging';
 import { HarnessClient, HARNESS_WAIT_MS, waitUntil } from './client';
 import { buildFixture, type Fixture, type FixtureOptions } from './fixture';
+import { killTree, newTreeMark, TREE_MARK_VARIABLE } from '../helpers/processes';
 
 export const BACK_ENTRY = path.join(__dirname, '..', '..', 'build', 'back', 'index.js');
 
@@ -141,6 +142,8 @@ export async function startInProcessBack(opts: InProcessOptions = {}): Promise<I
     async stop() {
       await Promise.all(clients.map(c => c.close()));
       if (state.socketServer.server) { await state.socketServer.close().catch(() => undefined); }
+      // A preference change a test made last is saved after its answer: let the save land before its folder goes.
+      await state.prefsQueue.push(() => undefined, true);
       await state.logFile.flush();
       setEndProcess(previousEnd);
       await removeOwnFixture(own, fixture);
@@ -196,12 +199,13 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
     version: 'test',
     ...opts.prep,
   };
+  const mark = newTreeMark();
   const child = fork(opts.entry ?? BACK_ENTRY, [], {
     cwd: fixture.installFolder,
     // The test runner's own flags (--import tsx, --test) are not the built back's: fork it as main does.
     execArgv: [],
     stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
-    env: { ...process.env, ...opts.env },
+    env: { ...process.env, ...opts.env, [TREE_MARK_VARIABLE]: mark },
   });
   let out = '';
   let err = '';
@@ -262,6 +266,9 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
         await exit;
         clearTimeout(timer);
       }
+      // What the back started and did not end: all of it when the back was killed (a test may do that on
+      // purpose), a service slow to go otherwise.
+      killTree({ mark });
       await removeOwnFixture(own, fixture);
     },
   };

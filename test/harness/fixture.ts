@@ -125,6 +125,6 @@ export async function buildFixture(opts: FixtureOptions = {}): Promise<Fixture> 
     dbPath,
     config,
     preferences,
-    cleanup: () => fs.promises.rm(base, { recursive: true, force: true }),
+    cleanup: () => fs.promises.rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }

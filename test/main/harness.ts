@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { killTree, newTreeMark, TREE_MARK_VARIABLE } from '../helpers/processes';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
@@ -69,8 +70,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
   fs.mkdirSync(tempDir, { recursive: true });
   const reportsFile = path.join(folder, `fakeback-${Date.now()}-${Math.random().toString(16).slice(2)}.jsonl`);
   fs.writeFileSync(scriptFile, JSON.stringify(opts.script ?? {}));
+  const mark = newTreeMark();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    [TREE_MARK_VARIABLE]: mark,
     CORVALE_DESKTOP: 'fake',
     CORVALE_FAKE_LOG: log,
     CORVALE_FAKE_SCRIPT: scriptFile,
@@ -94,8 +97,9 @@ export function startMain(opts: RunOptions = {}): MainRun {
   let output = '';
   proc.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   proc.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  // 'close' comes after 'exit' once main's output pipes are drained: what main printed last is read by then.
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    proc.once('exit', (code, signal) => resolve({ code, signal }));
+    proc.once('close', (code, signal) => resolve({ code, signal }));
   });
   let exitedFlag = false;
   void exit.then(() => { exitedFlag = true; });
@@ -136,12 +140,10 @@ export function startMain(opts: RunOptions = {}): MainRun {
       void exit.then((result) => { clearTimeout(timer); resolve(result); });
     }),
     stop: async () => {
-      if (!exitedFlag) {
-        proc.kill('SIGKILL');
-        await exit;
-      }
-      // The back process runs in a process group of its own; end whatever of it is left.
-      killBackProcesses(folder);
+      // Main with everything it started, also what outlived main: the back runs detached, and a back that
+      // died leaves its services behind.
+      killTree({ mark, folder, pids: exitedFlag ? [] : [proc.pid!] });
+      if (!exitedFlag) { await exit; }
       if (ownFolder) { removeFolder(folder); }
     },
   };
@@ -149,39 +151,4 @@ export function startMain(opts: RunOptions = {}): MainRun {
 
 function readText(file: string): string {
   try { return fs.readFileSync(file, 'utf8'); } catch { return ''; }
-}
-
-/**
- * Ends back processes started from an installation folder (they are detached from the main process) with
- * everything they started: the services they run (a web server in the root's folders) would otherwise
- * outlive the test, since a killed back cannot end them itself.
- */
-function killBackProcesses(folder: string): void {
-  let entries: string[] = [];
-  try { entries = fs.readdirSync('/proc'); } catch { return; }
-  const children = new Map<number, number[]>();
-  const roots: number[] = [];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) { continue; }
-    const pid = Number(entry);
-    try {
-      // The parent id is the fourth field of stat, after the name in parentheses (which may hold blanks).
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-      if (fs.readlinkSync(`/proc/${entry}/cwd`) === folder && pid !== process.pid) { roots.push(pid); }
-    } catch { /* gone or not ours */ }
-  }
-  // Collected before any is killed: once a back is gone its children belong to another parent.
-  const doomed = new Set<number>();
-  const queue = [...roots];
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    if (doomed.has(pid) || pid === process.pid) { continue; }
-    doomed.add(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  for (const pid of doomed) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
-  }
 }

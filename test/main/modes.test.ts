@@ -70,7 +70,8 @@ describe('other start modes', () => {
     assert.equal((await r.waitForEvent('window-load')).page, url);
     assert.deepEqual(r.events().find(e => e.type === 'proxy')?.config, { proxyRules: 'localhost:22500' });
     assert.equal(r.events().find(e => e.type === 'plugin-path')?.file, path.join(folder, 'root', 'Plugins', 'flash.so'));
-    assert.match(r.output(), /^localhost:22500$/m);
+    // Printed before the window opened, but the pipe of main's output may still hold it: wait for the line.
+    await r.waitForOutput(/^localhost:22500$/m);
     // A link to another page opens outside; the window stays.
     r.command({ cmd: 'navigate', url: 'https://elsewhere.example.test/' });
     await r.waitForEvent('open-external', e => e.url === 'https://elsewhere.example.test/');

@@ -135,17 +135,19 @@ describe('handleGameDataParams', { skip: fs.existsSync(SEVEN_ZIP) ? false : `7-Z
     assert.equal(fs.existsSync(htdocs('x.html')), false);
   });
 
-  const refused: Array<[string, ZipEntry[], RegExp]> = [
-    ['a link to /etc', [{ name: 'content/ok.html', data: 'ok' }, { name: 'content/etc', link: '/etc' }], /the entry "content\/etc" is a link/],
-    ['a link that climbs', [{ name: 'content/up', link: '../../../..' }], /the entry "content\/up" is a link/],
-    ['a ../ entry', [{ name: 'content/ok.html', data: 'ok' }, { name: '../escape.txt', data: 'bad' }], /the entry "\.\.\/escape\.txt" would lie outside/],
-    ['an entry climbing from inside', [{ name: 'content/../../escape.txt', data: 'bad' }], /would lie outside the extraction folder/],
-    ['an absolute entry', [{ name: '/tmp/cv-abs-escape.txt', data: 'bad' }], /would lie outside the extraction folder/],
+  // The absolute entry names a file in this test's own folder, outside the extraction folder.
+  const outside = () => path.join(base, 'abs-escape.txt');
+  const refused: Array<[string, () => ZipEntry[], RegExp]> = [
+    ['a link to /etc', () => [{ name: 'content/ok.html', data: 'ok' }, { name: 'content/etc', link: '/etc' }], /the entry "content\/etc" is a link/],
+    ['a link that climbs', () => [{ name: 'content/up', link: '../../../..' }], /the entry "content\/up" is a link/],
+    ['a ../ entry', () => [{ name: 'content/ok.html', data: 'ok' }, { name: '../escape.txt', data: 'bad' }], /the entry "\.\.\/escape\.txt" would lie outside/],
+    ['an entry climbing from inside', () => [{ name: 'content/../../escape.txt', data: 'bad' }], /would lie outside the extraction folder/],
+    ['an absolute entry', () => [{ name: outside(), data: 'bad' }], /would lie outside the extraction folder/],
   ];
   for (const [name, zip, message] of refused) {
     test(`a pack with ${name} extracts nothing and fails with a clear text`, async () => {
       const before = tree();
-      const data = pack('-extract --server Other', zip);
+      const data = pack('-extract --server Other', zip());
       const afterPack = tree();
       await assert.rejects(handleGameDataParams(opts, undefined, data), (error: Error) => {
         assert.match(error.message, /^Refusing to extract the game data ".*": /);
@@ -156,7 +158,7 @@ describe('handleGameDataParams', { skip: fs.existsSync(SEVEN_ZIP) ? false : `7-Z
       assert.ok(afterPack.length === before.length + 1);
       assert.deepEqual(servers, []);
       assert.ok(texts().some(t => t.startsWith('Failed to extract game data: Refusing to extract')));
-      assert.equal(fs.existsSync('/tmp/cv-abs-escape.txt'), false);
+      assert.equal(fs.existsSync(outside()), false);
     });
   }
 

@@ -85,6 +85,42 @@ export function desktopExecArg(arg: string): string {
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
+/** The line main prints with the main window's debugging address, read by tests and the benchmark. */
+export const DEBUG_ADDRESS_LINE = 'Main window debugging address:';
+
+/**
+ * The browser address of our own Chromium's debugging port. The address holds the browser's id, so a client
+ * given it reaches this window or nothing, even when another browser answers on the same port.
+ * Given port 0, Chromium takes a free port and writes it with the browser's path into the profile's
+ * DevToolsActivePort. Given a fixed port (which another program may hold: Chromium then opens none), the
+ * port counts as ours only when the pages it lists include our own page.
+ */
+async function findDebugAddress(port: string, portFile: string, ownTargetId: string | undefined, isClosed: () => boolean): Promise<string | undefined> {
+  // Chromium opens the port while it starts, before the first page exists (which is when this runs).
+  const end = Date.now() + 10000;
+  while (!isClosed() && Date.now() < end) {
+    if (port === '0') {
+      let text = '';
+      try { text = fs.readFileSync(portFile, 'utf8'); } catch { /* not written yet */ }
+      const found = /^(\d+)\r?\n(\/devtools\/browser\/[\w-]+)\s*$/.exec(text);
+      if (found && Number(found[1]) > 0) { return `ws://127.0.0.1:${found[1]}${found[2]}`; }
+    } else if (ownTargetId) {
+      try {
+        const get = async (what: string) => (await fetch(`http://127.0.0.1:${port}/json/${what}`, { signal: AbortSignal.timeout(5000) })).json();
+        const targets = await get('list') as Array<{ id?: string }>;
+        if (!Array.isArray(targets) || !targets.some(target => target.id === ownTargetId)) { return undefined; }
+        const version = await get('version') as { webSocketDebuggerUrl?: string };
+        const browserPath = version.webSocketDebuggerUrl ? new URL(version.webSocketDebuggerUrl).pathname : '';
+        return /^\/devtools\/browser\/[\w-]+$/.test(browserPath) ? `ws://127.0.0.1:${port}${browserPath}` : undefined;
+      } catch { /* not answering yet */ }
+    } else {
+      return undefined;
+    }
+    await new Promise(resolve => setTimeout(resolve, 50));
+  }
+  return undefined;
+}
+
 export interface ChromiumOptions {
   role: 'main' | 'logger' | 'browser';
   userDataFolder: string;
@@ -149,8 +185,16 @@ class ChromiumWindow implements DesktopWindow {
     }
     if (this.devToolsAtLaunch) { args.push('--auto-open-devtools-for-tabs'); }
     // Tests and the benchmark watch the real main window through a loopback debugging port of their own.
+    // With 0 Chromium takes a free port itself; either way the port it opened is reported once known, so a
+    // watcher never attaches to whatever else answers on a port it guessed.
     const debugPort = this.kind === 'main' ? process.env.CORVALE_DEBUG_PORT : undefined;
-    if (debugPort && /^\d+$/.test(debugPort)) { args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1'); }
+    const watched = debugPort !== undefined && /^\d+$/.test(debugPort);
+    const portFile = path.join(this.profile, 'DevToolsActivePort');
+    if (watched) {
+      // Left over from an earlier run in this profile, it would name a port that is no longer ours.
+      fs.rmSync(portFile, { force: true });
+      args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+    }
     const context = await chromium.launchPersistentContext(this.profile, {
       executablePath,
       headless: wantsHeadless(),
@@ -172,6 +216,7 @@ class ChromiumWindow implements DesktopWindow {
     page.on('dialog', (dialog) => { dialog.dismiss().catch(() => undefined); });
     context.on('page', (other) => { if (other !== page) { void this.refusePopup(other); } });
     this.cdp = await context.newCDPSession(page);
+    if (watched) { void this.reportDebugAddress(debugPort!, portFile); }
     try {
       const found = await this.cdp.send('Browser.getWindowForTarget');
       this.windowId = found.windowId;
@@ -190,6 +235,13 @@ class ChromiumWindow implements DesktopWindow {
       });
       await page.addInitScript({ content: this.layer.initScript(this, origin) });
     }
+  }
+
+  private async reportDebugAddress(port: string, portFile: string): Promise<void> {
+    const ownTargetId = await this.cdp?.send('Target.getTargetInfo').then(found => found.targetInfo.targetId, () => undefined);
+    const address = await findDebugAddress(port, portFile, ownTargetId, () => this.destroyed);
+    if (this.destroyed) { return; }
+    console.log(`${DEBUG_ADDRESS_LINE} ${address ?? `none (Chromium could not open port ${port}, or another program holds it)`}`);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import type { Game, GameSearchOffset, ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
@@ -174,11 +174,14 @@ describe('selecting and launching', () => {
     t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
     renderPage();
     await screen.findByText('Game 0');
-    const box = document.querySelector('.game-list__container')!;
+    const box = screen.getByRole('grid', { name: lang.app.searchResults });
+    // The rows, found as a user of a screen reader finds them: each named by its title.
+    expect(within(box).getByRole('row', { name: 'Game 1' }).getAttribute('aria-rowindex')).toBe('2');
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g0');
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g1' && s.search.views.Arcade.listScrollRow === 1);
+    await waitFor(() => { expect(within(box).getByRole('row', { selected: true }).getAttribute('aria-label')).toBe('Game 1'); });
   });
 });
 

@@ -324,6 +324,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
       viewId: view.id,
       initialOffset: view.gridScrollTop,
       onLeave: (offset: number) => { this.props.searchActions.setGridScrollTop({ view: view.id, scrollTop: offset }); },
+      label: this.context.app.searchResults,
     };
     return (
       <div className='game-browser' ref={this.pageRef}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -32,13 +32,20 @@ function gridProps(over: Partial<GameGridProps> = {}): GameGridProps {
     noRowsRenderer: () => <p>nothing here</p>, onGameSelect: vi.fn(), onGameLaunch: vi.fn(), onContextMenu: vi.fn(),
     onGameDragStart: vi.fn(), onGameDragEnd: vi.fn(), onMovePlaylistGame: vi.fn(), cellWidth, cellHeight, logoVersion: 3,
     screenshotPreviewMode: ScreenshotPreviewMode.OFF, screenshotPreviewDelay: 250, hideExtremeScreenshots: true,
-    updateView: vi.fn(), viewId: 'Arcade', onScrollToChange: vi.fn(), ...over,
+    updateView: vi.fn(), viewId: 'Arcade', onScrollToChange: vi.fn(), label: 'Search results', ...over,
   };
 }
 
-function items(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>('.game-grid-item'));
+/** The grid as assistive technology finds it. */
+const grid = () => screen.getByRole('grid', { name: 'Search results' });
+
+/** The drawn cells, in order. */
+function items(): HTMLElement[] {
+  return within(grid()).queryAllByRole('gridcell');
 }
+
+/** The drawn cell of a game, by its name (the title). */
+const cellOf = (title: string) => within(grid()).getByRole('gridcell', { name: title });
 
 /** A drag's data as the browser hands it to the page. */
 function dataTransfer(types: string[], data: Record<string, string> = {}) {
@@ -61,8 +68,8 @@ afterEach(() => {
 describe('GameGrid', () => {
   test('at the default scale a 300 px grid has 2 columns; rows not loaded are blank items', () => {
     expect([cellWidth, cellHeight]).toEqual([117, 176]);
-    const { container } = render(<GameGrid {...gridProps()} />);
-    const drawn = items(container);
+    render(<GameGrid {...gridProps()} />);
+    const drawn = items();
     // 600 px show rows 0 to 3, the overscan adds 5 more: 9 rows of 2.
     expect(drawn).toHaveLength(18);
     const lefts = new Set(drawn.map(d => d.style.left));
@@ -77,20 +84,35 @@ describe('GameGrid', () => {
     expect(drawn[5].getAttribute('data-game-index')).toBe('2');
   });
 
+  test('the grid, its drawn rows and their cells are named for assistive technology; the selected cell says so', () => {
+    render(<GameGrid {...gridProps({ selectedGameId: 'g3' })} />);
+    expect(grid().getAttribute('aria-rowcount')).toBe('20');
+    expect(grid().getAttribute('aria-colcount')).toBe('2');
+    const rows = within(grid()).getAllByRole('row');
+    expect(rows).toHaveLength(9);
+    expect(rows[2].getAttribute('aria-rowindex')).toBe('3');
+    expect(within(rows[2]).getAllByRole('gridcell').map(c => [c.getAttribute('aria-label'), c.getAttribute('aria-colindex')]))
+      .toEqual([['Game 4', '1'], ['Game 5', '2']]);
+    expect(within(grid()).getByRole('gridcell', { selected: true })).toBe(cellOf('Game 3'));
+    // A row not loaded yet: cells without a name, marked busy.
+    expect(within(rows[6]).getAllByRole('gridcell').map(c => [c.getAttribute('aria-label'), c.getAttribute('aria-busy')]))
+      .toEqual([[null, 'true'], [null, 'true']]);
+  });
+
   test.each([
     [100, 1],
     [300, 2],
     [16 + 4 * 117, 4],
   ])('width %i gives %i column(s)', (width, columns) => {
     size.width = width;
-    const { container } = render(<GameGrid {...gridProps({ resultsTotal: 1001, games: games(250) })} />);
-    const lefts = new Set(items(container).map(d => d.style.left));
+    render(<GameGrid {...gridProps({ resultsTotal: 1001, games: games(250) })} />);
+    const lefts = new Set(items().map(d => d.style.left));
     expect(lefts.size).toBe(columns);
   });
 
   test('no results: no rows, the empty-list message', () => {
-    const { container, getByText } = render(<GameGrid {...gridProps({ resultsTotal: 0, games: {} })} />);
-    expect(items(container)).toHaveLength(0);
+    const { getByText } = render(<GameGrid {...gridProps({ resultsTotal: 0, games: {} })} />);
+    expect(items()).toHaveLength(0);
     expect(getByText('nothing here')).toBeTruthy();
   });
 
@@ -98,8 +120,8 @@ describe('GameGrid', () => {
     size.width = 16 + 4 * 117;
     const all = games(1001);
     const props = gridProps({ resultsTotal: 1001, games: all, scrollRow: 250 });
-    const { container } = render(<GameGrid {...props} />);
-    const lastRow = items(container).filter(d => d.getAttribute('data-game-index') === '250');
+    render(<GameGrid {...props} />);
+    const lastRow = items().filter(d => d.getAttribute('data-game-index') === '250');
     expect(lastRow.map(d => d.getAttribute('data-game-id'))).toEqual(['g1000']);
   });
 
@@ -113,32 +135,32 @@ describe('GameGrid', () => {
 
   test('a click selects with the cell, a blank item or a gap selects nothing; double-click and Enter launch', () => {
     const props = gridProps({ selectedGameId: 'g3' });
-    const { container } = render(<GameGrid {...props} />);
-    const drawn = items(container);
-    fireEvent.click(drawn[3].querySelector('.game-grid-item__title')!);
+    render(<GameGrid {...props} />);
+    const drawn = items();
+    fireEvent.click(within(cellOf('Game 3')).getByText('Game 3'));
     expect(props.onGameSelect).toHaveBeenCalledWith('g3', 1, 1);
     fireEvent.click(drawn[12]);
-    fireEvent.click(container.querySelector('.virtual-grid')!);
+    fireEvent.click(grid());
     expect(props.onGameSelect).toHaveBeenCalledTimes(1);
     fireEvent.doubleClick(drawn[4]);
     fireEvent.doubleClick(drawn[12]);
     expect(props.onGameLaunch).toHaveBeenCalledTimes(1);
     expect(props.onGameLaunch).toHaveBeenCalledWith('g4', null);
-    fireEvent.keyDown(container.querySelector('.game-grid__container')!, { key: 'Enter' });
+    fireEvent.keyDown(grid(), { key: 'Enter' });
     expect(props.onGameLaunch).toHaveBeenLastCalledWith('g3', null);
   });
 
   test('a right-click gives the loaded row\'s image paths', () => {
     const props = gridProps();
-    const { container } = render(<GameGrid {...props} />);
-    fireEvent.contextMenu(items(container)[2]);
+    render(<GameGrid {...props} />);
+    fireEvent.contextMenu(cellOf('Game 2'));
     expect(props.onContextMenu).toHaveBeenCalledWith('g2', 'Logos/g2.png', 'Screenshots/g2.png');
   });
 
   test('arrow keys step the stored cell within the results', () => {
     const props = gridProps({ scrollCol: 1, scrollRow: 0 });
-    const { container } = render(<GameGrid {...props} />);
-    const box = container.querySelector('.game-grid__container')!;
+    render(<GameGrid {...props} />);
+    const box = grid();
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     expect(props.onScrollToChange).toHaveBeenLastCalledWith({ column: 1, row: 1 }, 2);
     fireEvent.keyDown(box, { key: 'ArrowRight' });
@@ -148,8 +170,8 @@ describe('GameGrid', () => {
   });
 
   test('extreme games show the extreme icon, judged on trimmed tags', () => {
-    const { container } = render(<GameGrid {...gridProps()} />);
-    const drawn = items(container);
+    render(<GameGrid {...gridProps()} />);
+    const drawn = items();
     expect(drawn[1].querySelector('.game-grid-item__extreme-icon')?.getAttribute('src')).toBe('http://127.0.0.1:12101/logos/Extreme.png?v=3');
     expect(drawn[0].querySelector('.game-grid-item__extreme-icon')).toBeNull();
     expect(drawn[0].querySelector('.game-grid-item__platform-icon')?.getAttribute('src')).toBe('http://127.0.0.1:12101/logos/Flash.png?v=3');
@@ -164,8 +186,8 @@ describe('GameGrid', () => {
       [false, [GAME_DRAG_DATA_TYPE], false],
     ])('ordered %s, types %j: accepted %s', (ordered, types, accepted) => {
       const props = gridProps({ insideOrderedPlaylist: ordered });
-      const { container } = render(<GameGrid {...props} />);
-      const target = items(container)[5];
+      render(<GameGrid {...props} />);
+      const target = cellOf('Game 5');
       const over = dataTransfer(types, { [GAME_DRAG_DATA_TYPE]: drag });
       const overEvent = fireEvent.dragOver(target, { dataTransfer: over });
       expect(!overEvent).toBe(accepted);
@@ -188,8 +210,8 @@ describe('GameGrid', () => {
       queueMicrotask(finish);
       return new Response('');
     }));
-    const { container } = render(<GameGrid {...gridProps()} />);
-    const thumb = items(container)[2].querySelector<HTMLImageElement>('.game-grid-item__thumb-image')!;
+    render(<GameGrid {...gridProps()} />);
+    const thumb = cellOf('Game 2').querySelector<HTMLImageElement>('.game-grid-item__thumb-image')!;
     // Each write of the address is one record, so clearing and setting back shows as two.
     const records: string[] = [];
     const observer = new MutationObserver(list => { for (const r of list) { records.push(r.oldValue ?? ''); } });
@@ -223,8 +245,9 @@ describe('GameGrid while flung', () => {
 
   test('rows flung into sight show their titles but no pictures until the grid settles; a short step keeps them', async () => {
     const { container } = render(<GameGrid {...gridProps({ games: games(40) })} />);
+    // The element that scrolls has no role of its own.
     const scroller = container.querySelector<HTMLElement>('.virtual-grid')!;
-    const cell = (id: string) => container.querySelector<HTMLElement>(`.game-grid-item[data-game-id="${id}"]`)!;
+    const cell = (id: string) => cellOf(`Game ${id.slice(1)}`);
     expect(pictured(cell('g16'))).toEqual({ thumb: true, icons: 1 });
     // Six rows in one step (600 px high) is a fling: row 8 stays drawn through it, row 10 is new.
     act(() => { scroller.scrollTop = 6 * cellHeight; fireEvent.scroll(scroller); });
@@ -248,7 +271,7 @@ describe('GameGridItem screenshot preview', () => {
   test('mode ON shows the screenshot only after the delay; leaving ends it at once', () => {
     vi.useFakeTimers();
     const { container } = render(<GameGridItem {...base} extreme={false} screenshotPreviewMode={ScreenshotPreviewMode.ON} screenshotPreviewDelay={250} />);
-    const item = container.querySelector('.game-grid-item')!;
+    const item = screen.getByRole('gridcell', { name: 'One' });
     expect(container.querySelectorAll('.game-grid-item__platform-icon')).toHaveLength(5);
     fireEvent.mouseEnter(item);
     act(() => { vi.advanceTimersByTime(200); });
@@ -271,7 +294,7 @@ describe('GameGridItem screenshot preview', () => {
   test('an extreme game under hideExtremeScreenshots never previews', () => {
     vi.useFakeTimers();
     const { container } = render(<GameGridItem {...base} extreme={true} screenshotPreviewMode={ScreenshotPreviewMode.ON} screenshotPreviewDelay={250} />);
-    fireEvent.mouseEnter(container.querySelector('.game-grid-item')!);
+    fireEvent.mouseEnter(screen.getByRole('gridcell', { name: 'One' }));
     act(() => { vi.advanceTimersByTime(1000); });
     expect(picture(container)).toBe('thumb.png');
   });

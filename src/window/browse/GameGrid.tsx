@@ -1,6 +1,6 @@
 // The browse page's grid of game pictures: virtualised, fed page by page, with keyboard stepping,
 // selection, launch, context menu and reordering inside an ordered playlist.
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
@@ -32,6 +32,8 @@ export function GameGrid(props: GameGridProps) {
   const columnsRef = useRef(0);
   /** Rows that fit in the grid's height, for the page keys. */
   const pageRows = useRef(1);
+  // The column count as drawn last, for the grid's own row and column counts.
+  const [columns, setColumns] = useState(0);
   const latest = useRef(props);
   latest.current = props;
 
@@ -91,6 +93,10 @@ export function GameGrid(props: GameGridProps) {
     <div className='game-browser__results game-grid' ref={wrapper}>
       <GameItemContainer
         className='game-grid__container'
+        role='grid'
+        aria-label={props.label}
+        aria-rowcount={columns > 0 ? Math.ceil(resultsTotal / columns) : 0}
+        aria-colcount={columns}
         tabIndex={0}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
@@ -100,12 +106,12 @@ export function GameGrid(props: GameGridProps) {
         {...handlers}>
         <AutoSizer>
           {({ width, height }) => {
-            const columns = gridColumnCount(width, cellWidth, resultsTotal);
-            columnsRef.current = columns;
+            const drawn = gridColumnCount(width, cellWidth, resultsTotal);
+            columnsRef.current = drawn;
             pageRows.current = Math.max(1, Math.floor(height / cellHeight) - 1);
-            if (columns === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
+            if (drawn === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
             return (
-              <GridBody {...props} width={width} height={height} columns={columns} games={games} />
+              <GridBody {...props} width={width} height={height} columns={drawn} games={games} onColumns={setColumns} />
             );
           }}
         </AutoSizer>
@@ -114,10 +120,11 @@ export function GameGrid(props: GameGridProps) {
   );
 }
 
-interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number }
+interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number; onColumns: (columns: number) => void }
 
 function GridBody(props: GridBodyProps) {
-  const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView } = props;
+  const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView, onColumns } = props;
+  useLayoutEffect(() => { onColumns(columns); }, [columns, onColumns]);
   const rows = Math.ceil(resultsTotal / columns);
   const extremeIconPath = getExtremeIconURL(props.logoVersion);
 
@@ -142,6 +149,7 @@ function GridBody(props: GridBodyProps) {
         isDraggable={true}
         isSelected={!!game && game.id === props.selectedGameId}
         index={rowIndex}
+        column={columnIndex}
         deferPictures={flinging}
         style={style} />
     );
@@ -167,6 +175,7 @@ function GridBody(props: GridBodyProps) {
       scrollToRow={props.scrollRow}
       initialOffset={props.initialOffset}
       onLeave={props.onLeave}
-      onSectionRendered={onSectionRendered} />
+      onSectionRendered={onSectionRendered}
+      rowElements={true} />
   );
 }

@@ -23,6 +23,10 @@ export interface GameGridItemProps {
   isSelected: boolean;
   /** The item's row in the grid. */
   index: number;
+  /** The item's column in the grid. */
+  column?: number;
+  /** A cell of the browse page's grid, or one choice of a small list elsewhere (the home page's tiles). */
+  role?: 'gridcell' | 'option';
   /**
    * The grid is rushing past: an item drawn now leaves out its pictures (one request each, mostly for
    * rows gone a frame later) until the grid settles. An item that has shown them keeps them.
@@ -76,6 +80,11 @@ function GameGridItemInner(props: GameGridItemProps) {
   return (
     <div
       className={classes.join(' ')}
+      role={props.role ?? 'gridcell'}
+      aria-label={title || undefined}
+      aria-busy={id === '' ? true : undefined}
+      aria-selected={isSelected}
+      aria-colindex={props.column === undefined ? undefined : props.column + 1}
       style={style}
       draggable={isDraggable}
       onMouseEnter={onMouseEnter}

@@ -69,6 +69,9 @@ export function GameList(props: GameListProps) {
       <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />
       <GameItemContainer
         className='game-list__container'
+        role='grid'
+        aria-label={props.label}
+        aria-rowcount={props.resultsTotal}
         tabIndex={0}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
@@ -96,7 +99,7 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
   const renderCell = (index: number, _column: number, style: CSSProperties) => {
     if (!games) { throw new Error('Trying to render a row in game list, but no games are found?'); }
     const game = games[index];
-    if (!game) { return <div className='game-list-item game-list-item--blank' style={style} />; }
+    if (!game) { return <div className='game-list-item game-list-item--blank' role='row' aria-rowindex={index + 1} aria-busy={true} style={style} />; }
     return (
       <GameListItem
         id={game.id}

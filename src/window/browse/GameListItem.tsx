@@ -35,19 +35,20 @@ function GameListItemInner(props: GameListItemProps) {
   const tagText = tags.join('; ');
   const attributes = { [idAttribute]: id, [indexAttribute]: index };
   return (
-    <div className={classes.join(' ')} style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
+    <div className={classes.join(' ')} role='row' aria-rowindex={index + 1} aria-selected={isSelected} aria-label={title}
+      style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
       {showExtremeIcon ? (
-        <div className='game-list-item__icon'>
+        <div className='game-list-item__icon' role='gridcell'>
           {icon ? <img className='game-list-item__icon-image' src={icon} alt='' draggable={false} onError={hideImage} /> : null}
         </div>
       ) : null}
-      <div className='game-list-item__icon' title={platform}>
+      <div className='game-list-item__icon' role='gridcell' aria-label={platform || undefined} title={platform}>
         {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={hideImage} /> : null}
       </div>
-      <div className='game-list-item__field game-list-item__field--title' title={title}>{title}</div>
-      <div className='game-list-item__field game-list-item__field--developer' title={developer}>{developer}</div>
-      <div className='game-list-item__field game-list-item__field--publisher' title={publisher}>{publisher}</div>
-      <div className='game-list-item__field game-list-item__field--tags' title={tagText}>{tagText}</div>
+      <div className='game-list-item__field game-list-item__field--title' role='gridcell' title={title}>{title}</div>
+      <div className='game-list-item__field game-list-item__field--developer' role='gridcell' title={developer}>{developer}</div>
+      <div className='game-list-item__field game-list-item__field--publisher' role='gridcell' title={publisher}>{publisher}</div>
+      <div className='game-list-item__field game-list-item__field--tags' role='gridcell' title={tagText}>{tagText}</div>
     </div>
   );
 }

@@ -49,6 +49,11 @@ export interface VirtualGridProps {
   initialOffset?: number;
   /** Called with the offset when the grid is removed, so the next one for the same rows can start there. */
   onLeave?: (offset: number) => void;
+  /**
+   * Each drawn row's cells inside an element of the row role (with its 1-based `aria-rowindex`), for a
+   * grid of several columns; the element takes no box, so the cells are placed as without it.
+   */
+  rowElements?: boolean;
 }
 
 interface Geometry {
@@ -210,6 +215,14 @@ function VirtualGridInner(props: VirtualGridProps) {
 
   const cells: ReactNode[] = [];
   for (let row = start; row <= stop; row++) {
+    if (props.rowElements) {
+      const rowCells: ReactNode[] = [];
+      for (let column = 0; column < columnCount; column++) {
+        rowCells.push(<Fragment key={column}>{renderCell(row, column, styleOf(row, column), flinging)}</Fragment>);
+      }
+      cells.push(<div key={row} className='virtual-grid__row' role='row' aria-rowindex={row + 1}>{rowCells}</div>);
+      continue;
+    }
     for (let column = 0; column < columnCount; column++) {
       cells.push(<Fragment key={row * columnCount + column}>{renderCell(row, column, styleOf(row, column), flinging)}</Fragment>);
     }

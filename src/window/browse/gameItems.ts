@@ -109,6 +109,8 @@ export interface GameItemsProps extends GameItemHandlerProps {
   initialOffset?: number;
   /** Called with the scroll offset when the results are taken off the screen. */
   onLeave?: (offset: number) => void;
+  /** The accessible name of the grid or list. */
+  label?: string;
 }
 
 /** The item container's game handlers that the grid and the list share, reading the props of the last render. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { BackIn } from '@shared/back/types';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -254,7 +254,8 @@ describe('menus, import, export and the icon', () => {
 
     await select('P2');
     fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
-    await act(async () => { await Promise.resolve(); });
+    // The editor's fields show that the row is in editing; only then does its missing menu mean something.
+    await screen.findByRole('textbox', { name: 'Title' });
     fireEvent.contextMenu(row('P2'));
     expect(screen.queryByRole('menuitem')).toBeNull();
     fireEvent.contextMenu(row('P1'));

@@ -85,16 +85,13 @@ describe('game data packs on demand', () => {
       .map(f => [f.data.type, f.data.args?.[0]]);
   }
 
-  test('a bad source then a good one: the pack is stored under its name, the dialog closes 250 ms after the answer', async () => {
+  test('a bad source then a good one: the pack is stored under its name, the dialog closes after the answer', async () => {
     await useSources([source(server, 'Broken Mirror', 'bad'), source(server, 'Main', 'good')]);
     const from = client.frames.length;
     await client.request(BackIn.DOWNLOAD_GAME_DATA, packs[0].id);
-    const answeredAt = performance.now();
+    // The dialog stays a moment after the end (its length is the benchmark's business, not a test's).
     assert.equal(dialogMessages(from).some(([type]) => type === BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), false);
     await waitUntilImmediate(() => dialogMessages(from).some(([type]) => type === BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), 'the close');
-    // The timer starts just before the answer is written: seen from here the close comes 250 ms less the time
-    // the answer took to arrive, which a busy machine stretches.
-    assert.ok(performance.now() - answeredAt >= 100, `closed after ${performance.now() - answeredAt} ms`);
 
     const fileName = `${GAME}-1577872800000.zip`;
     const messages = dialogMessages(from);

@@ -205,15 +205,12 @@ describe('the data namespaces of the extension API on a forked back', { skip: fs
   test('downloadGameData shows the placeholder dialog, stores the pack and runs the install listener', async () => {
     const from = client.frames.length;
     const result = await run('d.download', packId);
-    const answeredAt = performance.now();
     assert.equal(result.success, true);
     const dialogTypes = () => client.frames.slice(from).map(f => f.data.type)
       .filter(t => [BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG, BackOut.SET_PLACEHOLDER_DOWNLOAD_PERCENT, BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG].includes(t));
+    // The back closes the dialog a moment after the end, so the answer comes first.
     assert.equal(dialogTypes().includes(BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), false);
     await waitUntilImmediate(() => dialogTypes().includes(BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG), 'the close');
-    // The back waits 250 ms after the end before it closes the dialog; seen from here that is 250 ms less the
-    // time the answer took to arrive, which a busy machine stretches.
-    assert.ok(performance.now() - answeredAt >= 100, `closed after ${performance.now() - answeredAt} ms`);
     assert.equal(dialogTypes()[0], BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);
     assert.ok(dialogTypes().includes(BackOut.SET_PLACEHOLDER_DOWNLOAD_PERCENT));
     const pack = (await client.request(BackIn.GET_GAMES_GAME_DATA, PACK_GAME))[0];

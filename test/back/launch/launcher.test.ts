@@ -256,8 +256,8 @@ test('auto-run additional applications: a clear waitForExit holds the game until
   });
   const launch = GameLauncher.launchGame(opts(g, rec), noEvent, false);
   await waitUntil(() => rec.addApps.length === 1, 'the first additional application');
-  // Turns of the event loop pass while it runs; nothing else starts.
-  await new Promise(resolve => setImmediate(resolve));
+  // Once the launch listens for the first one's exit it holds there: nothing else has started, nor will.
+  await waitUntil(() => rec.procs[0].listenerCount('exit') > 0, 'the launch to wait for the first application');
   assert.equal(rec.addApps.length, 1);
   assert.equal(rec.games.length, 0);
   assert.deepEqual(rec.addApps[0].gameArgs, 'one two');

@@ -220,3 +220,38 @@ describe('a followed log file and exec mappings', () => {
     await waitUntil(() => logText(back).includes('Error while parsing Exec Mappings: Property "win32" was not found. (stack: "execs[2]")'), 'the report');
   });
 });
+
+describe('a back killed on purpose', () => {
+  // Running, not a zombie left for a parent that does not reap it.
+  const running = (pid: number) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+    } catch { return false; }
+  };
+
+  test('its services outlive it, and stopping the harness still ends them', async () => {
+    const back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: { 'Data/services.json': JSON.stringify({ daemon: [entry('sleep', ['300'], { name: 'Long' })] }) },
+      },
+    });
+    let pid = -1;
+    try {
+      assert.ok(back.port > 0, back.stderr());
+      const client = await back.connect();
+      await servicesReady(client);
+      pid = (await client.request(BackIn.GET_RENDERER_LOADED_DATA)).services.find((s: ServiceRecord) => s.id === 'daemon_0')!.pid;
+      assert.ok(pid > 0 && running(pid));
+      back.child.kill('SIGKILL');
+      await back.waitForExit();
+      assert.ok(running(pid), 'a killed back cannot end its service itself');
+    } finally {
+      await back.stop();
+    }
+    assert.equal(running(pid), false, 'the service is gone once the harness stopped');
+  });
+});

@@ -28,17 +28,6 @@ async function startBack(fixture: Fixture): Promise<{ back: ForkedBack; client: 
   return { back, client };
 }
 
-/** Time of the quickest of three tries, ms: one slow turn of a busy machine says nothing about blocking. */
-async function quickest(fn: () => Promise<unknown>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    await fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-}
-
 describe('a write lock held by another program', () => {
   let fixture: Fixture;
   let back: ForkedBack;
@@ -67,14 +56,12 @@ describe('a write lock held by another program', () => {
         .finally(() => { saveSettled = true; });
       save.catch(() => undefined);
 
-      const localeMs = await quickest(() => client.request(BackIn.SET_LOCALE, 'de'));
-      const fileMs = await quickest(async () => {
-        const reply = await httpRequest(fileServerPort, 'GET', '/no-such-file.png');
-        assert.equal(reply.status, 404);
-      });
+      // Answered while the write still waits for the lock: nothing else queues behind it. (How fast they
+      // answer is measured by the benchmark.)
+      await client.request(BackIn.SET_LOCALE, 'de');
+      const reply = await httpRequest(fileServerPort, 'GET', '/no-such-file.png');
+      assert.equal(reply.status, 404);
       assert.equal(saveSettled, false, 'the write is still waiting for the lock');
-      assert.ok(localeMs < 100, `SET_LOCALE answered in ${localeMs.toFixed(1)} ms`);
-      assert.ok(fileMs < 100, `the file server answered in ${fileMs.toFixed(1)} ms`);
 
       await assert.rejects(save, /locked by another program/);
       assert.equal((await client.request(BackIn.GET_GAME, 'g01'))?.title, game.title);

@@ -72,13 +72,14 @@ afterEach(() => {
 describe('saving and reading', () => {
   test('SAVE_PLAYLIST of a new playlist writes "<title> - <ms>.json" and tells every client', async () => {
     const before = other.messages(BackOut.PLAYLISTS_CHANGE).length;
-    const saved = await client.request(BackIn.SAVE_PLAYLIST, playlist({ id: 'new1', title: 'My List', filePath: '/tmp/elsewhere.json' }));
+    const elsewhere = path.join(back.fixture.root, 'elsewhere.json');
+    const saved = await client.request(BackIn.SAVE_PLAYLIST, playlist({ id: 'new1', title: 'My List', filePath: elsewhere }));
     assert.match(path.basename(saved.filePath), /^My List - \d+\.json$/);
     assert.equal(path.dirname(saved.filePath), folder);
     const text = fs.readFileSync(saved.filePath, 'utf8');
     assert.ok(text.startsWith('{\r\n  "id": "new1",'));
     assert.ok(!text.includes('filePath'));
-    assert.ok(!fs.existsSync('/tmp/elsewhere.json'));
+    assert.ok(!fs.existsSync(elsewhere));
     const change = await other.waitForMessage(BackOut.PLAYLISTS_CHANGE, args => args[0].some((p: Playlist) => p.id === 'new1'));
     assert.ok(change.index >= 0 && other.messages(BackOut.PLAYLISTS_CHANGE).length > before);
     await client.waitForMessage(BackOut.PLAYLISTS_CHANGE, args => args[0].some((p: Playlist) => p.id === 'new1'));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import type { Game, ViewGame } from '@cvarchive/corvale-archive';
@@ -176,9 +176,9 @@ describe('random picks and the game of the day', () => {
     setup();
     let rolled = 0;
     t.socket.script.set(BackIn.GET_GAME, (id: string) => (id === 'r1' ? { id: 'r1', title: 'Pick 1' } as Game : null));
-    const { container } = renderHome({ randomGames: picks, rollRandomGames: () => { rolled++; } });
-    const tiles = container.querySelectorAll('.home-page__random-games .game-grid-item');
-    expect(tiles).toHaveLength(6);
+    renderHome({ randomGames: picks, rollRandomGames: () => { rolled++; } });
+    const tiles = within(screen.getByRole('listbox', { name: lang.home.randomPicks })).getAllByRole('option');
+    expect(tiles.map(tile => tile.getAttribute('aria-label'))).toEqual(['Pick 0', 'Pick 1', 'Pick 2', 'Pick 3', 'Pick 4', 'Pick 5']);
     fireEvent.click(screen.getByText('Pick 2'));
     await t.socket.waitForFrame(BackIn.GET_GAME, f => f.args[0] === 'r2');
     fireEvent.click(screen.getByText('Pick 1'));

@@ -215,6 +215,8 @@ export function HomePage(props: Props) {
           <div className='home-page__gotd'>
             <GameItemContainer
               className='home-page__gotd-tile'
+              role='listbox'
+              aria-label={strings.gotdHeader}
               findGameDragEventData={findGameDragEventData}
               onGameSelect={(_event, gameId) => { if (gameId !== undefined) { selectGameById(gameId); } }}
               onGameLaunch={(_event, gameId) => { launch(gameId); }}
@@ -235,7 +237,8 @@ export function HomePage(props: Props) {
                   logoVersion={props.logoVersion}
                   isDraggable={true}
                   isSelected={!!gotdGame && gotdGame.id === props.selectedGameId}
-                  index={0} />
+                  index={0}
+                  role='option' />
               </CssVarsBox>
             </GameItemContainer>
             <div className='home-page__gotd-details'>
@@ -275,6 +278,7 @@ export function HomePage(props: Props) {
               screenshotPreviewDelay={preferencesData.screenshotPreviewDelay}
               hideExtremeScreenshots={preferencesData.hideExtremeScreenshots}
               rerollText={strings.rerollPicks}
+              label={strings.randomPicks}
               onGameSelect={selectGameById}
               onLaunchGame={launch}
               onGameContextMenu={contextMenu}

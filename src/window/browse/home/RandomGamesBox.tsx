@@ -25,6 +25,8 @@ export interface RandomGamesBoxProps {
   screenshotPreviewDelay: number;
   hideExtremeScreenshots: boolean;
   rerollText: string;
+  /** The accessible name of the picks. */
+  label?: string;
   onGameSelect: (gameId: string) => void;
   onLaunchGame: (gameId: string) => void;
   onGameContextMenu: (gameId: string, logoPath: string, screenshotPath: string) => void;
@@ -45,6 +47,8 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
     <>
       <GameItemContainer
         className='home-page__random-games'
+        role='listbox'
+        aria-label={props.label}
         findGameDragEventData={findGameDragEventData}
         onGameSelect={onSelect}
         onGameLaunch={(_event, gameId) => { props.onLaunchGame(gameId); }}
@@ -66,7 +70,8 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
             logoVersion={props.logoVersion}
             isDraggable={false}
             isSelected={game.id === props.selectedGameId}
-            index={index} />
+            index={index}
+            role='option' />
         ))}
       </GameItemContainer>
       <button type='button' className='simple-button home-page__reroll' onClick={props.onReroll}>{props.rerollText}</button>
