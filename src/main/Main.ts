@@ -318,6 +318,15 @@ export function mainWindowSize(prefs: { width?: number; height?: number }, useCu
   return { width, height };
 }
 
+/**
+ * The size stored for a main window of the given outer size: the content area with the system frame, so
+ * that `mainWindowSize` opens the window again at the size it had.
+ */
+export function storedWindowSize(outer: { width: number; height: number }, useCustomTitlebar: boolean): { width: number; height: number } {
+  const frame = useCustomTitlebar ? 0 : 8;
+  return { width: Math.max(0, outer.width - frame), height: Math.max(0, outer.height - frame) };
+}
+
 export function createMainWindow(state: MainProcessState, desktop: Desktop): DesktopWindow {
   if (!state.preferences) { throw new Error('Preferences must be set before you can open a window.'); }
   if (!state.config) { throw new Error('Configs must be set before you can open a window.'); }
@@ -336,7 +345,8 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
   });
   window.removeMenu();
   window.loadPage('index').catch((error) => console.error(`Failed to load the main window's page: ${errorText(error)}`));
-  if (isDev && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
+  // The developer tools open only in a run that asks for them (`npm run dev`), not in every development run.
+  if (isDev && process.env.CORVALE_DEVTOOLS === '1' && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
   if (mw.maximized) { window.maximize(); }
   window.on('maximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, true));
   window.on('unmaximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, false));
@@ -345,8 +355,8 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
     window.send(WindowIPC.WINDOW_MOVE, bounds.x, bounds.y, window.isMaximized());
   });
   window.on('resize', () => {
-    const bounds = window.getBounds();
-    window.send(WindowIPC.WINDOW_RESIZE, bounds.width, bounds.height, window.isMaximized());
+    const size = storedWindowSize(window.getBounds(), !!state.config?.useCustomTitlebar);
+    window.send(WindowIPC.WINDOW_RESIZE, size.width, size.height, window.isMaximized());
   });
   window.once('closed', () => {
     if (state.window === window) { state.window = undefined; }
