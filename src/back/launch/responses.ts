@@ -91,9 +91,11 @@ const STOP_CODES = new Set([129, 130, 137, 143]);
  */
 function reportFailedExit(state: BackState, proc: ManagedChildProcess, name: string): void {
   const last: string[] = [];
+  // The process record's own lines about its start and end are not the program's output.
+  const ownLine = new RegExp(`^${proc.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} (has been started|exited with )`);
   proc.on('output', (output) => {
     for (const line of output.content.split('\n')) {
-      if (line.trim() === '') { continue; }
+      if (line.trim() === '' || ownLine.test(line)) { continue; }
       last.push(line);
       if (last.length > QUOTED_OUTPUT_LINES) { last.shift(); }
     }
