@@ -65,7 +65,7 @@ export function main(init: StartArgs, opts: MainOptions = {}): void {
         title: 'Failed to start launcher!',
         type: 'error',
         message: 'Something went wrong while starting the launcher.\n\n' + errorText(error),
-      }).catch(() => undefined);
+      }, state.window).catch(() => undefined);
     }
     state.socket.disconnect();
     desktop.quit();
@@ -190,7 +190,7 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
   return prepareBack(proc, message, {
     onQuit: (errorMessage) => {
       const shown = errorMessage !== undefined
-        ? desktop.dialog.showErrorBox('Corvale Startup Error', errorMessage).catch(() => undefined)
+        ? desktop.dialog.showErrorBox('Corvale Startup Error', errorMessage, state.window).catch(() => undefined)
         : Promise.resolve();
       shown.then(() => desktop.quit());
     },
@@ -200,7 +200,7 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
         message: 'Preferences file failed to load. Use defaults?',
         buttons: ['Use Default Preferences', 'Cancel'],
         cancelId: 1,
-      });
+      }, state.window);
       return result.response;
     },
   });
@@ -231,7 +231,8 @@ export function getInitRendererData(state: MainProcessState, init: StartArgs): I
 function registerChannels(state: MainProcessState, init: StartArgs, desktop: Desktop): void {
   const { ipc } = desktop;
   ipc.handleSync(InitRendererChannel, () => getInitRendererData(state, init));
-  ipc.handle(CustomIPC.SHOW_MESSAGE_BOX, (_event, options: MessageBoxOptions) => desktop.dialog.showMessageBox(options));
+  // A box the window asks for belongs to it: on top of it and modal to it.
+  ipc.handle(CustomIPC.SHOW_MESSAGE_BOX, (event, options: MessageBoxOptions) => desktop.dialog.showMessageBox(options, event.window));
   ipc.handle(CustomIPC.SHOW_OPEN_DIALOG, (_event, options: OpenDialogOptions) => desktop.dialog.showOpenDialog(options));
   ipc.handle(CustomIPC.SHOW_SAVE_DIALOG, (_event, options: SaveDialogOptions) => desktop.dialog.showSaveDialog(options));
   ipc.handle(CustomIPC.REGISTER_PROTOCOL, (_event, registered: unknown) => setProtocolRegistrationState(desktop, !!registered));
