@@ -256,8 +256,13 @@ function registerChannels(state: MainProcessState, init: StartArgs, desktop: Des
   });
 }
 
+/** A development run that asked for the developer tools (`npm run dev`). */
+function wantsDevTools(): boolean {
+  return isDev && process.env.CORVALE_DEVTOOLS === '1';
+}
+
 function onReady(state: MainProcessState, desktop: Desktop): void {
-  if (isDev) {
+  if (wantsDevTools()) {
     // The window host has no extension store to install the UI toolkit's developer tools from.
     console.log('Failed to install Extension - Error: developer-tools extensions cannot be installed into this window host.');
   }
@@ -347,7 +352,7 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
   window.removeMenu();
   window.loadPage('index').catch((error) => console.error(`Failed to load the main window's page: ${errorText(error)}`));
   // The developer tools open only in a run that asks for them (`npm run dev`), not in every development run.
-  if (isDev && process.env.CORVALE_DEVTOOLS === '1' && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
+  if (wantsDevTools() && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
   if (mw.maximized) { window.maximize(); }
   window.on('maximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, true));
   window.on('unmaximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, false));
