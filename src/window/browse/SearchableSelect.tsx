@@ -1,6 +1,6 @@
 // A filter field of the search bar: a header that opens a searchable drop-down of values, each of which can
 // be whitelisted (click, Enter) or blacklisted (right-click, Enter again), with an AND/OR switch.
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import { formatString } from '@shared/utils/StringFormatter';
@@ -51,6 +51,12 @@ export function SearchableSelect(props: SearchableSelectProps) {
     return () => { document.removeEventListener('mousedown', onDown); };
   }, [open]);
 
+  // An open drop-down stays inside the window: near the right edge it moves left instead of widening the page.
+  useLayoutEffect(() => {
+    const dropdown = open ? ref.current?.querySelector<HTMLElement>('.searchable-select-dropdown') : null;
+    if (dropdown) { keepInsideWindow(dropdown); }
+  }, [open]);
+
   // Sorting a long list of values takes a while: a closed field sorts it in a render of low priority after
   // it is drawn, so that drawing the page (and the search it starts) does not wait for it; an open one uses
   // the newest values at once.
@@ -93,6 +99,20 @@ export function SearchableSelect(props: SearchableSelectProps) {
   );
 }
 
+/** The gap kept between a drop-down and the window's edges. */
+const WINDOW_MARGIN = 8;
+
+/** Shifts an absolutely placed drop-down left so that its right edge stays inside the window. */
+export function keepInsideWindow(dropdown: HTMLElement): void {
+  dropdown.style.left = '';
+  const rect = dropdown.getBoundingClientRect();
+  const overflow = rect.right - (window.innerWidth - WINDOW_MARGIN);
+  if (overflow > 0) {
+    const shift = Math.min(overflow, Math.max(0, rect.left - WINDOW_MARGIN));
+    dropdown.style.left = `${-shift}px`;
+  }
+}
+
 export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
   const { items, selected, andToggle, onWhitelist, onBlacklist, onSetAndToggle, mapName, labelRenderer } = props;
   const lang = useLang();
@@ -105,7 +125,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const empty = Object.keys(selected).length === 0;
 
-  useEffect(() => { inputRef.current?.focus(); }, []);
+  useEffect(() => { inputRef.current?.focus({ preventScroll: true }); }, []);
   useEffect(() => { if (empty) { setCopy(items); } }, [items, empty]);
 
   const locale = userLocale();
@@ -126,7 +146,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
 
   const act = (index: number, value: string, blacklist: boolean) => {
     if (blacklist) { onBlacklist(value); } else { onWhitelist(value); }
-    inputRef.current?.focus();
+    inputRef.current?.focus({ preventScroll: true });
     setHighlight(index);
   };
 

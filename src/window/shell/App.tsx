@@ -608,11 +608,14 @@ export class App extends Component<AppProps> {
               </FloatingContainer>
             ) : null}
             {dialog ? (
-              <DialogBox
-                dialog={dialog}
-                closeDialog={(id) => this.props.mainActions.cancelDialog(id)}
-                finishDialog={(id, button) => this.props.mainActions.resolveDialog({ id, button })}
-                updateField={(id, field) => this.props.mainActions.updateDialogField({ id, field })} />
+              <FloatingContainer floatingClassName='dialog-box__floating'>
+                <DialogBox
+                  key={dialog.id}
+                  dialog={dialog}
+                  closeDialog={(id) => this.props.mainActions.cancelDialog(id)}
+                  finishDialog={(id, button) => this.props.mainActions.resolveDialog({ id, button })}
+                  updateField={(id, field) => this.props.mainActions.updateDialogField({ id, field })} />
+              </FloatingContainer>
             ) : null}
             {this.props.vetra.editingGame ? (
               <FloatingContainer floatingClassName='vetra-edit-container'>
