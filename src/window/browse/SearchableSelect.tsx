@@ -51,10 +51,17 @@ export function SearchableSelect(props: SearchableSelectProps) {
     return () => { document.removeEventListener('mousedown', onDown); };
   }, [open]);
 
-  // An open drop-down stays inside the window: near the right edge it moves left instead of widening the page.
+  // An open drop-down is placed in the window, not in the page: it is never clipped by the search bar and
+  // near the right edge it moves left instead of widening or shifting the page.
   useLayoutEffect(() => {
-    const dropdown = open ? ref.current?.querySelector<HTMLElement>('.searchable-select-dropdown') : null;
-    if (dropdown) { keepInsideWindow(dropdown); }
+    const root = ref.current;
+    const dropdown = open ? root?.querySelector<HTMLElement>('.searchable-select-dropdown') : null;
+    const anchor = root?.querySelector<HTMLElement>('.searchable-select__header');
+    if (!dropdown || !anchor) { return; }
+    const place = () => { placeInWindow(dropdown, anchor); };
+    place();
+    window.addEventListener('resize', place);
+    return () => { window.removeEventListener('resize', place); };
   }, [open]);
 
   // Sorting a long list of values takes a while: a closed field sorts it in a render of low priority after
@@ -102,14 +109,27 @@ export function SearchableSelect(props: SearchableSelectProps) {
 /** The gap kept between a drop-down and the window's edges. */
 const WINDOW_MARGIN = 8;
 
-/** Shifts an absolutely placed drop-down left so that its right edge stays inside the window. */
-export function keepInsideWindow(dropdown: HTMLElement): void {
-  dropdown.style.left = '';
-  const rect = dropdown.getBoundingClientRect();
-  const overflow = rect.right - (window.innerWidth - WINDOW_MARGIN);
-  if (overflow > 0) {
-    const shift = Math.min(overflow, Math.max(0, rect.left - WINDOW_MARGIN));
-    dropdown.style.left = `${-shift}px`;
+/**
+ * Places a drop-down under its anchor in window coordinates: moved left as far as needed to keep its right
+ * edge inside the window, opened above the anchor when there is more room there, and no taller than the room.
+ */
+export function placeInWindow(dropdown: HTMLElement, anchor: HTMLElement): void {
+  const at = anchor.getBoundingClientRect();
+  const width = dropdown.offsetWidth;
+  const left = Math.max(WINDOW_MARGIN, Math.min(at.left, window.innerWidth - WINDOW_MARGIN - width));
+  const below = window.innerHeight - at.bottom - WINDOW_MARGIN - 4;
+  const above = at.top - WINDOW_MARGIN - 4;
+  const style = dropdown.style;
+  style.position = 'fixed';
+  style.left = `${Math.round(left)}px`;
+  if (below >= Math.min(dropdown.scrollHeight, 200) || below >= above) {
+    style.top = `${Math.round(at.bottom + 4)}px`;
+    style.bottom = 'auto';
+    style.maxHeight = `${Math.max(0, Math.floor(below))}px`;
+  } else {
+    style.top = 'auto';
+    style.bottom = `${Math.round(window.innerHeight - at.top + 4)}px`;
+    style.maxHeight = `${Math.max(0, Math.floor(above))}px`;
   }
 }
 

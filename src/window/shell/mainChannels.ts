@@ -29,7 +29,7 @@ export function registerIpcListeners(host: MainChannelsHost): () => void {
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   // The back reads `mainWindow` as a whole record: the changed fields go with the stored ones.
   const storeBounds = (change: Partial<WindowBounds>) => {
-    const merged: Record<string, unknown> = { maximized: false, ...host.shared.preferences?.data?.mainWindow, ...change };
+    const merged = Object.assign({ maximized: false }, host.shared.preferences?.data?.mainWindow, change) as unknown as Record<string, unknown>;
     // A position or size never stored stays unstored (the back would read it as 0).
     for (const key of Object.keys(merged)) { if (merged[key] === undefined) { delete merged[key]; } }
     host.updatePreferences({ mainWindow: merged as unknown as WindowBounds });
