@@ -1,5 +1,5 @@
 // The oldest open dialog of the window: its message (plain text or MDX), its fields and its buttons.
-import { Component, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type KeyboardEvent, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as jsxRuntime from 'react/jsx-runtime';
 import type { DialogField, DialogState } from '@shared/dialog/interfaces';
 import { getFileServerURL } from '@shared/Util';
@@ -126,9 +126,20 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
       list[(at + (event.shiftKey ? -1 : 1) + list.length) % list.length].focus();
     }
   };
+  // The focus stays in the dialog: a click on its text or beside it would leave it on the page behind.
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as HTMLElement | null;
+    if (next && (ref.current?.contains(next) || next.closest('[data-desktop-dialog]'))) { return; }
+    setTimeout(() => {
+      const root = ref.current;
+      if (root && !root.contains(document.activeElement) && !document.activeElement?.closest('[data-desktop-dialog]')) {
+        focusables(root)[0]?.focus();
+      }
+    }, 0);
+  };
   return (
     <div className='dialog-box' role='dialog' aria-modal='true' aria-label={dialog.mdx ? 'Dialog' : dialog.message.split('\n')[0] || 'Dialog'}
-      style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown}>
+      style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown} onBlur={onBlur}>
       {dialog.userCanCancel ? (
         <button type='button' className='dialog-box__cancel' aria-label='Close dialog' onClick={() => { closeDialog(dialog.id); }}>
           <OpenIcon icon='x' />

@@ -126,6 +126,8 @@ export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children:
   }, [open]);
 
   const hidden = hiddenFrom === -1 ? [] : pages.slice(hiddenFrom);
+  const current = pathOf(useLocation());
+  const holdsCurrent = hidden.some(page => page.link === current);
   return (
     <div className='header__wrap header__left' ref={wrapRef}>
       <nav className='header__nav' aria-label='Pages'>
@@ -133,7 +135,8 @@ export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children:
       </nav>
       {hidden.length > 0 ? (
         <div className='header__overflow'>
-          <button type='button' className='header__overflow-button' aria-label='More pages' title='More pages'
+          <button type='button' className={'header__overflow-button' + (holdsCurrent ? ' header__overflow-button--current' : '')}
+            aria-label='More pages' title='More pages'
             aria-haspopup='menu' aria-expanded={open} onClick={() => { setOpen(!open); }}>
             <OpenIcon icon='ellipses' />
           </button>
@@ -142,7 +145,8 @@ export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children:
               {hidden.map(page => (
                 <li key={page.key} role='none'>
                   {page.link !== undefined ? (
-                    <Link role='menuitem' className='header__overflow-item' to={page.link} onClick={() => { setOpen(false); }}>{page.title}</Link>
+                    <Link role='menuitem' className={'header__overflow-item' + (page.link === current ? ' header__overflow-item--selected' : '')}
+                      aria-current={page.link === current ? 'page' : undefined} to={page.link} onClick={() => { setOpen(false); }}>{page.title}</Link>
                   ) : (
                     <button type='button' role='menuitem' className='header__overflow-item'
                       onClick={() => { setOpen(false); page.onSelect?.(); }}>{page.title}</button>
