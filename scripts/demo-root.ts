@@ -248,7 +248,8 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
         setActive.run(active, onDisk, rid);
       }
       if (rnd() < 0.03) { insAddApp.run(uuid(), id, 'Read the instructions first.'); }
-      if (i % 40 === 7) { insProgramApp.run(uuid(), id, `content/${i}/manual.html`); }
+      // Made without drawing random numbers, so the rest of the library is the same as without them.
+      if (i % 40 === 7) { insProgramApp.run(`${id.slice(0, -4)}a0a0`, id, `content/${i}/manual.html`); }
       if ((i + 1) % 50000 === 0) { log(`  ${i + 1} games`); }
     }
   })();

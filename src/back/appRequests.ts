@@ -106,6 +106,7 @@ async function readGotdList(state: BackState): Promise<GameOfTheDay[] | undefine
 
 /** Downloads the game-of-the-day list; gotd.json is replaced only by a complete download. */
 async function downloadGotd(state: BackState): Promise<void> {
+  console.log('downloading gotd');
   const url = state.config.gotdUrl;
   const target = gotdPath(state);
   const temp = `${target}.${process.pid}.${Date.now()}.download`;

@@ -797,9 +797,12 @@ function drawDialog(request: DrawnDialog): Promise<number | string | undefined> 
     row.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end');
     const buttons: any[] = [];
     const previousFocus = doc.activeElement;
-    const finish = (index: number) => {
+    // Handlers live on an object: the page runs this function's source, and named local functions would
+    // carry a helper of the TypeScript loader that the page does not have.
+    const on: any = {};
+    on.finish = (index: number) => {
       overlay.remove();
-      doc.removeEventListener('focusin', keepFocus, true);
+      doc.removeEventListener('focusin', on.keepFocus, true);
       if (previousFocus && typeof previousFocus.focus === 'function') { previousFocus.focus(); }
       if (request.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
     };
@@ -807,7 +810,7 @@ function drawDialog(request: DrawnDialog): Promise<number | string | undefined> 
       const button = doc.createElement('button');
       button.type = 'button';
       button.textContent = label;
-      button.addEventListener('click', () => finish(index));
+      button.addEventListener('click', () => on.finish(index));
       buttons.push(button);
       row.appendChild(button);
     });
@@ -817,10 +820,10 @@ function drawDialog(request: DrawnDialog): Promise<number | string | undefined> 
     overlay.addEventListener('mousedown', (event: any) => { if (event.target === overlay) { event.preventDefault(); } });
     overlay.addEventListener('keydown', (event: any) => {
       event.stopPropagation();
-      if (event.key === 'Escape') { event.preventDefault(); finish(request.cancel); return; }
+      if (event.key === 'Escape') { event.preventDefault(); on.finish(request.cancel); return; }
       if (event.key === 'Enter' && event.target?.tagName !== 'BUTTON' && event.target?.tagName !== 'TEXTAREA') {
         event.preventDefault();
-        finish(Math.min(Math.max(0, request.defaultId), buttons.length - 1));
+        on.finish(Math.min(Math.max(0, request.defaultId), buttons.length - 1));
         return;
       }
       if (event.key === 'Tab') {
@@ -831,8 +834,8 @@ function drawDialog(request: DrawnDialog): Promise<number | string | undefined> 
         focusable[next].focus();
       }
     });
-    const keepFocus = (event: any) => { if (!box.contains(event.target)) { (input ?? buttons[request.defaultId] ?? buttons[0])?.focus(); } };
-    doc.addEventListener('focusin', keepFocus, true);
+    on.keepFocus = (event: any) => { if (!box.contains(event.target)) { (input ?? buttons[request.defaultId] ?? buttons[0])?.focus(); } };
+    doc.addEventListener('focusin', on.keepFocus, true);
     doc.body.appendChild(overlay);
     (input ?? buttons[request.defaultId] ?? buttons[0])?.focus();
   });
