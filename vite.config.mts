@@ -47,7 +47,12 @@ export default defineConfig({
   base: './',
   plugins: [react(), iconSprite()],
   resolve: { alias: aliases },
-  define: { __CORVALE_BUILD__: JSON.stringify(buildString()) },
+  // The window shares the version constants of the Node entries (src/shared/version.ts).
+  define: {
+    __CORVALE_BUILD__: JSON.stringify(buildString()),
+    __CV_BUILD_VERSION__: JSON.stringify(buildString()),
+    __CV_BUILD_EPOCH__: String(Date.now()),
+  },
   build: {
     outDir: resolve(root, 'build/window'),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // The files of a demo installation beside its database: generated logos and screenshots, small data
 // packs, playlists, a services file with a web server that really runs, exec mappings and stand-in players.
+import { spawnSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -229,35 +230,61 @@ export function writeDemoPlaylists(folder: string, favourites: readonly string[]
   });
 }
 
-/** The static file server the demo's services file starts over the web root (`Legacy/htdocs`). */
-const STATIC_SERVER = `// A small static file server over the web root of the demo installation, on a free local port.
+/** The folder under the root whose packs the demo's web server offers as a game data source. */
+export const DEMO_PACK_SOURCE_FOLDER = 'Legacy/datapacks';
+
+/**
+ * The static file server the demo's services file starts: the web root (`Legacy/htdocs`) and, under
+ * `/datapacks/`, the packs not yet installed. It ends when the process that started it ends, however that
+ * ends, so a killed launcher leaves no server behind holding its port.
+ */
+const STATIC_SERVER = `// A small static file server over the web root of the demo installation and its game data source.
 'use strict';
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
-const root = fs.realpathSync(path.join(__dirname, 'htdocs'));
+const roots = {
+  '/': fs.realpathSync(path.join(__dirname, 'htdocs')),
+  '/datapacks/': fs.realpathSync(path.join(__dirname, 'datapacks')),
+};
 const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.swf': 'application/x-shockwave-flash', '.json': 'application/json' };
+  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.swf': 'application/x-shockwave-flash', '.json': 'application/json',
+  '.zip': 'application/zip' };
 const server = http.createServer((req, res) => {
-  let target;
-  try { target = path.join(root, decodeURIComponent(new URL(req.url, 'http://localhost').pathname)); } catch { target = ''; }
+  let pathname = '';
+  try { pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname); } catch { pathname = ''; }
+  const prefix = pathname.startsWith('/datapacks/') ? '/datapacks/' : '/';
+  const root = roots[prefix];
+  const target = pathname ? path.join(root, pathname.slice(prefix.length)) : '';
   fs.realpath(target, (error, real) => {
     if (error || (real !== root && !real.startsWith(root + path.sep))) { res.statusCode = 404; res.end(); return; }
     const file = fs.statSync(real).isDirectory() ? path.join(real, 'index.html') : real;
-    fs.readFile(file, (readError, data) => {
-      if (readError) { res.statusCode = 404; res.end(); return; }
-      res.writeHead(200, { 'Content-Type': types[path.extname(file).toLowerCase()] || 'application/octet-stream' });
-      res.end(data);
+    fs.stat(file, (statError, stat) => {
+      if (statError || !stat.isFile()) { res.statusCode = 404; res.end(); return; }
+      res.writeHead(200, { 'Content-Type': types[path.extname(file).toLowerCase()] || 'application/octet-stream', 'Content-Length': stat.size });
+      fs.createReadStream(file).pipe(res);
     });
   });
 });
-server.listen(Number(process.argv[2]) || 0, '127.0.0.1', () => {
-  console.log('Serving ' + root + ' on http://127.0.0.1:' + server.address().port + '/');
+server.on('error', (error) => {
+  console.error('The demo web server could not start: ' + error.message);
+  process.exit(1);
 });
+server.listen(Number(process.argv[2]) || 0, '127.0.0.1', () => {
+  console.log('Serving ' + roots['/'] + ' on http://127.0.0.1:' + server.address().port + '/');
+});
+// The launcher's back process starts this server; once that process is gone (ended, crashed or killed),
+// this one is handed to another parent and ends too.
+const parent = process.ppid;
+setInterval(() => {
+  let alive = process.ppid === parent;
+  if (alive) { try { process.kill(parent, 0); } catch { alive = false; } }
+  if (!alive) { process.exit(0); }
+}, 500).unref();
 `;
 
 /** A stand-in for a game player on this platform: it says what it would run, then ends. */
-const STAND_IN_PLAYER = `#!/bin/sh
+export const STAND_IN_PLAYER = `#!/bin/sh
 echo "Demo player: would run $*"
 sleep 2
 `;
@@ -268,30 +295,99 @@ export const DEMO_EXEC_MAPPINGS: Array<{ win32: string, native: string }> = [
   { win32: 'Software\\Browser\\browser.exe', native: 'Software/Browser/browser' },
   { win32: 'Software\\Shockwave\\projector.exe', native: 'Software/Shockwave/projector' },
   { win32: 'Software\\Java\\startJava.bat', native: 'Software/Java/startJava' },
+  { win32: 'Software\\Reader\\reader.exe', native: 'Software/Reader/reader' },
 ];
 
+/** The name of the demo's web server; the default preference's name is one of its aliases. */
+export const DEMO_SERVER_NAME = 'Demo Web Server';
+const DEFAULT_SERVER_NAME = 'Apache Webserver';
+
+/** A free local port, chosen once when the demo is written (the game data source's address keeps it). */
+export function pickFreePort(): number {
+  const script = "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  const res = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+  const port = Number(res.stdout);
+  if (res.status !== 0 || !Number.isInteger(port) || port <= 0) { throw new Error('No free local port for the demo web server.'); }
+  return port;
+}
+
 /**
- * Writes `Data/services.json` (a web server over the web root, run by this Node.js with an argument list,
- * no shell), `Data/execs.json`, the server's script, the stand-in players and the web root's index page.
+ * Writes `Data/services.json` (a web server over the web root on `port`, run by this Node.js with an argument
+ * list, no shell), `Data/execs.json`, the server's script, the stand-in players, the web root's index page and
+ * the installation-wide preference defaults: the demo's own server and its game data source.
  */
-export function writeDemoServices(root: string, nodePath = process.execPath): void {
+export function writeDemoServices(root: string, port: number, nodePath = process.execPath): void {
   fs.mkdirSync(path.join(root, 'Legacy', 'htdocs'), { recursive: true });
+  fs.mkdirSync(path.join(root, DEMO_PACK_SOURCE_FOLDER), { recursive: true });
   fs.writeFileSync(path.join(root, 'Legacy', 'serve-htdocs.js'), STATIC_SERVER);
   fs.writeFileSync(path.join(root, 'Legacy', 'htdocs', 'index.html'),
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Demo web root</title></head><body><p>The demo web server is running.</p></body></html>\n');
   const services = {
     watch: [],
-    server: [{ name: 'Demo Web Server', path: 'Legacy', filename: nodePath, arguments: ['serve-htdocs.js'], kill: true }],
+    server: [{ name: DEMO_SERVER_NAME, aliases: [DEFAULT_SERVER_NAME], path: 'Legacy', filename: nodePath, arguments: ['serve-htdocs.js', String(port)], kill: true }],
     daemon: [],
     start: [],
     stop: [],
   };
   fs.writeFileSync(path.join(root, 'Data', 'services.json'), JSON.stringify(services, null, 2));
-  const execs = DEMO_EXEC_MAPPINGS.map(m => ({ win32: m.win32, linux: m.native, darwin: m.native }));
+  // The stand-ins run as they are for native platforms and in place of Wine for the others.
+  const execs = DEMO_EXEC_MAPPINGS.map(m => ({ win32: m.win32, linux: m.native, wine: m.native, darwin: m.native, darwine: m.native }));
   fs.writeFileSync(path.join(root, 'Data', 'execs.json'), JSON.stringify({ execs }, null, 2));
   for (const { native } of DEMO_EXEC_MAPPINGS) {
     const file = path.join(root, native);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, STAND_IN_PLAYER, { mode: 0o755 });
   }
+  const defaults = {
+    server: DEMO_SERVER_NAME,
+    gameDataSources: [{ type: 'raw', name: 'Demo Packs', arguments: [demoPackSourceUrl(port)] }],
+  };
+  fs.writeFileSync(path.join(root, '.preferences.defaults.json'), JSON.stringify(defaults, null, 2));
+}
+
+/** The address of the demo's game data source on the web server's port. */
+export function demoPackSourceUrl(port: number): string {
+  return `http://127.0.0.1:${port}/datapacks/`;
+}
+
+// ---- Platform logos and credits -----------------------------------------------------------------
+
+/** A platform logo: a light tile with the variant's shape in its colour, unlike the dark game logos. */
+export function demoPlatformLogo(variant: number): Buffer {
+  const colour = PALETTE[variant % PALETTE.length];
+  const shape = SHAPES[(variant + Math.floor(variant / PALETTE.length)) % SHAPES.length];
+  const size = 64;
+  const tile = mix(colour, [255, 255, 255], 0.82);
+  return encodePng(size, size, (x, y) => {
+    const edge = Math.min(x, y, size - 1 - x, size - 1 - y);
+    if (edge < 3) { return mix(colour, [0, 0, 0], 0.2); }
+    const u = (x - size / 2) / (size * 0.32);
+    const v = (y - size / 2) / (size * 0.32);
+    return inShape(shape, u, v) ? colour : tile;
+  });
+}
+
+/** Writes `<logos>/<platform>.png` for every platform, the names the file server looks up. */
+export function writeDemoPlatformLogos(logoFolder: string, platforms: readonly string[]): void {
+  fs.mkdirSync(logoFolder, { recursive: true });
+  platforms.forEach((name, index) => {
+    fs.writeFileSync(path.join(logoFolder, `${name}.png`), demoPlatformLogo(index));
+  });
+}
+
+/** Writes the credits file the about page reads (`<json folder>/credits.json`). */
+export function writeDemoCredits(jsonFolder: string): void {
+  const credits = {
+    roles: [
+      { name: 'Developer', color: '#3B82F6', description: 'Builds the launcher.' },
+      { name: 'Curator', color: '#10B981', description: 'Keeps the archive of games.' },
+      { name: 'Tester', color: '#F59E0B', description: 'Tries every release first.' },
+    ],
+    profiles: [
+      { title: 'Demo Developer', roles: ['Developer'], topRole: 'Developer', note: 'A name of the generated demo installation.' },
+      { title: 'Demo Curator', roles: ['Curator', 'Tester'], topRole: 'Curator' },
+      { title: 'Demo Tester', roles: ['Tester'] },
+    ],
+  };
+  fs.writeFileSync(path.join(jsonFolder, 'credits.json'), JSON.stringify(credits, null, 2));
 }

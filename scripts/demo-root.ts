@@ -7,7 +7,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { CorvaleArchive } from '@cvarchive/corvale-archive';
-import { writeDemoImages, writeDemoPack, writeDemoPlaylists, writeDemoServices } from './demo-assets';
+import {
+  DEMO_PACK_SOURCE_FOLDER, pickFreePort, writeDemoCredits, writeDemoImages, writeDemoPack, writeDemoPlatformLogos,
+  writeDemoPlaylists, writeDemoServices,
+} from './demo-assets';
 
 /** Folders of an installation root, relative to it (the preference defaults). */
 export const ROOT_FOLDERS = [
@@ -88,6 +91,8 @@ export interface DemoOptions {
   seed?: number;
   /** The first N games get a logo, a screenshot and, where marked present, a pack file (default all up to 20,000). */
   images?: number;
+  /** The port of the demo's web server and game data source (a free one when not given). */
+  port?: number;
   /** Progress line callback (the script prints them). */
   progress?: (line: string) => void;
 }
@@ -103,6 +108,9 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
   const withFiles = Math.max(0, Math.min(count, Math.trunc(options.images ?? DEFAULT_IMAGE_LIMIT)));
   createRootLayout(root);
   const packsFolder = path.join(root, 'Data', 'Games');
+  // Packs not installed yet wait on the demo's game data source, so that a launch downloads them.
+  const sourceFolder = path.join(root, DEMO_PACK_SOURCE_FOLDER);
+  fs.mkdirSync(sourceFolder, { recursive: true });
   const gameIds: string[] = [];
   const dbPath = path.join(root, 'Data', 'corvale.sqlite');
   for (const suffix of ['', '-wal', '-shm']) { fs.rmSync(dbPath + suffix, { force: true }); }
@@ -172,6 +180,8 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
     const setActive = db.prepare('UPDATE game SET activeDataId = ?, activeDataOnDisk = ? WHERE rid = ?');
     const insAddApp = db.prepare(`INSERT INTO additional_app (id, parentGameId, applicationPath, autoRunBefore, launchCommand,
         name, waitForExit) VALUES (?, ?, ':message:', 0, ?, 'Message', 0)`);
+    const insProgramApp = db.prepare(`INSERT INTO additional_app (id, parentGameId, applicationPath, autoRunBefore, launchCommand,
+        name, waitForExit) VALUES (?, ?, 'Software\\Reader\\reader.exe', 0, ?, 'Read the Manual', 0)`);
 
     const t2008 = Date.UTC(2008, 0, 1);
     const t2024 = Date.UTC(2024, 11, 31);
@@ -227,7 +237,9 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
           const launchCommand = `content/${i}/index.html`;
           let sha256 = uuid().replace(/-/g, '') + uuid().replace(/-/g, '');
           let size = Math.floor(50000 + rnd() * 5e7);
-          if (present) { ({ sha256, size } = writeDemoPack(path.join(packsFolder, file), launchCommand, title)); }
+          if (i < withFiles) {
+            ({ sha256, size } = writeDemoPack(path.join(present ? packsFolder : sourceFolder, file), launchCommand, title));
+          }
           const packId = (insData.get(id, 'Data Pack', added, sha256,
             size, present, present ? file : null, appPath, launchCommand) as { id: number }).id;
           active = packId;
@@ -236,6 +248,8 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
         setActive.run(active, onDisk, rid);
       }
       if (rnd() < 0.03) { insAddApp.run(uuid(), id, 'Read the instructions first.'); }
+      // Made without drawing random numbers, so the rest of the library is the same as without them.
+      if (i % 40 === 7) { insProgramApp.run(`${id.slice(0, -4)}a0a0`, id, `content/${i}/manual.html`); }
       if ((i + 1) % 50000 === 0) { log(`  ${i + 1} games`); }
     }
   })();
@@ -247,8 +261,10 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
   const filesStart = Date.now();
   writeDemoImages(path.join(root, 'Data', 'Images'), gameIds);
   writeDemoPlaylists(path.join(root, 'Data', 'Playlists'), gameIds.slice(0, 5));
-  writeDemoServices(root);
-  log(`Wrote images of ${gameIds.length} games, playlists and services in ${((Date.now() - filesStart) / 1000).toFixed(1)} s`);
+  writeDemoServices(root, options.port ?? pickFreePort());
+  writeDemoPlatformLogos(path.join(root, 'Data', 'Logos'), PLATFORMS);
+  writeDemoCredits(path.join(root, 'Data'));
+  log(`Wrote images of ${gameIds.length} games, playlists, services, platform logos and credits in ${((Date.now() - filesStart) / 1000).toFixed(1)} s`);
   return dbPath;
 }
 

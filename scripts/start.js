@@ -1,5 +1,6 @@
 // `npm start`: builds, prepares a demo installation when none is configured, and starts the launcher in
-// main mode with the working folder as its installation folder (a development run).
+// main mode with the working folder as its installation folder. `npm run dev` (`--devtools`) also opens
+// the developer tools beside the window.
 'use strict';
 const path = require('node:path');
 const fs = require('node:fs');
@@ -34,10 +35,12 @@ if (!fs.existsSync(mainEntry)) {
   console.error('Corvale Launcher: the main process has not been built.');
   process.exit(1);
 }
-const child = spawn(process.execPath, [mainEntry, ...process.argv.slice(2)], {
+const passed = process.argv.slice(2);
+const devtools = passed.includes('--devtools');
+const child = spawn(process.execPath, [mainEntry, ...passed.filter(arg => arg !== '--devtools')], {
   cwd,
   stdio: 'inherit',
-  env: { ...process.env, CORVALE_DEV: process.env.CORVALE_DEV ?? '1' },
+  env: { ...process.env, CORVALE_DEV: process.env.CORVALE_DEV ?? '1', ...(devtools ? { CORVALE_DEVTOOLS: '1' } : {}) },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => { child.kill(signal); });

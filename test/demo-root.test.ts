@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -9,6 +10,7 @@ import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { ROOT_FOLDERS, generateDemoLibrary } from '../scripts/demo-root';
+import { writeDemoServices } from '../scripts/demo-assets';
 import { forkBack, waitUntil, type ForkedBack, type HarnessClient } from './harness';
 import { httpRequest } from './back/http';
 
@@ -60,6 +62,36 @@ test('only the first --images games get pictures and present packs', () => {
   }
 });
 
+test('the demo web server serves the packs source and ends when the process that started it is killed', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvale-demo-'));
+  let starter: ChildProcess | undefined;
+  let serverPid = 0;
+  const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  try {
+    fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
+    writeDemoServices(root, 0);
+    fs.writeFileSync(path.join(root, 'Legacy/datapacks/pack.zip'), 'zip bytes');
+    // A stand-in for the back: it starts the server as the services file says, then is killed without warning.
+    const script = `const c = require('node:child_process').spawn(process.execPath, ['serve-htdocs.js'], { cwd: ${JSON.stringify(path.join(root, 'Legacy'))}, stdio: ['ignore', 'pipe', 'inherit'] });
+      c.stdout.on('data', d => process.stdout.write('pid ' + c.pid + ' ' + d)); setInterval(() => {}, 1000);`;
+    starter = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    starter.stdout!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    await waitUntil(() => /pid \d+ Serving .* on http:\/\/127\.0\.0\.1:\d+\//.test(out), 'the server listening');
+    const [, pid, port] = /pid (\d+) .* on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)!;
+    serverPid = Number(pid);
+    const served = await httpRequest(Number(port), 'GET', '/datapacks/pack.zip');
+    assert.deepEqual([served.status, served.text], [200, 'zip bytes']);
+    assert.equal((await httpRequest(Number(port), 'GET', '/datapacks/../serve-htdocs.js')).status, 404);
+    starter.kill('SIGKILL');
+    await waitUntil(() => !alive(serverPid), 'the server to end with its parent');
+  } finally {
+    starter?.kill('SIGKILL');
+    if (serverPid && alive(serverPid)) { process.kill(serverPid, 'SIGKILL'); }
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
 describe('a 5,000-game demo installation', () => {
   let back: ForkedBack;
   let client: HarnessClient;
@@ -69,7 +101,8 @@ describe('a 5,000-game demo installation', () => {
   before(async () => {
     back = await forkBack({
       fixture: {
-        preferences: { updateFeedUrl: '', onDemandImages: false },
+        // Only what keeps the test offline: the server and the game data source come from the demo's defaults.
+        preferences: JSON.stringify({ updateFeedUrl: '', onDemandImages: false }),
         database: (dbPath) => { generateDemoLibrary(path.dirname(path.dirname(dbPath)), { games: 5000, seed: 11 }); },
       },
     });
@@ -109,6 +142,7 @@ describe('a 5,000-game demo installation', () => {
     assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favourites', 'To Play']);
     assert.equal(playlists.find(p => p.title === 'Demo Favourites')?.games.length, 5);
 
+    assert.ok(!logText().includes('Error while parsing Preferences'), 'the demo\'s preference defaults parse');
     const answer = await client.request(BackIn.INIT_LISTEN);
     const phase = String(BackInit.SERVICES);
     await waitUntil(() => answer.done.includes(phase)
@@ -122,6 +156,66 @@ describe('a 5,000-game demo installation', () => {
     await waitUntil(() => /Serving .* on http:\/\/127\.0\.0\.1:\d+\//.test(log()), 'the web server listening');
     const port = Number(/on http:\/\/127\.0\.0\.1:(\d+)\//.exec(log())![1]);
     assert.equal((await httpRequest(port, 'GET', '/')).status, 200);
+  });
+
+  const logText = () => fs.existsSync(back.fixture.logPath) ? fs.readFileSync(back.fixture.logPath, 'utf8') : '';
+  const packOf = (presentOnDisk: number, skip = 0) => {
+    const db = new Database(back.fixture.dbPath, { readonly: true });
+    try {
+      return db.prepare(`SELECT g.id, g.title, d.id AS dataId, d.sha256, d.dateAdded FROM game g JOIN game_data d ON d.id = g.activeDataId
+        WHERE d.presentOnDisk = ? AND g.primaryPlatform = 'Flash' ORDER BY g.rid LIMIT 1 OFFSET ?`).get(presentOnDisk, skip) as
+        { id: string, title: string, dataId: number, sha256: string, dateAdded: string };
+    } finally {
+      db.close();
+    }
+  };
+
+  test('Play on a game with its pack runs its stand-in player through the demo web server', async () => {
+    const game = packOf(1);
+    const start = logText().length;
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, game.id, null), undefined);
+    await waitUntil(() => logText().slice(start).includes('Demo player: would run'), "the stand-in player's output");
+    assert.ok(!logText().slice(start).includes('Game Launch Aborted'), logText().slice(start));
+    assert.ok(logText().slice(start).includes(`Launch Game "${game.title}"`));
+  });
+
+  test('Play on a game without its pack downloads it from the demo source with its digest, then runs it', async () => {
+    const game = packOf(0);
+    const start = logText().length;
+    const frames = client.frames.length;
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, game.id, null), undefined);
+    assert.ok(client.frames.slice(frames).some(f => f.data?.type === BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG), 'the download dialog');
+    const pack = await client.request(BackIn.GET_GAME_DATA, game.dataId);
+    assert.ok(pack?.presentOnDisk && pack.path, 'the pack is marked present');
+    const data = fs.readFileSync(path.join(root, 'Data/Games', pack.path));
+    assert.equal(crypto.createHash('sha256').update(data).digest('hex').toUpperCase(), game.sha256.toUpperCase());
+    await waitUntil(() => logText().slice(start).includes('Demo player: would run'), "the stand-in player's output");
+    assert.ok(!logText().slice(start).includes('Game Launch Aborted'), logText().slice(start));
+  });
+
+  test('a program additional application starts its stand-in', async () => {
+    const db = new Database(back.fixture.dbPath, { readonly: true });
+    const app = db.prepare(`SELECT a.id FROM additional_app a JOIN game g ON g.id = a.parentGameId JOIN game_data d ON d.id = g.activeDataId
+      WHERE a.applicationPath != ':message:' AND d.presentOnDisk = 1 LIMIT 1`).get() as { id: string };
+    db.close();
+    const start = logText().length;
+    await client.request(BackIn.LAUNCH_ADDAPP, app.id, null);
+    await waitUntil(() => /Demo player: would run .*manual\.html/.test(logText().slice(start)), "the reader stand-in's output");
+  });
+
+  test('a player that cannot start shows a dialog naming the game, the exit code and its output', async () => {
+    const game = packOf(1, 1);
+    const player = path.join(root, 'Software/Flash/flashplayer');
+    const original = fs.readFileSync(player);
+    fs.writeFileSync(player, '#!/bin/sh\necho "flashplayer: not found" >&2\nexit 127\n', { mode: 0o755 });
+    try {
+      const dialogs = client.dialogsSeen.length;
+      await client.request(BackIn.LAUNCH_GAME, game.id, null);
+      await waitUntil(() => client.dialogsSeen.length > dialogs, 'the failure dialog');
+      assert.deepEqual(client.dialogsSeen.slice(dialogs).map(d => d.message), [`"${game.title}" stopped with exit code 127.\n\nflashplayer: not found`]);
+    } finally {
+      fs.writeFileSync(player, original, { mode: 0o755 });
+    }
   });
 
   test("the file server answers a demo game's logo with a picture", async () => {

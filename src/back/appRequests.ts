@@ -9,7 +9,7 @@ import type {
 import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import type { LogEntry } from '@shared/Log/interface';
-import { backHttpClient } from './dns';
+import { backHttpClient, networkFailureText } from './dns';
 import { isBadAntivirus, onInitListen } from './init';
 import type { BackRegistrar, BackSubsystem } from './seams';
 import { cvDatabase } from './state';
@@ -82,7 +82,7 @@ function fetchUpdateFeed(state: BackState): void {
   }
   backHttpClient.get<string>(url, { timeout: UPDATE_FEED_TIMEOUT_MS, responseType: 'text' })
     .then((res) => state.socketServer.broadcast(BackOut.UPDATE_FEED, res.data))
-    .catch((error) => log.debug('Launcher', `Failed to fetch news feed from ${url}, ERROR: ${error}`));
+    .catch((error) => log.debug('Launcher', `Failed to fetch news feed from ${url}: ${networkFailureText(error)}`));
 }
 
 function gotdPath(state: BackState): string {
@@ -123,8 +123,8 @@ async function downloadGotd(state: BackState): Promise<void> {
     await fs.promises.rename(temp, target);
   } catch (error) {
     await fs.promises.rm(temp, { force: true }).catch(() => undefined);
-    console.log(error);
-    log.error('Launcher', `Failed to download gotd list from ${url}`);
+    // One line naming what failed and why; an offline start is no reason for a stack trace.
+    log.error('Launcher', `Failed to download gotd list from ${url}: ${networkFailureText(error)}`);
     return;
   }
   const list = await readGotdList(state);

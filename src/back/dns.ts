@@ -168,3 +168,12 @@ function networkError(error: unknown): HttpError {
 
 /** The back process's shared HTTP client. */
 export const backHttpClient = new HttpClient({ headers: { 'User-Agent': APP_TITLE } });
+
+/**
+ * One line for a failed request: the failure's own text ("getaddrinfo ENOTFOUND host", "connect
+ * ECONNREFUSED 127.0.0.1:80", "timeout of 3000ms exceeded", "Request failed with status code 404").
+ */
+export function networkFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].trim() || 'unknown failure';
+}

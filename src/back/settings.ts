@@ -103,6 +103,14 @@ export function updatePreferences(state: BackState, data: unknown): void {
       if (isRecord(newShortcuts[key])) { groups[key] = { ...(newShortcuts[key] as AnyRecord) }; }
     }
   }
+  // The window placement is read as a whole record (`maximized` is required): a move changes only x and y,
+  // so the record travels whole.
+  if (isRecord(difference.mainWindow) && isRecord(data) && isRecord(data.mainWindow)) {
+    const whole: AnyRecord = { ...state.preferences.mainWindow, ...(data.mainWindow as AnyRecord) };
+    // A field never stored stays unstored (it would be read as 0).
+    for (const key of Object.keys(whole)) { if (whole[key] === undefined) { delete whole[key]; } }
+    (difference as AnyRecord).mainWindow = whole;
+  }
   const prefs = state.preferences;
   const languageChanged = (difference.currentLanguage !== undefined && str(difference.currentLanguage) !== prefs.currentLanguage)
     || (difference.fallbackLanguage !== undefined && str(difference.fallbackLanguage) !== prefs.fallbackLanguage);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backHostOf, isResponseAllowed, mainWindowSize } from './Main';
+import { backHostOf, isResponseAllowed, mainWindowSize, storedWindowSize } from './Main';
 import { timeout } from './backProcess';
 import { computeIsDev } from './Util';
 import { loggerBackHost } from './Logger';
@@ -16,6 +16,14 @@ test('main window size: defaults, stored size with and without the system frame'
   ];
   for (const [stored, custom, expected] of cases) {
     assert.deepEqual(mainWindowSize(stored, custom), expected, JSON.stringify(stored));
+  }
+});
+
+test('a stored window size opens the window at the outer size it was stored from', () => {
+  for (const custom of [false, true]) {
+    for (const outer of [{ width: 1208, height: 708 }, { width: 1000, height: 650 }, { width: 648, height: 488 }]) {
+      assert.deepEqual(mainWindowSize(storedWindowSize(outer, custom), custom), outer, `${JSON.stringify(outer)} custom ${custom}`);
+    }
   }
 });
 

@@ -65,7 +65,7 @@ export function main(init: StartArgs, opts: MainOptions = {}): void {
         title: 'Failed to start launcher!',
         type: 'error',
         message: 'Something went wrong while starting the launcher.\n\n' + errorText(error),
-      }).catch(() => undefined);
+      }, state.window).catch(() => undefined);
     }
     state.socket.disconnect();
     desktop.quit();
@@ -190,7 +190,7 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
   return prepareBack(proc, message, {
     onQuit: (errorMessage) => {
       const shown = errorMessage !== undefined
-        ? desktop.dialog.showErrorBox('Corvale Startup Error', errorMessage).catch(() => undefined)
+        ? desktop.dialog.showErrorBox('Corvale Startup Error', errorMessage, state.window).catch(() => undefined)
         : Promise.resolve();
       shown.then(() => desktop.quit());
     },
@@ -200,7 +200,7 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
         message: 'Preferences file failed to load. Use defaults?',
         buttons: ['Use Default Preferences', 'Cancel'],
         cancelId: 1,
-      });
+      }, state.window);
       return result.response;
     },
   });
@@ -231,7 +231,8 @@ export function getInitRendererData(state: MainProcessState, init: StartArgs): I
 function registerChannels(state: MainProcessState, init: StartArgs, desktop: Desktop): void {
   const { ipc } = desktop;
   ipc.handleSync(InitRendererChannel, () => getInitRendererData(state, init));
-  ipc.handle(CustomIPC.SHOW_MESSAGE_BOX, (_event, options: MessageBoxOptions) => desktop.dialog.showMessageBox(options));
+  // A box the window asks for belongs to it: on top of it and modal to it.
+  ipc.handle(CustomIPC.SHOW_MESSAGE_BOX, (event, options: MessageBoxOptions) => desktop.dialog.showMessageBox(options, event.window));
   ipc.handle(CustomIPC.SHOW_OPEN_DIALOG, (_event, options: OpenDialogOptions) => desktop.dialog.showOpenDialog(options));
   ipc.handle(CustomIPC.SHOW_SAVE_DIALOG, (_event, options: SaveDialogOptions) => desktop.dialog.showSaveDialog(options));
   ipc.handle(CustomIPC.REGISTER_PROTOCOL, (_event, registered: unknown) => setProtocolRegistrationState(desktop, !!registered));
@@ -256,8 +257,13 @@ function registerChannels(state: MainProcessState, init: StartArgs, desktop: Des
   });
 }
 
+/** A development run that asked for the developer tools (`npm run dev`). */
+function wantsDevTools(): boolean {
+  return isDev && process.env.CORVALE_DEVTOOLS === '1';
+}
+
 function onReady(state: MainProcessState, desktop: Desktop): void {
-  if (isDev) {
+  if (wantsDevTools()) {
     // The window host has no extension store to install the UI toolkit's developer tools from.
     console.log('Failed to install Extension - Error: developer-tools extensions cannot be installed into this window host.');
   }
@@ -319,6 +325,15 @@ export function mainWindowSize(prefs: { width?: number; height?: number }, useCu
   return { width, height };
 }
 
+/**
+ * The size stored for a main window of the given outer size: the content area with the system frame, so
+ * that `mainWindowSize` opens the window again at the size it had.
+ */
+export function storedWindowSize(outer: { width: number; height: number }, useCustomTitlebar: boolean): { width: number; height: number } {
+  const frame = useCustomTitlebar ? 0 : 8;
+  return { width: Math.max(0, outer.width - frame), height: Math.max(0, outer.height - frame) };
+}
+
 export function createMainWindow(state: MainProcessState, desktop: Desktop): DesktopWindow {
   if (!state.preferences) { throw new Error('Preferences must be set before you can open a window.'); }
   if (!state.config) { throw new Error('Configs must be set before you can open a window.'); }
@@ -337,7 +352,8 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
   });
   window.removeMenu();
   window.loadPage('index').catch((error) => console.error(`Failed to load the main window's page: ${errorText(error)}`));
-  if (isDev && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
+  // The developer tools open only in a run that asks for them (`npm run dev`), not in every development run.
+  if (wantsDevTools() && !process.env.REMOTE_DEBUG) { window.openDevTools(); }
   if (mw.maximized) { window.maximize(); }
   window.on('maximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, true));
   window.on('unmaximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, false));
@@ -346,8 +362,8 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
     window.send(WindowIPC.WINDOW_MOVE, bounds.x, bounds.y, window.isMaximized());
   });
   window.on('resize', () => {
-    const bounds = window.getBounds();
-    window.send(WindowIPC.WINDOW_RESIZE, bounds.width, bounds.height, window.isMaximized());
+    const size = storedWindowSize(window.getBounds(), !!state.config?.useCustomTitlebar);
+    window.send(WindowIPC.WINDOW_RESIZE, size.width, size.height, window.isMaximized());
   });
   window.once('closed', () => {
     if (state.window === window) { state.window = undefined; }

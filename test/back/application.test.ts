@@ -110,7 +110,9 @@ describe('window data and application requests', () => {
     assert.deepEqual(again.gotdList, gotd);
     await waitUntil(() => back.stdout().split('downloading gotd').length === 3, 'second gotd download');
     // The failed download has ended once its error has been printed.
-    await waitUntil(() => /Failed to download gotd list|status code 503/.test(back.stdout() + back.stderr()), 'the failed download');
+    // The failure is one line of the log.
+    const logged = () => { try { return fs.readFileSync(back.fixture.logPath, 'utf8'); } catch { return ''; } };
+    await waitUntil(() => /Failed to download gotd list .*status code 503/.test(back.stdout() + back.stderr() + logged()), 'the failed download');
     assert.deepEqual(JSON.parse(fs.readFileSync(gotdFile, 'utf8')).games, gotd);
     assert.deepEqual(fs.readdirSync(path.dirname(gotdFile)).filter(n => n.startsWith('gotd.json.')), []);
   });

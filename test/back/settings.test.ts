@@ -119,6 +119,21 @@ describe('UPDATE_PREFERENCES, more cases', () => {
     assert.deepEqual(back.state.preferences.shortcuts.curate.next, ['ctrl+arrowdown', 'cmd+arrowdown']);
   });
 
+  test('a window move changes the placement without a parse error', async (t) => {
+    const { back, a } = await start(t);
+    const prefs = deepCopy(back.state.preferences);
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => { errors.push(args.join(' ')); };
+    try {
+      await a.request(BackIn.UPDATE_PREFERENCES, { ...prefs, mainWindow: { ...prefs.mainWindow, x: 77, y: 88 } }, false);
+    } finally {
+      console.error = original;
+    }
+    assert.deepEqual(errors.filter(e => String(e).includes('Preferences')), []);
+    assert.deepEqual(back.state.preferences.mainWindow, { ...prefs.mainWindow, x: 77, y: 88 });
+  });
+
   test('changing only the fallback language rebuilds with the live current language', async (t) => {
     const { back, a, b } = await start(t);
     back.state.languages = [

@@ -250,7 +250,7 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     process.env.CORVALE_DIALOGS = 'window';
     try {
       const answer = desktop.dialog.showMessageBox({ title: 'Preferences File Invalid', message: 'Use defaults?', buttons: ['Use Default Preferences', 'Cancel'], cancelId: 1 });
-      await page.click('[role=dialog] button:has-text("Cancel")');
+      await page.click('[role=alertdialog] button:has-text("Cancel")');
       assert.deepEqual(await answer, { response: 1, checkboxChecked: false });
     } finally {
       delete process.env.CORVALE_DIALOGS;

@@ -145,6 +145,17 @@ describe('main mode with a stand-in back process', () => {
     assert.deepEqual(dialogs, [['saveDialog', 'Save it'], ['openDialog', 'Open it'], ['saveDialog', 'Cancelled']]);
   });
 
+  test("a message box the window asks for is the main window's child", async () => {
+    const r = run({ script: { messageBox: [1] } });
+    const created = await r.waitForEvent('window-create');
+    await r.waitForEvent('bridge-initialized');
+    r.command({ cmd: 'call', name: 'invoke', args: ['show-message-box', { message: 'No working Sources available for this GameData.', buttons: ['Ok', 'Retry'] }], tag: 'box' });
+    const answer = await r.waitForEvent('control-result', e => e.tag === 'box');
+    assert.deepEqual(answer.result, { response: 1, checkboxChecked: false });
+    const box = r.events().find(e => e.type === 'dialog' && e.kind === 'messageBox');
+    assert.equal(box?.parent, created.id);
+  });
+
   test('reload: the back prepares, the window is recreated and the back process keeps running', async () => {
     const r = run({});
     await r.waitForEvent('bridge-initialized');

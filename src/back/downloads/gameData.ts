@@ -18,6 +18,7 @@ import { cvDatabase } from '../state';
 import type { BackState } from '../types';
 import type { EventQueue } from '../util/EventQueue';
 import { onDidInstallGameData } from '../util/events';
+import { gameTitleOfPack, failureHeading, reportFailure } from '../util/failures';
 import { log } from '../util/logging';
 
 export const NO_WORKING_SOURCES = 'No working Sources available for this GameData.';
@@ -337,8 +338,6 @@ export async function checkAndDownloadGameData(state: BackState, gameDataId: num
   try {
     await downloadGameDataRes(state, gameData);
   } catch (error) {
-    const text = failureText(error);
-    void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
-    log.info('Game Launcher', 'Game Launch Aborted: ' + text);
+    reportFailure(state, failureHeading('download', await gameTitleOfPack(gameData.gameId)), failureText(error), 'Game Launch Aborted: ');
   }
 }

@@ -5,9 +5,10 @@ import type { BackSubsystem } from '../seams';
 import { cvDatabase } from '../state';
 import type { BackState } from '../types';
 import { getDataPacksFolder } from '../library/util';
+import { gameTitleOfPack, failureHeading, reportFailure } from '../util/failures';
 import { log } from '../util/logging';
 import { Downloader } from './Downloader';
-import { cancelDownloads, downloadGameDataRes, importGameData } from './gameData';
+import { cancelDownloads, downloadGameDataRes, failureText, importGameData } from './gameData';
 
 export { Downloader, DownloadWorker } from './Downloader';
 export {
@@ -38,8 +39,8 @@ export const downloadsSubsystem: BackSubsystem = {
       }
       try {
         await downloadGameDataRes(state, gameData);
-      } catch {
-        // The window shows its own text; the reason is in the per-source log lines.
+      } catch (error) {
+        reportFailure(state, failureHeading('download', await gameTitleOfPack(gameData.gameId)), failureText(error), 'Download failed: ');
         throw 'Failed to download';
       }
     });

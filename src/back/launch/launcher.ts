@@ -10,6 +10,7 @@ import { getBuildFolder } from '../fileServerRoutes';
 import { cvDatabase } from '../state';
 import type { AdditionalApp, BackState, Game, GameData } from '../types';
 import { awaitDialog } from '../util/dialog';
+import { failureHeading, reportFailure } from '../util/failures';
 import { isPathInside } from '../util/FileServer';
 import { log } from '../util/logging';
 import { getCwd, isBrowserOpts } from '../util/misc';
@@ -288,7 +289,7 @@ async function finalStage(opts: LaunchGameOpts, info: GameLaunchInfo, onWillEven
       [COMMAND, command],
     ]));
   } catch (error) {
-    log.info(GAME_LAUNCHER_SOURCE, LAUNCH_ABORTED + errorText(error));
+    reportFailure(opts.state, failureHeading('launch', info.game.title), errorText(error), LAUNCH_ABORTED);
   }
 }
 
@@ -320,8 +321,6 @@ async function launchBrowserMode(opts: LaunchGameOpts, onWillEvent: OnWillEvent,
       [LAUNCH_COMMAND, launchCommand],
     ]));
   } catch (error) {
-    const text = LAUNCH_ABORTED + errorText(error);
-    log.info(GAME_LAUNCHER_SOURCE, text);
-    void opts.state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
+    reportFailure(opts.state, failureHeading('launch', opts.game.title), errorText(error), LAUNCH_ABORTED);
   }
 }

@@ -14,13 +14,14 @@ import type { SocketServerClient } from '../SocketServer';
 import { cvDatabase } from '../state';
 import type { AdditionalApp, BackState, Game, GameData } from '../types';
 import { awaitDialog } from '../util/dialog';
+import { failureHeading, reportFailure } from '../util/failures';
 import { log } from '../util/logging';
 import { isGameExtreme } from '../util/search';
 import { promiseSleep, uuid } from '../util/misc';
 import { childEnvironment } from './childEnv';
 import { escapeArgsForShell, launchPlatform, quoteProgramPath } from './escape';
 import { GAME_LAUNCHER_SOURCE, type LaunchInfo } from './GameLauncher';
-import { GameLauncher, hasActiveData, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
+import { DENIED_MESSAGE_BOX, GameLauncher, hasActiveData, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
 import { removeService, runService, type NamedBackProcessInfo } from './services';
 
@@ -51,7 +52,7 @@ function errorText(error: unknown): string {
  * once its process has stopped. A process that could not even be started (the system refused its
  * arguments or environment) is removed at once and the start fails, so the id is free for the next launch.
  */
-export function runGameService(state: BackState, launchInfo: LaunchInfo, id: string, name: string): ManagedChildProcess {
+export function runGameService(state: BackState, launchInfo: LaunchInfo, id: string, name: string, shownName = name): ManagedChildProcess {
   const args = typeof launchInfo.gameArgs === 'string' ? [launchInfo.gameArgs] : launchInfo.gameArgs;
   const noshell = !!launchInfo.noshell;
   const folder = path.dirname(launchInfo.gamePath);
@@ -75,7 +76,35 @@ export function runGameService(state: BackState, launchInfo: LaunchInfo, id: str
   proc.on('change', (newState) => {
     if (newState === ProcessState.STOPPED) { void removeService(state, id); }
   });
+  reportFailedExit(state, proc, shownName);
   return proc;
+}
+
+/** How many of a program's last output lines a failure dialog quotes. */
+const QUOTED_OUTPUT_LINES = 5;
+/** Exit codes of a shell whose program was ended by SIGHUP, SIGINT, SIGKILL or SIGTERM. */
+const STOP_CODES = new Set([129, 130, 137, 143]);
+
+/**
+ * A program that ends with an error code (a missing interpreter, a player that cannot start) is told to the
+ * user with its last output lines; an end by a signal (Stop, the launcher closing) is not a failure.
+ */
+function reportFailedExit(state: BackState, proc: ManagedChildProcess, name: string): void {
+  const last: string[] = [];
+  // The process record's own lines about its start and end are not the program's output.
+  const ownLine = new RegExp(`^${proc.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} (has been started|exited with )`);
+  proc.on('output', (output) => {
+    for (const line of output.content.split('\n')) {
+      if (line.trim() === '' || ownLine.test(line)) { continue; }
+      last.push(line);
+      if (last.length > QUOTED_OUTPUT_LINES) { last.shift(); }
+    }
+  });
+  proc.on('exit', (code) => {
+    // A shell ended by Stop reports the signal as 128 + its number.
+    if (typeof code !== 'number' || code === 0 || STOP_CODES.has(code) || state.isExit) { return; }
+    reportFailure(state, failureHeading('exit', name, code), last.join('\n'), `${name} ended with exit code ${code}: `);
+  });
 }
 
 /** Whether a game's play time is counted: tracking on, and for extreme games extreme tracking on too. */
@@ -103,7 +132,7 @@ export function runGameFactory(state: BackState): (info: GameLaunchInfo) => Mana
 export function runAddAppFactory(state: BackState): (info: LaunchInfo) => ManagedChildProcess {
   return (info) => {
     const id = uuid();
-    return runGameService(state, info, `add-app.${id}`, `Add App ${id}`);
+    return runGameService(state, info, `add-app.${id}`, `Add App ${id}`, 'The additional application');
   };
 }
 
@@ -277,9 +306,7 @@ export async function launchGameRequest(state: BackState, client: SocketServerCl
       try {
         await downloadGameDataRes(state, pack);
       } catch (error) {
-        const text = failureText(error);
-        void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
-        log.info(GAME_LAUNCHER_SOURCE, LAUNCH_ABORTED + text);
+        reportFailure(state, failureHeading('download', game.title), failureText(error), LAUNCH_ABORTED);
         return;
       }
       pack = await cvDatabase.findGameDataById(pack.id);
@@ -320,16 +347,22 @@ export async function launchAddAppRequest(state: BackState, client: SocketServer
       try {
         await downloadGameDataRes(state, pack);
       } catch (error) {
-        const text = failureText(error);
-        void state.socketServer.broadcast(BackOut.OPEN_ALERT, text);
-        log.info(GAME_LAUNCHER_SOURCE, 'Add App Launch Aborted: ' + text);
+        reportFailure(state, failureHeading('download', parentGame.title), failureText(error), 'Add App Launch Aborted: ');
         return;
       }
     }
   }
   await state.apiEmitters.games.onWillLaunchAddApp.fireAlert(state, addApp, client, 'Error during add app launch api event');
   const opts = await buildLaunchOpts(state, client, parentGame, override);
-  await GameLauncher.launchAdditionalApplication({ ...opts, addApp, parentGame }, false);
+  try {
+    await GameLauncher.launchAdditionalApplication({ ...opts, addApp, parentGame }, false);
+  } catch (error) {
+    // Declining the application's own message box is the user's choice, not a failure.
+    if (errorText(error) !== DENIED_MESSAGE_BOX) {
+      reportFailure(state, failureHeading('launch', addApp.name || parentGame.title), errorText(error), 'Add App Launch Aborted: ');
+    }
+    throw error;
+  }
   void state.apiEmitters.games.onDidLaunchAddApp.fireAlert(state, addApp, client, 'Error during post add app launch api event');
 }
 

@@ -13,6 +13,7 @@ import type { BridgeBoot, MainCallName } from '../bridge/types';
 import { isDev } from '../Util';
 import { IpcRegistry, runWindowCall, type CallHost } from './calls';
 import { SecretToolCredentialStore } from './credentials';
+import { APP_TITLE } from '@shared/constants';
 import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogTool } from './nativeDialogs';
 import { requestInstanceLock } from './singleInstance';
 import type {
@@ -591,15 +592,23 @@ ${bridge}`;
   }
 
   readonly dialog: DesktopDialogs = {
-    showMessageBox: async (options: MessageBoxOptions): Promise<MessageBoxResult> => {
+    showMessageBox: async (options: MessageBoxOptions, parent?: DesktopWindow): Promise<MessageBoxResult> => {
+      const titled = { ...options, title: options.title || APP_TITLE };
+      const buttons = titled.buttons && titled.buttons.length > 0 ? titled.buttons : ['OK'];
+      const cancel = typeof titled.cancelId === 'number' ? titled.cancelId : buttons.length - 1;
+      const box = { kind: 'message' as const, title: titled.title, text: titled.detail ? `${titled.message}\n\n${titled.detail}` : titled.message, buttons, cancel, defaultId: titled.defaultId ?? 0 };
+      const owner = this.openOwner(parent);
+      if (owner) {
+        // A box of one of our windows is drawn inside it: on top of it and modal to it, never behind it.
+        const answer = await this.dialogInside(owner, box);
+        return { response: typeof answer === 'number' ? answer : cancel, checkboxChecked: false };
+      }
       const tool = await this.pickDialogTool();
       if (tool !== 'window') {
-        const result = await nativeMessageBox(tool, options);
+        const result = await nativeMessageBox(tool, titled);
         if (result) { return result; }
       }
-      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
-      const answer = await this.inWindowDialog({ kind: 'message', title: options.title ?? '', text: options.detail ? `${options.message}\n\n${options.detail}` : options.message, buttons });
-      const cancel = typeof options.cancelId === 'number' ? options.cancelId : buttons.length - 1;
+      const answer = await this.inWindowDialog(box);
       return { response: typeof answer === 'number' ? answer : cancel, checkboxChecked: false };
     },
     showOpenDialog: async (options: OpenDialogOptions): Promise<OpenDialogResult> => {
@@ -608,7 +617,7 @@ ${bridge}`;
         const result = await nativeOpenDialog(tool, options);
         if (result) { return result; }
       }
-      const answer = await this.inWindowDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'] });
+      const answer = await this.inWindowDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'], cancel: 1, defaultId: 0 });
       const filePaths = typeof answer === 'string' ? answer.split('\n').map(s => s.trim()).filter(Boolean) : [];
       return { canceled: filePaths.length === 0, filePaths };
     },
@@ -618,21 +627,46 @@ ${bridge}`;
         const result = await nativeSaveDialog(tool, options);
         if (result) { return result; }
       }
-      const answer = await this.inWindowDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'] });
+      const answer = await this.inWindowDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'], cancel: 1, defaultId: 0 });
       return typeof answer === 'string' && answer.trim() ? { canceled: false, filePath: answer.trim() } : { canceled: true };
     },
-    showErrorBox: async (title: string, content: string): Promise<void> => {
+    showErrorBox: async (title: string, content: string, parent?: DesktopWindow): Promise<void> => {
+      const box = { kind: 'message' as const, title: title || APP_TITLE, text: content, buttons: ['OK'], cancel: 0, defaultId: 0 };
+      const owner = this.openOwner(parent);
+      if (owner) { await this.dialogInside(owner, box); return; }
       const tool = await this.pickDialogTool();
-      if (tool !== 'window' && await nativeErrorBox(tool, title, content)) { return; }
-      await this.inWindowDialog({ kind: 'message', title, text: content, buttons: ['OK'] });
+      if (tool !== 'window' && await nativeErrorBox(tool, box.title, content)) { return; }
+      await this.inWindowDialog(box);
     },
   };
+
+  /** The parent window when it is one of ours and still open. */
+  private openOwner(parent: DesktopWindow | undefined): ChromiumWindow | undefined {
+    const owner = parent ? this.windows.find(w => w === parent) : undefined;
+    return owner && !owner.isDestroyed() ? owner : undefined;
+  }
+
+  /** The boxes drawn inside each window, shown one after another rather than stacked. */
+  private dialogQueues = new WeakMap<ChromiumWindow, Promise<unknown>>();
+
+  private dialogInside(owner: ChromiumWindow, box: DrawnDialog): Promise<number | string | undefined> {
+    const previous = this.dialogQueues.get(owner) ?? Promise.resolve();
+    const shown = previous.then(async () => {
+      await owner.whenOpen();
+      const page = owner.page;
+      if (!page) { return undefined; }
+      await page.bringToFront().catch(() => undefined);
+      return await page.evaluate(drawDialog, box);
+    }).catch(() => undefined);
+    this.dialogQueues.set(owner, shown);
+    return shown;
+  }
 
   /**
    * A dialog drawn inside one of our windows (in a small window of its own when none is open). Gives the
    * chosen button's index, the typed path for "open"/"save", or undefined when closed.
    */
-  private async inWindowDialog(box: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+  private async inWindowDialog(box: DrawnDialog): Promise<number | string | undefined> {
     if (wantsHeadless()) {
       // Nobody could answer a dialog without a display: it counts as closed.
       console.warn(`No display to show the dialog "${box.title}" on; it counts as closed.`);
@@ -771,45 +805,90 @@ function runDetached(program: string, args: string[]): Promise<void> {
   });
 }
 
-/** Runs inside the page: draws a modal box and resolves with the answer. */
-function drawDialog(request: { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[] }): Promise<number | string | undefined> {
+/** A box drawn inside a page: its kind, texts, buttons, and the buttons Escape and Enter stand for. */
+interface DrawnDialog { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[]; cancel: number; defaultId: number }
+
+/**
+ * Runs inside the page: draws a modal box over everything and resolves with the answer. Focus starts on
+ * the field or the default button and stays inside the box; Enter presses the default button (a focused
+ * button presses itself), Escape the cancel one.
+ */
+function drawDialog(request: DrawnDialog): Promise<number | string | undefined> {
   const doc = (globalThis as any).document;
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
     overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px sans-serif');
+    overlay.dataset.desktopDialog = '';
     const box = doc.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:320px;max-width:80vw;box-shadow:0 4px 24px #000');
+    box.setAttribute('role', request.kind === 'message' ? 'alertdialog' : 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:min(320px,90vw);max-width:80vw;max-height:80vh;overflow:auto;box-sizing:border-box;box-shadow:0 4px 24px #000');
     const title = doc.createElement('div');
+    title.id = 'desktop-dialog-title-' + Math.random().toString(36).slice(2);
     title.setAttribute('style', 'font-weight:bold;margin-bottom:8px');
     title.textContent = request.title;
+    box.setAttribute('aria-labelledby', title.id);
     box.appendChild(title);
     let input: any;
     if (request.kind === 'message') {
       const text = doc.createElement('div');
-      text.setAttribute('style', 'white-space:pre-wrap;margin-bottom:14px');
+      text.id = title.id + '-text';
+      text.setAttribute('style', 'white-space:pre-wrap;overflow-wrap:anywhere;margin-bottom:14px');
       text.textContent = request.text;
+      box.setAttribute('aria-describedby', text.id);
       box.appendChild(text);
     } else {
       input = doc.createElement(request.kind === 'open' ? 'textarea' : 'input');
       input.setAttribute('style', 'width:100%;box-sizing:border-box;margin-bottom:14px');
+      input.setAttribute('aria-label', request.kind === 'open' ? 'Paths, one a line' : 'Path of the file');
       input.setAttribute('placeholder', request.kind === 'open' ? 'One path a line' : 'Path of the file');
       input.value = request.text;
       box.appendChild(input);
     }
     const row = doc.createElement('div');
-    row.setAttribute('style', 'display:flex;gap:8px;justify-content:flex-end');
+    row.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end');
+    const buttons: any[] = [];
+    const previousFocus = doc.activeElement;
+    // Handlers live on an object: the page runs this function's source, and named local functions would
+    // carry a helper of the TypeScript loader that the page does not have.
+    const on: any = {};
+    on.finish = (index: number) => {
+      overlay.remove();
+      doc.removeEventListener('focusin', on.keepFocus, true);
+      if (previousFocus && typeof previousFocus.focus === 'function') { previousFocus.focus(); }
+      if (request.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
+    };
     request.buttons.forEach((label, index) => {
       const button = doc.createElement('button');
+      button.type = 'button';
       button.textContent = label;
-      button.addEventListener('click', () => {
-        overlay.remove();
-        if (request.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
-      });
+      button.addEventListener('click', () => on.finish(index));
+      buttons.push(button);
       row.appendChild(button);
     });
     box.appendChild(row);
     overlay.appendChild(box);
+    // Nothing behind the box takes a click, a key or the focus while it is open.
+    overlay.addEventListener('mousedown', (event: any) => { if (event.target === overlay) { event.preventDefault(); } });
+    overlay.addEventListener('keydown', (event: any) => {
+      event.stopPropagation();
+      if (event.key === 'Escape') { event.preventDefault(); on.finish(request.cancel); return; }
+      if (event.key === 'Enter' && event.target?.tagName !== 'BUTTON' && event.target?.tagName !== 'TEXTAREA') {
+        event.preventDefault();
+        on.finish(Math.min(Math.max(0, request.defaultId), buttons.length - 1));
+        return;
+      }
+      if (event.key === 'Tab') {
+        const focusable = [input, ...buttons].filter(Boolean);
+        const at = focusable.indexOf(doc.activeElement);
+        const next = (at + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
+        event.preventDefault();
+        focusable[next].focus();
+      }
+    });
+    on.keepFocus = (event: any) => { if (!box.contains(event.target)) { (input ?? buttons[request.defaultId] ?? buttons[0])?.focus(); } };
+    doc.addEventListener('focusin', on.keepFocus, true);
     doc.body.appendChild(overlay);
+    (input ?? buttons[request.defaultId] ?? buttons[0])?.focus();
   });
 }

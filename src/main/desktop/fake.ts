@@ -198,13 +198,13 @@ export class FakeDesktop implements Desktop {
   };
 
   readonly dialog: DesktopDialogs = {
-    showMessageBox: async (options) => {
+    showMessageBox: async (options, parent) => {
       const next = this.script.messageBox?.shift();
       const result: MessageBoxResult = {
         response: typeof next === 'number' ? next : (typeof options.cancelId === 'number' ? options.cancelId : 0),
         checkboxChecked: false,
       };
-      this.record('dialog', { kind: 'messageBox', options, result });
+      this.record('dialog', { kind: 'messageBox', options, result, ...(parent ? { parent: parent.id } : {}) });
       return result;
     },
     showOpenDialog: async (options) => {
@@ -219,7 +219,7 @@ export class FakeDesktop implements Desktop {
       this.record('dialog', { kind: 'saveDialog', options, result });
       return result;
     },
-    showErrorBox: async (title, content) => { this.record('dialog', { kind: 'errorBox', title, content }); },
+    showErrorBox: async (title, content, parent) => { this.record('dialog', { kind: 'errorBox', title, content, ...(parent ? { parent: parent.id } : {}) }); },
   };
 
   readonly shell: DesktopShell = {

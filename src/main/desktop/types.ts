@@ -158,11 +158,15 @@ export interface DesktopSession {
   refuseNavigation(handler: (url: string) => void): void;
 }
 
+/**
+ * Native dialogs. A message box given a `parent` window is that window's child: shown on top of it and modal
+ * to it (drawn inside it), one at a time; without one it is a box of its own.
+ */
 export interface DesktopDialogs {
-  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(options: MessageBoxOptions, parent?: DesktopWindow): Promise<MessageBoxResult>;
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
-  showErrorBox(title: string, content: string): Promise<void>;
+  showErrorBox(title: string, content: string, parent?: DesktopWindow): Promise<void>;
 }
 
 export interface DesktopShell {

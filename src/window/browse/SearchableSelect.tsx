@@ -1,6 +1,6 @@
 // A filter field of the search bar: a header that opens a searchable drop-down of values, each of which can
 // be whitelisted (click, Enter) or blacklisted (right-click, Enter again), with an AND/OR switch.
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import { formatString } from '@shared/utils/StringFormatter';
@@ -54,6 +54,19 @@ export function SearchableSelect(props: SearchableSelectProps) {
     return () => { document.removeEventListener('mousedown', onDown); };
   }, [open]);
 
+  // An open drop-down is placed in the window, not in the page: it is never clipped by the search bar and
+  // near the right edge it moves left instead of widening or shifting the page.
+  useLayoutEffect(() => {
+    const root = ref.current;
+    const dropdown = open ? root?.querySelector<HTMLElement>('.searchable-select-dropdown') : null;
+    const anchor = root?.querySelector<HTMLElement>('.searchable-select__header');
+    if (!dropdown || !anchor) { return; }
+    const place = () => { placeInWindow(dropdown, anchor); };
+    place();
+    window.addEventListener('resize', place);
+    return () => { window.removeEventListener('resize', place); };
+  }, [open]);
+
   // Sorting a long list of values takes a while: a closed field sorts it in a render of low priority after
   // it is drawn, so that drawing the page (and the search it starts) does not wait for it; an open one uses
   // the newest values at once.
@@ -98,6 +111,33 @@ export function SearchableSelect(props: SearchableSelectProps) {
   );
 }
 
+/** The gap kept between a drop-down and the window's edges. */
+const WINDOW_MARGIN = 8;
+
+/**
+ * Places a drop-down under its anchor in window coordinates: moved left as far as needed to keep its right
+ * edge inside the window, opened above the anchor when there is more room there, and no taller than the room.
+ */
+export function placeInWindow(dropdown: HTMLElement, anchor: HTMLElement): void {
+  const at = anchor.getBoundingClientRect();
+  const width = dropdown.offsetWidth;
+  const left = Math.max(WINDOW_MARGIN, Math.min(at.left, window.innerWidth - WINDOW_MARGIN - width));
+  const below = window.innerHeight - at.bottom - WINDOW_MARGIN - 4;
+  const above = at.top - WINDOW_MARGIN - 4;
+  const style = dropdown.style;
+  style.position = 'fixed';
+  style.left = `${Math.round(left)}px`;
+  if (below >= Math.min(dropdown.scrollHeight, 200) || below >= above) {
+    style.top = `${Math.round(at.bottom + 4)}px`;
+    style.bottom = 'auto';
+    style.maxHeight = `${Math.max(0, Math.floor(below))}px`;
+  } else {
+    style.top = 'auto';
+    style.bottom = `${Math.round(window.innerHeight - at.top + 4)}px`;
+    style.maxHeight = `${Math.max(0, Math.floor(above))}px`;
+  }
+}
+
 export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
   const { items, selected, andToggle, onWhitelist, onBlacklist, onSetAndToggle, mapName, labelRenderer, onClose } = props;
   const lang = useLang();
@@ -110,7 +150,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const empty = Object.keys(selected).length === 0;
 
-  useEffect(() => { inputRef.current?.focus(); }, []);
+  useEffect(() => { inputRef.current?.focus({ preventScroll: true }); }, []);
   useEffect(() => { if (empty) { setCopy(items); } }, [items, empty]);
 
   const locale = userLocale();
@@ -131,7 +171,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
 
   const act = (index: number, value: string, blacklist: boolean) => {
     if (blacklist) { onBlacklist(value); } else { onWhitelist(value); }
-    inputRef.current?.focus();
+    inputRef.current?.focus({ preventScroll: true });
     setHighlight(index);
   };
 

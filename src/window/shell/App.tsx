@@ -41,7 +41,7 @@ import type { AppDispatch, RootState } from './store/index';
 import type { WithCurateProps, WithSearchProps, WithTagCategoriesProps, WithTasksProps, WithVetraProps } from './store/connectors';
 import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
-import { getViewName, joinLibraryRoute, joinPath } from './Util';
+import { getViewName, joinLibraryRoute, joinPath, openingRoute } from './Util';
 import { VERSION } from '@shared/version';
 import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
 import { createSidebarActions, type SidebarCallbacks } from '@window/browse/sidebar/sidebarActions';
@@ -295,18 +295,24 @@ export class App extends Component<AppProps> {
     this.props.setMainState(data as Partial<RootState['main']>);
     const prefs = this.shared.preferences.data;
     const storedViews = prefs.useStoredViews ? prefs.storedViews : undefined;
+    let viewNames: string[] = data.libraries;
     if (prefs.useCustomViews) {
       let views = prefs.customViews;
       if (views.length === 0) {
         views = ['Browse'];
         updatePreferencesData({ customViews: views });
       }
+      viewNames = views;
       this.props.searchActions.createViews({ views, storedViews, areLibraries: false });
     } else {
       this.props.searchActions.createViews({ views: data.libraries, storedViews, areLibraries: true });
     }
     this.props.setTagCategories(data.tagCategories);
-    this.props.history(prefs.defaultOpeningPage || '/');
+    const opening = openingRoute(prefs.defaultOpeningPage, viewNames);
+    if (opening !== (prefs.defaultOpeningPage || '/')) {
+      console.warn(`The opening page "${prefs.defaultOpeningPage}" no longer exists: opening the home page.`);
+    }
+    this.props.history(opening);
     this.props.mainActions.addLoaded([BackInit.DATABASE]);
     const total = await back.request(BackIn.GET_GAMES_TOTAL);
     if (total) { this.props.setMainState({ gamesTotal: total }); }
@@ -612,11 +618,14 @@ export class App extends Component<AppProps> {
               </FloatingContainer>
             ) : null}
             {dialog ? (
-              <DialogBox
-                dialog={dialog}
-                closeDialog={(id) => this.props.mainActions.cancelDialog(id)}
-                finishDialog={(id, button) => this.props.mainActions.resolveDialog({ id, button })}
-                updateField={(id, field) => this.props.mainActions.updateDialogField({ id, field })} />
+              <FloatingContainer floatingClassName='dialog-box__floating'>
+                <DialogBox
+                  key={dialog.id}
+                  dialog={dialog}
+                  closeDialog={(id) => this.props.mainActions.cancelDialog(id)}
+                  finishDialog={(id, button) => this.props.mainActions.resolveDialog({ id, button })}
+                  updateField={(id, field) => this.props.mainActions.updateDialogField({ id, field })} />
+              </FloatingContainer>
             ) : null}
             {this.props.vetra.editingGame ? (
               <FloatingContainer floatingClassName='vetra-edit-container'>

@@ -6,7 +6,7 @@ import { newTask } from '@window/pages/util/newTask';
 import { createFakeShared } from '@window/testing/fakeBack';
 import {
   buildPlaylistSubmenu, findGameDragEventData, gameScaleText, getDragEventData, getGameFilePath, getGameImagePath,
-  getPlatformIconURL, getViewName, isElement, joinLibraryRoute, joinPath, quoteIfWhitespace, scaleGameSize,
+  getPlatformIconURL, getViewName, openingRoute, isElement, joinLibraryRoute, joinPath, quoteIfWhitespace, scaleGameSize,
 } from './Util';
 
 describe('routes and views', () => {
@@ -189,4 +189,16 @@ describe('queueOne and newTask', () => {
     expect(task.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(added).toEqual([task]);
   });
+});
+
+test.each([
+  ['/browse/Arcade', ['Arcade', 'Theatre'], '/browse/Arcade'],
+  ['/browse/My%20Games', ['My Games'], '/browse/My Games'],
+  ['/browse/Removed', ['Arcade'], '/'],
+  ['/browse', ['Arcade'], '/'],
+  ['/config', ['Arcade'], '/config'],
+  ['/nowhere', ['Arcade'], '/'],
+  ['', ['Arcade'], '/'],
+])('the opening page %j with views %j opens %j', (stored, views, route) => {
+  expect(openingRoute(stored, views)).toBe(route);
 });

@@ -64,6 +64,22 @@ export function getViewName(routePath: string): string {
   }
 }
 
+/** The pages the window has routes for, besides the home page and the views. */
+const PAGE_ROUTES = ['/tags', '/categories', '/downloads', '/logs', '/config', '/manual', '/about', '/curate', '/developer'];
+
+/**
+ * The page the window opens on: the stored opening page when it still leads somewhere, else the home
+ * page (a view that was renamed or removed, or a page this build does not have).
+ */
+export function openingRoute(stored: string | undefined, views: readonly string[]): string {
+  if (!stored || stored === '/') { return '/'; }
+  if (stored.startsWith('/browse')) {
+    const view = getViewName(stored);
+    return views.includes(view) ? joinLibraryRoute(view) : '/';
+  }
+  return PAGE_ROUTES.some(page => stored === page || stored.startsWith(page + '/')) ? stored : '/';
+}
+
 // ---- Game items and drag and drop --------------------------------------------------------------------
 
 export const idAttribute = 'data-game-id';

@@ -188,6 +188,13 @@ describe('start-up', () => {
     expect(await screen.findByRole('toolbar', { name: 'Log tools' })).toBeTruthy();
   });
 
+  test('an opening page naming a view that is gone opens the home page, with the header', async () => {
+    const { history } = await mount({ preferences: { useCustomViews: true, customViews: ['Browse'], defaultOpeningPage: '/browse/Removed' } });
+    expect(history.location.pathname).toBe('/');
+    expect(await screen.findByRole('navigation', { name: 'Pages' })).toBeTruthy();
+    expect(screen.queryByText('You appear to have gotten lost :(')).toBeNull();
+  });
+
   test('every phase but the playlists still ends the splash once GET_PLAYLISTS answers', async () => {
     const { store } = await mount({ done: ALL });
     expect(store.getState().main.loaded[BackInit.PLAYLISTS]).toBe(true);

@@ -86,6 +86,15 @@ describe('window geometry', () => {
     expect(t.preferenceSends).toHaveLength(1);
     expect(t.preferenceSends[0].mainWindow).toMatchObject({ x: 3, y: 4, maximized: true });
   });
+
+  test('a move sends the whole window record, so the back reads every field it needs', () => {
+    updatePreferencesData({ mainWindow: { x: 5, y: 6, width: 1100, height: 700, maximized: false } });
+    vi.advanceTimersByTime(500);
+    const sent = t.preferenceSends.length;
+    desktop.emit(WindowIPC.WINDOW_MOVE, 40, 50, false);
+    vi.advanceTimersByTime(500);
+    expect(t.preferenceSends.slice(sent).map(p => p.mainWindow)).toEqual([{ x: 40, y: 50, width: 1100, height: 700, maximized: false }]);
+  });
 });
 
 describe('channels', () => {

@@ -27,9 +27,12 @@ export function registerIpcListeners(host: MainChannelsHost): () => void {
   const desktop = host.shared.desktop;
   let moveTimer: ReturnType<typeof setTimeout> | undefined;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-  // The preference update merges the named fields only; the others keep their values.
+  // The back reads `mainWindow` as a whole record: the changed fields go with the stored ones.
   const storeBounds = (change: Partial<WindowBounds>) => {
-    host.updatePreferences({ mainWindow: change as WindowBounds });
+    const merged = Object.assign({ maximized: false }, host.shared.preferences?.data?.mainWindow, change) as unknown as Record<string, unknown>;
+    // A position or size never stored stays unstored (the back would read it as 0).
+    for (const key of Object.keys(merged)) { if (merged[key] === undefined) { delete merged[key]; } }
+    host.updatePreferences({ mainWindow: merged as unknown as WindowBounds });
   };
 
   const onMove = (x: number, y: number, maximized: boolean) => {

@@ -288,11 +288,15 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const dialogs = client.dialogsSeen.length;
     const before = client.frames.length;
     assert.equal(await client.request(BackIn.LAUNCH_GAME, DOWNLOAD_GAME, null), undefined);
-    const alert = await client.waitForFrame(f => f.index >= before && f.data?.type === BackOut.OPEN_ALERT);
-    assert.equal(alert.data.args[0], 'No working Sources available for this GameData.');
+    // The failure is a dialog in the window naming the game and the reason, not a box of its own.
+    await waitUntil(() => client.dialogsSeen.length > dialogs, 'the failure dialog');
+    const title = (await client.request(BackIn.GET_GAME, DOWNLOAD_GAME))!.title;
+    assert.deepEqual(client.dialogsSeen.slice(dialogs).map(d => [d.message, d.buttons]), [
+      [`The game data of "${title}" could not be downloaded.\n\nNo working Sources available for this GameData.`, ['OK']],
+    ], 'one failure dialog and no question without an older pack');
+    assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_ALERT));
     await waitUntil(() => logLines().includes('Game Launch Aborted: No working Sources available for this GameData.'), 'Game Launch Aborted: No working Sources available for this GameData.');
     assert.ok(client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG));
-    assert.equal(client.dialogsSeen.length, dialogs, 'no question without an older pack');
     assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.SERVICE_CHANGE && f.data.args[0].id === `game.${DOWNLOAD_GAME}`));
   });
 

@@ -219,8 +219,8 @@ describe('browser mode', () => {
       runGame: () => { throw new Error('no start'); },
     }), noEvent, false);
     assert.ok(newLog().includes('Game Launch Aborted: no start'));
-    const alert = await client.waitForFrame(f => f.index >= before && f.data?.type === BackOut.OPEN_ALERT);
-    assert.deepEqual(alert.data.args, ['Game Launch Aborted: no start']);
+    await waitUntil(() => client.dialogsSeen.some(d => d.message === '"The Game" could not be launched.\n\nno start'), 'the failure dialog');
+    assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_ALERT));
   });
 });
 

@@ -91,4 +91,34 @@ describe('DialogBox', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.getByText('/x')).toBeTruthy();
   });
+
+  test('the first field has the focus and Enter confirms with the first button', () => {
+    const { finishDialog } = renderDialog(dialog({ message: 'Enter View Name', fields: [{ type: 'string', name: 'name', value: '' }, { type: 'string', name: 'warning', locked: true, value: 'Name already in use' }] }));
+    const field = screen.getByRole('dialog', { name: 'Enter View Name' }).querySelector('input:not([readonly])');
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field!, { key: 'Enter' });
+    expect(finishDialog).toHaveBeenCalledWith('d1', 0);
+  });
+
+  test.each([
+    ['a button keeps its own Enter', 'Cancel', 'Enter', true, []],
+    ['Escape cancels a dialog the user may cancel', undefined, 'Escape', true, ['close']],
+    ['Escape does nothing to one the user may not cancel', undefined, 'Escape', false, []],
+  ] as const)('%s', (_name, focused, key, userCanCancel, expected) => {
+    const { finishDialog, closeDialog } = renderDialog(dialog({ message: 'Sure?', userCanCancel }));
+    const target = focused ? screen.getByRole('button', { name: focused }) : screen.getByRole('dialog');
+    fireEvent.keyDown(target, { key });
+    expect(finishDialog).not.toHaveBeenCalled();
+    expect(closeDialog.mock.calls.map(() => 'close')).toEqual(expected);
+  });
+
+  test('without fields the first button has the focus, and Tab stays inside the dialog', () => {
+    renderDialog(dialog({ message: 'Sure?', userCanCancel: true }));
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.keyDown(ok, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close dialog' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(ok);
+  });
 });

@@ -1,5 +1,5 @@
 // The oldest open dialog of the window: its message (plain text or MDX), its fields and its buttons.
-import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as jsxRuntime from 'react/jsx-runtime';
 import type { DialogField, DialogState } from '@shared/dialog/interfaces';
 import { getFileServerURL } from '@shared/Util';
@@ -91,10 +91,55 @@ export function renderDialogField(id: string, field: DialogField, updateField: U
   }
 }
 
+/** The elements of a dialog that take the focus, in order. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled]), button:not([disabled])')];
+}
+
 export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: DialogBoxProps) {
   const align = (dialog.textAlign || 'center') as 'center';
+  const ref = useRef<HTMLDivElement>(null);
+  // A new dialog takes the focus: its first field, else its first button (the cancel cross comes last).
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) { return; }
+    const first = root.querySelector<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])')
+      ?? root.querySelector<HTMLElement>('.dialog-box__button');
+    first?.focus();
+  }, [dialog.id]);
+  // Keys stay inside the dialog: Enter answers with the first button (a focused button answers itself),
+  // Escape cancels where the dialog can be cancelled, and Tab goes round the dialog's own controls.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    const target = event.target as HTMLElement;
+    if (event.key === 'Enter' && target.tagName !== 'BUTTON' && target.tagName !== 'TEXTAREA' && dialog.buttons.length > 0) {
+      event.preventDefault();
+      finishDialog(dialog.id, 0);
+    } else if (event.key === 'Escape' && dialog.userCanCancel) {
+      event.preventDefault();
+      closeDialog(dialog.id);
+    } else if (event.key === 'Tab' && ref.current) {
+      const list = focusables(ref.current);
+      if (list.length === 0) { return; }
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      event.preventDefault();
+      list[(at + (event.shiftKey ? -1 : 1) + list.length) % list.length].focus();
+    }
+  };
+  // The focus stays in the dialog: a click on its text or beside it would leave it on the page behind.
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as HTMLElement | null;
+    if (next && (ref.current?.contains(next) || next.closest('[data-desktop-dialog]'))) { return; }
+    setTimeout(() => {
+      const root = ref.current;
+      if (root && !root.contains(document.activeElement) && !document.activeElement?.closest('[data-desktop-dialog]')) {
+        focusables(root)[0]?.focus();
+      }
+    }, 0);
+  };
   return (
-    <div className='dialog-box' role='dialog' aria-modal='true' aria-label='Dialog' style={{ textAlign: align }}>
+    <div className='dialog-box' role='dialog' aria-modal='true' aria-label={dialog.mdx ? 'Dialog' : dialog.message.split('\n')[0] || 'Dialog'}
+      style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown} onBlur={onBlur}>
       {dialog.userCanCancel ? (
         <button type='button' className='dialog-box__cancel' aria-label='Close dialog' onClick={() => { closeDialog(dialog.id); }}>
           <OpenIcon icon='x' />

@@ -170,3 +170,36 @@ describe('custom views', () => {
     expect(prefs().customViews).toEqual(['Browse', 'Copy']);
   });
 });
+
+describe('the overflow menu', () => {
+  /** Lays the menu out as a browser would: entries 100 px wide side by side in a menu of `room` pixels. */
+  function layOut(room: number) {
+    const wrap = document.querySelector('.header__left') as HTMLElement;
+    Object.defineProperty(wrap, 'clientWidth', { configurable: true, value: room });
+    const list = document.querySelector('.header__menu') as HTMLElement;
+    list.getBoundingClientRect = () => ({ left: 0, right: 0, top: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+    Array.from(list.children).forEach((entry, index) => {
+      (entry as HTMLElement).getBoundingClientRect = () => ({ left: index * 100, right: (index + 1) * 100, top: 0, bottom: 30, width: 100, height: 30, x: index * 100, y: 0, toJSON: () => ({}) });
+    });
+    act(() => { window.dispatchEvent(new Event('resize')); });
+  }
+
+  test('entries that do not fit are hidden and listed under "More pages", which leads to them', async () => {
+    const s = setup(['Browse'], { enableEditing: false }, '/');
+    const all = menuTexts();
+    layOut(2000);
+    expect(screen.queryByRole('button', { name: 'More pages' })).toBeNull();
+    layOut(450);
+    // Four entries of 100 px fit beside the button's 40 px; the others wait in the menu, the new-view button by its name.
+    const hidden = Array.from(document.querySelectorAll('.header__menu > li[data-overflow]')).map(li => li.textContent);
+    expect(hidden).toEqual(all.slice(4));
+    fireEvent.click(screen.getByRole('button', { name: 'More pages' }));
+    const menu = screen.getByRole('menu', { name: 'More pages' });
+    expect(within(menu).getAllByRole('menuitem').map(item => item.textContent)).toEqual(all.slice(4));
+    const about = all[all.length - 1];
+    fireEvent.click(within(menu).getByRole('menuitem', { name: about }));
+    await waitFor(() => { expect(s.history.location.pathname).toBe('/about'); });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByRole('button', { name: 'More pages' }).className).toContain('header__overflow-button--current');
+  });
+});

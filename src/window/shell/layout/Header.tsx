@@ -1,7 +1,7 @@
 // The bar across the top of the main window: the menu of pages and browse views (with the user's own
 // views created, renamed, duplicated, deleted and reordered here), the logged-in user and the two
 // sidebar toggles.
-import { Component, type ComponentType, type DragEvent, type MouseEvent } from 'react';
+import { Component, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate, type Location, type NavigateFunction } from 'react-router';
 import type { Shared } from '@shared/bridge/Shared';
 import type { DialogField, DialogState } from '@shared/dialog/interfaces';
@@ -71,6 +71,93 @@ export function HeaderMenuItem({ id, title, link, onContextMenu, onDragStart, on
         {title}
       </Link>
     </li>
+  );
+}
+
+/** A page of the menu as the overflow menu lists it. */
+export interface HeaderPage { key: string; title: string; link?: string; onSelect?: () => void }
+
+/** Room kept for the overflow button when entries do not fit. */
+const OVERFLOW_BUTTON_WIDTH = 40;
+
+/**
+ * The menu of pages: the entries that do not fit beside the sidebar toggles are hidden and listed in the
+ * "More pages" menu at the end, so every page stays reachable in a narrow window.
+ */
+export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children: ReactNode }) {
+  const wrapRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const [hiddenFrom, setHiddenFrom] = useState<number>(-1);
+  const [open, setOpen] = useState(false);
+
+  useLayoutEffect(() => {
+    const wrap = wrapRef.current;
+    const list = listRef.current;
+    if (!wrap || !list) { return; }
+    const measure = () => {
+      const entries = [...list.children] as HTMLElement[];
+      const room = wrap.clientWidth;
+      const start = list.getBoundingClientRect().left;
+      const rightOf = (entry: HTMLElement) => entry.getBoundingClientRect().right - start;
+      let first = -1;
+      if (entries.length > 0 && rightOf(entries[entries.length - 1]) > room) {
+        first = entries.findIndex(entry => rightOf(entry) > room - OVERFLOW_BUTTON_WIDTH);
+      }
+      // Hidden entries keep their place, so the next measure sees the same widths.
+      entries.forEach((entry, index) => { entry.toggleAttribute('data-overflow', first !== -1 && index >= first); });
+      setHiddenFrom(first);
+    };
+    measure();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(wrap);
+    window.addEventListener('resize', measure);
+    return () => { observer?.disconnect(); window.removeEventListener('resize', measure); };
+  }, [pages.map(p => p.key + '\u0000' + p.title).join('\u0001')]);
+
+  useEffect(() => {
+    if (!open) { return; }
+    const onDown = (event: globalThis.MouseEvent) => {
+      if (wrapRef.current && !wrapRef.current.contains(event.target as Node)) { setOpen(false); }
+    };
+    const onKey = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') { setOpen(false); } };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => { document.removeEventListener('mousedown', onDown); document.removeEventListener('keydown', onKey); };
+  }, [open]);
+
+  const hidden = hiddenFrom === -1 ? [] : pages.slice(hiddenFrom);
+  const current = pathOf(useLocation());
+  const holdsCurrent = hidden.some(page => page.link === current);
+  return (
+    <div className='header__wrap header__left' ref={wrapRef}>
+      <nav className='header__nav' aria-label='Pages'>
+        <ul className='header__menu' ref={listRef}>{children}</ul>
+      </nav>
+      {hidden.length > 0 ? (
+        <div className='header__overflow'>
+          <button type='button' className={'header__overflow-button' + (holdsCurrent ? ' header__overflow-button--current' : '')}
+            aria-label='More pages' title='More pages'
+            aria-haspopup='menu' aria-expanded={open} onClick={() => { setOpen(!open); }}>
+            <OpenIcon icon='ellipses' />
+          </button>
+          {open ? (
+            <ul className='header__overflow-menu' role='menu' aria-label='More pages'>
+              {hidden.map(page => (
+                <li key={page.key} role='none'>
+                  {page.link !== undefined ? (
+                    <Link role='menuitem' className={'header__overflow-item' + (page.link === current ? ' header__overflow-item--selected' : '')}
+                      aria-current={page.link === current ? 'page' : undefined} to={page.link} onClick={() => { setOpen(false); }}>{page.title}</Link>
+                  ) : (
+                    <button type='button' role='menuitem' className='header__overflow-item'
+                      onClick={() => { setOpen(false); page.onSelect?.(); }}>{page.title}</button>
+                  )}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -238,6 +325,20 @@ export class HeaderBar extends Component<HeaderBarProps> {
     ]);
   }
 
+  /** The views' entries as the overflow menu lists them, in menu order. */
+  private viewPages(): HeaderPage[] {
+    const prefs = this.prefs;
+    if (!prefs.useCustomViews) {
+      const names = this.strings.libraries;
+      return this.props.libraries.map(library => ({ key: 'library:' + library, title: names[library] || library, link: joinLibraryRoute(library) }));
+    }
+    const pages: HeaderPage[] = this.customViewNames().map(name => ({ key: 'view:' + name, title: name, link: joinLibraryRoute(name) }));
+    if (!prefs.hideNewViewButton) {
+      pages.push({ key: 'new-view', title: this.strings.app.createNewView, onSelect: () => { void this.onCreateNewView(); } });
+    }
+    return pages;
+  }
+
   private renderViewEntries() {
     const prefs = this.prefs;
     if (!prefs.useCustomViews) {
@@ -278,22 +379,27 @@ export class HeaderBar extends Component<HeaderBarProps> {
       <HeaderMenuItem key={id} id={id} title={title} link={link} />
     );
     const user = this.props.user;
+    // The fixed pages in menu order; null where a preference leaves one out.
+    const fixed = (id: string, title: string, link: string, shown = true): HeaderPage | null => shown ? { key: id, title, link } : null;
+    const before = [fixed('header__home', strings.home, '/')];
+    const after = [
+      fixed('header__tags', strings.tags, '/tags', prefs.enableEditing),
+      fixed('header__categories', strings.categories, '/categories', prefs.enableEditing),
+      fixed('header__logs', strings.logs, '/logs'),
+      fixed('header__config', strings.config, '/config'),
+      fixed('header__manual', strings.manual, '/manual', !!(prefs.onlineManual || prefs.offlineManual)),
+      fixed('header__about', strings.about, '/about'),
+      fixed('header__curate', strings.curate, '/curate', prefs.enableEditing),
+      fixed('header__developer', strings.developer, '/developer', prefs.showDeveloperTab),
+    ].filter((page): page is HeaderPage => page !== null);
+    const pages = [...before.filter((page): page is HeaderPage => page !== null), ...this.viewPages(), ...after];
     return (
       <header className='header'>
-        <nav className='header__wrap header__left' aria-label='Pages'>
-          <ul className='header__menu'>
-            {item('header__home', strings.home, '/')}
-            {this.renderViewEntries()}
-            {prefs.enableEditing ? item('header__tags', strings.tags, '/tags') : null}
-            {prefs.enableEditing ? item('header__categories', strings.categories, '/categories') : null}
-            {item('header__logs', strings.logs, '/logs')}
-            {item('header__config', strings.config, '/config')}
-            {prefs.onlineManual || prefs.offlineManual ? item('header__manual', strings.manual, '/manual') : null}
-            {item('header__about', strings.about, '/about')}
-            {prefs.enableEditing ? item('header__curate', strings.curate, '/curate') : null}
-            {prefs.showDeveloperTab ? item('header__developer', strings.developer, '/developer') : null}
-          </ul>
-        </nav>
+        <HeaderMenu pages={pages}>
+          {item('header__home', strings.home, '/')}
+          {this.renderViewEntries()}
+          {after.map(page => item(page.key, page.title, page.link!))}
+        </HeaderMenu>
         <div className='header__wrap header__right'>
           {user ? (
             <button type='button' className='header__user' onClick={() => { this.openUserMenu(); }}>
