@@ -2,10 +2,11 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import {
-  AboutPage, ConfigPage, CuratePage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
+  AboutPage, ConfigPage, DeveloperPage, DownloadsPage, IframePage, LoadingPage, LogsPage,
   TagCategoriesPage, TagsPage,
 } from '@window/pages/PlaceholderPage';
 import { BrowsePage } from '@window/browse/BrowsePage';
+import { ConnectedCuratePage as CuratePage } from '@window/pages/curate/CuratePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';
 import { NotFoundPage } from './components/NotFoundPage';
