@@ -1,0 +1,160 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BackIn } from '@shared/back/types';
+import { getDefaultLocalization } from '@shared/lang';
+import { formatString } from '@shared/utils/StringFormatter';
+import { ShortcutProvider } from '@window/shell/context/ShortcutContext';
+import type { LoadedCuration } from '@window/shell/curationTypes';
+import { curateActions } from '@window/shell/store/curate';
+import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
+import { ConnectedCuratePage } from './CuratePage';
+
+const strings = getDefaultLocalization();
+let shell: ShellStore;
+let alerts: string[];
+
+function curation(folder: string, extra: Partial<LoadedCuration> = {}): LoadedCuration {
+  const image = { exists: false, version: 0 };
+  return {
+    folder, uuid: `u-${folder}`, group: '', game: { title: folder.toUpperCase() }, addApps: [], thumbnail: image, screenshot: image,
+    alreadyImported: false, warnings: { writtenWarnings: [], fieldWarnings: [] }, ...extra,
+  };
+}
+
+function renderPage(curations: LoadedCuration[]) {
+  shell.store.dispatch(curateActions.replaceCurations(curations));
+  return renderShell(shell, (
+    <ShortcutProvider>
+      <ConnectedCuratePage extCurationTemplates={[]} extContextButtons={[]} quarrixEnabled={false} logoVersion={0} />
+    </ShortcutProvider>
+  ));
+}
+
+const curate = () => shell.store.getState().curate;
+const panel = () => screen.getByRole('region', { name: 'Curation operations' });
+const tasks = () => shell.store.getState().tasks;
+
+beforeEach(() => {
+  shell = createShellStore();
+  alerts = [];
+  vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => { alerts.push(String(text)); });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  shell.dispose();
+});
+
+describe('archive drop', () => {
+  test('a failed upload is reported and the next files still go; the task ends', async () => {
+    const posted: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+      const name = ((init?.body as File | undefined)?.name) ?? '';
+      posted.push(name);
+      expect((init?.headers as Record<string, string>)['x-corvale-secret']).toBe(shell.shared.back.secret);
+      return name === 'broken.7z' ? new Response('', { status: 500, statusText: 'Internal Server Error' }) : new Response('');
+    });
+    renderPage([curation('a')]);
+    const files = [new File(['x'], 'broken.7z'), new File(['x'], 'bad.zip'), new File(['x'], 'good.7z'), new File(['x'], 'UPPER.7Z')];
+    const dataTransfer = { types: ['Files'], files, dropEffect: '' };
+    const list = screen.getByRole('listbox', { name: 'Curations' });
+    fireEvent.dragOver(list, { dataTransfer });
+    fireEvent.drop(list, { dataTransfer });
+    await waitFor(() => { expect(tasks()[0]?.finished).toBe(true); });
+    expect(tasks()[0]).toMatchObject({ name: 'Loading 4 Archives', status: '' });
+    expect(posted).toEqual(['broken.7z', 'good.7z']);
+    expect(alerts).toEqual([
+      'Failed to upload broken.7z: Server Returned 500 - Internal Server Error',
+      formatString(strings.dialog.mustBe7zArchiveSkipping, 'bad.zip'),
+      formatString(strings.dialog.mustBe7zArchiveSkipping, 'UPPER.7Z'),
+    ]);
+  });
+});
+
+describe('the list and the panel', () => {
+  test('a click selects, Control adds, and the panel names several selected curations', async () => {
+    renderPage([curation('a'), curation('b', { group: 'G' }), curation('c')]);
+    const row = (name: string) => screen.getByRole('option', { name });
+    fireEvent.mouseDown(row('A'), { button: 0 });
+    fireEvent.mouseUp(row('A'), { button: 0 });
+    expect(curate().current).toBe('a');
+    fireEvent.mouseDown(row('C'), { button: 0, ctrlKey: true });
+    fireEvent.mouseUp(row('C'), { button: 0, ctrlKey: true });
+    expect(curate().selected).toEqual(['a', 'c']);
+    expect(within(panel()).getByRole('button', { name: strings.curate.deleteSelected })).toBeTruthy();
+    expect(within(panel()).getByRole('button', { name: strings.curate.exportSelectedDataPacks })).toBeTruthy();
+    // Without warnings the export runs at once, for both, with its task.
+    fireEvent.click(within(panel()).getByRole('button', { name: strings.curate.exportSelected }));
+    const sent = await shell.socket.waitForFrame(BackIn.CURATE_EXPORT);
+    expect((sent.args[0] as LoadedCuration[]).map(c => c.folder)).toEqual(['a', 'c']);
+    expect(sent.args[1]).toBe(tasks()[0].id);
+    expect(tasks()[0]).toMatchObject({ name: 'Exporting 2 Curations', status: 'Exporting...' });
+  });
+
+  test('an empty pinned group shows "(0)"; collapsing a group hides its rows', () => {
+    shell.store.dispatch(curateActions.createGroup({ name: 'Empty', icon: '' }));
+    renderPage([curation('a', { group: 'G' }), curation('b')]);
+    expect(screen.getByText('No Group (1)')).toBeTruthy();
+    expect(screen.getByText('Empty (0)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse G' }));
+    expect(screen.queryByRole('option', { name: 'A' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Unpin Empty' }));
+    expect(screen.queryByText('Empty (0)')).toBeNull();
+  });
+
+  test('the shortcut box lists the "curate:" shortcuts; Ctrl+ArrowDown from the last selects the first', () => {
+    renderPage([curation('a'), curation('b'), curation('c')]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'c' })); });
+    fireEvent.keyDown(document.body, { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, ctrlKey: true });
+    expect(curate().current).toBe('a');
+    fireEvent.click(screen.getByRole('button', { name: strings.curate.shortcuts }));
+    const box = screen.getByRole('region', { name: strings.curate.shortcuts });
+    const next = within(box).getByText('Next Curation').closest('tr')!;
+    expect(next.cells[0].textContent).toBe('CTRL + ARROWDOWN');
+    expect(within(box).queryByText('Previous Curation')).toBeNull();
+  });
+});
+
+describe('the editor', () => {
+  test('tags submitted as "Action; Puzzle;" are looked up once each and added once', async () => {
+    let next = 1;
+    shell.socket.script.set(BackIn.GET_OR_CREATE_TAG, (name: string) => ({ id: name === 'Action' ? 7 : next++, name, aliases: [name] }));
+    shell.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    renderPage([curation('a', { game: { title: 'A', tags: [{ id: 7, name: 'Action' } as never] } })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    const input = screen.getByRole('textbox', { name: strings.browse.tags });
+    fireEvent.change(input, { target: { value: 'Action; Puzzle;' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => { expect(curate().curations[0].game.tags?.map(t => t.name)).toEqual(['Action', 'Puzzle']); });
+    expect(shell.socket.messages(BackIn.GET_OR_CREATE_TAG).map(f => f.args[0])).toEqual(['Action', 'Puzzle']);
+  });
+
+  test('a locked curation is read-only: inputs disabled, a dropped PNG is not sent', () => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    renderPage([curation('a', { locked: true })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    expect((screen.getByRole('textbox', { name: strings.filter.title }) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('textbox', { name: strings.browse.tags }) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('textbox', { name: strings.config.platforms }) as HTMLInputElement).disabled).toBe(true);
+    const box = document.querySelector('.game-image-split')!;
+    fireEvent.drop(box, { dataTransfer: { types: ['Files'], files: [new File(['x'], 'logo.png')] } });
+    expect(fetches).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+  });
+
+  test('a content folder above 4000 files shows the message; a smaller tree opens a directory on click', () => {
+    const file = (name: string) => ({ name, nodeType: 'file' as const, expanded: false, children: [], count: 0, size: 2048 });
+    const big = { root: { name: '', nodeType: 'directory' as const, expanded: true, children: [], count: 4001 } };
+    const small = { root: { name: '', nodeType: 'directory' as const, expanded: true, count: 2, children: [
+      { name: 'www', nodeType: 'directory' as const, expanded: false, count: 1, children: [file('game.swf')] }, file('readme.txt'),
+    ] } };
+    renderPage([curation('a', { contents: big }), curation('b', { contents: small, game: { title: 'B', launchCommand: 'http://www/game.swf' } })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    expect(screen.getByText('Too large to render (4000 files max) - 4001 files in content folder.')).toBeTruthy();
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'b' })); });
+    expect(screen.queryByText(/game\.swf/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Open www' }));
+    expect(screen.getByText('game.swf (2.05KB)')).toBeTruthy();
+    expect(document.querySelectorAll('.curate-content-tree__icon--launch')).toHaveLength(1);
+  });
+});
