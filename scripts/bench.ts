@@ -5,7 +5,8 @@
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
-// `--only browse` runs the browse page case alone (on the same root, built or reused as above).
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only curate`
+// runs the curate page case alone (1,000 working curations on a root of its own).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -89,6 +90,8 @@ async function printBrowse(root: string): Promise<void> {
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
+  // The curate page runs on a root of its own with generated working curations (scripts/bench/curate.ts).
+  if (opts.only === 'curate') { await (await import('./bench/curate')).printCurate(); return; }
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
   let reuse = false;
   if (fs.existsSync(dbPath)) {
@@ -326,6 +329,7 @@ async function main(): Promise<void> {
       console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
     }
   }
+  await (await import('./bench/curate')).printCurate();
 }
 
 main().catch((error) => {

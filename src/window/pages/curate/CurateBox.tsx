@@ -1,7 +1,7 @@
 // The editor of one working curation: images, every metadata field, tags, platforms, additional
 // applications, the content tree and the warnings. Every edit is an action of the curate slice; the store
 // asks for fresh warnings and sends the record to the back to be saved.
-import { memo, useCallback, useMemo, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
 import type { Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { FILE_SERVER_SECRET_HEADER, type PlatformAppPaths, type SuggestionLists } from '@shared/back/appData';
 import { BackIn } from '@shared/back/types';
@@ -127,12 +127,27 @@ export interface CurateBoxInputProps {
 }
 
 export const CurateBoxInput = memo(function CurateBoxInput(props: CurateBoxInputProps) {
-  const onChange = useCurationPropertyChange(props.curationFolder, props.property);
+  const store = useCurationPropertyChange(props.curationFolder, props.property);
+  const text = props.text ?? '';
+  // The field shows each key at once; the store takes the edit in a task of its own just after, so that a
+  // keystroke's handler does not also redraw the page (the list, the editor) with a thousand curations.
+  const [shown, setShown] = useState(text);
+  const pending = useRef(0);
+  useEffect(() => { if (pending.current === 0) { setShown(text); } }, [text]);
+  useEffect(() => { setShown(text); }, [props.curationFolder, props.property]);
+  const onChange = (value: string) => {
+    setShown(value);
+    pending.current += 1;
+    setTimeout(() => {
+      pending.current -= 1;
+      store(value);
+    }, 0);
+  };
   return (
     <CurateBoxRow title={props.title} className={rowClass(props.warned)}>
       <InputField
         editable
-        text={props.text ?? ''}
+        text={shown}
         placeholder={props.placeholder}
         label={props.title}
         disabled={props.disabled}

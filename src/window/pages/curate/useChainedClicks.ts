@@ -70,7 +70,6 @@ export function useChainedClicks<E extends MouseEvent = MouseEvent, I = string>(
   deps: DependencyList,
 ): readonly [(event: E) => void, (event: E) => void] {
   const options = useRef<ChainedClickOptions<E, I> | undefined>(undefined);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   options.current = useMemo(makeOptions, deps);
   const handlers = useRef<ReturnType<typeof createChainedClicks<E, I>> | undefined>(undefined);
   if (!handlers.current) { handlers.current = createChainedClicks<E, I>(() => options.current!); }
