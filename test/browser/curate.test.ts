@@ -212,6 +212,24 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await w.page.getByText('Too large to render (4000 files max) - 4001 files in content folder.').waitFor({ timeout: WAIT });
   });
 
+  test('at the smallest window the list, the editor and the panel stay in reach', async () => {
+    await w.page.setViewportSize({ width: 300, height: 300 });
+    try {
+      await select('a');
+      const shots = process.env.CORVALE_SCREENSHOT_DIR;
+      if (shots) { await w.page.screenshot({ path: path.join(shots, 'curate-smallest.png') }); }
+      const title = w.page.getByRole('textbox', { name: 'Title', exact: true });
+      await title.scrollIntoViewIfNeeded();
+      assert.equal(await title.inputValue(), 'a');
+      const button = panel().getByRole('button', { name: 'New curation', exact: true });
+      await button.scrollIntoViewIfNeeded();
+      assert.ok(await button.isVisible());
+      if (shots) { await w.page.screenshot({ path: path.join(shots, 'curate-smallest-panel.png') }); }
+    } finally {
+      await w.page.setViewportSize({ width: 1000, height: 650 });
+    }
+  });
+
   test('after a restart the edited and the duplicated curations load again', async () => {
     await w.close();
     w = await open();
