@@ -102,6 +102,13 @@ describe('the list and the panel', () => {
     expect(screen.queryByText('Empty (0)')).toBeNull();
   });
 
+  test('pinned groups kept in the preferences are shown when the window has none yet', () => {
+    shell.shared.preferences.data.groups = [{ name: 'Kept', icon: '' }];
+    renderPage([curation('a')]);
+    expect(screen.getByText('Kept (0)')).toBeTruthy();
+    expect(curate().groups).toEqual([{ name: 'Kept', icon: '' }]);
+  });
+
   test('the shortcut box lists the "curate:" shortcuts; Ctrl+ArrowDown from the last selects the first', () => {
     renderPage([curation('a'), curation('b'), curation('c')]);
     act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'c' })); });
@@ -127,6 +134,26 @@ describe('the editor', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => { expect(curate().curations[0].game.tags?.map(t => t.name)).toEqual(['Action', 'Puzzle']); });
     expect(shell.socket.messages(BackIn.GET_OR_CREATE_TAG).map(f => f.args[0])).toEqual(['Action', 'Puzzle']);
+  });
+
+  test('a picked logo goes to the curation route with the secret; a refusal and a non-PNG drop are reported', async () => {
+    const posts: Array<[string, Record<string, string>]> = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      posts.push([String(url), init?.headers as Record<string, string>]);
+      return new Response('', { status: 413, statusText: 'Payload Too Large' });
+    });
+    renderPage([curation('a')]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    const picker = screen.getByLabelText(formatString(strings.misc.addBlank, strings.browse.thumbnail)) as HTMLInputElement;
+    fireEvent.change(picker, { target: { files: [new File([new Uint8Array([137, 80, 78, 71])], 'any.png', { type: 'image/png' })] } });
+    await waitFor(() => { expect(alerts).toEqual(['ERROR: Server Returned 413 - Payload Too Large']); });
+    expect(posts).toHaveLength(1);
+    expect(posts[0][0]).toBe('http://127.0.0.1:12101/curations/a/logo.png');
+    expect(posts[0][1]['x-corvale-secret']).toBe(shell.shared.back.secret);
+    const box = document.querySelectorAll('.game-image-split')[1];
+    fireEvent.drop(box, { dataTransfer: { types: ['Files'], files: [new File(['x'], 'shot.jpg')] } });
+    expect(alerts[1]).toBe(strings.dialog.mustBePngImage);
+    expect(posts).toHaveLength(1);
   });
 
   test('a locked curation is read-only: inputs disabled, a dropped PNG is not sent', () => {

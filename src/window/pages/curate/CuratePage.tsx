@@ -200,6 +200,13 @@ export function CuratePage(props: CuratePageProps) {
 
   // ---- Groups ----------------------------------------------------------------------------------------------
 
+  // Pinned groups are kept in the preferences on every change; a window that has none yet takes them from there.
+  const savedGroups = prefs.groups;
+  useEffect(() => {
+    if (curate.groups.length > 0) { return; }
+    for (const group of savedGroups ?? []) { curateActions.createGroup({ name: group.name, icon: group.icon ?? '' }); }
+  }, []);
+
   const groupsRef = useRef(curate.groups);
   groupsRef.current = curate.groups;
   const mainDispatch = props.mainActions;
