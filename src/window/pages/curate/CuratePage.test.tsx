@@ -6,6 +6,7 @@ import { formatString } from '@shared/utils/StringFormatter';
 import { ShortcutProvider } from '@window/shell/context/ShortcutContext';
 import type { LoadedCuration } from '@window/shell/curationTypes';
 import { curateActions } from '@window/shell/store/curate';
+import { mainActions } from '@window/shell/store/main';
 import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
 import { ConnectedCuratePage } from './CuratePage';
 
@@ -102,6 +103,23 @@ describe('the list and the panel', () => {
     expect(screen.queryByText('Empty (0)')).toBeNull();
   });
 
+  test('"New Group" asks for a name and pins the group; a name already pinned changes nothing', async () => {
+    shell.store.dispatch(curateActions.createGroup({ name: 'Old', icon: 'o' }));
+    renderPage([curation('a')]);
+    const make = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'New Group' }));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: name } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+      await waitFor(() => { expect(screen.queryByRole('dialog')).toBeNull(); });
+    };
+    await make('Batch');
+    await waitFor(() => { expect(screen.getByText('Batch (0)')).toBeTruthy(); });
+    await make('Old');
+    expect(curate().groups).toEqual([{ name: 'Old', icon: 'o' }, { name: 'Batch', icon: '' }]);
+    expect(shell.shared.preferences.data.groups).toEqual(curate().groups);
+  });
+
   test('pinned groups kept in the preferences are shown when the window has none yet', () => {
     shell.shared.preferences.data.groups = [{ name: 'Kept', icon: '' }];
     renderPage([curation('a')]);
@@ -154,6 +172,21 @@ describe('the editor', () => {
     fireEvent.drop(box, { dataTransfer: { types: ['Files'], files: [new File(['x'], 'shot.jpg')] } });
     expect(alerts[1]).toBe(strings.dialog.mustBePngImage);
     expect(posts).toHaveLength(1);
+  });
+
+  test('the library row stores only a listed library; the application path row stores any text', async () => {
+    shell.store.dispatch(mainActions.setMainState({ suggestions: { ...shell.store.getState().main.suggestions, library: ['arcade', 'theatre'] } }));
+    shell.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    renderPage([curation('a', { game: { title: 'A', library: 'arcade' } })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    const library = screen.getByRole('textbox', { name: strings.browse.library }) as HTMLInputElement;
+    fireEvent.change(library, { target: { value: 'nowhere' } });
+    expect(curate().curations[0].game.library).toBe('arcade');
+    const shownTheatre = strings.libraries.theatre ?? 'theatre';
+    fireEvent.change(library, { target: { value: shownTheatre } });
+    expect(curate().curations[0].game.library).toBe('theatre');
+    fireEvent.change(screen.getByRole('textbox', { name: strings.browse.applicationPath }), { target: { value: 'My/own.exe' } });
+    expect(curate().curations[0].game.applicationPath).toBe('My/own.exe');
   });
 
   test('a locked curation is read-only: inputs disabled, a dropped PNG is not sent', () => {
