@@ -197,8 +197,12 @@ export async function runCurate(): Promise<CurateResult | { skipped: string }> {
       await page.evaluate(`document.querySelector('.curate-page-left-sidebar__list').scrollTop = 0`);
       await page.waitForSelector(`[role="listbox"] [data-index="${folder}"]`);
       await w.recordFrames();
-      treeTimes.push(await page.evaluate(timedInPage(clickRow(folder),
-        `document.querySelectorAll('.curate-content-tree__entry').length >= ${BIG_FILES}`)) as number);
+      // Drawn: the editor shows this curation and its tree, the full height of its entries, has its rows in sight.
+      treeTimes.push(await page.evaluate(timedInPage(clickRow(folder), `(() => {
+        const tree = document.querySelector('.curate-content-tree');
+        return document.querySelector('input[aria-label="Title"]')?.value === 'Big ${i}' && !!tree
+          && tree.getBoundingClientRect().height >= ${BIG_FILES} * 20 && tree.querySelectorAll('.curate-content-tree__entry').length > 0;
+      })()`)) as number);
       treeBack.push(await replay(await w.frames()));
     }
     const treeMs = median(treeTimes);

@@ -137,7 +137,11 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await waitUntil(() => titleIn(path.join(working, 'B')) === 'Hello', 'the saved title', WAIT);
     await row('Hello').waitFor({ timeout: WAIT });
     const shots = process.env.CORVALE_SCREENSHOT_DIR;
-    if (shots) { await w.page.screenshot({ path: path.join(shots, 'curate-editor.png') }); }
+    if (shots) {
+      await w.page.screenshot({ path: path.join(shots, 'curate-editor.png') });
+      await w.page.getByRole('tree').scrollIntoViewIfNeeded();
+      await w.page.screenshot({ path: path.join(shots, 'curate-tree.png') });
+    }
   });
 
   test('an edited meta.txt curation and a duplicated meta.yml curation keep one meta file each', async () => {
@@ -207,9 +211,11 @@ describe('the curate page in a real window', { skip: reason }, () => {
     assert.ok(fs.existsSync(path.join(working, 'a.zip')));
   });
 
-  test('a content folder of 4,001 files is not drawn', async () => {
+  test('a content folder of 4,001 files is not drawn; a smaller one is', async () => {
     await select('Big');
     await w.page.getByText('Too large to render (4000 files max) - 4001 files in content folder.').waitFor({ timeout: WAIT });
+    await select('From Archive');
+    await w.page.getByRole('treeitem', { name: 'game.swf (3B)' }).waitFor({ timeout: WAIT });
   });
 
   test('at the smallest window the list, the editor and the panel stay in reach', async () => {

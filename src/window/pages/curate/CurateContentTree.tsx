@@ -1,6 +1,7 @@
 // The content folder of a curation as a tree: directories open and close in the store (not saved), files
 // show their size, the launch command's file is marked, and a right click offers copy and show actions.
-import { memo, useMemo, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { List, type RowComponentProps } from 'react-window';
 import { CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { sizeToString } from '@shared/Util';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
@@ -23,6 +24,41 @@ function errorText(error: unknown): string {
 }
 
 const INDENT_PX = 16;
+/** Height of one entry; the list draws only the entries in sight of the editor's scroll area. */
+export const CONTENT_TREE_ROW_HEIGHT = 22;
+
+interface TreeRowProps {
+  entries: ContentTreeEntry[];
+  launchPath?: string;
+  onToggle: (path: string[]) => void;
+  onMenu: (event: MouseEvent, entry: ContentTreeEntry) => void;
+}
+
+function TreeRow({ index, style, entries, launchPath, onToggle, onMenu }: RowComponentProps<TreeRowProps>) {
+  const entry = entries[index];
+  const { node, depth, path } = entry;
+  const key = path.join('/');
+  const isLaunch = launchPath !== undefined && key === launchPath;
+  const iconClass = 'curate-content-tree__icon' + (isLaunch ? ' curate-content-tree__icon--launch' : '');
+  const directory = node.nodeType === 'directory';
+  const rowStyle: CSSProperties = { ...style, paddingLeft: depth * INDENT_PX };
+  return (
+    <div className='curate-content-tree__entry' role='treeitem' aria-expanded={directory ? node.expanded : undefined}
+      aria-level={depth + 1} aria-selected={false} style={rowStyle} onContextMenu={event => { onMenu(event, entry); }}>
+      {directory ? (
+        <button type='button' className={iconClass} aria-label={`${node.expanded ? 'Close' : 'Open'} ${node.name}`}
+          onClick={() => { onToggle(path); }}>
+          <OpenIcon icon={node.expanded ? 'chevron-bottom' : 'chevron-right'} />
+        </button>
+      ) : (
+        <span className={iconClass}><OpenIcon icon='file' /></span>
+      )}
+      <span className='curate-content-tree__name'>
+        {directory ? node.name : `${node.name} (${sizeToString(node.size ?? 0)})`}
+      </span>
+    </div>
+  );
+}
 
 function CurateContentTreeComponent({ folder, contents, launchPath }: CurateContentTreeProps) {
   const strings = useLang();
@@ -31,6 +67,12 @@ function CurateContentTreeComponent({ folder, contents, launchPath }: CurateCont
   const tooLarge = !!root && root.count > CONTENT_TREE_MAX_FILES;
   // Rebuilt only when the tree itself changes (a toggle or a new tree), not on other edits of the curation.
   const entries = useMemo(() => (root && !tooLarge ? flattenContentTree(root) : []), [root, tooLarge]);
+  // The tree scrolls with the editor: the page's middle area is the element that scrolls it.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const findScroller = useCallback((element: HTMLElement | null) => {
+    setScroller((element?.closest('.curate-page__middle') as HTMLElement | null) ?? null);
+  }, []);
+  const onToggle = useCallback((path: string[]) => { dispatch(curateActions.toggleContentNodeView({ folder, tree: path })); }, [dispatch, folder]);
 
   if (!root) { return <div className='curate-content-tree curate-content-tree--loading'>{strings.misc.loading}</div>; }
   if (tooLarge) {
@@ -41,7 +83,7 @@ function CurateContentTreeComponent({ folder, contents, launchPath }: CurateCont
     );
   }
 
-  const onContextMenu = (event: MouseEvent, entry: ContentTreeEntry) => {
+  const onMenu = (event: MouseEvent, entry: ContentTreeEntry) => {
     event.preventDefault();
     const shared = readShared();
     if (!shared) { return; }
@@ -67,32 +109,17 @@ function CurateContentTreeComponent({ folder, contents, launchPath }: CurateCont
   };
 
   return (
-    <ul className='curate-content-tree' role='tree' aria-label={strings.curate.contentFiles}>
-      {entries.map((entry) => {
-        const { node, depth, path } = entry;
-        const key = path.join('/');
-        const isLaunch = launchPath !== undefined && key === launchPath;
-        const iconClass = 'curate-content-tree__icon' + (isLaunch ? ' curate-content-tree__icon--launch' : '');
-        const directory = node.nodeType === 'directory';
-        return (
-          <li key={key} className='curate-content-tree__entry' role='treeitem' aria-expanded={directory ? node.expanded : undefined}
-            aria-level={depth + 1} aria-selected={false}
-            style={{ paddingLeft: depth * INDENT_PX }} onContextMenu={event => { onContextMenu(event, entry); }}>
-            {directory ? (
-              <button type='button' className={iconClass} aria-label={`${node.expanded ? 'Close' : 'Open'} ${node.name}`}
-                onClick={() => { dispatch(curateActions.toggleContentNodeView({ folder, tree: path })); }}>
-                <OpenIcon icon={node.expanded ? 'chevron-bottom' : 'chevron-right'} />
-              </button>
-            ) : (
-              <span className={iconClass}><OpenIcon icon='file' /></span>
-            )}
-            <span className='curate-content-tree__name'>
-              {directory ? node.name : `${node.name} (${sizeToString(node.size ?? 0)})`}
-            </span>
-          </li>
-        );
-      })}
-    </ul>
+    <div className='curate-content-tree' role='tree' aria-label={strings.curate.contentFiles} ref={findScroller}>
+      <List
+        role='presentation'
+        rowComponent={TreeRow}
+        rowCount={entries.length}
+        rowHeight={CONTENT_TREE_ROW_HEIGHT}
+        rowProps={{ entries, launchPath, onToggle, onMenu }}
+        scrollElement={scroller}
+        defaultHeight={400}
+        overscanCount={20} />
+    </div>
   );
 }
 

@@ -215,6 +215,7 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
       }}>
       <List
         className='curate-page-left-sidebar__list'
+        role='presentation'
         rowComponent={Row}
         rowCount={items.length}
         rowHeight={CURATE_LIST_ROW_HEIGHT}
