@@ -218,6 +218,14 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await w.page.getByRole('treeitem', { name: 'game.swf (3B)' }).waitFor({ timeout: WAIT });
   });
 
+  test('a row dragged onto a group header moves the curation there and saves its group', async () => {
+    await select('Hello');
+    await row('Hello').dragTo(list().locator('.curate-list-group', { hasText: 'Z (1)' }));
+    await waitUntil(() => (parseYaml(fs.readFileSync(path.join(working, 'B', 'meta.yaml'), 'utf8')) as Record<string, unknown>)['Group'] === 'Z',
+      'the saved group', WAIT);
+    await list().getByText('Z (2)').waitFor({ timeout: WAIT });
+  });
+
   test('at the smallest window the list, the editor and the panel stay in reach', async () => {
     await w.page.setViewportSize({ width: 300, height: 300 });
     try {
