@@ -1,7 +1,7 @@
 // The editor of one working curation: images, every metadata field, tags, platforms, additional
 // applications, the content tree and the warnings. Every edit is an action of the curate slice; the store
 // asks for fresh warnings and sends the record to the back to be saved.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { FILE_SERVER_SECRET_HEADER, type PlatformAppPaths, type SuggestionLists } from '@shared/back/appData';
 import { BackIn } from '@shared/back/types';
@@ -9,7 +9,7 @@ import { mapRuffleSupportString } from '@shared/utils/misc';
 import { CurateBoxRow } from '@window/shell/components/CurateBoxRow';
 import { DropdownInputField } from '@window/shell/components/DropdownInputField';
 import { GameImageSplit } from '@window/shell/components/GameImageSplit';
-import { InputField, type InputElement } from '@window/shell/components/InputField';
+import { InputField } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { SuggestionInputField } from '@window/shell/components/SuggestionInputField';
@@ -57,9 +57,21 @@ export function useCurationPropertyChange(folder: string, property: string) {
 
 export function useAddAppPropertyChange(folder: string, key: string, property: keyof AddAppCurationMeta) {
   const dispatch = useAppDispatch();
-  return useCallback((event: ChangeEvent<InputElement>) => {
-    dispatch(curateActions.editAddApp({ folder, key, property, value: event.currentTarget.value }));
+  return useCallback((value: string) => {
+    dispatch(curateActions.editAddApp({ folder, key, property, value }));
   }, [dispatch, folder, key, property]);
+}
+
+function AddAppRow({ title, text, placeholder, disabled, onStore, owner }: {
+  title: string; text?: string; placeholder: string; disabled?: boolean; onStore: (value: string) => void; owner: string;
+}) {
+  const [shown, onChange] = useDeferredEdit(text ?? '', onStore, owner);
+  return (
+    <CurateBoxRow title={title}>
+      <InputField editable text={shown} placeholder={placeholder} label={title} disabled={disabled}
+        onChange={event => { onChange(event.currentTarget.value); }} />
+    </CurateBoxRow>
+  );
 }
 
 export function useCreateAddApp(folder: string, addAppType: AddAppType) {
@@ -126,23 +138,37 @@ export interface CurateBoxInputProps {
   warned?: boolean;
 }
 
-export const CurateBoxInput = memo(function CurateBoxInput(props: CurateBoxInputProps) {
-  const store = useCurationPropertyChange(props.curationFolder, props.property);
-  const text = props.text ?? '';
-  // The field shows each key at once; the store takes the edit in a task of its own just after, so that a
-  // keystroke's handler does not also redraw the page (the list, the editor) with a thousand curations.
+/**
+ * The text a field shows and its change handler: each key shows at once, and the store takes the edit in a task
+ * of its own just after, so that a keystroke's handler does not also redraw the page (the list, the editor) with
+ * a thousand curations. The store's text shows again once no edit of the field is under way, and at once when
+ * the field starts showing another curation.
+ */
+export function useDeferredEdit(text: string, store: (value: string) => void, ...shownFor: string[]): [string, (value: string) => void] {
   const [shown, setShown] = useState(text);
   const pending = useRef(0);
+  const owner = shownFor.join('\n');
+  const lastOwner = useRef(owner);
+  if (lastOwner.current !== owner) {
+    lastOwner.current = owner;
+    pending.current = 0;
+    if (shown !== text) { setShown(text); }
+  }
   useEffect(() => { if (pending.current === 0) { setShown(text); } }, [text]);
-  useEffect(() => { setShown(text); }, [props.curationFolder, props.property]);
-  const onChange = (value: string) => {
+  const onChange = useCallback((value: string) => {
     setShown(value);
     pending.current += 1;
     setTimeout(() => {
-      pending.current -= 1;
+      pending.current = Math.max(0, pending.current - 1);
       store(value);
     }, 0);
-  };
+  }, [store]);
+  return [shown, onChange];
+}
+
+export const CurateBoxInput = memo(function CurateBoxInput(props: CurateBoxInputProps) {
+  const store = useCurationPropertyChange(props.curationFolder, props.property);
+  const [shown, onChange] = useDeferredEdit(props.text ?? '', store, props.curationFolder, props.property);
   return (
     <CurateBoxRow title={props.title} className={rowClass(props.warned)}>
       <InputField
@@ -333,10 +359,9 @@ export const CurateBoxAddApp = memo(function CurateBoxAddApp({ folder, addApp, p
     : path === ':extras:'
       ? [strings.curate.folderName, strings.curate.noFolderName]
       : [strings.browse.launchCommand, strings.browse.noLaunchCommand];
-  const row = (title: string, text: string | undefined, placeholder: string, onChange: (event: ChangeEvent<InputElement>) => void) => (
-    <CurateBoxRow title={title}>
-      <InputField editable text={text ?? ''} placeholder={placeholder} label={title} disabled={disabled} onChange={onChange} />
-    </CurateBoxRow>
+  const owner = `${folder}\n${addApp.key}`;
+  const row = (title: string, text: string | undefined, placeholder: string, onStore: (value: string) => void) => (
+    <AddAppRow title={title} text={text} placeholder={placeholder} disabled={disabled} onStore={onStore} owner={owner} />
   );
   return (
     <div className='curate-box-add-app'>

@@ -189,6 +189,23 @@ describe('the editor', () => {
     expect(curate().curations[0].game.applicationPath).toBe('My/own.exe');
   });
 
+  test('typing ":message:" as an application path makes it a message application; its edits reach the store', async () => {
+    shell.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    renderPage([curation('a', { addApps: [{ key: 'k1', heading: 'Play', applicationPath: 'app.exe', launchCommand: 'go' }] })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    const addApps = screen.getByRole('region', { name: strings.browse.additionalApplications });
+    fireEvent.change(within(addApps).getByRole('textbox', { name: strings.browse.applicationPath }), { target: { value: ':message:' } });
+    await waitFor(() => { expect(curate().curations[0].addApps[0].applicationPath).toBe(':message:'); });
+    expect(within(addApps).queryByRole('textbox', { name: strings.browse.applicationPath })).toBeNull();
+    const message = within(addApps).getByRole('textbox', { name: strings.curate.message }) as HTMLInputElement;
+    expect(message.value).toBe('go');
+    fireEvent.change(message, { target: { value: 'Read me' } });
+    expect(message.value).toBe('Read me');
+    await waitFor(() => { expect(curate().curations[0].addApps[0].launchCommand).toBe('Read me'); });
+    fireEvent.click(within(addApps).getByRole('button', { name: strings.curate.removeAddApp }));
+    expect(curate().curations[0].addApps).toEqual([]);
+  });
+
   test('a locked curation is read-only: inputs disabled, a dropped PNG is not sent', () => {
     const fetches = vi.spyOn(globalThis, 'fetch');
     renderPage([curation('a', { locked: true })]);
