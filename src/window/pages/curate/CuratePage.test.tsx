@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ExtensionContribution } from '@shared/back/appData';
 import { BackIn } from '@shared/back/types';
 import { getDefaultLocalization } from '@shared/lang';
 import { formatString } from '@shared/utils/StringFormatter';
@@ -22,11 +23,12 @@ function curation(folder: string, extra: Partial<LoadedCuration> = {}): LoadedCu
   };
 }
 
-function renderPage(curations: LoadedCuration[]) {
+function renderPage(curations: LoadedCuration[], extensions: { templates?: ExtensionContribution[]; buttons?: ExtensionContribution[] } = {}) {
   shell.store.dispatch(curateActions.replaceCurations(curations));
   return renderShell(shell, (
     <ShortcutProvider>
-      <ConnectedCuratePage extCurationTemplates={[]} extContextButtons={[]} quarrixEnabled={false} logoVersion={0} />
+      <ConnectedCuratePage extCurationTemplates={extensions.templates ?? []} extContextButtons={extensions.buttons ?? []}
+        quarrixEnabled={false} logoVersion={0} />
     </ShortcutProvider>
   ));
 }
@@ -90,6 +92,37 @@ describe('the list and the panel', () => {
     expect((sent.args[0] as LoadedCuration[]).map(c => c.folder)).toEqual(['a', 'c']);
     expect(sent.args[1]).toBe(tasks()[0].id);
     expect(tasks()[0]).toMatchObject({ name: 'Exporting 2 Curations', status: 'Exporting...' });
+  });
+
+  test('extension sections, templates and the submission page', async () => {
+    shell.store.dispatch(mainActions.setMainState({ extensions: [{ id: 'ext-1', displayName: 'Helper Tools' }] }));
+    shell.shared.preferences.data.vetraBaseUrl = 'https://vetra.test';
+    renderPage([curation('a', { vetraInfo: { id: '12/../x' } }), curation('b')], {
+      buttons: [{ key: 'contextButtons', extId: 'ext-1', value: [
+        { context: 'curation', name: 'Check It', command: 'helper.check' },
+        { context: 'game', name: 'Not Here', command: 'helper.game' },
+        { context: 'curation', name: 'Always', command: 'helper.always', runWithNoCuration: true },
+      ] }, { key: 'contextButtons', extId: 'ext-2', value: [{ context: 'game', name: 'Game Only', command: 'x' }] }],
+      templates: [{ key: 'curationTemplates', extId: 'ext-1', value: [{ name: 'Flash Game', logo: 'Flash', meta: { title: 'From Template' } }] }],
+    });
+    const section = screen.getByRole('region', { name: 'Helper Tools' });
+    expect(within(section).getAllByRole('button').map(b => b.textContent)).toEqual(['Check It', 'Always']);
+    expect((within(section).getByRole('button', { name: 'Check It' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('region', { name: 'ext-2' })).toBeNull();
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    fireEvent.click(within(section).getByRole('button', { name: 'Check It' }));
+    const run = await shell.socket.waitForFrame(BackIn.RUN_COMMAND);
+    expect(run.args[0]).toBe('helper.check');
+    expect((run.args[1] as [LoadedCuration, string[]])[0].folder).toBe('a');
+    expect((run.args[1] as [LoadedCuration, string[]])[1]).toEqual(['a']);
+
+    fireEvent.click(within(panel()).getByRole('button', { name: strings.curate.vetraOpenSubmissionPage }));
+    await waitFor(() => { expect(shell.opened).toEqual(['https://vetra.test/web/submission/12%2F..%2Fx']); });
+
+    fireEvent.mouseDown(screen.getByRole('button', { name: strings.curate.newCurationFromTemplate }), { button: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'Flash Game' }));
+    const created = await shell.socket.waitForFrame(BackIn.CURATE_CREATE_CURATION);
+    expect(created.args[1]).toEqual({ title: 'From Template' });
   });
 
   test('an empty pinned group shows "(0)"; collapsing a group hides its rows', () => {

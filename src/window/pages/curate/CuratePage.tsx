@@ -408,7 +408,7 @@ export function CuratePage(props: CuratePageProps) {
           <SimpleButton value={c.vetraOpenSubmissionPage} disabled={!vetraId}
             onClick={() => {
               if (!vetraId) { return; }
-              shared().desktop.openExternal(`${prefs.vetraBaseUrl}/web/submission/${vetraId}`)
+              shared().desktop.openExternal(`${prefs.vetraBaseUrl}/web/submission/${encodeURIComponent(vetraId)}`)
                 .catch((error: unknown) => { window.alert(errorText(error)); });
             }} />
         </section>
