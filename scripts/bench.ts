@@ -1,13 +1,13 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|pages]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
-// the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only pages` the logs and
-// developer pages.
+// the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only curate` the curate page's
+// (1,000 working curations on a root of its own), `--only pages` the logs and developer pages.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -122,6 +122,8 @@ async function printPages(root: string): Promise<void> {
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
+  // The curate page runs on a root of its own with generated working curations (scripts/bench/curate.ts).
+  if (opts.only === 'curate') { await (await import('./bench/curate')).printCurate(); return; }
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
   let reuse = false;
   if (fs.existsSync(dbPath)) {
@@ -365,6 +367,7 @@ async function main(): Promise<void> {
   await printConfig(opts.root);
   await (await import('./bench/tags')).printTags(opts.root);
   await printPages(opts.root);
+  await (await import('./bench/curate')).printCurate();
 }
 
 main().catch((error) => {

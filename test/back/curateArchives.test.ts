@@ -231,6 +231,25 @@ describe('curation archives', { skip: no7z }, () => {
     }
   });
 
+  test('CURATE_EXPORT packs exactly its own folder, not same-named folders inside other curations', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'Game1', { title: 'Game One' });
+    fs.writeFileSync(path.join(working, 'Game1', 'content', 'one.swf'), 'one');
+    fs.mkdirSync(path.join(working, 'Game1', 'content', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(working, 'Game1', 'content', 'sub', 'vetra.info'), '{"id":"deep"}');
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'Other', { title: 'Other' });
+    fs.mkdirSync(path.join(working, 'Other', 'content', 'Game1'), { recursive: true });
+    fs.writeFileSync(path.join(working, 'Other', 'content', 'Game1', 'stray.swf'), 'stray');
+    const curation = { ...back.state.loadedCurations.find(c => c.folder === 'Game1')!, vetraInfo: { id: 'top' } };
+    const ended = taskEnd('export-own');
+    await client.request(BackIn.CURATE_EXPORT, [curation], 'export-own');
+    assert.equal((await ended).data.args[0].error, undefined);
+    const entries = (await listPromise(path.join(root, 'Curations', 'Exported', 'Game One.7z'), { $bin: bin })).map(e => e.path);
+    assert.deepEqual([...new Set(entries.map(e => e.split('/')[0]))], ['Game1']);
+    assert.ok(entries.includes('Game1/content/one.swf'), entries.join());
+    assert.ok(!entries.some(e => e.endsWith('stray.swf')), entries.join());
+    assert.ok(!entries.some(e => path.basename(e) === 'vetra.info'), entries.join());
+  });
+
   test('CURATE_EXPORT: a 7-Zip failure is reported in the task and the curation is unlocked', async () => {
     const curation = back.state.loadedCurations.find(c => c.folder === 'cat-1')!;
     back.state.sevenZipPath = path.join(temp, 'missing-7za');

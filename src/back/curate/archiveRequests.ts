@@ -197,7 +197,9 @@ export async function exportCurations(state: BackState, curations: unknown, task
       throw new Error(text);
     }
     try {
-      await addPromise(archive, [curationPath], { $bin: sevenZipOf(state), recursive: true, exclude: ['vetra.info'] });
+      // A folder given by its path is added whole without -r; with -r 7-Zip would also match its name inside
+      // every other folder of Working and pack those too.
+      await addPromise(archive, [curationPath], { $bin: sevenZipOf(state), excludeEverywhere: ['vetra.info'] });
     } catch (error) {
       log.error('Curate', errorText(error));
       failures.push(`Failed to export "${curation.game.title || curation.folder}": ${errorText(error)}`);

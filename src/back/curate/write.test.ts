@@ -8,6 +8,7 @@ import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import type { LoadedCuration } from '@shared/curate/types';
 import { parseCurationMetaFile } from './parse';
 import { getCurationVetraInfo } from './util';
+import { readCurationMeta } from './load';
 import { convertEditToCurationMetaFile, saveCuration } from './write';
 
 let folder: string;
@@ -118,4 +119,20 @@ test('saves of one folder run in order through a temporary file; a failed save r
   // The queue goes on after a failure.
   await saveCuration(dir, curation({ game: { title: 'after' } }));
   assert.equal(parseYaml(fs.readFileSync(path.join(dir, 'meta.yaml'), 'utf8'))['Title'], 'after');
+});
+
+test('a save replaces an older meta file of any name or case, so the folder loads again', async () => {
+  for (const older of [['meta.txt'], ['meta.yml'], ['META.YML', 'Meta.txt']]) {
+    const dir = path.join(folder, `older-${older.join('-')}`);
+    fs.mkdirSync(dir);
+    for (const name of older) { fs.writeFileSync(path.join(dir, name), 'Title: Old\n'); }
+    // A folder that merely has a meta file's name is content, not a meta file.
+    fs.mkdirSync(path.join(dir, 'meta.yml.d'));
+    fs.mkdirSync(path.join(dir, 'content', 'meta.txt'), { recursive: true });
+    await saveCuration(dir, curation({ game: { title: 'Saved' } }));
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['content', 'meta.yaml', 'meta.yml.d'], older.join());
+    assert.ok(fs.statSync(path.join(dir, 'content', 'meta.txt')).isDirectory());
+    const read = await readCurationMeta(dir, {}, db);
+    assert.equal(read?.game.title, 'Saved', older.join());
+  }
 });

@@ -1,7 +1,9 @@
 // Writing a working curation's meta file.
 import * as path from 'node:path';
 import { stringify as stringifyYaml } from 'yaml';
+import * as fs from 'node:fs';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { isCurationMetaFilename } from '@shared/constants';
 import { convertAddAppsToMetaFile, type CurationMetaFile, joinMetaNames } from '@shared/curate/metaFile';
 import type { LoadedCuration } from '@shared/curate/types';
 import { saveCurationVetraInfo } from './util';
@@ -64,13 +66,26 @@ function serialise(key: string, job: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Writes "meta.yaml" of the curation in `fullCurationPath` (through a temporary file), then its "vetra.info"
- * when it has one. Rejects when a write fails.
+ * Removes the folder's other meta files ("meta.txt", "meta.yml", other cases of the names) once "meta.yaml"
+ * is written: a folder with two meta files no longer loads.
+ */
+async function removeOtherMetaFiles(folder: string): Promise<void> {
+  for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
+    if (entry.name !== CURATION_META_SAVE_FILENAME && !entry.isDirectory() && isCurationMetaFilename(entry.name)) {
+      await fs.promises.rm(path.join(folder, entry.name), { force: true });
+    }
+  }
+}
+
+/**
+ * Writes "meta.yaml" of the curation in `fullCurationPath` (through a temporary file), removes any older meta
+ * file beside it, then writes its "vetra.info" when it has one. Rejects when a write fails.
  */
 export function saveCuration(fullCurationPath: string, curation: LoadedCuration): Promise<void> {
   const folder = path.resolve(fullCurationPath);
   return serialise(folder, async () => {
     await writeFileSafe(path.join(folder, CURATION_META_SAVE_FILENAME), stringifyCurationMetaFile(convertEditToCurationMetaFile(curation)));
+    await removeOtherMetaFiles(folder);
     if (curation.vetraInfo) { await saveCurationVetraInfo(folder, curation.vetraInfo); }
   });
 }

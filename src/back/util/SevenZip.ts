@@ -24,6 +24,8 @@ export interface SevenZipOptions {
   recursive?: boolean;
   /** Names (wildcards allowed) to leave out of an add. */
   exclude?: string[];
+  /** Names (wildcards allowed) to leave out of an add at every depth of the added folders. */
+  excludeEverywhere?: string[];
   /**
    * Store only each entry's modification time (a zip keeps it in the entry's header). Otherwise a zip also
    * keeps creation and access times, which on Linux and macOS are the inode's change time and last read:
@@ -65,6 +67,7 @@ export async function addPromise(archive: string, files: string[], options: Seve
   // For a zip this leaves out the whole extra block of the three fine-grained times.
   if (options.modifiedTimeOnly) { switches.push('-mtc=off'); }
   for (const pattern of options.exclude ?? []) { switches.push(`-x!${pattern}`); }
+  for (const pattern of options.excludeEverywhere ?? []) { switches.push(`-xr!${pattern}`); }
   await runSevenZip(options.$bin ?? '7za', 'a', switches, [archive, ...files]);
 }
 

@@ -1,9 +1,7 @@
 // The route table: each route of the window with its page and the props the App hands it.
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
-import {
-  CuratePage, LoadingPage,
-} from '@window/pages/PlaceholderPage';
+import { LoadingPage } from '@window/pages/loading/LoadingPage';
 import { ConnectedTagCategoriesPage as TagCategoriesPage } from '@window/pages/tagCategories/TagCategoriesPage';
 import { ConnectedTagsPage as TagsPage } from '@window/pages/tags/TagsPage';
 import { AboutPage } from '@window/pages/about/AboutPage';
@@ -12,6 +10,7 @@ import { DownloadsPage } from '@window/pages/downloads/DownloadsPage';
 import { LogsPage } from '@window/pages/logs/LogsPage';
 import { IframePage } from '@window/pages/manual/IframePage';
 import { BrowsePage } from '@window/browse/BrowsePage';
+import { ConnectedCuratePage as CuratePage } from '@window/pages/curate/CuratePage';
 import { ConnectedHomePage as HomePage } from '@window/browse/home/HomePage';
 import { PropsRoute } from '@window/pages/util/PropsRoute';
 import { ConnectedConfigPage as ConfigPage } from '@window/pages/config/ConfigPage';

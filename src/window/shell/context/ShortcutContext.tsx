@@ -3,9 +3,20 @@
 import hotkeys, { type KeyHandler } from 'hotkeys-js';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
+/** A registered shortcut as listed: its combinations normalised ("cmd" written as "meta"). */
+export interface ListedShortcut {
+  keys: string[];
+  title: string;
+  description: string;
+}
+
 export interface ShortcutRegistry {
   registerShortcut(action: (event: KeyboardEvent) => void, keys: string[], title: string, description: string): void;
   unregisterShortcut(keys: string[]): void;
+  /** The registered shortcuts; the same list until the next change. */
+  readonly shortcuts: readonly ListedShortcut[];
+  /** Calls `listener` after every change of `shortcuts`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface RegisteredShortcut {
@@ -17,12 +28,21 @@ export interface RegisteredShortcut {
 const noRegistry: ShortcutRegistry = {
   registerShortcut() { /* outside a provider nothing listens */ },
   unregisterShortcut() { /* nothing registered */ },
+  shortcuts: [],
+  subscribe() { return () => undefined; },
 };
 
 export const ShortcutContext = createContext<ShortcutRegistry>(noRegistry);
 
 export function useShortcut(): ShortcutRegistry {
   return useContext(ShortcutContext);
+}
+
+const KEY_ALIASES: Record<string, string> = { cmd: 'meta', command: 'meta', control: 'ctrl', opt: 'alt', option: 'alt' };
+
+/** A combination in the registry's one spelling: lower case, "meta", "ctrl" and "alt" for their aliases. */
+export function normaliseShortcutKeys(combination: string): string {
+  return combination.toLowerCase().split('+').map(part => KEY_ALIASES[part] ?? part).join('+');
 }
 
 function hasModifier(event: KeyboardEvent): boolean {
@@ -35,40 +55,70 @@ function inTextEntry(event: KeyboardEvent): boolean {
   return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
 }
 
-export function ShortcutProvider({ children }: { children?: ReactNode }) {
-  const shortcuts = useRef(new Map<string, RegisteredShortcut>());
-  const registry = useMemo<ShortcutRegistry>(() => ({
+/** The registry itself, apart from React; the provider makes one per window. */
+export function createShortcutRegistry(): ShortcutRegistry & { dispose(): void } {
+  const bound = new Map<string, RegisteredShortcut>();
+  const listeners = new Set<() => void>();
+  let listed: readonly ListedShortcut[] = [];
+  const changed = () => { for (const listener of [...listeners]) { listener(); } };
+  return {
+    get shortcuts() { return listed; },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
     registerShortcut(action, keys, title, description) {
       const handler: KeyHandler = (event) => {
         event.preventDefault();
         action(event);
       };
-      for (const key of keys) {
-        const previous = shortcuts.current.get(key);
+      const normalised = keys.map(normaliseShortcutKeys);
+      for (const key of normalised) {
+        const previous = bound.get(key);
         if (previous) { hotkeys.unbind(key, previous.handler); }
-        shortcuts.current.set(key, { handler, title, description });
+        bound.set(key, { handler, title, description });
         hotkeys(key, handler);
       }
+      listed = [...listed, { keys: normalised, title, description }];
+      changed();
     },
     unregisterShortcut(keys) {
-      for (const key of keys) {
-        const shortcut = shortcuts.current.get(key);
+      const normalised = keys.map(normaliseShortcutKeys);
+      for (const key of normalised) {
+        const shortcut = bound.get(key);
         if (!shortcut) { continue; }
         hotkeys.unbind(key, shortcut.handler);
-        shortcuts.current.delete(key);
+        bound.delete(key);
+      }
+      const gone = new Set(normalised);
+      const kept = listed.filter(s => !s.keys.every(k => gone.has(k)));
+      if (kept.length !== listed.length) {
+        listed = kept;
+        changed();
       }
     },
-  }), []);
+    dispose() {
+      for (const [key, shortcut] of bound) { hotkeys.unbind(key, shortcut.handler); }
+      bound.clear();
+      listed = [];
+      listeners.clear();
+    },
+  };
+}
+
+export function ShortcutProvider({ children }: { children?: ReactNode }) {
+  const created = useRef<ReturnType<typeof createShortcutRegistry> | undefined>(undefined);
+  if (!created.current) { created.current = createShortcutRegistry(); }
+  const registry = useMemo<ShortcutRegistry>(() => created.current!, []);
   useEffect(() => {
     // Combinations with a modifier also work while typing in a field (saving a curation being edited);
     // plain keys are left to the field.
     const previousFilter = hotkeys.filter;
     hotkeys.filter = (event) => hasModifier(event) || !inTextEntry(event);
-    const registered = shortcuts.current;
+    const owned = created.current!;
     return () => {
       hotkeys.filter = previousFilter;
-      for (const [key, shortcut] of registered) { hotkeys.unbind(key, shortcut.handler); }
-      registered.clear();
+      owned.dispose();
     };
   }, []);
   return <ShortcutContext.Provider value={registry}>{children}</ShortcutContext.Provider>;

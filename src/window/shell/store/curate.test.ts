@@ -97,6 +97,16 @@ describe('edits', () => {
     await t.socket.waitForFrame(BackIn.CURATE_SYNC_CURATIONS);
   });
 
+  test('dragging a selected curation into a group saves every selected curation that moved', async () => {
+    t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    t.store.dispatch(curateActions.setSelectedCurations(['c1', 'c3', 'c4']));
+    t.store.dispatch(curateActions.changeGroup({ folder: 'c3', group: 'Batch' }));
+    await t.socket.waitForFrame(BackIn.CURATE_SYNC_CURATIONS, () => t.socket.messages(BackIn.CURATE_SYNC_CURATIONS).length === 3);
+    const saved = t.socket.messages(BackIn.CURATE_SYNC_CURATIONS).map(f => (f.args[0] as LoadedCuration[])[0]);
+    expect(saved.map(c => [c.folder, c.group]).sort()).toEqual([['c1', 'Batch'], ['c3', 'Batch'], ['c4', 'Batch']]);
+    expect(curate().curations.filter(c => c.group === 'Batch').map(c => c.folder)).toEqual(['c1', 'c3', 'c4']);
+  });
+
   test('failed warnings store and send nothing', async () => {
     t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => { throw new Error('nope'); });
     let reported!: () => void;

@@ -1,6 +1,6 @@
 // The curate slice: the window's copy of the working curations with selection and pinned groups.
 // Edits apply here at once; curateListeners.ts asks for warnings and sends the result to the back.
-import { createSlice, type PayloadAction, type CaseReducer } from '@reduxjs/toolkit';
+import { createSlice, isDraft, original, type PayloadAction, type CaseReducer } from '@reduxjs/toolkit';
 import type { Platform, Tag } from '@cvarchive/corvale-archive';
 import type { PlatformAppPaths } from '@shared/back/appData';
 import type { CurateGroup } from '@shared/preferences/interfaces';
@@ -27,7 +27,7 @@ export function withUnlockedCuration<P extends { folder: string }>(
   reducer: CaseReducer<CurateState, PayloadAction<P>>,
 ): CaseReducer<CurateState, PayloadAction<P>> {
   return (state, action) => {
-    const curation = state.curations.find(c => c.folder === action.payload.folder);
+    const curation = find(state, action.payload.folder);
     if (curation && !curation.locked) { return reducer(state, action); }
   };
 }
@@ -47,8 +47,14 @@ export function getBulkSet(state: CurateState): LoadedCuration[] {
   return state.curations.filter(c => state.selected.includes(c.folder) && !c.locked);
 }
 
+/**
+ * The curation of a folder. The search runs over the undrafted list, so that an edit of one curation drafts
+ * that one only, not every curation it passes (a keystroke in the editor with a thousand curations loaded).
+ */
 function find(state: CurateState, folder: string): LoadedCuration | undefined {
-  return state.curations.find(c => c.folder === folder);
+  const list = isDraft(state) ? original(state)!.curations : state.curations;
+  const index = list.findIndex(c => c.folder === folder);
+  return index === -1 ? undefined : state.curations[index];
 }
 
 /** The first suggested application path of the platform becomes the curation's, when there is one. */

@@ -25,16 +25,21 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
     matcher: isAnyOf(...editActions),
     effect: async (action, api) => {
       const folder = (action as unknown as { payload: { folder: string } }).payload.folder;
-      const curation = api.getState().curate.curations.find(c => c.folder === folder);
-      if (!curation) { return; }
-      let warnings: CurationWarnings;
-      try {
-        warnings = await api.extra.shared.back.request(BackIn.CURATE_GEN_WARNINGS, withoutContents(curation)) as CurationWarnings;
-      } catch (error) {
-        console.error(`Failed to get the warnings of the curation "${folder}":`, error);
-        return;
-      }
-      api.dispatch(curateActions.setWarnings({ folder, warnings }));
+      // A group change of a selected curation moves the whole selection: every moved curation is saved.
+      const before = api.getOriginalState().curate;
+      const folders = curateActions.changeGroup.match(action) && before.selected.includes(folder) ? before.selected : [folder];
+      await Promise.all(folders.map(async (edited) => {
+        const curation = api.getState().curate.curations.find(c => c.folder === edited);
+        if (!curation) { return; }
+        let warnings: CurationWarnings;
+        try {
+          warnings = await api.extra.shared.back.request(BackIn.CURATE_GEN_WARNINGS, withoutContents(curation)) as CurationWarnings;
+        } catch (error) {
+          console.error(`Failed to get the warnings of the curation "${edited}":`, error);
+          return;
+        }
+        api.dispatch(curateActions.setWarnings({ folder: edited, warnings }));
+      }));
     },
   });
 
