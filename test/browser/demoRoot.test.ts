@@ -143,7 +143,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await w.page.setViewportSize({ width: 1000, height: 650 });
     await item(GAMES.installed).click();
     await sidebar().waitFor();
-    const search = w.page.getByRole('textbox', { name: 'Search...' });
+    const search = w.page.getByRole('textbox', { name: 'Search…' });
     const box = await search.boundingBox();
     assert.ok(box && box.width >= 160, `the search field is ${box?.width} px wide`);
     await search.click();
@@ -189,7 +189,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
       const box = await page.locator(selector).first().boundingBox();
       assert.ok(box && box.width >= 150 && box.height >= 60 && box.x + box.width <= 640, `${selector}: ${JSON.stringify(box)}`);
     }
-    assert.ok(await page.getByRole('textbox', { name: 'Search...' }).isVisible());
+    assert.ok(await page.getByRole('textbox', { name: 'Search…' }).isVisible());
     await shot('browse-640');
     for (const [name, href] of links) {
       const shown = page.locator('.header__menu').getByRole('link', { name, exact: true });

@@ -149,24 +149,15 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     await go('/developer');
     await w!.recordFrames();
     const del = page().getByRole('button', { name: /delete all playlists/i });
-    // Without a display the native question counts as closed: the answer is "no".
+    const question = page().getByRole('alertdialog');
     await del.click();
-    await until(async () => (await w!.frames()).filter(f => f.type === BackIn.GET_PLAYLISTS).length === 1, 'the question');
-    // The second time the page is told "yes", as a user who confirms.
-    await page().evaluate(`(() => {
-      const invoke = Shared.desktop.invoke;
-      window.__asked = [];
-      Shared.desktop.invoke = (channel, ...args) => {
-        if (channel !== 'show-message-box') { return invoke(channel, ...args); }
-        window.__asked.push(args[0]);
-        return Promise.resolve({ response: 0 });
-      };
-    })()`);
+    await question.getByText(new RegExp(`all ${before.length} playlists`)).waitFor({ timeout: 30000 });
+    await question.getByRole('button', { name: 'No', exact: true }).click();
+    await question.waitFor({ state: 'detached', timeout: 10000 });
     assert.deepEqual(fs.readdirSync(folder).filter(f => f.endsWith('.json')), before);
     await del.click();
+    await question.getByRole('button', { name: 'Yes', exact: true }).click();
     await until(async () => ((await output()) ?? '') === 'Deleted all playlists!', 'the deletion');
-    const asked = await page().evaluate('window.__asked') as Array<{ message: string }>;
-    assert.match(asked[0].message, new RegExp(`all ${before.length} playlists`));
     assert.equal((await w!.frames()).filter(f => f.type === BackIn.DELETE_ALL_PLAYLISTS).length, 1, 'only the confirmed click deletes');
     assert.deepEqual(await back(BackIn.GET_PLAYLISTS), []);
     assert.deepEqual(fs.readdirSync(folder).filter(f => f.endsWith('.json')), []);

@@ -59,7 +59,8 @@ async function recordMessageBoxes(page: Page): Promise<void> {
     const desktop = Shared.desktop;
     const invoke = desktop.invoke.bind(desktop);
     desktop.invoke = (channel, ...args) => {
-      if (channel === 'show-message-box') { window.__cvBoxes.push(args[0]); }
+      // Recorded and answered with its first button, as a user who reads it and presses OK.
+      if (channel === 'show-message-box') { window.__cvBoxes.push(args[0]); return Promise.resolve({ response: 0 }); }
       return invoke(channel, ...args);
     };
   })()`);
