@@ -20,7 +20,7 @@ import { BackInit, type BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
 import type { LoadedCuration, VetraInfo } from '@shared/curate/types';
-import { PlaylistFile } from './PlaylistFile';
+import { PlaylistFile } from './library/PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
   BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
