@@ -8,7 +8,7 @@ import { isSafeKey } from '@shared/utils/safeKeys';
 import { PREFERENCES_FILENAME } from '../constants';
 import { readSuggestions } from '../init';
 import { importMetadataLists } from './metadataImport';
-import { PreferencesFile } from '../PreferencesFile';
+import { PreferencesFile } from '../settings/PreferencesFile';
 import type { BackRegistrar } from '../seams';
 import type { SocketMessageEvent } from '../SocketServer';
 import { cvDatabase } from '../state';
