@@ -20,14 +20,13 @@ import { BackInit, type BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
 import type { LoadedCuration, VetraInfo } from '@shared/curate/types';
-import { PlaylistFile } from './PlaylistFile';
+import { PlaylistFile } from './library/PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
   BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
   ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
-import { runServiceStandIn, type ServiceOptions } from './util/serviceStandIn';
 
 /** A request handler of the back process. */
 export type BackHandler<T extends BackIn> = BackInHandler<T, SocketMessageEvent>;
@@ -66,6 +65,15 @@ export interface LaunchSeam {
   endService(service: ManagedChildProcess): Promise<void>;
   /** Starts a managed process kept in `state.services` under `id`; fails when the id is taken (the logs window uses it). */
   runService(state: BackState, id: string, name: string, basePath: string, opts: ServiceOptions, info: ProcessInfo): ManagedChildProcess;
+}
+
+/** How a service started through the launch seam runs. */
+export interface ServiceOptions {
+  detached?: boolean;
+  /** Without it the command line goes through the shell. */
+  noshell?: boolean;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Curation. */
@@ -148,7 +156,7 @@ export function createStandInSeams(): BackSeams {
       execProcess: () => undefined,
       endService: async (service) => { await service.kill(); },
       createSystemMiddleware: () => undefined,
-      runService: runServiceStandIn,
+      runService: () => { throw new Error('Running services is not available.'); },
     },
     curate: {
       loadCurationFolder: async () => undefined,

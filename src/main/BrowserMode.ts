@@ -1,8 +1,8 @@
 // Browser mode: one plain browsing window for a web game, started by the back process as the game's
 // managed process. No connection to the back process and no single-instance lock.
 import * as path from 'node:path';
-import { ConfigFile } from '@back/ConfigFile';
-import { PreferencesFile } from '@back/PreferencesFile';
+import { ConfigFile } from '@back/settings/ConfigFile';
+import { PreferencesFile } from '@back/settings/PreferencesFile';
 import type { AppConfigData } from '@shared/config/interfaces';
 import { createErrorProxy } from '@shared/Util';
 import type { StartArgs } from './args';

@@ -2,8 +2,8 @@
 // no single-instance lock; it connects to the back process and quits when that back process quits.
 import * as path from 'node:path';
 import WebSocket from 'ws';
-import { ConfigFile } from '@back/ConfigFile';
-import { PreferencesFile } from '@back/PreferencesFile';
+import { ConfigFile } from '@back/settings/ConfigFile';
+import { PreferencesFile } from '@back/settings/PreferencesFile';
 import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
 import { BackOut } from '@shared/back/types';
 import type { AppConfigData } from '@shared/config/interfaces';

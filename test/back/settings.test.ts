@@ -10,7 +10,7 @@ import { defaultPreferencesData } from '@shared/preferences/util';
 import type { Theme } from '@shared/Theme';
 import { deepCopy } from '@shared/Util';
 import { startLanguageWatcher } from '@back/settings';
-import { registerThemeFolders } from '@back/Themes';
+import { registerThemeFolders } from '@back/settings/Themes';
 import { startInProcessBack, type FixtureOptions, type HarnessClient, type InProcessBack } from '../harness';
 
 const freshPrefs = (): PreferencesData => deepCopy(defaultPreferencesData) as PreferencesData;

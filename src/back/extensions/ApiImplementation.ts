@@ -18,7 +18,7 @@ import type { TaskRecord } from '@shared/back/protocol/library';
 import { PREFERENCES_FILENAME } from '../constants';
 import { DisposableChildProcess, ManagedChildProcess, removeService, runService } from '../launch';
 import type { RunServiceOptions } from '../launch';
-import { PreferencesFile } from '../PreferencesFile';
+import { PreferencesFile } from '../settings/PreferencesFile';
 import { setExtConfigValue } from '../settings';
 import type { BackState, ExtensionCommand, ProcessInfo } from '../types';
 import { awaitDialog } from '../util/dialog';

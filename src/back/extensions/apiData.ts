@@ -26,7 +26,7 @@ import { genContentTree } from '../nativeArchive';
 import {
   addPlaylistGame, deletePlaylist, deletePlaylistGame, filterPlaylists, findPlaylist, findPlaylistByName,
   getPlaylistGame, PLAYLIST_DOES_NOT_EXIST, savePlaylistGame, updatePlaylist,
-} from '../playlist';
+} from '../library/playlistStore';
 import { cvDatabase } from '../state';
 import type { BackState, Game, GameData, IGameMiddleware } from '../types';
 import { awaitDialog, createNewDialog } from '../util/dialog';

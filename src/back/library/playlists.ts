@@ -12,8 +12,8 @@ import {
   addPlaylistGame, confinedPlaylistPath, deleteAllPlaylists, deletePlaylist, deletePlaylistGame, duplicatePlaylist,
   getPlaylistGame, importPlaylist, newPlaylistFilePath, raisePlaylistGame, savePlaylistGame, updatePlaylist,
   visiblePlaylists,
-} from '../playlist';
-import { checkPlaylistEntries, PlaylistFile } from '../PlaylistFile';
+} from './playlistStore';
+import { checkPlaylistEntries, PlaylistFile } from './PlaylistFile';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
 import type { BackState, DownloadTask } from '../types';

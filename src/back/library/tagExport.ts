@@ -6,7 +6,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { padStart } from '@shared/Util';
 import { isSafeKey } from '@shared/utils/safeKeys';
-import { PlaylistFile } from '../PlaylistFile';
+import { PlaylistFile } from './PlaylistFile';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
 import type { BackState } from '../types';

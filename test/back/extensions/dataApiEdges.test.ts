@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { curateSubsystem } from '@back/curate';
 import { createApiFactory, type ExtensionApi } from '@back/extensions/ApiImplementation';
 import { overridePathOfUrl } from '@back/extensions/apiData';
-import { updatePlaylist } from '@back/playlist';
+import { updatePlaylist } from '@back/library/playlistStore';
 import { cvDatabase } from '@back/state';
 import { BackIn, BackOut } from '@shared/back/types';
 import { startInProcessBack, type HarnessClient, type InProcessBack } from '../../harness';

@@ -7,7 +7,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { GameMetadataSource } from '@shared/preferences/interfaces';
 import { cvDatabase } from '@back/state';
 import { syncProgress } from '@back/library/sync';
-import { toCamelCase } from '@back/sync';
+import { toCamelCase } from '@back/library/metadataSource';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { startFakeServer, type FakeServer } from '../http';

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { librarySubsystem } from '@back/library';
 import { downloadsSubsystem } from '@back/downloads';
-import { PlaylistFile } from '@back/PlaylistFile';
+import { PlaylistFile } from '@back/library/PlaylistFile';
 import { cvDatabase } from '@back/state';
 import { newPlaylistData } from '@shared/playlist/util';
 import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../../harness';

@@ -8,7 +8,7 @@ import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData } from '@shared/playlist/util';
-import { PlaylistFile } from '@back/PlaylistFile';
+import { PlaylistFile } from '@back/library/PlaylistFile';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';

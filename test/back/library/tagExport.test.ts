@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { newPlaylistData } from '@shared/playlist/util';
-import { PlaylistFile } from '@back/PlaylistFile';
+import { PlaylistFile } from '@back/library/PlaylistFile';
 import { toSnakeCase } from '@back/library/tagExport';
 import { cvDatabase } from '@back/state';
 import type { InProcessBack } from '../../harness/back';

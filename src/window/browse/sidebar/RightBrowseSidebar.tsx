@@ -1,134 +1,37 @@
-// The right sidebar: everything about one game beside the window's pages. This file draws the view mode
-// and what both modes share (state, listeners, the title row, the image menu); edit mode hooks in through
-// `isEditing` and the `render*` members marked for it.
-import { Component, createRef, type ChangeEvent, type ComponentType, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import type { AdditionalApp, Game, GameData, Platform, Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
-import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
-import { ModelUtils } from '@shared/game/util';
-import { LogLevel } from '@shared/Log/interface';
-import { uuid } from '@shared/utils/uuid';
+// The right sidebar: everything about one game beside the window's pages. This file holds its life cycle
+// and the layout of both modes; the modes' own handlers and pieces live in SidebarViewMode (view),
+// SidebarEditMode (edit) and SidebarBase (what both share).
+import { type ComponentType, type ReactNode } from 'react';
+import type { Game, Platform, Tag } from '@cvarchive/corvale-archive';
 import { DropdownInputField, KeyedDropdownInputField } from '@window/shell/components/DropdownInputField';
-import { GameImageSplit } from '@window/shell/components/GameImageSplit';
-import { ArchiveState, BackIn, BackOut } from '@shared/back/types';
-import type { ClientMessageEvent } from '@shared/back/SocketClient';
-import { ProcessAction } from '@shared/interfaces';
-import type { LangContainer } from '@shared/lang';
-import type { PlaylistGame } from '@shared/playlist/interfaces';
+import { ArchiveState, BackIn } from '@shared/back/types';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { sizeToString } from '@shared/Util';
-import { formatString } from '@shared/utils/StringFormatter';
-import { withConfirmDialog, ConfirmElement, type OpenConfirmDialog } from '@window/shell/components/ConfirmDialog';
+import { withConfirmDialog, ConfirmElement } from '@window/shell/components/ConfirmDialog';
 import { ImagePreview } from '@window/shell/components/ImagePreview';
 import { InputField } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { TagInputField } from '@window/shell/components/TagInputField';
 import { withPreferences } from '@window/shell/connectors';
-import { LangContext } from '@window/shell/context/LangContext';
-import { openContextMenu } from '@window/shell/contextMenu';
-import { formatDate, formatPlaytime } from '@window/shell/format';
-import type { Playlist } from '@window/shell/types';
-import { getGameImageURL, getPlatformIconURL, httpClient, joinPath, type HttpResponse, type MenuItemTemplate } from '@window/shell/Util';
+import { formatDate, namedConfirmText } from '@window/shell/format';
+import { getGameImageURL } from '@window/shell/Util';
 import { GameDataBrowser } from './GameDataBrowser';
 import { RightBrowseSidebarAddApp } from './RightBrowseSidebarAddApp';
-import {
-  fieldSearchText, formatLastPlayed, hasActiveData, INVALID_SOURCE_TEXT, librarySingularName, mapRuffleSupportString,
-  packOnDisk, packToUninstall, playAreaKind, playMenuEntries, sourceUrlToOpen, stateLineKey, type PlayMenuEntry,
-} from './sidebarUtil';
-import { errorText, showAlert, sidebarShared } from './shared';
-import {
-  addPlatformChange, addTagChange, bytesToBase64, deleteAddAppChange, dropKinds, editAddAppChange, imageUploadUrl, LOGOS,
-  placeholderPlatform, placeholderTag, removePlatformChange, removeTagChange, SCREENSHOTS, suggestionFilterGroups, type ImageKind,
-} from './sidebarEdit';
+import { hasActiveData, mapRuffleSupportString, stateLineKey } from './sidebarUtil';
+import { errorText, sidebarShared } from './shared';
+import { FIELD_ROWS, LATER_FIELD_ROWS, type InnerProps, type RightBrowseSidebarProps } from './SidebarBase';
+import { SidebarViewMode } from './SidebarViewMode';
 import './sidebar.css';
 import './sidebarEdit.css';
-import { namedConfirmText } from '@window/shell/format';
 
-export type LaunchOverride = null | 'flash' | 'ruffle';
+export type { LaunchOverride, RightBrowseSidebarProps, RightBrowseSidebarState } from './SidebarBase';
 
 /** A confirmation that names the game it acts on. */
 export { namedConfirmText };
 
-export interface RightBrowseSidebarProps {
-  currentGame?: Game;
-  currentPlaylist?: Playlist;
-  currentLibrary: string;
-  isEditing: boolean;
-  isExtreme: boolean;
-  gameRunning: boolean;
-  busyGames: string[];
-  logoVersion: number;
-  suggestions?: Partial<Record<'library' | 'playMode' | 'status' | 'applicationPath', string[]>>;
-  tagCategories: TagCategory[];
-  vetraEditMode?: boolean;
-  onGameLaunch: (gameId: string, override: LaunchOverride) => Promise<void>;
-  onDeleteSelectedGame: () => void;
-  onRemovePlaylistGame: (playlistGame: PlaylistGame) => void;
-  onDeselectPlaylist: () => void;
-  onSearch: (text: string) => void;
-  onEditClick: () => void;
-  onVetraEditGame?: (gameId: string) => void;
-  onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => void;
-  /** Takes the game's data packs and install state from the library again. */
-  onReloadGameData?: (gameId: string) => void;
-  onEditGame?: (game: Partial<Game>) => void;
-  onSaveGame?: () => void;
-  onDiscardClick?: () => void;
-}
-
-type InnerProps = RightBrowseSidebarProps & { preferencesData: PreferencesData; openConfirmDialog: OpenConfirmDialog };
-
-export interface RightBrowseSidebarState {
-  activeData: GameData | null;
-  playlistGame: PlaylistGame | null;
-  showPreview: boolean;
-  showExtremeScreenshots: boolean;
-  gameDataBrowserOpen: boolean;
-  thumbnailExists: boolean;
-  screenshotExists: boolean;
-  currentTagInput: string;
-  currentPlatformInput: string;
-  tagSuggestions: TagSuggestion[];
-  platformSuggestions: TagSuggestion[];
-}
-
-/** The metadata rows that search when clicked, in their order after the tag row. */
-const FIELD_ROWS: Array<{ field: keyof Game & string; label: keyof LangContainer['browse']; placeholder: keyof LangContainer['browse']; exact?: boolean }> = [
-  { field: 'series', label: 'series', placeholder: 'noSeries', exact: true },
-  { field: 'publisher', label: 'publisher', placeholder: 'noPublisher' },
-  { field: 'source', label: 'source', placeholder: 'noSource' },
-];
-const LATER_FIELD_ROWS: typeof FIELD_ROWS = [
-  { field: 'playMode', label: 'playMode', placeholder: 'noPlayMode' },
-  { field: 'status', label: 'status', placeholder: 'noStatus' },
-  { field: 'version', label: 'version', placeholder: 'noVersion' },
-];
-
-export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebarState> {
-  static override contextType = LangContext;
-  declare context: LangContainer;
-
-  middleScrollRef = createRef<HTMLDivElement>();
-  launchCommandRef: HTMLElement | null = null;
-  /** Identifiers the pending playlist-entry request was made for: a newer selection drops its answer. */
-  private playlistRequest: { gameId: string; playlistId: string } | undefined;
-  private mounted = false;
-  private focusLaunchCommandOnEdit = false;
-
-  override state: RightBrowseSidebarState = {
-    activeData: null,
-    playlistGame: null,
-    showPreview: false,
-    showExtremeScreenshots: false,
-    gameDataBrowserOpen: false,
-    thumbnailExists: false,
-    screenshotExists: false,
-    currentTagInput: '',
-    currentPlatformInput: '',
-    tagSuggestions: [],
-    platformSuggestions: [],
-  };
-
+/** The sidebar: its life cycle and the layout of both modes, each row drawn for the mode it is in. */
+export class RightBrowseSidebar extends SidebarViewMode {
   override componentDidMount(): void {
     this.mounted = true;
     const back = sidebarShared().back;
@@ -182,355 +85,6 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     }
   }
 
-  /** The shown game's playlist entry; `storeEmpty` also stores an empty answer (every change after mount). */
-  private requestPlaylistGame(storeEmpty: boolean): void {
-    const { currentGame: game, currentPlaylist: playlist } = this.props;
-    if (!game || !playlist) { this.playlistRequest = undefined; return; }
-    const noted = { gameId: game.id, playlistId: playlist.id };
-    this.playlistRequest = noted;
-    sidebarShared().back.request(BackIn.GET_PLAYLIST_GAME, playlist.id, game.id).then((entry) => {
-      if (!this.mounted || this.playlistRequest !== noted) { return; }
-      if (this.props.currentGame?.id !== noted.gameId || this.props.currentPlaylist?.id !== noted.playlistId) { return; }
-      if (entry || storeEmpty) { this.setState({ playlistGame: entry ?? null }); }
-    }).catch(() => { /* no such entry: nothing is shown */ });
-  }
-
-  /** Edit mode's start: learn which of the game's images exist. */
-  protected onEditStart(): void {
-    const game = this.props.currentGame;
-    if (game) {
-      this.checkImageExistance(SCREENSHOTS, game.screenshotPath);
-      this.checkImageExistance(LOGOS, game.logoPath);
-    } else {
-      this.setState({ thumbnailExists: false, screenshotExists: false });
-    }
-  }
-
-  /** Back-process messages: only image changes matter, and only to edit mode. */
-  onResponse = (_event: ClientMessageEvent, type: BackOut, args: unknown[]): void => {
-    if (type !== BackOut.IMAGE_CHANGE || !this.props.isEditing) { return; }
-    const [kind, gameId] = args as [string, string];
-    const game = this.props.currentGame;
-    if (!game || game.id !== gameId) { return; }
-    if (kind === LOGOS) { this.checkImageExistance(LOGOS, game.logoPath); }
-    if (kind === SCREENSHOTS) { this.checkImageExistance(SCREENSHOTS, game.screenshotPath); }
-  };
-
-  /** Asks the file server whether the image is there; a replaced file is drawn again. */
-  checkImageExistance(kind: ImageKind, imagePath: string | undefined): void {
-    const flag = kind === LOGOS ? 'thumbnailExists' : 'screenshotExists';
-    fetch(getGameImageURL(imagePath ?? ''), { cache: 'reload' }).then((res) => {
-      if (!this.mounted) { return; }
-      const exists = res.ok;
-      if (this.state[flag] !== exists) {
-        this.setState({ [flag]: exists } as Pick<RightBrowseSidebarState, typeof flag>);
-      } else {
-        GameImageSplit.refreshImages();
-      }
-    }, (error: unknown) => {
-      // A check that ends after the sidebar has gone is of no interest to anyone.
-      if (!this.mounted) { return; }
-      sidebarShared()?.back.send(BackIn.ADD_LOG, { source: 'Launcher', content: 'Error fetching new image url ' + errorText(error), logLevel: LogLevel.ERROR });
-    });
-  }
-
-  // ---- Edit mode: fields, tags, platforms, additional applications, images, saving ----------------
-
-  /** A change of a field while a game is shown goes up as a partial record. */
-  editGame(change: Partial<Game>): void {
-    if (this.props.currentGame) { this.props.onEditGame?.(change); }
-  }
-
-  onFieldChange = (field: keyof Game & string) => (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
-    this.editGame({ [field]: event.currentTarget.value } as Partial<Game>);
-  };
-
-  onLocalKeyDown = (event: ReactKeyboardEvent): void => {
-    if (event.ctrlKey && event.key.toLowerCase() === 's' && this.props.isEditing && this.props.currentGame) {
-      event.preventDefault();
-      this.props.onSaveGame?.();
-    }
-  };
-
-  /** The save button: the playlist entry (its notes) first, then the game. */
-  onSaveGame = (): void => {
-    const { playlistGame } = this.state;
-    const playlist = this.props.currentPlaylist;
-    if (playlistGame && playlist) { sidebarShared().back.send(BackIn.SAVE_PLAYLIST_GAME, playlist.id, playlistGame); }
-    this.props.onSaveGame?.();
-  };
-
-  onPlaylistNotesChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
-    const notes = event.currentTarget.value;
-    this.setState(state => (state.playlistGame ? { playlistGame: { ...state.playlistGame, notes } } : null));
-  };
-
-  onCurrentTagChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
-    const text = event.currentTarget.value;
-    this.setState({ currentTagInput: text });
-    const game = this.props.currentGame;
-    if (text === '') { this.setState({ tagSuggestions: [] }); return; }
-    if (!game) { return; }
-    const prefs = this.props.preferencesData;
-    const groups = suggestionFilterGroups(prefs.tagFilters ?? [], prefs.browsePageShowExtreme, game.tags);
-    sidebarShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).then((suggestions) => {
-      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ tagSuggestions: suggestions }); }
-    }).catch(() => { /* the old suggestions stay */ });
-  };
-
-  onCurrentPlatformChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
-    const text = event.currentTarget.value;
-    this.setState({ currentPlatformInput: text });
-    if (text === '') { this.setState({ platformSuggestions: [] }); return; }
-    if (!this.props.currentGame) { return; }
-    sidebarShared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, text).then((suggestions) => {
-      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ platformSuggestions: suggestions }); }
-    }).catch(() => { /* the old suggestions stay */ });
-  };
-
-  /**
-   * Adds a tag unless the game (as it is when the tag arrives) has one of that name. A tag asked for
-   * another game than the one shown now is dropped.
-   */
-  addTag(tag: Tag | null | undefined, forGameId?: string): void {
-    const game = this.props.currentGame;
-    if (!tag || !game || (forGameId !== undefined && game.id !== forGameId)) { return; }
-    const change = addTagChange(game, tag);
-    if (change) { this.props.onEditGame?.(change); }
-  }
-
-  addPlatform(platform: Platform | null | undefined, forGameId?: string): void {
-    const game = this.props.currentGame;
-    if (!platform || !game || (forGameId !== undefined && game.id !== forGameId)) { return; }
-    const change = addPlatformChange(game, platform);
-    if (change) { this.props.onEditGame?.(change); }
-  }
-
-  onAddTagSuggestion = (suggestion: TagSuggestion): void => {
-    this.setState({ tagSuggestions: [], currentTagInput: '' });
-    const gameId = this.props.currentGame?.id;
-    sidebarShared().back.request(BackIn.GET_TAG_BY_ID, suggestion.id).then((tag) => { this.addTag(tag, gameId); }).catch(() => { /* nothing added */ });
-  };
-
-  onAddTagByString = (text: string): void => {
-    this.setState({ tagSuggestions: [], currentTagInput: '' });
-    if (text === '') { return; }
-    if (this.props.vetraEditMode) {
-      if (text.trim() !== '') { this.addTag(placeholderTag(text)); }
-      return;
-    }
-    const gameId = this.props.currentGame?.id;
-    sidebarShared().back.request(BackIn.GET_OR_CREATE_TAG, text).then((tag) => { this.addTag(tag, gameId); }).catch(() => { /* nothing added */ });
-  };
-
-  onRemoveTag = (tag: Tag): void => {
-    const game = this.props.currentGame;
-    if (game) { this.props.onEditGame?.(removeTagChange(game, tag.name)); }
-  };
-
-  onAddPlatformSuggestion = (suggestion: TagSuggestion): void => {
-    this.setState({ platformSuggestions: [], currentPlatformInput: '' });
-    const gameId = this.props.currentGame?.id;
-    sidebarShared().back.request(BackIn.GET_PLATFORM_BY_ID, suggestion.id).then((platform) => { this.addPlatform(platform, gameId); })
-      .catch(() => { /* nothing added */ });
-  };
-
-  onAddPlatformByString = (text: string): void => {
-    if (text !== '') {
-      if (this.props.vetraEditMode) {
-        if (text.trim() !== '') { this.addPlatform(placeholderPlatform(text)); }
-      } else {
-        const gameId = this.props.currentGame?.id;
-        sidebarShared().back.request(BackIn.GET_OR_CREATE_PLATFORM, text).then((platform) => { this.addPlatform(platform, gameId); })
-          .catch(() => { /* nothing added */ });
-      }
-    }
-    this.setState({ currentPlatformInput: '' });
-  };
-
-  onRemovePlatform = (platform: Platform): void => {
-    const game = this.props.currentGame;
-    if (game) { this.props.onEditGame?.(removePlatformChange(game, platform.name)); }
-  };
-
-  promotePlatform = (name: string): void => {
-    const game = this.props.currentGame;
-    if (game && game.platforms.includes(name)) { this.props.onEditGame?.({ primaryPlatform: name }); }
-  };
-
-  onNewAddAppClick = (): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const addApp: AdditionalApp = { ...ModelUtils.createAddApp(game), id: uuid() };
-    this.props.onEditGame?.({ addApps: [...(game.addApps ?? []), addApp] });
-  };
-
-  onEditAddApp = (edited: AdditionalApp): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const change = editAddAppChange(game.addApps, edited);
-    if (change) { this.props.onEditGame?.(change); }
-  };
-
-  onAddAppDelete = (addAppId: string): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    try {
-      this.props.onEditGame?.(deleteAddAppChange(game.addApps, addAppId));
-    } catch (error) {
-      showAlert(errorText(error));
-    }
-  };
-
-  /** A box's file picker: the bytes go straight to the file server, which needs our secret for writes. */
-  setImageFactory = (kind: ImageKind) => (data: ArrayBuffer): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const shared = sidebarShared();
-    httpClient.post(imageUploadUrl(kind, game.id), new Blob([data], { type: 'image/png' }), {
-      headers: { 'Content-Type': 'image/png', [FILE_SERVER_SECRET_HEADER]: shared.back.secret },
-      responseType: 'text',
-    }).then((res) => {
-      if (res.status !== 200) { showAlert(`ERROR: Server Returned ${res.status} - ${res.statusText ?? ''}`); }
-    }, (error: unknown) => {
-      const res = (error as { response?: HttpResponse }).response;
-      showAlert(`ERROR: Server Returned ${res?.status ?? 0} - ${res ? (res.statusText ?? '') : errorText(error)}`);
-    });
-  };
-
-  onSetThumbnail = this.setImageFactory(LOGOS);
-  onSetScreenshot = this.setImageFactory(SCREENSHOTS);
-
-  /** Files dropped on a box: with two or more, the first is the thumbnail and the second the screenshot. */
-  imageDrop = (kind: ImageKind) => (event: DragEvent<HTMLDivElement>): void => {
-    event.preventDefault();
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const files = Array.from(event.dataTransfer.files);
-    dropKinds(files.length, kind).forEach((target, i) => {
-      files[i].arrayBuffer().then((buffer) => {
-        sidebarShared().back.send(BackIn.SAVE_IMAGE, target, game.id, bytesToBase64(buffer));
-      }, (error: unknown) => { showAlert('Failed to read the dropped file: ' + errorText(error)); });
-    });
-  };
-
-  onDeleteImage = (kind: ImageKind) => (): void => {
-    const game = this.props.currentGame;
-    if (game) { sidebarShared().back.send(BackIn.DELETE_IMAGE, kind, game.id); }
-  };
-
-  onGlobalKeyDown = (event: KeyboardEvent): void => {
-    if (event.ctrlKey && event.code === 'KeyE' && !this.props.isEditing && this.props.currentGame) {
-      this.props.onEditClick();
-      // The field becomes an input only once edit mode is drawn.
-      this.focusLaunchCommandOnEdit = true;
-      this.launchCommandRef?.focus();
-      event.preventDefault();
-    }
-  };
-
-  /** The active pack's record again, and the game's packs: what is on disk may have changed. */
-  onForceUpdateGameData = (): void => {
-    const game = this.props.currentGame;
-    if (game) { this.props.onReloadGameData?.(game.id); }
-    if (!hasActiveData(game)) { return; }
-    sidebarShared().back.request(BackIn.GET_GAME_DATA, game.activeDataId).then((data) => {
-      if (this.mounted) { this.setState({ activeData: data }); }
-    }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
-  };
-
-  onStop = (): void => {
-    const game = this.props.currentGame;
-    if (game) { sidebarShared().back.send(BackIn.SERVICE_ACTION, ProcessAction.STOP, 'game.' + game.id); }
-  };
-
-  onPlayOnline = (): void => {
-    const source = this.props.currentGame?.source ?? '';
-    const url = sourceUrlToOpen(source);
-    if (url === undefined) { showAlert(INVALID_SOURCE_TEXT); return; }
-    sidebarShared().desktop.openExternal(url).catch((error: unknown) => { console.error('Failed to open the source: ' + errorText(error)); });
-  };
-
-  onPlay = (): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const needsDownload = !!this.state.activeData && !packOnDisk(game);
-    const launched = this.props.onGameLaunch(game.id, null);
-    if (needsDownload) { void launched.then(() => { this.onForceUpdateGameData(); }); }
-  };
-
-  onUninstall = async (): Promise<void> => {
-    const { currentGame: game } = this.props;
-    const activeData = this.state.activeData;
-    if (!game || !activeData) { return; }
-    const pack = packToUninstall(game, activeData);
-    if (!pack) { return; }
-    const lang = this.context;
-    const answer = await this.props.openConfirmDialog(namedConfirmText(lang.dialog.uninstallGame, game.title), [lang.misc.yes, lang.misc.no], 1);
-    if (answer !== 0) { return; }
-    try {
-      await sidebarShared().back.request(BackIn.UNINSTALL_GAME_DATA, pack.id);
-      this.onForceUpdateGameData();
-    } catch {
-      showAlert(lang.dialog.unableToUninstallGameData);
-    }
-  };
-
-  onPlayMenu = (): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const strings = this.context.browse;
-    const actions: Record<PlayMenuEntry, () => void> = {
-      runWithFlashPlayer: () => { void this.props.onGameLaunch(game.id, 'flash'); },
-      runWithRuffle: () => { void this.props.onGameLaunch(game.id, 'ruffle'); },
-      runWithRuffleUnsupported: () => { void this.props.onGameLaunch(game.id, 'ruffle'); },
-      uninstallGame: () => { void this.onUninstall(); },
-    };
-    openContextMenu(playMenuEntries(game, this.state.activeData).map(entry => ({
-      label: strings[entry], enabled: true, click: actions[entry],
-    })));
-  };
-
-  onScreenshotContextMenu = (event: MouseEvent): void => {
-    event.preventDefault();
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    const menu = this.context.menu;
-    const show = (imagePath: string | undefined) => () => { this.showImageInFolder(imagePath ?? ''); };
-    const template: MenuItemTemplate[] = [
-      { label: menu.viewThumbnailInFolder, enabled: true, click: show(game.logoPath) },
-      { label: menu.viewScreenshotInFolder, enabled: true, click: show(game.screenshotPath) },
-    ];
-    openContextMenu(template);
-  };
-
-  /** Shows the image file in the desktop's file browser; the main process keeps the path inside the root. */
-  showImageInFolder(imagePath: string): void {
-    const shared = sidebarShared();
-    const files = shared.desktop.files as typeof shared.desktop.files & { showInFolder?: (relPath: string) => Promise<void> };
-    const relPath = joinPath(shared.platform, this.props.preferencesData.imageFolderPath, imagePath);
-    if (!files.showInFolder) { console.warn('Showing files in their folder is not available.'); return; }
-    files.showInFolder(relPath).catch((error: unknown) => { console.error('Failed to show the image: ' + errorText(error)); });
-  }
-
-  onCopyGameUUID = (): void => {
-    const game = this.props.currentGame;
-    if (!game) { return; }
-    sidebarShared().desktop.clipboard.writeText(game.id).catch((error: unknown) => { console.error(errorText(error)); });
-  };
-
-  /** A metadata row's click: the playlist is let go first so the search covers the whole library. */
-  searchField(field: string, value: string | undefined, exact = false): void {
-    if (this.props.isEditing) { return; }
-    this.props.onDeselectPlaylist();
-    this.props.onSearch(fieldSearchText(field, value, exact));
-  }
-
-  searchChip(field: 'tag' | 'platform', name: string): void {
-    if (this.props.isEditing) { return; }
-    this.props.onSearch(fieldSearchText(field, name, true));
-  }
-
   // ---- Drawing ----------------------------------------------------------------------------------------
 
   override render(): ReactNode {
@@ -573,17 +127,6 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
             onUpdateActiveGameData={this.props.onUpdateActiveGameData}
             onForceUpdateGameData={this.onForceUpdateGameData} />
         ) : null}
-      </div>
-    );
-  }
-
-  renderEmpty(): ReactNode {
-    const lang = this.context;
-    const name = librarySingularName(lang.libraries as Record<string, string> | undefined, this.props.currentLibrary);
-    return (
-      <div className='browse-right-sidebar browse-right-sidebar--empty'>
-        <h1>{formatString(lang.browse.noGameSelected, name)}</h1>
-        <p>{lang.browse.clickToSelectGame}</p>
       </div>
     );
   }
@@ -633,78 +176,6 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
     );
   }
 
-  /** Edit mode's save and discard buttons. */
-  renderEditButtons(): ReactNode {
-    const strings = this.context.browse;
-    return (
-      <>
-        <button type='button' className='browse-right-sidebar__title-row__button' title={strings.saveChanges} aria-label={strings.saveChanges}
-          onClick={this.onSaveGame}><OpenIcon icon='check' /></button>
-        <button type='button' className='browse-right-sidebar__title-row__button' title={strings.discardChanges} aria-label={strings.discardChanges}
-          onClick={() => { this.props.onDiscardClick?.(); }}><OpenIcon icon='x' /></button>
-      </>
-    );
-  }
-
-  renderPlayArea(game: Game): ReactNode {
-    const strings = this.context.browse;
-    const activeData = this.state.activeData;
-    const kind = playAreaKind({ game, busyGames: this.props.busyGames, gameRunning: this.props.gameRunning, activeData });
-    const block = (text: string, modifier: string, onClick?: () => void) => onClick ? (
-      <button type='button' className={'browse-right-sidebar__play-button ' + modifier} onClick={onClick}>{text}</button>
-    ) : (
-      <div className={'browse-right-sidebar__play-button browse-right-sidebar__play-button--inert ' + modifier}>{text}</div>
-    );
-    let area: ReactNode;
-    switch (kind) {
-      case 'busy': area = block(strings.busy, 'browse-right-sidebar__play-button--busy'); break;
-      case 'stop': area = block(strings.stop, 'browse-right-sidebar__play-button--running', this.onStop); break;
-      case 'notArchived': area = block(strings.notArchived, 'browse-right-sidebar__play-button--busy'); break;
-      case 'playOnline': area = block(strings.playOnline, 'browse-right-sidebar__play-button--online', this.onPlayOnline); break;
-      default: {
-        const hasMenu = playMenuEntries(game, activeData).length > 0;
-        area = (
-          <div className='browse-right-sidebar__play-group'>
-            {block(kind === 'download' ? strings.download : strings.play,
-              kind === 'download' ? 'browse-right-sidebar__play-button--download' : 'browse-right-sidebar__play-button--play', this.onPlay)}
-            {hasMenu ? (
-              <button type='button' className='browse-right-sidebar__play-menu' aria-label='More ways to play' onClick={this.onPlayMenu}>
-                <OpenIcon icon='chevron-bottom' />
-              </button>
-            ) : null}
-          </div>
-        );
-      }
-    }
-    return <div className='browse-right-sidebar__row browse-right-sidebar__play-area'>{area}</div>;
-  }
-
-  renderStatistics(game: Game): ReactNode {
-    const strings = this.context.browse;
-    return (
-      <div className='browse-right-sidebar__stats'>
-        <div className='browse-right-sidebar__stat'>
-          <span className='browse-right-sidebar__stat-label'>{strings.lastPlayed}</span>
-          <span className='browse-right-sidebar__stat-value'>{game.lastPlayed ? formatLastPlayed(game.lastPlayed, strings) : strings.never}</span>
-        </div>
-        <div className='browse-right-sidebar__stat'>
-          <span className='browse-right-sidebar__stat-label'>{strings.playtime}</span>
-          <span className='browse-right-sidebar__stat-value'>{formatPlaytime(game.playtime ?? 0, strings)}</span>
-        </div>
-      </div>
-    );
-  }
-
-  /** One labelled row; `onClick` makes its value search. */
-  renderRow(label: string, content: ReactNode, className = ''): ReactNode {
-    return (
-      <div className={'browse-right-sidebar__row browse-right-sidebar__row--one-line ' + className}>
-        <p className='browse-right-sidebar__row-label'>{label}: </p>
-        {content}
-      </div>
-    );
-  }
-
   renderFieldRow(game: Game, row: (typeof FIELD_ROWS)[number]): ReactNode {
     const strings = this.context.browse;
     const value = game[row.field] as string | undefined;
@@ -721,18 +192,6 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       <div key={row.field}>
         {this.renderRow(strings[row.label], field, 'browse-right-sidebar__row--' + row.field)}
       </div>
-    );
-  }
-
-  renderPlatformChips(platforms: Platform[], placeholder: string): ReactNode {
-    if (platforms.length === 0) { return <p className='input-field input-field--readonly input-field--placeholder'>{placeholder}</p>; }
-    return (
-      <TagInputField<Platform & { category?: string }>
-        tags={platforms} suggestions={[]} categories={[]} editable={false}
-        onTagSelect={(platform) => { this.searchChip('platform', platform.name); }}
-        renderIcon={(platform) => (
-          <img className='browse-right-sidebar__platform-icon' alt='' src={getPlatformIconURL(platform.name, this.props.logoVersion)} />
-        )} />
     );
   }
 
@@ -892,56 +351,6 @@ export class RightBrowseSidebar extends Component<InnerProps, RightBrowseSidebar
       <div className='browse-right-sidebar__section browse-right-sidebar__images' onContextMenu={this.onScreenshotContextMenu}>
         {content}
         {this.state.showPreview && src ? <ImagePreview src={src} onCancel={() => { this.setState({ showPreview: false }); }} /> : null}
-      </div>
-    );
-  }
-
-  scrollMiddleToBottom(): void {
-    const middle = this.middleScrollRef.current;
-    if (middle) { middle.scrollTo({ top: middle.scrollHeight, behavior: 'smooth' }); }
-  }
-
-  /** Edit mode's platform chips: every platform, the primary one marked, the others with a promote control. */
-  renderEditPlatforms(game: Game, platforms: Platform[]): ReactNode {
-    return (
-      <TagInputField<Platform & { category?: string }>
-        tags={platforms} suggestions={this.state.platformSuggestions} categories={[]} editable
-        text={this.state.currentPlatformInput} placeholder={this.context.browse.enterTag} label={this.context.config.platforms}
-        primaryValue={game.primaryPlatform} selectPrimaryValue={this.promotePlatform} promoteWithoutPrimary
-        onChange={this.onCurrentPlatformChange} onTagSubmit={this.onAddPlatformByString}
-        onTagSuggestionSelect={this.onAddPlatformSuggestion} onTagEditableSelect={this.onRemovePlatform}
-        renderIcon={(platform) => (
-          <img className='browse-right-sidebar__platform-icon' alt='' src={getPlatformIconURL(platform.name, this.props.logoVersion)} />
-        )} />
-    );
-  }
-
-  /** Edit mode's image boxes: the thumbnail and the screenshot, each taking a picked or dropped file. */
-  renderEditImages(game: Game): ReactNode {
-    const strings = this.context.browse;
-    const box = (kind: ImageKind, text: string, exists: boolean, imagePath: string | undefined, onSet: (data: ArrayBuffer) => void) => (
-      <GameImageSplit text={text} imgSrc={exists && imagePath ? getGameImageURL(imagePath) : undefined} showHeaders
-        onSetImage={onSet} onRemoveClick={this.onDeleteImage(kind)} onDrop={this.imageDrop(kind)} />
-    );
-    return (
-      <div className='browse-right-sidebar__edit-images'>
-        <p className='browse-right-sidebar__edit-images-hint'>{strings.dropImageHere}</p>
-        <div className='browse-right-sidebar__edit-images-boxes'>
-          {box(LOGOS, strings.thumbnail, this.state.thumbnailExists, game.logoPath, this.onSetThumbnail)}
-          {box(SCREENSHOTS, strings.screenshot, this.state.screenshotExists, game.screenshotPath, this.onSetScreenshot)}
-        </div>
-      </div>
-    );
-  }
-
-  renderBottomButtons(): ReactNode {
-    const lang = this.context;
-    const showCopy = this.props.preferencesData.enableEditing && !this.props.isEditing;
-    return (
-      <div className='browse-right-sidebar__bottom'>
-        <SimpleButton value={lang.browse.openGameDataBrowser}
-          onClick={() => { this.setState(state => ({ gameDataBrowserOpen: !state.gameDataBrowserOpen })); }} />
-        {showCopy ? <SimpleButton value={lang.menu.copyGameUUID} onClick={this.onCopyGameUUID} /> : null}
       </div>
     );
   }

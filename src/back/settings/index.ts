@@ -12,13 +12,13 @@ import { deepCopy, removeFileExtension } from '@shared/Util';
 import { str } from '@shared/utils/Coerce';
 import { isSafeKey } from '@shared/utils/safeKeys';
 import { ConfigFile } from './ConfigFile';
-import { CONFIG_FILENAME, EXT_CONFIG_FILENAME, PREFERENCES_FILENAME } from './constants';
+import { CONFIG_FILENAME, EXT_CONFIG_FILENAME, PREFERENCES_FILENAME } from '../constants';
 import { ExtConfigFile } from './ExtConfigFile';
 import { PreferencesFile } from './PreferencesFile';
-import type { BackRegistrar, BackSubsystem } from './seams';
-import type { BackState } from './types';
-import { log } from './util/logging';
-import { createContainer, readLangFile } from './util/misc';
+import type { BackRegistrar, BackSubsystem } from '../seams';
+import type { BackState } from '../types';
+import { log } from '../util/logging';
+import { createContainer, readLangFile } from '../util/misc';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -5,9 +5,9 @@ import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
 import { siblingTempPath } from '@shared/config/writeFileSafe.node';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData, overwritePreferenceData } from '@shared/preferences/util';
-import { PREFERENCES_FILENAME } from './constants';
-import type { BackState } from './types';
-import { log } from './util/logging';
+import { PREFERENCES_FILENAME } from '../constants';
+import type { BackState } from '../types';
+import { log } from '../util/logging';
 
 type ErrorCallback = (error: string) => void;
 

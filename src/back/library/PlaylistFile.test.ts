@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { DEFAULT_PLAYLIST_DATA, overwritePlaylistData, PlaylistFile } from './PlaylistFile';
 import { newPlaylistData } from '@shared/playlist/util';
-import { waitUntil } from '../../test/helpers/wait';
+import { waitUntil } from '../../../test/helpers/wait';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'playlist-file-'));
 after(() => { fs.rmSync(folder, { recursive: true, force: true }); });

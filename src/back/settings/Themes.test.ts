@@ -7,10 +7,10 @@ import { BackOut } from '@shared/back/types';
 import type { LogEntry } from '@shared/Log/interface';
 import type { Theme } from '@shared/Theme';
 import { newThemeWatcher, registerThemeFolders, type ThemeBroadcaster, type ThemeState } from './Themes';
-import { EventQueue } from './util/EventQueue';
-import { installLogger } from './util/logging';
-import { captureLog } from '../../test/helpers/log';
-import { waitUntil } from '../../test/helpers/wait';
+import { EventQueue } from '../util/EventQueue';
+import { installLogger } from '../util/logging';
+import { captureLog } from '../../../test/helpers/log';
+import { waitUntil } from '../../../test/helpers/wait';
 
 let dir: string;
 let themeState: ThemeState;

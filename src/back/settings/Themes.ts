@@ -5,9 +5,9 @@ import * as path from 'node:path';
 import { BackOut } from '@shared/back/types';
 import { themeEntryFilename, type Theme } from '@shared/Theme';
 import { parseThemeMetaData } from '@shared/ThemeFile';
-import type { BackState } from './types';
-import { FolderWatcher } from './util/FolderWatcher';
-import { log } from './util/logging';
+import type { BackState } from '../types';
+import { FolderWatcher } from '../util/FolderWatcher';
+import { log } from '../util/logging';
 
 export type ThemeState = BackState['themeState'];
 

@@ -3,9 +3,9 @@
 import type { MetadataPlatformRow, MetadataRedirectRow, MetadataTagRow } from '@cvarchive/corvale-archive';
 import type { GameMetadataSource } from '@shared/preferences/interfaces';
 import { isSafeKey } from '@shared/utils/safeKeys';
-import { backHttpClient } from './dns';
-import { cvDatabase } from './state';
-import { log } from './util/logging';
+import { backHttpClient } from '../dns';
+import { cvDatabase } from '../state';
+import { log } from '../util/logging';
 
 /** The time stamp meaning "everything". */
 export const SYNC_EPOCH = '1970-01-01';

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { getDefaultConfigData } from '@shared/config/util';
-import { waitUntil } from '../../test/helpers/wait';
+import { waitUntil } from '../../../test/helpers/wait';
 import { ConfigFile } from './ConfigFile';
 
 let dir: string;

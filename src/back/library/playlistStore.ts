@@ -10,12 +10,12 @@ import { TEMP_NAME_EXTRA_BYTES } from '@shared/config/writeFileSafe.node';
 import { formatString } from '@shared/utils/StringFormatter';
 import { sanitizeFilename, truncate } from '@shared/utils/sanitizeFilename';
 import { uuid } from '@shared/utils/uuid';
-import { isStrictlyInside } from './library/util';
+import { isStrictlyInside } from './util';
 import { PLAYLIST_ENTRY_NEEDS_GAME_ID, PlaylistFile } from './PlaylistFile';
-import type { BackState } from './types';
-import { awaitDialog, createNewDialog } from './util/dialog';
-import { log } from './util/logging';
-import { pathExists } from './util/misc';
+import type { BackState } from '../types';
+import { awaitDialog, createNewDialog } from '../util/dialog';
+import { log } from '../util/logging';
+import { pathExists } from '../util/misc';
 
 export const PLAYLIST_DOES_NOT_EXIST = 'Playlist does not exist';
 export const PLAYLIST_NOT_FOUND = 'Playlist not found';

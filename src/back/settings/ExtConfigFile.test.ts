@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { waitUntil } from '../../test/helpers/wait';
+import { waitUntil } from '../../../test/helpers/wait';
 import { ExtConfigFile } from './ExtConfigFile';
 
 let dir: string;

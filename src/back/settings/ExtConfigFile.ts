@@ -4,7 +4,7 @@ import type { ExtConfigData } from '@shared/config/interfaces';
 import { overwriteExtConfigData } from '@shared/config/util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { backupUnreadable } from './ConfigFile';
-import { EventQueue } from './util/EventQueue';
+import { EventQueue } from '../util/EventQueue';
 
 // A window's SET_EXT_CONFIG_VALUE runs outside the write queue and an extension can save at the same
 // time: saves of the file run one after another, each writing the whole map as it is when it starts.

@@ -9,10 +9,10 @@ import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import { MAX_REQUEUES, nodePrefsSaveFs, PreferencesFile, REQUEUE_DELAYS_MS, type PrefsSaveFs, type PrefsSaveState } from './PreferencesFile';
-import { EventQueue } from './util/EventQueue';
-import { installLogger } from './util/logging';
-import { captureLog } from '../../test/helpers/log';
-import { waitUntil } from '../../test/helpers/wait';
+import { EventQueue } from '../util/EventQueue';
+import { installLogger } from '../util/logging';
+import { captureLog } from '../../../test/helpers/log';
+import { waitUntil } from '../../../test/helpers/wait';
 
 let root: string;
 let file: string;

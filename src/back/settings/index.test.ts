@@ -9,13 +9,13 @@ import type { LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import { deepCopy } from '@shared/Util';
-import { difObjects, onLanguageWatcherReady, startLanguageWatcher } from './settings';
-import { createBackState } from './state';
-import type { BackState } from './types';
-import { FolderWatcher } from './util/FolderWatcher';
-import { installLogger } from './util/logging';
-import { captureLog } from '../../test/helpers/log';
-import { waitUntil } from '../../test/helpers/wait';
+import { difObjects, onLanguageWatcherReady, startLanguageWatcher } from './index';
+import { createBackState } from '../state';
+import type { BackState } from '../types';
+import { FolderWatcher } from '../util/FolderWatcher';
+import { installLogger } from '../util/logging';
+import { captureLog } from '../../../test/helpers/log';
+import { waitUntil } from '../../../test/helpers/wait';
 
 
 let base: string;
