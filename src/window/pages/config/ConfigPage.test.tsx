@@ -378,14 +378,12 @@ describe('installation root, restart and maintenance', () => {
     await waitFor(() => { expect(restarts).toBe(1); });
   });
 
-  test('a rejected save does not restart', async () => {
+  test('a rejected save does not restart and says why', async () => {
     setup();
     t.socket.script.set(BackIn.UPDATE_CONFIG, () => { throw new Error('read-only'); });
     fireEvent.click(screen.getByRole('button', { name: cfg.saveAndRestart }));
-    await t.socket.waitForFrame(BackIn.UPDATE_CONFIG);
-    await act(async () => { await new Promise(resolve => setTimeout(resolve, 0)); });
+    await waitFor(() => { expect(alerts).toEqual(['Error: read-only']); });
     expect(restarts).toBe(0);
-    expect(alerts).toEqual([]);
   });
 
   test('the root field is checked when shown and on each edit', async () => {

@@ -247,8 +247,10 @@ export class ConfigPage extends Component<Props, State> {
     if (!shared) { return; }
     try {
       await shared.back.request(BackIn.UPDATE_CONFIG, { corvalePath: this.state.corvalePath, useCustomTitlebar: this.state.useCustomTitlebar });
-    } catch {
-      return; // nothing was saved: no restart
+    } catch (error) {
+      // Nothing was saved: no restart, and the user is told why.
+      window.alert('Error: ' + (error instanceof Error ? error.message : String(error)));
+      return;
     }
     shared.restart();
   };
