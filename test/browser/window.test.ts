@@ -244,19 +244,24 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     }
   });
 
-  test('zenity file dialogs are modal transients of the main window and answer a cancel', { skip: spawnSync('which', ['zenity', 'xprop'], { stdio: 'ignore' }).status !== 0 && 'zenity or xprop not installed (apt-get install zenity x11-utils)' }, async () => {
+  test('zenity dialogs are modal transients of the main window and answer a cancel', { skip: spawnSync('which', ['zenity', 'xprop'], { stdio: 'ignore' }).status !== 0 && 'zenity or xprop not installed (apt-get install zenity x11-utils)' }, async () => {
     assert.ok(opened, 'needs the window of the first test');
     const { desktop } = opened;
     const env = { ...process.env, DISPLAY: display };
     const xdotool = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8', env });
     const main = Number(xdotool('search', '--name', '^Corvale Launcher$').stdout.trim());
     assert.ok(main > 0, 'the main window is found');
-    const asks: Array<[string, () => Promise<unknown>]> = [
-      ['Import Playlist', () => desktop.dialog.showOpenDialog({ title: 'Import Playlist', properties: ['openFile'] })],
-      ['Select a folder', () => desktop.dialog.showOpenDialog({ title: 'Select a folder', properties: ['openDirectory'] })],
-      ['Export Playlist', () => desktop.dialog.showSaveDialog({ title: 'Export Playlist', defaultPath: 'playlist.json' })],
+    const canceled = (result: unknown) => (result as { canceled: boolean }).canceled;
+    // Each dialog, and how its answer reads after Escape.
+    const asks: Array<[string, () => Promise<unknown>, (result: unknown) => boolean]> = [
+      ['Import Playlist', () => desktop.dialog.showOpenDialog({ title: 'Import Playlist', properties: ['openFile'] }), canceled],
+      ['Select a folder', () => desktop.dialog.showOpenDialog({ title: 'Select a folder', properties: ['openDirectory'] }), canceled],
+      ['Export Playlist', () => desktop.dialog.showSaveDialog({ title: 'Export Playlist', defaultPath: 'playlist.json' }), canceled],
+      // A box asked for without a window of its own (as the back's alerts at start-up are).
+      ['Preferences File Invalid', () => desktop.dialog.showMessageBox({ title: 'Preferences File Invalid', message: 'Use defaults?', buttons: ['Use Default Preferences', 'Cancel'], cancelId: 1 }),
+        (result) => (result as { response: number }).response === 1],
     ];
-    for (const [title, ask] of asks) {
+    for (const [title, ask, isCancel] of asks) {
       process.env.CORVALE_DIALOGS = 'zenity';
       let dialog = 0;
       try {
@@ -274,7 +279,7 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
         xdotool('windowactivate', '--sync', String(dialog));
         xdotool('key', '--clearmodifiers', 'Escape');
         const result = await answer;
-        assert.equal((result as { canceled: boolean }).canceled, true, `Escape cancels "${title}"`);
+        assert.ok(isCancel(result), `Escape cancels "${title}": ${JSON.stringify(result)}`);
       } finally {
         delete process.env.CORVALE_DIALOGS;
         // A dialog the test could not close is ended by its process id.
