@@ -244,6 +244,51 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     }
   });
 
+  test('zenity dialogs are modal transients of the main window and answer a cancel', { skip: spawnSync('which', ['zenity', 'xprop'], { stdio: 'ignore' }).status !== 0 && 'zenity or xprop not installed (apt-get install zenity x11-utils)' }, async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { desktop } = opened;
+    const env = { ...process.env, DISPLAY: display };
+    const xdotool = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8', env });
+    const main = Number(xdotool('search', '--name', '^Corvale Launcher$').stdout.trim());
+    assert.ok(main > 0, 'the main window is found');
+    const canceled = (result: unknown) => (result as { canceled: boolean }).canceled;
+    // Each dialog, and how its answer reads after Escape.
+    const asks: Array<[string, () => Promise<unknown>, (result: unknown) => boolean]> = [
+      ['Import Playlist', () => desktop.dialog.showOpenDialog({ title: 'Import Playlist', properties: ['openFile'] }), canceled],
+      ['Select a folder', () => desktop.dialog.showOpenDialog({ title: 'Select a folder', properties: ['openDirectory'] }), canceled],
+      ['Export Playlist', () => desktop.dialog.showSaveDialog({ title: 'Export Playlist', defaultPath: 'playlist.json' }), canceled],
+      // A box asked for without a window of its own (as the back's alerts at start-up are).
+      ['Preferences File Invalid', () => desktop.dialog.showMessageBox({ title: 'Preferences File Invalid', message: 'Use defaults?', buttons: ['Use Default Preferences', 'Cancel'], cancelId: 1 }),
+        (result) => (result as { response: number }).response === 1],
+    ];
+    for (const [title, ask, isCancel] of asks) {
+      process.env.CORVALE_DIALOGS = 'zenity';
+      let dialog = 0;
+      try {
+        const answer = ask();
+        await waitUntil(() => {
+          dialog = Number(xdotool('search', '--onlyvisible', '--name', `^${title}$`).stdout.trim().split('\n')[0]);
+          return dialog > 0;
+        }, `the dialog "${title}" to appear`);
+        let props = '';
+        await waitUntil(() => {
+          props = spawnSync('xprop', ['-id', String(dialog), 'WM_TRANSIENT_FOR', '_NET_WM_STATE'], { encoding: 'utf8', env }).stdout;
+          return props.includes(`window id # 0x${main.toString(16)}`);
+        }, `"${title}" to be a transient of the main window`).catch(() => assert.fail(`"${title}" is not a child of the main window:\n${props}`));
+        assert.match(props, /_NET_WM_STATE_MODAL/);
+        xdotool('windowactivate', '--sync', String(dialog));
+        xdotool('key', '--clearmodifiers', 'Escape');
+        const result = await answer;
+        assert.ok(isCancel(result), `Escape cancels "${title}": ${JSON.stringify(result)}`);
+      } finally {
+        delete process.env.CORVALE_DIALOGS;
+        // A dialog the test could not close is ended by its process id.
+        const pid = /= (\d+)/.exec(dialog ? spawnSync('xprop', ['-id', String(dialog), '_NET_WM_PID'], { encoding: 'utf8', env }).stdout : '');
+        if (pid) { try { process.kill(Number(pid[1])); } catch { /* already gone */ } }
+      }
+    }
+  });
+
   test('without a dialog program the message box is drawn in the window', async () => {
     assert.ok(opened, 'needs the window of the first test');
     const { desktop, page } = opened;

@@ -1,7 +1,7 @@
 // The real desktop layer: each window is a Chromium app window (Debian's `chromium`, found on PATH or
 // named by CORVALE_CHROMIUM) driven over the DevTools protocol with playwright-core. Every window has its
 // own browser and profile; the main window's profile persists, so its local storage survives restarts.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -14,7 +14,8 @@ import { isDev } from '../Util';
 import { IpcRegistry, runWindowCall, type CallHost } from './calls';
 import { SecretToolCredentialStore } from './credentials';
 import { APP_TITLE } from '@shared/constants';
-import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogTool } from './nativeDialogs';
+import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogParent, type DialogTool } from './nativeDialogs';
+import { setTransientFor } from './x11';
 import { requestInstanceLock } from './singleInstance';
 import type {
   Bounds, BeforeQuitEvent, Desktop, DesktopDialogs, DesktopEvents, DesktopProtocol, DesktopSession, DesktopShell,
@@ -122,6 +123,27 @@ async function findDebugAddress(port: string, portFile: string, ownTargetId: str
   return undefined;
 }
 
+/** A program's standard output, or undefined when it cannot run or fails. */
+function outputOf(program: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(program, args, { encoding: 'utf8', timeout: 5000 }, (error, stdout) => resolve(error ? undefined : stdout));
+  });
+}
+
+function windowIds(text: string | undefined): number[] {
+  return (text ?? '').split('\n').map(line => Number(line.trim())).filter(id => Number.isInteger(id) && id > 0);
+}
+
+/** The browser process of a profile, from the lock Chromium keeps in it (a link to "<host>-<pid>"). */
+function browserPid(profile: string): number | undefined {
+  try {
+    const match = /-(\d+)$/.exec(fs.readlinkSync(path.join(profile, 'SingletonLock')));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface ChromiumOptions {
   role: 'main' | 'logger' | 'browser';
   userDataFolder: string;
@@ -145,6 +167,7 @@ class ChromiumWindow implements DesktopWindow {
   private ownUrl: string | undefined;
   private profileIsTemp = false;
   private profile = '';
+  private xid: number | undefined;
 
   constructor(private layer: ChromiumDesktop, readonly options: WindowOptions, id: number) {
     this.id = id;
@@ -461,6 +484,29 @@ class ChromiumWindow implements DesktopWindow {
   on(event: WindowEvent, listener: () => void): void { this.events.on(event, listener); }
   once(event: WindowEvent, listener: () => void): void { this.events.once(event, listener); }
 
+  /**
+   * The X window id of this window, looked up once: the visible window of our class that belongs to this
+   * window's browser process (the one with the page's title if there are several, as with developer tools).
+   * Undefined without X, headless, or when the window cannot be found.
+   */
+  async xWindowId(): Promise<number | undefined> {
+    if (this.xid !== undefined) { return this.xid; }
+    if (wantsHeadless() || !process.env.DISPLAY) { return undefined; }
+    await this.opened.catch(() => undefined);
+    const pid = this.destroyed ? undefined : browserPid(this.profile);
+    if (pid === undefined) { return undefined; }
+    const ids = windowIds(await outputOf('xdotool', ['search', '--all', '--onlyvisible', '--pid', String(pid), '--class', '^CorvaleLauncher$']));
+    let found = ids.length === 1 ? ids[0] : undefined;
+    if (ids.length > 1) {
+      const title = await this.page?.title().catch(() => undefined);
+      for (const id of ids) {
+        if (title !== undefined && (await outputOf('xdotool', ['getwindowname', String(id)]))?.replace(/\n$/, '') === title) { found = id; break; }
+      }
+    }
+    this.xid = found;
+    return found;
+  }
+
   /** Waits until the window is open (tests and the in-window dialogs). */
   whenOpen(): Promise<void> { return this.opened; }
 }
@@ -574,12 +620,9 @@ ${bridge}`;
   };
 
   private async pickDialogTool(): Promise<DialogTool | 'window'> {
-    if (this.dialogTool) { return this.dialogTool; }
     const forced = process.env.CORVALE_DIALOGS;
-    if (forced === 'window' || forced === 'zenity' || forced === 'kdialog' || forced === 'yad') {
-      this.dialogTool = forced;
-      return forced;
-    }
+    if (forced === 'window' || forced === 'zenity' || forced === 'kdialog' || forced === 'yad') { return forced; }
+    if (this.dialogTool) { return this.dialogTool; }
     const hasDisplay = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     for (const tool of ['zenity', 'kdialog', 'yad'] as const) {
       if (hasDisplay && spawnSync('which', [tool], { stdio: 'ignore' }).status === 0) {
@@ -589,6 +632,33 @@ ${bridge}`;
     }
     this.dialogTool = 'window';
     return 'window';
+  }
+
+  /**
+   * The open main window as the parent of a native dialog, or undefined when it has no X window. zenity
+   * attaches some of its dialogs (message boxes) itself but not its file chooser, so each visible window of
+   * the dialog's process is also marked as a transient of the main window here, once it appears.
+   */
+  private async dialogParent(): Promise<DialogParent | undefined> {
+    const main = this.windows.find(w => w.kind === 'main' && !w.isDestroyed());
+    const xid = main ? await main.xWindowId() : undefined;
+    if (xid === undefined) { return undefined; }
+    const display = process.env.DISPLAY;
+    return {
+      xid,
+      adopt: (pid: number) => {
+        // Waits (--sync) until the dialog's window is mapped; ended with the dialog if it never is.
+        const search = spawn('xdotool', ['search', '--sync', '--all', '--onlyvisible', '--pid', String(pid)], { shell: false, stdio: ['ignore', 'pipe', 'ignore'] });
+        let text = '';
+        search.stdout.setEncoding('utf8');
+        search.stdout.on('data', (chunk: string) => { text += chunk; });
+        search.once('error', () => undefined);
+        search.once('close', () => {
+          for (const id of windowIds(text)) { void setTransientFor(display, id, xid); }
+        });
+        return () => { if (search.exitCode === null && search.signalCode === null) { search.kill(); } };
+      },
+    };
   }
 
   readonly dialog: DesktopDialogs = {
@@ -605,7 +675,7 @@ ${bridge}`;
       }
       const tool = await this.pickDialogTool();
       if (tool !== 'window') {
-        const result = await nativeMessageBox(tool, titled);
+        const result = await nativeMessageBox(tool, titled, await this.dialogParent());
         if (result) { return result; }
       }
       const answer = await this.inWindowDialog(box);
@@ -614,7 +684,7 @@ ${bridge}`;
     showOpenDialog: async (options: OpenDialogOptions): Promise<OpenDialogResult> => {
       const tool = await this.pickDialogTool();
       if (tool !== 'window') {
-        const result = await nativeOpenDialog(tool, options);
+        const result = await nativeOpenDialog(tool, options, await this.dialogParent());
         if (result) { return result; }
       }
       const answer = await this.inWindowDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'], cancel: 1, defaultId: 0 });
@@ -624,7 +694,7 @@ ${bridge}`;
     showSaveDialog: async (options: SaveDialogOptions): Promise<SaveDialogResult> => {
       const tool = await this.pickDialogTool();
       if (tool !== 'window') {
-        const result = await nativeSaveDialog(tool, options);
+        const result = await nativeSaveDialog(tool, options, await this.dialogParent());
         if (result) { return result; }
       }
       const answer = await this.inWindowDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'], cancel: 1, defaultId: 0 });
@@ -635,7 +705,7 @@ ${bridge}`;
       const owner = this.openOwner(parent);
       if (owner) { await this.dialogInside(owner, box); return; }
       const tool = await this.pickDialogTool();
-      if (tool !== 'window' && await nativeErrorBox(tool, box.title, content)) { return; }
+      if (tool !== 'window' && await nativeErrorBox(tool, box.title, content, await this.dialogParent())) { return; }
       await this.inWindowDialog(box);
     },
   };

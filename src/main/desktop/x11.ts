@@ -1,0 +1,136 @@
+// The few X11 requests the dialogs need that no installed program makes: marking a dialog window as the
+// transient child of the main window (WM_TRANSIENT_FOR), so the window manager keeps it on top of it.
+// A minimal client of the X protocol over the display's socket, with the display's MIT cookie when one is set.
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const ATOM_WINDOW = 33;
+const ATOM_WM_TRANSIENT_FOR = 68;
+const OPCODE_CHANGE_PROPERTY = 18;
+const OPCODE_GET_INPUT_FOCUS = 43;
+const COOKIE_NAME = 'MIT-MAGIC-COOKIE-1';
+const REPLY_WAIT_MS = 5000;
+
+export interface ParsedDisplay { host: string; number: string }
+
+/** ":0", ":1.0", "unix:2", "host:3" → host and display number; undefined for anything else. */
+export function parseDisplay(display: string | undefined): ParsedDisplay | undefined {
+  const match = /^([^:]*):(\d+)(?:\.\d+)?$/.exec(display ?? '');
+  return match ? { host: match[1], number: match[2] } : undefined;
+}
+
+function pad4(length: number): number { return (4 - (length % 4)) % 4; }
+
+/** The cookie for a display from an Xauthority file (entries of big-endian length-prefixed fields). */
+export function findCookie(file: Buffer, display: ParsedDisplay, hostname: string): Buffer | undefined {
+  let offset = 0;
+  const field = (): Buffer | undefined => {
+    if (offset + 2 > file.length) { return undefined; }
+    const length = file.readUInt16BE(offset);
+    if (offset + 2 + length > file.length) { return undefined; }
+    const value = file.subarray(offset + 2, offset + 2 + length);
+    offset += 2 + length;
+    return value;
+  };
+  const local = display.host === '' || display.host === 'unix';
+  while (offset + 2 <= file.length) {
+    const family = file.readUInt16BE(offset);
+    offset += 2;
+    const address = field(); const number = field(); const name = field(); const data = field();
+    if (!address || !number || !name || !data) { return undefined; }
+    // 256 is a local (unix socket) entry named by host name, 0xffff matches any address.
+    const addressMatches = family === 0xffff
+      || (family === 256 && (local ? address.toString() === hostname : address.toString() === display.host));
+    const numberMatches = number.length === 0 || number.toString() === display.number;
+    if (addressMatches && numberMatches && name.toString() === COOKIE_NAME) { return Buffer.from(data); }
+  }
+  return undefined;
+}
+
+function readCookie(display: ParsedDisplay): Buffer | undefined {
+  const file = process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority');
+  try {
+    return findCookie(fs.readFileSync(file), display, os.hostname());
+  } catch {
+    return undefined;
+  }
+}
+
+function setupRequest(cookie: Buffer | undefined): Buffer {
+  const name = cookie ? Buffer.from(COOKIE_NAME) : Buffer.alloc(0);
+  const data = cookie ?? Buffer.alloc(0);
+  const out = Buffer.alloc(12 + name.length + pad4(name.length) + data.length + pad4(data.length));
+  out.write('l', 0, 'latin1');
+  out.writeUInt16LE(11, 2);
+  out.writeUInt16LE(0, 4);
+  out.writeUInt16LE(name.length, 6);
+  out.writeUInt16LE(data.length, 8);
+  name.copy(out, 12);
+  data.copy(out, 12 + name.length + pad4(name.length));
+  return out;
+}
+
+function transientRequest(child: number, parent: number): Buffer {
+  const out = Buffer.alloc(28 + 4);
+  out.writeUInt8(OPCODE_CHANGE_PROPERTY, 0);
+  out.writeUInt8(0, 1); // replace
+  out.writeUInt16LE(7, 2);
+  out.writeUInt32LE(child, 4);
+  out.writeUInt32LE(ATOM_WM_TRANSIENT_FOR, 8);
+  out.writeUInt32LE(ATOM_WINDOW, 12);
+  out.writeUInt8(32, 16);
+  out.writeUInt32LE(1, 20);
+  out.writeUInt32LE(parent, 24);
+  // A request with a reply after it: its answer says the property change before it went through.
+  out.writeUInt8(OPCODE_GET_INPUT_FOCUS, 28);
+  out.writeUInt16LE(1, 30);
+  return out;
+}
+
+/**
+ * Makes `child` a transient window of `parent` on `display`. Resolves false (never throws) when the display
+ * cannot be reached, refuses the connection, or reports an error (a window that is gone).
+ */
+export function setTransientFor(display: string | undefined, child: number, parent: number): Promise<boolean> {
+  const parsed = parseDisplay(display);
+  if (!parsed) { return Promise.resolve(false); }
+  const local = parsed.host === '' || parsed.host === 'unix';
+  return new Promise((resolve) => {
+    const socket = local
+      ? net.createConnection(`/tmp/.X11-unix/X${parsed.number}`)
+      : net.createConnection(6000 + Number(parsed.number), parsed.host);
+    let received = Buffer.alloc(0);
+    let setupDone = false;
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) { return; }
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), REPLY_WAIT_MS);
+    socket.once('error', () => finish(false));
+    socket.once('close', () => finish(false));
+    socket.once('connect', () => socket.write(setupRequest(readCookie(parsed))));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (!setupDone) {
+        if (received.length < 8) { return; }
+        const total = 8 + received.readUInt16LE(6) * 4;
+        if (received.readUInt8(0) !== 1) { finish(false); return; }
+        if (received.length < total) { return; }
+        setupDone = true;
+        received = received.subarray(total);
+        socket.write(transientRequest(child, parent));
+      }
+      // An error (0) for the property change, or the reply (1) that follows it.
+      if (received.length >= 1) {
+        const kind = received.readUInt8(0);
+        if (kind === 0) { finish(false); } else if (kind === 1) { finish(true); }
+      }
+    });
+  });
+}
