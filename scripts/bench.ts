@@ -61,6 +61,20 @@ async function longestStall<T>(fn: () => Promise<T>): Promise<{ value: T; stallM
   }
 }
 
+/**
+ * Runs one section of the benchmark; a failure prints what failed and the run goes on with the next one,
+ * so a fault in one case never costs the figures of the others.
+ */
+async function section(name: string, fn: () => Promise<void>): Promise<boolean> {
+  try {
+    await fn();
+    return true;
+  } catch (error) {
+    console.log(`${name}: FAILED, ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return false;
+  }
+}
+
 const fmt = (ms: number | null) => ms === null ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
 const ratio = (a: number | null, b: number | null) => a === null || b === null || b === 0 ? '-' : (a / b).toFixed(2) + 'x';
 
@@ -87,6 +101,24 @@ async function printBrowse(root: string): Promise<void> {
   }
 }
 
+async function printSearchBar(root: string): Promise<void> {
+  // The search bar's cases, in the same table (a launcher run of their own).
+  const { runSearchBar } = await import('./bench/searchBar');
+  const bar = await runSearchBar(root);
+  if ('skipped' in bar) {
+    console.log(`search bar: SKIPPED, ${bar.skipped}`);
+  } else {
+    for (const note of bar.notes) { console.log(`note: ${note}`); }
+    for (const f of bar.figures) {
+      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
+      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
+      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
+      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
@@ -105,7 +137,7 @@ async function main(): Promise<void> {
     console.log(`Reusing the ${opts.games}-game library in ${opts.root}`);
   }
 
-  if (opts.only === 'browse') { await printBrowse(opts.root); return; }
+  if (opts.only === 'browse') { await section('browse page', () => printBrowse(opts.root)); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -196,15 +228,17 @@ async function main(): Promise<void> {
   console.log('-'.repeat(head.length));
   const results: Array<{ name: string; ours: number; floor: number }> = [];
   for (const c of cases) {
-    const runs = c.runs ?? opts.runs;
-    const ours = await median(runs, c.ours, c.prepare);
-    let floor = Infinity;
-    for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
-    const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
-    results.push({ name: c.name, ours, floor });
-    const line = `${c.name.padEnd(52)} ${fmt(ours).padStart(9)} ${fmt(floor).padStart(9)} ${ratio(ours, floor).padStart(10)} ${fmt(naive).padStart(10)} ${ratio(naive, ours).padStart(11)}`;
-    console.log(line);
-    lines.push(line);
+    await section(c.name, async () => {
+      const runs = c.runs ?? opts.runs;
+      const ours = await median(runs, c.ours, c.prepare);
+      let floor = Infinity;
+      for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
+      const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
+      results.push({ name: c.name, ours, floor });
+      const line = `${c.name.padEnd(52)} ${fmt(ours).padStart(9)} ${fmt(floor).padStart(9)} ${ratio(ours, floor).padStart(10)} ${fmt(naive).padStart(10)} ${ratio(naive, ours).padStart(11)}`;
+      console.log(line);
+      lines.push(line);
+    });
   }
 
   // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
@@ -229,7 +263,7 @@ async function main(): Promise<void> {
   const browseMs = performance.now() - browseStart;
   const rssMb = process.memoryUsage().rss / 1024 / 1024;
 
-  const first = results[0].ours;
+  const first = results[0]?.ours ?? NaN;
   const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
   const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
   console.log('-'.repeat(head.length));
@@ -251,81 +285,73 @@ async function main(): Promise<void> {
   raw.close();
 
   // Loaded only now, so that the memory figure above is the library's alone.
-  const { runRequestPath } = await import('./bench/requestPath');
-  console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
-  const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
-  for (const note of outcome.notes) { console.log(`note: ${note}`); }
-  if ('skipped' in outcome) {
-    console.log(`request path: SKIPPED, ${outcome.skipped}`);
-  } else {
-    const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
-    console.log(reqHead);
-    console.log('-'.repeat(reqHead.length));
-    for (const r of outcome.results) {
-      console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+  await section('request path', async () => {
+    const { runRequestPath } = await import('./bench/requestPath');
+    console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
+    const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
+    for (const note of outcome.notes) { console.log(`note: ${note}`); }
+    if ('skipped' in outcome) {
+      console.log(`request path: SKIPPED, ${outcome.skipped}`);
+    } else {
+      const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
+      console.log(reqHead);
+      console.log('-'.repeat(reqHead.length));
+      for (const r of outcome.results) {
+        console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+      }
+      console.log('-'.repeat(reqHead.length));
+      const met = outcome.results.filter(r => r.ok).length;
+      console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
+      const c = outcome.concurrency;
+      if (c) {
+        const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
+        console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
+        console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
+      }
     }
-    console.log('-'.repeat(reqHead.length));
-    const met = outcome.results.filter(r => r.ok).length;
-    console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
-    const c = outcome.concurrency;
-    if (c) {
-      const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
-      console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
-      console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
-    }
-  }
+  });
   archive.close();
 
-  if (opts.syncGames > 0) {
-    const { runSyncBench } = await import('./bench/sync');
-    console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
-    const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
-    for (const note of sync.notes) { console.log(`note: ${note}`); }
-    if ('skipped' in sync) {
-      console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+  await section('metadata sync', async () => {
+    if (opts.syncGames > 0) {
+      const { runSyncBench } = await import('./bench/sync');
+      console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
+      const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
+      for (const note of sync.notes) { console.log(`note: ${note}`); }
+      if ('skipped' in sync) {
+        console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+      } else {
+        const r = sync.result;
+        const ours = r.games / (r.syncMs / 1000);
+        const plain = r.games / (r.plainMs / 1000);
+        console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
+        console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
+        const syncChecks: Array<[string, boolean]> = [
+          [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
+          [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
+          [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
+          [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
+        ];
+        console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+      }
+    }
+  });
+
+  await section('window start-up', async () => {
+    const { runWindowStart } = await import('./bench/windowStart');
+    console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
+    const win = await runWindowStart(opts.root);
+    if ('skipped' in win) {
+      console.log(`window start-up: SKIPPED, ${win.skipped}`);
     } else {
-      const r = sync.result;
-      const ours = r.games / (r.syncMs / 1000);
-      const plain = r.games / (r.plainMs / 1000);
-      console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
-      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
-      const syncChecks: Array<[string, boolean]> = [
-        [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
-        [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
-        [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
-        [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
-      ];
-      console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+      console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
+        + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
+        + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
     }
-  }
+  });
 
-  const { runWindowStart } = await import('./bench/windowStart');
-  console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
-  const win = await runWindowStart(opts.root);
-  if ('skipped' in win) {
-    console.log(`window start-up: SKIPPED, ${win.skipped}`);
-  } else {
-    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
-      + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
-      + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
-  }
-
-  await printBrowse(opts.root);
-  // The search bar's cases, in the same table (a launcher run of their own).
-  const { runSearchBar } = await import('./bench/searchBar');
-  const bar = await runSearchBar(opts.root);
-  if ('skipped' in bar) {
-    console.log(`search bar: SKIPPED, ${bar.skipped}`);
-  } else {
-    for (const note of bar.notes) { console.log(`note: ${note}`); }
-    for (const f of bar.figures) {
-      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
-      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
-      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
-      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
-      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
-    }
-  }
+  await section('browse page', () => printBrowse(opts.root));
+  await section('search bar', () => printSearchBar(opts.root));
 }
 
 main().catch((error) => {
