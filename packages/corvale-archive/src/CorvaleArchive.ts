@@ -43,7 +43,7 @@ export class CorvaleArchive {
   private writesDone: Promise<void> = Promise.resolve();
   /** Moves at each write sent and answered: a page index read across a change is not kept. */
   private writeGeneration = 0;
-  private readonly indexCache = new Map<string, { generation: number; rows: GameSearchIndexRow[] }>();
+  private readonly indexCache = new Map<string, { generation: number; rows: GameSearchIndexRow[]; offsetsJson?: string }>();
   /** Page indexes (by key) found not worth making in parts, and from what size it is. */
   private readonly unsplittable = new Set<string>();
   private parallelIndexFrom = PARALLEL_INDEX_FROM;
@@ -237,7 +237,16 @@ export class CorvaleArchive {
   async searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> {
     // Slim pages come as JSON text, which crosses between threads as one string.
     const answer = await this.read('searchGamesText', search);
-    return typeof answer === 'string' ? JSON.parse(answer) as ViewGame[] : answer;
+    return Array.isArray(answer) ? answer : JSON.parse(answer.json) as ViewGame[];
+  }
+
+  /**
+   * As searchGames, but the list comes as its JSON text with the number of games in it: a caller that
+   * only passes the page on (over a socket) need not parse and write it again.
+   */
+  async searchGamesJson(search: GameSearch): Promise<{ json: string; count: number }> {
+    const answer = await this.read('searchGamesText', search);
+    return Array.isArray(answer) ? { json: JSON.stringify(answer), count: answer.length } : answer;
   }
 
   /**
@@ -275,6 +284,29 @@ export class CorvaleArchive {
       }
     }
     return rows;
+  }
+
+  /**
+   * The page index as the JSON text of its keyset offsets ({value, gameId, title} for each boundary), with
+   * their number; the text of a kept index is kept with it, so a view opened again costs no writing.
+   */
+  async searchGamesOffsetsJson(search: GameSearch, resultLimit?: number): Promise<{ json: string; count: number }> {
+    const key = this.indexKey(search, resultLimit);
+    const keptText = () => {
+      const kept = key !== null && this.pendingWrites === 0 ? this.indexCache.get(key) : undefined;
+      return kept && kept.generation === this.writeGeneration ? kept : undefined;
+    };
+    const before = keptText();
+    if (before?.offsetsJson !== undefined) {
+      this.indexCache.delete(key!);
+      this.indexCache.set(key!, before);
+      return { json: before.offsetsJson, count: before.rows.length };
+    }
+    const rows = await this.searchGamesIndex(search, resultLimit);
+    const json = JSON.stringify(rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })));
+    const kept = keptText();
+    if (kept && kept.rows.length === rows.length) { kept.offsetsJson = json; }
+    return { json, count: rows.length };
   }
 
   /**
