@@ -5,7 +5,8 @@
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
-// `--only browse` runs the browse page case alone (on the same root, built or reused as above).
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only load`
+// the back under many clients' small requests while one client asks for the whole library.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -119,6 +120,28 @@ async function printSearchBar(root: string): Promise<void> {
   }
 }
 
+async function printLoad(root: string): Promise<void> {
+  const { runLoad } = await import('./bench/load');
+  const clients = 50;
+  const requests = 200;
+  console.log(`\nLoad: ${clients} clients x ${requests} small requests while one more client asks for every game of the library again and again (a forked back)`);
+  const load = await runLoad({ root, clients, requests });
+  for (const note of load.notes) { console.log(`note: ${note}`); }
+  if ('skipped' in load) {
+    console.log(`load: SKIPPED, ${load.skipped}`);
+    return;
+  }
+  const head = `${'request'.padEnd(26)} ${'count'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}  target`;
+  console.log(head);
+  console.log('-'.repeat(head.length));
+  for (const r of [...load.rows, load.all]) {
+    console.log(`${r.type.padEnd(26)} ${String(r.count).padStart(6)} ${fmt(r.p50).padStart(8)} ${fmt(r.p95).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.max).padStart(8)}  p99 <= 100 ms: ${r.p99 <= 100 ? 'ok' : 'MISSED'}`);
+  }
+  console.log('-'.repeat(head.length));
+  console.log(`${load.searches} whole-library searches of ${load.searchGames} games meanwhile (longest ${fmt(load.searchMaxMs)} ms); ${load.errors} errors (target 0: ${load.errors === 0 ? 'ok' : 'MISSED'})`);
+  console.log(`back resident memory ${load.rssStartMb.toFixed(0)} MB before, ${load.rssPeakMb.toFixed(0)} MB at the peak, ${load.rssEndMb.toFixed(0)} MB once every client had gone (target < 300 MB: ${load.rssEndMb < 300 ? 'ok' : 'MISSED'})`);
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
@@ -138,6 +161,7 @@ async function main(): Promise<void> {
   }
 
   if (opts.only === 'browse') { await section('browse page', () => printBrowse(opts.root)); return; }
+  if (opts.only === 'load') { await section('load', () => printLoad(opts.root)); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -350,6 +374,7 @@ async function main(): Promise<void> {
     }
   });
 
+  await section('load', () => printLoad(opts.root));
   await section('browse page', () => printBrowse(opts.root));
   await section('search bar', () => printSearchBar(opts.root));
 }

@@ -100,10 +100,13 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     await state.socketServer.send(event.client, BackOut.BROWSE_VIEW_PAGE, asJsonValue<ViewPage>(jsonRecordWith(record, 'games', page.json)));
   });
 
-  reg.handle(BackIn.BROWSE_ALL_RESULTS, (_event, search) => {
+  reg.handle(BackIn.BROWSE_ALL_RESULTS, async (_event, search) => {
     checkSearch(search);
     search.limit = 99999999999;
-    return cvDatabase.searchGames(search);
+    if (!search.slim) { return cvDatabase.searchGames(search); }
+    // Every game of a large library: parsing its text here and writing it again would hold this loop
+    // (and every other client's request) for as long as the query took, and the records several times its size.
+    return asJsonValue<ViewGame[]>((await cvDatabase.searchGamesJson(search)).json);
   });
 
   reg.handle(BackIn.GET_ALL_GAMES, async (_event, startFrom, startFromId) => {

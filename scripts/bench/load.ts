@@ -1,0 +1,188 @@
+// The back under load: many windows' small requests (KEEP_ALIVE, GET_GAME, a first page, a later page) at
+// once while one more client asks for every game of the library again and again (BROWSE_ALL_RESULTS of the
+// whole library, as making a playlist from all results does). The latency of each small request by type,
+// and the back's resident memory before, at its peak, and after every client has gone.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { BackIn, BackInit } from '@shared/back/types';
+import { writeFileSafe } from '@shared/config/writeFileSafe.node';
+import { VIEW_PAGE_SIZE } from '@shared/constants';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { defaultPreferencesData } from '@shared/preferences/util';
+import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { getDefaultAdvancedFilter } from '@shared/search/util';
+import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
+import { BACK_ENTRY, forkBack, type ForkedBack } from '../../test/harness/back';
+import { buildFixture, type Fixture } from '../../test/harness/fixture';
+import { BenchClient, lastLines, portWindow, quietly, withTimeout } from './requestPath';
+
+const DATABASE_WAIT_MS = 180000;
+const REQUEST_WAIT_MS = 120000;
+/** How long the back may take to give memory back once every client has gone. */
+const SETTLE_MS = 10000;
+
+export interface LoadOptions { root: string; clients: number; requests: number }
+
+export interface LatencyRow { type: string; count: number; p50: number; p95: number; p99: number; max: number }
+
+export interface LoadResult {
+  clients: number;
+  requests: number;
+  rows: LatencyRow[];
+  /** Every small request together. */
+  all: LatencyRow;
+  errors: number;
+  /** Whole-library searches finished meanwhile, and the longest of them, ms. */
+  searches: number;
+  searchMaxMs: number;
+  /** Games in each whole-library answer. */
+  searchGames: number;
+  rssStartMb: number;
+  rssPeakMb: number;
+  rssEndMb: number;
+  notes: string[];
+}
+
+const noop = () => undefined;
+
+/** The resident memory of a process, MB (Linux). */
+export function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /VmRSS:\s+(\d+)\s+kB/.exec(status);
+  return match ? Number(match[1]) / 1024 : NaN;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) { return NaN; }
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function rowOf(type: string, times: number[]): LatencyRow {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { type, count: sorted.length, p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
+}
+
+export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped: string; notes: string[] }> {
+  const notes: string[] = [];
+  if (!fs.existsSync(BACK_ENTRY)) {
+    return { skipped: `${path.relative(process.cwd(), BACK_ENTRY)} is missing (run npm run build first)`, notes };
+  }
+  const preferences = deepCopy(defaultPreferencesData) as PreferencesData;
+  let fixture: Fixture | undefined;
+  let back: ForkedBack | undefined;
+  const clients: BenchClient[] = [];
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  try {
+    await writeFileSafe(path.join(opts.root, 'preferences.json'), stringifyJsonDataFile(preferences));
+    fixture = await buildFixture({ config: { corvalePath: opts.root, ...portWindow() }, preferences: null });
+    back = await forkBack({ fixture });
+    if (back.port === -1) {
+      return { skipped: `the forked back process did not become ready (output: ${lastLines(back.stderr() || back.stdout()) || 'none'})`, notes };
+    }
+    const forked = back;
+    const pid = forked.child.pid;
+    if (pid === undefined) { return { skipped: 'the forked back has no process id', notes }; }
+    const control = await quietly(() => BenchClient.connect(forked.port, forked.secret));
+    clients.push(control);
+    const exited = forked.waitForExit().then(({ code, signal }) => `the back process ended (code ${code}, signal ${signal})`);
+    await control.listenForInit();
+    await control.waitForPhase(BackInit.DATABASE, DATABASE_WAIT_MS, exited);
+
+    // The view every client pages: the whole library in title order, its keyset made once beforehand.
+    const query: SearchQuery = { viewId: 'load', searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy: 'title', orderDirection: 'ASC' };
+    const search = await control.socket.request(BackIn.PARSE_QUERY_DATA, query);
+    const { keyset } = await withTimeout(control.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(search)), REQUEST_WAIT_MS, 'BROWSE_VIEW_KEYSET');
+    if (keyset.length === 0) { return { skipped: 'the library has a single page', notes }; }
+    // Games to ask for: the first of pages spread over the whole library.
+    const gameIds = keyset.filter((_, i) => i % Math.max(1, Math.floor(keyset.length / 200)) === 0).map(k => k.gameId);
+    const rssStartMb = residentMb(pid);
+    let rssPeakMb = rssStartMb;
+    sampler = setInterval(() => { try { rssPeakMb = Math.max(rssPeakMb, residentMb(pid)); } catch { /* ended */ } }, 50);
+
+    // A few at a time: the back lets only so many connections wait for their authentication at once.
+    const others: BenchClient[] = [];
+    while (others.length < opts.clients + 1) {
+      const batch = Math.min(10, opts.clients + 1 - others.length);
+      others.push(...await quietly(() => Promise.all(Array.from({ length: batch }, () => BenchClient.connect(forked.port, forked.secret)))));
+      clients.push(...others.slice(-batch));
+    }
+    const [searcher, ...windows] = others;
+
+    // The whole-library searches, one after another, until the small requests are done.
+    let stop = false;
+    let searches = 0;
+    let searchMaxMs = 0;
+    let searchGames = 0;
+    let errors = 0;
+    const all: BrowseSearch = { ...structuredClone(search), slim: true };
+    const searching = (async () => {
+      while (!stop) {
+        const start = performance.now();
+        try {
+          const games = await withTimeout(searcher.socket.request(BackIn.BROWSE_ALL_RESULTS, all), REQUEST_WAIT_MS, 'BROWSE_ALL_RESULTS');
+          searchGames = games.length;
+          searches++;
+        } catch (error) {
+          errors++;
+          notes.push(`a whole-library search failed: ${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        searchMaxMs = Math.max(searchMaxMs, performance.now() - start);
+      }
+    })();
+
+    const times: Record<string, number[]> = { KEEP_ALIVE: [], GET_GAME: [], BROWSE_VIEW_FIRST_PAGE: [], BROWSE_VIEW_PAGE: [] };
+    let searchId = 10000;
+    const timed = async (type: string, fn: () => Promise<unknown>) => {
+      const start = performance.now();
+      try {
+        await withTimeout(fn(), REQUEST_WAIT_MS, type);
+        times[type].push(performance.now() - start);
+      } catch (error) {
+        errors++;
+        if (errors <= 5) { notes.push(`${type} failed: ${error instanceof Error ? error.message : String(error)}`); }
+      }
+    };
+    // Each client's requests one after another, as a window waits for its answers; the kinds in turn,
+    // from a different place for each client.
+    await Promise.all(windows.map(async (c, n) => {
+      for (let i = 0; i < opts.requests; i++) {
+        const k = (i + n) % 4;
+        const at = (i * 7919 + n * 104729) % keyset.length;
+        if (k === 0) { await timed('KEEP_ALIVE', () => c.socket.request(BackIn.KEEP_ALIVE)); }
+        else if (k === 1) { await timed('GET_GAME', () => c.socket.request(BackIn.GET_GAME, gameIds[at % gameIds.length])); }
+        else if (k === 2) { await timed('BROWSE_VIEW_FIRST_PAGE', () => c.socket.request(BackIn.BROWSE_VIEW_FIRST_PAGE, structuredClone(search))); }
+        else {
+          await timed('BROWSE_VIEW_PAGE', () => c.browsePage({ ...structuredClone(search), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset[at], page: at + 1, searchId: searchId++ }));
+        }
+      }
+    }));
+    stop = true;
+    await searching;
+    if (searches === 0) { notes.push('no whole-library search finished while the small requests ran'); }
+
+    // Every client gone, the back left alone: its memory once it has settled.
+    await quietly(() => Promise.all(others.map(c => c.close())));
+    clients.length = 1;
+    clearInterval(sampler);
+    sampler = undefined;
+    const settleEnd = performance.now() + SETTLE_MS;
+    let rssEndMb = residentMb(pid);
+    while (rssEndMb >= 300 && performance.now() < settleEnd) {
+      await new Promise(resolve => setTimeout(resolve, 250));
+      rssEndMb = residentMb(pid);
+    }
+    const rows = Object.entries(times).map(([type, list]) => rowOf(type, list));
+    return {
+      clients: opts.clients, requests: opts.requests, rows, all: rowOf('all small requests', Object.values(times).flat()),
+      errors, searches, searchMaxMs, searchGames, rssStartMb, rssPeakMb, rssEndMb, notes,
+    };
+  } catch (error) {
+    return { skipped: `the load case failed: ${error instanceof Error ? error.message : String(error)}`, notes };
+  } finally {
+    if (sampler) { clearInterval(sampler); }
+    await quietly(() => Promise.all(clients.map(c => c.close().catch(noop))));
+    await back?.stop().catch(noop);
+    await fixture?.cleanup().catch(noop);
+  }
+}
