@@ -4,6 +4,7 @@
 // and the back's resident memory before, at its peak, and after every client has gone.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { BackIn, BackInit } from '@shared/back/types';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { VIEW_PAGE_SIZE } from '@shared/constants';
@@ -44,6 +45,47 @@ export interface LoadResult {
 }
 
 const noop = () => undefined;
+
+/**
+ * The searching client: a plain WebSocket client that sends the secret, then one request after another
+ * until told to stop, parsing each answer as a window would; it reports each answer's time and size.
+ * It tells once it is connected (before the first answer).
+ */
+const SEARCHER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { WebSocket } = require(workerData.ws);
+const socket = new WebSocket('ws://127.0.0.1:' + workerData.port);
+let stop = false;
+let authed = false;
+let nextId = 1;
+const waiting = new Map();
+parentPort.on('message', () => { stop = true; });
+socket.on('open', () => socket.send(workerData.secret));
+socket.on('error', (error) => { parentPort.postMessage({ error: String(error) }); parentPort.postMessage({ done: true }); });
+socket.on('message', (data) => {
+  const text = data.toString();
+  if (!authed) { authed = true; parentPort.postMessage({ connected: true }); void loop(); return; }
+  const message = JSON.parse(text);
+  const wake = waiting.get(message.id);
+  if (wake) { waiting.delete(message.id); wake(message); }
+});
+const request = (type, args) => new Promise((resolve) => {
+  const id = nextId++;
+  const timer = setTimeout(() => { waiting.delete(id); resolve({ error: 'no answer within ' + workerData.waitMs / 1000 + ' s' }); }, workerData.waitMs);
+  waiting.set(id, (message) => { clearTimeout(timer); resolve(message); });
+  socket.send(JSON.stringify({ id, type, args }));
+});
+async function loop() {
+  while (!stop) {
+    const start = performance.now();
+    const answer = await request(workerData.type, [workerData.search]);
+    if (answer.error !== undefined) { parentPort.postMessage({ error: String(answer.error) }); break; }
+    parentPort.postMessage({ ms: performance.now() - start, games: Array.isArray(answer.result) ? answer.result.length : -1 });
+  }
+  socket.close();
+  parentPort.postMessage({ done: true });
+}
+`;
 
 /** The resident memory of a process, MB (Linux). */
 export function residentMb(pid: number): number {
@@ -101,35 +143,41 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
 
     // A few at a time: the back lets only so many connections wait for their authentication at once.
     const others: BenchClient[] = [];
-    while (others.length < opts.clients + 1) {
-      const batch = Math.min(10, opts.clients + 1 - others.length);
+    while (others.length < opts.clients) {
+      const batch = Math.min(10, opts.clients - others.length);
       others.push(...await quietly(() => Promise.all(Array.from({ length: batch }, () => BenchClient.connect(forked.port, forked.secret)))));
       clients.push(...others.slice(-batch));
     }
-    const [searcher, ...windows] = others;
+    const windows = others;
 
-    // The whole-library searches, one after another, until the small requests are done.
-    let stop = false;
+    // The whole-library searches, one after another, until the small requests are done: from a thread of
+    // its own, as from another window, so that reading the large answers does not hold this thread, whose
+    // clients are measured.
     let searches = 0;
     let searchMaxMs = 0;
     let searchGames = 0;
     let errors = 0;
     const all: BrowseSearch = { ...structuredClone(search), slim: true };
-    const searching = (async () => {
-      while (!stop) {
-        const start = performance.now();
-        try {
-          const games = await withTimeout(searcher.socket.request(BackIn.BROWSE_ALL_RESULTS, all), REQUEST_WAIT_MS, 'BROWSE_ALL_RESULTS');
-          searchGames = games.length;
-          searches++;
-        } catch (error) {
-          errors++;
-          notes.push(`a whole-library search failed: ${error instanceof Error ? error.message : String(error)}`);
-          return;
-        }
-        searchMaxMs = Math.max(searchMaxMs, performance.now() - start);
-      }
-    })();
+    const searcher = new Worker(SEARCHER, {
+      eval: true,
+      workerData: { ws: require.resolve('ws'), port: forked.port, secret: forked.secret, type: BackIn.BROWSE_ALL_RESULTS, search: all, waitMs: REQUEST_WAIT_MS },
+    });
+    const searching = new Promise<void>((resolve) => {
+      searcher.on('message', (m: { ms?: number; games?: number; error?: string; done?: boolean; connected?: boolean }) => {
+        if (m.connected) { return; }
+        if (m.done) { resolve(); return; }
+        if (m.error !== undefined) { errors++; notes.push(`a whole-library search failed: ${m.error}`); return; }
+        searches++;
+        searchGames = m.games ?? 0;
+        searchMaxMs = Math.max(searchMaxMs, m.ms ?? 0);
+      });
+      searcher.on('error', (error) => { errors++; notes.push(`the searching client failed: ${error.message}`); resolve(); });
+      searcher.on('exit', () => resolve());
+    });
+    await new Promise<void>((resolve, reject) => {
+      searcher.once('message', () => resolve());
+      searcher.once('error', reject);
+    }).catch(noop);
 
     const times: Record<string, number[]> = { KEEP_ALIVE: [], GET_GAME: [], BROWSE_VIEW_FIRST_PAGE: [], BROWSE_VIEW_PAGE: [] };
     let searchId = 10000;
@@ -157,8 +205,9 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
         }
       }
     }));
-    stop = true;
+    searcher.postMessage('stop');
     await searching;
+    await searcher.terminate();
     if (searches === 0) { notes.push('no whole-library search finished while the small requests ran'); }
 
     // Every client gone, the back left alone: its memory once it has settled.

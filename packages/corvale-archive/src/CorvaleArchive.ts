@@ -343,6 +343,16 @@ export class CorvaleArchive {
     return rows;
   }
 
+  /**
+   * @internal Answers from this many characters retire their reader once it is idle; gives the number of
+   * readers retired so far.
+   */
+  setLargeAnswerChars(chars?: number): number {
+    if (!this.pool) { return 0; }
+    if (chars !== undefined) { this.pool.largeAnswerChars = Math.max(1, Math.trunc(chars)); }
+    return this.pool.retired;
+  }
+
   /** @internal Libraries from this many games get their whole-library page indexes from several readers. */
   setParallelIndexFrom(games: number): void {
     this.parallelIndexFrom = Math.max(0, Math.trunc(games));

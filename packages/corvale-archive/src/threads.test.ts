@@ -82,6 +82,21 @@ describe('database threads', () => {
     assert.deepEqual(JSON.parse(after.json), offsets(await archive.searchGamesIndex(single)));
   });
 
+  test('a reader that gave a large answer is replaced once idle, and reads go on with the same answers', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1000);
+    const before = await archive.searchGames(titles);
+    assert.equal(archive.setLargeAnswerChars(), 0);
+    archive.setLargeAnswerChars(100);
+    // Several at once, so that more than one reader answers large.
+    const answers = await Promise.all([archive.searchGames(titles), archive.searchGamesJson(titles), archive.findGame(before[0].id)]);
+    assert.deepEqual(answers[0], before);
+    assert.deepEqual(JSON.parse(answers[1].json), before);
+    assert.ok(archive.setLargeAnswerChars() >= 1);
+    archive.setLargeAnswerChars(Number.MAX_SAFE_INTEGER);
+    assert.deepEqual(await archive.searchGames(titles), before);
+    assert.equal((await archive.findGame(before[1].id))?.id, before[1].id);
+  });
+
   test('slim games keep every character of their texts across the thread', async () => {
     const odd = 'quote " back \\ slash\nline\ttab \u0001 snow \u2603 face \u{1F600} sep \u2028 end';
     await archive.saveGame({

@@ -46,7 +46,22 @@ export function defaultReaderCount(): number {
 
 export interface Answer { value: unknown; unfiltered?: boolean }
 
-interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void }
+interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number }
+
+/** A request running this long holds its reader: later reads go to another one when there is one. */
+export const LONG_REQUEST_MS = 50;
+/**
+ * An answer text this long (characters) leaves its thread's heap grown by several times as much, which it
+ * would keep while idle: the reader is retired once it has answered and a fresh one starts when needed.
+ */
+export const LARGE_ANSWER_CHARS = 8 * 1024 * 1024;
+
+function answerSize(value: unknown): number {
+  if (typeof value === 'string') { return value.length; }
+  if (value && typeof value === 'object' && typeof (value as { json?: unknown }).json === 'string') { return (value as { json: string }).json.length; }
+  if (Array.isArray(value)) { return value.length * 256; }
+  return 0;
+}
 
 export class DatabaseThread {
   private readonly worker: Worker;
@@ -70,7 +85,11 @@ export class DatabaseThread {
       this.waiting.delete(reply.id);
       // Once closing, the thread keeps its reference until it has ended, so whoever waits for that sees it.
       if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
-      if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
+      if (reply.error) { w.reject(toError(reply.error)); } else {
+        if (answerSize(reply.value) >= this.largeAnswerChars()) { this.answeredLarge = true; }
+        w.resolve({ value: reply.value, unfiltered: reply.unfiltered });
+      }
+      if (this.answeredLarge && this.waiting.size === 0) { this.onIdleAfterLarge?.(); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
     this.exited = new Promise((resolve) => {
@@ -84,9 +103,21 @@ export class DatabaseThread {
     this.worker.unref();
   }
 
+  /** Has given an answer large enough to retire the thread once it is idle. */
+  answeredLarge = false;
+  largeAnswerChars: () => number = () => LARGE_ANSWER_CHARS;
+  /** Called when the thread is idle after a large answer. */
+  onIdleAfterLarge: (() => void) | undefined;
+
   /** Requests sent and not answered yet. */
   get load(): number {
     return this.waiting.size;
+  }
+
+  /** Whether the oldest request not answered yet has run for at least `ms` (a scan holding the thread). */
+  busyFor(ms: number, now: number): boolean {
+    const oldest = this.waiting.values().next().value;
+    return oldest !== undefined && now - oldest.since >= ms;
   }
 
   get alive(): boolean {
@@ -105,7 +136,7 @@ export class DatabaseThread {
         return;
       }
       if (this.waiting.size === 0) { this.worker.ref(); }
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, since: performance.now() });
     });
   }
 
@@ -148,7 +179,30 @@ export class ThreadPool {
    */
   private spawn(role: ThreadInit['role'], readerIndex = 0): DatabaseThread {
     const cacheKiB = role === 'writer' ? this.cache.writerKiB : readerIndex === 0 ? this.cache.firstReaderKiB : this.cache.readerKiB;
-    return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
+    const thread = new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
+    if (role === 'reader') {
+      thread.largeAnswerChars = () => this.largeAnswerChars;
+      thread.onIdleAfterLarge = () => { this.retire(thread); };
+    }
+    return thread;
+  }
+
+  /** Answers from this many characters retire their reader. */
+  largeAnswerChars = LARGE_ANSWER_CHARS;
+  /** Readers retired so far. */
+  retired = 0;
+
+  /** Ends a reader whose heap a large answer has grown; the next read that needs it starts a fresh one. */
+  private retire(thread: DatabaseThread): void {
+    const index = this.readers.indexOf(thread);
+    if (index === -1) { return; }
+    if (this.readers.length === 1) {
+      this.readers[0] = this.spawn('reader', 0);
+    } else {
+      this.readers.splice(index, 1);
+    }
+    this.retired++;
+    void thread.close();
   }
 
   /** Most readers the pool runs. */
@@ -166,10 +220,14 @@ export class ThreadPool {
    * connection, whose page cache then holds what they read.
    */
   read(op: string, args: unknown[]): Promise<Answer> {
+    // A reader held by a long request (a scan of the whole library) counts as fully loaded: a short read
+    // queued behind it would wait for all of it.
+    const now = performance.now();
+    const weight = (t: DatabaseThread) => t.load + (t.busyFor(LONG_REQUEST_MS, now) ? 1000 : 0);
     let best = -1;
     for (let i = 0; i < this.readers.length; i++) {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
-      if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
+      if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
     if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
       this.readers.push(this.spawn('reader', this.readers.length));

@@ -37,6 +37,35 @@ export function applyServiceUpdate(services: ServiceRecord[], update: Partial<Se
   return copy;
 }
 
+interface ArrivedPage { viewId: string; searchId: number; page: number; games: never }
+
+/** Longest wait for the next frame before arrived pages are stored anyway (a hidden window draws no frames). */
+export const PAGE_BATCH_WAIT_MS = 50;
+
+/**
+ * Pages that arrive before the next frame are stored together, in one task, so the grid draws them in one
+ * go: after a jump the pages in sight come within milliseconds of each other, and drawing the grid for
+ * each in turn would hold the next one back.
+ */
+export function pageBatcher(store: (page: ArrivedPage) => void, frame: (callback: () => void) => unknown = requestAnimationFrame): (page: ArrivedPage) => void {
+  let waiting: ArrivedPage[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    if (timer === undefined) { return; }
+    clearTimeout(timer);
+    timer = undefined;
+    const arrived = waiting;
+    waiting = [];
+    for (const page of arrived) { store(page); }
+  };
+  return (page) => {
+    waiting.push(page);
+    if (timer !== undefined) { return; }
+    timer = setTimeout(flush, PAGE_BATCH_WAIT_MS);
+    frame(flush);
+  };
+}
+
 export function registerAppHandlers(app: App): void {
   const shared = app.shared;
   const back = shared.back;
@@ -101,9 +130,10 @@ export function registerAppHandlers(app: App): void {
   }) as never);
   back.register(BackOut.UPDATE_COMPONENT_STATUSES as never, ((_event: unknown, componentStatuses: never) => { setMain({ componentStatuses }); }) as never);
   back.register(BackOut.SET_VIEW_SEARCH_STATUS as never, (() => undefined) as never);
-  back.register(BackOut.BROWSE_VIEW_PAGE as never, ((_event: unknown, data: { viewId: string; searchId: number; page: number; games: never }) => {
+  const pages = pageBatcher((data) => {
     props().searchActions.addData({ view: data.viewId, data: { searchId: data.searchId, page: data.page, games: data.games } as never });
-  }) as never);
+  });
+  back.register(BackOut.BROWSE_VIEW_PAGE as never, ((_event: unknown, data: ArrivedPage) => { pages(data); }) as never);
   back.register(BackOut.UPDATE_GOTD, (_event, gotdList) => { setMain({ gotdList }); });
   back.register(BackOut.UPDATE_FEED, (_event, updateFeedMarkdown) => { setMain({ updateFeedMarkdown }); });
   back.register(BackOut.UPDATE_PLATFORM_APP_PATHS, (_event, platformAppPaths) => { setMain({ platformAppPaths }); });
