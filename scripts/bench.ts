@@ -273,7 +273,9 @@ async function main(): Promise<void> {
     return archive.searchGamesTotal(keysetSearch);
   })).stallMs;
 
-  // A full browse: every page of the library in title order, by keyset.
+  // A full browse: every page of the library in title order, by keyset. The floor's own connection is
+  // closed first, so that the memory figure after it is the library's (its page cache is not).
+  raw.close();
   const browseStart = performance.now();
   let pages = 0;
   const browseStall = (await longestStall(async () => {
@@ -306,7 +308,6 @@ async function main(): Promise<void> {
     [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
   ];
   console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
-  raw.close();
 
   // Loaded only now, so that the memory figure above is the library's alone.
   await section('request path', async () => {
@@ -331,6 +332,10 @@ async function main(): Promise<void> {
         const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
         console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
         console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
+      }
+      const b = outcome.browse;
+      if (b) {
+        console.log(`back process: full browse ${b.pages} pages in ${(b.ms / 1000).toFixed(1)} s; resident memory ${b.rssBeforeMb.toFixed(0)} MB before, ${b.rssAfterMb.toFixed(0)} MB after (target < 300 MB: ${b.rssAfterMb < 300 ? 'ok' : 'MISSED'})`);
       }
     }
   });

@@ -29,6 +29,15 @@ const WRITER_CACHE_KIB = 32768;
 const FIRST_READER_CACHE_KIB = 40960;
 const READER_CACHE_KIB = 8192;
 
+/** Searches of more games than this are long reads (every game of a library, a large export slice). */
+const LONG_READ_GAMES = 5000;
+
+function isLongRead(op: string, args: unknown[]): boolean {
+  if (op !== 'searchGamesText' && op !== 'searchGames') { return false; }
+  const limit = Number((args[0] as { limit?: unknown } | null)?.limit);
+  return Number.isFinite(limit) && limit > LONG_READ_GAMES;
+}
+
 type Ops = ArchiveEngine;
 type Op = { [K in keyof Ops]: Ops[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Ops];
 
@@ -119,7 +128,7 @@ export class CorvaleArchive {
       return sent;
     }
     if (this.pendingWrites > 0) { await this.writesDone; }
-    return this.threads.read(op, args);
+    return this.threads.read(op, args, isLongRead(op, args));
   }
 
   private async call<K extends Op>(op: K, args: Parameters<Ops[K]>, write = false): Promise<Awaited<ReturnType<Ops[K]>>> {

@@ -46,7 +46,7 @@ export function defaultReaderCount(): number {
 
 export interface Answer { value: unknown; unfiltered?: boolean }
 
-interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number }
+interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number; long: boolean }
 
 /** A request running this long holds its reader: later reads go to another one when there is one. */
 export const LONG_REQUEST_MS = 50;
@@ -80,9 +80,11 @@ export class DatabaseThread {
       if (reply.log !== undefined) { onLog(reply.log); return; }
       // The connection is closed; whatever else keeps the thread's loop alive must not delay its end.
       if ('closed' in reply) { void this.worker.terminate(); return; }
+      if ('ready' in reply) { this.ready = true; return; }
       const w = this.waiting.get(reply.id);
       if (!w) { return; }
       this.waiting.delete(reply.id);
+      if (w.long) { this.longWaiting--; }
       // Once closing, the thread keeps its reference until it has ended, so whoever waits for that sees it.
       if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
       if (reply.error) { w.reject(toError(reply.error)); } else {
@@ -103,6 +105,8 @@ export class DatabaseThread {
     this.worker.unref();
   }
 
+  /** Has opened its connection: until then a request sent here waits for the thread's start. */
+  ready = false;
   /** Has given an answer large enough to retire the thread once it is idle. */
   answeredLarge = false;
   largeAnswerChars: () => number = () => LARGE_ANSWER_CHARS;
@@ -114,17 +118,20 @@ export class DatabaseThread {
     return this.waiting.size;
   }
 
-  /** Whether the oldest request not answered yet has run for at least `ms` (a scan holding the thread). */
+  /** Whether a request known to be long waits here, or the oldest one has run for at least `ms` (a scan holding the thread). */
   busyFor(ms: number, now: number): boolean {
+    if (this.longWaiting > 0) { return true; }
     const oldest = this.waiting.values().next().value;
     return oldest !== undefined && now - oldest.since >= ms;
   }
+
+  private longWaiting = 0;
 
   get alive(): boolean {
     return this.stopped === null;
   }
 
-  send(op: string, args: unknown[]): Promise<Answer> {
+  send(op: string, args: unknown[], long = false): Promise<Answer> {
     if (this.stopped) { return Promise.reject(this.stopped); }
     const id = this.nextId++;
     const msg: ThreadRequest = { id, op, args };
@@ -136,7 +143,8 @@ export class DatabaseThread {
         return;
       }
       if (this.waiting.size === 0) { this.worker.ref(); }
-      this.waiting.set(id, { resolve, reject, since: performance.now() });
+      this.waiting.set(id, { resolve, reject, since: performance.now(), long });
+      if (long) { this.longWaiting++; }
     });
   }
 
@@ -155,6 +163,7 @@ export class DatabaseThread {
     if (!this.stopped) { this.stopped = error; }
     for (const w of this.waiting.values()) { w.reject(error); }
     this.waiting.clear();
+    this.longWaiting = 0;
   }
 }
 
@@ -192,15 +201,12 @@ export class ThreadPool {
   /** Readers retired so far. */
   retired = 0;
 
-  /** Ends a reader whose heap a large answer has grown; the next read that needs it starts a fresh one. */
+  /** Ends a reader whose heap a large answer has grown and starts a fresh one in its place. */
   private retire(thread: DatabaseThread): void {
     const index = this.readers.indexOf(thread);
     if (index === -1) { return; }
-    if (this.readers.length === 1) {
-      this.readers[0] = this.spawn('reader', 0);
-    } else {
-      this.readers.splice(index, 1);
-    }
+    // Its successor starts at once, so that it is ready by the time it is needed.
+    this.readers[index] = this.spawn('reader', index);
     this.retired++;
     void thread.close();
   }
@@ -217,13 +223,14 @@ export class ThreadPool {
 
   /**
    * Sends a read to the least busy reader, the first among equals: requests one after another keep to one
-   * connection, whose page cache then holds what they read.
+   * connection, whose page cache then holds what they read. A `long` read (a whole library's games) marks
+   * its reader busy at once, so that short reads do not queue behind it.
    */
-  read(op: string, args: unknown[]): Promise<Answer> {
+  read(op: string, args: unknown[], long = false): Promise<Answer> {
     // A reader held by a long request (a scan of the whole library) counts as fully loaded: a short read
     // queued behind it would wait for all of it.
     const now = performance.now();
-    const weight = (t: DatabaseThread) => t.load + (t.busyFor(LONG_REQUEST_MS, now) ? 1000 : 0);
+    const weight = (t: DatabaseThread) => t.load + (t.busyFor(LONG_REQUEST_MS, now) ? 1000 : 0) + (t.ready ? 0 : 500);
     let best = -1;
     for (let i = 0; i < this.readers.length; i++) {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
@@ -233,7 +240,7 @@ export class ThreadPool {
       this.readers.push(this.spawn('reader', this.readers.length));
       best = this.readers.length - 1;
     }
-    return this.readers[best].send(op, args);
+    return this.readers[best].send(op, args, long);
   }
 
   /** Sends the request to every running thread; resolves once all have taken it. */
