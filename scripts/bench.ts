@@ -265,49 +265,52 @@ async function main(): Promise<void> {
     });
   }
 
-  // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
-  await dropKeptIndexes();
-  const keysetSearch = slim({ order: { column: GameSearchSortable.DEVELOPER, direction: GameSearchDirection.DESC } });
-  const keysetStall = (await longestStall(async () => {
-    await archive.searchGamesIndex(keysetSearch);
-    return archive.searchGamesTotal(keysetSearch);
-  })).stallMs;
+  await section('library summary', async () => {
+    // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
+    await dropKeptIndexes();
+    const keysetSearch = slim({ order: { column: GameSearchSortable.DEVELOPER, direction: GameSearchDirection.DESC } });
+    const keysetStall = (await longestStall(async () => {
+      await archive.searchGamesIndex(keysetSearch);
+      return archive.searchGamesTotal(keysetSearch);
+    })).stallMs;
 
-  // A full browse: every page of the library in title order, by keyset. The floor's own connection is
-  // closed first, so that the memory figure after it is the library's (its page cache is not).
-  raw.close();
-  const browseStart = performance.now();
-  let pages = 0;
-  const browseStall = (await longestStall(async () => {
-    let offset: GameSearch['offset'];
-    for (const row of [...index, null]) {
-      await archive.searchGames(slim({ offset }));
-      pages++;
-      if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
-    }
-  })).stallMs;
-  const browseMs = performance.now() - browseStart;
-  const rssMb = process.memoryUsage().rss / 1024 / 1024;
+    // A full browse: every page of the library in title order, by keyset. The floor's own connection is
+    // closed first, so that the memory figure after it is the library's (its page cache is not).
+    raw.close();
+    const browseStart = performance.now();
+    let pages = 0;
+    const browseStall = (await longestStall(async () => {
+      let offset: GameSearch['offset'];
+      for (const row of [...index, null]) {
+        await archive.searchGames(slim({ offset }));
+        pages++;
+        if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
+      }
+    })).stallMs;
+    const browseMs = performance.now() - browseStart;
+    const rssMb = process.memoryUsage().rss / 1024 / 1024;
 
-  const first = results[0]?.ours ?? NaN;
-  const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
-  const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
-  console.log('-'.repeat(head.length));
-  console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
-  console.log(`longest event-loop stall of this process (which holds the library as the back does): ${fmt(keysetStall)} ms during a keyset request, ${fmt(browseStall)} ms during the full browse`);
-  const checks: Array<[string, boolean]> = [
-    [`first page ${fmt(first)} ms <= 10`, first <= 10],
-    [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
-    [`index ${fmt(get('page index of the whole library'))} ms <= 150`, get('page index of the whole library') <= 150],
-    [`kept index ${fmt(get('page index of the whole library, kept'))} ms <= 10`, get('page index of the whole library, kept') <= 10],
-    [`stall ${fmt(Math.max(keysetStall, browseStall))} ms <= 50`, Math.max(keysetStall, browseStall) <= 50],
-    [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
-    [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
-    [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
-    [`open ${fmt(openMs)} ms <= 300`, openMs <= 300],
-    [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
-  ];
-  console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+    const first = results[0]?.ours ?? NaN;
+    const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
+    const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
+    console.log('-'.repeat(head.length));
+    console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
+    console.log(`longest event-loop stall of this process (which holds the library as the back does): ${fmt(keysetStall)} ms during a keyset request, ${fmt(browseStall)} ms during the full browse`);
+    const checks: Array<[string, boolean]> = [
+      [`first page ${fmt(first)} ms <= 10`, first <= 10],
+      [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
+      [`index ${fmt(get('page index of the whole library'))} ms <= 150`, get('page index of the whole library') <= 150],
+      [`kept index ${fmt(get('page index of the whole library, kept'))} ms <= 10`, get('page index of the whole library, kept') <= 10],
+      [`stall ${fmt(Math.max(keysetStall, browseStall))} ms <= 50`, Math.max(keysetStall, browseStall) <= 50],
+      [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
+      [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
+      [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
+      [`open ${fmt(openMs)} ms <= 300`, openMs <= 300],
+      [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
+    ];
+    console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+  });
+  if (raw.open) { raw.close(); }
 
   // Loaded only now, so that the memory figure above is the library's alone.
   await section('request path', async () => {
