@@ -6,7 +6,7 @@
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only load`
-// the back under many clients' small requests while one client asks for the whole library.
+// the back under many clients' small requests while one client searches the whole library.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -124,7 +124,7 @@ async function printLoad(root: string): Promise<void> {
   const { runLoad } = await import('./bench/load');
   const clients = 50;
   const requests = 200;
-  console.log(`\nLoad: ${clients} clients x ${requests} small requests while one more client asks for every game of the library again and again (a forked back)`);
+  console.log(`\nLoad: ${clients} clients x ${requests} small requests while one more client searches the whole library by text again and again (a forked back)`);
   const load = await runLoad({ root, clients, requests });
   for (const note of load.notes) { console.log(`note: ${note}`); }
   if ('skipped' in load) {
@@ -138,7 +138,7 @@ async function printLoad(root: string): Promise<void> {
     console.log(`${r.type.padEnd(26)} ${String(r.count).padStart(6)} ${fmt(r.p50).padStart(8)} ${fmt(r.p95).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.max).padStart(8)}  p99 <= 100 ms: ${r.p99 <= 100 ? 'ok' : 'MISSED'}`);
   }
   console.log('-'.repeat(head.length));
-  console.log(`${load.searches} whole-library searches of ${load.searchGames} games meanwhile (longest ${fmt(load.searchMaxMs)} ms); ${load.errors} errors (target 0: ${load.errors === 0 ? 'ok' : 'MISSED'})`);
+  console.log(`${load.searches} whole-library text searches meanwhile (the last found ${load.searchGames} games; longest ${fmt(load.searchMaxMs)} ms); ${load.errors} errors (target 0: ${load.errors === 0 ? 'ok' : 'MISSED'})`);
   console.log(`back resident memory ${load.rssStartMb.toFixed(0)} MB before, ${load.rssPeakMb.toFixed(0)} MB at the peak, ${load.rssEndMb.toFixed(0)} MB once every client had gone (target < 300 MB: ${load.rssEndMb < 300 ? 'ok' : 'MISSED'})`);
 }
 

@@ -1,7 +1,7 @@
 // The back under load: many windows' small requests (KEEP_ALIVE, GET_GAME, a first page, a later page) at
-// once while one more client asks for every game of the library again and again (BROWSE_ALL_RESULTS of the
-// whole library, as making a playlist from all results does). The latency of each small request by type,
-// and the back's resident memory before, at its peak, and after every client has gone.
+// once while one more client searches the whole library by text again and again, a new word each time.
+// The latency of each small request by type, and the back's resident memory before, at its peak, and after
+// every client has gone.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -10,7 +10,7 @@ import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { VIEW_PAGE_SIZE } from '@shared/constants';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
-import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import type { SearchQuery } from '@shared/search/interfaces';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
 import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
 import { BACK_ENTRY, forkBack, type ForkedBack } from '../../test/harness/back';
@@ -33,10 +33,10 @@ export interface LoadResult {
   /** Every small request together. */
   all: LatencyRow;
   errors: number;
-  /** Whole-library searches finished meanwhile, and the longest of them, ms. */
+  /** Whole-library text searches finished meanwhile, and the longest of them, ms. */
   searches: number;
   searchMaxMs: number;
-  /** Games in each whole-library answer. */
+  /** Games found by the last one. */
   searchGames: number;
   rssStartMb: number;
   rssPeakMb: number;
@@ -46,9 +46,13 @@ export interface LoadResult {
 
 const noop = () => undefined;
 
+/** Words of the generated titles, each matching a share of the library, searched in turn so no page index is kept. */
+const SEARCH_WORDS = ['dragon', 'castle', 'ninja', 'robot', 'island', 'kingdom', 'racer', 'puzzle', 'tower', 'forest', 'galaxy', 'pirate'];
+
 /**
- * The searching client: a plain WebSocket client that sends the secret, then one request after another
- * until told to stop, parsing each answer as a window would; it reports each answer's time and size.
+ * The searching client: a plain WebSocket client that sends the secret, then searches the whole library
+ * by text as a window does (the query, the first page, the keyset with the total) until told to stop,
+ * parsing each answer as a window would; it reports each search's time and number of games found.
  * It tells once it is connected (before the first answer).
  */
 const SEARCHER = `
@@ -76,11 +80,14 @@ const request = (type, args) => new Promise((resolve) => {
   socket.send(JSON.stringify({ id, type, args }));
 });
 async function loop() {
-  while (!stop) {
+  for (let n = 0; !stop; n++) {
     const start = performance.now();
-    const answer = await request(workerData.type, [workerData.search]);
-    if (answer.error !== undefined) { parentPort.postMessage({ error: String(answer.error) }); break; }
-    parentPort.postMessage({ ms: performance.now() - start, games: Array.isArray(answer.result) ? answer.result.length : -1 });
+    const query = { ...workerData.query, searchId: n + 1, text: workerData.words[n % workerData.words.length] };
+    const parsed = await request(workerData.parse, [query]);
+    const first = parsed.error === undefined ? await request(workerData.firstPage, [parsed.result]) : parsed;
+    const keyset = first.error === undefined ? await request(workerData.keyset, [parsed.result]) : first;
+    if (keyset.error !== undefined) { parentPort.postMessage({ error: String(keyset.error) }); break; }
+    parentPort.postMessage({ ms: performance.now() - start, games: keyset.result.total });
   }
   socket.close();
   parentPort.postMessage({ done: true });
@@ -150,23 +157,25 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
     }
     const windows = others;
 
-    // The whole-library searches, one after another, until the small requests are done: from a thread of
+    // The whole-library text searches, one after another, until the small requests are done: from a thread of
     // its own, as from another window, so that reading the large answers does not hold this thread, whose
     // clients are measured.
     let searches = 0;
     let searchMaxMs = 0;
     let searchGames = 0;
     let errors = 0;
-    const all: BrowseSearch = { ...structuredClone(search), slim: true };
     const searcher = new Worker(SEARCHER, {
       eval: true,
-      workerData: { ws: require.resolve('ws'), port: forked.port, secret: forked.secret, type: BackIn.BROWSE_ALL_RESULTS, search: all, waitMs: REQUEST_WAIT_MS },
+      workerData: {
+        ws: require.resolve('ws'), port: forked.port, secret: forked.secret, waitMs: REQUEST_WAIT_MS, query: { ...query, viewId: 'load-search' }, words: SEARCH_WORDS,
+        parse: BackIn.PARSE_QUERY_DATA, firstPage: BackIn.BROWSE_VIEW_FIRST_PAGE, keyset: BackIn.BROWSE_VIEW_KEYSET,
+      },
     });
     const searching = new Promise<void>((resolve) => {
       searcher.on('message', (m: { ms?: number; games?: number; error?: string; done?: boolean; connected?: boolean }) => {
         if (m.connected) { return; }
         if (m.done) { resolve(); return; }
-        if (m.error !== undefined) { errors++; notes.push(`a whole-library search failed: ${m.error}`); return; }
+        if (m.error !== undefined) { errors++; notes.push(`a whole-library text search failed: ${m.error}`); return; }
         searches++;
         searchGames = m.games ?? 0;
         searchMaxMs = Math.max(searchMaxMs, m.ms ?? 0);
@@ -208,7 +217,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
     searcher.postMessage('stop');
     await searching;
     await searcher.terminate();
-    if (searches === 0) { notes.push('no whole-library search finished while the small requests ran'); }
+    if (searches === 0) { notes.push('no whole-library text search finished while the small requests ran'); }
 
     // Every client gone, the back left alone: its memory once it has settled.
     await quietly(() => Promise.all(others.map(c => c.close())));
