@@ -44,6 +44,9 @@ export function defaultReaderCount(): number {
   return Math.max(2, Math.min(4, cores - 1));
 }
 
+/** Young generation of each database thread's heap, MB. */
+const THREAD_YOUNG_GENERATION_MB = 8;
+
 export interface Answer { value: unknown; unfiltered?: boolean }
 
 interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number; long: boolean }
@@ -73,9 +76,12 @@ export class DatabaseThread {
 
   constructor(init: ThreadInit, onLog: (line: string) => void) {
     const script = threadScript();
+    // A small young generation: each page read leaves a little garbage, and a thread's young space would
+    // otherwise grow to several times this, held by each thread of the pool while it idles.
+    const resourceLimits = { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB };
     this.worker = script.endsWith('.ts')
-      ? new Worker(sourceThreadCode(script), { eval: true, workerData: init })
-      : new Worker(script, { workerData: init });
+      ? new Worker(sourceThreadCode(script), { eval: true, workerData: init, resourceLimits })
+      : new Worker(script, { workerData: init, resourceLimits });
     this.worker.on('message', (reply: ThreadReply) => {
       if (reply.log !== undefined) { onLog(reply.log); return; }
       // The connection is closed; whatever else keeps the thread's loop alive must not delay its end.
