@@ -32,7 +32,11 @@ const READER_CACHE_KIB = 8192;
 /** Searches of more games than this are long reads (every game of a library, a large export slice). */
 const LONG_READ_GAMES = 5000;
 
+/** Reads that walk a whole result set, however large: page indexes (or their parts) and counts. */
+const SCANS = new Set(['searchGamesIndex', 'indexPart', 'indexSplits', 'searchGamesTotal']);
+
 function isLongRead(op: string, args: unknown[]): boolean {
+  if (SCANS.has(op)) { return true; }
   if (op !== 'searchGamesText' && op !== 'searchGames') { return false; }
   const limit = Number((args[0] as { limit?: unknown } | null)?.limit);
   return Number.isFinite(limit) && limit > LONG_READ_GAMES;

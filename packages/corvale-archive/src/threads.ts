@@ -242,7 +242,12 @@ export class ThreadPool {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
       if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
-    if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
+    // With every reader held by a scan, one more may start for the short reads.
+    const allScanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
+    if (!long && allScanning && this.readers.length < this.readerCount + 1) {
+      this.readers.push(this.spawn('reader', this.readers.length));
+      best = this.readers.length - 1;
+    } else if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
       this.readers.push(this.spawn('reader', this.readers.length));
       best = this.readers.length - 1;
     }
