@@ -346,7 +346,7 @@ export const searchSlice = createSlice({
       if (update.keyset !== undefined) {
         // Frozen here, once: the store would otherwise walk and freeze each of a million-game library's
         // four thousand boundaries (and page entries) before the grid could draw.
-        data.keyset = Object.isFrozen(update.keyset) ? update.keyset : Object.freeze(update.keyset.slice());
+        data.keyset = (Object.isFrozen(update.keyset) ? update.keyset : Object.freeze(update.keyset.slice())) as GameSearchOffset[];
         const pages: Record<number, number> = {};
         for (let page = 0; page <= update.keyset.length; page++) { pages[page] = PAGE_NOT_REQUESTED; }
         pages[0] = PAGE_LOADED;
