@@ -27,6 +27,20 @@ describe('pages arriving together', () => {
     expect(batch).toEqual([]);
   });
 
+  test('the page that completes what was asked for is stored at once, with those waiting', () => {
+    vi.useFakeTimers();
+    const stored: number[] = [];
+    const asked = new Set([1, 2, 3]);
+    const push = pageBatcher(p => { stored.push(p.page); }, () => undefined, waiting => [...asked].some(n => !waiting.some(p => p.page === n)));
+    push(page(2));
+    push(page(1));
+    expect(stored).toEqual([]);
+    push(page(3));
+    expect(stored).toEqual([2, 1, 3]);
+    vi.advanceTimersByTime(PAGE_BATCH_WAIT_MS);
+    expect(stored).toEqual([2, 1, 3]);
+  });
+
   test('without a frame (a hidden window) pages are stored after a short wait', () => {
     vi.useFakeTimers();
     const stored: number[] = [];
