@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { asJsonValue, encodeMessage, encodeResult, jsonRecordWith, plainValue } from './jsonText';
+import { asJsonValue, encodeMessage, encodeResult, jsonRecordWith } from './jsonText';
 import { server_add_client, create_server, server_send } from './SocketServer';
 
 const games = [{ id: 'a"1', title: 'Quote " \\ \u2028 \u{1F600}', tags: ['x'] }, { id: 'b', title: '', tags: [] }];
@@ -23,14 +23,13 @@ describe('JSON text in messages', () => {
     }
   });
 
-  test('a sent event carries the text as it stands; plainValue gives the records back', () => {
+  test('a sent event carries the text as it stands', () => {
     const data = create_server();
     const record = server_add_client(data);
     const frames: string[] = [];
     record.socket = { readyState: 1, send: (t: string) => { frames.push(t); } } as never;
     server_send(record, 45, [asJsonValue(text)]);
     assert.equal(frames[0], `{"type":45,"args":[${text}]}`);
-    assert.deepEqual(plainValue(asJsonValue(text)), games);
-    assert.deepEqual(plainValue(games), games);
+    assert.deepEqual(JSON.parse(frames[0]), { type: 45, args: [games] });
   });
 });

@@ -37,8 +37,3 @@ export function encodeMessage(head: { id?: number; type: number }, args: unknown
   if (!args.some(arg => arg instanceof JsonText)) { return JSON.stringify({ ...head, args }); }
   return jsonRecordWith(head, 'args', `[${args.map(valueText).join(',')}]`);
 }
-
-/** The value a `JsonText` stands for, for code that needs the record itself; other values as they are. */
-export function plainValue<T>(value: T): T {
-  return value instanceof JsonText ? JSON.parse(value.text) as T : value;
-}
