@@ -257,6 +257,8 @@ export function endEmpty(res: http.ServerResponse, status: number): void {
 
 /** Streams an opened file's content (status and headers already decided) and ends the answer. */
 function streamFile(req: http.IncomingMessage, res: http.ServerResponse, filePath: string, size: number): void {
+  // Ended meanwhile (its client went away while the file was looked up): writing now would throw.
+  if (res.headersSent || res.writableEnded) { return; }
   res.writeHead(200, { 'Content-Type': mimeTypeOf(filePath), 'Content-Length': size });
   if ((req.method ?? 'GET').toUpperCase() === 'HEAD') {
     res.end();
