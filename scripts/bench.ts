@@ -1,5 +1,5 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages|load]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
@@ -7,7 +7,8 @@
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
 // the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only curate` the curate page's
-// (1,000 working curations on a root of its own), `--only pages` the logs and developer pages.
+// (1,000 working curations on a root of its own), `--only pages` the logs and developer pages, `--only load` the
+// back under many clients' small requests while one client searches the whole library.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -60,6 +61,20 @@ async function longestStall<T>(fn: () => Promise<T>): Promise<{ value: T; stallM
     return { value, stallMs: histogram.max / 1e6 };
   } finally {
     histogram.disable();
+  }
+}
+
+/**
+ * Runs one section of the benchmark; a failure prints what failed and the run goes on with the next one,
+ * so a fault in one case never costs the figures of the others.
+ */
+async function section(name: string, fn: () => Promise<void>): Promise<boolean> {
+  try {
+    await fn();
+    return true;
+  } catch (error) {
+    console.log(`${name}: FAILED, ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return false;
   }
 }
 
@@ -120,6 +135,46 @@ async function printPages(root: string): Promise<void> {
   }
 }
 
+async function printSearchBar(root: string): Promise<void> {
+  // The search bar's cases, in the same table (a launcher run of their own).
+  const { runSearchBar } = await import('./bench/searchBar');
+  const bar = await runSearchBar(root);
+  if ('skipped' in bar) {
+    console.log(`search bar: SKIPPED, ${bar.skipped}`);
+  } else {
+    for (const note of bar.notes) { console.log(`note: ${note}`); }
+    for (const f of bar.figures) {
+      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
+      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
+      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
+      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
+      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
+    }
+  }
+}
+
+async function printLoad(root: string): Promise<void> {
+  const { runLoad } = await import('./bench/load');
+  const clients = 50;
+  const requests = 200;
+  console.log(`\nLoad: ${clients} clients x ${requests} small requests while one more client searches the whole library by text again and again (a forked back)`);
+  const load = await runLoad({ root, clients, requests });
+  for (const note of load.notes) { console.log(`note: ${note}`); }
+  if ('skipped' in load) {
+    console.log(`load: SKIPPED, ${load.skipped}`);
+    return;
+  }
+  const head = `${'request'.padEnd(26)} ${'count'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}  target`;
+  console.log(head);
+  console.log('-'.repeat(head.length));
+  for (const r of [...load.rows, load.all]) {
+    console.log(`${r.type.padEnd(26)} ${String(r.count).padStart(6)} ${fmt(r.p50).padStart(8)} ${fmt(r.p95).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.max).padStart(8)}  p99 <= 100 ms: ${r.p99 <= 100 ? 'ok' : 'MISSED'}`);
+  }
+  console.log('-'.repeat(head.length));
+  console.log(`${load.searches} whole-library text searches meanwhile (the last found ${load.searchGames} games; longest ${fmt(load.searchMaxMs)} ms); ${load.errors} errors (target 0: ${load.errors === 0 ? 'ok' : 'MISSED'})`);
+  console.log(`back resident memory ${load.rssStartMb.toFixed(0)} MB before, ${load.rssPeakMb.toFixed(0)} MB at the peak, ${load.rssEndMb.toFixed(0)} MB once every client had gone (target < 300 MB: ${load.rssEndMb < 300 ? 'ok' : 'MISSED'})`);
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   // The curate page runs on a root of its own with generated working curations (scripts/bench/curate.ts).
@@ -140,10 +195,11 @@ async function main(): Promise<void> {
     console.log(`Reusing the ${opts.games}-game library in ${opts.root}`);
   }
 
-  if (opts.only === 'browse') { await printBrowse(opts.root); return; }
-  if (opts.only === 'config') { await printConfig(opts.root); return; }
-  if (opts.only === 'tags') { await (await import('./bench/tags')).printTags(opts.root); return; }
-  if (opts.only === 'pages') { await printPages(opts.root); return; }
+  if (opts.only === 'browse') { await section('browse page', () => printBrowse(opts.root)); return; }
+  if (opts.only === 'load') { await section('load', () => printLoad(opts.root)); return; }
+  if (opts.only === 'config') { await section('config page', () => printConfig(opts.root)); return; }
+  if (opts.only === 'tags') { await section('tags page', async () => { await (await import('./bench/tags')).printTags(opts.root); }); return; }
+  if (opts.only === 'pages') { await section('pages', () => printPages(opts.root)); return; }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -234,140 +290,143 @@ async function main(): Promise<void> {
   console.log('-'.repeat(head.length));
   const results: Array<{ name: string; ours: number; floor: number }> = [];
   for (const c of cases) {
-    const runs = c.runs ?? opts.runs;
-    const ours = await median(runs, c.ours, c.prepare);
-    let floor = Infinity;
-    for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
-    const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
-    results.push({ name: c.name, ours, floor });
-    const line = `${c.name.padEnd(52)} ${fmt(ours).padStart(9)} ${fmt(floor).padStart(9)} ${ratio(ours, floor).padStart(10)} ${fmt(naive).padStart(10)} ${ratio(naive, ours).padStart(11)}`;
-    console.log(line);
-    lines.push(line);
+    await section(c.name, async () => {
+      const runs = c.runs ?? opts.runs;
+      const ours = await median(runs, c.ours, c.prepare);
+      let floor = Infinity;
+      for (const f of c.floor) { floor = Math.min(floor, await median(runs, f)); }
+      const naive = c.naive ? await median(Math.min(runs, 5), c.naive) : null;
+      results.push({ name: c.name, ours, floor });
+      const line = `${c.name.padEnd(52)} ${fmt(ours).padStart(9)} ${fmt(floor).padStart(9)} ${ratio(ours, floor).padStart(10)} ${fmt(naive).padStart(10)} ${ratio(naive, ours).padStart(11)}`;
+      console.log(line);
+      lines.push(line);
+    });
   }
 
-  // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
-  await dropKeptIndexes();
-  const keysetSearch = slim({ order: { column: GameSearchSortable.DEVELOPER, direction: GameSearchDirection.DESC } });
-  const keysetStall = (await longestStall(async () => {
-    await archive.searchGamesIndex(keysetSearch);
-    return archive.searchGamesTotal(keysetSearch);
-  })).stallMs;
+  await section('library summary', async () => {
+    // What a view's keyset request asks of the library, with no kept index, and how long this process's event loop stalled.
+    await dropKeptIndexes();
+    const keysetSearch = slim({ order: { column: GameSearchSortable.DEVELOPER, direction: GameSearchDirection.DESC } });
+    const keysetStall = (await longestStall(async () => {
+      await archive.searchGamesIndex(keysetSearch);
+      return archive.searchGamesTotal(keysetSearch);
+    })).stallMs;
 
-  // A full browse: every page of the library in title order, by keyset.
-  const browseStart = performance.now();
-  let pages = 0;
-  const browseStall = (await longestStall(async () => {
-    let offset: GameSearch['offset'];
-    for (const row of [...index, null]) {
-      await archive.searchGames(slim({ offset }));
-      pages++;
-      if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
-    }
-  })).stallMs;
-  const browseMs = performance.now() - browseStart;
-  const rssMb = process.memoryUsage().rss / 1024 / 1024;
+    // A full browse: every page of the library in title order, by keyset. The floor's own connection is
+    // closed first, so that the memory figure after it is the library's (its page cache is not).
+    raw.close();
+    const browseStart = performance.now();
+    let pages = 0;
+    const browseStall = (await longestStall(async () => {
+      let offset: GameSearch['offset'];
+      for (const row of [...index, null]) {
+        await archive.searchGames(slim({ offset }));
+        pages++;
+        if (row) { offset = { value: row.orderVal, gameId: row.id, title: row.title }; }
+      }
+    })).stallMs;
+    const browseMs = performance.now() - browseStart;
+    const rssMb = process.memoryUsage().rss / 1024 / 1024;
 
-  const first = results[0].ours;
-  const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
-  const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
-  console.log('-'.repeat(head.length));
-  console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
-  console.log(`longest event-loop stall of this process (which holds the library as the back does): ${fmt(keysetStall)} ms during a keyset request, ${fmt(browseStall)} ms during the full browse`);
-  const checks: Array<[string, boolean]> = [
-    [`first page ${fmt(first)} ms <= 10`, first <= 10],
-    [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
-    [`index ${fmt(get('page index of the whole library'))} ms <= 150`, get('page index of the whole library') <= 150],
-    [`kept index ${fmt(get('page index of the whole library, kept'))} ms <= 10`, get('page index of the whole library, kept') <= 10],
-    [`stall ${fmt(Math.max(keysetStall, browseStall))} ms <= 50`, Math.max(keysetStall, browseStall) <= 50],
-    [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
-    [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
-    [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
-    [`open ${fmt(openMs)} ms <= 300`, openMs <= 300],
-    [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
-  ];
-  console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
-  raw.close();
+    const first = results[0]?.ours ?? NaN;
+    const within2 = results.filter(r => r.ours <= 2 * r.floor || r.ours - r.floor < 0.5).length;
+    const get = (prefix: string) => results.find(r => r.name === prefix || r.name.startsWith(prefix + ' ('))?.ours ?? results.find(r => r.name.startsWith(prefix))?.ours ?? NaN;
+    console.log('-'.repeat(head.length));
+    console.log(`open ${fmt(openMs)} ms; full browse ${pages} pages in ${(browseMs / 1000).toFixed(1)} s (${fmt(browseMs / pages)} ms a page); resident memory ${rssMb.toFixed(0)} MB`);
+    console.log(`longest event-loop stall of this process (which holds the library as the back does): ${fmt(keysetStall)} ms during a keyset request, ${fmt(browseStall)} ms during the full browse`);
+    const checks: Array<[string, boolean]> = [
+      [`first page ${fmt(first)} ms <= 10`, first <= 10],
+      [`deep page ${ratio(get('page at 90'), first)} of first <= 1.5x`, get('page at 90') <= 1.5 * first],
+      [`index ${fmt(get('page index of the whole library'))} ms <= 150`, get('page index of the whole library') <= 150],
+      [`kept index ${fmt(get('page index of the whole library, kept'))} ms <= 10`, get('page index of the whole library, kept') <= 10],
+      [`stall ${fmt(Math.max(keysetStall, browseStall))} ms <= 50`, Math.max(keysetStall, browseStall) <= 50],
+      [`total ${fmt(get('total'))} ms <= 50`, get('total') <= 50],
+      [`text ${fmt(Math.max(get('text search "' + commonWord), get('text search "' + rareWord)))} ms <= 50`, Math.max(get('text search "' + commonWord), get('text search "' + rareWord)) <= 50],
+      [`${within2}/${results.length} within 2x of floor (or 0.5 ms)`, within2 === results.length],
+      [`open ${fmt(openMs)} ms <= 300`, openMs <= 300],
+      [`memory ${rssMb.toFixed(0)} MB < 300`, rssMb < 300],
+    ];
+    console.log(`summary: ${checks.filter(c => c[1]).length}/${checks.length} targets met: ${checks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+  });
+  if (raw.open) { raw.close(); }
 
   // Loaded only now, so that the memory figure above is the library's alone.
-  const { runRequestPath } = await import('./bench/requestPath');
-  console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
-  const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
-  for (const note of outcome.notes) { console.log(`note: ${note}`); }
-  if ('skipped' in outcome) {
-    console.log(`request path: SKIPPED, ${outcome.skipped}`);
-  } else {
-    const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
-    console.log(reqHead);
-    console.log('-'.repeat(reqHead.length));
-    for (const r of outcome.results) {
-      console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+  await section('request path', async () => {
+    const { runRequestPath } = await import('./bench/requestPath');
+    console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
+    const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
+    for (const note of outcome.notes) { console.log(`note: ${note}`); }
+    if ('skipped' in outcome) {
+      console.log(`request path: SKIPPED, ${outcome.skipped}`);
+    } else {
+      const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
+      console.log(reqHead);
+      console.log('-'.repeat(reqHead.length));
+      for (const r of outcome.results) {
+        console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+      }
+      console.log('-'.repeat(reqHead.length));
+      const met = outcome.results.filter(r => r.ok).length;
+      console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
+      const c = outcome.concurrency;
+      if (c) {
+        const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
+        console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
+        console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
+      }
+      const b = outcome.browse;
+      if (b) {
+        console.log(`back process: full browse ${b.pages} pages in ${(b.ms / 1000).toFixed(1)} s; resident memory ${b.rssBeforeMb.toFixed(0)} MB before, ${b.rssAfterMb.toFixed(0)} MB after (target < 300 MB: ${b.rssAfterMb < 300 ? 'ok' : 'MISSED'})`);
+      }
     }
-    console.log('-'.repeat(reqHead.length));
-    const met = outcome.results.filter(r => r.ok).length;
-    console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
-    const c = outcome.concurrency;
-    if (c) {
-      const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
-      console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
-      console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
-    }
-  }
+  });
   archive.close();
 
-  if (opts.syncGames > 0) {
-    const { runSyncBench } = await import('./bench/sync');
-    console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
-    const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
-    for (const note of sync.notes) { console.log(`note: ${note}`); }
-    if ('skipped' in sync) {
-      console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+  await section('metadata sync', async () => {
+    if (opts.syncGames > 0) {
+      const { runSyncBench } = await import('./bench/sync');
+      console.log(`\nMetadata sync: SYNC_ALL of ${opts.syncGames} games from a fake metadata server into a copy of the ${total}-game library`);
+      const sync = await runSyncBench({ root: opts.root, games: opts.syncGames });
+      for (const note of sync.notes) { console.log(`note: ${note}`); }
+      if ('skipped' in sync) {
+        console.log(`metadata sync: SKIPPED, ${sync.skipped}`);
+      } else {
+        const r = sync.result;
+        const ours = r.games / (r.syncMs / 1000);
+        const plain = r.games / (r.plainMs / 1000);
+        console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
+        console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
+        const syncChecks: Array<[string, boolean]> = [
+          [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
+          [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
+          [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
+          [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
+        ];
+        console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+      }
+    }
+  });
+
+  await section('window start-up', async () => {
+    const { runWindowStart } = await import('./bench/windowStart');
+    console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
+    const win = await runWindowStart(opts.root);
+    if ('skipped' in win) {
+      console.log(`window start-up: SKIPPED, ${win.skipped}`);
     } else {
-      const r = sync.result;
-      const ours = r.games / (r.syncMs / 1000);
-      const plain = r.games / (r.plainMs / 1000);
-      console.log(`sync ${(r.syncMs / 1000).toFixed(1)} s = ${ours.toFixed(0)} games/s; plain prepared inserts of the same rows ${(r.plainMs / 1000).toFixed(1)} s = ${plain.toFixed(0)} games/s (${(plain / ours).toFixed(2)}x faster)`);
-      console.log(`back resident memory peak ${r.peakRssMb.toFixed(0)} MB; longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms over ${r.keepAlives} requests (${r.slowKeepAlives} over 100 ms); games after ${r.totalAfter} (expected ${r.expectedTotal})`);
-      const syncChecks: Array<[string, boolean]> = [
-        [`rate within 2x of plain inserts (${(plain / ours).toFixed(2)}x)`, plain / ours <= 2],
-        [`back memory ${r.peakRssMb.toFixed(0)} MB < 400`, r.peakRssMb < 400],
-        [`longest KEEP_ALIVE wait ${fmt(r.longestKeepAliveMs)} ms <= 100`, r.longestKeepAliveMs <= 100],
-        [`games total ${r.totalAfter} = ${r.expectedTotal}`, r.totalAfter === r.expectedTotal],
-      ];
-      console.log(`metadata sync: ${syncChecks.filter(c => c[1]).length}/${syncChecks.length} targets met: ${syncChecks.map(([t, ok]) => `${ok ? 'ok' : 'MISSED'} ${t}`).join('; ')}`);
+      console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
+        + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
+        + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
     }
-  }
+  });
 
-  const { runWindowStart } = await import('./bench/windowStart');
-  console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
-  const win = await runWindowStart(opts.root);
-  if ('skipped' in win) {
-    console.log(`window start-up: SKIPPED, ${win.skipped}`);
-  } else {
-    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
-      + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
-      + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
-  }
-
-  await printBrowse(opts.root);
-  // The search bar's cases, in the same table (a launcher run of their own).
-  const { runSearchBar } = await import('./bench/searchBar');
-  const bar = await runSearchBar(opts.root);
-  if ('skipped' in bar) {
-    console.log(`search bar: SKIPPED, ${bar.skipped}`);
-  } else {
-    for (const note of bar.notes) { console.log(`note: ${note}`); }
-    for (const f of bar.figures) {
-      const target = f.backMs === undefined ? `<= ${f.target} ms` : `window adds <= ${f.target} ms`;
-      const back = f.backMs === undefined ? '-' : fmt(f.backMs);
-      const added = f.backMs === undefined ? '-' : fmt(f.windowMs - f.backMs);
-      const r = f.backMs === undefined ? '-' : ratio(f.windowMs, f.backMs);
-      console.log(`${f.name.padEnd(62)} ${back.padStart(9)} ${fmt(f.windowMs).padStart(10)} ${r.padStart(9)} ${added.padStart(9)}  ${target}: ${f.ok ? 'ok' : 'MISSED'}`);
-    }
-  }
-  await printConfig(opts.root);
-  await (await import('./bench/tags')).printTags(opts.root);
-  await printPages(opts.root);
-  await (await import('./bench/curate')).printCurate();
+  await section('load', () => printLoad(opts.root));
+  await section('browse page', () => printBrowse(opts.root));
+  await section('search bar', () => printSearchBar(opts.root));
+  await section('config page', () => printConfig(opts.root));
+  await section('tags page', async () => { await (await import('./bench/tags')).printTags(opts.root); });
+  await section('pages', () => printPages(opts.root));
+  await section('curate page', async () => { await (await import('./bench/curate')).printCurate(); });
 }
 
 main().catch((error) => {

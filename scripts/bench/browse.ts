@@ -104,6 +104,7 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
       await c.request(BackIn.BROWSE_VIEW_KEYSET, search);
       backOpen.push(performance.now() - start);
     }
+    notes.push(`open /browse (three views): ${openTimes.map(t => t.toFixed(0)).join(', ')} ms; the back's own ${backOpen.map(t => t.toFixed(0)).join(', ')} ms`);
     const openMs = median(openTimes);
     const figures: BrowseFigure[] = [];
     const openBack = median(backOpen);

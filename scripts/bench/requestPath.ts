@@ -55,7 +55,10 @@ export interface ConcurrencyResult {
   clients: number;
 }
 
-export type RequestPathOutcome = { results: RequestCaseResult[]; concurrency?: ConcurrencyResult; notes: string[] } | { skipped: string; notes: string[] };
+/** The back's resident memory after it has served every page of the library, one after another. */
+export interface BackBrowseResult { pages: number; ms: number; rssBeforeMb: number; rssAfterMb: number }
+
+export type RequestPathOutcome = { results: RequestCaseResult[]; concurrency?: ConcurrencyResult; browse?: BackBrowseResult; notes: string[] } | { skipped: string; notes: string[] };
 
 export interface RequestPathOptions {
   root: string;
@@ -251,7 +254,13 @@ export async function runRequestPath(opts: RequestPathOptions): Promise<RequestP
     } catch (error) {
       notes.push(`the concurrency cases failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return { results, concurrency, notes };
+    let browse: BackBrowseResult | undefined;
+    try {
+      browse = await runFullBrowse(client, forked);
+    } catch (error) {
+      notes.push(`the full browse failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { results, concurrency, browse, notes };
   } catch (error) {
     return { skipped: `the request path failed: ${error instanceof Error ? error.message : String(error)}`, notes };
   } finally {
@@ -399,4 +408,21 @@ async function runConcurrency(client: BenchClient, forked: ForkedBack): Promise<
   } finally {
     await quietly(() => Promise.all(others.map(c => c.close())));
   }
+}
+
+/** Every page of the whole library in title order, by keyset, as one window scrolling to the end asks for them. */
+async function runFullBrowse(client: BenchClient, forked: ForkedBack): Promise<BackBrowseResult> {
+  const pid = forked.child.pid;
+  if (pid === undefined) { throw new Error('the forked back has no process id'); }
+  const { residentMb } = await import('./load');
+  const query: SearchQuery = { viewId: 'bench-browse', searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy: 'title', orderDirection: 'ASC' };
+  const browse = await client.socket.request(BackIn.PARSE_QUERY_DATA, query);
+  const { keyset } = await withTimeout(client.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse)), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET');
+  const rssBeforeMb = residentMb(pid);
+  const start = performance.now();
+  let searchId = 900000;
+  for (let page = 1; page <= keyset.length; page++) {
+    await client.browsePage({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset[page - 1], page, searchId: searchId++ });
+  }
+  return { pages: keyset.length + 1, ms: performance.now() - start, rssBeforeMb, rssAfterMb: residentMb(pid) };
 }

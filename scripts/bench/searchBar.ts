@@ -84,12 +84,16 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
       windowTimes.push(ms);
       step(`search ${run + 1} of ${RUNS}: ${ms.toFixed(1)} ms`);
     }
+    // The window's figure ends when the first page is painted, before the keyset has come (a text search's
+    // keyset is not kept and takes far longer), so the back's figure is the same two requests. Each run
+    // first waits for a keyset, so that no page index the window asked for still runs beside them.
     const backTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const start = performance.now();
       const search = await c.request(BackIn.PARSE_QUERY_DATA, { ...query, searchId: 1000 + run }) as BrowseSearch;
-      await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
       await c.request(BackIn.BROWSE_VIEW_KEYSET, search);
+      const start = performance.now();
+      const again = await c.request(BackIn.PARSE_QUERY_DATA, { ...query, searchId: 2000 + run }) as BrowseSearch;
+      await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, again);
       backTimes.push(performance.now() - start);
     }
     const typed = median(windowTimes);

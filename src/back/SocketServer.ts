@@ -16,6 +16,7 @@ import {
   type ConnectionClosedListener, type SocketClientRecord, type SocketServerData,
 } from '@shared/socket/SocketServer';
 import { has_key, parse_message_data, type_number, validate_socket_message } from '@shared/socket/shared';
+import { encodeResult } from '@shared/socket/jsonText';
 import type { Disposable, SocketMessage, SocketResponse } from '@shared/socket/types';
 import {
   genPipelineBackOut, type BackOutContext, type BackResContext, type Middleware, type MiddlewareContext, type MiddlewarePipeline,
@@ -469,7 +470,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
 /** The answer's JSON; a result that cannot be written as JSON is answered with an error instead. */
 function encodeAnswer(answer: SocketResponse): string {
   try {
-    return JSON.stringify(answer);
+    return has_key(answer, 'result') ? encodeResult(answer.id, answer.result) : JSON.stringify(answer);
   } catch (error) {
     return JSON.stringify({ id: answer.id, error: `Failed to encode the answer: ${error_text(error)}` });
   }

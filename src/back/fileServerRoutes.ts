@@ -9,7 +9,7 @@ import { CONCURRENT_IMAGE_DOWNLOADS, DEFAULT_LOGO_PATH, removeFileServerDownload
 import type { BackRegistrar } from './seams';
 import type { BackState, FileServerDownloadItem } from './types';
 import { LOGOS, SCREENSHOTS } from '@shared/constants';
-import { endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, writeFileConfined, type FileServerHandler } from './util/FileServer';
+import { clientWentAway, endEmpty, isPathInside, isRealPathInside, serveConfined, serveFile, serveStatted, writeFileConfined, type FileServerHandler } from './util/FileServer';
 import { log } from './util/logging';
 
 /** A hung image server must not hold a download slot for ever. */
@@ -135,7 +135,7 @@ export function onFileServerRequestImages(state: BackState, routePath: string, r
 
   if (method !== 'GET' && method !== 'HEAD') { return endEmpty(res, 404); }
   req.on('error', (error) => {
-    log.error('Launcher', `Error serving Game image - ${error}`);
+    if (!clientWentAway(error)) { log.error('Launcher', `Error serving Game image - ${error}`); }
     endEmpty(res, 500);
   });
   isRealPathInside(folder, target).then((inside) => {

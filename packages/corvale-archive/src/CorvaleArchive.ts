@@ -29,6 +29,19 @@ const WRITER_CACHE_KIB = 32768;
 const FIRST_READER_CACHE_KIB = 40960;
 const READER_CACHE_KIB = 8192;
 
+/** Searches of more games than this are long reads (every game of a library, a large export slice). */
+const LONG_READ_GAMES = 5000;
+
+/** Reads that walk a whole result set, however large: page indexes (or their parts) and counts. */
+const SCANS = new Set(['searchGamesIndex', 'indexPart', 'indexSplits', 'searchGamesTotal']);
+
+function isLongRead(op: string, args: unknown[]): boolean {
+  if (SCANS.has(op)) { return true; }
+  if (op !== 'searchGamesText' && op !== 'searchGames') { return false; }
+  const limit = Number((args[0] as { limit?: unknown } | null)?.limit);
+  return Number.isFinite(limit) && limit > LONG_READ_GAMES;
+}
+
 type Ops = ArchiveEngine;
 type Op = { [K in keyof Ops]: Ops[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Ops];
 
@@ -43,7 +56,7 @@ export class CorvaleArchive {
   private writesDone: Promise<void> = Promise.resolve();
   /** Moves at each write sent and answered: a page index read across a change is not kept. */
   private writeGeneration = 0;
-  private readonly indexCache = new Map<string, { generation: number; rows: GameSearchIndexRow[] }>();
+  private readonly indexCache = new Map<string, { generation: number; rows: GameSearchIndexRow[]; offsetsJson?: string }>();
   /** Page indexes (by key) found not worth making in parts, and from what size it is. */
   private readonly unsplittable = new Set<string>();
   private parallelIndexFrom = PARALLEL_INDEX_FROM;
@@ -119,7 +132,7 @@ export class CorvaleArchive {
       return sent;
     }
     if (this.pendingWrites > 0) { await this.writesDone; }
-    return this.threads.read(op, args);
+    return this.threads.read(op, args, isLongRead(op, args));
   }
 
   private async call<K extends Op>(op: K, args: Parameters<Ops[K]>, write = false): Promise<Awaited<ReturnType<Ops[K]>>> {
@@ -240,7 +253,16 @@ export class CorvaleArchive {
   async searchGames(search: GameSearch): Promise<ViewGame[] | Game[]> {
     // Slim pages come as JSON text, which crosses between threads as one string.
     const answer = await this.read('searchGamesText', search);
-    return typeof answer === 'string' ? JSON.parse(answer) as ViewGame[] : answer;
+    return Array.isArray(answer) ? answer : JSON.parse(answer.json) as ViewGame[];
+  }
+
+  /**
+   * As searchGames, but the list comes as its JSON text with the number of games in it: a caller that
+   * only passes the page on (over a socket) need not parse and write it again.
+   */
+  async searchGamesJson(search: GameSearch): Promise<{ json: string; count: number }> {
+    const answer = await this.read('searchGamesText', search);
+    return Array.isArray(answer) ? { json: JSON.stringify(answer), count: answer.length } : answer;
   }
 
   /**
@@ -281,6 +303,29 @@ export class CorvaleArchive {
   }
 
   /**
+   * The page index as the JSON text of its keyset offsets ({value, gameId, title} for each boundary), with
+   * their number; the text of a kept index is kept with it, so a view opened again costs no writing.
+   */
+  async searchGamesOffsetsJson(search: GameSearch, resultLimit?: number): Promise<{ json: string; count: number }> {
+    const key = this.indexKey(search, resultLimit);
+    const keptText = () => {
+      const kept = key !== null && this.pendingWrites === 0 ? this.indexCache.get(key) : undefined;
+      return kept && kept.generation === this.writeGeneration ? kept : undefined;
+    };
+    const before = keptText();
+    if (before?.offsetsJson !== undefined) {
+      this.indexCache.delete(key!);
+      this.indexCache.set(key!, before);
+      return { json: before.offsetsJson, count: before.rows.length };
+    }
+    const rows = await this.searchGamesIndex(search, resultLimit);
+    const json = JSON.stringify(rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })));
+    const kept = keptText();
+    if (kept && kept.rows.length === rows.length) { kept.offsetsJson = json; }
+    return { json, count: rows.length };
+  }
+
+  /**
    * The page index of a whole large library made by several readers at once: each counts its part of
    * the order, then walks it from the place the parts before it leave off. Null when one pass is better.
    */
@@ -312,6 +357,16 @@ export class CorvaleArchive {
     // A boundary at the very last game would announce an empty page.
     if (rows.length > 0 && rows.length * pageSize >= total) { rows.pop(); }
     return rows;
+  }
+
+  /**
+   * @internal Answers from this many characters retire their reader once it is idle; gives the number of
+   * readers retired so far.
+   */
+  setLargeAnswerChars(chars?: number): number {
+    if (!this.pool) { return 0; }
+    if (chars !== undefined) { this.pool.largeAnswerChars = Math.max(1, Math.trunc(chars)); }
+    return this.pool.retired;
   }
 
   /** @internal Libraries from this many games get their whole-library page indexes from several readers. */

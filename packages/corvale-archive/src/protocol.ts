@@ -29,6 +29,8 @@ export type ThreadReply =
   | { id: number; value: unknown; unfiltered?: boolean; log?: undefined; error?: undefined }
   | { id: number; error: ThreadError; log?: undefined }
   | { id: 0; log: string; error?: undefined }
+  /** The thread has opened its connection (or failed to) and takes requests. */
+  | { id: 0; ready: true; log?: undefined; error?: undefined }
   /** The thread's connection is closed: nothing of it holds the files any more. */
   | { id: 0; closed: true; log?: undefined; error?: undefined };
 

@@ -59,6 +59,44 @@ describe('database threads', () => {
     assert.equal((await archive.searchGamesIndex(flash)).length, flashBefore + 1);
   });
 
+  test('the JSON text of pages and keyset offsets holds what the records hold, and a kept text follows writes', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 2);
+    const page = await archive.searchGamesJson(titles);
+    assert.deepEqual(JSON.parse(page.json), await archive.searchGames(titles));
+    assert.equal(page.count, 2);
+    const offsets = (rows: Awaited<ReturnType<CorvaleArchive['searchGamesIndex']>>) => rows.map(r => ({ value: r.orderVal, gameId: r.id, title: r.title }));
+    for (const search of [titles, { ...titles, filter: { ...newSubfilter(), exactWhitelist: { platforms: ['Flash'] } } }]) {
+      const first = await archive.searchGamesOffsetsJson(search);
+      const again = await archive.searchGamesOffsetsJson(search);
+      assert.deepEqual(JSON.parse(first.json), offsets(await archive.searchGamesIndex(search)));
+      assert.deepEqual(again, first);
+      assert.equal(first.count, JSON.parse(first.json).length);
+    }
+    // Unawaited, as in the test above: the offsets asked for after the write see it.
+    const single = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1);
+    const before = await archive.searchGamesOffsetsJson(single);
+    void archive.saveGame({ id: 'aaa-first', title: 'AAA First', platforms: ['Flash'] });
+    const after = await archive.searchGamesOffsetsJson(single);
+    assert.equal(JSON.parse(after.json)[0].gameId, 'aaa-first');
+    assert.equal(after.count, before.count + 1);
+    assert.deepEqual(JSON.parse(after.json), offsets(await archive.searchGamesIndex(single)));
+  });
+
+  test('a reader that gave a large answer is replaced once idle, and reads go on with the same answers', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1000);
+    const before = await archive.searchGames(titles);
+    assert.equal(archive.setLargeAnswerChars(), 0);
+    archive.setLargeAnswerChars(100);
+    // Several at once, so that more than one reader answers large.
+    const answers = await Promise.all([archive.searchGames(titles), archive.searchGamesJson(titles), archive.findGame(before[0].id)]);
+    assert.deepEqual(answers[0], before);
+    assert.deepEqual(JSON.parse(answers[1].json), before);
+    assert.ok(archive.setLargeAnswerChars() >= 1);
+    archive.setLargeAnswerChars(Number.MAX_SAFE_INTEGER);
+    assert.deepEqual(await archive.searchGames(titles), before);
+    assert.equal((await archive.findGame(before[1].id))?.id, before[1].id);
+  });
+
   test('slim games keep every character of their texts across the thread', async () => {
     const odd = 'quote " back \\ slash\nline\ttab \u0001 snow \u2603 face \u{1F600} sep \u2028 end';
     await archive.saveGame({

@@ -44,9 +44,27 @@ export function defaultReaderCount(): number {
   return Math.max(2, Math.min(4, cores - 1));
 }
 
+/** Young generation of each database thread's heap, MB. */
+const THREAD_YOUNG_GENERATION_MB = 8;
+
 export interface Answer { value: unknown; unfiltered?: boolean }
 
-interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void }
+interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number; long: boolean }
+
+/** A request running this long holds its reader: later reads go to another one when there is one. */
+export const LONG_REQUEST_MS = 50;
+/**
+ * An answer text this long (characters) leaves its thread's heap grown by several times as much, which it
+ * would keep while idle: the reader is retired once it has answered and a fresh one starts when needed.
+ */
+export const LARGE_ANSWER_CHARS = 8 * 1024 * 1024;
+
+function answerSize(value: unknown): number {
+  if (typeof value === 'string') { return value.length; }
+  if (value && typeof value === 'object' && typeof (value as { json?: unknown }).json === 'string') { return (value as { json: string }).json.length; }
+  if (Array.isArray(value)) { return value.length * 256; }
+  return 0;
+}
 
 export class DatabaseThread {
   private readonly worker: Worker;
@@ -58,19 +76,28 @@ export class DatabaseThread {
 
   constructor(init: ThreadInit, onLog: (line: string) => void) {
     const script = threadScript();
+    // A small young generation: each page read leaves a little garbage, and a thread's young space would
+    // otherwise grow to several times this, held by each thread of the pool while it idles.
+    const resourceLimits = { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB };
     this.worker = script.endsWith('.ts')
-      ? new Worker(sourceThreadCode(script), { eval: true, workerData: init })
-      : new Worker(script, { workerData: init });
+      ? new Worker(sourceThreadCode(script), { eval: true, workerData: init, resourceLimits })
+      : new Worker(script, { workerData: init, resourceLimits });
     this.worker.on('message', (reply: ThreadReply) => {
       if (reply.log !== undefined) { onLog(reply.log); return; }
       // The connection is closed; whatever else keeps the thread's loop alive must not delay its end.
       if ('closed' in reply) { void this.worker.terminate(); return; }
+      if ('ready' in reply) { this.ready = true; return; }
       const w = this.waiting.get(reply.id);
       if (!w) { return; }
       this.waiting.delete(reply.id);
+      if (w.long) { this.longWaiting--; }
       // Once closing, the thread keeps its reference until it has ended, so whoever waits for that sees it.
       if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
-      if (reply.error) { w.reject(toError(reply.error)); } else { w.resolve({ value: reply.value, unfiltered: reply.unfiltered }); }
+      if (reply.error) { w.reject(toError(reply.error)); } else {
+        if (answerSize(reply.value) >= this.largeAnswerChars()) { this.answeredLarge = true; }
+        w.resolve({ value: reply.value, unfiltered: reply.unfiltered });
+      }
+      if (this.answeredLarge && this.waiting.size === 0) { this.onIdleAfterLarge?.(); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
     this.exited = new Promise((resolve) => {
@@ -84,16 +111,33 @@ export class DatabaseThread {
     this.worker.unref();
   }
 
+  /** Has opened its connection: until then a request sent here waits for the thread's start. */
+  ready = false;
+  /** Has given an answer large enough to retire the thread once it is idle. */
+  answeredLarge = false;
+  largeAnswerChars: () => number = () => LARGE_ANSWER_CHARS;
+  /** Called when the thread is idle after a large answer. */
+  onIdleAfterLarge: (() => void) | undefined;
+
   /** Requests sent and not answered yet. */
   get load(): number {
     return this.waiting.size;
   }
 
+  /** Whether a request known to be long waits here, or the oldest one has run for at least `ms` (a scan holding the thread). */
+  busyFor(ms: number, now: number): boolean {
+    if (this.longWaiting > 0) { return true; }
+    const oldest = this.waiting.values().next().value;
+    return oldest !== undefined && now - oldest.since >= ms;
+  }
+
+  private longWaiting = 0;
+
   get alive(): boolean {
     return this.stopped === null;
   }
 
-  send(op: string, args: unknown[]): Promise<Answer> {
+  send(op: string, args: unknown[], long = false): Promise<Answer> {
     if (this.stopped) { return Promise.reject(this.stopped); }
     const id = this.nextId++;
     const msg: ThreadRequest = { id, op, args };
@@ -105,7 +149,8 @@ export class DatabaseThread {
         return;
       }
       if (this.waiting.size === 0) { this.worker.ref(); }
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, since: performance.now(), long });
+      if (long) { this.longWaiting++; }
     });
   }
 
@@ -124,6 +169,7 @@ export class DatabaseThread {
     if (!this.stopped) { this.stopped = error; }
     for (const w of this.waiting.values()) { w.reject(error); }
     this.waiting.clear();
+    this.longWaiting = 0;
   }
 }
 
@@ -148,7 +194,27 @@ export class ThreadPool {
    */
   private spawn(role: ThreadInit['role'], readerIndex = 0): DatabaseThread {
     const cacheKiB = role === 'writer' ? this.cache.writerKiB : readerIndex === 0 ? this.cache.firstReaderKiB : this.cache.readerKiB;
-    return new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
+    const thread = new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
+    if (role === 'reader') {
+      thread.largeAnswerChars = () => this.largeAnswerChars;
+      thread.onIdleAfterLarge = () => { this.retire(thread); };
+    }
+    return thread;
+  }
+
+  /** Answers from this many characters retire their reader. */
+  largeAnswerChars = LARGE_ANSWER_CHARS;
+  /** Readers retired so far. */
+  retired = 0;
+
+  /** Ends a reader whose heap a large answer has grown and starts a fresh one in its place. */
+  private retire(thread: DatabaseThread): void {
+    const index = this.readers.indexOf(thread);
+    if (index === -1) { return; }
+    // Its successor starts at once, so that it is ready by the time it is needed.
+    this.readers[index] = this.spawn('reader', index);
+    this.retired++;
+    void thread.close();
   }
 
   /** Most readers the pool runs. */
@@ -163,19 +229,29 @@ export class ThreadPool {
 
   /**
    * Sends a read to the least busy reader, the first among equals: requests one after another keep to one
-   * connection, whose page cache then holds what they read.
+   * connection, whose page cache then holds what they read. A `long` read (a whole library's games) marks
+   * its reader busy at once, so that short reads do not queue behind it.
    */
-  read(op: string, args: unknown[]): Promise<Answer> {
+  read(op: string, args: unknown[], long = false): Promise<Answer> {
+    // A reader held by a long request (a scan of the whole library) counts as fully loaded: a short read
+    // queued behind it would wait for all of it.
+    const now = performance.now();
+    const weight = (t: DatabaseThread) => t.load + (t.busyFor(LONG_REQUEST_MS, now) ? 1000 : 0) + (t.ready ? 0 : 500);
     let best = -1;
     for (let i = 0; i < this.readers.length; i++) {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
-      if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
+      if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
-    if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
+    // With every reader held by a scan, one more may start for the short reads.
+    const allScanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
+    if (!long && allScanning && this.readers.length < this.readerCount + 1) {
+      this.readers.push(this.spawn('reader', this.readers.length));
+      best = this.readers.length - 1;
+    } else if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
       this.readers.push(this.spawn('reader', this.readers.length));
       best = this.readers.length - 1;
     }
-    return this.readers[best].send(op, args);
+    return this.readers[best].send(op, args, long);
   }
 
   /** Sends the request to every running thread; resolves once all have taken it. */

@@ -19,6 +19,8 @@ try {
 } catch (error) {
   openError = describeError(error);
 }
+// Reads are sent to a thread that has not opened its connection yet only when no other can take them.
+port.postMessage({ id: 0, ready: true } satisfies ThreadReply);
 engine.loggerSusbcribe((_error, line) => {
   if (line !== undefined) { port.postMessage({ id: 0, log: line } satisfies ThreadReply); }
 });

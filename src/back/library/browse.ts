@@ -4,7 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { GameSearchSortable, type GameSearch, type ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { VIEW_PAGE_SIZE } from '@shared/constants';
-import type { BrowseSearch, Suggestions } from '@shared/search/interfaces';
+import type { BrowseSearch, Suggestions, ViewKeyset, ViewPage } from '@shared/search/interfaces';
+import { asJsonValue, jsonRecordWith } from '@shared/socket/jsonText';
 import { readSuggestions } from '../init';
 import type { BackRegistrar } from '../seams';
 import type { PlatformAppPaths as BackPlatformAppPaths } from '../types';
@@ -67,9 +68,10 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     search.slim = true;
     search.limit = Math.min(VIEW_PAGE_SIZE, state.preferences.searchLimit || NO_LIMIT);
     const start = performance.now();
-    const games = await cvDatabase.searchGames(search) as ViewGame[];
-    logAfterAnswer(`First Page Search Time (${games.length}): ${Math.round(performance.now() - start)}ms`);
-    return { games };
+    // The page's JSON text as the database wrote it goes out as it stands.
+    const page = await cvDatabase.searchGamesJson(search);
+    logAfterAnswer(`First Page Search Time (${page.count}): ${Math.round(performance.now() - start)}ms`);
+    return asJsonValue<{ games: ViewGame[] }>(jsonRecordWith({}, 'games', page.json));
   });
 
   reg.handle(BackIn.BROWSE_VIEW_KEYSET, async (_event, search) => {
@@ -81,33 +83,30 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     const countCap = limited ? searchLimit : NO_LIMIT;
     titleOrderWithoutPlaylist(search);
     const start = performance.now();
-    const rows = await cvDatabase.searchGamesIndex(search, resultLimit);
-    const count = await cvDatabase.searchGamesTotal(search);
+    // The boundaries and the count on readers of their own at once; the boundaries as JSON text, kept
+    // with a kept page index, so that a view opened again is not written out again.
+    const [offsets, count] = await Promise.all([cvDatabase.searchGamesOffsetsJson(search, resultLimit), cvDatabase.searchGamesTotal(search)]);
     const total = Math.min(count, countCap);
     logAfterAnswer(`Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
-    return {
-      keyset: rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })),
-      total,
-    };
+    return asJsonValue<ViewKeyset>(`{"keyset":${offsets.json},"total":${JSON.stringify(total)}}`);
   });
 
   reg.handle(BackIn.BROWSE_VIEW_PAGE, async (event, search) => {
     checkSearch(search);
     search.slim = true;
     titleOrderWithoutPlaylist(search);
-    const games = await cvDatabase.searchGames(search) as ViewGame[];
-    await state.socketServer.send(event.client, BackOut.BROWSE_VIEW_PAGE, {
-      viewId: search.viewId,
-      searchId: search.searchId,
-      page: search.page,
-      games,
-    });
+    const page = await cvDatabase.searchGamesJson(search);
+    const record = { viewId: search.viewId, searchId: search.searchId, page: search.page };
+    await state.socketServer.send(event.client, BackOut.BROWSE_VIEW_PAGE, asJsonValue<ViewPage>(jsonRecordWith(record, 'games', page.json)));
   });
 
-  reg.handle(BackIn.BROWSE_ALL_RESULTS, (_event, search) => {
+  reg.handle(BackIn.BROWSE_ALL_RESULTS, async (_event, search) => {
     checkSearch(search);
     search.limit = 99999999999;
-    return cvDatabase.searchGames(search);
+    if (!search.slim) { return cvDatabase.searchGames(search); }
+    // Every game of a large library: parsing its text here and writing it again would hold this loop
+    // (and every other client's request) for as long as the query took, and the records several times its size.
+    return asJsonValue<ViewGame[]>((await cvDatabase.searchGamesJson(search)).json);
   });
 
   reg.handle(BackIn.GET_ALL_GAMES, async (_event, startFrom, startFromId) => {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { installLogger, type LogFunc } from './logging';
-import { FILE_SERVER_SECRET_HEADER, FileServer, isLoopbackHost, isLoopbackOrigin, isPathInside, parseRequestTarget, serveFile } from './FileServer';
+import { FILE_SERVER_SECRET_HEADER, FileServer, isLoopbackHost, isLoopbackOrigin, isPathInside, parseRequestTarget, serveFile, serveStatted } from './FileServer';
 
 type Reply = { status: number, headers: http.IncomingHttpHeaders, body: string };
 
@@ -36,6 +36,8 @@ describe('FileServer', () => {
   const server = new FileServer({ acceptRemote: () => remote, secret: () => 'abc123', isTrustedOrigin: (o) => trusted.has(o) });
   let port = 0;
   const seen: string[] = [];
+  const hangOpened: Array<() => void> = [];
+  const hangClosed: Array<(late: unknown) => void> = [];
 
   before(async () => {
     fs.writeFileSync(path.join(dir, 'a.css'), 'body{}');
@@ -47,6 +49,16 @@ describe('FileServer', () => {
     server.registerRequestHandler('files', () => { throw new Error('never'); });
     server.registerRequestHandler('throws', async () => { throw new Error('boom'); });
     server.registerRequestHandler('write', (_p, _u, _req, res) => { res.statusCode = 200; res.end('ok'); });
+    server.registerRequestHandler('hang', (routePath, _url, req, res) => {
+      serveFile(req, res, path.join(dir, routePath));
+      req.on('close', () => {
+        // A lookup that ends after the client has gone finds the answer ended: it must write nothing.
+        let late: unknown;
+        try { serveStatted(req, res, path.join(dir, routePath), 6); } catch (error) { late = error; }
+        hangClosed.forEach(wake => wake(late));
+      });
+      hangOpened.forEach(wake => wake());
+    });
     await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
     port = (server.server.address() as AddressInfo).port;
   });
@@ -112,6 +124,31 @@ describe('FileServer', () => {
     // Another page served on this machine is not one of our windows.
     const local = await request(port, 'GET', '/files/a.css', { Origin: 'http://127.0.0.1:9999' });
     assert.equal(local.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('a client that goes away mid-request is no error to log, and a lookup ending after it writes nothing', async () => {
+    errors.length = 0;
+    const opened = new Promise<void>(resolve => { hangOpened.push(resolve); });
+    const closed = new Promise<unknown>(resolve => { hangClosed.push(resolve); });
+    // A body announced and never sent, then the connection dropped: the request ends with "aborted".
+    const req = http.request({ host: '127.0.0.1', port, path: '/hang/a.css', method: 'GET', headers: { 'Content-Length': '100' } });
+    req.on('error', () => undefined);
+    req.write('x');
+    await opened;
+    req.destroy();
+    assert.equal(await closed, undefined);
+    assert.deepEqual(errors, []);
+
+    const { clientWentAway } = await import('./FileServer');
+    const cases: Array<[unknown, boolean]> = [
+      [Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), true],
+      [Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }), true],
+      [Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }), true],
+      [Object.assign(new Error('no such file'), { code: 'ENOENT' }), false],
+      [new Error('disk on fire'), false],
+      [null, false],
+    ];
+    for (const [error, away] of cases) { assert.equal(clientWentAway(error), away, String(error)); }
   });
 
   test('close destroys kept-alive connections at once', async () => {

@@ -29,6 +29,16 @@ export interface FileServerOptions {
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const logError = (content: string) => { log.error('Launcher', content); };
 
+/**
+ * The request's client went away before its answer was written: a picture scrolled out of sight, a page
+ * left. Nothing failed on this side, so it is no error to log (a fast scroll gives dozens a second).
+ */
+export function clientWentAway(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED' || code === 'ERR_STREAM_PREMATURE_CLOSE'
+    || (error instanceof Error && error.message === 'aborted');
+}
+
 export class FileServer {
   readonly server: http.Server;
   readonly handlers = new Map<string, FileServerHandler>();
@@ -71,8 +81,8 @@ export class FileServer {
   }
 
   onHandleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
-    req.on('error', (error) => logError(`Generic fileserver request error: ${error}`));
-    res.on('error', (error) => logError(`Generic fileserver response error: ${error}`));
+    req.on('error', (error) => { if (!clientWentAway(error)) { logError(`Generic fileserver request error: ${error}`); } });
+    res.on('error', (error) => { if (!clientWentAway(error)) { logError(`Generic fileserver response error: ${error}`); } });
 
     // A page on any site can aim requests at a loopback port; its Host tells a rebinding attack apart.
     if (!this.#opts.acceptRemote() && !isLoopbackHost(req.headers.host)) {
@@ -247,6 +257,8 @@ export function endEmpty(res: http.ServerResponse, status: number): void {
 
 /** Streams an opened file's content (status and headers already decided) and ends the answer. */
 function streamFile(req: http.IncomingMessage, res: http.ServerResponse, filePath: string, size: number): void {
+  // Ended meanwhile (its client went away while the file was looked up): writing now would throw.
+  if (res.headersSent || res.writableEnded) { return; }
   res.writeHead(200, { 'Content-Type': mimeTypeOf(filePath), 'Content-Length': size });
   if ((req.method ?? 'GET').toUpperCase() === 'HEAD') {
     res.end();
@@ -269,7 +281,7 @@ export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, f
   const method = (req.method ?? 'GET').toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') { return endEmpty(res, 404); }
   req.on('error', (error) => {
-    logError(`Error serving file - ${error}`);
+    if (!clientWentAway(error)) { logError(`Error serving file - ${error}`); }
     endEmpty(res, 500);
   });
   fs.stat(filePath, (error, stats) => {

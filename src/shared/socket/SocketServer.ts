@@ -1,4 +1,5 @@
 // Per-connection records and the three ways of sending: one-way, request (answer awaited), to every client.
+import { encodeMessage } from './jsonText';
 import { isErrorResponse, SOCKET_CLOSING, type Disposable, type SocketLike, type SocketResponse } from './types';
 
 export type PendingRequest = {
@@ -60,7 +61,7 @@ export function socket_write(socket: SocketLike, text: string): void {
 
 export function server_send<S extends SocketLike>(record: SocketClientRecord<S>, type: number, args: unknown[]): void {
   if (!record.socket) { throw no_socket_error(record); }
-  socket_write(record.socket, JSON.stringify({ type, args }));
+  socket_write(record.socket, encodeMessage({ type }, args));
 }
 
 export function server_request<S extends SocketLike>(record: SocketClientRecord<S>, type: number, args: unknown[]): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import type { ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -25,6 +26,13 @@ function games(count: number, from = 0): Record<number, ViewGame> {
 }
 
 const { cellWidth, cellHeight } = getBrowseSizes(0.087);
+
+/** Renders and waits until the first drawing's pictures have followed its titles. */
+async function renderSettled(ui: ReactElement) {
+  const result = render(ui);
+  await vi.waitFor(() => { expect(result.container.querySelector('.game-grid-item__platform-icon')).not.toBeNull(); });
+  return result;
+}
 
 function gridProps(over: Partial<GameGridProps> = {}): GameGridProps {
   return {
@@ -169,8 +177,16 @@ describe('GameGrid', () => {
     expect(props.onScrollToChange).toHaveBeenLastCalledWith({ column: 0, row: 0 }, 2);
   });
 
-  test('extreme games show the extreme icon, judged on trimmed tags', () => {
+  test('the first drawing has the titles without pictures; the pictures follow once it is painted', async () => {
     render(<GameGrid {...gridProps()} />);
+    const first = cellOf('Game 2');
+    expect(first.querySelector('.game-grid-item__title')?.textContent).toBe('Game 2');
+    expect(first.querySelector('.game-grid-item__thumb-image')).toBeNull();
+    await vi.waitFor(() => { expect(first.querySelector('.game-grid-item__thumb-image')?.getAttribute('src')).toBe('http://127.0.0.1:12101/images/Logos/g2.png'); });
+  });
+
+  test('extreme games show the extreme icon, judged on trimmed tags', async () => {
+    await renderSettled(<GameGrid {...gridProps()} />);
     const drawn = items();
     expect(drawn[1].querySelector('.game-grid-item__extreme-icon')?.getAttribute('src')).toBe('http://127.0.0.1:12101/logos/Extreme.png?v=3');
     expect(drawn[0].querySelector('.game-grid-item__extreme-icon')).toBeNull();
@@ -210,7 +226,7 @@ describe('GameGrid', () => {
       queueMicrotask(finish);
       return new Response('');
     }));
-    render(<GameGrid {...gridProps()} />);
+    await renderSettled(<GameGrid {...gridProps()} />);
     const thumb = cellOf('Game 2').querySelector<HTMLImageElement>('.game-grid-item__thumb-image')!;
     // Each write of the address is one record, so clearing and setting back shows as two.
     const records: string[] = [];
@@ -244,7 +260,7 @@ describe('GameGrid while flung', () => {
   });
 
   test('rows flung into sight show their titles but no pictures until the grid settles; a short step keeps them', async () => {
-    const { container } = render(<GameGrid {...gridProps({ games: games(40) })} />);
+    const { container } = await renderSettled(<GameGrid {...gridProps({ games: games(40) })} />);
     // The element that scrolls has no role of its own.
     const scroller = container.querySelector<HTMLElement>('.virtual-grid')!;
     const cell = (id: string) => cellOf(`Game ${id.slice(1)}`);

@@ -107,9 +107,21 @@ function VirtualGridInner(props: VirtualGridProps) {
   latestProps.current = props;
   const onSectionRendered = useRef(props.onSectionRendered);
   onSectionRendered.current = props.onSectionRendered;
-  const [flinging, setFlinging] = useState(false);
+  // The first drawing leaves out what is costly to fetch, as a fling does: the rows' titles are painted
+  // first and their pictures asked for right after, so that opening a view shows it sooner.
+  const [flinging, setFlinging] = useState(true);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => { clearTimeout(settleTimer.current); }, []);
+  useEffect(() => {
+    let frame: number | undefined = requestAnimationFrame(() => {
+      frame = undefined;
+      // After the frame that paints the titles.
+      settleTimer.current = setTimeout(() => { setFlinging(false); }, 0);
+    });
+    return () => {
+      if (frame !== undefined) { cancelAnimationFrame(frame); }
+      clearTimeout(settleTimer.current);
+    };
+  }, []);
   /** Notes a move of the view; a long one starts (or prolongs) a fling. */
   const noteStep = useCallback((from: number, to: number) => {
     if (Math.abs(to - from) <= FLING_STEP * heightRef.current) { return; }

@@ -9,6 +9,7 @@ import { setTheme } from '@shared/Theme';
 import { deepCopy, recursiveReplace } from '@shared/Util';
 import { uuid } from '@shared/utils/uuid';
 import type { App } from './App';
+import { PAGE_REQUESTED } from './store/search';
 import type { Playlist } from './types';
 
 export const SERVICE_WITHOUT_ID_TEXT = 'Service update did not reference a service.';
@@ -35,6 +36,39 @@ export function applyServiceUpdate(services: ServiceRecord[], update: Partial<Se
     copy.push(recursiveReplace(newServiceRecord(), update));
   }
   return copy;
+}
+
+interface ArrivedPage { viewId: string; searchId: number; page: number; games: never }
+
+/** Longest wait for the next frame before arrived pages are stored anyway (a hidden window draws no frames). */
+export const PAGE_BATCH_WAIT_MS = 50;
+
+/**
+ * Pages that arrive before the next frame are stored together, in one task, so the grid draws them in one
+ * go: after a jump the pages in sight come within milliseconds of each other, and drawing the grid for
+ * each in turn would hold the next one back. The page that completes what was asked for (`morePending`
+ * false) is stored at once, with those waiting.
+ */
+export function pageBatcher(store: (page: ArrivedPage) => void, frame: (callback: () => void) => unknown = requestAnimationFrame,
+  morePending: (waiting: ArrivedPage[]) => boolean = () => true): (page: ArrivedPage) => void {
+  let waiting: ArrivedPage[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    if (timer === undefined) { return; }
+    clearTimeout(timer);
+    timer = undefined;
+    const arrived = waiting;
+    waiting = [];
+    for (const page of arrived) { store(page); }
+  };
+  return (page) => {
+    waiting.push(page);
+    if (timer === undefined) {
+      timer = setTimeout(flush, PAGE_BATCH_WAIT_MS);
+      frame(flush);
+    }
+    if (!morePending(waiting)) { flush(); }
+  };
 }
 
 export function registerAppHandlers(app: App): void {
@@ -101,9 +135,21 @@ export function registerAppHandlers(app: App): void {
   }) as never);
   back.register(BackOut.UPDATE_COMPONENT_STATUSES as never, ((_event: unknown, componentStatuses: never) => { setMain({ componentStatuses }); }) as never);
   back.register(BackOut.SET_VIEW_SEARCH_STATUS as never, (() => undefined) as never);
-  back.register(BackOut.BROWSE_VIEW_PAGE as never, ((_event: unknown, data: { viewId: string; searchId: number; page: number; games: never }) => {
+  // Another page of the same search still asked for and not among those waiting.
+  const morePending = (waiting: ArrivedPage[]) => {
+    const last = waiting[waiting.length - 1];
+    const data = app.props.search.views[last.viewId]?.data;
+    if (!data || data.searchId !== last.searchId) { return false; }
+    const arrived = new Set(waiting.filter(p => p.viewId === last.viewId && p.searchId === last.searchId).map(p => p.page));
+    for (const key in data.pages) {
+      if (data.pages[key] === PAGE_REQUESTED && !arrived.has(Number(key))) { return true; }
+    }
+    return false;
+  };
+  const pages = pageBatcher((data) => {
     props().searchActions.addData({ view: data.viewId, data: { searchId: data.searchId, page: data.page, games: data.games } as never });
-  }) as never);
+  }, requestAnimationFrame, morePending);
+  back.register(BackOut.BROWSE_VIEW_PAGE as never, ((_event: unknown, data: ArrivedPage) => { pages(data); }) as never);
   back.register(BackOut.UPDATE_GOTD, (_event, gotdList) => { setMain({ gotdList }); });
   back.register(BackOut.UPDATE_FEED, (_event, updateFeedMarkdown) => { setMain({ updateFeedMarkdown }); });
   back.register(BackOut.UPDATE_PLATFORM_APP_PATHS, (_event, platformAppPaths) => { setMain({ platformAppPaths }); });

@@ -77,7 +77,7 @@ export const searchSection = {
    * As searchGames, but a slim page comes as the JSON text of its list: SQLite writes it, and one string
    * crosses to the caller's thread far quicker than a list of records is copied.
    */
-  searchGamesText(this: Engine, search: GameSearch): Promise<string | ViewGame[] | Game[]> {
+  searchGamesText(this: Engine, search: GameSearch): Promise<{ json: string; count: number } | ViewGame[] | Game[]> {
     if (!search || typeof search !== 'object' || !search.slim) { return this.searchGames(search); }
     return this.run(() => this.timed('searchGames', () => {
       const limit = this.limitOf(search);
@@ -91,7 +91,7 @@ export const searchSection = {
         }
         throw error;
       }
-      return `[${parts.join(',')}]`;
+      return { json: `[${parts.join(',')}]`, count: parts.length };
     }));
   },
 

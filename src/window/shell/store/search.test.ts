@@ -57,6 +57,23 @@ describe('paging a view', () => {
     expect(data.metaState).toBe(META_ARRIVED);
   });
 
+  test('the keyset is asked for once the first page has been painted, so it never holds that page back', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
+      await t.store.dispatch(forceSearch({ view: 'Arcade' }));
+      await waitForState(t.store, s => Object.keys(s.search.views.Arcade.data.games).length === 250);
+      await vi.waitFor(() => { expect(frames).toHaveLength(1); });
+      expect(t.socket.messages(BackIn.BROWSE_VIEW_KEYSET)).toHaveLength(0);
+      frames[0](0);
+      await waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 3);
+      expect(t.socket.messages(BackIn.BROWSE_VIEW_KEYSET)).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('requestRange sends each page with a keyset entry once, one-way, from its offset', async () => {
     await searchArcade();
     const request = { view: 'Arcade', start: 0, count: 6, searchId: 1 };

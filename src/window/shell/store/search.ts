@@ -395,13 +395,15 @@ export const searchSlice = createSlice({
         view.listScrollRow = undefined;
       }
       if (update.keyset !== undefined) {
-        data.keyset = update.keyset;
+        // Frozen here, once: the store would otherwise walk and freeze each of a million-game library's
+        // four thousand boundaries (and page entries) before the grid could draw.
+        data.keyset = (Object.isFrozen(update.keyset) ? update.keyset : Object.freeze(update.keyset.slice())) as GameSearchOffset[];
         const pages: Record<number, number> = {};
         for (let page = 0; page <= update.keyset.length; page++) { pages[page] = PAGE_NOT_REQUESTED; }
         pages[0] = PAGE_LOADED;
-        data.pages = pages;
+        data.pages = Object.freeze(pages);
       }
-      if (update.pages !== undefined) { Object.assign(data.pages, update.pages); }
+      if (update.pages !== undefined) { data.pages = Object.freeze({ ...plainOf(data.pages), ...update.pages }); }
       if (update.page !== undefined && update.games !== undefined) {
         if (update.page === 0 && update.games.length === 0) {
           data.total = 0;

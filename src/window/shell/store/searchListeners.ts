@@ -5,6 +5,7 @@ import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { StoredView } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
+import { afterNextPaint } from '../nextPaint';
 import { generalViewId } from '../Util';
 import type { Playlist } from '../types';
 import type { AppStartListening } from './listener';
@@ -40,6 +41,9 @@ export function addSearchListeners(startListening: AppStartListening): void {
       const search = view.searchFilter;
       const { games } = await api.extra.shared.back.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
       api.dispatch(searchActions.addData({ view: viewId, data: { searchId: search.searchId, page: 0, games } }));
+      // The keyset (thousands of boundaries in a large library) is asked for once the first page is on
+      // the screen, so that reading it never holds that page back.
+      await afterNextPaint();
       await api.dispatch(requestKeyset({ view: viewId, searchId: search.searchId }));
     },
   });
