@@ -120,14 +120,14 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await w.page.keyboard.press('Control+ArrowUp');
     assert.equal(await currentRow().getAttribute('aria-label'), first);
 
-    await w.page.getByRole('button', { name: 'Shortcuts', exact: true }).click();
+    await w.page.getByRole('button', { name: 'Keyboard shortcuts', exact: true }).click();
     const box = w.page.getByRole('region', { name: 'Shortcuts' });
     const nextRow = box.getByRole('row').filter({ hasText: 'Next Curation' });
     assert.equal((await nextRow.getByRole('cell').first().textContent())?.trim(), 'CTRL + ARROWDOWN');
     assert.equal(await box.getByText('Previous Curation').count(), 0);
     const shots = process.env.CORVALE_SCREENSHOT_DIR;
     if (shots) { await w.page.screenshot({ path: path.join(shots, 'curate-shortcuts.png') }); }
-    await w.page.getByRole('button', { name: 'Shortcuts', exact: true }).click();
+    await w.page.getByRole('button', { name: 'Keyboard shortcuts', exact: true }).click();
   });
 
   test('typing into the title row of "B" saves the title in its meta file', async () => {
@@ -146,15 +146,17 @@ describe('the curate page in a real window', { skip: reason }, () => {
   test('an edited meta.txt curation and a duplicated meta.yml curation keep one meta file each', async () => {
     fs.mkdirSync(path.join(working, 'Txt', 'content'), { recursive: true });
     fs.writeFileSync(path.join(working, 'Txt', 'meta.txt'), 'Title: Old Text\n');
-    await panel().getByRole('button', { name: 'Scan new curation folders', exact: true }).click();
+    await panel().getByRole('button', { name: 'Scan for new curations', exact: true }).click();
     await select('Old Text');
     await typeTitle('Txt Edited');
     await waitUntil(() => titleIn(path.join(working, 'Txt')) === 'Txt Edited', 'the saved title', WAIT);
-    assert.deepEqual(fs.readdirSync(path.join(working, 'Txt')).sort(), ['content', 'meta.yaml']);
+    // Each keystroke saves through a temporary file: the folder settles on one meta file and the content folder.
+    const entries = () => fs.readdirSync(path.join(working, 'Txt')).sort().join(', ');
+    await waitUntil(() => entries() === 'content, meta.yaml', `content and meta.yaml only (${entries()})`, WAIT);
 
     const before = folders();
     await select('Yml');
-    await panel().getByRole('button', { name: 'Duplicate curation', exact: true }).click();
+    await panel().getByRole('button', { name: 'Duplicate', exact: true }).click();
     await waitUntil(() => folders().length === before.length + 1, 'the copy', WAIT);
     const copy = folders().find(f => !before.includes(f))!;
     await waitUntil(() => fs.existsSync(path.join(working, copy, 'meta.yaml')), 'the copy\'s meta file', WAIT);
@@ -184,7 +186,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
     })()`);
     await taskFinished('Loading 2 Archives');
     const alerts = await w.page.evaluate('window.__alerts.slice()') as string[];
-    assert.deepEqual(alerts, ['Must be a 7z archive, skipping bad.zip']);
+    assert.deepEqual(alerts, ['Only 7z archives can be loaded as curations. Skipped bad.zip']);
     await row('From Archive').waitFor({ timeout: WAIT });
   });
 
@@ -193,8 +195,24 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Delete', exact: true }).click();
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
     await waitUntil(() => !fs.existsSync(path.join(working, added)), 'the deleted folder', WAIT);
-    await taskFinished('Deleting 1 Curations');
+    await taskFinished('Deleting 1 Curation');
     await row(added).waitFor({ state: 'detached', timeout: WAIT });
+  });
+
+  test('the task bar, open or closed, sits above the footer and leaves it in sight', async () => {
+    const header = w.page.getByRole('button', { name: 'Tasks', exact: true });
+    // The element drawn at the middle of the footer's text: the footer's own, not the task bar over it.
+    const onTop = () => w.page.evaluate(`(() => {
+      const total = document.querySelector('.footer');
+      const box = total.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+      return !!hit && total.contains(hit);
+    })()`);
+    for (const open of ['true', 'false']) {
+      if (await header.getAttribute('aria-expanded') !== open) { await header.click(); }
+      await w.page.waitForFunction(`document.querySelector('.task-bar__header')?.getAttribute('aria-expanded') === '${open}'`, undefined, { timeout: WAIT });
+      assert.equal(await onTop(), true, `the footer is in sight with the task bar ${open === 'true' ? 'open' : 'closed'}`);
+    }
   });
 
   test('exporting data packs ends its task and unlocks the curation', async () => {
@@ -202,7 +220,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Export data packs', exact: true }).click();
     // The curation has warnings, so the export asks first.
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
-    await taskFinished('Exporting Data Packs for 1 Curations');
+    await taskFinished('Exporting Data Packs for 1 Curation');
     await w.page.waitForFunction(`(() => {
       const field = document.querySelector('input[aria-label="Title"]');
       return !!field && !field.disabled;
