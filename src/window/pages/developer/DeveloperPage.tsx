@@ -308,11 +308,13 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     await nextTurn();
     const shared = sharedOf();
     show('Importing...');
-    const paths = await shared.showOpenDialogSync({ title: 'select', properties: ['openFile'] });
-    if (!paths || paths.length === 0) { return; }
-    const data = JSON.parse(await shared.desktop.readChosenText(paths[0]));
-    await shared.back.request(BackIn.IMPORT_METADATA, data);
-    show('DONE... Please Restart Corvale.');
+    try {
+      const paths = await shared.showOpenDialogSync({ title: 'select', properties: ['openFile'] });
+      if (!paths || paths.length === 0) { throw new Error('User Cancelled'); }
+      const data: unknown = JSON.parse(await shared.desktop.readChosenText(paths[0]));
+      await shared.back.request(BackIn.IMPORT_METADATA, data);
+      show('DONE... Please Restart Corvale.');
+    } catch (error) { failure('Metadata Not Imported', error); }
   };
 
   const onTestTagSync = async () => {
@@ -351,7 +353,8 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
         <h1 className='developer-page__title'>{strings.developerHeader}</h1>
         <p className='developer-page__desc'>{strings.developerDesc}</p>
         <div className='developer-page__buttons'>
-          {button('checkMissingImages')}
+          {/* This check has no tool behind it yet: shown, but not offered. */}
+          <SimpleButton value={strings.checkMissingImages} title={strings.checkMissingImagesDesc} disabled />
           {button('checkGameIds', onCheckGameIds)}
           {button('checkGameFields', onCheckGameFields)}
           {button('checkGameFileLocation', onCheckFileLocation)}
