@@ -102,4 +102,21 @@ describe('the logs page', () => {
     fireEvent.click(upload());
     await waitFor(() => { expect(shell.clipboard).toEqual(['https://logs.test/abc']); });
   });
+
+  test('a failed upload says why and copies nothing; the button stays disabled', async () => {
+    shell.socket.script.set(BackIn.UPLOAD_LOG, () => { throw new Error('getaddrinfo ENOTFOUND logs.test'); });
+    renderShell(shell, <LogsPage />);
+    const upload = () => screen.getAllByRole('button').find(b => /upload/i.test(b.textContent ?? ''))!;
+    const boxes: Array<{ message?: string }> = [];
+    (shell.shared.desktop as { invoke: unknown }).invoke = async (_channel: string, options: { message?: string }) => {
+      boxes.push(options);
+      return { response: 0 };
+    };
+    fireEvent.click(upload());
+    await waitFor(() => { expect(boxes).toHaveLength(2); });
+    expect(boxes[1].message).toBe('The log could not be uploaded: getaddrinfo ENOTFOUND logs.test');
+    expect(shell.clipboard).toEqual([]);
+    expect(upload().hasAttribute('disabled')).toBe(true);
+    expect(upload().textContent).toBe('uploadLog');
+  });
 });
