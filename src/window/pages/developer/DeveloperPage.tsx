@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Game } from '@cvarchive/corvale-archive';
 import type { ExtensionContribution, ServiceRecord } from '@shared/back/appData';
 import type { ExecMappingRecord } from '@shared/back/protocol/launch';
+import type { MetadataImportData } from '@shared/back/protocol/metadata';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { ClientMessageEvent } from '@shared/back/SocketClient';
 import type { Shared } from '@shared/bridge/Shared';
@@ -311,7 +312,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     try {
       const paths = await shared.showOpenDialogSync({ title: 'select', properties: ['openFile'] });
       if (!paths || paths.length === 0) { throw new Error('User Cancelled'); }
-      const data: unknown = JSON.parse(await shared.desktop.readChosenText(paths[0]));
+      const data = JSON.parse(await shared.desktop.readChosenText(paths[0])) as MetadataImportData;
       await shared.back.request(BackIn.IMPORT_METADATA, data);
       show('DONE... Please Restart Corvale.');
     } catch (error) { failure('Metadata Not Imported', error); }
