@@ -103,8 +103,11 @@ describe('the logs page', () => {
     await waitFor(() => { expect(shell.clipboard).toEqual(['https://logs.test/abc']); });
   });
 
-  test('a failed upload says why and copies nothing; the button stays disabled', async () => {
-    shell.socket.script.set(BackIn.UPLOAD_LOG, () => { throw new Error('getaddrinfo ENOTFOUND logs.test'); });
+  test.each([
+    ['a failed upload says why', () => { throw new Error('getaddrinfo ENOTFOUND logs.test'); }, 'The log could not be uploaded: getaddrinfo ENOTFOUND logs.test'],
+    ['an upload answered with no address says so', () => undefined, 'The log was uploaded, but the service sent back no address to copy.'],
+  ])('%s, copies nothing and leaves the button disabled without claiming a copy', async (_name, answer, message) => {
+    shell.socket.script.set(BackIn.UPLOAD_LOG, answer);
     renderShell(shell, <LogsPage />);
     const upload = () => screen.getAllByRole('button').find(b => /upload/i.test(b.textContent ?? ''))!;
     const boxes: Array<{ message?: string }> = [];
@@ -114,7 +117,7 @@ describe('the logs page', () => {
     };
     fireEvent.click(upload());
     await waitFor(() => { expect(boxes).toHaveLength(2); });
-    expect(boxes[1].message).toBe('The log could not be uploaded: getaddrinfo ENOTFOUND logs.test');
+    expect(boxes[1].message).toBe(message);
     expect(shell.clipboard).toEqual([]);
     expect(upload().hasAttribute('disabled')).toBe(true);
     expect(upload().textContent).toBe('uploadLog');

@@ -113,9 +113,19 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
       }).catch(() => undefined);
       return;
     }
+    if (!url) {
+      // Done, but with nothing to copy: the button stays disabled without claiming a copy.
+      await shared.desktop.invoke('show-message-box', {
+        type: 'info',
+        title: lang.logs.uploadLog,
+        message: 'The log was uploaded, but the service sent back no address to copy.',
+        buttons: ['OK'],
+      }).catch(() => undefined);
+      return;
+    }
     setUploaded(true);
     setUploading(false);
-    if (url) { await clipboard()?.writeText(String(url)); }
+    await clipboard()?.writeText(String(url));
   }, [lang]);
 
   const onClearClick = useCallback(() => {
