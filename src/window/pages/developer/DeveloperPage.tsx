@@ -375,7 +375,10 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
           {button('importMetaEdits', onImportMetaEdits)}
           <SimpleButton value='Import Metadata' title='Import Metadata File' onClick={run(onImportMetadata)} />
           <SimpleButton value='Test Tag Sync' title='Test Tag Sync from first Metadata source' onClick={run(onTestTagSync)} />
-          <SimpleButton value='Test Disconnection' onClick={() => { sharedOf().back.send(BackIn.TEST_RECONNECTIONS); }} />
+          <SimpleButton value='Test Disconnection' onClick={() => {
+            sharedOf().back.send(BackIn.TEST_RECONNECTIONS);
+            show('Closed the back\'s socket server; it opens again in 1.5 seconds and the window reconnects on its own.');
+          }} />
           {scripts.map(script => (
             <SimpleButton
               key={script.key}

@@ -233,6 +233,13 @@ describe('the developer page', () => {
     expect((screen.getByRole('button', { name: 'checkMissingImages' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  test('"Test Disconnection" asks the back to drop its connections and says what happens next', async () => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Test Disconnection' }));
+    await waitFor(() => { expect(shell.socket.messages(BackIn.TEST_RECONNECTIONS)).toHaveLength(1); });
+    expect(screen.getByLabelText('Log').textContent).toMatch(/^Closed the back's socket server; .*reconnects on its own\.$/);
+  });
+
   test('a developer script runs its command', async () => {
     renderShell(shell, <DeveloperPage devConsole='' services={[]} totalGames={1}
       devScripts={[{ key: 'devScripts', extId: 'ext', value: [{ name: 'Rebuild', description: 'Rebuilds it', command: 'ext.rebuild' }] }]} />);
