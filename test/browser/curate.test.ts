@@ -195,8 +195,24 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Delete', exact: true }).click();
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
     await waitUntil(() => !fs.existsSync(path.join(working, added)), 'the deleted folder', WAIT);
-    await taskFinished('Deleting 1 Curations');
+    await taskFinished('Deleting 1 Curation');
     await row(added).waitFor({ state: 'detached', timeout: WAIT });
+  });
+
+  test('the task bar, open or closed, sits above the footer and leaves it in sight', async () => {
+    const header = w.page.getByRole('button', { name: 'Tasks', exact: true });
+    // The element drawn at the middle of the footer's text: the footer's own, not the task bar over it.
+    const onTop = () => w.page.evaluate(`(() => {
+      const total = document.querySelector('.footer');
+      const box = total.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+      return !!hit && total.contains(hit);
+    })()`);
+    for (const open of ['true', 'false']) {
+      if (await header.getAttribute('aria-expanded') !== open) { await header.click(); }
+      await w.page.waitForFunction(`document.querySelector('.task-bar__header')?.getAttribute('aria-expanded') === '${open}'`, undefined, { timeout: WAIT });
+      assert.equal(await onTop(), true, `the footer is in sight with the task bar ${open === 'true' ? 'open' : 'closed'}`);
+    }
   });
 
   test('exporting data packs ends its task and unlocks the curation', async () => {
@@ -204,7 +220,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Export data packs', exact: true }).click();
     // The curation has warnings, so the export asks first.
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
-    await taskFinished('Exporting Data Packs for 1 Curations');
+    await taskFinished('Exporting Data Packs for 1 Curation');
     await w.page.waitForFunction(`(() => {
       const field = document.querySelector('input[aria-label="Title"]');
       return !!field && !field.disabled;

@@ -136,8 +136,9 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     const box = page().getByRole('region', { name: 'Server', exact: true });
     await box.getByText(/\(PID: \d+\)/).waitFor({ timeout: 30000 });
     await box.getByRole('button', { name: /^stop$/i }).click();
+    // A service that is still stopping already offers "Start"; the PID goes once it has exited.
     await box.getByRole('button', { name: /^start$/i }).waitFor({ timeout: 30000 });
-    assert.doesNotMatch((await box.textContent()) ?? '', /PID/);
+    await until(async () => !/PID/.test((await box.textContent()) ?? ''), 'the stopped service without a PID');
     await box.getByRole('button', { name: /^start$/i }).click();
     await box.getByText(/\(PID: \d+\)/).waitFor({ timeout: 30000 });
   });

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Game } from '@cvarchive/corvale-archive';
 import type { ExtensionContribution, ServiceRecord } from '@shared/back/appData';
 import type { ExecMappingRecord } from '@shared/back/protocol/launch';
+import type { MetadataImportData } from '@shared/back/protocol/metadata';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { ClientMessageEvent } from '@shared/back/SocketClient';
 import type { Shared } from '@shared/bridge/Shared';
@@ -308,11 +309,13 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     await nextTurn();
     const shared = sharedOf();
     show('Importing...');
-    const paths = await shared.showOpenDialogSync({ title: 'select', properties: ['openFile'] });
-    if (!paths || paths.length === 0) { return; }
-    const data = JSON.parse(await shared.desktop.readChosenText(paths[0]));
-    await shared.back.request(BackIn.IMPORT_METADATA, data);
-    show('DONE... Please Restart Corvale.');
+    try {
+      const paths = await shared.showOpenDialogSync({ title: 'select', properties: ['openFile'] });
+      if (!paths || paths.length === 0) { throw new Error('User Cancelled'); }
+      const data = JSON.parse(await shared.desktop.readChosenText(paths[0])) as MetadataImportData;
+      await shared.back.request(BackIn.IMPORT_METADATA, data);
+      show('DONE... Please Restart Corvale.');
+    } catch (error) { failure('Metadata Not Imported', error); }
   };
 
   const onTestTagSync = async () => {
@@ -351,7 +354,8 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
         <h1 className='developer-page__title'>{strings.developerHeader}</h1>
         <p className='developer-page__desc'>{strings.developerDesc}</p>
         <div className='developer-page__buttons'>
-          {button('checkMissingImages')}
+          {/* This check has no tool behind it yet: shown, but not offered. */}
+          <SimpleButton value={strings.checkMissingImages} title={strings.checkMissingImagesDesc} disabled />
           {button('checkGameIds', onCheckGameIds)}
           {button('checkGameFields', onCheckGameFields)}
           {button('checkGameFileLocation', onCheckFileLocation)}
@@ -371,7 +375,10 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
           {button('importMetaEdits', onImportMetaEdits)}
           <SimpleButton value='Import Metadata' title='Import Metadata File' onClick={run(onImportMetadata)} />
           <SimpleButton value='Test Tag Sync' title='Test Tag Sync from first Metadata source' onClick={run(onTestTagSync)} />
-          <SimpleButton value='Test Disconnection' onClick={() => { sharedOf().back.send(BackIn.TEST_RECONNECTIONS); }} />
+          <SimpleButton value='Test Disconnection' onClick={() => {
+            sharedOf().back.send(BackIn.TEST_RECONNECTIONS);
+            show('Closed the back\'s socket server; it opens again in 1.5 seconds and the window reconnects on its own.');
+          }} />
           {scripts.map(script => (
             <SimpleButton
               key={script.key}

@@ -212,6 +212,34 @@ describe('the developer page', () => {
     expect(shell.socket.messages(BackIn.GET_ALL_GAMES)).toHaveLength(4);
   });
 
+  test.each([
+    ['a cancelled dialog', undefined, '', 'Metadata Not Imported\nERROR - Error: User Cancelled'],
+    ['a file that is not JSON', ['/cv/meta.json'], 'not json', /^Metadata Not Imported\nERROR - .*JSON/],
+    ['a JSON file', ['/cv/meta.json'], '{"tagFilters":[]}', 'DONE... Please Restart Corvale.'],
+  ] as const)('importing metadata from %s ends with a line that says how it went', async (_name, chosen, text, output) => {
+    shell.socket.script.set(BackIn.IMPORT_METADATA, () => undefined);
+    const shared = shell.shared as unknown as { showOpenDialogSync: unknown; desktop: { readChosenText: unknown } };
+    shared.showOpenDialogSync = async () => chosen;
+    shared.desktop.readChosenText = async () => text;
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Import Metadata' }));
+    const log = () => screen.getByLabelText('Log').textContent ?? '';
+    await waitFor(() => { if (typeof output === 'string') { expect(log()).toBe(output); } else { expect(log()).toMatch(output); } });
+    expect(shell.socket.messages(BackIn.IMPORT_METADATA)).toHaveLength(output === 'DONE... Please Restart Corvale.' ? 1 : 0);
+  });
+
+  test('the missing-images check, which has no tool yet, is offered as unavailable', () => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    expect((screen.getByRole('button', { name: 'checkMissingImages' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  test('"Test Disconnection" asks the back to drop its connections and says what happens next', async () => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Test Disconnection' }));
+    await waitFor(() => { expect(shell.socket.messages(BackIn.TEST_RECONNECTIONS)).toHaveLength(1); });
+    expect(screen.getByLabelText('Log').textContent).toMatch(/^Closed the back's socket server; .*reconnects on its own\.$/);
+  });
+
   test('a developer script runs its command', async () => {
     renderShell(shell, <DeveloperPage devConsole='' services={[]} totalGames={1}
       devScripts={[{ key: 'devScripts', extId: 'ext', value: [{ name: 'Rebuild', description: 'Rebuilds it', command: 'ext.rebuild' }] }]} />);

@@ -102,4 +102,24 @@ describe('the logs page', () => {
     fireEvent.click(upload());
     await waitFor(() => { expect(shell.clipboard).toEqual(['https://logs.test/abc']); });
   });
+
+  test.each([
+    ['a failed upload says why', () => { throw new Error('getaddrinfo ENOTFOUND logs.test'); }, 'The log could not be uploaded: getaddrinfo ENOTFOUND logs.test'],
+    ['an upload answered with no address says so', () => undefined, 'The log was uploaded, but the service sent back no address to copy.'],
+  ])('%s, copies nothing and leaves the button disabled without claiming a copy', async (_name, answer, message) => {
+    shell.socket.script.set(BackIn.UPLOAD_LOG, answer);
+    renderShell(shell, <LogsPage />);
+    const upload = () => screen.getAllByRole('button').find(b => /upload/i.test(b.textContent ?? ''))!;
+    const boxes: Array<{ message?: string }> = [];
+    (shell.shared.desktop as { invoke: unknown }).invoke = async (_channel: string, options: { message?: string }) => {
+      boxes.push(options);
+      return { response: 0 };
+    };
+    fireEvent.click(upload());
+    await waitFor(() => { expect(boxes).toHaveLength(2); });
+    expect(boxes[1].message).toBe(message);
+    expect(shell.clipboard).toEqual([]);
+    expect(upload().hasAttribute('disabled')).toBe(true);
+    expect(upload().textContent).toBe('uploadLog');
+  });
 });

@@ -100,11 +100,32 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
       cancelId: 1,
     }).catch(() => undefined) as { response?: number } | undefined;
     if (!answer || answer.response !== 0) { setUploading(false); return; }
-    // A failed upload keeps the button disabled until the page is opened again.
-    const url = await shared.back.request(BackIn.UPLOAD_LOG);
+    // A failed upload keeps the button disabled until the page is opened again, and says why.
+    let url: unknown;
+    try {
+      url = await shared.back.request(BackIn.UPLOAD_LOG);
+    } catch (error) {
+      await shared.desktop.invoke('show-message-box', {
+        type: 'error',
+        title: lang.logs.uploadLog,
+        message: `The log could not be uploaded: ${error instanceof Error ? error.message : String(error)}`,
+        buttons: ['OK'],
+      }).catch(() => undefined);
+      return;
+    }
+    if (!url) {
+      // Done, but with nothing to copy: the button stays disabled without claiming a copy.
+      await shared.desktop.invoke('show-message-box', {
+        type: 'info',
+        title: lang.logs.uploadLog,
+        message: 'The log was uploaded, but the service sent back no address to copy.',
+        buttons: ['OK'],
+      }).catch(() => undefined);
+      return;
+    }
     setUploaded(true);
     setUploading(false);
-    if (url) { await clipboard()?.writeText(String(url)); }
+    await clipboard()?.writeText(String(url));
   }, [lang]);
 
   const onClearClick = useCallback(() => {

@@ -104,4 +104,14 @@ describe('TagInputField', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('listbox')).toBeNull();
   });
+
+  test('the chips and the suggestions take the field\'s own name; a field without chips lists none', () => {
+    const suggestions: TagSuggestion[] = [{ id: 1, name: 'Flash', matchedFrom: 'Flash', gamesCount: 1 }];
+    const { rerender } = render(<TagInputField tags={[]} suggestions={suggestions} categories={[]} editable label='Platforms' />);
+    expect(screen.queryByRole('list')).toBeNull();
+    fireEvent.click(screen.getByRole('textbox', { name: 'Platforms' }));
+    expect(screen.getByRole('listbox', { name: 'Suggestions for Platforms' })).toBeTruthy();
+    rerender(<TagInputField tags={[{ name: 'Flash' }]} suggestions={[]} categories={[]} editable label='Platforms' />);
+    expect(within(screen.getByRole('list', { name: 'Platforms' })).getAllByRole('listitem')).toHaveLength(1);
+  });
 });

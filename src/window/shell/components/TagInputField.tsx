@@ -150,7 +150,7 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
   };
 
   const suggestionList = useMemo(() => !listShown ? null : (
-    <ul className='tag-input-field__suggestions' role='listbox' ref={listRef} onKeyDown={onListKeyDown}>
+    <ul className='tag-input-field__suggestions' role='listbox' aria-label={`Suggestions for ${label ?? 'Tags'}`} ref={listRef} onKeyDown={onListKeyDown}>
       {suggestions.map((suggestion, index) => {
         const color = categoryColor(categories, suggestion.category) ?? '#FFFFFF';
         return (
@@ -169,11 +169,11 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
         );
       })}
     </ul>
-  ), [suggestions, listShown, categories, renderIconSugg, disabled, onTagSuggestionSelect]);
+  ), [suggestions, listShown, categories, renderIconSugg, disabled, onTagSuggestionSelect, label]);
 
   return (
     <div className={'tag-input-field' + (className ? ' ' + className : '')} ref={rootRef}>
-      <ul className='tag-input-field__chips' aria-label='Tags'>{chips}</ul>
+      {tags.length > 0 ? <ul className='tag-input-field__chips' aria-label={label ?? 'Tags'}>{chips}</ul> : null}
       {editable ? (
         <InputField
           editable
