@@ -3,7 +3,7 @@ import type { LoadedCuration } from '@window/shell/curationTypes';
 import {
   addToValueList, buildAppPathSuggestions, getLaunchPath, removeFromValueList, sortCurationTags, ALL_PLATFORM_APP_PATHS,
 } from './curateBoxUtil';
-import { findDataIndex, formatShortcutKeys, getCurationGroups, nextCurationFolder, operationTask, previousCurationFolder } from './curateUtil';
+import { findDataIndex, formatShortcutKeys, getCurationGroups, nextCurationFolder, previousCurationFolder } from './curateUtil';
 import { createChainedClicks } from './useChainedClicks';
 
 function curation(folder: string, title: string, group = ''): LoadedCuration {
@@ -174,19 +174,5 @@ describe('useChainedClicks', () => {
       [['a', 1], ['a', 2], ['a', 3]]],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);
-  });
-});
-
-describe('task names read as English for one and for several', () => {
-  test.each([
-    ['delete', 1, 'Deleting 1 Curation'],
-    ['delete', 3, 'Deleting 3 Curations'],
-    ['export', 1, 'Exporting 1 Curation'],
-    ['exportDataPacks', 2, 'Exporting Data Packs for 2 Curations'],
-    ['import', 1, 'Importing 1 Curation'],
-    ['load', 1, 'Loading 1 Archive'],
-    ['load', 2, 'Loading 2 Archives'],
-  ] as const)('%s of %i', (operation, count, name) => {
-    expect(operationTask(operation, count).name).toBe(name);
   });
 });

@@ -78,13 +78,12 @@ export type CurationOperation = 'load' | 'import' | 'export' | 'exportDataPacks'
 
 /** The name and first status of the task of an operation on `count` curations or archives. */
 export function operationTask(operation: CurationOperation, count: number): { name: string; status: string } {
-  const curations = count === 1 ? '1 Curation' : `${count} Curations`;
   switch (operation) {
-    case 'load': return { name: `Loading ${count === 1 ? '1 Archive' : `${count} Archives`}`, status: 'Loading...' };
-    case 'import': return { name: `Importing ${curations}`, status: 'Importing...' };
-    case 'export': return { name: `Exporting ${curations}`, status: 'Exporting...' };
-    case 'exportDataPacks': return { name: `Exporting Data Packs for ${curations}`, status: 'Exporting...' };
-    case 'delete': return { name: `Deleting ${curations}`, status: 'Deleting...' };
+    case 'load': return { name: `Loading ${count} Archives`, status: 'Loading...' };
+    case 'import': return { name: `Importing ${count} Curations`, status: 'Importing...' };
+    case 'export': return { name: `Exporting ${count} Curations`, status: 'Exporting...' };
+    case 'exportDataPacks': return { name: `Exporting Data Packs for ${count} Curations`, status: 'Exporting...' };
+    case 'delete': return { name: `Deleting ${count} Curations`, status: 'Deleting...' };
   }
 }
 
