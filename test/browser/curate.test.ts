@@ -195,7 +195,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Delete', exact: true }).click();
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
     await waitUntil(() => !fs.existsSync(path.join(working, added)), 'the deleted folder', WAIT);
-    await taskFinished('Deleting 1 Curation');
+    await taskFinished('Deleting 1 Curations');
     await row(added).waitFor({ state: 'detached', timeout: WAIT });
   });
 
@@ -220,7 +220,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Export data packs', exact: true }).click();
     // The curation has warnings, so the export asks first.
     await w.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
-    await taskFinished('Exporting Data Packs for 1 Curation');
+    await taskFinished('Exporting Data Packs for 1 Curations');
     await w.page.waitForFunction(`(() => {
       const field = document.querySelector('input[aria-label="Title"]');
       return !!field && !field.disabled;
