@@ -51,10 +51,12 @@ describe('the pack browser', () => {
     expect(fake.socket.messages(BackIn.GET_GAMES_GAME_DATA)).toHaveLength(1);
   });
 
-  test('an empty list says so; the close control calls onClose', async () => {
+  test('an empty list says so in a modal dialog named after the game; the close control calls onClose', async () => {
     fake.socket.script.set(BackIn.GET_GAMES_GAME_DATA, () => []);
     const { props } = open();
-    await screen.findByText('No Game Data Found');
+    const dialog = await screen.findByRole('dialog', { name: `Game data of "${props.game.title}"` });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.textContent).toContain('This game has no game data. Import a data pack to add one.');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     // Escape closes it too, but not when something inside took the key first (a question being answered).

@@ -119,12 +119,13 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
   };
 
   return (
-    <FloatingContainer floatingClassName='game-data-browser'>
+    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={`Game data of "${props.game.title}"`}>
       {!dataFetched ? (
         <i className='game-data-browser__fetching'>Fetching Game Data...</i>
       ) : (
         <>
           <div className='game-data-browser__header'>
+            <h2 className='game-data-browser__title'>Game data of &quot;{props.game.title}&quot;</h2>
             <button type='button' className='game-data-browser__close' aria-label='Close' onClick={props.onClose}>
               <OpenIcon icon='x' />
             </button>
@@ -144,7 +145,7 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
                 update={() => { void onDownload(data.id); }}
                 delete={() => { void onDelete(data.id); }} />
             ))}
-            {gameData.length === 0 ? <i className='game-data-browser__empty'>No Game Data Found</i> : null}
+            {gameData.length === 0 ? <i className='game-data-browser__empty'>This game has no game data. Import a data pack to add one.</i> : null}
           </div>
           {error !== undefined ? (
             <div className='game-data-browser__error'>
