@@ -138,6 +138,12 @@ describe('game actions', () => {
     shell.socket.script.set(BackIn.CURATE_FROM_GAME, () => '');
     await actions.makeCurationFromGame('game-1');
     expect(shell.invoked.at(-1)).toEqual(['show-message-box', { title: 'Failed to create curation', message: 'Failed to create curation from this game. No error provided.' }]);
+     // A failure names its error once, whether the back's text names its kind or not.
+    for (const [thrown, shown] of [['Error: spawn 7za ENOENT', 'Error: spawn 7za ENOENT'], ['No such game', 'Error: No such game']]) {
+      shell.socket.script.set(BackIn.CURATE_FROM_GAME, () => { throw thrown; });
+      await actions.makeCurationFromGame('game-1');
+      expect(shell.invoked.at(-1)).toEqual(['show-message-box', { title: 'Failed to create curation', message: `Failed to create curation from this game.\n${shown}` }]);
+    }
   });
 
   test.each([

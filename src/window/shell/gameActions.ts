@@ -365,7 +365,9 @@ export class GameActions {
         await this.showMessageBox({ title, message: 'Failed to create curation from this game. No error provided.' });
       }
     } catch (error) {
-      await this.showMessageBox({ title, message: `Failed to create curation from this game.\nError: ${errorText(error)}` });
+      // The back's error already names its kind ("Error: ..."): not twice.
+      const text = errorText(error);
+      await this.showMessageBox({ title, message: `Failed to create curation from this game.\n${/^\w*Error: /.test(text) ? text : 'Error: ' + text}` });
     }
   }
 
