@@ -162,7 +162,7 @@ describe('game actions', () => {
       expect(shell.shownInFolder).toEqual([]);
       const box = shell.invoked[0][1] as { type: string; message: string; buttons: string[] };
       expect(box.type).toBe('warning');
-      expect(box.buttons).toEqual(['Ok']);
+      expect(box.buttons).toEqual(['OK']);
       expect(box.message.startsWith(message)).toBe(true);
       if (fields.legacyLaunchCommand) {
         expect(box.message).toContain('Path: "/cv/Legacy/htdocs/host.test/game.unity3d"\n\nNote: If the path is too long');

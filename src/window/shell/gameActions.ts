@@ -384,7 +384,7 @@ export class GameActions {
       console.error(error);
     }
     if (!filePath) {
-      await this.showMessageBox({ type: 'warning', message: 'GameData has not been downloaded yet, cannot open the file location!', buttons: ['Ok'] });
+      await this.showMessageBox({ type: 'warning', message: 'GameData has not been downloaded yet, cannot open the file location!', buttons: ['OK'] });
       return;
     }
     const relPath = relativeToRoot(shared, filePath);
@@ -407,7 +407,7 @@ export class GameActions {
     }
     if (problem) {
       await this.showMessageBox({
-        type: 'warning', title: problem.title, buttons: ['Ok'],
+        type: 'warning', title: problem.title, buttons: ['OK'],
         message: `${problem.message}Path: "${filePath}"\n\n${PATH_NOTE}`,
       });
     }
