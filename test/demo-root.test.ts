@@ -156,8 +156,8 @@ describe('a 5,000-game demo installation', () => {
 
   test('both playlists load; after start-up the web server service runs', async () => {
     const playlists = await client.request(BackIn.GET_PLAYLISTS);
-    assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favourites', 'To Play']);
-    assert.equal(playlists.find(p => p.title === 'Demo Favourites')?.games.length, 5);
+    assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favorites', 'To Play']);
+    assert.equal(playlists.find(p => p.title === 'Demo Favorites')?.games.length, 5);
 
     assert.ok(!logText().includes('Error while parsing Preferences'), 'the demo\'s preference defaults parse');
     const answer = await client.request(BackIn.INIT_LISTEN);
