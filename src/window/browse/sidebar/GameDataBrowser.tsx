@@ -10,7 +10,7 @@ import { GameDataInfo } from './GameDataInfo';
 import { errorText, showAlert, sidebarShared } from './shared';
 
 export interface GameDataBrowserProps {
-  game: Pick<Game, 'id' | 'activeDataId'>;
+  game: Pick<Game, 'id' | 'activeDataId' | 'title'>;
   onClose: () => void;
   onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => void;
   onForceUpdateGameData: () => void;
