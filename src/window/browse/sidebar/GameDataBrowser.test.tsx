@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function open(activeDataId = 1) {
-  const props = { game: { id: 'g1', activeDataId }, onClose: vi.fn(), onUpdateActiveGameData: vi.fn(), onForceUpdateGameData: vi.fn() };
+  const props = { game: { id: 'g1', activeDataId, title: 'Alpha Quest' }, onClose: vi.fn(), onUpdateActiveGameData: vi.fn(), onForceUpdateGameData: vi.fn() };
   const result = render(<GameDataBrowser {...props} />);
   return { props, ...result };
 }
@@ -54,7 +54,7 @@ describe('the pack browser', () => {
   test('an empty list says so in a modal dialog named after the game; the close control calls onClose', async () => {
     fake.socket.script.set(BackIn.GET_GAMES_GAME_DATA, () => []);
     const { props } = open();
-    const dialog = await screen.findByRole('dialog', { name: `Game data of "${props.game.title}"` });
+    const dialog = await screen.findByRole('dialog', { name: 'Game data of "Alpha Quest"' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.textContent).toContain('This game has no game data. Import a data pack to add one.');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
