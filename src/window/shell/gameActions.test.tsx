@@ -4,6 +4,8 @@ import { BackIn } from '@shared/back/types';
 import type { Playlist } from './types';
 import { GameActions } from './gameActions';
 import { mainActions } from './store/main';
+import { searchActions } from './store/search';
+import { generalViewId } from './Util';
 import { createShellStore, type ShellStore } from '@window/testing/renderShell';
 
 let shell: ShellStore | undefined;
@@ -127,6 +129,20 @@ describe('game actions', () => {
     actions.openCorvaleManager();
     expect(shell.store.getState().main.quitting).toBe(true);
     expect(shell.socket.messages(BackIn.OPEN_CORVALE_MANAGER)).toHaveLength(1);
+  });
+
+  test('a game whose title was emptied is not saved: the user is told and stays in edit mode', async () => {
+    const alerts: string[] = [];
+    const { shell } = setup();
+    const actions = new GameActions({ getState: shell.store.getState, dispatch: shell.store.dispatch, shared: shell.shared, navigate: () => undefined, alert: (text) => { alerts.push(text); } });
+    act(() => {
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: '  ', tags: [], platforms: [] } as never }));
+      shell.store.dispatch(mainActions.setMainState({ isEditingGame: true }));
+    });
+    expect(await actions.onSaveEditClick()).toBe(false);
+    expect(alerts).toEqual(['The game needs a title. Type one, then save again.']);
+    expect(shell.socket.messages(BackIn.SAVE_GAME)).toEqual([]);
+    expect(shell.store.getState().main.isEditingGame).toBe(true);
   });
 
   test('a curation made from a game becomes the current one; an empty answer shows a box', async () => {

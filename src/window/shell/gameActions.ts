@@ -148,6 +148,11 @@ export class GameActions {
   onSaveEditClick = (): Promise<boolean> => {
     const selected = this.currentView()?.selectedGame;
     if (!selected) { return Promise.resolve(false); }
+    if (!selected.title.trim()) {
+      // A game without a title cannot be found or told apart in the list: still in edit mode, nothing is lost.
+      this.alert('The game needs a title. Type one, then save again.');
+      return Promise.resolve(false);
+    }
     const game = { ...selected, dateModified: new Date().toISOString() };
     return this.onSaveGame(game).then((saved) => {
       const stored = saved ?? game;
