@@ -118,14 +118,15 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
     latest.current.onForceUpdateGameData();
   };
 
+  const heading = props.game.title ? `Game data of "${props.game.title}"` : 'Game data';
   return (
-    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={`Game data of "${props.game.title}"`}>
+    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={heading}>
       {!dataFetched ? (
         <i className='game-data-browser__fetching'>Fetching Game Data...</i>
       ) : (
         <>
           <div className='game-data-browser__header'>
-            <h2 className='game-data-browser__title'>Game data of &quot;{props.game.title}&quot;</h2>
+            <h2 className='game-data-browser__title'>{heading}</h2>
             <button type='button' className='game-data-browser__close' aria-label='Close' onClick={props.onClose}>
               <OpenIcon icon='x' />
             </button>
