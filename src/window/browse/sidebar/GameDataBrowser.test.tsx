@@ -54,9 +54,10 @@ describe('the pack browser', () => {
   test('an empty list says so in a modal dialog named after the game; the close control calls onClose', async () => {
     fake.socket.script.set(BackIn.GET_GAMES_GAME_DATA, () => []);
     const { props } = open();
-    const dialog = await screen.findByRole('dialog', { name: 'Game data of "Alpha Quest"' });
+    const empty = await screen.findByText('This game has no game data. Import a data pack to add one.');
+    const dialog = screen.getByRole('dialog', { name: 'Game data of "Alpha Quest"' });
+    expect(dialog.contains(empty)).toBe(true);
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    expect(dialog.textContent).toContain('This game has no game data. Import a data pack to add one.');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     // Escape closes it too, but not when something inside took the key first (a question being answered).
