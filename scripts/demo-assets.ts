@@ -208,10 +208,10 @@ export function writeDemoPlaylists(folder: string, favourites: readonly string[]
   const write = (name: string, record: Record<string, unknown>) => {
     fs.writeFileSync(path.join(folder, name), JSON.stringify(record, null, 2).replace(/\n/g, '\r\n'));
   };
-  write('Demo Favourites.json', {
+  write('Demo Favorites.json', {
     id: 'a1b2c3d4-0000-4000-8000-00000000f001',
     games: favourites.map((gameId, i) => ({ gameId, notes: i === 0 ? 'Start here.' : '' })),
-    title: 'Demo Favourites',
+    title: 'Demo Favorites',
     description: 'A few games of the demo library.',
     author: 'Corvale Launcher',
     library: 'arcade',

@@ -210,7 +210,9 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
       const lastPlayed = played ? isoBetween(Date.parse(dateAdded), t2024 + 1) : '';
       const year = 1995 + Math.floor(rnd() * 29);
       const releaseDate = rnd() < 0.15 ? '' : rnd() < 0.5 ? String(year) : `${year}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')}`;
-      const developer = rnd() < 0.05 ? '' : rnd() < 0.08 ? `${developers[skewed(developers.length)]}; ${pick(developers)}` : developers[skewed(developers.length)];
+      // The same draws as ever, so that a seed keeps its library; one developer picked twice is named once.
+      const both = (first: string, second: string) => first === second ? first : `${first}; ${second}`;
+      const developer = rnd() < 0.05 ? '' : rnd() < 0.08 ? both(developers[skewed(developers.length)], pick(developers)) : developers[skewed(developers.length)];
       const publisher = rnd() < 0.3 ? '' : publishers[skewed(publishers.length)];
       const seriesName = rnd() < 0.2 ? series[skewed(series.length)] : '';
       const appPath = APP_PATHS[primary] ?? 'Software\\Browser\\browser.exe';

@@ -42,6 +42,23 @@ test('the demo root has the installation layout and a searchable library', async
   }
 });
 
+test('a game with two developers names two different ones', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvale-demo-'));
+  try {
+    const db = new Database(generateDemoLibrary(root, { games: 3000, images: 0 }), { readonly: true });
+    try {
+      const pairs = (db.prepare("SELECT developer FROM game WHERE developer LIKE '%; %'").all() as Array<{ developer: string }>)
+        .map(g => g.developer.split('; '));
+      assert.ok(pairs.length > 0);
+      assert.deepEqual(pairs.filter(([first, second]) => first === second), []);
+    } finally {
+      db.close();
+    }
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
 test('only the first --images games get pictures and present packs', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvale-demo-'));
   try {
@@ -139,8 +156,8 @@ describe('a 5,000-game demo installation', () => {
 
   test('both playlists load; after start-up the web server service runs', async () => {
     const playlists = await client.request(BackIn.GET_PLAYLISTS);
-    assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favourites', 'To Play']);
-    assert.equal(playlists.find(p => p.title === 'Demo Favourites')?.games.length, 5);
+    assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favorites', 'To Play']);
+    assert.equal(playlists.find(p => p.title === 'Demo Favorites')?.games.length, 5);
 
     assert.ok(!logText().includes('Error while parsing Preferences'), 'the demo\'s preference defaults parse');
     const answer = await client.request(BackIn.INIT_LISTEN);

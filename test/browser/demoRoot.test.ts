@@ -202,4 +202,38 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
       await page.waitForFunction(`decodeURIComponent(location.hash) === ${JSON.stringify(decodeURIComponent(href))}`);
     }
   });
+
+  test('"Add to favorites" in a game\'s menu puts it in the demo\'s favorites playlist', async () => {
+    const page = w.page;
+    await page.setViewportSize({ width: 1000, height: 650 });
+    await page.evaluate(`location.hash = '#/browse/arcade'`);
+    await page.getByText('All games', { exact: true }).click();
+    await item(GAMES.failing).click({ button: 'right' });
+    const add = page.getByRole('menuitem', { name: 'Add to favorites' });
+    assert.equal(await add.isEnabled(), true);
+    await add.click();
+    await page.getByRole('listitem', { name: 'Demo Favorites' }).locator('.playlist-list-item__head').click();
+    await item(GAMES.failing).waitFor({ timeout: 30000 });
+    await page.getByText('All games', { exact: true }).click();
+  });
+
+  test('after a playlist download the task bar sits above the footer, open or closed, and the footer takes clicks', async () => {
+    const page = w.page;
+    await page.setViewportSize({ width: 1000, height: 650 });
+    await page.evaluate(`location.hash = '#/browse/arcade'`);
+    await page.getByRole('listitem', { name: 'Demo Favorites' }).locator('.playlist-list-item__head').click();
+    await page.getByRole('button', { name: 'Download the games of this playlist' }).click();
+    await page.getByRole('progressbar', { name: 'Downloading Playlist Demo Favorites' }).and(page.locator('[aria-valuetext="Finished"]')).waitFor({ timeout: 60000 });
+    const tasks = page.getByRole('button', { name: 'Tasks' });
+    for (const open of ['true', 'false']) {
+      if (await tasks.getAttribute('aria-expanded') !== open) { await tasks.click(); }
+      const bar = await page.locator('.task-bar').boundingBox();
+      const footer = await page.locator('footer.footer').boundingBox();
+      assert.ok(bar && footer && bar.y + bar.height <= footer.y + 0.5 && footer.y + footer.height <= 650.5, JSON.stringify({ open, bar, footer }));
+      await shot(`task-bar-${open === 'true' ? 'open' : 'closed'}`);
+      // The footer's own controls answer the pointer.
+      await page.getByRole('combobox', { name: 'Layout' }).click({ trial: true, timeout: 5000 });
+      await page.getByRole('slider', { name: 'Game scale' }).click({ trial: true, timeout: 5000 });
+    }
+  });
 });

@@ -56,7 +56,7 @@ test('a run: "has been started" before RUNNING, every line, the exit line and `e
   await waitUntil(() => seen.includes('out Echo: err'), 'the error line');
   assert.deepEqual(seen.filter(s => !s.startsWith('out Echo: err')), [
     'out Echo: Echo has been started', 'state RUNNING', 'out Echo: abc', 'out Echo: ',
-    'out Echo: Echo exited with signal null', 'exit 0 null', 'state STOPPED',
+    'out Echo: Echo exited with code 0', 'exit 0 null', 'state STOPPED',
   ]);
   assert.equal(proc.getPid(), -1);
   assert.ok(entries.some(e => e.source === 'Server' && e.content.startsWith(`Executable: ${process.execPath} - Arguments: -e`)));

@@ -184,7 +184,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
   private onExit(proc: child_process.ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.process !== proc) { return; }
     this.clearEscalation();
-    this.logContent(code
+    this.logContent(code !== null
       ? `${this.name} exited with code ${code}`
       : `${this.name} exited with signal ${signal}`);
     const wasRunning = this.state === ProcessState.RUNNING;
@@ -240,7 +240,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
     this.process = undefined;
     const { code, signal } = await exited;
     this.clearEscalation();
-    this.logContent(code
+    this.logContent(code !== null
       ? `Old ${this.name} exited with code ${code}`
       : `Old ${this.name} exited with signal ${signal}`);
     this._isRestarting = false;

@@ -213,7 +213,7 @@ export namespace GameLauncher {
         const dialogId = await opts.openDialog({
           largeMessage: true,
           message: addApp.launchCommand,
-          buttons: addApp.waitForExit ? ['Ok', 'Cancel'] : ['Ok'],
+          buttons: addApp.waitForExit ? ['OK', 'Cancel'] : ['OK'],
         });
         const { buttonIdx } = await awaitDialog(opts.state, dialogId);
         if (buttonIdx !== 0) { throw new Error(DENIED_MESSAGE_BOX); }
@@ -227,7 +227,7 @@ export namespace GameLauncher {
           if (!isPathInside(extrasRoot, folder)) { throw new Error('The extras folder must lie inside the Extras folder.'); }
           await opts.openExternal(folder, { activate: true });
         } catch (error) {
-          opts.openDialog({ largeMessage: true, message: `${errorText(error)}\nPath: ${folder}`, buttons: ['Ok'] })
+          opts.openDialog({ largeMessage: true, message: `${errorText(error)}\nPath: ${folder}`, buttons: ['OK'] })
             .catch(() => { /* nobody waits for it */ });
         }
         return;

@@ -91,6 +91,8 @@ describe('the list header', () => {
     await waitForState(t.store, s => s.search.views.Arcade.data.total === 700);
     const title = screen.getByRole('button', { name: 'Order by Title' });
     expect(title.querySelector('.icon-chevron-bottom')).toBeTruthy();
+    // Every column with text has a heading, the tags too.
+    expect(title.closest('[role=row]')?.textContent).toBe('TitleDeveloperPublisherTags');
     fireEvent.click(title);
     expect(arcade().orderReverse).toBe('DESC');
     expect(screen.getByRole('button', { name: 'Order by Title' }).querySelector('.icon-chevron-top')).toBeTruthy();

@@ -76,7 +76,7 @@ function GameListHeaderInner({ showExtremeIcon }: GameListHeaderProps) {
       {showExtremeIcon ? <div className='game-list-header__column game-list-header__column--icon' /> : null}
       {sortable({ key: 'platform', title: '', className: 'game-list-header__column--icon' })}
       {SORTABLE.map(sortable)}
-      <div className='game-list-header__column game-list-header__column--filler' />
+      <div className='game-list-header__column game-list-header__column--filler'><span className='game-list-header__title'>Tags</span></div>
     </div>
   );
 }

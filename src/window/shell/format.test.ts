@@ -8,6 +8,8 @@ const browse = { ...getDefaultLocalization().browse, seconds: '{0} s', minutes: 
 describe('formatting helpers', () => {
   test.each([
     [60, '60 s'],
+    [2.013, '2 s'],
+    [0.4, '0 s'],
     [61, '1 min'],
     [7200, '120 min'],
     [7201, '2.0 h'],

@@ -25,7 +25,8 @@ function typeName(value: unknown): string {
 
 /** A play time in seconds as the localised seconds, minutes or hours text. */
 export function formatPlaytime(seconds: number, strings: LangContainer['browse']): string {
-  if (seconds <= 60) { return formatString(strings.seconds, seconds); }
+  // Play time is counted in fractions of a second; a person reads whole ones.
+  if (seconds <= 60) { return formatString(strings.seconds, Math.floor(seconds)); }
   if (seconds <= 7200) { return formatString(strings.minutes, Math.floor(seconds / 60)); }
   return formatString(strings.hours, (seconds / 3600).toFixed(1));
 }

@@ -4,6 +4,8 @@ import { BackIn } from '@shared/back/types';
 import type { Playlist } from './types';
 import { GameActions } from './gameActions';
 import { mainActions } from './store/main';
+import { searchActions } from './store/search';
+import { generalViewId } from './Util';
 import { createShellStore, type ShellStore } from '@window/testing/renderShell';
 
 let shell: ShellStore | undefined;
@@ -129,6 +131,20 @@ describe('game actions', () => {
     expect(shell.socket.messages(BackIn.OPEN_CORVALE_MANAGER)).toHaveLength(1);
   });
 
+  test('a game whose title was emptied is not saved: the user is told and stays in edit mode', async () => {
+    const alerts: string[] = [];
+    const { shell } = setup();
+    const actions = new GameActions({ getState: shell.store.getState, dispatch: shell.store.dispatch, shared: shell.shared, navigate: () => undefined, alert: (text) => { alerts.push(text); } });
+    act(() => {
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: '  ', tags: [], platforms: [] } as never }));
+      shell.store.dispatch(mainActions.setMainState({ isEditingGame: true }));
+    });
+    expect(await actions.onSaveEditClick()).toBe(false);
+    expect(alerts).toEqual(['The game needs a title. Type one, then save again.']);
+    expect(shell.socket.messages(BackIn.SAVE_GAME)).toEqual([]);
+    expect(shell.store.getState().main.isEditingGame).toBe(true);
+  });
+
   test('a curation made from a game becomes the current one; an empty answer shows a box', async () => {
     const { shell, actions, navigated } = setup();
     shell.socket.script.set(BackIn.CURATE_FROM_GAME, () => 'folder-1');
@@ -138,6 +154,12 @@ describe('game actions', () => {
     shell.socket.script.set(BackIn.CURATE_FROM_GAME, () => '');
     await actions.makeCurationFromGame('game-1');
     expect(shell.invoked.at(-1)).toEqual(['show-message-box', { title: 'Failed to create curation', message: 'Failed to create curation from this game. No error provided.' }]);
+     // A failure names its error once, whether the back's text names its kind or not.
+    for (const [thrown, shown] of [['Error: spawn 7za ENOENT', 'Error: spawn 7za ENOENT'], ['No such game', 'Error: No such game']]) {
+      shell.socket.script.set(BackIn.CURATE_FROM_GAME, () => { throw thrown; });
+      await actions.makeCurationFromGame('game-1');
+      expect(shell.invoked.at(-1)).toEqual(['show-message-box', { title: 'Failed to create curation', message: `Failed to create curation from this game.\n${shown}` }]);
+    }
   });
 
   test.each([
@@ -156,7 +178,7 @@ describe('game actions', () => {
       expect(shell.shownInFolder).toEqual([]);
       const box = shell.invoked[0][1] as { type: string; message: string; buttons: string[] };
       expect(box.type).toBe('warning');
-      expect(box.buttons).toEqual(['Ok']);
+      expect(box.buttons).toEqual(['OK']);
       expect(box.message.startsWith(message)).toBe(true);
       if (fields.legacyLaunchCommand) {
         expect(box.message).toContain('Path: "/cv/Legacy/htdocs/host.test/game.unity3d"\n\nNote: If the path is too long');

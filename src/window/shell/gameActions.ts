@@ -148,6 +148,11 @@ export class GameActions {
   onSaveEditClick = (): Promise<boolean> => {
     const selected = this.currentView()?.selectedGame;
     if (!selected) { return Promise.resolve(false); }
+    if (!selected.title.trim()) {
+      // A game without a title cannot be found or told apart in the list: still in edit mode, nothing is lost.
+      this.alert('The game needs a title. Type one, then save again.');
+      return Promise.resolve(false);
+    }
     const game = { ...selected, dateModified: new Date().toISOString() };
     return this.onSaveGame(game).then((saved) => {
       const stored = saved ?? game;
@@ -365,7 +370,9 @@ export class GameActions {
         await this.showMessageBox({ title, message: 'Failed to create curation from this game. No error provided.' });
       }
     } catch (error) {
-      await this.showMessageBox({ title, message: `Failed to create curation from this game.\nError: ${errorText(error)}` });
+      // The back's error already names its kind ("Error: ..."): not twice.
+      const text = errorText(error);
+      await this.showMessageBox({ title, message: `Failed to create curation from this game.\n${/^\w*Error: /.test(text) ? text : 'Error: ' + text}` });
     }
   }
 
@@ -382,7 +389,7 @@ export class GameActions {
       console.error(error);
     }
     if (!filePath) {
-      await this.showMessageBox({ type: 'warning', message: 'GameData has not been downloaded yet, cannot open the file location!', buttons: ['Ok'] });
+      await this.showMessageBox({ type: 'warning', message: 'GameData has not been downloaded yet, cannot open the file location!', buttons: ['OK'] });
       return;
     }
     const relPath = relativeToRoot(shared, filePath);
@@ -405,7 +412,7 @@ export class GameActions {
     }
     if (problem) {
       await this.showMessageBox({
-        type: 'warning', title: problem.title, buttons: ['Ok'],
+        type: 'warning', title: problem.title, buttons: ['OK'],
         message: `${problem.message}Path: "${filePath}"\n\n${PATH_NOTE}`,
       });
     }

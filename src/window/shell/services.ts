@@ -45,7 +45,7 @@ export function createWindowLog(back: () => SocketClient): WindowLog {
 }
 
 /**
- * The alert replacement: a native warning box with one "Ok" button. A page cannot block on the main
+ * The alert replacement: a native warning box with one "OK" button. A page cannot block on the main
  * process, so alerts are queued instead: each box opens only once the previous one has closed.
  */
 export function createAlert(shared: Pick<Shared, 'desktop'>): (text?: unknown) => Promise<void> {
@@ -53,7 +53,7 @@ export function createAlert(shared: Pick<Shared, 'desktop'>): (text?: unknown) =
   return (text) => {
     const detail = text === undefined ? '' : String(text);
     const shown = queue.then(() => shared.desktop.invoke(CustomIPC.SHOW_MESSAGE_BOX, {
-      type: 'warning', buttons: ['Ok'], defaultId: 0, cancelId: 0, message: '', detail,
+      type: 'warning', buttons: ['OK'], defaultId: 0, cancelId: 0, message: '', detail,
     })).then(() => undefined, (error: unknown) => { console.error('Failed to show an alert:', error); });
     queue = shown;
     return shown;

@@ -313,7 +313,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
   test('a message additional application with waitForExit; the middleware requests', async () => {
     client.dialogScript = (dialog) => dialog.message === 'Read this first' ? 0 : 'open';
     assert.equal(await client.request(BackIn.LAUNCH_ADDAPP, 'message-app', null), undefined);
-    assert.deepEqual(client.dialogsSeen.at(-1)!.buttons, ['Ok', 'Cancel']);
+    assert.deepEqual(client.dialogsSeen.at(-1)!.buttons, ['OK', 'Cancel']);
     client.dialogScript = () => 'open';
 
     const game = (await client.request(BackIn.GET_GAME, MESSAGE_GAME))!;

@@ -310,11 +310,11 @@ describe('messages and extras folders', () => {
     client.dialogScript = () => 1;
     await assert.rejects(GameLauncher.launchAdditionalApplication(addAppOpts(rec, ':message:', 'Read me', true), false), new RegExp(`^Error: ${DENIED_MESSAGE_BOX.replace(/[()]/g, '\\$&')}$`));
     const shown = client.dialogsSeen.at(-1)!;
-    assert.deepEqual([shown.message, shown.buttons, shown.largeMessage, shown.cancelId], ['Read me', ['Ok', 'Cancel'], true, undefined]);
+    assert.deepEqual([shown.message, shown.buttons, shown.largeMessage, shown.cancelId], ['Read me', ['OK', 'Cancel'], true, undefined]);
 
     client.dialogScript = () => 'cancel';
     await assert.rejects(GameLauncher.launchAdditionalApplication(addAppOpts(rec, ':message:', 'Read me', false), false), /denied message box/);
-    assert.deepEqual(client.dialogsSeen.at(-1)!.buttons, ['Ok']);
+    assert.deepEqual(client.dialogsSeen.at(-1)!.buttons, ['OK']);
 
     client.dialogScript = () => 0;
     await GameLauncher.launchAdditionalApplication(addAppOpts(rec, ':message:', 'Read me', false), false);
@@ -340,7 +340,7 @@ describe('messages and extras folders', () => {
     await waitUntil(() => client.dialogsSeen.length === count + 1, 'the error dialog');
     const shown = client.dialogsSeen.at(-1)!;
     assert.equal(shown.message, `The extras folder must lie inside the Extras folder.\nPath: ${path.resolve(root, '..', '..', 'etc')}`);
-    assert.deepEqual(shown.buttons, ['Ok']);
+    assert.deepEqual(shown.buttons, ['OK']);
 
     const failing = { ...addAppOpts(rec, ':extras:', 'Manual', false), openExternal: async () => { throw new Error('no opener'); } };
     await GameLauncher.launchAdditionalApplication(failing, false);

@@ -132,12 +132,12 @@ describe('boxes', () => {
   test('minimising "gotd" stores it in the preferences and shows only the head; opening takes it out', async () => {
     setup({ minimizedHomePageBoxes: ['notes'] });
     renderHome({ gotdList: [] });
-    expect(screen.getByText('None Found')).toBeTruthy();
+    expect(screen.getByText('No game of the day is available right now.')).toBeTruthy();
     expect(screen.queryByText(h.notes, { selector: '.home-page__box-item-content' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: `Minimise ${h.gotdHeader}` }));
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['notes', 'gotd']); });
     await screen.findByRole('button', { name: `Show ${h.gotdHeader}` });
-    expect(screen.queryByText('None Found')).toBeNull();
+    expect(screen.queryByText('No game of the day is available right now.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: `Show ${h.notesHeader}` }));
     await waitFor(() => { expect(t.preferenceSends.at(-1)?.minimizedHomePageBoxes).toEqual(['gotd']); });
   });

@@ -256,7 +256,7 @@ export function HomePage(props: Props) {
                 customInput={<GotdDateButton />} />
             </div>
           </div>
-        ) : <HomePageBoxItem>None Found</HomePageBoxItem>) : null}
+        ) : <HomePageBoxItem>No game of the day is available right now.</HomePageBoxItem>) : null}
 
         {box('quickStart', strings.quickStartHeader, quickStart.map(([icon, info, text, target]) => (
           <HomePageBoxItem key={icon} icon={icon}>

@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function open(activeDataId = 1) {
-  const props = { game: { id: 'g1', activeDataId }, onClose: vi.fn(), onUpdateActiveGameData: vi.fn(), onForceUpdateGameData: vi.fn() };
+  const props = { game: { id: 'g1', activeDataId, title: 'Alpha Quest' }, onClose: vi.fn(), onUpdateActiveGameData: vi.fn(), onForceUpdateGameData: vi.fn() };
   const result = render(<GameDataBrowser {...props} />);
   return { props, ...result };
 }
@@ -51,10 +51,13 @@ describe('the pack browser', () => {
     expect(fake.socket.messages(BackIn.GET_GAMES_GAME_DATA)).toHaveLength(1);
   });
 
-  test('an empty list says so; the close control calls onClose', async () => {
+  test('an empty list says so in a modal dialog named after the game; the close control calls onClose', async () => {
     fake.socket.script.set(BackIn.GET_GAMES_GAME_DATA, () => []);
     const { props } = open();
-    await screen.findByText('No Game Data Found');
+    const empty = await screen.findByText('This game has no game data. Import a data pack to add one.');
+    const dialog = screen.getByRole('dialog', { name: 'Game data of "Alpha Quest"' });
+    expect(dialog.contains(empty)).toBe(true);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     // Escape closes it too, but not when something inside took the key first (a question being answered).

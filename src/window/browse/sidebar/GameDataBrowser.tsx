@@ -10,7 +10,7 @@ import { GameDataInfo } from './GameDataInfo';
 import { errorText, showAlert, sidebarShared } from './shared';
 
 export interface GameDataBrowserProps {
-  game: Pick<Game, 'id' | 'activeDataId'>;
+  game: Pick<Game, 'id' | 'activeDataId' | 'title'>;
   onClose: () => void;
   onUpdateActiveGameData: (activeDataOnDisk: boolean, activeDataId?: number) => void;
   onForceUpdateGameData: () => void;
@@ -118,13 +118,15 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
     latest.current.onForceUpdateGameData();
   };
 
+  const heading = props.game.title ? `Game data of "${props.game.title}"` : 'Game data';
   return (
-    <FloatingContainer floatingClassName='game-data-browser'>
+    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={heading}>
       {!dataFetched ? (
         <i className='game-data-browser__fetching'>Fetching Game Data...</i>
       ) : (
         <>
           <div className='game-data-browser__header'>
+            <h2 className='game-data-browser__title'>{heading}</h2>
             <button type='button' className='game-data-browser__close' aria-label='Close' onClick={props.onClose}>
               <OpenIcon icon='x' />
             </button>
@@ -144,7 +146,7 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
                 update={() => { void onDownload(data.id); }}
                 delete={() => { void onDelete(data.id); }} />
             ))}
-            {gameData.length === 0 ? <i className='game-data-browser__empty'>No Game Data Found</i> : null}
+            {gameData.length === 0 ? <i className='game-data-browser__empty'>This game has no game data. Import a data pack to add one.</i> : null}
           </div>
           {error !== undefined ? (
             <div className='game-data-browser__error'>

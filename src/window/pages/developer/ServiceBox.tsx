@@ -62,7 +62,7 @@ export async function showServiceDetails(service: ServiceRecord): Promise<void> 
     type: 'info',
     title: 'Service Details',
     message: `Path: ${info.path}\nFilename: ${info.filename}\nArguments: ${(info.arguments ?? []).join(' ')}\nKill on Exit: ${info.kill}`,
-    buttons: ['Ok'],
+    buttons: ['OK'],
   });
 }
 
