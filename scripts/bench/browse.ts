@@ -1,12 +1,10 @@
 // The browse page on the benchmark root: the built launcher (main, its forked back, the window in headless
 // Chromium), measured in the page, against the back's own time for the same requests replayed over a
 // connection of the benchmark's own in the same run.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
-import { HarnessClient } from '../../test/harness';
-import { launcherSkipReason, openLauncher, type SentFrame } from '../../test/browser/launcherWindow';
+import { launcherSkipReason, type SentFrame } from '../../test/browser/launcherWindow';
+import { openHarnessedWindow } from './harnessedWindow';
 
 export interface BrowseFigure { name: string; windowMs: number; backMs: number; target: number; ok: boolean }
 
@@ -47,21 +45,12 @@ function median(values: number[]): number {
 export async function runBrowse(root: string): Promise<BrowseResult | { skipped: string }> {
   const reason = launcherSkipReason();
   if (reason) { return { skipped: reason }; }
-  const prefsFile = path.join(root, 'preferences.json');
-  const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
   // Views over the whole library: one warms the caches, three are opened and measured.
-  fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Warm', 'Browse', 'Browse 2', 'Browse 3'], browsePageShowRightSidebar: false }));
-  const w = await openLauncher({
-    root, backPorts: [29700, 29749], filePorts: [29750, 29799], windowPorts: '29800-29819',
-    width: 1280, height: 800,
-  });
   const notes: string[] = [];
-  let client: HarnessClient | undefined;
+  const launched = await openHarnessedWindow(root, { browsePageLayout: 1, useCustomViews: true, customViews: ['Warm', 'Browse', 'Browse 2', 'Browse 3'], browsePageShowRightSidebar: false }, { backPorts: [29700, 29749], filePorts: [29750, 29799], windowPorts: '29800-29819' }, notes);
   try {
+    const { w, client: c } = launched;
     const page = w.page;
-    const address = await w.backAddress();
-    client = await HarnessClient.connect(address.port, address.secret);
-    const c = client;
     const of = (frames: SentFrame[], type: BackIn) => frames.filter(f => f.type === type);
 
     // The back's time for a set of page requests sent together, as the window sends them.
@@ -192,8 +181,6 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
     const longFrameShare = gaps.filter(g => g > 50).length / Math.max(1, frames);
     return { figures, rows: SCROLL_ROWS, rowsPerFrame: ROWS_PER_FRAME, frames, longFrameShare, heapMidMb, heapEndMb, notes };
   } finally {
-    await client?.close().catch(() => undefined);
-    await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });
-    if (savedPrefs) { fs.writeFileSync(prefsFile, savedPrefs); } else { fs.rmSync(prefsFile, { force: true }); }
+    await launched.close();
   }
 }

@@ -1,12 +1,11 @@
 // The config page on the benchmark root: the built launcher (main, its forked back, the window in headless
 // Chromium), measured in the page, against the back's own time for the same requests replayed over a
 // connection of the benchmark's own in the same run.
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { BackIn } from '@shared/back/types';
-import { HarnessClient } from '../../test/harness';
-import { launcherSkipReason, openLauncher } from '../../test/browser/launcherWindow';
+import { launcherSkipReason } from '../../test/browser/launcherWindow';
+import { openHarnessedWindow } from './harnessedWindow';
 
 export interface ConfigFigure { name: string; windowMs: number; backMs?: number; target: number; ok: boolean }
 
@@ -30,21 +29,12 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
   const db = new Database(path.join(root, 'Data', 'corvale.sqlite'), { readonly: true });
   const tags = (db.prepare('SELECT name FROM tag ORDER BY id LIMIT ?').all(EDITOR_TAGS) as Array<{ name: string }>).map(t => t.name);
   db.close();
-  const prefsFile = path.join(root, 'preferences.json');
-  const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
   const groups = [group('Bench Editor', tags), ...Array.from({ length: GROUPS - 1 }, (_, i) => group(`Group ${i + 1}`, tags.slice(i % 50, i % 50 + 3)))];
-  fs.writeFileSync(prefsFile, JSON.stringify({ tagFilters: groups, useCustomViews: true, customViews: ['Browse'] }));
-  const w = await openLauncher({
-    root, backPorts: [33100, 33149], filePorts: [33150, 33199], windowPorts: '33200-33219',
-    width: 1280, height: 800,
-  });
   const notes: string[] = [];
-  let client: HarnessClient | undefined;
+  const launched = await openHarnessedWindow(root, { tagFilters: groups, useCustomViews: true, customViews: ['Browse'] }, { backPorts: [33100, 33149], filePorts: [33150, 33199], windowPorts: '33200-33219' }, notes);
   try {
+    const { w, client: c } = launched;
     const page = w.page;
-    const address = await w.backAddress();
-    client = await HarnessClient.connect(address.port, address.secret);
-    const c = client;
     const figures: ConfigFigure[] = [];
 
     // Drawn: the first frame after the last tag filter group row is in the page.
@@ -114,8 +104,6 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
       + `${barePage.map(t => t.toFixed(0)).join(', ')} ms; from the benchmark's own connection ${backTimes.map(t => t.toFixed(0)).join(', ')} ms`);
     return { figures, notes };
   } finally {
-    await client?.close().catch(() => undefined);
-    await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });
-    if (savedPrefs) { fs.writeFileSync(prefsFile, savedPrefs); } else { fs.rmSync(prefsFile, { force: true }); }
+    await launched.close();
   }
 }

@@ -97,6 +97,9 @@ export async function runPagesBench(root: string): Promise<PagesBenchResult | { 
     // The id check over every game, with the page's heap sampled while it runs.
     await page.evaluate(`location.hash = '#/developer'`);
     await page.waitForSelector('.developer-page', { timeout: 30000 });
+    // The heap's figure is the check's own: the garbage of the log stream before it is collected first.
+    const session = await page.context().newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const check = await page.evaluate(`new Promise((resolve) => {
       const button = [...document.querySelectorAll('.developer-page button')].find(b => b.title && /id/i.test(b.textContent) && /check/i.test(b.textContent));
       const output = document.querySelector('.developer-page__output');

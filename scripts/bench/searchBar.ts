@@ -1,12 +1,10 @@
 // The search bar on the benchmark root: the built launcher (main, its forked back, the window in headless
 // Chromium). A typed word and Enter until the first results are painted, against the back's own time for
 // the same query replayed over a connection of the benchmark's own; the tag drop-down opened and filtered.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { BackIn } from '@shared/back/types';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
-import { HarnessClient } from '../../test/harness';
-import { launcherSkipReason, openLauncher, type SentFrame } from '../../test/browser/launcherWindow';
+import { launcherSkipReason, type SentFrame } from '../../test/browser/launcherWindow';
+import { openHarnessedWindow } from './harnessedWindow';
 
 export interface SearchBarFigure { name: string; windowMs: number; backMs?: number; target: number; ok: boolean }
 
@@ -31,20 +29,11 @@ const TYPE_INTO = (selector: string, text: string) => `(() => {
 export async function runSearchBar(root: string): Promise<SearchBarResult | { skipped: string }> {
   const reason = launcherSkipReason();
   if (reason) { return { skipped: reason }; }
-  const prefsFile = path.join(root, 'preferences.json');
-  const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
-  fs.writeFileSync(prefsFile, JSON.stringify({ browsePageLayout: 1, useCustomViews: true, customViews: ['Browse'], browsePageShowRightSidebar: false }));
-  const w = await openLauncher({
-    root, backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219',
-    width: 1280, height: 800,
-  });
   const notes: string[] = [];
-  let client: HarnessClient | undefined;
+  const launched = await openHarnessedWindow(root, { browsePageLayout: 1, useCustomViews: true, customViews: ['Browse'], browsePageShowRightSidebar: false }, { backPorts: [30100, 30149], filePorts: [30150, 30199], windowPorts: '30200-30219' }, notes);
   try {
+    const { w, client: c } = launched;
     const page = w.page;
-    const address = await w.backAddress();
-    client = await HarnessClient.connect(address.port, address.secret);
-    const c = client;
     const of = (frames: SentFrame[], type: BackIn) => frames.filter(f => f.type === type);
     const step = (text: string) => { console.log(`  search bar: ${text}`); };
     step('window open');
@@ -141,8 +130,6 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
     if (tags < 10000) { notes.push(`the root has ${tags} tags (10,000 from 20,000 games up)`); }
     return { figures, tags, notes };
   } finally {
-    await client?.close().catch(() => undefined);
-    await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });
-    if (savedPrefs) { fs.writeFileSync(prefsFile, savedPrefs); } else { fs.rmSync(prefsFile, { force: true }); }
+    await launched.close();
   }
 }

@@ -1,11 +1,9 @@
 // The tags page on the benchmark root (10,000 tags): the built launcher (main, its forked back, the window in
 // headless Chromium), measured in the page, against the back's own time for the same requests replayed over a
 // connection of the benchmark's own in the same run.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { BackIn } from '@shared/back/types';
-import { HarnessClient } from '../../test/harness';
-import { launcherSkipReason, openLauncher } from '../../test/browser/launcherWindow';
+import { launcherSkipReason } from '../../test/browser/launcherWindow';
+import { openHarnessedWindow } from './harnessedWindow';
 
 export interface TagsFigure { name: string; windowMs: number; backMs: number; target: number; ok: boolean }
 
@@ -31,20 +29,11 @@ function median(values: number[]): number {
 export async function runTags(root: string): Promise<TagsResult | { skipped: string }> {
   const reason = launcherSkipReason();
   if (reason) { return { skipped: reason }; }
-  const prefsFile = path.join(root, 'preferences.json');
-  const savedPrefs = fs.existsSync(prefsFile) ? fs.readFileSync(prefsFile) : undefined;
-  fs.writeFileSync(prefsFile, JSON.stringify({ enableEditing: true, browsePageShowRightSidebar: false }));
-  const w = await openLauncher({
-    root, backPorts: [33400, 33449], filePorts: [33450, 33499], windowPorts: '33500-33519',
-    width: 1280, height: 800,
-  });
   const notes: string[] = [];
-  let client: HarnessClient | undefined;
+  const launched = await openHarnessedWindow(root, { enableEditing: true, browsePageShowRightSidebar: false }, { backPorts: [33400, 33449], filePorts: [33450, 33499], windowPorts: '33500-33519' }, notes);
   try {
+    const { w, client: c } = launched;
     const page = w.page;
-    const address = await w.backAddress();
-    client = await HarnessClient.connect(address.port, address.secret);
-    const c = client;
     const figures: TagsFigure[] = [];
 
     // Opening: from the route change to the first frame after the first rows have their names.
@@ -133,9 +122,7 @@ export async function runTags(root: string): Promise<TagsResult | { skipped: str
     notes.push(`scrolled to the last row ("${lastRow}"); longest frame ${Math.max(...gaps).toFixed(0)} ms; frames over 50 ms by quarter of the list: ${shares.join(', ')} %`);
     return { tags: tags.length, figures, frames, rowsPerFrame: ROWS_PER_FRAME, longFrameShare, notes };
   } finally {
-    await client?.close().catch(() => undefined);
-    await w.close().catch((error: unknown) => { notes.push(`closing the launcher: ${String(error)}`); });
-    if (savedPrefs) { fs.writeFileSync(prefsFile, savedPrefs); } else { fs.rmSync(prefsFile, { force: true }); }
+    await launched.close();
   }
 }
 

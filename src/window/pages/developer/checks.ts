@@ -195,21 +195,26 @@ export function progressLine(processed: number, total: number): string {
   return `Progress: [${'#'.repeat(done)}${'-'.repeat(left)}] (${processed}/${total})`;
 }
 
-/** Reads the library batch by batch, each after the previous one, and hands every batch on. */
+/**
+ * Reads the library batch by batch, each after the previous one, and hands every batch on. Only one batch
+ * is held at a time: the next is asked for with the last game's title and id alone.
+ */
 export async function forEachGameBatch(
   requestAllGames: (offsetTitle?: string, offsetId?: string) => Promise<CheckedGame[]>,
   onBatch: (games: CheckedGame[]) => void | Promise<void>,
 ): Promise<number> {
   let count = 0;
-  let batch = await requestAllGames();
-  while (batch.length > 0) {
+  let offset: { title: string; id: string } | undefined;
+  let previousFirst: string | undefined;
+  for (;;) {
+    const batch = await requestAllGames(offset?.title, offset?.id);
+    // A batch that starts again where the last one started would loop for ever.
+    if (batch.length === 0 || batch[0].id === previousFirst) { break; }
     count += batch.length;
     await onBatch(batch);
     const last = batch[batch.length - 1];
-    const next = await requestAllGames(last.title, last.id);
-    // A page that starts again where this one started would loop for ever.
-    if (next.length > 0 && next[0].id === batch[0].id) { break; }
-    batch = next;
+    offset = { title: last.title, id: last.id };
+    previousFirst = batch[0].id;
   }
   return count;
 }
