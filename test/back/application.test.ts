@@ -5,11 +5,10 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { FILE_SERVER_SECRET_HEADER } from '@back/util/FileServer';
 import { BackIn, BackOut, ComponentState } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
-import { seedArchive } from '../fixtures/library';
+import { seedDatabaseFile } from '../fixtures/library';
 import { forkBack, HARNESS_WAIT_MS, waitUntil, type ForkedBack, type HarnessClient } from '../harness';
 import { httpRequest, startFakeServer, type FakeServer } from './http';
 import { portWindow } from './ports';
@@ -52,12 +51,7 @@ describe('window data and application requests', () => {
       fixture: {
         config: { ...portWindow(), gotdUrl: remote.url + 'gotd.json', logsBaseUrl: remote.url + 'logs/' },
         preferences: { updateFeedUrl: remote.url + 'feed' },
-        database: async (dbPath) => {
-          const db = new CorvaleArchive();
-          db.loadDatabase(dbPath);
-          await seedArchive(db);
-          db.close();
-        },
+        database: seedDatabaseFile,
         rootFiles: {
           'Manager/cvm.exe': '#!/bin/sh\nprintf \'* core (Core Files)\\r\\n! game-x (Game X Support)\\r\\n\'\n',
           'Data/LogoSets/My Set/Flash.png': 'logo',

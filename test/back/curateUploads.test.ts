@@ -62,9 +62,8 @@ describe('curation uploads on a forked back', () => {
 
   after(async () => { await back.stop(); });
 
-  test('a 100 MB chunked content upload is stored whole while the back grows by less than 50 MB', async (t) => {
+  test('a 100 MB chunked content upload is stored whole while the back grows by less than 50 MB', async () => {
     const pid = back.child.pid!;
-    if (!fs.existsSync(`/proc/${pid}/clear_refs`)) { t.skip('needs /proc to read the back\'s memory'); return; }
     const before = procStatusKb(pid, 'VmRSS');
     // Resets the peak figure, so VmHWM below is the highest the back reached during the upload.
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');

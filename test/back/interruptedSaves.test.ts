@@ -5,10 +5,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { FILE_SERVER_SECRET_HEADER } from '@back/util/FileServer';
-import { seedArchive } from '../fixtures/library';
+import { seedDatabaseFile } from '../fixtures/library';
 import { buildFixture, forkBack, waitUntil, type HarnessClient } from '../harness';
 import { httpRequest } from './http';
 import { portWindow } from './ports';
@@ -34,12 +33,7 @@ test('after kill -9 during playlist, curation and meta-edit saves a restart leav
   const fixture = await buildFixture({
     config: { ...portWindow(), gotdUrl: 'http://127.0.0.1:1/gotd.json' },
     preferences: { updateFeedUrl: '' },
-    database: async (dbPath) => {
-      const db = new CorvaleArchive();
-      db.loadDatabase(dbPath);
-      await seedArchive(db);
-      db.close();
-    },
+    database: seedDatabaseFile,
     rootFiles: {
       'Curations/Working/a/meta.yaml': 'Title: Kept\n',
       'Curations/Working/a/content/deep/file.txt': 'content',

@@ -122,8 +122,7 @@ async function recordedArgs(program: string, fragments: string[], shell: boolean
   return text === '' ? [] : text.slice(0, -1).split('\0');
 }
 
-test('launch commands reach the program exactly, through the shell and without it, and never run as commands', async (t) => {
-  if (process.platform === 'win32') { t.skip('POSIX shells only'); return; }
+test('launch commands reach the program exactly, through the shell and without it, and never run as commands', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-escape-'));
   try {
     const marker = path.join(dir, 'marker');

@@ -3,20 +3,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { buildFixture, forkBack, type Fixture, type ForkedBack, type HarnessClient } from '../../harness';
-import { seedArchive } from '../../fixtures/library';
+import { seedDatabaseFile } from '../../fixtures/library';
 import { waitUntil } from '../../helpers/wait';
 import { httpRequest } from '../http';
 import { portWindow } from '../ports';
 
-async function seed(dbPath: string): Promise<void> {
-  const db = new CorvaleArchive();
-  db.loadDatabase(dbPath);
-  await seedArchive(db);
-  db.close();
-}
 
 /** Forks the back on the fixture and waits until every start-up phase (the database's among them) is done. */
 async function startBack(fixture: Fixture): Promise<{ back: ForkedBack; client: HarnessClient }> {
@@ -34,7 +27,7 @@ describe('a write lock held by another program', () => {
   let client: HarnessClient;
 
   before(async () => {
-    fixture = await buildFixture({ config: portWindow(), database: seed });
+    fixture = await buildFixture({ config: portWindow(), database: seedDatabaseFile });
     ({ back, client } = await startBack(fixture));
   });
   after(async () => {
@@ -76,7 +69,7 @@ describe('a write lock held by another program', () => {
 });
 
 test('killing the back during a burst of writes leaves the database whole (10 rounds)', async () => {
-  const fixture = await buildFixture({ config: portWindow(), database: seed });
+  const fixture = await buildFixture({ config: portWindow(), database: seedDatabaseFile });
   try {
     for (let round = 0; round < 10; round++) {
       const { back, client } = await startBack(fixture);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { parse as parseYaml } from 'yaml';
-import { CorvaleArchive, type Game, type GameData } from '@cvarchive/corvale-archive';
+import type { Game, GameData } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { getGameDataFilename } from '@shared/utils/misc';
 import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
@@ -13,7 +13,7 @@ import { httpRequest } from '../http';
 import { onFileServerRequestImages } from '@back/fileServerRoutes';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
-import { seedArchive } from '../../fixtures/library';
+import { seedDatabaseFile } from '../../fixtures/library';
 import { dispose } from '@back/util/lifecycle';
 import { startLibraryBack } from './setup';
 
@@ -22,12 +22,6 @@ let client: HarnessClient;
 let images: string;
 let packs: string;
 
-async function seed(dbPath: string): Promise<void> {
-  const db = new CorvaleArchive();
-  db.loadDatabase(dbPath);
-  await seedArchive(db);
-  db.close();
-}
 
 function imagePath(folder: string, id: string): string {
   return path.join(images, folder, id.slice(0, 2), id.slice(2, 4), id + '.png');
@@ -55,7 +49,7 @@ async function packsOf(gameId: string): Promise<GameData[]> {
 }
 
 before(async () => {
-  back = await startLibraryBack({ database: seed });
+  back = await startLibraryBack({ database: seedDatabaseFile });
   client = await back.connect();
   images = path.join(back.fixture.root, 'Data', 'Images');
   packs = path.join(back.fixture.root, 'Data', 'Games');

@@ -3,7 +3,6 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { nodeLegacyFileSystem } from '@shared/legacy/LegacyFs.node';
 import { Legacy_PlatformFileIterator } from '@shared/legacy/PlatformFileIterator';
@@ -12,7 +11,7 @@ import { paranoidSetGameProperty, parseMetaEdit } from '@back/library/metaEdit';
 import { cvDatabase } from '@back/state';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
-import { seedArchive } from '../../fixtures/library';
+import { seedDatabaseFile } from '../../fixtures/library';
 import { startLibraryBack } from './setup';
 
 let back: InProcessBack;
@@ -21,12 +20,7 @@ let editsFolder: string;
 
 before(async () => {
   back = await startLibraryBack({
-    database: async (dbPath) => {
-      const db = new CorvaleArchive();
-      db.loadDatabase(dbPath);
-      await seedArchive(db);
-      db.close();
-    },
+    database: seedDatabaseFile,
   });
   back.state.version = '3.1.0';
   editsFolder = path.join(back.fixture.root, back.state.preferences.metaEditsFolderPath);

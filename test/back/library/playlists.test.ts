@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { EventEmitter } from 'node:events';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData } from '@shared/playlist/util';
@@ -12,7 +11,7 @@ import { PlaylistFile } from '@back/library/PlaylistFile';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';
-import { seedArchive } from '../../fixtures/library';
+import { seedDatabaseFile } from '../../fixtures/library';
 import { startFakeServer, type FakeServer } from '../http';
 import { startLibraryBack } from './setup';
 
@@ -48,12 +47,7 @@ function logged(level: number, source: string): string[] {
 
 before(async () => {
   back = await startLibraryBack({
-    database: async (dbPath) => {
-      const db = new CorvaleArchive();
-      db.loadDatabase(dbPath);
-      await seedArchive(db);
-      db.close();
-    },
+    database: seedDatabaseFile,
   });
   folder = path.join(back.fixture.root, back.state.preferences.playlistFolderPath);
   fs.mkdirSync(folder, { recursive: true });

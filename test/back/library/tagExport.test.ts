@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { newPlaylistData } from '@shared/playlist/util';
 import { PlaylistFile } from '@back/library/PlaylistFile';
@@ -12,7 +11,7 @@ import { cvDatabase } from '@back/state';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';
-import { FIXTURE_GAMES, FIXTURE_TAGS, seedArchive } from '../../fixtures/library';
+import { FIXTURE_GAMES, FIXTURE_TAGS, seedDatabaseFile } from '../../fixtures/library';
 import { startLibraryBack } from './setup';
 
 let back: InProcessBack;
@@ -21,12 +20,7 @@ let other: HarnessClient;
 
 before(async () => {
   back = await startLibraryBack({
-    database: async (dbPath) => {
-      const db = new CorvaleArchive();
-      db.loadDatabase(dbPath);
-      await seedArchive(db);
-      db.close();
-    },
+    database: seedDatabaseFile,
   });
   client = await back.connect();
   other = await back.connect();

@@ -1,12 +1,11 @@
 // Tag, tag category and platform requests on the small fixture library.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { TagFilterGroup } from '@shared/preferences/interfaces';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
-import { seedArchive } from '../../fixtures/library';
+import { seedDatabaseFile } from '../../fixtures/library';
 import { cvDatabase } from '@back/state';
 import { startLibraryBack } from './setup';
 
@@ -19,12 +18,7 @@ function group(tags: string[]): TagFilterGroup {
 
 before(async () => {
   back = await startLibraryBack({
-    database: async (dbPath) => {
-      const db = new CorvaleArchive();
-      db.loadDatabase(dbPath);
-      await seedArchive(db);
-      db.close();
-    },
+    database: seedDatabaseFile,
   });
   client = await back.connect();
 });
