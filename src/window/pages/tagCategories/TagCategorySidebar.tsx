@@ -7,6 +7,7 @@ import { InputField } from '@window/shell/components/InputField';
 import { withPreferences } from '@window/shell/connectors';
 import { useLang } from '@window/shell/context/LangContext';
 import { EditorTitleRow } from '../tags/EditorTitleRow';
+import { EditorDescriptionRow } from '../tags/EditorDescriptionRow';
 
 export interface TagCategorySidebarProps {
   currentCategory?: TagCategory;
@@ -60,17 +61,7 @@ export function TagCategorySidebar(props: TagCategorySidebarProps) {
         onSave={props.onSaveCategory}
         onDiscard={props.onDiscardClick} />
       <div className='tag-editor__body'>
-        <div className='tag-editor__row'>
-          <div className='tag-editor__label'>{strings.description}: </div>
-          <InputField
-            className='tag-editor__description'
-            text={category.description ?? ''}
-            placeholder={strings.noDescription}
-            label={strings.description}
-            editable={editable}
-            multiline
-            onChange={(event) => { props.onEditCategory({ description: event.target.value }); }} />
-        </div>
+        <EditorDescriptionRow description={category.description} editable={editable} onChange={(description) => { props.onEditCategory({ description }); }} />
         <div className='tag-editor__row'>
           <div className='tag-editor__label'>{strings.color}: </div>
           <div className='tag-editor__color'>

@@ -13,6 +13,7 @@ import { TagInputField } from '@window/shell/components/TagInputField';
 import { withPreferences } from '@window/shell/connectors';
 import { useLang } from '@window/shell/context/LangContext';
 import { EditorTitleRow } from './EditorTitleRow';
+import { EditorDescriptionRow } from './EditorDescriptionRow';
 import { pageShared, showAlert, showErrorBox } from './pageServices';
 import { TagAliasInputField } from './TagAliasInputField';
 import { activeTagFilters, errorText, findTagCategory, tagDisplayName } from './tagListUtil';
@@ -131,17 +132,7 @@ export function TagSidebar(props: TagSidebarProps) {
         <div className='tag-editor__locked' role='status'>{strings.locked}</div>
       ) : null}
       <div className='tag-editor__body'>
-        <div className='tag-editor__row'>
-          <div className='tag-editor__label'>{strings.description}: </div>
-          <InputField
-            className='tag-editor__description'
-            text={currentTag.description ?? ''}
-            placeholder={strings.noDescription}
-            label={strings.description}
-            editable={editable}
-            multiline
-            onChange={(event) => { props.onEditTag({ description: event.target.value }); }} />
-        </div>
+        <EditorDescriptionRow description={currentTag.description} editable={editable} onChange={(description) => { props.onEditTag({ description }); }} />
         <div className='tag-editor__row'>
           <div className='tag-editor__label'>{strings.category}: </div>
           <DropdownInputField
