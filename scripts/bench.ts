@@ -1,5 +1,5 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages|load]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages|load|request|start]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
@@ -8,7 +8,8 @@
 // `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
 // the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only curate` the curate page's
 // (1,000 working curations on a root of its own), `--only pages` the logs and developer pages, `--only load` the
-// back under many clients' small requests while one client searches the whole library.
+// back under many clients' small requests while one client searches the whole library, `--only request` the
+// request path alone, `--only start` the window's start-up alone.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -175,6 +176,50 @@ async function printLoad(root: string): Promise<void> {
   console.log(`back resident memory ${load.rssStartMb.toFixed(0)} MB before, ${load.rssPeakMb.toFixed(0)} MB at the peak, ${load.rssEndMb.toFixed(0)} MB once every client had gone (target < 300 MB: ${load.rssEndMb < 300 ? 'ok' : 'MISSED'})`);
 }
 
+/** The browse requests over the WebSocket to a forked back, each against the same query on the library in this process. */
+async function printRequestPath(opts: Options, archive: CorvaleArchive, total: number): Promise<void> {
+  const { runRequestPath } = await import('./bench/requestPath');
+  console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
+  const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
+  for (const note of outcome.notes) { console.log(`note: ${note}`); }
+  if ('skipped' in outcome) {
+    console.log(`request path: SKIPPED, ${outcome.skipped}`);
+  } else {
+    const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
+    console.log(reqHead);
+    console.log('-'.repeat(reqHead.length));
+    for (const r of outcome.results) {
+      console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
+    }
+    console.log('-'.repeat(reqHead.length));
+    const met = outcome.results.filter(r => r.ok).length;
+    console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
+    const c = outcome.concurrency;
+    if (c) {
+      const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
+      console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
+      console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
+    }
+    const b = outcome.browse;
+    if (b) {
+      console.log(`back process: full browse ${b.pages} pages in ${(b.ms / 1000).toFixed(1)} s; resident memory ${b.rssBeforeMb.toFixed(0)} MB before, ${b.rssAfterMb.toFixed(0)} MB after (target < 300 MB: ${b.rssAfterMb < 300 ? 'ok' : 'MISSED'})`);
+    }
+  }
+}
+
+async function printWindowStart(root: string): Promise<void> {
+  const { runWindowStart } = await import('./bench/windowStart');
+  console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
+  const win = await runWindowStart(root);
+  if ('skipped' in win) {
+    console.log(`window start-up: SKIPPED, ${win.skipped}`);
+  } else {
+    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
+      + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
+      + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
+  }
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   // The curate page runs on a root of its own with generated working curations (scripts/bench/curate.ts).
@@ -200,6 +245,16 @@ async function main(): Promise<void> {
   if (opts.only === 'config') { await section('config page', () => printConfig(opts.root)); return; }
   if (opts.only === 'tags') { await section('tags page', async () => { await (await import('./bench/tags')).printTags(opts.root); }); return; }
   if (opts.only === 'pages') { await section('pages', () => printPages(opts.root)); return; }
+  if (opts.only === 'start') { await section('window start-up', () => printWindowStart(opts.root)); return; }
+  if (opts.only === 'request') {
+    const archive = new CorvaleArchive();
+    archive.loadDatabase(dbPath);
+    try {
+      const total = await archive.countGames();
+      await section('request path', () => printRequestPath(opts, archive, total));
+    } finally { archive.close(); }
+    return;
+  }
 
   const openMs = await median(5, () => { const a = new CorvaleArchive(); a.loadDatabase(dbPath); a.close(); });
   const archive = new CorvaleArchive();
@@ -351,35 +406,7 @@ async function main(): Promise<void> {
   if (raw.open) { raw.close(); }
 
   // Loaded only now, so that the memory figure above is the library's alone.
-  await section('request path', async () => {
-    const { runRequestPath } = await import('./bench/requestPath');
-    console.log('\nRequest path: the same queries as requests to a forked back process, against the library in this process');
-    const outcome = await runRequestPath({ root: opts.root, archive, total, runs: opts.runs });
-    for (const note of outcome.notes) { console.log(`note: ${note}`); }
-    if ('skipped' in outcome) {
-      console.log(`request path: SKIPPED, ${outcome.skipped}`);
-    } else {
-      const reqHead = `${'case'.padEnd(52)} ${'library ms'.padStart(10)} ${'request ms'.padStart(10)} ${'req/lib'.padStart(8)} ${'added ms'.padStart(9)} ${'allowed'.padStart(8)}  target`;
-      console.log(reqHead);
-      console.log('-'.repeat(reqHead.length));
-      for (const r of outcome.results) {
-        console.log(`${r.name.padEnd(52)} ${fmt(r.library).padStart(10)} ${fmt(r.request).padStart(10)} ${ratio(r.request, r.library).padStart(8)} ${fmt(r.request - r.library).padStart(9)} ${fmt(r.allowed).padStart(8)}  ${r.ok ? 'ok' : 'MISSED'}${r.mismatch ? ` (answers differ: ${r.mismatch})` : ''}`);
-      }
-      console.log('-'.repeat(reqHead.length));
-      const met = outcome.results.filter(r => r.ok).length;
-      console.log(`request path: ${met}/${outcome.results.length} within the library's time + max(2 ms, 50 %)`);
-      const c = outcome.concurrency;
-      if (c) {
-        const gain = c.manyClientsPagesPerSec / c.oneClientPagesPerSec;
-        console.log(`KEEP_ALIVE while another client's keyset requests ran (up to ${fmt(c.keysetMs)} ms): longest ${fmt(c.keepAliveMaxMs)} ms of ${c.keepAlives} (target <= 20 ms): ${c.keepAliveMaxMs <= 20 ? 'ok' : 'MISSED'}`);
-        console.log(`${c.clients} clients paging a view each at once: ${c.manyClientsPagesPerSec.toFixed(0)} pages/s against ${c.oneClientPagesPerSec.toFixed(0)} pages/s for one client, ${gain.toFixed(2)}x (target >= 3x): ${gain >= 3 ? 'ok' : 'MISSED'}`);
-      }
-      const b = outcome.browse;
-      if (b) {
-        console.log(`back process: full browse ${b.pages} pages in ${(b.ms / 1000).toFixed(1)} s; resident memory ${b.rssBeforeMb.toFixed(0)} MB before, ${b.rssAfterMb.toFixed(0)} MB after (target < 300 MB: ${b.rssAfterMb < 300 ? 'ok' : 'MISSED'})`);
-      }
-    }
-  });
+  await section('request path', () => printRequestPath(opts, archive, total));
   archive.close();
 
   await section('metadata sync', async () => {
@@ -407,18 +434,7 @@ async function main(): Promise<void> {
     }
   });
 
-  await section('window start-up', async () => {
-    const { runWindowStart } = await import('./bench/windowStart');
-    console.log('\nWindow start-up: the built launcher in headless Chromium with its forked back on the same root');
-    const win = await runWindowStart(opts.root);
-    if ('skipped' in win) {
-      console.log(`window start-up: SKIPPED, ${win.skipped}`);
-    } else {
-      console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
-        + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
-        + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
-    }
-  });
+  await section('window start-up', () => printWindowStart(opts.root));
 
   await section('load', () => printLoad(opts.root));
   await section('browse page', () => printBrowse(opts.root));
