@@ -101,9 +101,9 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
   /** The playlist sidebar's events: selecting, creating, editing, saving, importing, exporting. */
   playlist = new PlaylistEditing(this as unknown as PlaylistPage);
 
-  updateViewRange = rangeThrottle((start: number, count: number) => {
+  updateViewRange = rangeThrottle((start: number, count: number, firstInSight: number, lastInSight: number) => {
     const view = this.props.currentView;
-    this.props.searchActions.requestRange({ view: view.id, searchId: view.data.searchId, start, count });
+    this.props.searchActions.requestRange({ view: view.id, searchId: view.data.searchId, start, count, inSight: [firstInSight, lastInSight] });
   }, UPDATE_VIEW_RANGE_DELAY);
 
   override componentDidMount(): void {

@@ -133,12 +133,19 @@ describe('GameGrid', () => {
     expect(lastRow.map(d => d.getAttribute('data-game-id'))).toEqual(['g1000']);
   });
 
-  test('rows 0 to 10 of a 4-column grid ask for pages 0 and 1', () => {
+  // Pages drawn (plus the one ahead), then the first and last page holding a row in sight.
+  test.each([
+    // Rows 0..5 in sight plus 5 overscan: 0..10, results 0 to 43.
+    { name: 'rows 0 to 10 of a 4-column grid ask for pages 0 and 1, page 0 in sight', scrollRow: undefined, expected: [0, 2, 0, 0] },
+    // Rows 60..65 in sight (results 240 to 263), drawn 55..70 (results 220 to 283).
+    { name: 'rows in sight across a page boundary put both pages in sight', scrollRow: 65, expected: [0, 3, 0, 1] },
+    // Rows 245..250 in sight: the last row holds only result 1000, of page 4.
+    { name: 'the last row counts only its results', scrollRow: 250, expected: [3, 3, 3, 4] },
+  ])('$name', ({ scrollRow, expected }) => {
     size.width = 16 + 4 * 117; size.height = 6 * 176;
     const updateView = vi.fn();
-    render(<GameGrid {...gridProps({ resultsTotal: 1001, updateView })} />);
-    // Rows 0..5 visible plus 5 overscan: 0..10, results 0 to 43.
-    expect(updateView).toHaveBeenLastCalledWith(0, 2);
+    render(<GameGrid {...gridProps({ resultsTotal: 1001, updateView, scrollRow })} />);
+    expect(updateView).toHaveBeenLastCalledWith(...expected);
   });
 
   test('a click selects with the cell, a blank item or a gap selects nothing; double-click and Enter launch', () => {

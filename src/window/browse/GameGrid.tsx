@@ -155,11 +155,13 @@ function GridBody(props: GridBodyProps) {
     );
   };
 
-  const onSectionRendered = useCallback((start: number, stop: number) => {
+  const onSectionRendered = useCallback((start: number, stop: number, firstInSight: number, lastInSight: number) => {
     const first = Math.floor((start * columns) / VIEW_PAGE_SIZE);
     const last = Math.floor((stop * columns) / VIEW_PAGE_SIZE);
-    updateView(first, last - first + 2);
-  }, [columns, updateView]);
+    // Every cell of the rows in sight, the last row's included.
+    const lastCell = Math.max(0, Math.min(resultsTotal, (lastInSight + 1) * columns) - 1);
+    updateView(first, last - first + 2, Math.floor((firstInSight * columns) / VIEW_PAGE_SIZE), Math.floor(lastCell / VIEW_PAGE_SIZE));
+  }, [columns, resultsTotal, updateView]);
 
   return (
     <VirtualGrid

@@ -120,10 +120,10 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
     );
   };
 
-  const onSectionRendered = useCallback((start: number, stop: number) => {
+  const onSectionRendered = useCallback((start: number, stop: number, firstInSight: number, lastInSight: number) => {
     const first = Math.floor(start / VIEW_PAGE_SIZE);
     const last = Math.floor(stop / VIEW_PAGE_SIZE);
-    updateView(first, last - first + 2);
+    updateView(first, last - first + 2, Math.floor(firstInSight / VIEW_PAGE_SIZE), Math.floor(lastInSight / VIEW_PAGE_SIZE));
   }, [updateView]);
 
   return (

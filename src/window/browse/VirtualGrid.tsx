@@ -41,8 +41,11 @@ export interface VirtualGridProps {
   renderCell: (rowIndex: number, columnIndex: number, style: CSSProperties, flinging: boolean) => ReactNode;
   /** A row to bring into view, on mount and whenever it changes. */
   scrollToRow?: number;
-  /** On every scroll (before drawing) and after every drawing: the first and last drawn row, overscan included. */
-  onSectionRendered?: (startRow: number, stopRow: number) => void;
+  /**
+   * On every scroll (before drawing) and after every drawing: the first and last drawn row, overscan
+   * included, then the first and last row in sight.
+   */
+  onSectionRendered?: (startRow: number, stopRow: number, firstInSight: number, lastInSight: number) => void;
   /** The element that scrolls. */
   scrollRef?: (element: HTMLDivElement | null) => void;
   /** The offset (in pixels of the full height) to start at. */
@@ -83,10 +86,16 @@ function geometryOf(rowCount: number, rowHeight: number, height: number): Geomet
 
 interface Position { offset: number; scrollTop: number }
 
-/** The rows drawn at an offset: those in sight plus the overscan on both sides. */
-function drawnRows(offset: number, height: number, rowHeight: number, rowCount: number, overscan: number): [number, number] {
+/** The rows in sight at an offset. */
+function rowsInSight(offset: number, height: number, rowHeight: number, rowCount: number): [number, number] {
   const first = Math.floor(offset / rowHeight);
   const last = Math.floor((offset + Math.max(0, height - 1)) / rowHeight);
+  return [Math.max(0, first), Math.min(rowCount - 1, last)];
+}
+
+/** The rows drawn at an offset: those in sight plus the overscan on both sides. */
+function drawnRows(offset: number, height: number, rowHeight: number, rowCount: number, overscan: number): [number, number] {
+  const [first, last] = rowsInSight(offset, height, rowHeight, rowCount);
   return [Math.max(0, first - overscan), Math.min(rowCount - 1, last + overscan)];
 }
 
@@ -160,7 +169,8 @@ function VirtualGridInner(props: VirtualGridProps) {
     const p = latestProps.current;
     if (p.rowCount > 0) {
       const [start, stop] = drawnRows(offset, p.height, p.rowHeight, p.rowCount, p.overscanRowCount);
-      if (stop >= start) { onSectionRendered.current?.(start, stop); }
+      const [first, last] = rowsInSight(offset, p.height, p.rowHeight, p.rowCount);
+      if (stop >= start) { onSectionRendered.current?.(start, stop, first, last); }
     }
   }, [noteStep]);
 
@@ -222,7 +232,10 @@ function VirtualGridInner(props: VirtualGridProps) {
 
   // Reported before the browser paints, so the pages are asked for without waiting a frame.
   useLayoutEffect(() => {
-    if (rowCount > 0 && stop >= start) { onSectionRendered.current?.(start, stop); }
+    if (rowCount > 0 && stop >= start) {
+      const [first, last] = rowsInSight(position.offset, height, rowHeight, rowCount);
+      onSectionRendered.current?.(start, stop, first, last);
+    }
   });
 
   const cells: ReactNode[] = [];

@@ -101,8 +101,11 @@ export interface GameItemsProps extends GameItemHandlerProps {
   tagGroupIcons: TagGroupIcon[];
   noRowsRenderer: () => ReactNode;
   logoVersion: number;
-  /** The pages in sight: the first and how many from there. */
-  updateView: (firstPage: number, count: number) => void;
+  /**
+   * The pages drawn and the one after them: the first and how many from there; then the first and last
+   * page holding a row in sight, asked for before the others.
+   */
+  updateView: (firstPage: number, count: number, firstInSight: number, lastInSight: number) => void;
   viewId: string;
   scrollRow?: number;
   /** Where the view was scrolled to when it was last shown, in pixels of its full height. */

@@ -43,14 +43,26 @@ interface ArrivedPage { viewId: string; searchId: number; page: number; games: n
 /** Longest wait for the next frame before arrived pages are stored anyway (a hidden window draws no frames). */
 export const PAGE_BATCH_WAIT_MS = 50;
 
+/** What the pages waiting to be stored leave outstanding of what was asked for. */
+export interface PagesOutstanding {
+  /** A page holding rows in sight is still asked for. */
+  inSight: boolean;
+  /** Another page (drawn around the rows in sight, or ahead of them) is still asked for. */
+  other: boolean;
+  /** A page waiting to be stored holds rows in sight. */
+  waitingInSight: boolean;
+}
+
 /**
  * Pages that arrive before the next frame are stored together, in one task, so the grid draws them in one
  * go: after a jump the pages in sight come within milliseconds of each other, and drawing the grid for
- * each in turn would hold the next one back. The page that completes what was asked for (`morePending`
- * false) is stored at once, with those waiting.
+ * each in turn would hold the next one back. While a page in sight is still on its way, nothing is drawn
+ * at the frame (drawing would hold that page back in the socket); once the last page in sight is in,
+ * what waits is stored at once, without waiting for the pages around it, as is the page that completes
+ * what was asked for. The wait is never longer than PAGE_BATCH_WAIT_MS.
  */
 export function pageBatcher(store: (page: ArrivedPage) => void, frame: (callback: () => void) => unknown = requestAnimationFrame,
-  morePending: (waiting: ArrivedPage[]) => boolean = () => true): (page: ArrivedPage) => void {
+  outstanding: (waiting: ArrivedPage[]) => PagesOutstanding = () => ({ inSight: false, other: true, waitingInSight: false })): (page: ArrivedPage) => void {
   let waiting: ArrivedPage[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
@@ -61,13 +73,19 @@ export function pageBatcher(store: (page: ArrivedPage) => void, frame: (callback
     waiting = [];
     for (const page of arrived) { store(page); }
   };
+  const atFrame = () => {
+    if (timer === undefined) { return; }
+    if (outstanding(waiting).inSight) { frame(atFrame); return; }
+    flush();
+  };
   return (page) => {
     waiting.push(page);
     if (timer === undefined) {
       timer = setTimeout(flush, PAGE_BATCH_WAIT_MS);
-      frame(flush);
+      frame(atFrame);
     }
-    if (!morePending(waiting)) { flush(); }
+    const left = outstanding(waiting);
+    if (!left.inSight && (left.waitingInSight || !left.other)) { flush(); }
   };
 }
 
@@ -135,20 +153,30 @@ export function registerAppHandlers(app: App): void {
   }) as never);
   back.register(BackOut.UPDATE_COMPONENT_STATUSES as never, ((_event: unknown, componentStatuses: never) => { setMain({ componentStatuses }); }) as never);
   back.register(BackOut.SET_VIEW_SEARCH_STATUS as never, (() => undefined) as never);
-  // Another page of the same search still asked for and not among those waiting.
-  const morePending = (waiting: ArrivedPage[]) => {
+  // The pages of the same search still asked for and not among those waiting, in sight or not.
+  const outstanding = (waiting: ArrivedPage[]): PagesOutstanding => {
+    const left = { inSight: false, other: false, waitingInSight: false };
     const last = waiting[waiting.length - 1];
-    const data = app.props.search.views[last.viewId]?.data;
-    if (!data || data.searchId !== last.searchId) { return false; }
-    const arrived = new Set(waiting.filter(p => p.viewId === last.viewId && p.searchId === last.searchId).map(p => p.page));
-    for (const key in data.pages) {
-      if (data.pages[key] === PAGE_REQUESTED && !arrived.has(Number(key))) { return true; }
+    const data = last ? app.props.search.views[last.viewId]?.data : undefined;
+    if (!data || data.searchId !== last.searchId) { return left; }
+    const sight = data.inSight;
+    const seen = (page: number) => !!sight && page >= sight[0] && page <= sight[1];
+    const arrived = new Set<number>();
+    for (const p of waiting) {
+      if (p.viewId !== last.viewId || p.searchId !== last.searchId) { continue; }
+      arrived.add(p.page);
+      if (seen(p.page)) { left.waitingInSight = true; }
     }
-    return false;
+    for (const key in data.pages) {
+      const page = Number(key);
+      if (data.pages[key] !== PAGE_REQUESTED || arrived.has(page)) { continue; }
+      if (seen(page)) { left.inSight = true; } else { left.other = true; }
+    }
+    return left;
   };
   const pages = pageBatcher((data) => {
     props().searchActions.addData({ view: data.viewId, data: { searchId: data.searchId, page: data.page, games: data.games } as never });
-  }, requestAnimationFrame, morePending);
+  }, requestAnimationFrame, outstanding);
   back.register(BackOut.BROWSE_VIEW_PAGE as never, ((_event: unknown, data: ArrivedPage) => { pages(data); }) as never);
   back.register(BackOut.UPDATE_GOTD, (_event, gotdList) => { setMain({ gotdList }); });
   back.register(BackOut.UPDATE_FEED, (_event, updateFeedMarkdown) => { setMain({ updateFeedMarkdown }); });

@@ -6,6 +6,7 @@ import { getDefaultGameSearch } from '@shared/search/util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { generalViewId } from '../Util';
 import { META_ARRIVED, searchActions } from './search';
+import { OUT_OF_SIGHT_PAGE_WAIT_MS } from './searchListeners';
 import { forceSearch } from './searchThunks';
 
 type TestStore = ReturnType<typeof createTestStore>;
@@ -85,6 +86,35 @@ describe('paging a view', () => {
     expect(pages.map(f => (f.args[0] as BrowseSearch & { offset: GameSearchOffset }).offset)).toEqual(keyset);
     expect(pages.map(f => (f.args[0] as BrowseSearch).page)).toEqual([1, 2, 3]);
     expect(t.store.getState().search.views.Arcade.data.pages).toEqual({ 0: 2, 1: 1, 2: 1, 3: 1 });
+  });
+
+  test('the pages in sight are asked for first; the pages around them once those are in', async () => {
+    await searchArcade();
+    vi.useFakeTimers();
+    const sent = () => t.socket.messages(BackIn.BROWSE_VIEW_PAGE).map(f => (f.args[0] as BrowseSearch).page);
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 3, searchId: 1, inSight: [2, 2] }));
+    expect(sent()).toEqual([2]);
+    expect(t.store.getState().search.views.Arcade.data.inSight).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(OUT_OF_SIGHT_PAGE_WAIT_MS - 1);
+    expect(sent()).toEqual([2]);
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 2, games: games(250, 500) } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([2, 1, 3]);
+  });
+
+  test('pages around those in sight are asked for anyway when those take long, and not for a replaced search', async () => {
+    await searchArcade();
+    vi.useFakeTimers();
+    const sent = () => t.socket.messages(BackIn.BROWSE_VIEW_PAGE).map(f => (f.args[0] as BrowseSearch).page);
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 3, searchId: 1, inSight: [1, 1] }));
+    await vi.advanceTimersByTimeAsync(OUT_OF_SIGHT_PAGE_WAIT_MS);
+    expect(sent()).toEqual([1, 2, 3]);
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset: [...keyset, ...keyset], total: 1750 } }));
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 4, count: 3, searchId: 1, inSight: [4, 4] }));
+    expect(sent()).toEqual([1, 2, 3, 4]);
+    t.store.dispatch(searchActions.setSearchId({ view: 'Arcade', searchId: 2 }));
+    await vi.advanceTimersByTimeAsync(OUT_OF_SIGHT_PAGE_WAIT_MS);
+    expect(sent()).toEqual([1, 2, 3, 4]);
   });
 
   test('a range far from loaded pages drops them (not page 0) and asks for them again when they come back', async () => {

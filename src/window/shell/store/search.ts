@@ -54,6 +54,11 @@ export interface SearchViewData {
   keyset: GameSearchOffset[];
   games: Record<number, ViewGame>;
   pages: Record<number, number>;
+  /**
+   * The first and last page holding a row in sight when pages were last asked for: those are asked for
+   * first and stored as soon as they are in, without waiting for the pages drawn around them.
+   */
+  inSight?: [number, number];
   total?: number;
   metaState: number;
 }
@@ -130,6 +135,7 @@ function createInitialSearchState(): SearchState {
 function resetData(data: SearchViewData, searchId: number): void {
   data.searchId = searchId;
   data.pages = {};
+  data.inSight = undefined;
   data.keyset = [];
   data.games = {};
   data.total = undefined;
@@ -251,7 +257,7 @@ export const searchSlice = createSlice({
       const view = state.views[payload.view];
       if (view) { view.advancedFilter = payload.filter; }
     },
-    requestRange(state, { payload }: PayloadAction<{ view: string; start: number; count: number; searchId: number }>) {
+    requestRange(state, { payload }: PayloadAction<{ view: string; start: number; count: number; searchId: number; inSight?: readonly [number, number] }>) {
       const view = state.views[payload.view];
       if (!view || payload.searchId !== view.data.searchId) { return; }
       // Read from the plain objects: a library of a million games has thousands of pages, and walking
@@ -275,6 +281,7 @@ export const searchSlice = createSlice({
       for (const page of requested) { nextPages[page] = PAGE_REQUESTED; }
       for (const page of dropped) { nextPages[page] = PAGE_NOT_REQUESTED; }
       view.data.pages = Object.freeze(nextPages);
+      view.data.inSight = payload.inSight ? [payload.inSight[0], payload.inSight[1]] : undefined;
       if (dropped.length > 0) {
         const games = { ...plainOf(view.data.games) };
         for (const page of dropped) {

@@ -12,6 +12,9 @@ import type { AppStartListening } from './listener';
 import { META_NEVER_SEARCHED, PAGE_NOT_REQUESTED, PAGE_REQUESTED, searchActions, type SearchView } from './search';
 import { requestKeyset, sendSearchQuery } from './searchThunks';
 
+/** Longest wait for the pages in sight before the pages around them are asked for anyway. */
+export const OUT_OF_SIGHT_PAGE_WAIT_MS = 500;
+
 /** Wait before the custom views are stored after the last one was deleted. */
 export const DELETE_VIEW_SAVE_DELAY = 100;
 
@@ -70,19 +73,40 @@ export function addSearchListeners(startListening: AppStartListening): void {
     },
   });
 
-  // Later pages: the ones this action marked requested.
+  // Later pages: the ones this action marked requested. Those holding rows in sight go first; the others
+  // (the overscan's and the page ahead) once those are in, so that they take neither the back's readers
+  // nor the window's socket before the rows the user looks at.
   startListening({
     actionCreator: searchActions.requestRange,
-    effect: (action, api) => {
-      const before = api.getOriginalState().search.views[action.payload.view];
-      const view = api.getState().search.views[action.payload.view];
+    effect: async (action, api) => {
+      const viewId = action.payload.view;
+      const before = api.getOriginalState().search.views[viewId];
+      const view = api.getState().search.views[viewId];
       if (!before || !view) { return; }
+      const asked: number[] = [];
       for (const [key, state] of Object.entries(view.data.pages)) {
         const page = Number(key);
-        if (state === PAGE_REQUESTED && before.data.pages[page] === PAGE_NOT_REQUESTED) {
-          api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: view.data.keyset[page - 1], page });
-        }
+        if (state === PAGE_REQUESTED && before.data.pages[page] === PAGE_NOT_REQUESTED) { asked.push(page); }
       }
+      const sight = view.data.inSight;
+      const inSight = (page: number) => !sight || (page >= sight[0] && page <= sight[1]);
+      const send = (page: number) => {
+        api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: view.data.keyset[page - 1], page });
+      };
+      const first = asked.filter(inSight);
+      const later = asked.filter(page => !inSight(page));
+      first.forEach(send);
+      if (later.length === 0) { return; }
+      if (first.length > 0) {
+        const searchId = view.data.searchId;
+        await api.condition((_action, state) => {
+          const now = state.search.views[viewId]?.data;
+          return !now || now.searchId !== searchId || first.every(page => now.pages[page] !== PAGE_REQUESTED);
+        }, OUT_OF_SIGHT_PAGE_WAIT_MS);
+        const now = api.getState().search.views[viewId]?.data;
+        if (!now || now.searchId !== view.data.searchId) { return; }
+      }
+      later.forEach(send);
     },
   });
 
