@@ -86,6 +86,32 @@ describe('rangeThrottle', () => {
     expect(calls).toEqual([[0, 2], [5, 2], [7, 1]]);
   });
 
+  test('a window opened by the range last run gives way to a move: the wait counts from the move', () => {
+    vi.useFakeTimers();
+    const calls: number[][] = [];
+    const throttled = rangeThrottle((a: number, b: number) => { calls.push([a, b]); }, 100);
+    throttled(0, 2);
+    vi.advanceTimersByTime(100);
+    // Drawn again where it stands, then a jump 60 ms later.
+    throttled(0, 2);
+    vi.advanceTimersByTime(60);
+    throttled(40, 3);
+    vi.advanceTimersByTime(99);
+    expect(calls).toEqual([[0, 2]]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([[0, 2], [40, 3]]);
+    // A window opened by a move keeps its first call (a drag asks for pages on the way).
+    throttled(41, 3);
+    vi.advanceTimersByTime(50);
+    throttled(42, 3);
+    vi.advanceTimersByTime(50);
+    expect(calls).toEqual([[0, 2], [40, 3], [41, 3], [42, 3]]);
+    // The range last run, drawn again at rest, is still asked for (its pages may be askable only now).
+    throttled(42, 3);
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual([[0, 2], [40, 3], [41, 3], [42, 3], [42, 3]]);
+  });
+
   test('cancel drops the armed and the trailing call', () => {
     vi.useFakeTimers();
     const callback = vi.fn();
