@@ -5,6 +5,7 @@ import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { StoredView } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
+import { keysetOffset } from '@shared/search/keyset';
 import { afterNextPaint } from '../nextPaint';
 import { generalViewId } from '../Util';
 import type { Playlist } from '../types';
@@ -80,7 +81,7 @@ export function addSearchListeners(startListening: AppStartListening): void {
       for (const [key, state] of Object.entries(view.data.pages)) {
         const page = Number(key);
         if (state === PAGE_REQUESTED && before.data.pages[page] === PAGE_NOT_REQUESTED) {
-          api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: view.data.keyset[page - 1], page });
+          api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: keysetOffset(view.data.keyset, page - 1), page });
         }
       }
     },
