@@ -497,4 +497,3 @@ export function writeFrame(socket: WebSocket, parts: readonly string[]): void {
   parts.forEach((part, i) => { at += bytes.write(part, at, sizes[i], 'utf8'); });
   socket.send(bytes, { binary: false });
 }
-

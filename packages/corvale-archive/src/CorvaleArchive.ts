@@ -313,9 +313,9 @@ export class CorvaleArchive {
   /**
    * The page index as the JSON text of its keyset offsets in columns, `{"titles":[…],"gameIds":[…]}` with
    * `"values":[…]` (the order column's values) after them unless every value is its boundary's title (title
-   * order), and their number. Columns make the text nearly a third shorter than a record per boundary, and the
-   * receiver reads it in a third of the time. The text of a kept index is kept with it, so a view opened
-   * again costs no writing.
+   * order), and their number. Columns make the text little more than half as long as a record per boundary,
+   * and the receiver parses it in about a third of the time. The text of a kept index is kept with it, so a
+   * view opened again costs no writing.
    */
   async searchGamesOffsetsJson(search: GameSearch, resultLimit?: number): Promise<{ json: string; count: number }> {
     const key = this.indexKey(search, resultLimit);

@@ -10,10 +10,6 @@ export class JsonText {
   constructor(text: string | readonly string[]) {
     this.parts = typeof text === 'string' ? [text] : text;
   }
-
-  get text(): string {
-    return this.parts.join('');
-  }
 }
 
 /** The JSON text (or its pieces) as a value of type T for the typed protocol: on the wire it is the T the text holds. */
@@ -30,7 +26,7 @@ export function jsonRecordWith(record: Record<string, unknown>, key: string, tex
   return [`${head.slice(0, -1)}${head.length > 2 ? ',' : ''}${JSON.stringify(key)}:`, text, '}'];
 }
 
-/** A value as JSON text; a `JsonText` is its own text. Undefined is written as null, as in a list. */
+/** A value as pieces of JSON text; a `JsonText` is its own pieces. Undefined is written as null, as in a list. */
 function valueParts(value: unknown): readonly string[] {
   if (value instanceof JsonText) { return value.parts; }
   return [JSON.stringify(value) ?? 'null'];
