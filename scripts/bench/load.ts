@@ -11,6 +11,7 @@ import { VIEW_PAGE_SIZE } from '@shared/constants';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
 import type { SearchQuery } from '@shared/search/interfaces';
+import { keysetLength, keysetOffset } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
 import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
 import { BACK_ENTRY, forkBack, type ForkedBack } from '../../test/harness/back';
@@ -141,9 +142,10 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
     const query: SearchQuery = { viewId: 'load', searchId: 1, text: '', advancedFilter: getDefaultAdvancedFilter(), orderBy: 'title', orderDirection: 'ASC' };
     const search = await control.socket.request(BackIn.PARSE_QUERY_DATA, query);
     const { keyset } = await withTimeout(control.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(search)), REQUEST_WAIT_MS, 'BROWSE_VIEW_KEYSET');
-    if (keyset.length === 0) { return { skipped: 'the library has a single page', notes }; }
+    const boundaries = keysetLength(keyset);
+    if (boundaries === 0) { return { skipped: 'the library has a single page', notes }; }
     // Games to ask for: the first of pages spread over the whole library.
-    const gameIds = keyset.filter((_, i) => i % Math.max(1, Math.floor(keyset.length / 200)) === 0).map(k => k.gameId);
+    const gameIds = keyset.gameIds.filter((_, i) => i % Math.max(1, Math.floor(boundaries / 200)) === 0);
     const rssStartMb = residentMb(pid);
     let rssPeakMb = rssStartMb;
     sampler = setInterval(() => { try { rssPeakMb = Math.max(rssPeakMb, residentMb(pid)); } catch { /* ended */ } }, 50);
@@ -205,12 +207,12 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult | { skipped
     await Promise.all(windows.map(async (c, n) => {
       for (let i = 0; i < opts.requests; i++) {
         const k = (i + n) % 4;
-        const at = (i * 7919 + n * 104729) % keyset.length;
+        const at = (i * 7919 + n * 104729) % boundaries;
         if (k === 0) { await timed('KEEP_ALIVE', () => c.socket.request(BackIn.KEEP_ALIVE)); }
         else if (k === 1) { await timed('GET_GAME', () => c.socket.request(BackIn.GET_GAME, gameIds[at % gameIds.length])); }
         else if (k === 2) { await timed('BROWSE_VIEW_FIRST_PAGE', () => c.socket.request(BackIn.BROWSE_VIEW_FIRST_PAGE, structuredClone(search))); }
         else {
-          await timed('BROWSE_VIEW_PAGE', () => c.browsePage({ ...structuredClone(search), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset[at], page: at + 1, searchId: searchId++ }));
+          await timed('BROWSE_VIEW_PAGE', () => c.browsePage({ ...structuredClone(search), slim: true, limit: VIEW_PAGE_SIZE, offset: keysetOffset(keyset, at), page: at + 1, searchId: searchId++ }));
         }
       }
     }));

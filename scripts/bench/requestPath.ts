@@ -13,7 +13,8 @@ import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { VIEW_PAGE_SIZE } from '@shared/constants';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { defaultPreferencesData } from '@shared/preferences/util';
-import type { BrowseSearch, SearchQuery, ViewPage } from '@shared/search/interfaces';
+import type { BrowseSearch, SearchQuery, ViewKeyset, ViewPage } from '@shared/search/interfaces';
+import { keysetLength, keysetOffset } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
 import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
 import { BACK_ENTRY, forkBack, type ForkedBack } from '../../test/harness/back';
@@ -279,8 +280,8 @@ async function runCases(client: BenchClient, opts: RequestPathOptions, prefs: Pr
   const pageSearch: GameSearch = { ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE };
 
   const keyset = await request.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse));
-  const deepPage = Math.max(1, Math.floor(keyset.keyset.length * 0.9));
-  const deepSearch: BrowseSearch = { ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset.keyset[deepPage - 1], page: deepPage };
+  const deepPage = Math.max(1, Math.floor(keysetLength(keyset.keyset) * 0.9));
+  const deepSearch: BrowseSearch = { ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keysetOffset(keyset.keyset, deepPage - 1), page: deepPage };
   let searchId = 1000;
 
   type Case = {
@@ -299,12 +300,12 @@ async function runCases(client: BenchClient, opts: RequestPathOptions, prefs: Pr
       check: (library: ViewGame[], answer: { games: ViewGame[] }) => sameIds(library, answer.games),
     },
     {
-      name: `BROWSE_VIEW_KEYSET (${keyset.keyset.length} boundaries + total)`,
+      name: `BROWSE_VIEW_KEYSET (${keysetLength(keyset.keyset)} boundaries + total)`,
       library: async () => ({ index: await archive.searchGamesIndex(pageSearch), total: await archive.searchGamesTotal(pageSearch) }),
       request: () => request.request(BackIn.BROWSE_VIEW_KEYSET, browse),
-      check: (library: { index: unknown[]; total: number }, answer: { keyset: unknown[]; total: number }) =>
-        library.index.length === answer.keyset.length && library.total === answer.total ? undefined
-          : `${library.index.length} boundaries / ${library.total} games against ${answer.keyset.length} / ${answer.total}`,
+      check: (library: { index: unknown[]; total: number }, answer: ViewKeyset) =>
+        library.index.length === keysetLength(answer.keyset) && library.total === answer.total ? undefined
+          : `${library.index.length} boundaries / ${library.total} games against ${keysetLength(answer.keyset)} / ${answer.total}`,
     },
     {
       name: `BROWSE_VIEW_PAGE at 90 % depth (page ${deepPage})`,
@@ -360,7 +361,7 @@ async function runConcurrency(client: BenchClient, forked: ForkedBack): Promise<
     let keepAlives = 0;
     let keysetMs = 0;
     const pinger = others[0];
-    const keysets = new Map<number, { keyset: Array<NonNullable<BrowseSearch['offset']>> }>();
+    const keysets = new Map<number, ViewKeyset>();
     for (const v of [1, 2, 3]) {
       const browse = await browseOf(client, VIEWS[v]);
       let done = false;
@@ -382,10 +383,11 @@ async function runConcurrency(client: BenchClient, forked: ForkedBack): Promise<
     const views = await Promise.all(others.map(async (c, i) => {
       const browse = await browseOf(c, VIEWS[i]);
       const keyset = keysets.get(i) ?? await withTimeout(c.socket.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(browse)), KEYSET_WAIT_MS, 'BROWSE_VIEW_KEYSET');
-      const step = Math.max(1, Math.floor(keyset.keyset.length / PAGES_PER_VIEW));
+      const boundaries = keysetLength(keyset.keyset);
+      const step = Math.max(1, Math.floor(boundaries / PAGES_PER_VIEW));
       const pages: BrowseSearch[] = [];
-      for (let p = 1; p <= PAGES_PER_VIEW && p * step - 1 < keyset.keyset.length; p++) {
-        pages.push({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset.keyset[p * step - 1], page: p * step, searchId: 0 });
+      for (let p = 1; p <= PAGES_PER_VIEW && p * step - 1 < boundaries; p++) {
+        pages.push({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keysetOffset(keyset.keyset, p * step - 1), page: p * step, searchId: 0 });
       }
       return pages;
     }));
@@ -421,8 +423,9 @@ async function runFullBrowse(client: BenchClient, forked: ForkedBack): Promise<B
   const rssBeforeMb = residentMb(pid);
   const start = performance.now();
   let searchId = 900000;
-  for (let page = 1; page <= keyset.length; page++) {
-    await client.browsePage({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keyset[page - 1], page, searchId: searchId++ });
+  const boundaries = keysetLength(keyset);
+  for (let page = 1; page <= boundaries; page++) {
+    await client.browsePage({ ...structuredClone(browse), slim: true, limit: VIEW_PAGE_SIZE, offset: keysetOffset(keyset, page - 1), page, searchId: searchId++ });
   }
-  return { pages: keyset.length + 1, ms: performance.now() - start, rssBeforeMb, rssAfterMb: residentMb(pid) };
+  return { pages: boundaries + 1, ms: performance.now() - start, rssBeforeMb, rssAfterMb: residentMb(pid) };
 }

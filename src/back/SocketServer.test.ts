@@ -6,6 +6,7 @@ import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient'
 import { BackIn, BackOut } from '@shared/back/types';
 import { api_register } from '@shared/socket/SocketAPI';
 import { server_add_client, server_request } from '@shared/socket/SocketServer';
+import { asJsonValue, jsonRecordWith } from '@shared/socket/jsonText';
 import { SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
 import { isBackOutContext } from './SocketServerMiddleware';
 import { waitUntilImmediate as until } from '../../test/helpers/wait';
@@ -143,6 +144,29 @@ describe('answers', () => {
       assert.equal(raw.frames[1], frame);
     });
   }
+
+  test('answers and events with JSON text in pieces arrive as one text frame with every character, small or large', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    const games = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `g${i}`, title: `Caf\u00e9 \u{1F600} \u2028 "${i}"` }));
+    api_register(server.api, 1009, (_e: SocketMessageEvent, n: number) => asJsonValue(jsonRecordWith({ n }, 'games', JSON.stringify(games(n)))));
+    api_register(server.api, 1010, async (event: SocketMessageEvent, n: number) => {
+      await loose(server).send(event.client, BackOut.BROWSE_VIEW_PAGE, { n }, asJsonValue(JSON.stringify(games(n))));
+    });
+    const raw = rawClient(t, urlOf(server));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    // A few games stay under the size written as bytes, a thousand go over it.
+    for (const n of [3, 1000]) {
+      raw.socket.send(JSON.stringify({ id: n, type: 1009, args: [n] }));
+      raw.socket.send(JSON.stringify({ type: 1010, args: [n] }));
+    }
+    await until(() => raw.frames.length === 5, 'the answers and events');
+    assert.ok(raw.frames.every(frame => typeof frame === 'string'), 'text frames');
+    const messages = raw.frames.slice(1).map(frame => JSON.parse(frame as string));
+    assert.deepEqual(messages.filter(m => 'id' in m), [3, 1000].map(n => ({ id: n, result: { n, games: games(n) } })));
+    assert.deepEqual(messages.filter(m => 'type' in m), [3, 1000].map(n => ({ type: BackOut.BROWSE_VIEW_PAGE, args: [{ n }, games(n)] })));
+  });
 
   test('the requester gets the value, no value, or the error text itself', async (t) => {
     quiet(t);

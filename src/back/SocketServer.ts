@@ -12,12 +12,12 @@ import {
 } from '@shared/socket/SocketAPI';
 import {
   connection_closed, create_server, on_connection_closed, server_add_client, server_broadcast, server_request,
-  server_send, settle_response, socket_write,
+  settle_response,
   type ConnectionClosedListener, type SocketClientRecord, type SocketServerData,
 } from '@shared/socket/SocketServer';
 import { has_key, parse_message_data, type_number, validate_socket_message } from '@shared/socket/shared';
-import { encodeResult } from '@shared/socket/jsonText';
-import type { Disposable, SocketMessage, SocketResponse } from '@shared/socket/types';
+import { encodeMessageParts, encodeResultParts } from '@shared/socket/jsonText';
+import { SOCKET_CLOSING, type Disposable, type SocketMessage, type SocketResponse } from '@shared/socket/types';
 import {
   genPipelineBackOut, type BackOutContext, type BackResContext, type Middleware, type MiddlewareContext, type MiddlewarePipeline,
 } from './SocketServerMiddleware';
@@ -295,7 +295,8 @@ export class SocketServer<State = unknown, Dialog = unknown> {
 
   async send<T extends BackOut>(client: SocketServerClient, type: T, ...args: BackOutArgs<T>): Promise<void> {
     const context = await this.#outgoing(type, args);
-    server_send(client, context.type, context.args);
+    if (!client.socket) { throw new Error(`Failed to send message. Client does not have a socket (Client ID: ${client.id}).`); }
+    writeFrame(client.socket, encodeMessageParts({ type: context.type }, context.args));
   }
 
   async broadcast<T extends BackOut>(type: T, ...args: BackOutArgs<T>): Promise<void> {
@@ -429,7 +430,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
           this.#hooks.log.info('Launcher', `Error in middleware - Type: ${nameOf(type, message.type)}`);
         }
       }
-      socket_write(wsEvent.target, encodeAnswer(toSend));
+      writeFrame(wsEvent.target, encodeAnswer(toSend));
     }
   }
 
@@ -467,12 +468,32 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   }
 }
 
-/** The answer's JSON; a result that cannot be written as JSON is answered with an error instead. */
-function encodeAnswer(answer: SocketResponse): string {
+/** The answer's JSON in pieces; a result that cannot be written as JSON is answered with an error instead. */
+function encodeAnswer(answer: SocketResponse): readonly string[] {
   try {
-    return has_key(answer, 'result') ? encodeResult(answer.id, answer.result) : JSON.stringify(answer);
+    return has_key(answer, 'result') ? encodeResultParts(answer.id, answer.result) : [JSON.stringify(answer)];
   } catch (error) {
-    return JSON.stringify({ id: answer.id, error: `Failed to encode the answer: ${error_text(error)}` });
+    return [JSON.stringify({ id: answer.id, error: `Failed to encode the answer: ${error_text(error)}` })];
   }
 }
 
+/** Messages from this many bytes that come in pieces are written as bytes (see writeFrame). */
+const BYTES_FROM = 16384;
+
+/**
+ * Writes one text frame from the pieces of its JSON text; a frame for a connection that is closing or
+ * closed is dropped. A large message in pieces (a page or keyset as the database wrote it, with the
+ * answer's head and tail) is encoded piece by piece into one buffer: as one string it would first be
+ * copied into a new large string, then read twice more, for its length and for its encoding.
+ */
+export function writeFrame(socket: WebSocket, parts: readonly string[]): void {
+  if (socket.readyState >= SOCKET_CLOSING) { return; }
+  if (parts.length === 1) { socket.send(parts[0]); return; }
+  const sizes = parts.map(part => Buffer.byteLength(part, 'utf8'));
+  const size = sizes.reduce((sum, n) => sum + n, 0);
+  if (size < BYTES_FROM) { socket.send(parts.join('')); return; }
+  const bytes = Buffer.allocUnsafe(size);
+  let at = 0;
+  parts.forEach((part, i) => { at += bytes.write(part, at, sizes[i], 'utf8'); });
+  socket.send(bytes, { binary: false });
+}

@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '../../src/shared/back/types';
 import type { BrowseSearch, SearchQuery } from '../../src/shared/search/interfaces';
+import { keysetLength, keysetOffset } from '../../src/shared/search/keyset';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness';
 import { launcherSkipReason, openLauncher, type LauncherWindow, type SentFrame, DRAWN_CELLS, loadedCells, gameGrid } from './launcherWindow';
@@ -68,8 +69,8 @@ describe('the browse page in a real window', { skip: reason }, () => {
     const search = await client.request(BackIn.PARSE_QUERY_DATA, query) as BrowseSearch;
     const { keyset, total } = await client.request(BackIn.BROWSE_VIEW_KEYSET, search);
     assert.equal(total, GAMES);
-    const lastPage = keyset.length;
-    client.send(BackIn.BROWSE_VIEW_PAGE, { ...search, offset: keyset[lastPage - 1], page: lastPage });
+    const lastPage = keysetLength(keyset);
+    client.send(BackIn.BROWSE_VIEW_PAGE, { ...search, offset: keysetOffset(keyset, lastPage - 1), page: lastPage });
     const answer = await client.waitForMessage(BackOut.BROWSE_VIEW_PAGE, args => args[0].page === lastPage);
     const games = (answer.data.args[0] as { games: Array<{ title: string }> }).games;
     const lastTitle = games[games.length - 1].title;
@@ -94,7 +95,7 @@ describe('the browse page in a real window', { skip: reason }, () => {
 
     const pages = of(await w.frames(), BackIn.BROWSE_VIEW_PAGE).map(f => f.args[0] as BrowseSearch & { page: number });
     assert.deepEqual(pages.map(p => p.page), Array.from({ length: lastPage }, (_, i) => i + 1));
-    for (const page of pages) { assert.deepEqual(page.offset, keyset[page.page - 1], `offset of page ${page.page}`); }
+    for (const page of pages) { assert.deepEqual(page.offset, keysetOffset(keyset, page.page - 1), `offset of page ${page.page}`); }
     if (process.env.CORVALE_SCREENSHOT) { await w.page.screenshot({ path: process.env.CORVALE_SCREENSHOT }); }
   });
 

@@ -42,6 +42,14 @@ function isLongRead(op: string, args: unknown[]): boolean {
   return Number.isFinite(limit) && limit > LONG_READ_GAMES;
 }
 
+/** The keyset offsets of page index rows as the JSON text of their columns (see searchGamesOffsetsJson). */
+function offsetColumnsJson(rows: GameSearchIndexRow[]): string {
+  const titles = rows.map(row => row.title);
+  const gameIds = rows.map(row => row.id);
+  if (rows.every(row => row.orderVal === row.title)) { return JSON.stringify({ titles, gameIds }); }
+  return JSON.stringify({ titles, gameIds, values: rows.map(row => row.orderVal) });
+}
+
 type Ops = ArchiveEngine;
 type Op = { [K in keyof Ops]: Ops[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Ops];
 
@@ -303,8 +311,11 @@ export class CorvaleArchive {
   }
 
   /**
-   * The page index as the JSON text of its keyset offsets ({value, gameId, title} for each boundary), with
-   * their number; the text of a kept index is kept with it, so a view opened again costs no writing.
+   * The page index as the JSON text of its keyset offsets in columns, `{"titles":[…],"gameIds":[…]}` with
+   * `"values":[…]` (the order column's values) after them unless every value is its boundary's title (title
+   * order), and their number. Columns make the text little more than half as long as a record per boundary,
+   * and the receiver parses it in about a third of the time. The text of a kept index is kept with it, so a
+   * view opened again costs no writing.
    */
   async searchGamesOffsetsJson(search: GameSearch, resultLimit?: number): Promise<{ json: string; count: number }> {
     const key = this.indexKey(search, resultLimit);
@@ -319,7 +330,7 @@ export class CorvaleArchive {
       return { json: before.offsetsJson, count: before.rows.length };
     }
     const rows = await this.searchGamesIndex(search, resultLimit);
-    const json = JSON.stringify(rows.map(row => ({ value: row.orderVal, gameId: row.id, title: row.title })));
+    const json = offsetColumnsJson(rows);
     const kept = keptText();
     if (kept && kept.rows.length === rows.length) { kept.offsetsJson = json; }
     return { json, count: rows.length };

@@ -64,22 +64,34 @@ describe('database threads', () => {
     const page = await archive.searchGamesJson(titles);
     assert.deepEqual(JSON.parse(page.json), await archive.searchGames(titles));
     assert.equal(page.count, 2);
-    const offsets = (rows: Awaited<ReturnType<CorvaleArchive['searchGamesIndex']>>) => rows.map(r => ({ value: r.orderVal, gameId: r.id, title: r.title }));
-    for (const search of [titles, { ...titles, filter: { ...newSubfilter(), exactWhitelist: { platforms: ['Flash'] } } }]) {
+    // The offsets in columns; the values only where they are not the titles.
+    const columns = (rows: Awaited<ReturnType<CorvaleArchive['searchGamesIndex']>>, withValues: boolean) => ({
+      titles: rows.map(r => r.title), gameIds: rows.map(r => r.id), ...(withValues ? { values: rows.map(r => r.orderVal) } : {}),
+    });
+    const flash = { ...titles, filter: { ...newSubfilter(), exactWhitelist: { platforms: ['Flash'] } } };
+    const cases: Array<[string, GameSearch, boolean]> = [
+      ['title order', titles, false],
+      ['title order, filtered', flash, false],
+      ['developer order', view(GameSearchSortable.DEVELOPER, GameSearchDirection.ASC, 2), true],
+      ['date order, descending', view(GameSearchSortable.DATEADDED, GameSearchDirection.DESC, 3), true],
+    ];
+    for (const [what, search, withValues] of cases) {
       const first = await archive.searchGamesOffsetsJson(search);
       const again = await archive.searchGamesOffsetsJson(search);
-      assert.deepEqual(JSON.parse(first.json), offsets(await archive.searchGamesIndex(search)));
-      assert.deepEqual(again, first);
-      assert.equal(first.count, JSON.parse(first.json).length);
+      const rows = await archive.searchGamesIndex(search);
+      assert.ok(rows.length > 1, what);
+      assert.deepEqual(JSON.parse(first.json), columns(rows, withValues), what);
+      assert.deepEqual(again, first, what);
+      assert.equal(first.count, rows.length, what);
     }
     // Unawaited, as in the test above: the offsets asked for after the write see it.
     const single = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1);
     const before = await archive.searchGamesOffsetsJson(single);
     void archive.saveGame({ id: 'aaa-first', title: 'AAA First', platforms: ['Flash'] });
     const after = await archive.searchGamesOffsetsJson(single);
-    assert.equal(JSON.parse(after.json)[0].gameId, 'aaa-first');
+    assert.equal(JSON.parse(after.json).gameIds[0], 'aaa-first');
     assert.equal(after.count, before.count + 1);
-    assert.deepEqual(JSON.parse(after.json), offsets(await archive.searchGamesIndex(single)));
+    assert.deepEqual(JSON.parse(after.json), columns(await archive.searchGamesIndex(single), false));
   });
 
   test('a reader that gave a large answer is replaced once idle, and reads go on with the same answers', async () => {

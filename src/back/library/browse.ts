@@ -88,7 +88,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     const [offsets, count] = await Promise.all([cvDatabase.searchGamesOffsetsJson(search, resultLimit), cvDatabase.searchGamesTotal(search)]);
     const total = Math.min(count, countCap);
     logAfterAnswer(`Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
-    return asJsonValue<ViewKeyset>(`{"keyset":${offsets.json},"total":${JSON.stringify(total)}}`);
+    return asJsonValue<ViewKeyset>(['{"keyset":', offsets.json, `,"total":${JSON.stringify(total)}}`]);
   });
 
   reg.handle(BackIn.BROWSE_VIEW_PAGE, async (event, search) => {

@@ -1,6 +1,6 @@
 // Records of a browse view's search as the window builds it and the back process turns it into a
 // library search.
-import type { GameSearch, GameSearchOffset, ViewGame } from '@cvarchive/corvale-archive';
+import type { GameSearch, ViewGame } from '@cvarchive/corvale-archive';
 import type { SuggestionLists } from '../back/appData';
 
 /** Whether a value of an advanced-filter field is included or excluded. */
@@ -66,9 +66,22 @@ export interface BrowseSearch extends GameSearch {
   playlist?: SearchPlaylist;
 }
 
-/** The page boundaries of a browse view: entry k is the position after which page k + 1 begins. */
+/**
+ * A browse view's page boundaries in columns, boundary k being the position after which page k + 1 begins:
+ * its title, its game's identifier and, unless it is the title (title order), the order column's value.
+ * A large library has thousands of boundaries; columns travel shorter and parse faster than a record each.
+ * `keysetOffset` (keyset.ts) gives boundary k as the `GameSearchOffset` of a page request.
+ */
+export interface KeysetColumns {
+  titles: string[];
+  gameIds: string[];
+  /** The order column's value of each boundary; absent when every value is the boundary's title. */
+  values?: unknown[];
+}
+
+/** The answer to a view's keyset request: its page boundaries and the number of games. */
 export interface ViewKeyset {
-  keyset: GameSearchOffset[];
+  keyset: KeysetColumns;
   /** Number of matching games, capped by the search limit. */
   total: number;
 }

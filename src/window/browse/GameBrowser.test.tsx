@@ -7,6 +7,7 @@ import { BrowsePageLayout } from '@shared/BrowsePageLayout';
 import { getDefaultLocalization } from '@shared/lang';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { EMPTY_KEYSET, keysetLength, keysetOf } from '@shared/search/keyset';
 import { getDefaultGameSearch } from '@shared/search/util';
 import { LangContext } from '@window/shell/context/LangContext';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
@@ -36,7 +37,8 @@ function parse(query: SearchQuery): BrowseSearch {
   return { ...getDefaultGameSearch(), viewId: query.viewId, searchId: query.searchId, page: 0 };
 }
 
-const keyset = [{ value: 'b', gameId: 'k1', title: 'b' }, { value: 'c', gameId: 'k2', title: 'c' }] as GameSearchOffset[];
+const offsets: GameSearchOffset[] = [{ value: 'b', gameId: 'k1', title: 'b' }, { value: 'c', gameId: 'k2', title: 'c' }];
+const keyset = keysetOf(offsets);
 
 type T = ReturnType<typeof createTestStore>;
 let t: T;
@@ -46,7 +48,7 @@ function setup(preferences: Partial<PreferencesData> = {}, first = viewGames(250
   t.store.dispatch(searchActions.createViews({ views: ['Arcade', 'Theatre'], areLibraries: true }));
   t.socket.script.set(BackIn.PARSE_QUERY_DATA, parse);
   t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: first }));
-  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: total > 250 ? keyset : [], total }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: total > 250 ? keyset : EMPTY_KEYSET, total }));
 }
 
 function renderPage(extra: Partial<Parameters<typeof BrowsePage>[0]> = {}) {
@@ -216,15 +218,15 @@ describe('pages in sight', () => {
   test('scrolling the list asks for the pages of its rows once the keyset is known, each once', async () => {
     setup();
     renderPage();
-    await waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 2);
+    await waitForState(t.store, s => keysetLength(s.search.views.Arcade.data.keyset) === 2);
     const scroller = document.querySelector<HTMLElement>('.game-list__body')!;
     // Rows 0 to 19 visible, 15 more drawn: pages 0 and the next are wanted.
     const page1 = await t.socket.waitForFrame(BackIn.BROWSE_VIEW_PAGE);
-    expect(page1.args[0]).toMatchObject({ page: 1, offset: keyset[0] });
+    expect(page1.args[0]).toMatchObject({ page: 1, offset: offsets[0] });
     const { rowHeight } = getBrowseSizes(0.087);
     act(() => { scroller.scrollTop = 480 * rowHeight; fireEvent.scroll(scroller); });
     const page2 = await t.socket.waitForFrame(BackIn.BROWSE_VIEW_PAGE, f => (f.args[0] as { page: number }).page === 2);
-    expect(page2.args[0]).toMatchObject({ offset: keyset[1] });
+    expect(page2.args[0]).toMatchObject({ offset: offsets[1] });
     act(() => { scroller.scrollTop = 0; fireEvent.scroll(scroller); });
     act(() => { scroller.scrollTop = 480 * rowHeight; fireEvent.scroll(scroller); });
     await waitForState(t.store, s => s.search.views.Arcade.data.pages[2] === 1);

@@ -6,6 +6,7 @@ import type { Tag } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { AdvancedFilter, BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { EMPTY_KEYSET } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter, getDefaultGameSearch } from '@shared/search/util';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { mainActions } from '@window/shell/store/main';
@@ -23,7 +24,7 @@ function setup(preferences: Partial<PreferencesData> = {}) {
   t.store.dispatch(searchActions.createViews({ views: ['Arcade', 'Theatre'], areLibraries: true }));
   t.socket.script.set(BackIn.PARSE_QUERY_DATA, (q: SearchQuery): BrowseSearch => ({ ...getDefaultGameSearch(), viewId: q.viewId, searchId: q.searchId, page: 0 }));
   t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: [] }));
-  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: [], total: 0 }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: EMPTY_KEYSET, total: 0 }));
   render(
     <Provider store={t.store}>
       <PreferencesProvider source={t.shared.preferences}>

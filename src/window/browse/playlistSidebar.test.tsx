@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { BackIn } from '@shared/back/types';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { EMPTY_KEYSET } from '@shared/search/keyset';
 import { getDefaultGameSearch } from '@shared/search/util';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { searchActions } from '@window/shell/store/search';
@@ -36,7 +37,7 @@ function setup({ preferences = {}, playlists = [playlist('p1', { author: 'Ann' }
   t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
   t.socket.script.set(BackIn.PARSE_QUERY_DATA, (q: SearchQuery): BrowseSearch => ({ ...getDefaultGameSearch(), viewId: q.viewId, searchId: q.searchId, page: 0 }));
   t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: [] }));
-  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: [], total: 0 }));
+  t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: EMPTY_KEYSET, total: 0 }));
   t.socket.script.set(BackIn.GET_PLAYLIST, (id: string) => playlists.find(p => p.id === id));
   t.socket.script.set(BackIn.BROWSE_ALL_RESULTS, () => results);
   t.socket.script.set(BackIn.SAVE_PLAYLIST, (p: Playlist) => ({ ...p, filePath: `/cv/Data/Playlists/${p.title} - 1.json` }));

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { CorvaleArchive, type GameInput, type ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { TagFilterGroup } from '@shared/preferences/interfaces';
-import type { BrowseSearch, SearchQuery, ViewPage } from '@shared/search/interfaces';
+import type { BrowseSearch, KeysetColumns, SearchQuery, ViewPage } from '@shared/search/interfaces';
+import { keysetLength, keysetOffset } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
@@ -66,20 +67,20 @@ function query(changes: Partial<SearchQuery> = {}): SearchQuery {
 }
 
 /** The whole view as the window pages it: first page, keyset, then each later page by its offset. */
-async function browseAll(search: BrowseSearch): Promise<{ pages: ViewGame[][]; total: number }> {
+async function browseAll(search: BrowseSearch): Promise<{ pages: ViewGame[][]; total: number; keyset: KeysetColumns }> {
   const first = await client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, structuredClone(search));
   const { keyset, total } = await client.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(search));
   const pages: ViewGame[][] = [first.games];
-  for (let page = 1; page <= keyset.length; page++) {
+  for (let page = 1; page <= keysetLength(keyset); page++) {
     const searchId = search.searchId * 1000 + page;
-    client.send(BackIn.BROWSE_VIEW_PAGE, { ...structuredClone(search), offset: keyset[page - 1], page, searchId });
+    client.send(BackIn.BROWSE_VIEW_PAGE, { ...structuredClone(search), offset: keysetOffset(keyset, page - 1), page, searchId });
     const frame = await client.waitForMessage(BackOut.BROWSE_VIEW_PAGE, (args) => (args[0] as ViewPage).searchId === searchId);
     const viewPage: ViewPage = frame.data.args[0];
     assert.equal(viewPage.viewId, search.viewId);
     assert.equal(viewPage.page, page);
     pages.push(viewPage.games);
   }
-  return { pages, total };
+  return { pages, total, keyset };
 }
 
 before(async () => {
@@ -109,6 +110,22 @@ describe('paging over 600 games', () => {
     assert.equal('notes' in pages[0][0], false);
   });
 
+  test('the keyset travels in columns, with the order values only where they are not the titles', async () => {
+    const byTitle = await browseAll(await client.request(BackIn.PARSE_QUERY_DATA, query({ searchId: 20 })));
+    assert.deepEqual(byTitle.keyset, { titles: ['Game 0248', 'Game 0499'], gameIds: ['tie-249', idOf(499)] });
+    // Five developers over 600 games: the boundaries fall inside runs of one value, ordered on by identifier.
+    const search = await client.request(BackIn.PARSE_QUERY_DATA, query({ orderBy: 'developer', searchId: 21 }));
+    const byDeveloper = await browseAll(search);
+    const ordered = Array.from({ length: COUNT }, (_, n) => n)
+      .sort((a, b) => a % 5 - b % 5 || (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0));
+    assert.deepEqual(byDeveloper.pages.flat().map(g => g.id), ordered.map(idOf));
+    assert.deepEqual(byDeveloper.keyset, {
+      titles: [titleOf(ordered[249]), titleOf(ordered[499])],
+      gameIds: [idOf(ordered[249]), idOf(ordered[499])],
+      values: [`Dev ${ordered[249] % 5}`, `Dev ${ordered[499] % 5}`],
+    });
+  });
+
   test('descending order pages the same games backwards', async () => {
     const search = await client.request(BackIn.PARSE_QUERY_DATA, query({ orderDirection: 'DESC', searchId: 2 }));
     const { pages } = await browseAll(search);
@@ -135,7 +152,7 @@ describe('search limit', () => {
     const keyset = await client.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(search));
     assert.equal(first.games.length, 100);
     assert.equal(keyset.total, 100);
-    assert.deepEqual(keyset.keyset, []);
+    assert.deepEqual(keyset.keyset, { titles: [], gameIds: [] });
   });
 
   test('with a playlist the first page is capped but the total and keyset are not; the playlist order holds', async () => {
@@ -147,8 +164,8 @@ describe('search limit', () => {
     assert.equal(first.games.length, 100);
     assert.deepEqual(first.games.map(g => g.id), playlistNs.slice(0, 100).map(idOf));
     assert.equal(keyset.total, 300);
-    assert.equal(keyset.keyset.length, 1);
-    assert.equal(keyset.keyset[0].gameId, idOf(playlistNs[249]));
+    assert.equal(keysetLength(keyset.keyset), 1);
+    assert.equal(keyset.keyset.gameIds[0], idOf(playlistNs[249]));
   });
 
   test('0 means 250 games on the first page and the full total', async () => {
@@ -168,7 +185,7 @@ describe('search limit', () => {
     await client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, structuredClone(b));
     // A's later page after B's first page still follows A's playlist.
     const keysetA = await client.request(BackIn.BROWSE_VIEW_KEYSET, structuredClone(a));
-    client.send(BackIn.BROWSE_VIEW_PAGE, { ...structuredClone(a), offset: keysetA.keyset[0], page: 1, searchId: 70 });
+    client.send(BackIn.BROWSE_VIEW_PAGE, { ...structuredClone(a), offset: keysetOffset(keysetA.keyset, 0), page: 1, searchId: 70 });
     const frame = await client.waitForMessage(BackOut.BROWSE_VIEW_PAGE, (args) => (args[0] as ViewPage).searchId === 70);
     assert.deepEqual(frame.data.args[0].games.map((g: ViewGame) => g.id), playlistNs.slice(250).map(idOf));
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { GameSearchOffset, ViewGame } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
+import { EMPTY_KEYSET, keysetLength, keysetOf } from '@shared/search/keyset';
 import { getDefaultGameSearch } from '@shared/search/util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { generalViewId } from '../Util';
@@ -16,11 +17,13 @@ function games(count: number, from = 0): ViewGame[] {
   return Array.from({ length: count }, (_, i) => ({ id: `g${from + i}`, title: `Game ${from + i}` }) as ViewGame);
 }
 
-const keyset: GameSearchOffset[] = [
-  { value: 'b', gameId: 'k1', title: 'b' },
-  { value: 'd', gameId: 'k2', title: 'd' },
-  { value: 'f', gameId: 'k3', title: 'f' },
-] as GameSearchOffset[];
+/** Page boundaries of an order other than the title's, so each carries its own value. */
+const offsets: GameSearchOffset[] = [
+  { value: '2001-01-01', gameId: 'k1', title: 'b' },
+  { value: '2002-01-01', gameId: 'k2', title: 'd' },
+  { value: '2003-01-01', gameId: 'k3', title: 'f' },
+];
+const keyset = keysetOf(offsets);
 
 /** The back's parse: a search that echoes the query's view and number. */
 function parse(query: SearchQuery): BrowseSearch {
@@ -39,7 +42,7 @@ afterEach(() => { t.dispose(); vi.useRealTimers(); });
 async function searchArcade() {
   t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
   await t.store.dispatch(forceSearch({ view: 'Arcade' }));
-  return waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 3);
+  return waitForState(t.store, s => keysetLength(s.search.views.Arcade.data.keyset) === 3);
 }
 
 describe('paging a view', () => {
@@ -68,7 +71,7 @@ describe('paging a view', () => {
       await vi.waitFor(() => { expect(frames).toHaveLength(1); });
       expect(t.socket.messages(BackIn.BROWSE_VIEW_KEYSET)).toHaveLength(0);
       frames[0](0);
-      await waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 3);
+      await waitForState(t.store, s => keysetLength(s.search.views.Arcade.data.keyset) === 3);
       expect(t.socket.messages(BackIn.BROWSE_VIEW_KEYSET)).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
@@ -83,7 +86,7 @@ describe('paging a view', () => {
     const pages = t.socket.messages(BackIn.BROWSE_VIEW_PAGE);
     expect(pages).toHaveLength(3);
     expect(pages.every(f => f.id === undefined)).toBe(true);
-    expect(pages.map(f => (f.args[0] as BrowseSearch & { offset: GameSearchOffset }).offset)).toEqual(keyset);
+    expect(pages.map(f => (f.args[0] as BrowseSearch & { offset: GameSearchOffset }).offset)).toEqual(offsets);
     expect(pages.map(f => (f.args[0] as BrowseSearch).page)).toEqual([1, 2, 3]);
     expect(t.store.getState().search.views.Arcade.data.pages).toEqual({ 0: 2, 1: 1, 2: 1, 3: 1 });
   });
@@ -109,7 +112,7 @@ describe('paging a view', () => {
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 3, searchId: 1, inSight: [1, 1] }));
     await vi.advanceTimersByTimeAsync(OUT_OF_SIGHT_PAGE_WAIT_MS);
     expect(sent()).toEqual([1, 2, 3]);
-    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset: [...keyset, ...keyset], total: 1750 } }));
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset: keysetOf([...offsets, ...offsets]), total: 1750 } }));
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 4, count: 3, searchId: 1, inSight: [4, 4] }));
     expect(sent()).toEqual([1, 2, 3, 4]);
     t.store.dispatch(searchActions.setSearchId({ view: 'Arcade', searchId: 2 }));
@@ -120,8 +123,10 @@ describe('paging a view', () => {
   test('a range far from loaded pages drops them (not page 0) and asks for them again when they come back', async () => {
     await searchArcade();
     const data = () => t.store.getState().search.views.Arcade.data;
-    const longKeyset = Array.from({ length: 30 }, (_, i) => ({ value: `k${i}`, gameId: `k${i}`, title: `k${i}` })) as GameSearchOffset[];
+    // Title order: the boundaries travel without values, and each page asks from its title.
+    const longKeyset = { titles: Array.from({ length: 30 }, (_, i) => `t${i}`), gameIds: Array.from({ length: 30 }, (_, i) => `k${i}`) };
     t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset: longKeyset, total: 31 * 250 } }));
+    expect(Object.isFrozen(data().keyset.titles)).toBe(true);
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 2, searchId: 1 }));
     t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 1, games: games(250, 250) } }));
     t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 2, games: games(250, 500) } }));
@@ -139,6 +144,8 @@ describe('paging a view', () => {
     t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 1, count: 2, searchId: 1 }));
     const sent = t.socket.messages(BackIn.BROWSE_VIEW_PAGE).map(f => (f.args[0] as BrowseSearch).page);
     expect(sent).toEqual([1, 2, 9, 10, 20, 21, 1, 2]);
+    const page20 = t.socket.messages(BackIn.BROWSE_VIEW_PAGE).find(f => (f.args[0] as BrowseSearch).page === 20);
+    expect((page20?.args[0] as BrowseSearch).offset).toEqual({ value: 't19', gameId: 'k19', title: 't19' });
   });
 
   test('requestRange for another search number sends nothing', async () => {
@@ -156,7 +163,7 @@ describe('paging a view', () => {
     t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 2, page: 2, games: games(250, 500) } }));
     const data = t.store.getState().search.views.Arcade.data;
     expect(data.searchId).toBe(2);
-    expect(data.keyset).toEqual([]);
+    expect(data.keyset).toEqual(EMPTY_KEYSET);
     expect(Object.keys(data.games).map(Number)).toEqual(Array.from({ length: 250 }, (_, i) => 500 + i));
     expect(data.games[500].id).toBe('g500');
     expect(data.pages).toEqual({ 2: 2 });
@@ -174,7 +181,7 @@ describe('paging a view', () => {
 
   test('an empty first page sets the total to 0', async () => {
     t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: [] }));
-    t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: [], total: 0 }));
+    t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: EMPTY_KEYSET, total: 0 }));
     t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
     await t.store.dispatch(forceSearch({ view: 'Arcade' }));
     const state = await waitForState(t.store, s => s.search.views.Arcade.data.metaState === META_ARRIVED);
@@ -194,7 +201,7 @@ describe('paging a view', () => {
     expect(t.store.getState().search.views.Arcade.data.metaState).toBe(1);
     const frame = await t.socket.waitForFrame(BackIn.PARSE_QUERY_DATA, f => (f.args[0] as SearchQuery).searchId === 2);
     expect((frame.args[0] as SearchQuery).orderBy).toBe('developer');
-    await waitForState(t.store, s => s.search.views.Arcade.data.keyset.length === 3 && s.search.views.Arcade.searchFilter.searchId === 2);
+    await waitForState(t.store, s => keysetLength(s.search.views.Arcade.data.keyset) === 3 && s.search.views.Arcade.searchFilter.searchId === 2);
   });
 
   test('typing alone starts no search', () => {

@@ -1,9 +1,10 @@
 // The search slice: one view per library or custom view plus the general view, each with its query and a
 // paged, lazily filled result list. Requests that follow from these actions live in searchListeners.ts.
 import { createSlice, current, isDraft, type Draft, type PayloadAction } from '@reduxjs/toolkit';
-import type { Game, GameSearchOffset, Tag, ViewGame } from '@cvarchive/corvale-archive';
+import type { Game, Tag, ViewGame } from '@cvarchive/corvale-archive';
 import type { StoredView } from '@shared/preferences/interfaces';
-import type { AdvancedFilter, BrowseSearch } from '@shared/search/interfaces';
+import type { AdvancedFilter, BrowseSearch, KeysetColumns } from '@shared/search/interfaces';
+import { EMPTY_KEYSET, frozenKeyset, keysetLength } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter, getDefaultGameSearch } from '@shared/search/util';
 import { deepCopy } from '@shared/Util';
 import { generalViewId, isValidViewName } from '../Util';
@@ -51,7 +52,8 @@ export const META_ARRIVED = 2;
 
 export interface SearchViewData {
   searchId: number;
-  keyset: GameSearchOffset[];
+  /** The page boundaries in columns, frozen as they arrived. */
+  keyset: KeysetColumns;
   games: Record<number, ViewGame>;
   pages: Record<number, number>;
   /**
@@ -99,14 +101,14 @@ export interface SearchState {
 export interface ViewDataUpdate {
   searchId: number;
   total?: number;
-  keyset?: GameSearchOffset[];
+  keyset?: KeysetColumns;
   pages?: Record<number, number>;
   page?: number;
   games?: ViewGame[];
 }
 
 export function newSearchViewData(searchId = 0): SearchViewData {
-  return { searchId, keyset: [], games: {}, pages: {}, total: undefined, metaState: META_NEVER_SEARCHED };
+  return { searchId, keyset: EMPTY_KEYSET, games: {}, pages: {}, total: undefined, metaState: META_NEVER_SEARCHED };
 }
 
 export function newSearchView(name: string, library?: string): SearchView {
@@ -136,7 +138,7 @@ function resetData(data: SearchViewData, searchId: number): void {
   data.searchId = searchId;
   data.pages = {};
   data.inSight = undefined;
-  data.keyset = [];
+  data.keyset = EMPTY_KEYSET;
   data.games = {};
   data.total = undefined;
   data.metaState = META_SEARCHING;
@@ -235,7 +237,7 @@ export const searchSlice = createSlice({
       const view = state.views[payload.filter.viewId];
       if (!view || payload.filter.searchId <= view.searchFilter.searchId) { return; }
       view.searchFilter = payload.filter;
-      view.data.keyset = [];
+      view.data.keyset = EMPTY_KEYSET;
       view.data.games = {};
       view.data.pages = {};
       view.data.total = undefined;
@@ -263,10 +265,10 @@ export const searchSlice = createSlice({
       // Read from the plain objects: a library of a million games has thousands of pages, and walking
       // them through the draft would cost a copy and a walk of every entry for each scrolled range.
       const pages = plainOf(view.data.pages);
-      const keyset = plainOf(view.data.keyset);
+      const boundaries = keysetLength(plainOf(view.data.keyset));
       const requested: number[] = [];
       for (let page = Math.max(1, payload.start); page < payload.start + payload.count; page++) {
-        if (pages[page] === PAGE_NOT_REQUESTED && keyset[page - 1] !== undefined) { requested.push(page); }
+        if (pages[page] === PAGE_NOT_REQUESTED && page <= boundaries) { requested.push(page); }
       }
       const low = payload.start - KEEP_PAGES_AROUND;
       const high = payload.start + payload.count - 1 + KEEP_PAGES_AROUND;
@@ -404,9 +406,10 @@ export const searchSlice = createSlice({
       if (update.keyset !== undefined) {
         // Frozen here, once: the store would otherwise walk and freeze each of a million-game library's
         // four thousand boundaries (and page entries) before the grid could draw.
-        data.keyset = (Object.isFrozen(update.keyset) ? update.keyset : Object.freeze(update.keyset.slice())) as GameSearchOffset[];
+        data.keyset = frozenKeyset(update.keyset);
         const pages: Record<number, number> = {};
-        for (let page = 0; page <= update.keyset.length; page++) { pages[page] = PAGE_NOT_REQUESTED; }
+        const boundaries = keysetLength(update.keyset);
+        for (let page = 0; page <= boundaries; page++) { pages[page] = PAGE_NOT_REQUESTED; }
         pages[0] = PAGE_LOADED;
         data.pages = Object.freeze(pages);
       }

@@ -5,6 +5,7 @@ import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { StoredView } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
+import { keysetOffset } from '@shared/search/keyset';
 import { afterNextPaint } from '../nextPaint';
 import { generalViewId } from '../Util';
 import type { Playlist } from '../types';
@@ -91,7 +92,7 @@ export function addSearchListeners(startListening: AppStartListening): void {
       const sight = view.data.inSight;
       const inSight = (page: number) => !sight || (page >= sight[0] && page <= sight[1]);
       const send = (page: number) => {
-        api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: view.data.keyset[page - 1], page });
+        api.extra.shared.back.send(BackIn.BROWSE_VIEW_PAGE, { ...view.searchFilter, offset: keysetOffset(view.data.keyset, page - 1), page });
       };
       const first = asked.filter(inSight);
       const later = asked.filter(page => !inSight(page));
