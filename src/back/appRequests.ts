@@ -48,13 +48,13 @@ export function getRendererInitData(state: BackState): GetRendererInitDataRespon
 }
 
 export async function getRendererLoadedData(state: BackState): Promise<GetRendererLoadedDataResponse> {
-  const libraries = await cvDatabase.findAllGameLibraries();
+  // The answer's own reads go out together and before the background work, so that none of them waits
+  // behind another or behind the scan of the platform application paths (every game of the library).
+  const reads = Promise.all([cvDatabase.findAllGameLibraries(), readGotdList(state), cvDatabase.findAllTagCategories()]);
   fetchUpdateFeed(state);
-  const gotdList = await readGotdList(state);
+  const [libraries, gotdList, tagCategories] = await reads;
   void downloadGotd(state);
   void refreshPlatformAppPaths(state);
-
-  const tagCategories = await cvDatabase.findAllTagCategories();
   const servers = state.serviceInfo?.server ?? [];
   const answer: GetRendererLoadedDataResponse = {
     gotdList,
