@@ -4,7 +4,6 @@
 import type { Shared } from '@shared/bridge/Shared';
 import { createAlert, createDeveloperKeyListener, createWindowLog, startKeepAlive, type WindowLog } from './shell/services';
 import { listenForPhases } from './shell/startupPhases';
-import './styles/corvale.css';
 
 declare global {
   // The window's logger, reachable from every module.

@@ -7,6 +7,8 @@ import type { Shared } from '@shared/bridge/Shared';
 import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { WindowRoot } from './shell/WindowRoot';
 import { createWindowStore } from './shell/store/index';
+// After the components' own style sheets, so that its rules win where both apply.
+import './styles/corvale.css';
 
 /** Creates the store over the started bridge and mounts the App in `container`. */
 export function mountWindow(shared: Shared, container: HTMLElement): void {
