@@ -88,7 +88,13 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
       if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
     }
     if (viewport) { await page.setViewportSize(viewport); }
-    await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
+    // Polled with a plain evaluation: waitForFunction would first load Playwright's selector engine into the
+    // page, some 15 ms on its main thread while the window starts, which the start-up figure would count.
+    const loadedBy = Date.now() + 300000;
+    while (!await page.evaluate(`performance.getEntriesByName('corvale:loaded-all').length > 0`).catch(() => false)) {
+      if (Date.now() > loadedBy) { throw new Error('the window did not load everything within 300 s'); }
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
     return { page, browser, close, outputLines: () => lines.slice() };
   } catch (error) {
     await close();
