@@ -60,6 +60,13 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       input: Object.fromEntries(pages.map(name => [name, resolve(windowRoot, `${name}.html`)])),
+      // The libraries every window page starts with form a chunk of their own, which Chromium reads beside
+      // the window's own code (each script is parsed on a thread of its own) instead of after it.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|scheduler|react-router|@reduxjs|immer|redux|react-redux|reselect|redux-thunk|history|redux-first-history|react-window|hotkeys-js)[\\/]/ }],
+        },
+      },
     },
   },
 });

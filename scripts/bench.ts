@@ -214,7 +214,9 @@ async function printWindowStart(root: string): Promise<void> {
   if ('skipped' in win) {
     console.log(`window start-up: SKIPPED, ${win.skipped}`);
   } else {
-    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms; `
+    if (win.note) { console.log(`note: ${win.note}`); }
+    console.log(`navigation to splash cleared ${fmt(win.totalMs)} ms; back start-up (INIT_LISTEN to last phase) ${fmt(win.backMs)} ms `
+      + `(the window heard the last phase ${fmt(win.heardMs)} ms after INIT_LISTEN); `
       + `ratio ${ratio(win.totalMs, win.backMs)}; window added ${fmt(win.addedMs)} ms (target <= 500: ${win.addedMs <= 500 ? 'ok' : 'MISSED'}); `
       + `JS heap ${win.heapMb.toFixed(1)} MB (target < 100: ${win.heapMb < 100 ? 'ok' : 'MISSED'})`);
   }

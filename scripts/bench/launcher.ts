@@ -13,6 +13,8 @@ const MAIN_ENTRY = path.join(ROOT, 'build', 'main', 'index.js');
 export interface BenchLauncher {
   page: Page;
   browser: Browser;
+  /** Each line main has printed so far (its back's output among them), with the time it arrived here (Date.now()). */
+  outputLines(): Array<{ at: number; text: string }>;
   /** Closes the window, waits for main to end and removes the installation folder. */
   close(): Promise<void>;
 }
@@ -41,7 +43,16 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
     },
   });
   let output = '';
-  proc.stdout.on('data', (c: Buffer) => { output += c.toString(); });
+  const lines: Array<{ at: number; text: string }> = [];
+  let partial = '';
+  proc.stdout.on('data', (c: Buffer) => {
+    const at = Date.now();
+    const text = c.toString();
+    output += text;
+    const parts = (partial + text).split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) { lines.push({ at, text: line }); }
+  });
   proc.stderr.on('data', (c: Buffer) => { output += c.toString(); });
   const exited = new Promise<void>(resolve => proc.once('exit', () => resolve()));
   let browser: Browser | undefined;
@@ -77,8 +88,14 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
       if (!page) { await new Promise(resolve => setTimeout(resolve, 50)); }
     }
     if (viewport) { await page.setViewportSize(viewport); }
-    await page.waitForFunction(`performance.getEntriesByName('corvale:loaded-all').length > 0`, undefined, { timeout: 300000, polling: 50 });
-    return { page, browser, close };
+    // Polled with a plain evaluation: waitForFunction would first load Playwright's selector engine into the
+    // page, some 15 ms on its main thread while the window starts, which the start-up figure would count.
+    const loadedBy = Date.now() + 300000;
+    while (!await page.evaluate(`performance.getEntriesByName('corvale:loaded-all').length > 0`).catch(() => false)) {
+      if (Date.now() > loadedBy) { throw new Error('the window did not load everything within 300 s'); }
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
+    return { page, browser, close, outputLines: () => lines.slice() };
   } catch (error) {
     await close();
     throw error;

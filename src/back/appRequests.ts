@@ -48,13 +48,20 @@ export function getRendererInitData(state: BackState): GetRendererInitDataRespon
 }
 
 export async function getRendererLoadedData(state: BackState): Promise<GetRendererLoadedDataResponse> {
+  // The answer's own reads come first: the two short ones one after the other on the same reader (a
+  // second one would have to start first), the game-of-the-day file alongside. The background work waits
+  // for them: the scan of the platform application paths reads every game, and the first web request
+  // of the process loads the HTTP client's code, which holds the event loop for tens of milliseconds.
+  const gotd = readGotdList(state);
   const libraries = await cvDatabase.findAllGameLibraries();
-  fetchUpdateFeed(state);
-  const gotdList = await readGotdList(state);
-  void downloadGotd(state);
-  void refreshPlatformAppPaths(state);
-
   const tagCategories = await cvDatabase.findAllTagCategories();
+  const gotdList = await gotd;
+  void refreshPlatformAppPaths(state);
+  // Once the answer is on its way.
+  setImmediate(() => {
+    fetchUpdateFeed(state);
+    void downloadGotd(state);
+  });
   const servers = state.serviceInfo?.server ?? [];
   const answer: GetRendererLoadedDataResponse = {
     gotdList,

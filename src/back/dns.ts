@@ -48,6 +48,14 @@ export class HttpClient {
     this.defaults = defaults;
   }
 
+  /**
+   * Loads the code behind the process's web requests without sending one: Node loads it on the first
+   * request, which holds the event loop for some 40 ms.
+   */
+  warmUp(): Promise<void> {
+    return fetch('http://127.0.0.1/', { signal: AbortSignal.abort() }).then(() => undefined, () => undefined);
+  }
+
   get<T = any>(url: string, opts: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.request<T>('GET', url, undefined, opts);
   }

@@ -12,6 +12,7 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import { removeStaleTempFiles } from '@shared/config/writeFileSafe.node';
 import { deepCopy } from '@shared/Util';
 import { CVA_VERSION, VERSION } from '@shared/version';
+import { backHttpClient } from './dns';
 import { ConfigFile } from './settings/ConfigFile';
 import { CONFIG_FILENAME, PREFERENCES_FILENAME } from './constants';
 import { exit } from './exit';
@@ -186,8 +187,14 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
   channel.send({ port: state.socketServer.port, config: state.config, prefs: state.preferences }, () => {
     console.log('Back - Ready for Init');
     void state.apiEmitters.onDidInit.fire();
+    // While main opens the window the back has nothing to do: the web requests' code loads now rather than
+    // on the first request, which comes amid the window's start-up requests.
+    setTimeout(() => { void backHttpClient.warmUp(); }, HTTP_WARM_UP_DELAY_MS).unref();
   });
 }
+
+/** Wait after the ready reply before the web requests' code is loaded, so that main's connection comes first. */
+const HTTP_WARM_UP_DELAY_MS = 200;
 
 /**
  * Reads the preferences; an existing file that cannot be read asks the user (through the main process)

@@ -1,17 +1,19 @@
 // The window's script: window-wide services first, then the wait for the bridge, then the component tree.
-import { createRoot } from 'react-dom/client';
+// The component tree's code (windowApp.tsx, most of the window) starts loading at once; the back's start-up
+// phases are asked for as soon as the bridge is connected, so the back opens its database meanwhile.
 import type { Shared } from '@shared/bridge/Shared';
-import { BackIn } from '@shared/back/types';
-import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { createAlert, createDeveloperKeyListener, createWindowLog, startKeepAlive, type WindowLog } from './shell/services';
-import { WindowRoot } from './shell/WindowRoot';
-import './styles/corvale.css';
+import { listenForPhases } from './shell/startupPhases';
 
 declare global {
   // The window's logger, reachable from every module.
   // eslint-disable-next-line no-var
   var log: WindowLog;
 }
+
+const windowApp = import('./windowApp');
+// Awaited below; a failure to load is reported there.
+windowApp.catch(() => undefined);
 
 async function start(): Promise<void> {
   const shared = (window as unknown as { Shared: Shared }).Shared;
@@ -29,19 +31,20 @@ async function start(): Promise<void> {
     return;
   }
   document.body.dataset.bridge = 'ready';
-  setPreferencesUpdateTarget({
-    holder: () => shared.preferences,
-    send: (data, refresh) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
-    request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
-  });
   // 5. Keep-alive for the page's life.
   startKeepAlive(shared.back);
-  // The store reads the bridge when it is created, so it loads only now.
-  const { windowStore, routerHistory } = await import('./shell/store/windowStore');
-  // A reload keeps the hash; the App starts from the home route, where no browse view is needed yet.
-  if (routerHistory.location.pathname !== '/') { routerHistory.replace('/'); }
+  // The back's second start-up phase runs while the rest of the window loads; the App takes the phases.
+  listenForPhases(shared.back);
   // 6. The component tree.
-  createRoot(document.getElementById('root')!).render(<WindowRoot store={windowStore} history={routerHistory} />);
+  let mountWindow: typeof import('./windowApp').mountWindow;
+  try {
+    ({ mountWindow } = await windowApp);
+  } catch (error) {
+    document.body.dataset.bridge = 'failed';
+    console.error('The window\'s script failed to load; nothing is shown.', error);
+    return;
+  }
+  mountWindow(shared, document.getElementById('root')!);
 }
 
 void start();

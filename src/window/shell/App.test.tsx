@@ -12,6 +12,7 @@ import { createLangContainer } from '@shared/lang';
 import { defaultPreferencesData, setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { deepCopy } from '@shared/Util';
 import { createShared, startBridge } from '../../main/bridge/windowBridge';
+import { listenForPhases } from './startupPhases';
 import { WindowRoot } from './WindowRoot';
 import { createWindowStore } from './store/index';
 
@@ -123,7 +124,11 @@ interface Started {
 
 const running: Started[] = [];
 
-async function startWindow(options: { script?: Script; path?: string; mainOutput?: string; answer?: (name: string, args: unknown[]) => unknown } = {}): Promise<Started> {
+async function startWindow(options: {
+  script?: Script; path?: string; mainOutput?: string; answer?: (name: string, args: unknown[]) => unknown;
+  /** Runs once the bridge has started, before the App mounts (what the window's entry does meanwhile). */
+  beforeMount?: (shared: Shared, back: FakeBack) => Promise<void>;
+} = {}): Promise<Started> {
   const back = await startFakeBack({ ...baseScript(), ...options.script });
   const calls: unknown[][] = [];
   let onMessage: (channel: string, args: unknown[]) => void = () => undefined;
@@ -152,6 +157,7 @@ async function startWindow(options: { script?: Script; path?: string; mainOutput
     send: (data) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data); },
     request: (data) => shared.back.request(BackIn.UPDATE_PREFERENCES, data),
   });
+  await options.beforeMount?.(shared, back);
   const history = createMemoryHistory({ initialEntries: [options.path ?? '/'] });
   const created = createWindowStore({ shared, history });
   render(<WindowRoot store={created.store} history={created.routerHistory} />);
@@ -212,8 +218,30 @@ describe('App start-up against the back', () => {
     expect(types(back.frames)).not.toContain(BackIn.GET_PLAYLISTS);
     expect(document.querySelector('.main')).toBeNull();
     expect(screen.getByText('Database')).toBeTruthy();
+    // The search bar's drop-down lists wait until the App is shown.
+    expect(types(back.frames)).not.toContain(BackIn.GET_TAGS);
     back.push(BackOut.INIT_EVENT, { done: ALL_DONE });
     await waitFor(() => { expect(document.querySelector('.main')).not.toBeNull(); });
+    const dropdowns = [BackIn.GET_TAGS, BackIn.GET_DISTINCT_DEVELOPERS, BackIn.GET_DISTINCT_PUBLISHERS, BackIn.GET_DISTINCT_SERIES];
+    await Promise.all(dropdowns.map(type => back.waitForFrame(type)));
+    expect(back.frames.filter(f => dropdowns.includes(f.type))).toHaveLength(4);
+  });
+
+  test('phases heard before the App mounts, as the entry asks for them early, end the splash; INIT_LISTEN goes out once', async () => {
+    const { back } = await startWindow({
+      script: { [BackIn.INIT_LISTEN]: () => ({ done: [String(BackInit.SERVICES)] }) },
+      beforeMount: async (shared, fake) => {
+        listenForPhases(shared.back);
+        await fake.waitForFrame(BackIn.INIT_LISTEN);
+        // The rest arrive one by one, still before the App listens.
+        for (const phase of ALL_DONE.slice(1)) { fake.push(BackOut.INIT_EVENT, { done: [phase] }); }
+        // Frames keep their order: once this answer is in, so are the pushed phases.
+        await shared.back.request(BackIn.KEEP_ALIVE);
+      },
+    });
+    await waitFor(() => { expect(document.querySelector('.main')).not.toBeNull(); });
+    expect(types(back.frames).filter(t => t === BackIn.INIT_LISTEN)).toHaveLength(1);
+    expect(types(back.frames).filter(t => t === BackIn.GET_RENDERER_LOADED_DATA)).toHaveLength(1);
   });
 
   test('credits that fail to load log the warning and leave empty lists', async () => {

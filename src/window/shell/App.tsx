@@ -34,6 +34,7 @@ import { registerAppHandlers } from './appHandlers';
 import { GameActions } from './gameActions';
 import { preventBrowserContextMenu } from './pageContextMenu';
 import { startLinksAndLogin, type LinksAndLogin } from './linksAndLogin';
+import { listenForPhases } from './startupPhases';
 import type { VetraSession } from './vetra/vetra';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
@@ -153,7 +154,6 @@ export class App extends Component<AppProps> {
       localeCode: shared.initialLocaleCode,
     });
     this.init();
-    this.props.searchActions.resetDropdownData(JSON.stringify(this.props.preferencesData.tagFilters));
   }
 
   override componentWillUnmount(): void {
@@ -185,14 +185,11 @@ export class App extends Component<AppProps> {
     this.disposers.push(preventBrowserContextMenu());
     // 4. Main-process channels.
     this.registerIpcListeners();
-    // 5. Back-process events, before INIT_LISTEN so that no INIT_EVENT is missed.
+    // 5. Back-process events.
     registerAppHandlers(this);
-    // 6. Start-up phases. The marks let the benchmark tell the back's start-up from the window's.
-    markTime('corvale:init-listen');
-    shared.back.request(BackIn.INIT_LISTEN).then((data) => {
-      if (!data) { throw new Error('INIT_LISTEN response is missing data.'); }
-      this.onPhasesDone(data.done);
-    }).catch((error: unknown) => { console.error(errorText(error)); });
+    // 6. Start-up phases: the window's entry has asked for them already, as soon as the bridge connected;
+    // those heard so far come first, in order (INIT_EVENT is registered before INIT_LISTEN goes out).
+    listenForPhases(shared.back).listen((done) => { this.onPhasesDone(done); });
     // 7. Credits.
     void this.loadCredits();
   }
@@ -264,7 +261,6 @@ export class App extends Component<AppProps> {
 
   /** Each finished phase: the three with data of their own load it first; the rest are marked at once. */
   onPhasesDone(done: Array<string | number>): void {
-    markTime('corvale:back-phase');
     for (const entry of done) {
       const phase = phaseOf(entry);
       switch (phase) {
@@ -414,7 +410,12 @@ export class App extends Component<AppProps> {
   override componentDidUpdate(prev: AppProps): void {
     const { main, preferencesData: prefs } = this.props;
     if (!main.loadedAll) { return; }
-    if (!prev.main.loadedAll) { markTime('corvale:loaded-all'); }
+    if (!prev.main.loadedAll) {
+      markTime('corvale:loaded-all');
+      // The App is first shown: the search bar's drop-down lists load now. In a large library they are
+      // megabytes of text and a scan of every game each, which would hold back the start-up's own requests.
+      this.props.searchActions.resetDropdownData(JSON.stringify(prefs.tagFilters));
+    }
     const old = prev.preferencesData;
     const back = this.shared.back;
     if (prefs.currentTheme !== old.currentTheme) {

@@ -96,7 +96,6 @@ export function registerAppHandlers(app: App): void {
   const state = () => app.state_;
   const setMain = (change: Parameters<App['props']['setMainState']>[0]) => props().setMainState(change);
 
-  back.register(BackOut.INIT_EVENT, (_event, data) => { app.onPhasesDone(data.done); });
   back.register(BackOut.LOCALE_UPDATE as never, ((_event: unknown, localeCode: string) => { setMain({ localeCode }); }) as never);
   back.register(BackOut.UPDATE_PREFERENCES_RESPONSE, (_event, data: PreferencesData) => {
     shared.preferences.data = data;
