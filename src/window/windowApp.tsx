@@ -18,8 +18,8 @@ export function mountWindow(shared: Shared, container: HTMLElement): void {
     request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
   });
   // Hash routes: a reload of any route still loads the one page the main process serves.
-  const { store, routerHistory } = createWindowStore({ shared, history: createHashHistory() });
+  const { store: windowStore, routerHistory } = createWindowStore({ shared, history: createHashHistory() });
   // A reload keeps the hash; the App starts from the home route, where no browse view is needed yet.
   if (routerHistory.location.pathname !== '/') { routerHistory.replace('/'); }
-  createRoot(container).render(<WindowRoot store={store} history={routerHistory} />);
+  createRoot(container).render(<WindowRoot store={windowStore} history={routerHistory} />);
 }
