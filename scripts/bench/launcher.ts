@@ -32,6 +32,8 @@ export async function openBenchLauncher(root: string, viewport?: { width: number
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-bench-window-'));
   fs.mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ corvalePath: root }));
+  // The language files beside the executable, as an installation has them, so the window shows its texts.
+  fs.symlinkSync(path.join(ROOT, 'lang'), path.join(folder, 'lang'));
   const mark = newTreeMark();
   const proc = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: folder,
