@@ -369,6 +369,17 @@ export class CorvaleArchive {
     return this.pool.retired;
   }
 
+  /**
+   * @internal Readers idle this long (ms) end; gives the readers running now and how many of them are
+   * still starting, the most the pool runs in a burst, and the number of readers ended after an idle time so far.
+   */
+  setIdleRelease(ms?: number): { readers: number; starting: number; burstLimit: number; released: number } {
+    if (!this.pool) { return { readers: 0, starting: 0, burstLimit: 0, released: 0 }; }
+    if (ms !== undefined) { this.pool.idleReleaseMs = Math.max(1, Math.trunc(ms)); }
+    const { readers, starting } = this.pool.readerState();
+    return { readers, starting, burstLimit: this.pool.burstLimit, released: this.pool.released };
+  }
+
   /** @internal Libraries from this many games get their whole-library page indexes from several readers. */
   setParallelIndexFrom(games: number): void {
     this.parallelIndexFrom = Math.max(0, Math.trunc(games));
