@@ -27,7 +27,7 @@ const PARALLEL_INDEX_FROM = 200_000;
  */
 const WRITER_CACHE_KIB = 32768;
 const FIRST_READER_CACHE_KIB = 40960;
-const READER_CACHE_KIB = 8192;
+const READER_CACHE_KIB = 4096;
 
 /** Searches of more games than this are long reads (every game of a library, a large export slice). */
 const LONG_READ_GAMES = 5000;

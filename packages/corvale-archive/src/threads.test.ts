@@ -98,7 +98,7 @@ describe('database threads', () => {
     assert.equal((await archive.findGame(before[1].id))?.id, before[1].id);
   });
 
-  test('readers start for a burst of reads and end once idle, the first one replaced; reads go on with the same answers', async () => {
+  test('readers start for a burst of reads and all but the first end once idle; reads go on with the same answers', async () => {
     const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 3);
     const page = await archive.searchGames(titles);
     const index = await archive.searchGamesIndex(titles);
@@ -118,7 +118,8 @@ describe('database threads', () => {
     assert.equal(archive.setIdleRelease().released, 0);
 
     archive.setIdleRelease(20);
-    await waitUntil(() => archive.setIdleRelease().readers === 1 && archive.setIdleRelease().released === burstLimit, 'idle readers to end');
+    await waitUntil(() => archive.setIdleRelease().readers === 1, 'idle readers to end');
+    assert.equal(archive.setIdleRelease().released, burstLimit - 1);
     assert.deepEqual(await archive.searchGames(titles), page);
     await dropKept();
     assert.deepEqual(await archive.searchGamesIndex(titles), index);

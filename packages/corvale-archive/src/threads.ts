@@ -54,10 +54,8 @@ export function burstReaderCount(readers: number): number {
 }
 
 /**
- * A reader without a request for this long ends, and the memory it grew (its page cache, its heap, what
- * its scans allocated) goes with it: the first reader is replaced by a fresh one at once, the others start
- * again when needed. Memory freed while a thread runs mostly stays with the process; a thread that ends
- * gives it back.
+ * A reader other than the first without a request for this long ends, and its heap and connection go with
+ * it; it starts again when needed. The first reader stays, with its page cache, for the next requests.
  */
 export const IDLE_RELEASE_MS = 2000;
 
@@ -147,8 +145,6 @@ export class DatabaseThread {
   onIdle: (() => void) | undefined;
   /** When the thread last took or answered a request. */
   lastActive = performance.now();
-  /** Has been sent a request. */
-  used = false;
 
   /** Requests sent and not answered yet. */
   get load(): number {
@@ -171,7 +167,6 @@ export class DatabaseThread {
   send(op: string, args: unknown[], long = false): Promise<Answer> {
     if (this.stopped) { return Promise.reject(this.stopped); }
     this.lastActive = performance.now();
-    this.used = true;
     const id = this.nextId++;
     const msg: ThreadRequest = { id, op, args };
     return new Promise<Answer>((resolve, reject) => {
@@ -275,22 +270,21 @@ export class ThreadPool {
     this.idleTimer.unref?.();
   }
 
-  /** Ends the readers idle for the idle time; the first one is replaced by a fresh one. */
+  /** Ends the readers but the first that have been idle for the idle time. */
   private releaseIdle(): void {
     if (this.closed) { return; }
     const now = performance.now();
     let waitMs = Infinity;
-    for (let i = this.readers.length - 1; i >= 0; i--) {
+    for (let i = this.readers.length - 1; i >= 1; i--) {
       const reader = this.readers[i];
-      // A fresh first reader holds nothing worth replacing it for.
-      if (!reader.alive || (i === 0 && !reader.used)) { continue; }
+      if (!reader.alive) { continue; }
       const idle = reader.load === 0 ? now - reader.lastActive : 0;
       if (idle < this.idleReleaseMs) {
         waitMs = Math.min(waitMs, this.idleReleaseMs - idle);
         continue;
       }
       this.released++;
-      if (i === 0) { this.readers[0] = this.spawn('reader', 0); } else { this.readers.splice(i, 1); }
+      this.readers.splice(i, 1);
       void reader.close();
     }
     if (waitMs !== Infinity) { this.watchIdle(waitMs); }
