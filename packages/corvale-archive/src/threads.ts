@@ -330,13 +330,14 @@ export class ThreadPool {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
       if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
-    // With every reader held by a scan, or every one with a request waiting behind the one it runs, more
-    // start for the short reads, up to the burst limit. A reader held by a scan would keep the read longer
-    // than a new one takes to start; one that only has a queue takes it, and the new one the next reads.
+    // A reader starts when every one has work; with every reader held by a scan, or every one with a
+    // request waiting behind the one it runs, more start for the short reads, up to the burst limit. A
+    // reader held by a scan (or a scan itself) would wait longer than a new reader takes to start; a short
+    // read behind short ones waits less, and the new reader takes the next reads.
     const scanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
     if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
       this.readers.push(this.spawn('reader', this.readers.length));
-      best = this.readers.length - 1;
+      if (best === -1 || scanning || long) { best = this.readers.length - 1; }
     } else if (!long && (scanning || this.readers[best].load >= BURST_QUEUE) && this.readers.length < this.burstLimit
       && (scanning || this.readers.every(r => r.ready))) {
       this.readers.push(this.spawn('reader', this.readers.length));
