@@ -439,6 +439,33 @@ describe('dispatch details', () => {
     assert.deepEqual(received, [[BackOut.LOG_ENTRY_ADDED, [{ content: 'entry' }, 0]], [BackOut.QUIT, []], [BackOut.UPDATE_FEED, ['feed']]]);
     assert.deepEqual(logged, ['Launcher|Error in middleware - Type: GET_GAME', 'Launcher|Error in middleware - Type: QUIT']);
   });
+
+  test('log entries reach every client in order: before what is written to it after them, and on their own', async (t) => {
+    quiet(t);
+    const server = await startBack(t);
+    api_register(server.api, BackIn.GET_GAME, (_e: SocketMessageEvent, value: string) => value);
+    const [asking, idle] = [rawClient(t, urlOf(server)), rawClient(t, urlOf(server))];
+    for (const raw of [asking, idle]) {
+      await raw.opened;
+      raw.socket.send(SECRET);
+      await until(() => raw.frames.length === 1, 'auth reply');
+    }
+    const entry = (n: number) => JSON.stringify({ type: BackOut.LOG_ENTRY_ADDED, args: [{ content: `entry ${n}` }, n] });
+    for (let n = 0; n < 3; n++) { await loose(server).broadcast(BackOut.LOG_ENTRY_ADDED, { content: `entry ${n}` }, n); }
+    asking.socket.send(JSON.stringify({ id: 7, type: BackIn.GET_GAME, args: ['answer'] }));
+    await until(() => asking.frames.length === 5, 'entries and answer');
+    assert.deepEqual(asking.frames.slice(1), [entry(0), entry(1), entry(2), JSON.stringify({ id: 7, result: 'answer' })]);
+    // Nothing else is written to this one: the entries go out on their own.
+    await until(() => idle.frames.length === 4, 'entries');
+    assert.deepEqual(idle.frames.slice(1), [entry(0), entry(1), entry(2)]);
+    // A client that closes with entries still waiting takes none of them along, and the others still get theirs.
+    await loose(server).broadcast(BackOut.LOG_ENTRY_ADDED, { content: 'entry 3' }, 3);
+    idle.socket.close();
+    await until(idle.isClosed, 'close');
+    await server.broadcast(BackOut.QUIT);
+    await until(() => asking.frames.length === 7, 'last entry and quit');
+    assert.deepEqual(asking.frames.slice(5), [entry(3), JSON.stringify({ type: BackOut.QUIT, args: [] })]);
+  });
 });
 
 describe('listening lifecycle', () => {

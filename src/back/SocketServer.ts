@@ -2,6 +2,7 @@
 // middleware pipeline, dispatch to the registered handlers and the answers.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackInHandler, BackOutArgs, BackOutResult } from '@shared/back/protocol';
 import type { OpenDialogOptions, OpenExternalOptions, SaveDialogOptions } from '@shared/back/protocol/core';
@@ -12,7 +13,7 @@ import {
 } from '@shared/socket/SocketAPI';
 import {
   connection_closed, create_server, on_connection_closed, server_add_client, server_broadcast, server_request,
-  settle_response,
+  settle_response, socket_write,
   type ConnectionClosedListener, type SocketClientRecord, type SocketServerData,
 } from '@shared/socket/SocketServer';
 import { has_key, parse_message_data, type_number, validate_socket_message } from '@shared/socket/shared';
@@ -56,6 +57,8 @@ const AUTH_REPLY = 'auth successful';
 export const AUTH_TIMEOUT = 5000;
 /** Most connections waiting to authenticate at once; past it the oldest waiting one is closed. */
 export const MAX_PENDING_AUTH = 32;
+/** Longest wait of a broadcast log entry for other frames to the same client (see `broadcast`). */
+export const LOG_FRAME_WAIT_MS = 15;
 /** Bytes a connection may send before it is admitted, beyond the secret itself (frame header and mask). */
 const AUTH_FRAME_OVERHEAD = 16;
 
@@ -168,6 +171,15 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   readonly pendingAuth = new Set<WebSocket>();
   /** Origins of pages that proved they hold the secret (the window and the logs window). */
   readonly trustedOrigins = new Set<string>();
+
+  /** The network connection under each admitted client's WebSocket. */
+  readonly #streams = new WeakMap<WebSocket, Socket>();
+  /** Connections holding their frames until the end of this turn of the event loop. */
+  readonly #held = new Set<Socket>();
+  #releaseScheduled = false;
+  /** Log entries not written yet, by connection, in order (see `broadcast`). */
+  readonly #logFrames = new Map<WebSocket, string[]>();
+  #logTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Only a digest of the secret is held, so no print of this object can reveal it.
   #secretDigest: Buffer | undefined;
@@ -290,18 +302,47 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   /** Sends a request to one client; gives its answer, fails with its error text or when its connection closes. */
   async request<T extends BackOut>(client: SocketServerClient, type: T, ...args: BackOutArgs<T>): Promise<BackOutResult<T>> {
     const context = await this.#outgoing(type, args);
+    this.#hold(client.socket);
     return await server_request(client, context.type, context.args) as BackOutResult<T>;
   }
 
   async send<T extends BackOut>(client: SocketServerClient, type: T, ...args: BackOutArgs<T>): Promise<void> {
     const context = await this.#outgoing(type, args);
     if (!client.socket) { throw new Error(`Failed to send message. Client does not have a socket (Client ID: ${client.id}).`); }
+    this.#hold(client.socket);
     writeFrame(client.socket, encodeMessageParts({ type: context.type }, context.args));
   }
 
+  /**
+   * Sends the message to every client. Log entries wait up to LOG_FRAME_WAIT_MS, or until something else
+   * is written to the client, and leave with it: every entry goes to every client, and a write of its own
+   * for each would keep this loop busy with writing alone while many clients are served.
+   */
   async broadcast<T extends BackOut>(type: T, ...args: BackOutArgs<T>): Promise<void> {
     const context = await this.#outgoing(type, args);
+    if (context.type === BackOut.LOG_ENTRY_ADDED) {
+      this.#queueLogFrame(context.args);
+      return;
+    }
+    for (const client of this.clients.clients) { this.#hold(client.socket); }
     server_broadcast(this.clients, context.type, context.args);
+  }
+
+  #queueLogFrame(args: unknown[]): void {
+    let text: string | undefined;
+    for (const record of this.clients.clients) {
+      const socket = record.socket;
+      if (!socket || socket.readyState >= SOCKET_CLOSING) { continue; }
+      text ??= JSON.stringify({ type: BackOut.LOG_ENTRY_ADDED, args });
+      const frames = this.#logFrames.get(socket);
+      if (frames) { frames.push(text); } else { this.#logFrames.set(socket, [text]); }
+    }
+    if (text !== undefined && this.#logTimer === undefined) {
+      this.#logTimer = setTimeout(() => {
+        this.#logTimer = undefined;
+        for (const socket of [...this.#logFrames.keys()]) { this.#hold(socket); }
+      }, LOG_FRAME_WAIT_MS);
+    }
   }
 
   /**
@@ -367,10 +408,12 @@ export class SocketServer<State = unknown, Dialog = unknown> {
       settle();
       record = server_add_client(this.clients);
       record.socket = socket;
+      if (raw) { this.#streams.set(socket, raw); }
       const admitted = record;
       const origin = req?.headers.origin;
       if (typeof origin === 'string' && origin !== '' && origin !== 'null') { this.trustedOrigins.add(origin); }
       socket.addEventListener('close', () => {
+        this.#logFrames.delete(socket);
         connection_closed(admitted);
         // The record is forgotten once its connection is gone; whoever still holds it (the last client,
         // a dialog's owner) sees a closed socket, to which nothing is written.
@@ -430,8 +473,41 @@ export class SocketServer<State = unknown, Dialog = unknown> {
           this.#hooks.log.info('Launcher', `Error in middleware - Type: ${nameOf(type, message.type)}`);
         }
       }
+      this.#hold(wsEvent.target);
       writeFrame(wsEvent.target, encodeAnswer(toSend));
     }
+  }
+
+  /**
+   * Holds what is written to the client's connection until the end of this turn of the event loop, so that
+   * the frames of one turn (an answer, the pages and log entries sent beside it) leave in one system call.
+   * Every log entry goes to every client: under load, one write each would keep this loop busy with
+   * writing alone.
+   */
+  #hold(socket: WebSocket | undefined): void {
+    if (!socket) { return; }
+    const stream = this.#streams.get(socket);
+    if (stream && !this.#held.has(stream) && !stream.destroyed) {
+      stream.cork();
+      this.#held.add(stream);
+      if (!this.#releaseScheduled) {
+        this.#releaseScheduled = true;
+        setImmediate(() => this.#release());
+      }
+    }
+    // The log entries broadcast before go first, so that every client gets its messages in order.
+    const frames = this.#logFrames.get(socket);
+    if (frames) {
+      this.#logFrames.delete(socket);
+      for (const text of frames) { socket_write(socket, text); }
+    }
+  }
+
+  #release(): void {
+    this.#releaseScheduled = false;
+    const held = [...this.#held];
+    this.#held.clear();
+    for (const stream of held) { stream.uncork(); }
   }
 
   async #workOff(queue: RequestQueue): Promise<void> {

@@ -42,6 +42,13 @@ export function getBackEntryPath(): string {
 
 export const DEV_HEAP_OPTION = '--max-old-space-size=6144';
 
+/**
+ * The back process's V8 options. A young generation of 8 MB: every answer of the database threads passes
+ * through the back as text, and the default young generation grows to 32 MB under many clients and keeps
+ * it while idle.
+ */
+export const BACK_EXEC_ARGV: readonly string[] = ['--max-semi-space-size=4'];
+
 /** The back process's environment: ours, with a larger heap limit in development unless one is set. */
 export function backEnvironment(isDev: boolean, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const result: NodeJS.ProcessEnv = { ...env };
@@ -64,7 +71,7 @@ export function forkBackProcess(opts: ForkOptions): ChildProcess {
     env: backEnvironment(opts.isDev),
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
-    execArgv: [],
+    execArgv: [...BACK_EXEC_ARGV],
   });
   proc.on('exit', (code, signal) => opts.onExit(code, signal));
   // A message that cannot be delivered (the back process already gone) is reported, not thrown at us;

@@ -22,6 +22,7 @@ import { createBackState, setConnectionSecret } from '@back/state';
 import { backSubsystems } from '@back/subsystems';
 import type { BackState } from '@back/types';
 import { LogFile } from '@back/util/LogFile';
+import { BACK_EXEC_ARGV } from '../../src/main/backProcess';
 import { createLogger, installLogger } from '@back/util/logging';
 import { HarnessClient, HARNESS_WAIT_MS, waitUntil } from './client';
 import { buildFixture, type Fixture, type FixtureOptions } from './fixture';
@@ -203,7 +204,7 @@ export async function forkBack(opts: ForkOptions = {}): Promise<ForkedBack> {
   const child = fork(opts.entry ?? BACK_ENTRY, [], {
     cwd: fixture.installFolder,
     // The test runner's own flags (--import tsx, --test) are not the built back's: fork it as main does.
-    execArgv: [],
+    execArgv: [...BACK_EXEC_ARGV],
     stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, ...opts.env, [TREE_MARK_VARIABLE]: mark },
   });

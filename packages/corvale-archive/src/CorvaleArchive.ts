@@ -27,7 +27,7 @@ const PARALLEL_INDEX_FROM = 200_000;
  */
 const WRITER_CACHE_KIB = 32768;
 const FIRST_READER_CACHE_KIB = 40960;
-const READER_CACHE_KIB = 8192;
+const READER_CACHE_KIB = 4096;
 
 /** Searches of more games than this are long reads (every game of a library, a large export slice). */
 const LONG_READ_GAMES = 5000;
@@ -378,6 +378,17 @@ export class CorvaleArchive {
     if (!this.pool) { return 0; }
     if (chars !== undefined) { this.pool.largeAnswerChars = Math.max(1, Math.trunc(chars)); }
     return this.pool.retired;
+  }
+
+  /**
+   * @internal Readers idle this long (ms) end; gives the readers running now and how many of them are
+   * still starting, the most the pool runs in a burst, and the number of readers ended after an idle time so far.
+   */
+  setIdleRelease(ms?: number): { readers: number; starting: number; burstLimit: number; released: number } {
+    if (!this.pool) { return { readers: 0, starting: 0, burstLimit: 0, released: 0 }; }
+    if (ms !== undefined) { this.pool.idleReleaseMs = Math.max(1, Math.trunc(ms)); }
+    const { readers, starting } = this.pool.readerState();
+    return { readers, starting, burstLimit: this.pool.burstLimit, released: this.pool.released };
   }
 
   /** @internal Libraries from this many games get their whole-library page indexes from several readers. */

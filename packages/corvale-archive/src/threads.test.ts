@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSeededArchive } from '../../../test/fixtures/library';
+import { waitUntil } from '../../../test/helpers/wait';
 import {
   CorvaleArchive, GameSearchDirection, GameSearchSortable, SearchError, newGameSearch, newSubfilter, type GameSearch,
 } from '@cvarchive/corvale-archive';
@@ -107,6 +108,36 @@ describe('database threads', () => {
     archive.setLargeAnswerChars(Number.MAX_SAFE_INTEGER);
     assert.deepEqual(await archive.searchGames(titles), before);
     assert.equal((await archive.findGame(before[1].id))?.id, before[1].id);
+  });
+
+  test('readers start for a burst of reads and all but the first end once idle; reads go on with the same answers', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 3);
+    const page = await archive.searchGames(titles);
+    const index = await archive.searchGamesIndex(titles);
+    const ids = page.map(g => g.id);
+    const burst = () => Promise.all(Array.from({ length: 40 }, (_, i) => i % 2 === 0 ? archive.searchGames(titles) : archive.findGame(ids[i % ids.length])));
+    const { burstLimit } = archive.setIdleRelease(Number.MAX_SAFE_INTEGER);
+    // Each wave finds every reader with a queue once the ones started by the wave before are ready.
+    let most = 0;
+    for (let wave = 0; wave < 20 && most < burstLimit; wave++) {
+      await waitUntil(() => archive.setIdleRelease().starting === 0, 'readers to start');
+      const answers = await burst();
+      most = Math.max(most, archive.setIdleRelease().readers);
+      assert.deepEqual(answers[0], page);
+      assert.equal((answers[1] as { id: string } | null)?.id, ids[1]);
+    }
+    assert.equal(most, burstLimit);
+    assert.equal(archive.setIdleRelease().released, 0);
+
+    archive.setIdleRelease(20);
+    await waitUntil(() => archive.setIdleRelease().readers === 1, 'idle readers to end');
+    assert.equal(archive.setIdleRelease().released, burstLimit - 1);
+    assert.deepEqual(await archive.searchGames(titles), page);
+    await dropKept();
+    assert.deepEqual(await archive.searchGamesIndex(titles), index);
+    // Busy readers are left alone: a read that started before the idle time ran out still gets its answer.
+    archive.setIdleRelease(1);
+    assert.deepEqual((await burst())[0], page);
   });
 
   test('slim games keep every character of their texts across the thread', async () => {

@@ -44,12 +44,33 @@ export function defaultReaderCount(): number {
   return Math.max(2, Math.min(4, cores - 1));
 }
 
+/**
+ * Most readers while every reader has requests waiting (many windows at once): the usual readers and a few
+ * more, which end once idle; never more than the cores leave beside this process's own thread and the writer.
+ */
+export function burstReaderCount(readers: number): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(readers + 1, Math.min(readers * 2, cores - 2));
+}
+
+/**
+ * A reader other than the first without a request for this long ends, and its heap and connection go with
+ * it; it starts again when needed. The first reader stays, with its page cache, for the next requests.
+ */
+export const IDLE_RELEASE_MS = 2000;
+
 /** Young generation of each database thread's heap, MB. */
 const THREAD_YOUNG_GENERATION_MB = 8;
 
 export interface Answer { value: unknown; unfiltered?: boolean }
 
 interface Waiting { resolve: (answer: Answer) => void; reject: (error: Error) => void; since: number; long: boolean }
+
+/** Longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Requests at the least busy reader (the one it runs and those waiting) from which a burst reader starts. */
+const BURST_QUEUE = 2;
 
 /** A request running this long holds its reader: later reads go to another one when there is one. */
 export const LONG_REQUEST_MS = 50;
@@ -90,6 +111,7 @@ export class DatabaseThread {
       const w = this.waiting.get(reply.id);
       if (!w) { return; }
       this.waiting.delete(reply.id);
+      this.lastActive = performance.now();
       if (w.long) { this.longWaiting--; }
       // Once closing, the thread keeps its reference until it has ended, so whoever waits for that sees it.
       if (this.waiting.size === 0 && !this.stopped) { this.worker.unref(); }
@@ -98,6 +120,7 @@ export class DatabaseThread {
         w.resolve({ value: reply.value, unfiltered: reply.unfiltered });
       }
       if (this.answeredLarge && this.waiting.size === 0) { this.onIdleAfterLarge?.(); }
+      if (this.waiting.size === 0) { this.onIdle?.(); }
     });
     this.worker.on('error', (error) => { this.fail(new Error(`The game database thread failed: ${error.message}`)); });
     this.exited = new Promise((resolve) => {
@@ -118,6 +141,10 @@ export class DatabaseThread {
   largeAnswerChars: () => number = () => LARGE_ANSWER_CHARS;
   /** Called when the thread is idle after a large answer. */
   onIdleAfterLarge: (() => void) | undefined;
+  /** Called each time the thread has answered everything it was sent. */
+  onIdle: (() => void) | undefined;
+  /** When the thread last took or answered a request. */
+  lastActive = performance.now();
 
   /** Requests sent and not answered yet. */
   get load(): number {
@@ -139,6 +166,7 @@ export class DatabaseThread {
 
   send(op: string, args: unknown[], long = false): Promise<Answer> {
     if (this.stopped) { return Promise.reject(this.stopped); }
+    this.lastActive = performance.now();
     const id = this.nextId++;
     const msg: ThreadRequest = { id, op, args };
     return new Promise<Answer>((resolve, reject) => {
@@ -182,6 +210,7 @@ export class ThreadPool {
     private readonly cache: { writerKiB: number; firstReaderKiB: number; readerKiB: number }, private readonly onLog: (line: string) => void,
     /** Settings every thread keeps (and new threads start with). */
     readonly settings: Pick<ThreadInit, 'debug' | 'planMode' | 'customIdOrder'>) {
+    this.burstLimit = burstReaderCount(readerCount);
     // The writer and a first reader start at once, so the first requests do not wait for them.
     this.writer = this.spawn('writer');
     this.readers.push(this.spawn('reader', 0));
@@ -199,7 +228,66 @@ export class ThreadPool {
       thread.largeAnswerChars = () => this.largeAnswerChars;
       thread.onIdleAfterLarge = () => { this.retire(thread); };
     }
+    thread.onIdle = () => { this.watchIdle(); };
     return thread;
+  }
+
+  /** Idle time after which readers end (see IDLE_RELEASE_MS). */
+  get idleReleaseMs(): number {
+    return this.idleMs;
+  }
+
+  set idleReleaseMs(ms: number) {
+    this.idleMs = ms;
+    if (this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+      this.releaseIdle();
+    }
+  }
+
+  private idleMs = IDLE_RELEASE_MS;
+  /** Most readers during a burst (see burstReaderCount). */
+  burstLimit: number;
+  /** Readers ended after an idle time, so far. */
+  released = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  /** Readers running now, and how many of them have not opened their connection yet. */
+  readerState(): { readers: number; starting: number } {
+    return { readers: this.readers.length, starting: this.readers.filter(r => !r.ready).length };
+  }
+
+  /** Looks again, once the idle time has passed, for readers that have stayed idle. */
+  private watchIdle(ms = this.idleReleaseMs): void {
+    if (this.idleTimer !== null || this.closed) { return; }
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.releaseIdle();
+    }, Math.min(Math.max(1, ms), MAX_TIMER_MS));
+    // An idle pool must not keep the process alive.
+    this.idleTimer.unref?.();
+  }
+
+  /** Ends the readers but the first that have been idle for the idle time. */
+  private releaseIdle(): void {
+    if (this.closed) { return; }
+    const now = performance.now();
+    let waitMs = Infinity;
+    for (let i = this.readers.length - 1; i >= 1; i--) {
+      const reader = this.readers[i];
+      if (!reader.alive) { continue; }
+      const idle = reader.load === 0 ? now - reader.lastActive : 0;
+      if (idle < this.idleReleaseMs) {
+        waitMs = Math.min(waitMs, this.idleReleaseMs - idle);
+        continue;
+      }
+      this.released++;
+      this.readers.splice(i, 1);
+      void reader.close();
+    }
+    if (waitMs !== Infinity) { this.watchIdle(waitMs); }
   }
 
   /** Answers from this many characters retire their reader. */
@@ -242,14 +330,18 @@ export class ThreadPool {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
       if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
-    // With every reader held by a scan, one more may start for the short reads.
-    const allScanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
-    if (!long && allScanning && this.readers.length < this.readerCount + 1) {
+    // A reader starts when every one has work; with every reader held by a scan, or every one with a
+    // request waiting behind the one it runs, more start for the short reads, up to the burst limit. A
+    // reader held by a scan (or a scan itself) would wait longer than a new reader takes to start; a short
+    // read behind short ones waits less, and the new reader takes the next reads.
+    const scanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
+    if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
       this.readers.push(this.spawn('reader', this.readers.length));
-      best = this.readers.length - 1;
-    } else if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
+      if (best === -1 || scanning || long) { best = this.readers.length - 1; }
+    } else if (!long && (scanning || this.readers[best].load >= BURST_QUEUE) && this.readers.length < this.burstLimit
+      && (scanning || this.readers.every(r => r.ready))) {
       this.readers.push(this.spawn('reader', this.readers.length));
-      best = this.readers.length - 1;
+      if (scanning) { best = this.readers.length - 1; }
     }
     return this.readers[best].send(op, args, long);
   }
@@ -261,6 +353,8 @@ export class ThreadPool {
 
   /** Closes every thread; resolves once all have ended. */
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer !== null) { clearTimeout(this.idleTimer); this.idleTimer = null; }
     await Promise.all(this.running().map(t => t.close()));
   }
 
