@@ -22,7 +22,6 @@ import { BenchClient, lastLines, portWindow, quietly, withTimeout } from './requ
 
 const DATABASE_WAIT_MS = 180000;
 const REQUEST_WAIT_MS = 120000;
-/** How long the back may take to give memory back once every client has gone. */
 /** How long the back is left alone once every client has gone before its memory is read. */
 const SETTLE_MS = 5000;
 
