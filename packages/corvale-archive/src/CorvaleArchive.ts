@@ -43,11 +43,24 @@ function isLongRead(op: string, args: unknown[]): boolean {
 }
 
 /** The keyset offsets of page index rows as the JSON text of their columns (see searchGamesOffsetsJson). */
-function offsetColumnsJson(rows: GameSearchIndexRow[]): string {
+export function offsetColumnsJson(rows: GameSearchIndexRow[]): string {
   const titles = rows.map(row => row.title);
   const gameIds = rows.map(row => row.id);
-  if (rows.every(row => row.orderVal === row.title)) { return JSON.stringify({ titles, gameIds }); }
-  return JSON.stringify({ titles, gameIds, values: rows.map(row => row.orderVal) });
+  const gameUuids = packedUuids(gameIds);
+  const ids = gameUuids === undefined ? { gameIds } : { gameUuids };
+  if (rows.every(row => row.orderVal === row.title)) { return JSON.stringify({ titles, ...ids }); }
+  return JSON.stringify({ titles, ...ids, values: rows.map(row => row.orderVal) });
+}
+
+const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Game ids that are all lower-case UUIDs packed into one text, each as the 22 characters of its 16 bytes in
+ * URL-safe base64; undefined for no ids or when one is anything else.
+ */
+function packedUuids(ids: string[]): string | undefined {
+  if (ids.length === 0 || !ids.every(id => LOWER_CASE_UUID.test(id))) { return undefined; }
+  return ids.map(id => Buffer.from(id.replace(/-/g, ''), 'hex').toString('base64url')).join('');
 }
 
 type Ops = ArchiveEngine;

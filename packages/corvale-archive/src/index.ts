@@ -1,7 +1,7 @@
 // The game database library of Corvale Launcher.
 export * from './records';
 export * from './search';
-export { CorvaleArchive } from './CorvaleArchive';
+export { CorvaleArchive, offsetColumnsJson } from './CorvaleArchive';
 export type {
   GameInput, GameDataInput, TagCategoryInput, LogCallback, PlanMode,
   MetadataPlatformRow, MetadataTagRow, MetadataCategoryRow, MetadataRedirectRow, MetadataGamesPage, MetadataDeletedGames,

@@ -74,7 +74,13 @@ export interface BrowseSearch extends GameSearch {
  */
 export interface KeysetColumns {
   titles: string[];
-  gameIds: string[];
+  /** The game id of each boundary; absent when `gameUuids` holds them. */
+  gameIds?: string[];
+  /**
+   * When every boundary's game id is a lower-case UUID: the ids packed into one text, each as the 22
+   * characters of its 16 bytes in URL-safe base64 (a third of the text, and one string to read).
+   */
+  gameUuids?: string;
   /** The order column's value of each boundary; absent when every value is the boundary's title. */
   values?: unknown[];
 }

@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { GameSearchOffset } from '@cvarchive/corvale-archive';
-import { EMPTY_KEYSET, frozenKeyset, keysetLength, keysetOf, keysetOffset } from './keyset';
+import { randomUUID } from 'node:crypto';
+import { offsetColumnsJson, type GameSearchOffset } from '@cvarchive/corvale-archive';
+import { EMPTY_KEYSET, frozenKeyset, keysetLength, keysetOf, keysetOffset, PACKED_UUID_CHARS } from './keyset';
 
 describe('keyset columns', () => {
   const byDate: GameSearchOffset[] = [
@@ -32,5 +33,25 @@ describe('keyset columns', () => {
     const keyset = frozenKeyset(keysetOf(byDate));
     assert.ok([keyset, keyset.titles, keyset.gameIds, keyset.values].every(Object.isFrozen));
     assert.equal(frozenKeyset(keyset), keyset);
+  });
+
+  test('game ids that are all lower-case UUIDs travel packed, as the library writes them, and come back exactly', () => {
+    const uuids = ['00000000-0000-0000-0000-000000000000', 'ffffffff-ffff-ffff-ffff-ffffffffffff', ...Array.from({ length: 50 }, () => randomUUID())];
+    const cases: Array<[string, string[], boolean]> = [
+      ['all UUIDs', uuids, true],
+      ['one upper-case UUID', [...uuids, randomUUID().toUpperCase()], false],
+      ['one other id', [...uuids, 'tie-249'], false],
+      ['a UUID with more around it', [`${uuids[2]}x`], false],
+    ];
+    for (const [what, ids, packed] of cases) {
+      const offsets = ids.map((gameId, i) => ({ value: `T${i}`, gameId, title: `T${i}` }));
+      const rows = offsets.map(o => ({ orderVal: o.value, id: o.gameId, title: o.title }));
+      const written = JSON.parse(offsetColumnsJson(rows));
+      assert.equal('gameUuids' in written, packed, what);
+      if (packed) { assert.equal(written.gameUuids.length, ids.length * PACKED_UUID_CHARS, what); }
+      // The library's text and the window's own columns say the same.
+      assert.deepEqual(written, JSON.parse(JSON.stringify(keysetOf(offsets))), what);
+      assert.deepEqual(offsets.map((_, k) => keysetOffset(written, k)), offsets, what);
+    }
   });
 });

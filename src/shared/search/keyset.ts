@@ -8,19 +8,48 @@ export const EMPTY_KEYSET: KeysetColumns = frozenKeyset({ titles: [], gameIds: [
 
 /** The number of boundaries: the view has one page more than that. */
 export function keysetLength(keyset: KeysetColumns): number {
-  return keyset.gameIds.length;
+  return keyset.titles.length;
 }
 
 /** Boundary k as the offset of the request for page k + 1; undefined when there is no such boundary. */
 export function keysetOffset(keyset: KeysetColumns, k: number): GameSearchOffset | undefined {
-  if (!Number.isInteger(k) || k < 0 || k >= keyset.gameIds.length) { return undefined; }
-  const title = keyset.titles[k] ?? '';
-  return { value: keyset.values ? keyset.values[k] : title, gameId: keyset.gameIds[k], title };
+  if (!Number.isInteger(k) || k < 0 || k >= keyset.titles.length) { return undefined; }
+  const title = keyset.titles[k];
+  const gameId = keyset.gameIds ? keyset.gameIds[k] : unpackUuid(keyset.gameUuids ?? '', k);
+  return { value: keyset.values ? keyset.values[k] : title, gameId, title };
+}
+
+/** Characters of one packed UUID: its 16 bytes in URL-safe base64, without padding. */
+export const PACKED_UUID_CHARS = 22;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The ids packed as `gameUuids` holds them, or undefined when one of them is not a lower-case UUID. */
+export function packUuids(ids: readonly string[]): string | undefined {
+  let packed = '';
+  for (const id of ids) {
+    if (!UUID.test(id)) { return undefined; }
+    const hex = id.replace(/-/g, '');
+    let binary = '';
+    for (let i = 0; i < 32; i += 2) { binary += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16)); }
+    packed += btoa(binary).slice(0, PACKED_UUID_CHARS).replace(/\+/g, '-').replace(/\//g, '_');
+  }
+  return packed;
+}
+
+/** UUID k of a `gameUuids` text. */
+export function unpackUuid(packed: string, k: number): string {
+  const text = packed.slice(k * PACKED_UUID_CHARS, (k + 1) * PACKED_UUID_CHARS).replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(`${text}==`);
+  let hex = '';
+  for (let i = 0; i < binary.length; i++) { hex += binary.charCodeAt(i).toString(16).padStart(2, '0'); }
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The columns of a list of offsets, `values` left out when each value is its title. */
 export function keysetOf(offsets: readonly GameSearchOffset[]): KeysetColumns {
-  const keyset: KeysetColumns = { titles: offsets.map(o => o.title), gameIds: offsets.map(o => o.gameId) };
+  const ids = offsets.map(o => o.gameId);
+  const gameUuids = ids.length > 0 ? packUuids(ids) : undefined;
+  const keyset: KeysetColumns = gameUuids === undefined ? { titles: offsets.map(o => o.title), gameIds: ids } : { titles: offsets.map(o => o.title), gameUuids };
   if (offsets.some(o => o.value !== o.title)) { keyset.values = offsets.map(o => o.value); }
   return keyset;
 }
@@ -32,7 +61,7 @@ export function keysetOf(offsets: readonly GameSearchOffset[]): KeysetColumns {
 export function frozenKeyset(keyset: KeysetColumns): KeysetColumns {
   if (Object.isFrozen(keyset)) { return keyset; }
   Object.freeze(keyset.titles);
-  Object.freeze(keyset.gameIds);
+  if (keyset.gameIds) { Object.freeze(keyset.gameIds); }
   if (keyset.values) { Object.freeze(keyset.values); }
   return Object.freeze(keyset);
 }

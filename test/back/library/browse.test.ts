@@ -165,7 +165,7 @@ describe('search limit', () => {
     assert.deepEqual(first.games.map(g => g.id), playlistNs.slice(0, 100).map(idOf));
     assert.equal(keyset.total, 300);
     assert.equal(keysetLength(keyset.keyset), 1);
-    assert.equal(keyset.keyset.gameIds[0], idOf(playlistNs[249]));
+    assert.equal(keysetOffset(keyset.keyset, 0)?.gameId, idOf(playlistNs[249]));
   });
 
   test('0 means 250 games on the first page and the full total', async () => {
