@@ -23,7 +23,7 @@ import { BenchClient, lastLines, portWindow, quietly, withTimeout } from './requ
 const DATABASE_WAIT_MS = 180000;
 const REQUEST_WAIT_MS = 120000;
 /** How long the back is left alone once every client has gone before its memory is read. */
-const SETTLE_MS = 5000;
+const SETTLE_MS = 15000;
 
 export interface LoadOptions { root: string; clients: number; requests: number }
 

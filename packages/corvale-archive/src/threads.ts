@@ -57,7 +57,7 @@ export function burstReaderCount(readers: number): number {
  * A reader other than the first without a request for this long ends, and its heap and connection go with
  * it; it starts again when needed. The first reader stays, with its page cache, for the next requests.
  */
-export const IDLE_RELEASE_MS = 2000;
+export const IDLE_RELEASE_MS = 10000;
 
 /** Young generation of each database thread's heap, MB. */
 const THREAD_YOUNG_GENERATION_MB = 8;
