@@ -55,12 +55,13 @@ export function offsetColumnsJson(rows: GameSearchIndexRow[]): string {
 const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
- * Game ids that are all lower-case UUIDs packed into one text, each as the 22 characters of its 16 bytes in
- * URL-safe base64; undefined for no ids or when one is anything else.
+ * Game ids that are all lower-case UUIDs packed into one text, each as its 32 hexadecimal digits without the
+ * dashes; undefined for no ids or when one is anything else. (Packing them tighter, in base64, cost this
+ * thread several times as long at each new page index for a few more kilobytes.)
  */
 function packedUuids(ids: string[]): string | undefined {
   if (ids.length === 0 || !ids.every(id => LOWER_CASE_UUID.test(id))) { return undefined; }
-  return ids.map(id => Buffer.from(id.replace(/-/g, ''), 'hex').toString('base64url')).join('');
+  return ids.join('').replace(/-/g, '');
 }
 
 type Ops = ArchiveEngine;

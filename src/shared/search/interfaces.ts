@@ -77,8 +77,8 @@ export interface KeysetColumns {
   /** The game id of each boundary; absent when `gameUuids` holds them. */
   gameIds?: string[];
   /**
-   * When every boundary's game id is a lower-case UUID: the ids packed into one text, each as the 22
-   * characters of its 16 bytes in URL-safe base64 (a third of the text, and one string to read).
+   * When every boundary's game id is a lower-case UUID: the ids packed into one text, each as its 32
+   * hexadecimal digits without the dashes (one string to read instead of thousands).
    */
   gameUuids?: string;
   /** The order column's value of each boundary; absent when every value is the boundary's title. */

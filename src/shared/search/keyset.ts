@@ -19,29 +19,19 @@ export function keysetOffset(keyset: KeysetColumns, k: number): GameSearchOffset
   return { value: keyset.values ? keyset.values[k] : title, gameId, title };
 }
 
-/** Characters of one packed UUID: its 16 bytes in URL-safe base64, without padding. */
-export const PACKED_UUID_CHARS = 22;
+/** Characters of one packed UUID: its 32 hexadecimal digits, without the dashes. */
+export const PACKED_UUID_CHARS = 32;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The ids packed as `gameUuids` holds them, or undefined when one of them is not a lower-case UUID. */
 export function packUuids(ids: readonly string[]): string | undefined {
-  let packed = '';
-  for (const id of ids) {
-    if (!UUID.test(id)) { return undefined; }
-    const hex = id.replace(/-/g, '');
-    let binary = '';
-    for (let i = 0; i < 32; i += 2) { binary += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16)); }
-    packed += btoa(binary).slice(0, PACKED_UUID_CHARS).replace(/\+/g, '-').replace(/\//g, '_');
-  }
-  return packed;
+  if (!ids.every(id => UUID.test(id))) { return undefined; }
+  return ids.join('').replace(/-/g, '');
 }
 
 /** UUID k of a `gameUuids` text. */
 export function unpackUuid(packed: string, k: number): string {
-  const text = packed.slice(k * PACKED_UUID_CHARS, (k + 1) * PACKED_UUID_CHARS).replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(`${text}==`);
-  let hex = '';
-  for (let i = 0; i < binary.length; i++) { hex += binary.charCodeAt(i).toString(16).padStart(2, '0'); }
+  const hex = packed.slice(k * PACKED_UUID_CHARS, (k + 1) * PACKED_UUID_CHARS);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
