@@ -35,7 +35,7 @@ describe('keyset columns', () => {
     assert.equal(frozenKeyset(keyset), keyset);
   });
 
-  test('game ids that are all lower-case UUIDs travel packed, as the library writes them, and come back exactly', () => {
+  test('game ids that are all lower-case UUIDs travel packed as the library writes them, and come back exactly', () => {
     const uuids = ['00000000-0000-0000-0000-000000000000', 'ffffffff-ffff-ffff-ffff-ffffffffffff', ...Array.from({ length: 50 }, () => randomUUID())];
     const cases: Array<[string, string[], boolean]> = [
       ['all UUIDs', uuids, true],
@@ -49,8 +49,7 @@ describe('keyset columns', () => {
       const written = JSON.parse(offsetColumnsJson(rows));
       assert.equal('gameUuids' in written, packed, what);
       if (packed) { assert.equal(written.gameUuids.length, ids.length * PACKED_UUID_CHARS, what); }
-      // The library's text and the window's own columns say the same.
-      assert.deepEqual(written, JSON.parse(JSON.stringify(keysetOf(offsets))), what);
+      assert.deepEqual(written.titles, offsets.map(o => o.title), what);
       assert.deepEqual(offsets.map((_, k) => keysetOffset(written, k)), offsets, what);
     }
   });

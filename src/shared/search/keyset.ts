@@ -21,13 +21,6 @@ export function keysetOffset(keyset: KeysetColumns, k: number): GameSearchOffset
 
 /** Characters of one packed UUID: its 32 hexadecimal digits, without the dashes. */
 export const PACKED_UUID_CHARS = 32;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** The ids packed as `gameUuids` holds them, or undefined when one of them is not a lower-case UUID. */
-export function packUuids(ids: readonly string[]): string | undefined {
-  if (!ids.every(id => UUID.test(id))) { return undefined; }
-  return ids.join('').replace(/-/g, '');
-}
 
 /** UUID k of a `gameUuids` text. */
 export function unpackUuid(packed: string, k: number): string {
@@ -35,11 +28,9 @@ export function unpackUuid(packed: string, k: number): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The columns of a list of offsets, `values` left out when each value is its title. */
+/** The columns of a list of offsets, `values` left out when each value is its title; the ids listed (the library packs them). */
 export function keysetOf(offsets: readonly GameSearchOffset[]): KeysetColumns {
-  const ids = offsets.map(o => o.gameId);
-  const gameUuids = ids.length > 0 ? packUuids(ids) : undefined;
-  const keyset: KeysetColumns = gameUuids === undefined ? { titles: offsets.map(o => o.title), gameIds: ids } : { titles: offsets.map(o => o.title), gameUuids };
+  const keyset: KeysetColumns = { titles: offsets.map(o => o.title), gameIds: offsets.map(o => o.gameId) };
   if (offsets.some(o => o.value !== o.title)) { keyset.values = offsets.map(o => o.value); }
   return keyset;
 }
