@@ -38,6 +38,16 @@ function pickGames(root: string): Record<keyof typeof GAMES, DemoGame> {
   }
 }
 
+/**
+ * Puts a player's new text in place by a rename, never by rewriting the file: a shell reads its script as it
+ * goes, so a player still running from an earlier play would go on with the new text at its old offset.
+ */
+function replacePlayer(file: string, text: string | Buffer): void {
+  const next = `${file}.next`;
+  fs.writeFileSync(next, text, { mode: 0o755 });
+  fs.renameSync(next, file);
+}
+
 describe('a newcomer on the demo root', { skip: reason }, () => {
   let root: string;
   let w: LauncherWindow;
@@ -47,6 +57,16 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
   const logText = () => { try { return fs.readFileSync(path.join(w.folder, 'launcher.log'), 'utf8'); } catch { return ''; } };
   const item = (title: string) => w.page.locator('.game-grid-item, .game-list-item', { hasText: title });
   const sidebar = () => w.page.locator('.browse-right-sidebar');
+  /**
+   * Waits for the player of a game to end on its own (the stand-in runs for a moment) and checks that it ended
+   * well, so that its end, and a dialog about it, never falls into a later step.
+   */
+  const playerEnded = async (title: string, start: number) => {
+    const name = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const ended = new RegExp(`\\(${name}\\) - ${name} exited with (code|signal) (\\S+)`);
+    await waitUntil(() => ended.test(logText().slice(start)), `the player of "${title}" to end`, 30000);
+    assert.equal(ended.exec(logText().slice(start))?.[2], '0', logText().slice(start));
+  };
 
   before(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-demo-root-'));
@@ -85,6 +105,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await sidebar().getByRole('button', { name: 'Play', exact: true }).click();
     await waitUntil(() => logText().slice(start).includes('Demo player: would run'), "the stand-in player's output", 30000);
     assert.ok(!logText().slice(start).includes('Game Launch Aborted'), logText().slice(start));
+    await playerEnded(GAMES.installed, start);
   });
 
   test('Play on a game without its pack shows the download dialog, stores the pack with its digest and starts it', async () => {
@@ -96,6 +117,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await dialog;
     await waitUntil(() => logText().slice(start).includes('Demo player: would run'), "the stand-in player's output", 30000);
     assert.ok(!logText().slice(start).includes('Game Launch Aborted'), logText().slice(start));
+    await playerEnded(GAMES.download, start);
     const db = new Database(path.join(root, 'Data', 'corvale.sqlite'), { readonly: true });
     const pack = db.prepare('SELECT path, presentOnDisk FROM game_data WHERE id = ?').get(games.download.dataId) as { path: string; presentOnDisk: number };
     db.close();
@@ -107,7 +129,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
   test('a player that fails shows a dialog with the reason, modal: a click on a game behind it selects nothing', async () => {
     const player = path.join(root, 'Software', 'Flash', 'flashplayer');
     const original = fs.readFileSync(player);
-    fs.writeFileSync(player, '#!/bin/sh\necho "flashplayer: cannot open display" >&2\nexit 127\n', { mode: 0o755 });
+    replacePlayer(player, '#!/bin/sh\necho "flashplayer: cannot open display" >&2\nexit 127\n');
     try {
       await item(GAMES.failing).click();
       await sidebar().locator('.browse-right-sidebar__title', { hasText: GAMES.failing }).waitFor();
@@ -126,7 +148,7 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
       await w.page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
     } finally {
-      fs.writeFileSync(player, original, { mode: 0o755 });
+      replacePlayer(player, original);
     }
   });
 
