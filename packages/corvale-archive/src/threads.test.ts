@@ -182,3 +182,49 @@ describe('database threads', () => {
     await assert.rejects(archive.findGame('g01'), /The game database is not open/);
   });
 });
+
+describe('a page read ahead', () => {
+  const titles = (): GameSearch => view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 3);
+  /** Counts the page reads the archive sends to its readers. */
+  const countReads = () => {
+    const target = archive as unknown as { readJson: (s: GameSearch) => Promise<unknown> };
+    const original = target.readJson.bind(archive);
+    const counter = { reads: 0 };
+    target.readJson = (s: GameSearch) => { counter.reads++; return original(s); };
+    return counter;
+  };
+
+  test('is given to the one request of the same search that follows, and to no other', async () => {
+    const fresh = await archive.searchGamesJson(titles());
+    const counter = countReads();
+    archive.readAhead(titles());
+    const other: GameSearch = { ...titles(), order: { column: GameSearchSortable.TITLE, direction: GameSearchDirection.DESC } };
+    const reversed = await archive.searchGamesJson(other);
+    assert.notEqual(reversed.json, fresh.json);
+    assert.deepEqual(await archive.searchGamesJson(titles()), fresh);
+    assert.equal(counter.reads, 2, 'the reversed page and the one read ahead');
+    // Taken once: the same search again is read again.
+    assert.deepEqual(await archive.searchGamesJson(titles()), fresh);
+    assert.equal(counter.reads, 3);
+  });
+
+  test('a write after it, awaited or not, makes the request read again and see the write', async () => {
+    for (const awaited of [true, false]) {
+      const id = `aaa-ahead-${awaited}`;
+      archive.readAhead(titles());
+      const write = archive.saveGame({ id, title: `AAA Ahead ${awaited}` });
+      if (awaited) { await write; }
+      const page = JSON.parse((await archive.searchGamesJson(titles())).json) as Array<{ id: string }>;
+      assert.equal(page[0].id, id, awaited ? 'awaited write' : 'write not awaited');
+    }
+  });
+
+  test('a failing read ahead fails only the request that takes it, with its own error', async () => {
+    const bad: GameSearch = { ...titles(), limit: -5, offset: { value: 1, gameId: 'x', title: 'x' } as never, order: { column: 12345 as GameSearchSortable, direction: GameSearchDirection.ASC } };
+    let fresh: unknown;
+    try { await archive.searchGamesJson(bad); } catch (error) { fresh = error; }
+    assert.ok(fresh instanceof Error, 'the search is one the database refuses');
+    archive.readAhead(bad);
+    await assert.rejects(archive.searchGamesJson(bad), (error: unknown) => error instanceof Error && error.message === (fresh as Error).message);
+  });
+});
