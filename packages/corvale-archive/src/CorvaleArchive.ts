@@ -92,6 +92,8 @@ export class CorvaleArchive {
   /** Page indexes (by key) found not worth making in parts, and from what size it is. */
   private readonly unsplittable = new Set<string>();
   private parallelIndexFrom = PARALLEL_INDEX_FROM;
+  /** Page indexes being made, by key, with the write generation they were asked for at. */
+  private readonly indexesMaking = new Map<string, { generation: number; rows: Promise<GameSearchIndexRow[]> }>();
   /** Pages read ahead by readAhead, by their search's text, each for one searchGamesJson. */
   private readonly ahead = new Map<string, { generation: number; at: number; answer: Promise<{ json: string; count: number }> }>();
 
@@ -118,6 +120,7 @@ export class CorvaleArchive {
     this.indexCache.clear();
     this.unsplittable.clear();
     this.ahead.clear();
+    this.indexesMaking.clear();
     return closing;
   }
 
@@ -354,6 +357,23 @@ export class CorvaleArchive {
         return kept.rows.map(r => ({ ...r }));
       }
     }
+    // The same index asked for again while it is being made (a second view of the same search, another
+    // window) waits for that one instead of scanning the library beside it.
+    const making = key !== null && this.pendingWrites === 0 ? this.indexesMaking.get(key) : undefined;
+    if (making && making.generation === this.writeGeneration) {
+      return (await making.rows).map(r => ({ ...r }));
+    }
+    if (key === null || this.pendingWrites > 0) { return this.makeIndex(search, resultLimit, key); }
+    const made = this.makeIndex(search, resultLimit, key);
+    const entry = { generation: this.writeGeneration, rows: made };
+    this.indexesMaking.set(key, entry);
+    const forget = () => { if (this.indexesMaking.get(key) === entry) { this.indexesMaking.delete(key); } };
+    made.then(forget, forget);
+    // The first asker takes the rows as made; those waiting with it take copies.
+    return made;
+  }
+
+  private async makeIndex(search: GameSearch, resultLimit: number | undefined, key: string | null): Promise<GameSearchIndexRow[]> {
     const generation = this.writeGeneration;
     let rows: GameSearchIndexRow[] | null = null;
     let unfiltered = false;
@@ -410,6 +430,7 @@ export class CorvaleArchive {
   private async parallelIndex(search: GameSearch, resultLimit: number | undefined): Promise<GameSearchIndexRow[] | null> {
     const parts = this.threads.readerLimit;
     if (parts < 2) { return null; }
+    this.threads.startScanReaders(parts);
     const keys = await this.read('indexSplits', search, parts, this.parallelIndexFrom);
     if (!keys) { return null; }
     const pageSize = Math.trunc(Number(search.limit));

@@ -60,6 +60,33 @@ describe('database threads', () => {
     assert.equal((await archive.searchGamesIndex(flash)).length, flashBefore + 1);
   });
 
+  test('a page index asked for again while it is made is shared, but not across a write', async () => {
+    for (const parallelFrom of [0, Number.MAX_SAFE_INTEGER]) {
+      archive.setParallelIndexFrom(parallelFrom);
+      await dropKept();
+      // By one game a page: row k is game k + 1.
+      const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1);
+      const [a, b] = await Promise.all([archive.searchGamesIndex(titles), archive.searchGamesIndex(titles)]);
+      assert.deepEqual(b, a);
+      // Each asker has rows of its own.
+      a[0].title = 'changed by its taker';
+      assert.notEqual(b[0].title, a[0].title);
+      assert.notEqual((await archive.searchGamesIndex(titles))[0].title, a[0].title);
+
+      await dropKept();
+      const id = `aaa-while-made-${parallelFrom}`;
+      const count = (await archive.searchGamesIndex(titles)).length;
+      await dropKept();
+      const before = archive.searchGamesIndex(titles);
+      // Each round's game sorts before the last round's.
+      void archive.saveGame({ id, title: parallelFrom === 0 ? 'AA2' : 'AA1' });
+      const after = await archive.searchGamesIndex(titles);
+      assert.equal(after[0].id, id, 'the index asked for after the write holds the new game');
+      assert.equal(after.length, count + 1);
+      await before;
+    }
+  });
+
   test('the JSON text of pages and keyset offsets holds what the records hold, and a kept text follows writes', async () => {
     const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 2);
     const page = await archive.searchGamesJson(titles);
