@@ -29,6 +29,11 @@ const WRITER_CACHE_KIB = 32768;
 const FIRST_READER_CACHE_KIB = 40960;
 const READER_CACHE_KIB = 4096;
 
+/** How long a page read ahead waits for the request that takes it, ms. */
+const READ_AHEAD_MS = 2000;
+/** Pages read ahead kept at once (one per window opening a view, mostly). */
+const READ_AHEAD_SLOTS = 4;
+
 /** Searches of more games than this are long reads (every game of a library, a large export slice). */
 const LONG_READ_GAMES = 5000;
 
@@ -40,6 +45,11 @@ function isLongRead(op: string, args: unknown[]): boolean {
   if (op !== 'searchGamesText' && op !== 'searchGames') { return false; }
   const limit = Number((args[0] as { limit?: unknown } | null)?.limit);
   return Number.isFinite(limit) && limit > LONG_READ_GAMES;
+}
+
+/** What tells a page read ahead apart: the whole search as its JSON text, or null when it has none. */
+function aheadKey(search: GameSearch): string | null {
+  try { return JSON.stringify(search) ?? null; } catch { return null; }
 }
 
 /** The keyset offsets of page index rows as the JSON text of their columns (see searchGamesOffsetsJson). */
@@ -82,6 +92,10 @@ export class CorvaleArchive {
   /** Page indexes (by key) found not worth making in parts, and from what size it is. */
   private readonly unsplittable = new Set<string>();
   private parallelIndexFrom = PARALLEL_INDEX_FROM;
+  /** Page indexes being made, by key, with the write generation they were asked for at. */
+  private readonly indexesMaking = new Map<string, { generation: number; rows: Promise<GameSearchIndexRow[]> }>();
+  /** Pages read ahead by readAhead, by their search's text, each for one searchGamesJson. */
+  private readonly ahead = new Map<string, { generation: number; at: number; answer: Promise<{ json: string; count: number }> }>();
 
   // ---------------------------------------------------------------- connection and logging
 
@@ -105,6 +119,8 @@ export class CorvaleArchive {
     this.pool = null;
     this.indexCache.clear();
     this.unsplittable.clear();
+    this.ahead.clear();
+    this.indexesMaking.clear();
     return closing;
   }
 
@@ -282,9 +298,49 @@ export class CorvaleArchive {
    * As searchGames, but the list comes as its JSON text with the number of games in it: a caller that
    * only passes the page on (over a socket) need not parse and write it again.
    */
-  async searchGamesJson(search: GameSearch): Promise<{ json: string; count: number }> {
+  searchGamesJson(search: GameSearch): Promise<{ json: string; count: number }> {
+    if (this.ahead.size > 0) {
+      const key = aheadKey(search);
+      const kept = key === null ? undefined : this.ahead.get(key);
+      if (kept) {
+        this.ahead.delete(key!);
+        // Read before any write since: what the search finds now.
+        if (kept.generation === this.writeGeneration && this.pendingWrites === 0 && performance.now() - kept.at <= READ_AHEAD_MS) { return kept.answer; }
+      }
+    }
+    return this.readJson(search);
+  }
+
+  private async readJson(search: GameSearch): Promise<{ json: string; count: number }> {
     const answer = await this.read('searchGamesText', search);
     return Array.isArray(answer) ? { json: JSON.stringify(answer), count: answer.length } : answer;
+  }
+
+  /**
+   * Starts reading the page of `search` for a searchGamesJson of the same search that is about to come (a
+   * view's first page, asked for by a window as soon as it has the view's parsed query): the read then
+   * runs while the query's answer goes to the window and its request comes back. The page is given to one
+   * such call within a short time and only when nothing was written since; else the call reads afresh.
+   */
+  readAhead(search: GameSearch): void {
+    if (!this.pool || this.pendingWrites > 0) { return; }
+    // A custom order is the order each thread was last given, which may change before the request comes.
+    if (search.order?.column === GameSearchSortable.CUSTOM) { return; }
+    const key = aheadKey(search);
+    if (key === null) { return; }
+    const now = performance.now();
+    for (const [k, kept] of this.ahead) {
+      if (now - kept.at > READ_AHEAD_MS) { this.ahead.delete(k); }
+    }
+    const answer = this.readJson(search);
+    // A failure is the taker's to report; a page nobody takes fails quietly.
+    answer.catch(() => undefined);
+    this.ahead.delete(key);
+    this.ahead.set(key, { generation: this.writeGeneration, at: now, answer });
+    if (this.ahead.size > READ_AHEAD_SLOTS) {
+      const oldest = this.ahead.keys().next().value;
+      if (oldest !== undefined) { this.ahead.delete(oldest); }
+    }
   }
 
   /**
@@ -301,6 +357,23 @@ export class CorvaleArchive {
         return kept.rows.map(r => ({ ...r }));
       }
     }
+    // The same index asked for again while it is being made (a second view of the same search, another
+    // window) waits for that one instead of scanning the library beside it.
+    const making = key !== null && this.pendingWrites === 0 ? this.indexesMaking.get(key) : undefined;
+    if (making && making.generation === this.writeGeneration) {
+      return (await making.rows).map(r => ({ ...r }));
+    }
+    if (key === null || this.pendingWrites > 0) { return this.makeIndex(search, resultLimit, key); }
+    const made = this.makeIndex(search, resultLimit, key);
+    const entry = { generation: this.writeGeneration, rows: made };
+    this.indexesMaking.set(key, entry);
+    const forget = () => { if (this.indexesMaking.get(key) === entry) { this.indexesMaking.delete(key); } };
+    made.then(forget, forget);
+    // The first asker takes the rows as made; those waiting with it take copies.
+    return made;
+  }
+
+  private async makeIndex(search: GameSearch, resultLimit: number | undefined, key: string | null): Promise<GameSearchIndexRow[]> {
     const generation = this.writeGeneration;
     let rows: GameSearchIndexRow[] | null = null;
     let unfiltered = false;
@@ -357,6 +430,7 @@ export class CorvaleArchive {
   private async parallelIndex(search: GameSearch, resultLimit: number | undefined): Promise<GameSearchIndexRow[] | null> {
     const parts = this.threads.readerLimit;
     if (parts < 2) { return null; }
+    this.threads.startScanReaders(parts);
     const keys = await this.read('indexSplits', search, parts, this.parallelIndexFrom);
     if (!keys) { return null; }
     const pageSize = Math.trunc(Number(search.limit));

@@ -60,6 +60,33 @@ describe('database threads', () => {
     assert.equal((await archive.searchGamesIndex(flash)).length, flashBefore + 1);
   });
 
+  test('a page index asked for again while it is made is shared, but not across a write', async () => {
+    for (const parallelFrom of [0, Number.MAX_SAFE_INTEGER]) {
+      archive.setParallelIndexFrom(parallelFrom);
+      await dropKept();
+      // By one game a page: row k is game k + 1.
+      const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1);
+      const [a, b] = await Promise.all([archive.searchGamesIndex(titles), archive.searchGamesIndex(titles)]);
+      assert.deepEqual(b, a);
+      // Each asker has rows of its own.
+      a[0].title = 'changed by its taker';
+      assert.notEqual(b[0].title, a[0].title);
+      assert.notEqual((await archive.searchGamesIndex(titles))[0].title, a[0].title);
+
+      await dropKept();
+      const id = `aaa-while-made-${parallelFrom}`;
+      const count = (await archive.searchGamesIndex(titles)).length;
+      await dropKept();
+      const before = archive.searchGamesIndex(titles);
+      // Each round's game sorts before the last round's.
+      void archive.saveGame({ id, title: parallelFrom === 0 ? 'AA2' : 'AA1' });
+      const after = await archive.searchGamesIndex(titles);
+      assert.equal(after[0].id, id, 'the index asked for after the write holds the new game');
+      assert.equal(after.length, count + 1);
+      await before;
+    }
+  });
+
   test('the JSON text of pages and keyset offsets holds what the records hold, and a kept text follows writes', async () => {
     const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 2);
     const page = await archive.searchGamesJson(titles);
@@ -180,5 +207,51 @@ describe('database threads', () => {
     await assert.rejects(archive.saveGame({ id: '' }), /identifier is empty/);
     archive.close();
     await assert.rejects(archive.findGame('g01'), /The game database is not open/);
+  });
+});
+
+describe('a page read ahead', () => {
+  const titles = (): GameSearch => view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 3);
+  /** Counts the page reads the archive sends to its readers. */
+  const countReads = () => {
+    const target = archive as unknown as { readJson: (s: GameSearch) => Promise<unknown> };
+    const original = target.readJson.bind(archive);
+    const counter = { reads: 0 };
+    target.readJson = (s: GameSearch) => { counter.reads++; return original(s); };
+    return counter;
+  };
+
+  test('is given to the one request of the same search that follows, and to no other', async () => {
+    const fresh = await archive.searchGamesJson(titles());
+    const counter = countReads();
+    archive.readAhead(titles());
+    const other: GameSearch = { ...titles(), order: { column: GameSearchSortable.TITLE, direction: GameSearchDirection.DESC } };
+    const reversed = await archive.searchGamesJson(other);
+    assert.notEqual(reversed.json, fresh.json);
+    assert.deepEqual(await archive.searchGamesJson(titles()), fresh);
+    assert.equal(counter.reads, 2, 'the reversed page and the one read ahead');
+    // Taken once: the same search again is read again.
+    assert.deepEqual(await archive.searchGamesJson(titles()), fresh);
+    assert.equal(counter.reads, 3);
+  });
+
+  test('a write after it, awaited or not, makes the request read again and see the write', async () => {
+    for (const awaited of [true, false]) {
+      const id = `aaa-ahead-${awaited}`;
+      archive.readAhead(titles());
+      const write = archive.saveGame({ id, title: `AAA Ahead ${awaited}` });
+      if (awaited) { await write; }
+      const page = JSON.parse((await archive.searchGamesJson(titles())).json) as Array<{ id: string }>;
+      assert.equal(page[0].id, id, awaited ? 'awaited write' : 'write not awaited');
+    }
+  });
+
+  test('a failing read ahead fails only the request that takes it, with its own error', async () => {
+    const bad: GameSearch = { ...titles(), limit: -5, offset: { value: 1, gameId: 'x', title: 'x' } as never, order: { column: 12345 as GameSearchSortable, direction: GameSearchDirection.ASC } };
+    let fresh: unknown;
+    try { await archive.searchGamesJson(bad); } catch (error) { fresh = error; }
+    assert.ok(fresh instanceof Error, 'the search is one the database refuses');
+    archive.readAhead(bad);
+    await assert.rejects(archive.searchGamesJson(bad), (error: unknown) => error instanceof Error && error.message === (fresh as Error).message);
   });
 });

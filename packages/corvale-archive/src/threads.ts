@@ -330,6 +330,10 @@ export class ThreadPool {
       if (!this.readers[i].alive) { this.readers[i] = this.spawn('reader', i); }
       if (best === -1 || weight(this.readers[i]) < weight(this.readers[best])) { best = i; }
     }
+    if (long) {
+      const scanner = this.scanReader();
+      if (scanner !== -1) { return this.readers[scanner].send(op, args, true); }
+    }
     // A reader starts when every one has work; with every reader held by a scan, or every one with a
     // request waiting behind the one it runs, more start for the short reads, up to the burst limit. A
     // reader held by a scan (or a scan itself) would wait longer than a new reader takes to start; a short
@@ -344,6 +348,34 @@ export class ThreadPool {
       if (scanning) { best = this.readers.length - 1; }
     }
     return this.readers[best].send(op, args, long);
+  }
+
+  /**
+   * The reader for a scan: one other than the first, so that the first (with the larger page cache) stays
+   * free for the short reads a window makes meanwhile, such as the first page of another view. An idle
+   * one, or a new one while fewer than the usual number of readers hold scans; -1 when neither is to be had.
+   */
+  private scanReader(): number {
+    for (let i = 1; i < this.readers.length; i++) {
+      if (this.readers[i].load === 0) { return i; }
+    }
+    const scanning = this.readers.length - 1;
+    if (scanning < this.readerCount && this.readers.length < this.burstLimit) {
+      this.readers.push(this.spawn('reader', this.readers.length));
+      return this.readers.length - 1;
+    }
+    return -1;
+  }
+
+  /**
+   * Starts at once the readers `count` scans will take (see scanReader), so that the parts of a page index
+   * start together instead of one after another as each reader opens.
+   */
+  startScanReaders(count: number): void {
+    const want = Math.min(count, this.readerCount);
+    while (this.readers.length - 1 < want && this.readers.length < this.burstLimit) {
+      this.readers.push(this.spawn('reader', this.readers.length));
+    }
   }
 
   /** Sends the request to every running thread; resolves once all have taken it. */

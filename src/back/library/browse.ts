@@ -33,6 +33,14 @@ function logAfterAnswer(text: string): void {
   setImmediate(() => log.debug('Launcher', text));
 }
 
+/** The search of a view's first page: slim games, one page (or fewer, with a search limit set). */
+function asFirstPage(search: BrowseSearch, searchLimit: number): BrowseSearch {
+  titleOrderWithoutPlaylist(search);
+  search.slim = true;
+  search.limit = Math.min(VIEW_PAGE_SIZE, searchLimit || NO_LIMIT);
+  return search;
+}
+
 function checkSearch(search: unknown): asserts search is BrowseSearch {
   if (typeof search !== 'object' || search === null || Array.isArray(search)) { throw new Error('Invalid search: not a record'); }
   const order = (search as GameSearch).order;
@@ -51,12 +59,16 @@ function checkPlaylist(playlist: unknown, what: string): void {
 export function registerBrowseHandlers(reg: BackRegistrar): void {
   const { state } = reg;
 
-  reg.handle(BackIn.PARSE_QUERY_DATA, (_event, query) => {
+  reg.handle(BackIn.PARSE_QUERY_DATA, async (_event, query) => {
     if (typeof query !== 'object' || query === null || typeof query.advancedFilter !== 'object' || query.advancedFilter === null) {
       throw new Error('Invalid search query: it needs an advanced filter');
     }
     checkPlaylist(query.playlist, 'search query');
-    return createSearchFilter(query, state.preferences, cvDatabase);
+    const search = await createSearchFilter(query, state.preferences, cvDatabase);
+    // A window asks for the view's first page as soon as it has this answer: the page is read meanwhile.
+    // (A playlist's own order is set by the first page's request itself.)
+    if (!search.playlist) { cvDatabase.readAhead(asFirstPage(structuredClone(search), state.preferences.searchLimit)); }
+    return search;
   });
 
   reg.handle(BackIn.BROWSE_VIEW_FIRST_PAGE, async (_event, search) => {
@@ -64,9 +76,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     if (search.playlist && search.order.column === GameSearchSortable.CUSTOM && search.customIdOrder) {
       await cvDatabase.newCustomIdOrder(search.playlist.games.map(entry => entry.gameId));
     }
-    titleOrderWithoutPlaylist(search);
-    search.slim = true;
-    search.limit = Math.min(VIEW_PAGE_SIZE, state.preferences.searchLimit || NO_LIMIT);
+    asFirstPage(search, state.preferences.searchLimit);
     const start = performance.now();
     // The page's JSON text as the database wrote it goes out as it stands.
     const page = await cvDatabase.searchGamesJson(search);
