@@ -353,18 +353,22 @@ export class ThreadPool {
   /**
    * The reader for a scan: one other than the first, so that the first (with the larger page cache) stays
    * free for the short reads a window makes meanwhile, such as the first page of another view. An idle
-   * one, or a new one while fewer than the usual number of readers hold scans; -1 when neither is to be had.
+   * one, else a new one within the burst limit, else the least busy of the others; -1 when the first is
+   * the only reader the pool may run.
    */
   private scanReader(): number {
     for (let i = 1; i < this.readers.length; i++) {
       if (this.readers[i].load === 0) { return i; }
     }
-    const scanning = this.readers.length - 1;
-    if (scanning < this.readerCount && this.readers.length < this.burstLimit) {
+    if (this.readers.length < this.burstLimit) {
       this.readers.push(this.spawn('reader', this.readers.length));
       return this.readers.length - 1;
     }
-    return -1;
+    let best = -1;
+    for (let i = 1; i < this.readers.length; i++) {
+      if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
+    }
+    return best;
   }
 
   /**
