@@ -9,6 +9,7 @@ import { keysetLength, keysetOffset } from '@shared/search/keyset';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
+import { cvDatabase } from '@back/state';
 import { startLibraryBack } from './setup';
 
 const COUNT = 600;
@@ -124,6 +125,35 @@ describe('paging over 600 games', () => {
       gameIds: [idOf(ordered[249]), idOf(ordered[499])],
       values: [`Dev ${ordered[249] % 5}`, `Dev ${ordered[499] % 5}`],
     });
+  });
+
+  test("a view's first page asked for right after its parsed query is the page read meanwhile, and a write between is seen", async () => {
+    const target = cvDatabase as unknown as { readJson: (search: unknown) => Promise<unknown> };
+    const original = target.readJson;
+    let reads = 0;
+    target.readJson = function (this: unknown, search: unknown) { reads++; return original.call(this, search); };
+    try {
+      for (const searchLimit of [0, 100]) {
+        back.state.preferences.searchLimit = searchLimit;
+        reads = 0;
+        const search = await client.request(BackIn.PARSE_QUERY_DATA, query({ searchId: 40 + searchLimit }));
+        const { games } = await client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
+        assert.equal(reads, 1, `one read of the page, at a search limit of ${searchLimit}`);
+        assert.deepEqual(games.map(g => g.id), ORDERED.slice(0, Math.min(250, searchLimit || 250)).map(idOf));
+      }
+      back.state.preferences.searchLimit = 0;
+      const search = await client.request(BackIn.PARSE_QUERY_DATA, query({ searchId: 50 }));
+      await cvDatabase.saveGame({ ...gameOf(ORDERED[0]), title: 'Game 0000 renamed' });
+      try {
+        const { games } = await client.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
+        assert.equal(games.find(g => g.id === idOf(ORDERED[0]))?.title, 'Game 0000 renamed');
+      } finally {
+        await cvDatabase.saveGame(gameOf(ORDERED[0]));
+      }
+    } finally {
+      target.readJson = original;
+      back.state.preferences.searchLimit = 0;
+    }
   });
 
   test('descending order pages the same games backwards', async () => {
