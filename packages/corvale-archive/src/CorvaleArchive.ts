@@ -37,8 +37,12 @@ const READ_AHEAD_SLOTS = 4;
 /** Searches of more games than this are long reads (every game of a library, a large export slice). */
 const LONG_READ_GAMES = 5000;
 
-/** Reads that walk a whole result set, however large: page indexes (or their parts) and counts. */
-const SCANS = new Set(['searchGamesIndex', 'indexPart', 'indexSplits', 'searchGamesTotal']);
+/**
+ * Reads that walk a whole result set, however large: page indexes (or their parts), counts, the drop-down
+ * lists' distinct values and the platforms' application paths.
+ */
+const SCANS = new Set(['searchGamesIndex', 'indexPart', 'indexSplits', 'searchGamesTotal',
+  'findAllGameDevelopers', 'findAllGamePublishers', 'findAllGameSeries', 'findPlatformAppPaths']);
 
 function isLongRead(op: string, args: unknown[]): boolean {
   if (SCANS.has(op)) { return true; }
