@@ -421,8 +421,10 @@ export class CorvaleArchive {
       return { json: before.offsetsJson, count: before.rows.length };
     }
     const rows = await this.searchGamesIndex(search, resultLimit);
-    const json = offsetColumnsJson(rows);
     const kept = keptText();
+    // An index made for another asker while this one waited for it has its text already.
+    if (kept?.offsetsJson !== undefined && kept.rows.length === rows.length) { return { json: kept.offsetsJson, count: rows.length }; }
+    const json = offsetColumnsJson(rows);
     if (kept && kept.rows.length === rows.length) { kept.offsetsJson = json; }
     return { json, count: rows.length };
   }

@@ -72,6 +72,10 @@ describe('database threads', () => {
       a[0].title = 'changed by its taker';
       assert.notEqual(b[0].title, a[0].title);
       assert.notEqual((await archive.searchGamesIndex(titles))[0].title, a[0].title);
+      await dropKept();
+      const [textA, textB] = await Promise.all([archive.searchGamesOffsetsJson(titles), archive.searchGamesOffsetsJson(titles)]);
+      assert.deepEqual(textB, textA, 'the offsets of an index shared while made');
+      assert.equal(textA.count, a.length);
 
       await dropKept();
       const id = `aaa-while-made-${parallelFrom}`;
