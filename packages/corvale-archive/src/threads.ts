@@ -340,12 +340,12 @@ export class ThreadPool {
     // read behind short ones waits less, and the new reader takes the next reads.
     const scanning = best !== -1 && this.readers[best].busyFor(LONG_REQUEST_MS, now);
     if ((best === -1 || this.readers[best].load > 0) && this.readers.length < this.readerCount) {
-      this.readers.push(this.spawn('reader', this.readers.length));
-      if (best === -1 || scanning || long) { best = this.readers.length - 1; }
+      const added = this.addReader();
+      if (best === -1 || scanning || long) { best = added; }
     } else if (!long && (scanning || this.readers[best].load >= BURST_QUEUE) && this.readers.length < this.burstLimit
       && (scanning || this.readers.every(r => r.ready))) {
-      this.readers.push(this.spawn('reader', this.readers.length));
-      if (scanning) { best = this.readers.length - 1; }
+      const added = this.addReader();
+      if (scanning) { best = added; }
     }
     return this.readers[best].send(op, args, long);
   }
@@ -360,10 +360,7 @@ export class ThreadPool {
     for (let i = 1; i < this.readers.length; i++) {
       if (this.readers[i].load === 0) { return i; }
     }
-    if (this.readers.length < this.burstLimit) {
-      this.readers.push(this.spawn('reader', this.readers.length));
-      return this.readers.length - 1;
-    }
+    if (this.readers.length < this.burstLimit) { return this.addReader(); }
     let best = -1;
     for (let i = 1; i < this.readers.length; i++) {
       if (best === -1 || this.readers[i].load < this.readers[best].load) { best = i; }
@@ -377,9 +374,13 @@ export class ThreadPool {
    */
   startScanReaders(count: number): void {
     const want = Math.min(count, this.readerCount);
-    while (this.readers.length - 1 < want && this.readers.length < this.burstLimit) {
-      this.readers.push(this.spawn('reader', this.readers.length));
-    }
+    while (this.readers.length - 1 < want && this.readers.length < this.burstLimit) { this.addReader(); }
+  }
+
+  /** Starts one more reader; gives its index. */
+  private addReader(): number {
+    this.readers.push(this.spawn('reader', this.readers.length));
+    return this.readers.length - 1;
   }
 
   /** Sends the request to every running thread; resolves once all have taken it. */
