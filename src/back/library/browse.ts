@@ -27,10 +27,12 @@ function titleOrderWithoutPlaylist(search: BrowseSearch): void {
 
 /**
  * Logs a timing line once the answer is written: the log entry's file append and broadcast would otherwise
- * run between the search and the answer and delay the page by a few tenths of a millisecond.
+ * run between the search and the answer and delay the page by a few tenths of a millisecond. The socket
+ * server holds the frames of a turn until its own callback in the check phase, queued after this one's
+ * (the handler logs before it returns its answer), so the entry waits one turn more.
  */
 function logAfterAnswer(text: string): void {
-  setImmediate(() => log.debug('Launcher', text));
+  setImmediate(() => setImmediate(() => log.debug('Launcher', text)));
 }
 
 /** The search of a view's first page: slim games, one page (or fewer, with a search limit set). */

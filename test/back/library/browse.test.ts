@@ -10,6 +10,7 @@ import { getDefaultAdvancedFilter } from '@shared/search/util';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { cvDatabase } from '@back/state';
+import { log } from '@back/util/logging';
 import { startLibraryBack } from './setup';
 
 const COUNT = 600;
@@ -153,6 +154,30 @@ describe('paging over 600 games', () => {
     } finally {
       target.readJson = original;
       back.state.preferences.searchLimit = 0;
+    }
+  });
+
+  test('the timing lines of the first page and the keyset are logged once their answers have left', async () => {
+    // A connection's frames are held (corked) until the end of the turn that wrote them.
+    const heldFrames = () => back.state.socketServer.clients.clients
+      .map(c => (c.socket as unknown as { _socket: { writableCorked: number } })._socket.writableCorked);
+    const logged = new Map<string, number[]>();
+    const debug = log.debug;
+    log.debug = (source, content) => {
+      const line = /^(First Page|Keyset) Search Time/.exec(String(content))?.[0];
+      if (line) { logged.set(line, heldFrames()); }
+      return debug(source, content);
+    };
+    try {
+      const search = await client.request(BackIn.PARSE_QUERY_DATA, query({ searchId: 60 }));
+      for (const [type, line] of [[BackIn.BROWSE_VIEW_FIRST_PAGE, 'First Page Search Time'], [BackIn.BROWSE_VIEW_KEYSET, 'Keyset Search Time']] as const) {
+        const from = client.frames.length;
+        await client.request(type, structuredClone(search));
+        await client.waitForFrame(f => f.index >= from && f.data?.type === BackOut.LOG_ENTRY_ADDED && String(f.data.args[0].content).startsWith(line), line);
+        assert.deepEqual(logged.get(line), [0], `no answer is still held when "${line}" is logged`);
+      }
+    } finally {
+      log.debug = debug;
     }
   });
 
