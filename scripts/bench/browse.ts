@@ -85,12 +85,16 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         location.hash = '#/browse/' + encodeURIComponent(${JSON.stringify(view)});
       })`) as number);
+      // The back's own time for what the window waited for: the parsed query and the first page (the
+      // keyset is asked for after the first page). The same requests are made once the window's view has
+      // settled (its keyset has come once it asks for the page ahead), so that they do not wait behind
+      // the page index the window's keyset request is still making, as the window's own did not.
+      await page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.BROWSE_VIEW_PAGE})`, undefined, { timeout: 120000 });
       const opened = await w.frames();
       const query = of(opened, BackIn.PARSE_QUERY_DATA)[0].args[0] as SearchQuery;
       const start = performance.now();
       const search = await c.request(BackIn.PARSE_QUERY_DATA, query) as BrowseSearch;
       await c.request(BackIn.BROWSE_VIEW_FIRST_PAGE, search);
-      await c.request(BackIn.BROWSE_VIEW_KEYSET, search);
       backOpen.push(performance.now() - start);
     }
     notes.push(`open /browse (three views): ${openTimes.map(t => t.toFixed(0)).join(', ')} ms; the back's own ${backOpen.map(t => t.toFixed(0)).join(', ')} ms`);
@@ -99,8 +103,6 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
     const openBack = median(backOpen);
     figures.push({ name: 'open /browse to the first grid row painted', windowMs: openMs, backMs: openBack, target: 100, ok: openMs - openBack <= 100 });
 
-    // The keyset has arrived once the page ahead is asked for.
-    await page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.BROWSE_VIEW_PAGE})`, undefined, { timeout: 120000 });
     // Each jump starts from a grid at rest (its pictures fetched and no page request pending), as after a
     // user has looked at what the last jump showed; jumps in quick succession are faster, as a page request
     // may then already be under way. The figure is the median of a few jumps to about the same place.
