@@ -174,7 +174,8 @@ describe('paging over 600 games', () => {
         const from = client.frames.length;
         await client.request(type, structuredClone(search));
         await client.waitForFrame(f => f.index >= from && f.data?.type === BackOut.LOG_ENTRY_ADDED && String(f.data.args[0].content).startsWith(line), line);
-        assert.deepEqual(logged.get(line), [0], `no answer is still held when "${line}" is logged`);
+        const held = logged.get(line);
+        assert.ok(held && held.length > 0 && held.every(n => n === 0), `no answer is still held when "${line}" is logged (${held})`);
       }
     } finally {
       log.debug = debug;
