@@ -440,6 +440,26 @@ describe('dispatch details', () => {
     assert.deepEqual(logged, ['Launcher|Error in middleware - Type: GET_GAME', 'Launcher|Error in middleware - Type: QUIT']);
   });
 
+  test('work put after the writes runs once the answer of its turn has left; a failing one is printed and the next still runs', async (t) => {
+    const printedLines = quiet(t);
+    const server = await startBack(t);
+    const corked = () => server.clients.clients.map(c => (c.socket as unknown as { _socket: { writableCorked: number } })._socket.writableCorked);
+    const seen: number[][] = [];
+    api_register(server.api, 1009, () => {
+      server.afterWrites(() => { throw new Error('broken work'); });
+      server.afterWrites(() => { seen.push(corked()); });
+      return 'answer';
+    });
+    const raw = rawClient(t, urlOf(server));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    raw.socket.send(JSON.stringify({ id: 3, type: 1009, args: [] }));
+    await until(() => seen.length === 1 && raw.frames.length === 2, 'the answer and the work after it');
+    assert.deepEqual(seen, [[0]], 'nothing is held any more when the work runs');
+    assert.equal(raw.frames[1], JSON.stringify({ id: 3, result: 'answer' }));
+    assert.ok(printed(printedLines.error).some(line => line.includes('broken work')), 'the failing work is printed');
+  });
+
   test('log entries reach every client in order: before what is written to it after them, and on their own', async (t) => {
     quiet(t);
     const server = await startBack(t);

@@ -177,6 +177,8 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   /** Connections holding their frames until the end of this turn of the event loop. */
   readonly #held = new Set<Socket>();
   #releaseScheduled = false;
+  /** Work that waits for the frames held this turn to be written (see afterWrites). */
+  #afterRelease: Array<() => void> = [];
   /** Log entries not written yet, by connection, in order (see `broadcast`). */
   readonly #logFrames = new Map<WebSocket, string[]>();
   #logTimer: ReturnType<typeof setTimeout> | undefined;
@@ -490,10 +492,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     if (stream && !this.#held.has(stream) && !stream.destroyed) {
       stream.cork();
       this.#held.add(stream);
-      if (!this.#releaseScheduled) {
-        this.#releaseScheduled = true;
-        setImmediate(() => this.#release());
-      }
+      this.#scheduleRelease();
     }
     // The log entries broadcast before go first, so that every client gets its messages in order.
     const frames = this.#logFrames.get(socket);
@@ -503,11 +502,29 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     }
   }
 
+  /**
+   * Runs `work` once the frames held by the end of this turn have been written: a handler's work that
+   * should not delay its answer (a timing line, background downloads), called before it returns the answer.
+   */
+  afterWrites(work: () => void): void {
+    this.#afterRelease.push(work);
+    this.#scheduleRelease();
+  }
+
+  #scheduleRelease(): void {
+    if (this.#releaseScheduled) { return; }
+    this.#releaseScheduled = true;
+    setImmediate(() => this.#release());
+  }
+
   #release(): void {
     this.#releaseScheduled = false;
     const held = [...this.#held];
     this.#held.clear();
     for (const stream of held) { stream.uncork(); }
+    for (const work of this.#afterRelease.splice(0)) {
+      try { work(); } catch (error) { console.error('Failed to run work after the answers were written.', error); }
+    }
   }
 
   async #workOff(queue: RequestQueue): Promise<void> {

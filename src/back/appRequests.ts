@@ -57,8 +57,9 @@ export async function getRendererLoadedData(state: BackState): Promise<GetRender
   const tagCategories = await cvDatabase.findAllTagCategories();
   const gotdList = await gotd;
   void refreshPlatformAppPaths(state);
-  // Once the answer is on its way.
-  setImmediate(() => {
+  // Once the answer is on its way: the first web request loads the HTTP client's code, which would hold
+  // the answer for about 30 ms.
+  state.socketServer.afterWrites(() => {
     fetchUpdateFeed(state);
     void downloadGotd(state);
   });

@@ -8,7 +8,7 @@ import type { BrowseSearch, Suggestions, ViewKeyset, ViewPage } from '@shared/se
 import { asJsonValue, jsonRecordWith } from '@shared/socket/jsonText';
 import { readSuggestions } from '../init';
 import type { BackRegistrar } from '../seams';
-import type { PlatformAppPaths as BackPlatformAppPaths } from '../types';
+import type { BackState, PlatformAppPaths as BackPlatformAppPaths } from '../types';
 import { cvDatabase } from '../state';
 import { log } from '../util/logging';
 import { processPlatformAppPaths } from '../util/misc';
@@ -27,12 +27,10 @@ function titleOrderWithoutPlaylist(search: BrowseSearch): void {
 
 /**
  * Logs a timing line once the answer is written: the log entry's file append and broadcast would otherwise
- * run between the search and the answer and delay the page by a few tenths of a millisecond. The socket
- * server holds the frames of a turn until its own callback in the check phase, queued after this one's
- * (the handler logs before it returns its answer), so the entry waits one turn more.
+ * run between the search and the answer and delay the page by a few tenths of a millisecond.
  */
-function logAfterAnswer(text: string): void {
-  setImmediate(() => setImmediate(() => log.debug('Launcher', text)));
+function logAfterAnswer(state: BackState, text: string): void {
+  state.socketServer.afterWrites(() => log.debug('Launcher', text));
 }
 
 /** The search of a view's first page: slim games, one page (or fewer, with a search limit set). */
@@ -82,7 +80,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     const start = performance.now();
     // The page's JSON text as the database wrote it goes out as it stands.
     const page = await cvDatabase.searchGamesJson(search);
-    logAfterAnswer(`First Page Search Time (${page.count}): ${Math.round(performance.now() - start)}ms`);
+    logAfterAnswer(state, `First Page Search Time (${page.count}): ${Math.round(performance.now() - start)}ms`);
     return asJsonValue<{ games: ViewGame[] }>(jsonRecordWith({}, 'games', page.json));
   });
 
@@ -99,7 +97,7 @@ export function registerBrowseHandlers(reg: BackRegistrar): void {
     // with a kept page index, so that a view opened again is not written out again.
     const [offsets, count] = await Promise.all([cvDatabase.searchGamesOffsetsJson(search, resultLimit), cvDatabase.searchGamesTotal(search)]);
     const total = Math.min(count, countCap);
-    logAfterAnswer(`Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
+    logAfterAnswer(state, `Keyset Search Time: ${Math.round(performance.now() - start)}ms - count: ${total}`);
     return asJsonValue<ViewKeyset>(['{"keyset":', offsets.json, `,"total":${JSON.stringify(total)}}`]);
   });
 
