@@ -250,6 +250,36 @@ describe('curation archives', { skip: no7z }, () => {
     assert.ok(!entries.some(e => path.basename(e) === 'vetra.info'), entries.join());
   });
 
+  test('an installation root given relative to the working folder: the export and the data pack open at their own top', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'rel-root', { title: 'Relative Root' });
+    fs.writeFileSync(path.join(working, 'rel-root', 'content', 'game.swf'), 'swf');
+    const curation = { ...back.state.loadedCurations.find(c => c.folder === 'rel-root')!, uuid: 'c0ffee00-0000-4000-8000-00000000face' };
+    // As the demo's "demo/root": a root below the working folder, named by a relative path.
+    const cwd = process.cwd();
+    process.chdir(path.dirname(path.dirname(root)));
+    back.state.config.corvalePath = path.relative(process.cwd(), root);
+    assert.equal(back.state.config.corvalePath.split(path.sep).length, 2);
+    try {
+      const exported = taskEnd('export-rel');
+      await client.request(BackIn.CURATE_EXPORT, [curation], 'export-rel');
+      assert.equal((await exported).data.args[0].error, undefined);
+      const entries = (await listPromise(path.join(root, 'Curations', 'Exported', 'Relative Root.7z'), { $bin: bin })).map(e => e.path);
+      assert.equal(entries[0], 'rel-root', entries.join());
+      assert.ok(entries.includes('rel-root/meta.yaml'), entries.join());
+      assert.ok(entries.includes('rel-root/content/game.swf'), entries.join());
+      assert.ok(entries.every(e => e === 'rel-root' || e.startsWith('rel-root/')), entries.join());
+
+      const packed = taskEnd('pack-rel');
+      await client.request(BackIn.CURATE_EXPORT_DATA_PACK, [curation], 'pack-rel');
+      assert.equal((await packed).data.args[0].error, undefined);
+      const pack = (await listPromise(path.join(working, 'rel-root.zip'), { $bin: bin })).map(e => e.path).sort();
+      assert.deepEqual(pack, ['content', 'content.json', 'content/game.swf']);
+    } finally {
+      back.state.config.corvalePath = root;
+      process.chdir(cwd);
+    }
+  });
+
   test('CURATE_EXPORT: a 7-Zip failure is reported in the task and the curation is unlocked', async () => {
     const curation = back.state.loadedCurations.find(c => c.folder === 'cat-1')!;
     back.state.sevenZipPath = path.join(temp, 'missing-7za');

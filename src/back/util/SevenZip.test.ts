@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -31,6 +32,29 @@ test('packs and extracts without a shell; names beginning with "-" or holding sh
     assert.equal(fs.existsSync(path.join(src, 'pwned')), false);
     await assert.rejects(extractFullPromise([path.join(folder, 'missing.7z'), out, { $bin: bin }]));
   } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a folder or file given by a relative path is stored under its own name, wherever it lies', { skip: !fs.existsSync(bin) && 'no 7za in extern/' }, async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), '7z-'));
+  const cwd = process.cwd();
+  try {
+    fs.mkdirSync(path.join(folder, 'demo', 'root', 'Working', 'My Game', 'content'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'demo', 'root', 'Working', 'My Game', 'meta.yaml'), 'Title: x');
+    fs.writeFileSync(path.join(folder, 'demo', 'root', 'content.json'), '{}');
+    process.chdir(folder);
+    try {
+      await addPromise(path.join('demo', 'out.7z'),
+        [path.join('demo', 'root', 'Working', 'My Game'), path.join('demo', 'root', 'content.json')], { $bin: bin });
+    } finally {
+      process.chdir(cwd);
+    }
+    const listing = execFileSync(bin, ['l', '-slt', '--', path.join(folder, 'demo', 'out.7z')], { encoding: 'utf8' });
+    const entries = listing.split('\n').filter(l => l.startsWith('Path = ')).map(l => l.slice(7)).slice(1).sort();
+    assert.deepEqual(entries, ['My Game', 'My Game/content', 'My Game/meta.yaml', 'content.json']);
+  } finally {
+    process.chdir(cwd);
     fs.rmSync(folder, { recursive: true, force: true });
   }
 });

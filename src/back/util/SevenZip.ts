@@ -60,7 +60,11 @@ export async function extractFullPromise(args: [string, string, SevenZipOptions?
   await runSevenZip(options.$bin ?? '7za', 'x', ['-y', `-o${destination}`], [archive]);
 }
 
-/** Creates or extends an archive with the listed files and folders. */
+/**
+ * Creates or extends an archive with the listed files and folders, each stored under its own name (a folder
+ * with everything below it). 7-Zip keeps a relative path as given, so a relative installation root would put
+ * its whole path into the archive; an absolute path is stored from its last name on.
+ */
 export async function addPromise(archive: string, files: string[], options: SevenZipOptions = {}): Promise<void> {
   const switches = ['-y'];
   if (options.recursive) { switches.push('-r'); }
@@ -68,7 +72,7 @@ export async function addPromise(archive: string, files: string[], options: Seve
   if (options.modifiedTimeOnly) { switches.push('-mtc=off'); }
   for (const pattern of options.exclude ?? []) { switches.push(`-x!${pattern}`); }
   for (const pattern of options.excludeEverywhere ?? []) { switches.push(`-xr!${pattern}`); }
-  await runSevenZip(options.$bin ?? '7za', 'a', switches, [archive, ...files]);
+  await runSevenZip(options.$bin ?? '7za', 'a', switches, [path.resolve(archive), ...files.map(file => path.resolve(file))]);
 }
 
 /** One entry of an archive's listing. */
