@@ -31,6 +31,44 @@ files.sort();
 const nodeFiles = files.filter(f => !isWindowTest(f));
 const windowFiles = files.filter(isWindowTest);
 
+// The tests that start the real back or main run what is in build/: a run after an edit would test the old
+// code. The build is made again first whenever a source it is made from is newer than its oldest output.
+const BUILD_OUTPUTS = ['build/back/index.js', 'build/back/archiveWorker.js', 'build/main/index.js', 'build/main/bridge.js', 'build/window/index.html']
+  .map(file => path.join(root, file));
+const BUILD_INPUTS = ['src', 'packages', 'lang', 'scripts/build.js', 'vite.config.mts', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.web.json', 'package.json'];
+
+function newestSource(full, newest) {
+  const stat = fs.statSync(full, { throwIfNoEntry: false });
+  if (!stat) { return newest; }
+  if (!stat.isDirectory()) { return /\.test\.tsx?$/.test(full) ? newest : Math.max(newest, stat.mtimeMs); }
+  for (const entry of fs.readdirSync(full)) {
+    if (entry === 'node_modules' || entry === 'build') { continue; }
+    newest = newestSource(path.join(full, entry), newest);
+  }
+  return newest;
+}
+
+function staleBuild() {
+  let oldestOutput = Infinity;
+  for (const file of BUILD_OUTPUTS) {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (!stat) { return `${path.relative(root, file)} is missing`; }
+    oldestOutput = Math.min(oldestOutput, stat.mtimeMs);
+  }
+  const newest = BUILD_INPUTS.reduce((n, input) => newestSource(path.join(root, input), n), 0);
+  return newest > oldestOutput ? 'a source is newer than the build' : false;
+}
+
+const stale = staleBuild();
+if (stale) {
+  console.log(`Building first: ${stale}.`);
+  const build = spawnSync(process.execPath, [path.join(__dirname, 'build.js')], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The build failed: no test was run (the tests that start the back or main would test the old build).');
+    process.exit(1);
+  }
+}
+
 let failed = false;
 // Every skip with its reason: a test may skip only for a missing outside program, and says which.
 const skips = [];
@@ -75,8 +113,13 @@ if (windowFiles.length > 0) {
     failed = true;
   }
 }
-if (skips.length > 0 && process.env.CI) {
+const ci = Boolean(process.env.CI) && process.env.CI !== 'false' && process.env.CI !== '0';
+if (skips.length > 0 && ci) {
   console.log(`\n${skips.length} skipped:`);
   for (const skip of skips) { console.log(`  - ${skip}`); }
+  // A test skips only when a program it needs or the build is missing, and .ci/run installs and builds all
+  // of them: a skip there is a broken install, which must not pass as green.
+  console.log('A run with CI set fails on any skip: install what the skips name (see .ci/run) and build.');
+  failed = true;
 }
 process.exit(failed ? 1 : 0);

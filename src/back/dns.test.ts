@@ -119,12 +119,17 @@ describe('downloadFile', () => {
     assert.equal(status, 200);
     assert.equal(fs.statSync(file).size, 20 * CHUNK.length);
     assert.deepEqual(details, [{ downloadSize: String(20 * CHUNK.length) }]);
-    // 20 chunks over about a second: far fewer reports than chunks, rising, ending in one 100.
-    assert.ok(progress.length >= 2 && progress.length <= 10, `reports: ${progress.join(', ')}`);
-    assert.equal(progress[0], 5);
-    assert.deepEqual(progress.filter(p => p === 100), [100]);
-    assert.equal(progress[progress.length - 1], 100);
-    assert.deepEqual([...progress].sort((a, b) => a - b), progress);
+    // 20 chunks of 5 % each over about a second: far fewer reports than chunks, rising, each what whole
+    // chunks make (how many arrive together depends on the machine's load), ending in exactly one 100.
+    const reports = `reports: ${progress.join(', ')}`;
+    assert.ok(progress.length >= 2 && progress.length <= 10, reports);
+    assert.deepEqual(progress.filter(p => p === 100), [100], reports);
+    assert.equal(progress[progress.length - 1], 100, reports);
+    for (let i = 0; i < progress.length - 1; i++) {
+      const chunks = progress[i] / 5;
+      assert.ok(chunks >= 1 && chunks < 20 && Math.abs(chunks - Math.round(chunks)) < 1e-9, reports);
+      assert.ok(progress[i] < progress[i + 1], reports);
+    }
   });
 
   test('without a content-length: no download size, percentages that are not numbers, still the final 100', async () => {

@@ -107,4 +107,20 @@ describe('PlaylistFile.saveFile', () => {
     // Nothing but the file is left in the folder after the rename.
     assert.ok(!fs.readdirSync(folder).some(name => name.endsWith('.tmp')));
   });
+
+  test('the writer itself leaves out __proto__, constructor and prototype at every depth and keeps their siblings', async () => {
+    const filePath = path.join(folder, 'unsafe.json');
+    // Parsed from text, so each of these is an own member, as it would be in a record from outside.
+    const outside = JSON.parse(`{
+      "__proto__": { "polluted": 1 }, "constructor": { "prototype": { "polluted": 2 } }, "prototype": 3, "custom": "kept",
+      "games": [{ "gameId": "g", "notes": "", "__proto__": { "polluted": 4 }, "extra": { "constructor": 5, "deep": "kept" } }]
+    }`) as Record<string, unknown>;
+    await PlaylistFile.saveFile(filePath, { ...newPlaylistData(), filePath, id: 'p2', ...outside } as never);
+    const text = fs.readFileSync(filePath, 'utf8');
+    for (const key of ['__proto__', 'constructor', 'prototype', 'polluted']) { assert.ok(!text.includes(key), `${key} was written: ${text}`); }
+    const stored = JSON.parse(text);
+    assert.equal(stored.custom, 'kept');
+    assert.deepEqual(stored.games, [{ gameId: 'g', notes: '', extra: { deep: 'kept' } }]);
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+  });
 });

@@ -124,16 +124,18 @@ describe('the item lists', () => {
   });
 
   test('the opening pages are the home page and each view but the general one, named by library or by view', () => {
-    setup();
+    // Stored custom views are what the switch turns on; "arcade" is also a library, whose display name differs.
+    setup({ preferences: { customViews: ['arcade', 'Mine'] } });
+    expect(lang.libraries.arcade).not.toBe('arcade');
     act(() => { t.store.dispatch(searchActions.createViews({ views: ['arcade', 'theatre'], areLibraries: true })); });
     expect(Object.keys(t.store.getState().search.views)).toContain('!general!');
     expect(optionTexts(within(row(cfg.defaultOpeningPage)).getByRole('combobox'))).toEqual([
       ['/', 'Home Page'], ['/browse/arcade', lang.libraries.arcade], ['/browse/theatre', lang.libraries.theatre],
     ]);
-    act(() => { t.store.dispatch(searchActions.createViews({ views: ['arcade', 'Mine'], areLibraries: false })); });
     fireEvent.click(within(row(cfg.useCustomViews)).getByRole('checkbox'));
-    const options = optionTexts(within(row(cfg.defaultOpeningPage)).getByRole('combobox'));
-    expect(options.map(([, text]) => text)).toEqual(['Home Page', 'Browse']);
+    expect(optionTexts(within(row(cfg.defaultOpeningPage)).getByRole('combobox'))).toEqual([
+      ['/', 'Home Page'], ['/browse/arcade', 'arcade'], ['/browse/Mine', 'Mine'],
+    ]);
   });
 
   test('a search limit of 0 shows the unlimited item; a value no item names shows as itself', () => {
@@ -241,6 +243,7 @@ describe('themes and logo sets', () => {
 describe('tag filter groups', () => {
   const groupRow = (name: string) => within(row(cfg.tagFilterGroups)).getByRole('group', { name });
   const confirmYes = () => { fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: lang.misc.yes })); };
+  const confirmNo = () => { fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: lang.misc.no })); };
 
   test('plus adds "New Group"; duplicate adds a copy named " - Copy" with the same tags, flags and icon', () => {
     const source = group('Mine', { tags: ['a', 'b'], enabled: true, extreme: true, iconBase64: 'data:image/png;base64,AA' });
@@ -275,6 +278,27 @@ describe('tag filter groups', () => {
     expect(prefs().tagFilters).toHaveLength(2);
     confirmYes();
     await waitFor(() => { expect(prefs().tagFilters.map(g => g.name)).toEqual(['B']); });
+  });
+
+  test('"No" to a delete keeps the group; a later "Yes" for another removes only that one', async () => {
+    setup({ preferences: { tagFilters: [group('A'), group('B')] } });
+    fireEvent.click(within(groupRow('A')).getByRole('button', { name: cfg.deleteTagFilter }));
+    confirmNo();
+    await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+    fireEvent.click(within(groupRow('B')).getByRole('button', { name: cfg.deleteTagFilter }));
+    confirmYes();
+    await waitFor(() => { expect(prefs().tagFilters.map(g => g.name)).toEqual(['A']); });
+  });
+
+  test('"No" to a nuke sends nothing; a later "Yes" for another group nukes only its tags', async () => {
+    setup({ preferences: { tagFilters: [group('Kept', { tags: ['k'] }), group('Target', { tags: ['t'] })] } });
+    fireEvent.click(within(groupRow('Kept')).getByRole('button', { name: cfg.nukeTagFilter }));
+    confirmNo();
+    await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+    fireEvent.click(within(groupRow('Target')).getByRole('button', { name: cfg.nukeTagFilter }));
+    confirmYes();
+    await t.socket.waitForFrame(BackIn.NUKE_TAGS);
+    expect(t.socket.messages(BackIn.NUKE_TAGS).map(f => f.args)).toEqual([[['t']]]);
   });
 
   test('a nuke removes the group it was started for, even when the list above it changed meanwhile', async () => {
@@ -425,10 +449,12 @@ describe('installation root, restart and maintenance', () => {
     setup();
     fireEvent.click(within(row(cfg.clearPlaytimeTracking)).getByRole('button', { name: cfg.clearData }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: lang.misc.no }));
-    expect(t.socket.messages(BackIn.CLEAR_PLAYTIME_TRACKING)).toHaveLength(0);
+    await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
     fireEvent.click(within(row(cfg.clearPlaytimeTracking)).getByRole('button', { name: cfg.clearData }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: lang.misc.yes }));
     await t.socket.waitForFrame(BackIn.CLEAR_PLAYTIME_TRACKING);
+    // The answer "No" was handled before "Yes" was asked for: had it run the action, its frame would stand first.
+    expect(t.socket.messages(BackIn.CLEAR_PLAYTIME_TRACKING)).toHaveLength(1);
   });
 
   test.each([[true, 'add'], [false, 'remove']])('a refused protocol change (%s) alerts and keeps the preference', async (on, word) => {
