@@ -67,9 +67,10 @@ function main(): void {
   listenToForkChannel();
   // The main process ended or closed the channel: in every state of the process, exit.
   process.on('disconnect', () => { void exitApp(state); });
-  // Asked to end by the system: the same exit, so that the services it runs end with it. A second
-  // signal ends the process at once.
-  for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
+  // Asked to end by the system or the terminal: the same exit, so that the services it runs (each in a
+  // process group of its own, which the terminal's interrupt does not reach) end with it. A second signal
+  // ends the process at once.
+  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
     process.once(signal, () => {
       process.once(signal, () => process.exit(1));
       void exitApp(state);

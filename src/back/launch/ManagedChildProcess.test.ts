@@ -114,11 +114,12 @@ test('a tree kill that fails is logged, and the process is killed outright after
   const previousKill = setTreeKill((_pid, _signal, callback) => callback(new Error('ps not found')));
   const previousDelay = setKillEscalationMs(100);
   try {
-    const { proc, seen } = make('Stubborn', 'sleep', ['30'], { noshell: true });
+    // It ignores SIGTERM, so the signal its group receives besides the failed tree kill does not end it.
+    const { proc, seen } = make('Stubborn', 'sh', ['-c', "trap '' TERM; sleep 30"], { noshell: true });
     proc.spawn();
     await proc.kill();
     assert.equal(proc.getState(), ProcessState.KILLING);
-    assert.ok(entries.some(e => e.source === 'Launcher' && e.content === 'Failed to kill process Stubborn (sleep) - Error: ps not found'));
+    assert.ok(entries.some(e => e.source === 'Launcher' && e.content === 'Failed to kill process Stubborn (sh) - Error: ps not found'));
     await waitUntil(stopped(proc), 'the forced end');
     assert.ok(seen.includes('out Stubborn: Stubborn exited with signal SIGKILL'));
     assert.ok(entries.some(e => e.content.startsWith('Process Stubborn (PID: ') && e.content.endsWith('did not end in time, killing it outright')));

@@ -26,8 +26,15 @@ export interface ProcessDescription {
   [key: string]: unknown;
 }
 
+/**
+ * On POSIX every managed process leads a process group of its own (a new session), so that ending it can
+ * end everything it started, also what its parent links no longer show (a background job whose shell has
+ * exited is handed to another parent, but stays in the group).
+ */
+const OWN_GROUPS = process.platform !== 'win32';
+
 export interface ProcessOpts {
-  /** Own process group (and on Windows own console), so that the process can outlive the back. */
+  /** On Windows its own console, so that the process can outlive the back (on POSIX every process has its own group). */
   detached?: boolean;
   /** Start again by itself after a failing exit. */
   autoRestart?: boolean;
@@ -67,6 +74,23 @@ export function setKillEscalationMs(ms: number): number {
   const previous = KILL_ESCALATION_MS;
   KILL_ESCALATION_MS = ms;
   return previous;
+}
+
+/** Sends a signal to every process of a group; never fails (a group that has ended is no error). */
+export function signalGroup(group: number, signal: NodeJS.Signals): void {
+  if (group <= 0) { return; }
+  try { process.kill(-group, signal); } catch { /* no member left */ }
+}
+
+/** Whether a process group still has a member. */
+function groupAlive(group: number): boolean {
+  if (group <= 0) { return false; }
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The text with every line feed at its end removed (a carriage return before them stays). */
@@ -114,6 +138,8 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
   public state: ProcessState = ProcessState.STOPPED;
 
   private escalation: ReturnType<typeof setTimeout> | undefined;
+  /** The process group the running process leads; -1 when none. */
+  private group = -1;
 
   constructor(id: string, name: string, cwd: string, opts: ProcessOpts, info: ProcessDescription | ProcessInfo) {
     super();
@@ -131,6 +157,11 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
   /** The running process's identifier, or -1 when none is held. */
   getPid(): number {
     return this.process?.pid ?? -1;
+  }
+
+  /** The process group of the running process (its own identifier on POSIX), or -1. */
+  getGroup(): number {
+    return this.process ? this.group : -1;
   }
 
   getState(): ProcessState {
@@ -153,7 +184,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
 
     const options: child_process.SpawnOptions = {
       cwd: this.cwd,
-      detached: this.detached,
+      detached: this.detached || OWN_GROUPS,
       env: childEnvironment(this.env),
       stdio: ['ignore', 'pipe', 'pipe'],
     };
@@ -162,6 +193,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
       ? child_process.spawn([this.info.filename, ...args].join(' '), [], { ...options, shell: true })
       : child_process.spawn(this.info.filename, args, options);
     this.process = proc;
+    this.group = OWN_GROUPS && proc.pid !== undefined ? proc.pid : -1;
     this.startTime = Date.now();
     this.logContent(`${this.name} has been started`);
 
@@ -183,7 +215,8 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
 
   private onExit(proc: child_process.ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.process !== proc) { return; }
-    this.clearEscalation();
+    // After a kill, what is left of the group is still ended when the delay is over.
+    if (this.state !== ProcessState.KILLING || !groupAlive(this.group)) { this.clearEscalation(); }
     this.logContent(code !== null
       ? `${this.name} exited with code ${code}`
       : `${this.name} exited with signal ${signal}`);
@@ -207,7 +240,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
     if (!proc) { return; }
     this.setState(ProcessState.KILLING);
     if (proc.pid !== undefined) {
-      await this.treeKill(proc.pid);
+      await this.endTree(proc.pid, 'SIGTERM');
       this.escalate(proc);
     }
   }
@@ -233,13 +266,14 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
       }
       proc.once('exit', (code, signal) => resolve({ code, signal }));
     });
+    const oldGroup = this.group;
     if (proc.pid !== undefined) {
-      await this.treeKill(proc.pid);
+      await this.endTree(proc.pid, 'SIGTERM');
       this.escalate(proc);
     }
     this.process = undefined;
     const { code, signal } = await exited;
-    this.clearEscalation();
+    if (!groupAlive(oldGroup)) { this.clearEscalation(); }
     this.logContent(code !== null
       ? `Old ${this.name} exited with code ${code}`
       : `Old ${this.name} exited with signal ${signal}`);
@@ -262,28 +296,44 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
     });
   }
 
+  /**
+   * Signals the tree below the process (walked first, for what left its group) and then its whole group
+   * (for what left the tree). Never fails.
+   */
+  private async endTree(pid: number, signal: NodeJS.Signals): Promise<void> {
+    const group = this.group;
+    await this.treeKill(pid, signal);
+    if (group > 0) { signalGroup(group, signal); }
+  }
+
   private logKillFailure(error: unknown): void {
     log.error('Launcher', `Failed to kill process ${this.name} (${this.info.filename}) - ${error}`);
   }
 
-  /** Kills the process outright when it has not exited in time after a kill. */
+  /**
+   * Kills the process and its group outright when it has not ended in time after a kill. The group is
+   * ended even when the process itself went: what it started and ignores the signal still runs there.
+   */
   private escalate(proc: child_process.ChildProcess): void {
     this.clearEscalation();
-    if (proc.exitCode !== null || proc.signalCode !== null) { return; }
+    const group = this.group;
+    const leaderGone = () => proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined;
+    if (leaderGone() && !groupAlive(group)) { return; }
     const timer = setTimeout(() => {
-      if (this.escalation !== timer) { return; }
-      this.escalation = undefined;
-      if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) { return; }
-      const pid = proc.pid;
+      if (this.escalation === timer) { this.escalation = undefined; }
+      if (leaderGone()) {
+        signalGroup(group, 'SIGKILL');
+        return;
+      }
+      const pid = proc.pid as number;
       log.error('Launcher', `Process ${this.name} (PID: ${pid}) did not end in time, killing it outright`);
       void this.treeKill(pid, 'SIGKILL').then(() => {
-        if (proc.exitCode !== null || proc.signalCode !== null) { return; }
-        try {
-          // A detached process leads its own group: end the group where the tree could not be walked.
-          if (this.detached && process.platform !== 'win32') { process.kill(-pid, 'SIGKILL'); } else { proc.kill('SIGKILL'); }
-        } catch {
-          try { proc.kill('SIGKILL'); } catch { /* already gone */ }
+        if (group > 0) {
+          signalGroup(group, 'SIGKILL');
+          return;
         }
+        if (leaderGone()) { return; }
+        try { proc.kill('SIGKILL'); } catch { /* already gone */ }
       });
     }, KILL_ESCALATION_MS);
     // The back must still be able to end while it waits.

@@ -17,7 +17,7 @@ import { log } from '../util/logging';
 import { procToService } from '../util/misc';
 import { childEnvironment } from './childEnv';
 import { LogWatcher } from './LogWatcher';
-import { KILL_ESCALATION_MS, ManagedChildProcess, type ProcessOpts } from './ManagedChildProcess';
+import { KILL_ESCALATION_MS, ManagedChildProcess, signalGroup, type ProcessOpts } from './ManagedChildProcess';
 
 export const SERVICES_FILENAME = 'services.json';
 
@@ -196,22 +196,28 @@ export function waitForServiceDeath(service: ManagedChildProcess): Promise<void>
   });
 }
 
-/** The process and every process below it, parents first (POSIX only; empty when `ps` cannot be run). */
-export function processTree(pid: number): number[] {
-  if (pid <= 0 || process.platform === 'win32') { return []; }
+/**
+ * The process and every process below it, parents first, together with every member of the process group
+ * `group` and what is below those (POSIX only; empty when `ps` cannot be run). The group holds what the tree
+ * lost: a background job whose parent has exited is handed to another parent.
+ */
+export function processTree(pid: number, group = -1): number[] {
+  if ((pid <= 0 && group <= 0) || process.platform === 'win32') { return []; }
   let out: string;
   try {
-    out = child_process.execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    out = child_process.execFileSync('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     return [];
   }
   const children = new Map<number, number[]>();
+  const members: number[] = [];
   for (const line of out.split('\n')) {
-    const [child, parent] = line.trim().split(/\s+/).map(Number);
+    const [child, parent, pgid] = line.trim().split(/\s+/).map(Number);
     if (!Number.isInteger(child) || !Number.isInteger(parent)) { continue; }
     children.set(parent, [...(children.get(parent) ?? []), child]);
+    if (group > 0 && pgid === group && child !== pid && child !== process.pid) { members.push(child); }
   }
-  const tree = [pid];
+  const tree = pid > 0 ? [pid, ...members] : members;
   for (let i = 0; i < tree.length; i++) {
     for (const child of children.get(tree[i]) ?? []) {
       if (child !== process.pid && !tree.includes(child)) { tree.push(child); }
@@ -242,7 +248,7 @@ const TREE_POLL_MS = 25;
  * Waits until every process of `pids` has ended. Those still running after the kill escalation delay are
  * killed outright; one that survives even that is given up on after a short grace (and logged).
  */
-export async function waitForProcessesEnd(pids: readonly number[], name: string, killedAt = Date.now()): Promise<void> {
+export async function waitForProcessesEnd(pids: readonly number[], name: string, killedAt = Date.now(), group = -1): Promise<void> {
   const escalateAt = killedAt + KILL_ESCALATION_MS;
   let giveUpAt = Infinity;
   for (;;) {
@@ -258,6 +264,7 @@ export async function waitForProcessesEnd(pids: readonly number[], name: string,
       for (const pid of left) {
         try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ }
       }
+      signalGroup(group, 'SIGKILL');
       giveUpAt = now + DEATH_GRACE_MS;
     }
     await new Promise(resolve => setTimeout(resolve, TREE_POLL_MS));
@@ -274,10 +281,11 @@ export async function endServiceTree(service: ServiceLike): Promise<void> {
       await service.kill();
       return;
     }
-    const tree = processTree(service.getPid());
+    const group = service.getGroup();
+    const tree = processTree(service.getPid(), group);
     const killedAt = Date.now();
     await waitForServiceDeath(service);
-    await waitForProcessesEnd(tree, service.name, killedAt);
+    await waitForProcessesEnd(tree, service.name, killedAt, group);
   } catch (error) {
     log.error('Launcher', `Failed to end ${service.name}: ${error}`);
   }

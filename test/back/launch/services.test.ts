@@ -174,6 +174,67 @@ setInterval(() => {}, 1000);
   });
 });
 
+describe('a kill-flagged service whose background job has left its process tree', () => {
+  // The script ignores SIGTERM (and so does everything it starts); its subshell starts a sleep and ends at
+  // once, so the sleep is handed to another parent before the exit begins.
+  const ORPHAN_SH = `trap '' TERM
+(sleep 3011 & echo $! > "$1")
+while :; do sleep 1; done
+`;
+  const parentOf = (pid: number) => {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  };
+
+  test('after QUIT the orphaned background job is gone too', async () => {
+    const back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { server: 'Orphaning', updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: {
+          'orphan.sh': ORPHAN_SH,
+          'Data/services.json': JSON.stringify({
+            start: [], stop: [], daemon: [],
+            server: [entry('sh', ['orphan.sh', 'orphan.pid'], { name: 'Orphaning', kill: true })],
+          }),
+        },
+      },
+    });
+    let orphan = -1;
+    let script = -1;
+    try {
+      assert.ok(back.port > 0, back.stderr());
+      const client = await back.connect();
+      await servicesReady(client);
+      const file = path.join(back.fixture.root, 'orphan.pid');
+      await waitUntil(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').endsWith('\n'), 'the background job to start');
+      orphan = Number(fs.readFileSync(file, 'utf8'));
+      script = (await client.request(BackIn.GET_RENDERER_LOADED_DATA)).services.find((s: ServiceRecord) => s.id === 'server')!.pid;
+      assert.ok(orphan > 0 && script > 0);
+      // Its subshell has ended: nothing links the sleep to the service any more but its group.
+      await waitUntil(() => !descendsFrom(orphan, script), 'the job to be handed over');
+      assert.ok(running(orphan));
+      void client.request(BackIn.QUIT).catch(() => undefined);
+      await back.waitForExit();
+      assert.equal(running(script), false, 'the service has ended');
+      assert.equal(running(orphan), false, 'its orphaned job has ended');
+    } finally {
+      for (const pid of [orphan, script]) { if (pid > 0) { try { process.kill(pid, 'SIGKILL'); } catch { /* ended */ } } }
+      await back.stop();
+    }
+  });
+
+  /** Whether `ancestor` is among the parents of `pid`. */
+  function descendsFrom(pid: number, ancestor: number): boolean {
+    for (let p = pid, i = 0; p > 1 && i < 64; i++) {
+      try { p = parentOf(p); } catch { return false; }
+      if (p === ancestor) { return true; }
+    }
+    return false;
+  }
+});
+
 describe('a followed log file and exec mappings', () => {
   let back: ForkedBack;
 
