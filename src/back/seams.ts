@@ -8,23 +8,21 @@
 //
 // 2. Seams. Start-up and exit call the neighbouring subsystems at fixed points (read a playlist file, create
 //    the downloader, load the services, read a curation folder, create the extension host, unload the
-//    extensions ...). Each point is a member of `BackSeams` in `state.seams`. Until a subsystem lands, a
-//    stand-in fills its members: it does nothing, or the least that keeps start-up going (no services, no
-//    exec mappings, no curations, no extensions). A subsystem replaces the members it owns from its
-//    `register` function, e.g. `reg.seams.library = { readPlaylistFile: PlaylistFile.readFile }`.
+//    extensions ...). Each point is a member of `BackSeams` in `state.seams`, which the subsystem that owns it
+//    fills from its `register` function, e.g. `reg.seams.launch.loadServices = loadServices`. Before that a
+//    member refuses with a text naming it: a back whose subsystem list lost an owner fails at the point that
+//    needs it, with its name, instead of starting without services, curations or extensions.
 //
 // 3. Steps. `reg.onStartup` and `reg.onExit` add named steps that run after the built-in steps of the
 //    preparation phase (before the servers open), of the initialisation phase (once the database is open)
 //    and of the exit (after the built-in clean-up, before the QUIT broadcast), in registration order.
-import { BackInit, type BackIn } from '@shared/back/types';
+import type { BackIn } from '@shared/back/types';
 import type { BackInHandler } from '@shared/back/protocol';
 import type { AppConfigData } from '@shared/config/interfaces';
 import type { LoadedCuration, VetraInfo } from '@shared/curate/types';
-import { PlaylistFile } from './library/PlaylistFile';
 import type { SocketMessageEvent } from './SocketServer';
 import type {
-  BackState, Downloader, DownloadTask, ExecMapping, Extension, ExtensionContribution, ExtensionService, IGameMiddleware,
-  ManagedChildProcess, Playlist, ProcessInfo,
+  BackState, Downloader, ExecMapping, ExtensionService, IGameMiddleware, ManagedChildProcess, Playlist, ProcessInfo,
 } from './types';
 import type { FileServerHandler } from './util/FileServer';
 
@@ -59,7 +57,7 @@ export interface LaunchSeam {
   loadExecMappingsFile(jsonFolder: string, onReport: (text: string) => void): Promise<ExecMapping[]>;
   /** Runs one stop command of the services file (waiting for it when asked); never fails. */
   execProcess(state: BackState, command: ProcessInfo, wait: boolean): unknown;
-  /** The built-in launch middleware, registered by its id; nothing while launching has not landed. */
+  /** The built-in launch middleware, registered by its id. */
   createSystemMiddleware(): IGameMiddleware | undefined;
   /** Ends a service at exit: resolves once it and every process of its tree have ended (bounded); never fails. */
   endService(service: ManagedChildProcess): Promise<void>;
@@ -106,65 +104,33 @@ export interface BackSeams {
   steps: { prepare: BackStep[]; init: BackStep[]; exit: BackStep[] };
 }
 
-// ---- Stand-ins ----------------------------------------------------------------------------------
+// ---- Before registration ------------------------------------------------------------------------
 
-/** An extension host that finds no extensions. */
-export function createEmptyExtensionService(): ExtensionService {
-  return {
-    installedExtensionsReady: { wait: () => Promise.resolve() },
-    getExtensions: async (): Promise<Extension[]> => [],
-    getExtension: async () => undefined,
-    getContributions: async <T>(): Promise<ExtensionContribution<T>[]> => [],
-    getExtensionPathIndex: () => new Map<string, Extension>(),
-    loadAll: async () => { /* nothing to load */ },
-    unloadAll: async () => { /* nothing loaded */ },
-    loadExtension: async (id: string) => { throw new Error(`Extension not found (ID: "${id}")`); },
-    unloadExtension: async () => { /* nothing loaded */ },
-    logExtension: () => { /* no extension logs */ },
-  };
+/** A seam member that no registered subsystem has filled. */
+function unregistered(name: string): (...args: never[]) => never {
+  return () => { throw new Error(`The back's "${name}" was not given by any subsystem: its subsystem is not registered (bug).`); };
 }
 
-/** A downloader that never runs a task (until the downloads module replaces the factory). */
-export function createIdleDownloader(): Downloader {
-  const tasks = new Map<string, DownloadTask>();
-  const downloader: Downloader = {
-    start: () => undefined,
-    stop: () => undefined,
-    addTask: () => false,
-    clear: async () => { tasks.clear(); },
-    getTotal: () => tasks.size,
-    getTasks: () => tasks,
-    on: () => downloader,
-    off: () => downloader,
-  };
-  return downloader;
-}
-
-/** Fresh stand-ins for every seam. */
-export function createStandInSeams(): BackSeams {
+/** The seams of a new state: every member refuses until its subsystem registers. */
+export function createUnregisteredSeams(): BackSeams {
   return {
-    // Playlist files have one reader, used by the start-up as by the playlist requests.
-    library: { readPlaylistFile: PlaylistFile.readFile },
+    library: { readPlaylistFile: unregistered('library.readPlaylistFile') },
     launch: {
-      createDownloader: () => createIdleDownloader(),
-      loadServices: async (state) => {
-        state.init[BackInit.SERVICES] = true;
-        state.initEmitter.emit(BackInit.SERVICES);
-        console.log('Back - Initialized Services');
-      },
-      loadExecMappingsFile: async () => [],
-      execProcess: () => undefined,
-      endService: async (service) => { await service.kill(); },
-      createSystemMiddleware: () => undefined,
-      runService: () => { throw new Error('Running services is not available.'); },
+      createDownloader: unregistered('launch.createDownloader'),
+      loadServices: unregistered('launch.loadServices'),
+      loadExecMappingsFile: unregistered('launch.loadExecMappingsFile'),
+      execProcess: unregistered('launch.execProcess'),
+      endService: unregistered('launch.endService'),
+      createSystemMiddleware: unregistered('launch.createSystemMiddleware'),
+      runService: unregistered('launch.runService'),
     },
     curate: {
-      loadCurationFolder: async () => undefined,
-      loadCurationArchive: async () => { throw new Error('Loading curation archives is not available.'); },
+      loadCurationFolder: unregistered('curate.loadCurationFolder'),
+      loadCurationArchive: unregistered('curate.loadCurationArchive'),
     },
     extensions: {
-      createExtensionService: () => createEmptyExtensionService(),
-      installModuleHook: async () => undefined,
+      createExtensionService: unregistered('extensions.createExtensionService'),
+      installModuleHook: unregistered('extensions.installModuleHook'),
     },
     routes: [],
     steps: { prepare: [], init: [], exit: [] },

@@ -8,7 +8,7 @@ import { CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { getDefaultLocalization } from '@shared/lang';
 import { createErrorProxy } from '@shared/Util';
 import { ApiEmitter } from './extensions/ApiEmitter';
-import { createStandInSeams } from './seams';
+import { createUnregisteredSeams } from './seams';
 import { SocketServer } from './SocketServer';
 import type { LogEntry } from '@shared/Log/interface';
 import type { ApiEmitters, BackState, FileServerDownloadItem, InitEmitter } from './types';
@@ -178,7 +178,7 @@ export function createBackState(): BackState {
     resolveDialogEvents: manyListeners(),
     dialogOwners: new Map(),
 
-    seams: createStandInSeams(),
+    seams: createUnregisteredSeams(),
   };
   return state;
 }

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { appSubsystem } from '@back/appRequests';
 import { initialize, markInit } from '@back/init';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import { realOsServices, setOsServices, type OsServices } from '@back/util/osServices';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { startInProcessBack, waitUntil, type InProcessBack } from '../harness';

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appSubsystem, maskUserName, prepReloadWindow, RELOAD_QUIT_GRACE_MS } from '@back/appRequests';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import type { ManagedChildProcess } from '@back/types';
 import { newDisposable } from '@back/util/lifecycle';
 import { osServices, realOsServices, setOsServices, type OsServices } from '@back/util/osServices';

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { exitApp } from '@back/responses';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import type { FileServerDownloadItem, ManagedChildProcess, ProcessInfo } from '@back/types';
 import { FolderWatcher } from '@back/util/FolderWatcher';
 import { BackOut } from '@shared/back/types';

@@ -7,7 +7,7 @@ import type * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { appSubsystem } from '@back/appRequests';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import type { Extension } from '@back/types';
 import { FILE_SERVER_SECRET_HEADER } from '@back/util/FileServer';
 import { startInProcessBack, waitUntil, type InProcessBack } from '../harness';

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { appSubsystem } from '@back/appRequests';
 import { initialize } from '@back/init';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import { cvDatabase } from '@back/state';
 import type { Extension } from '@back/types';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';

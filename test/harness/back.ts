@@ -20,6 +20,7 @@ import { registerFileServerRoutes, registerRequestCallbacks, registerWriteQueue 
 import type { BackSubsystem } from '@back/seams';
 import { createBackState, setConnectionSecret } from '@back/state';
 import { backSubsystems } from '@back/subsystems';
+import { createStandInSeams } from './standInSeams';
 import type { BackState } from '@back/types';
 import { LogFile } from '@back/util/LogFile';
 import { BACK_EXEC_ARGV } from '../../src/main/backProcess';
@@ -117,6 +118,7 @@ export async function startInProcessBack(opts: InProcessOptions = {}): Promise<I
   const exited = new Promise<void>(resolve => { markExited = resolve; });
   const previousEnd = setEndProcess((s) => { if (s === state) { markExited(); } else { previousEnd(s); } });
 
+  state.seams = createStandInSeams();
   registerRequestCallbacks(state, () => opts.init?.(state), opts.subsystems ?? backSubsystems);
   registerFileServerRoutes(state);
   registerWriteQueue(state);

@@ -9,6 +9,7 @@ import { registerGameDataHandlers } from './gameData';
 import { registerGameHandlers } from './games';
 import { registerLegacyHandlers } from './legacyImport';
 import { registerMetaEditHandlers } from './metaEdit';
+import { PlaylistFile } from './PlaylistFile';
 import { registerPlaylistHandlers } from './playlists';
 import { registerSyncHandlers } from './sync';
 import { registerTagExportHandlers } from './tagExport';
@@ -25,6 +26,8 @@ async function removeStaleLibraryTempFiles(state: BackState): Promise<void> {
 }
 
 export function registerLibraryHandlers(reg: BackRegistrar): void {
+  // Playlist files have one reader, used by the start-up as by the playlist requests.
+  reg.seams.library.readPlaylistFile = PlaylistFile.readFile;
   reg.onStartup('prepare', removeStaleLibraryTempFiles);
   registerBrowseHandlers(reg);
   registerGameHandlers(reg);

@@ -1,5 +1,5 @@
 // The import steps of metadata records read from files or downloaded from a metadata server. The database
-// takes its metadata only from the sync, so these steps take nothing from the lists yet.
+// takes its metadata only from the sync, so each step is empty by design: it takes nothing from its list.
 
 export async function importPlatforms(_platforms: unknown[] | undefined): Promise<void> { /* nothing to import */ }
 export async function importTagCategories(_categories: unknown[] | undefined): Promise<void> { /* nothing to import */ }

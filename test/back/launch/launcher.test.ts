@@ -15,7 +15,7 @@ import type { BackState, ExtensionCommand, Game } from '@back/types';
 import { BackOut, ComponentState } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { newGame } from '@shared/utils/misc';
-import { createEmptyExtensionService } from '@back/seams';
+import { createEmptyExtensionService } from '../../helpers/emptyExtensionService';
 import { cvDatabase } from '@back/state';
 import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../../harness';
 
