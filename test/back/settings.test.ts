@@ -164,13 +164,32 @@ describe('UPDATE_PREFERENCES, more cases', () => {
 });
 
 describe('UPDATE_CONFIG, failure', () => {
-  test('a failed save is logged and the request still succeeds', async (t) => {
-    const { back, a } = await start(t);
-    back.state.configFolder = path.join(back.fixture.base, 'missing-folder');
-    assert.equal(await a.request(BackIn.UPDATE_CONFIG, { corvalePath: 'x' }), undefined);
-    const entry = back.state.log.find(e => e.logLevel === 4 && e.source === 'Launcher');
-    assert.ok(entry && entry.content.includes('ENOENT'));
-  });
+  // A configuration file that cannot be written: its folder is missing, or a folder stands in its place.
+  const cases: Array<[string, (back: InProcessBack) => string, string]> = [
+    ['a missing configuration folder', (back) => { back.state.configFolder = path.join(back.fixture.base, 'missing-folder'); return ''; }, 'ENOENT'],
+    ['config.json replaced by a folder', (back) => {
+      const file = path.join(back.state.configFolder, 'config.json');
+      fs.rmSync(file, { force: true });
+      fs.mkdirSync(path.join(file, 'inside'), { recursive: true });
+      return file;
+    }, 'EISDIR'],
+  ];
+  for (const [name, breakIt, code] of cases) {
+    test(`${name}: the request fails with the reason, and the failure is logged`, async (t) => {
+      const { back, a } = await start(t);
+      const folder = breakIt(back);
+      await assert.rejects(a.request(BackIn.UPDATE_CONFIG, { corvalePath: 'x' }), (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        assert.match(text, /^Could not save the configuration to ".*config\.json": /);
+        assert.ok(text.includes(code), text);
+        return true;
+      });
+      const entry = back.state.log.find(e => e.logLevel === 4 && e.source === 'Launcher');
+      assert.ok(entry && entry.content.includes(code));
+      // The folder that stood in the file's way is left as it was.
+      if (folder) { assert.deepEqual(fs.readdirSync(folder), ['inside']); }
+    });
+  }
 });
 
 describe('SET_EXT_CONFIG_VALUE', () => {

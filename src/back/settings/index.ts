@@ -77,13 +77,17 @@ export function difObjects<T extends object>(template: T, a: T, b: unknown): Par
   return difference as Partial<T> | undefined;
 }
 
-/** Saves `config.json` for the next start; the running back process keeps its record. */
+/** Saves `config.json` for the next start (the running back process keeps its record); fails with the reason. */
 export async function updateConfig(state: BackState, data: unknown): Promise<void> {
   const config = overwriteConfigData(deepCopy(state.config), data);
+  const file = path.join(state.configFolder, CONFIG_FILENAME);
   try {
-    await ConfigFile.saveFile(path.join(state.configFolder, CONFIG_FILENAME), config);
+    await ConfigFile.saveFile(file, config);
   } catch (error) {
     log.error('Launcher', `${error}`);
+    // The caller restarts on success: a save that did not happen must not look like one. A text travels to
+    // the window as it stands.
+    throw `Could not save the configuration to "${file}": ${error instanceof Error ? error.message : String(error)}`;
   }
 }
 
