@@ -322,3 +322,29 @@ describe('GameGridItem screenshot preview', () => {
     expect(picture(container)).toBe('thumb.png');
   });
 });
+
+describe('the game menu from the keyboard', () => {
+  test.each(['F10+shift', 'ContextMenu'])('%s opens the selected game\'s menu; without a selection the key passes', (key) => {
+    const [name, shift] = key.split('+');
+    const props = gridProps({ selectedGameId: 'g3' });
+    const { rerender } = render(<GameGrid {...props} />);
+    const pressed = new KeyboardEvent('keydown', { key: name, shiftKey: shift === 'shift', bubbles: true, cancelable: true });
+    grid().dispatchEvent(pressed);
+    expect(props.onContextMenu).toHaveBeenCalledWith('g3', 'Logos/g3.png', 'Screenshots/g3.png');
+    expect(pressed.defaultPrevented).toBe(true);
+    rerender(<GameGrid {...props} selectedGameId={undefined} />);
+    const again = new KeyboardEvent('keydown', { key: name, shiftKey: shift === 'shift', bubbles: true, cancelable: true });
+    grid().dispatchEvent(again);
+    expect(props.onContextMenu).toHaveBeenCalledTimes(1);
+    expect(again.defaultPrevented).toBe(false);
+  });
+
+  test('F10 alone is no menu key; the browser\'s own keyboard menu event on the grid opens the selected game\'s', () => {
+    const props = gridProps({ selectedGameId: 'g2' });
+    render(<GameGrid {...props} />);
+    fireEvent.keyDown(grid(), { key: 'F10' });
+    expect(props.onContextMenu).not.toHaveBeenCalled();
+    fireEvent.contextMenu(grid(), { button: 0 });
+    expect(props.onContextMenu).toHaveBeenCalledWith('g2', 'Logos/g2.png', 'Screenshots/g2.png');
+  });
+});

@@ -100,6 +100,7 @@ export function GameGrid(props: GameGridProps) {
         tabIndex={0}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
+        menuGameId={props.selectedGameId}
         onGameSelect={onGameSelect}
         // A right-click selects the game first, so the menu acts on the highlighted one.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}

@@ -75,6 +75,7 @@ export function GameList(props: GameListProps) {
         tabIndex={0}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
+        menuGameId={props.selectedGameId}
         onGameSelect={onGameSelect}
         // A right-click selects the row first, so the menu acts on the highlighted game.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}

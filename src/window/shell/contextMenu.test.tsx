@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { openContextMenu, type ContextMenu } from './contextMenu';
+import { openContextMenu, openMenuAt, type ContextMenu } from './contextMenu';
 
 let menu: ContextMenu | undefined;
 afterEach(async () => {
@@ -60,5 +60,71 @@ describe('openContextMenu', () => {
     } finally {
       rect.mockRestore();
     }
+  });
+});
+
+describe('the context menu from the keyboard', () => {
+  test('arrows move, ArrowRight opens a submenu and ArrowLeft leaves it, Enter chooses; the focus goes back to the opener', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'Game';
+    document.body.appendChild(opener);
+    try {
+      opener.focus();
+      const chosen = vi.fn();
+      menu = openContextMenu([
+        { label: 'Add to Favorites', click: () => {} },
+        { label: 'Add to Playlist', submenu: [{ label: 'Demo Favorites', click: () => { chosen('Demo Favorites'); } }, { label: 'To Play', click: () => { chosen('To Play'); } }] },
+        { type: 'separator' },
+        { label: 'Disabled', enabled: false },
+        { label: 'Copy Game ID', click: () => {} },
+      ]);
+      // Structure: a menu whose entries hold menu items and nothing else a reader would announce.
+      const top = screen.getAllByRole('menu')[0];
+      for (const child of top.children) { expect(['none', 'separator']).toContain(child.getAttribute('role')); }
+      const item = (name: string) => screen.getByRole('menuitem', { name, hidden: true });
+      expect(document.activeElement).toBe(item('Add to Favorites'));
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+      expect(document.activeElement).toBe(item('Copy Game ID'));
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement).toBe(item('Add to Playlist'));
+      expect(item('Add to Playlist').getAttribute('aria-expanded')).toBe('false');
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+      await waitFor(() => expect(document.activeElement).toBe(item('Demo Favorites')));
+      expect(item('Add to Playlist').getAttribute('aria-expanded')).toBe('true');
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement).toBe(item('To Play'));
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+      expect(document.activeElement).toBe(item('Add to Playlist'));
+      expect(item('Add to Playlist').getAttribute('aria-expanded')).toBe('false');
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+      await waitFor(() => expect(document.activeElement).toBe(item('Demo Favorites')));
+      fireEvent.click(document.activeElement!);
+      expect(chosen).toHaveBeenCalledWith('Demo Favorites');
+      expect(document.activeElement).toBe(opener);
+      await waitFor(() => expect(document.querySelector('.context-menu')).toBeNull());
+
+      opener.focus();
+      menu = openContextMenu([{ label: 'One' }, { label: 'Two' }]);
+      expect(document.activeElement).toBe(item('One'));
+      // Tab stays inside.
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      expect(document.activeElement).toBe(item('Two'));
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      expect(document.activeElement).toBe(item('One'));
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      opener.remove();
+    }
+  });
+
+  test('a menu placed from the keyboard opens there, not at the pointer', () => {
+    fireEvent.contextMenu(document.body, { clientX: 5, clientY: 5 });
+    menu = openMenuAt({ x: 120, y: 80 }, () => openContextMenu([{ label: 'One' }]));
+    expect([menu.element.style.left, menu.element.style.top]).toEqual(['120px', '80px']);
+    menu.close();
+    menu = openContextMenu([{ label: 'Two' }]);
+    expect([menu.element.style.left, menu.element.style.top]).toEqual(['5px', '5px']);
   });
 });

@@ -1,8 +1,11 @@
 // Context menus drawn inside the page (the window's host gives pages no native popup menus). A menu
-// opens at the last pointer position, closes on a choice, on Escape or on a press outside it.
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+// opens at the last pointer position (or where the keyboard asked for it), closes on a choice, on Escape
+// or on a press outside it, and holds the focus while open: arrows move, ArrowRight opens a submenu and
+// ArrowLeft leaves it, and the focus goes back to where it was when the menu closes.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { stepFocus, trapFocus } from './components/focusTrap';
 import type { MenuItemTemplate } from './Util';
 
 export interface ContextMenu {
@@ -24,37 +27,71 @@ function trackPointer(): void {
 }
 trackPointer();
 
-function focusSibling(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') { return; }
-  event.preventDefault();
-  const list = event.currentTarget;
-  const items = Array.from(list.querySelectorAll<HTMLElement>(':scope > li > [role="menuitem"]:not([disabled])'));
-  const index = items.indexOf(document.activeElement as HTMLElement);
-  const next = items[(index + (event.key === 'ArrowDown' ? 1 : -1) + items.length) % items.length];
-  next?.focus();
+/** The enabled items of one menu level (not those of its submenus). */
+function levelItems(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > [role="menuitem"]:not([disabled])'));
 }
 
-function MenuList({ items, onDone, autoFocus }: { items: MenuItemTemplate[]; onDone: () => void; autoFocus?: boolean }) {
+interface MenuListProps {
+  items: MenuItemTemplate[];
+  onDone: () => void;
+  autoFocus?: boolean;
+  /** For a submenu: closes it and gives the focus back to its item. */
+  onBack?: () => void;
+}
+
+function MenuList({ items, onDone, autoFocus, onBack }: MenuListProps) {
   const ref = useRef<HTMLUListElement>(null);
+  // The submenu opened from the keyboard (the pointer opens them by hovering).
+  const [openIndex, setOpenIndex] = useState<number | undefined>(undefined);
   useEffect(() => {
     if (autoFocus) { ref.current?.querySelector<HTMLElement>('[role="menuitem"]:not([disabled])')?.focus(); }
   }, [autoFocus]);
+
+  const openSubmenu = (index: number) => { setOpenIndex(index); };
+  const closeSubmenu = (index: number) => {
+    setOpenIndex(undefined);
+    ref.current?.querySelector<HTMLElement>(`:scope > li[data-index="${index}"] > [role="menuitem"]`)?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    // Keys inside a submenu are that submenu's.
+    if ((event.target as Element).closest('[role="menu"]') !== event.currentTarget) { return; }
+    const item = (event.target as Element).closest<HTMLElement>('li[data-index]');
+    const index = item ? Number(item.dataset.index) : -1;
+    const template = items[index];
+    const hasSubmenu = !!template && template.enabled !== false && Array.isArray(template.submenu) && template.submenu.length > 0;
+    if (stepFocus(event, levelItems(event.currentTarget))) { return; }
+    if (hasSubmenu && (event.key === 'ArrowRight' || event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      openSubmenu(index);
+    } else if (event.key === 'ArrowLeft' && onBack) {
+      event.preventDefault();
+      event.stopPropagation();
+      onBack();
+    }
+  };
+
   return (
-    <ul className='context-menu__list' role='menu' ref={ref} onKeyDown={focusSibling}>
+    <ul className='context-menu__list' role='menu' ref={ref} onKeyDown={onKeyDown}>
       {items.map((item, index) => {
         if (item.type === 'separator') {
           return <li key={index} className='context-menu__separator' role='separator' />;
         }
         const enabled = item.enabled !== false;
         const hasSubmenu = Array.isArray(item.submenu) && item.submenu.length > 0;
+        const open = hasSubmenu && enabled && openIndex === index;
         return (
-          <li key={index} className={'context-menu__entry' + (hasSubmenu ? ' context-menu__entry--submenu' : '')}>
+          <li key={index} role='none' data-index={index}
+            className={'context-menu__entry' + (hasSubmenu ? ' context-menu__entry--submenu' : '') + (open ? ' context-menu__entry--open' : '')}
+            onMouseLeave={open ? () => { setOpenIndex(undefined); } : undefined}>
             <button
               type='button'
               role='menuitem'
               className='context-menu__item'
               disabled={!enabled}
-              aria-haspopup={hasSubmenu || undefined}
+              aria-haspopup={hasSubmenu ? 'menu' : undefined}
+              aria-expanded={hasSubmenu && enabled ? open : undefined}
               onClick={() => {
                 if (hasSubmenu) { return; }
                 onDone();
@@ -62,7 +99,13 @@ function MenuList({ items, onDone, autoFocus }: { items: MenuItemTemplate[]; onD
               }}>
               {item.label ?? ''}
             </button>
-            {hasSubmenu && enabled ? <div className='context-menu__submenu'><MenuList items={item.submenu!} onDone={onDone} /></div> : null}
+            {hasSubmenu && enabled ? (
+              <div className='context-menu__submenu'>
+                {open
+                  ? <MenuList items={item.submenu!} onDone={onDone} autoFocus onBack={() => { closeSubmenu(index); }} />
+                  : <MenuList items={item.submenu!} onDone={onDone} />}
+              </div>
+            ) : null}
           </li>
         );
       })}
@@ -70,14 +113,30 @@ function MenuList({ items, onDone, autoFocus }: { items: MenuItemTemplate[]; onD
   );
 }
 
+let anchor: { x: number; y: number } | undefined;
+
+/** A menu that `open` opens (at once) opens at the point instead of the pointer: for menus the keyboard asks for. */
+export function openMenuAt<T>(point: { x: number; y: number }, open: () => T): T {
+  anchor = point;
+  try { return open(); } finally { anchor = undefined; }
+}
+
+/** The point below the start of an element, where a menu for it opened from the keyboard belongs. */
+export function menuPointFor(element: Element): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  return { x: Math.round(box.left + Math.min(box.width / 2, 24)), y: Math.round(box.top + Math.min(box.height / 2, 24)) };
+}
+
 /** Shows a menu of the given items at the pointer and gives it; an earlier menu closes first. */
 export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
   current?.close();
+  const at = anchor ?? pointer;
+  anchor = undefined;
   const element = document.createElement('div');
   element.className = 'context-menu';
   element.style.position = 'fixed';
-  element.style.left = `${pointer.x}px`;
-  element.style.top = `${pointer.y}px`;
+  element.style.left = `${at.x}px`;
+  element.style.top = `${at.y}px`;
   document.body.appendChild(element);
   const root: Root = createRoot(element);
   let closed = false;
@@ -86,8 +145,9 @@ export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
     if (!element.contains(event.target as Node)) { menu.close(); }
   };
   const onKey = (event: globalThis.KeyboardEvent) => {
-    if (event.key === 'Escape') { menu.close(); }
+    if (event.key === 'Escape') { event.preventDefault(); event.stopPropagation(); menu.close(); }
   };
+  let release: (() => void) | undefined;
   const menu: ContextMenu = {
     element,
     close() {
@@ -96,6 +156,7 @@ export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
       if (current === menu) { current = undefined; }
       document.removeEventListener('mousedown', onOutside, true);
       document.removeEventListener('keydown', onKey, true);
+      release?.();
       // Unmounting from inside the menu's own click handler must wait for React to finish that event.
       queueMicrotask(() => { root.unmount(); element.remove(); });
     },
@@ -103,7 +164,8 @@ export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
   current = menu;
   document.addEventListener('mousedown', onOutside, true);
   document.addEventListener('keydown', onKey, true);
-  flushSync(() => { root.render(<MenuList items={template} onDone={() => { menu.close(); }} autoFocus />); });
+  flushSync(() => { root.render(<MenuList items={template} onDone={() => { menu.close(); }} />); });
+  release = trapFocus(element, { initial: () => element.querySelector<HTMLElement>('[role="menuitem"]:not([disabled])') });
   // Keep the menu on screen.
   const box = element.getBoundingClientRect();
   if (box.right > window.innerWidth) { element.style.left = `${Math.max(0, window.innerWidth - box.width)}px`; }

@@ -39,7 +39,7 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
   const onSelect = (_event: MouseEvent, gameId: string | undefined) => {
     if (gameId !== undefined) { props.onGameSelect(gameId); }
   };
-  const onContextMenu = (_event: MouseEvent, gameId: string) => {
+  const onContextMenu = (_event: unknown, gameId: string) => {
     const game = shown.find(g => g.id === gameId);
     props.onGameContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
   };

@@ -122,3 +122,31 @@ describe('the pack browser', () => {
     expect(screen.getAllByRole('textbox', { name: 'Title' })).toHaveLength(1);
   });
 });
+
+describe('the pack browser and the keyboard', () => {
+  test('named by its title, it takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    try {
+      opener.focus();
+      const { props, unmount } = open();
+      const waiting = screen.getByRole('dialog');
+      expect(waiting.contains(document.activeElement)).toBe(true);
+      const request = await fake.socket.waitForFrame(BackIn.GET_GAMES_GAME_DATA);
+      act(() => { fake.socket.answer(request, [pack(1, true)]); });
+      const dialog = await screen.findByRole('dialog', { name: 'Game data of "Alpha Quest"' });
+      await waitFor(() => { expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' })); });
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Import Data' }));
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+      unmount();
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      opener.remove();
+    }
+  });
+});

@@ -1,8 +1,9 @@
 // The pack browser: every data pack of a game, fetched once when it opens and saved once when it closes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Game, GameData } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import { FloatingContainer } from '@window/shell/components/FloatingContainer';
+import { useFocusTrap } from '@window/shell/components/focusTrap';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { useLang } from '@window/shell/context/LangContext';
@@ -27,6 +28,17 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
   const listRef = useRef<GameData[]>([]);
   const latest = useRef(props);
   latest.current = props;
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // The browser holds the focus while it is open and gives it back to its opener when it closes.
+  useFocusTrap(dialogRef);
+  // Once the packs are there the focus moves from the waiting box to the browser's first control.
+  useEffect(() => {
+    const root = dialogRef.current;
+    if (dataFetched && root && (document.activeElement === root || !root.contains(document.activeElement))) {
+      root.querySelector<HTMLElement>('.game-data-browser__close')?.focus();
+    }
+  }, [dataFetched]);
 
   const setList = useCallback((update: (list: GameData[]) => GameData[]) => {
     listRef.current = update(listRef.current);
@@ -120,13 +132,14 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
 
   const heading = props.game.title ? `Game data of "${props.game.title}"` : 'Game data';
   return (
-    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={heading}>
+    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={heading}
+      aria-labelledby={dataFetched ? titleId : undefined} containerRef={dialogRef}>
       {!dataFetched ? (
         <i className='game-data-browser__fetching'>Fetching Game Data...</i>
       ) : (
         <>
           <div className='game-data-browser__header'>
-            <h2 className='game-data-browser__title'>{heading}</h2>
+            <h2 className='game-data-browser__title' id={titleId}>{heading}</h2>
             <button type='button' className='game-data-browser__close' aria-label='Close' onClick={props.onClose}>
               <OpenIcon icon='x' />
             </button>

@@ -350,6 +350,24 @@ describe('the tag filter group editor', () => {
     expect(prefs().tagFilters).toEqual(before);
   });
 
+  test('from the keyboard: the focus moves into the editor, stays there, and Escape closes it (saving) back to the edit button', () => {
+    setup({ preferences: { tagFilters: [group('Edited', { tags: [] })] } });
+    const edit = within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Edited' })).getByRole('button', { name: cfg.editTagFilter });
+    edit.focus();
+    fireEvent.click(edit);
+    const editor = screen.getByRole('dialog', { name: cfg.tagFilterGroupEditor });
+    const name = within(editor).getByRole('textbox', { name: lang.tags.name });
+    expect(document.activeElement).toBe(name);
+    fireEvent.change(name, { target: { value: 'Renamed' } });
+    fireEvent.keyDown(name, { key: 'Tab', shiftKey: true });
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(editor.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: cfg.tagFilterGroupEditor })).toBeNull();
+    expect(prefs().tagFilters.map(g => g.name)).toEqual(['Renamed']);
+    expect(document.activeElement).toBe(within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Renamed' })).getByRole('button', { name: cfg.editTagFilter }));
+  });
+
   test('adding a tag: unknown names are added as typed, a name differing only in case is ignored', async () => {
     const editor = openEditor([]);
     t.socket.script.set(BackIn.GET_TAG, (name: string) => name === 'Puzzle' ? tag(7, 'Puzzle') : null);

@@ -1,6 +1,6 @@
 // The floating editor of one tag filter group. Every change goes to the page's working copy; the close
-// button is the only way out, and it saves.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+// button (or Escape) is the only way out, and it saves.
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -8,6 +8,7 @@ import type { TagFilterGroup } from '@shared/preferences/interfaces';
 import { generateTagFilterGroup, tagSort } from '@shared/Util';
 import { formatString } from '@shared/utils/StringFormatter';
 import { CheckBox } from '@window/shell/components/CheckBox';
+import { useFocusTrap } from '@window/shell/components/focusTrap';
 import { InputField } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
@@ -135,11 +136,20 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
     input.value = '';
   };
 
+  // The editor holds the focus from its name field on; Escape closes (and saves) it like its button, and the
+  // focus goes back to the row's edit button.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useFocusTrap(dialogRef, {
+    onEscape: () => { propsRef.current.closeEditor(); },
+    initial: () => dialogRef.current?.querySelector<HTMLElement>('input[type="text"], input:not([type]), textarea'),
+  });
+
   const thumbnail = lang.browse.thumbnail;
   return (
-    <div className='tag-filter-editor' role='dialog' aria-label={lang.config.tagFilterGroupEditor}>
+    <div className='tag-filter-editor' role='dialog' aria-modal='true' aria-labelledby={titleId} ref={dialogRef}>
       <div className='tag-filter-editor__top'>
-        <h2 className='tag-filter-editor__title'>{lang.config.tagFilterGroupEditor}</h2>
+        <h2 className='tag-filter-editor__title' id={titleId}>{lang.config.tagFilterGroupEditor}</h2>
         <SimpleButton className='tag-filter-editor__close' title={lang.config.saveAndClose} aria-label={lang.config.saveAndClose}
           onClick={props.closeEditor}>
           <OpenIcon icon='check' />

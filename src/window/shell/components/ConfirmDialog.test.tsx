@@ -103,3 +103,30 @@ describe('ConfirmElement', () => {
     await vi.waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('the confirmation and the keyboard', () => {
+  test('it is named by its message, takes the focus on the confirming button, holds it and gives it back', async () => {
+    let open: OpenConfirmDialog | undefined;
+    const Probe = withConfirmDialog((props: WithConfirmDialogProps) => { open = props.openConfirmDialog; return <button type='button'>Delete playlist</button>; });
+    render(<><Probe /><button type='button'>elsewhere</button></>);
+    const opener = screen.getByRole('button', { name: 'Delete playlist' });
+    opener.focus();
+    const answer = ask(open!, ['Yes', 'No'], 1, 0);
+    const dialog = screen.getByRole('alertdialog', { name: 'Sure?' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'No' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'No' }));
+    // Focus sent outside comes back.
+    act(() => { screen.getByRole('button', { name: 'elsewhere' }).focus(); });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    // Enter on the focused "No" answers "No", not the confirming index.
+    act(() => { screen.getByRole('button', { name: 'No' }).focus(); });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(await answer).toBe(1);
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,7 +1,8 @@
 // Confirmations: a wrapper that lets any component ask the user to pick one of a few buttons.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLang } from '../context/LangContext';
 import { FloatingContainer } from './FloatingContainer';
+import { useFocusTrap } from './focusTrap';
 import { SimpleButton } from './SimpleButton';
 
 export type OpenConfirmDialog = (message: ReactNode, buttons: string[], cancelId?: number, confirmId?: number) => Promise<number>;
@@ -14,15 +15,22 @@ export interface ConfirmDialogProps {
   message: ReactNode;
   buttons: string[];
   onResult: (index: number) => void;
+  /** The button that takes the focus on opening (the first when absent). */
+  focusIndex?: number;
 }
 
-export function ConfirmDialog({ message, buttons, onResult }: ConfirmDialogProps) {
+export function ConfirmDialog({ message, buttons, onResult, focusIndex }: ConfirmDialogProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const messageId = useId();
+  // The question holds the focus while it is open and gives it back to what asked it.
+  useFocusTrap(ref, { initial: () => ref.current?.querySelectorAll<HTMLElement>('.confirm-dialog__button')[focusIndex ?? 0] });
   return (
-    <div className='confirm-dialog' role='alertdialog' aria-modal='true'>
-      <div className='confirm-dialog__message'>{message}</div>
+    <div className='confirm-dialog' role='alertdialog' aria-modal='true' aria-labelledby={messageId} ref={ref}>
+      <div className='confirm-dialog__message' id={messageId}>{message}</div>
       <div className='confirm-dialog__buttons'>
         {buttons.map((text, index) => (
-          <SimpleButton key={index} className='confirm-dialog__button' value={text} onClick={() => { onResult(index); }} />
+          <SimpleButton key={index} className='confirm-dialog__button' value={text} data-index={index}
+            onClick={() => { onResult(index); }} />
         ))}
       </div>
     </div>
@@ -68,7 +76,10 @@ export function withConfirmDialog<P extends object>(Component: ComponentType<P &
         const confirm = current.current;
         if (!confirm) { return; }
         let index: number | undefined;
-        if (event.key === 'Enter') { index = confirm.confirmId; }
+        // Enter on one of the question's own buttons presses that button: the keyboard's choice is the one shown.
+        const button = (event.target as Element | null)?.closest?.('.confirm-dialog__button');
+        if (event.key === 'Enter' && button instanceof HTMLElement && button.dataset.index !== undefined) { index = Number(button.dataset.index); }
+        else if (event.key === 'Enter') { index = confirm.confirmId; }
         else if (event.key === 'Escape' || event.key === 'Backspace') { index = confirm.cancelId; }
         else { return; }
         event.preventDefault();
@@ -83,7 +94,8 @@ export function withConfirmDialog<P extends object>(Component: ComponentType<P &
         <Component {...props} openConfirmDialog={openConfirmDialog} />
         {showing ? (
           <FloatingContainer>
-            <ConfirmDialog message={showing.message} buttons={showing.buttons} onResult={index => { settle(showing, index); }} />
+            <ConfirmDialog message={showing.message} buttons={showing.buttons} onResult={index => { settle(showing, index); }}
+              focusIndex={showing.confirmId ?? showing.cancelId} />
           </FloatingContainer>
         ) : null}
       </>

@@ -121,4 +121,22 @@ describe('DialogBox', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
     expect(document.activeElement).toBe(ok);
   });
+
+  test('named by its MDX heading or its message; the focus goes back to the opener when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    try {
+      opener.focus();
+      const handlers = { closeDialog: vi.fn(), finishDialog: vi.fn(), updateField: vi.fn() };
+      const { unmount } = render(<DialogBox dialog={dialog({ message: '# Corvale Launcher 0.3.0\n\n- fixed', mdx: true, buttons: ['Close'] })} {...handlers} />);
+      await screen.findByRole('dialog', { name: 'Corvale Launcher 0.3.0' });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+      unmount();
+      expect(document.activeElement).toBe(opener);
+      render(<DialogBox dialog={dialog({ message: 'Enter View Name' })} {...handlers} />);
+      expect(screen.getByRole('dialog', { name: 'Enter View Name' })).toBeTruthy();
+    } finally {
+      opener.remove();
+    }
+  });
 });

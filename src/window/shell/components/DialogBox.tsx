@@ -1,9 +1,10 @@
 // The oldest open dialog of the window: its message (plain text or MDX), its fields and its buttons.
-import { Component, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { Component, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type ErrorInfo, type KeyboardEvent, type ReactNode } from 'react';
 import * as jsxRuntime from 'react/jsx-runtime';
 import type { DialogField, DialogState } from '@shared/dialog/interfaces';
 import { getFileServerURL } from '@shared/Util';
 import { createProgressData } from '@window/pages/util/ProgressData';
+import { useFocusTrap } from './focusTrap';
 import { InputField } from './InputField';
 import { OpenIcon } from './OpenIcon';
 import { ProgressBar } from './ProgressBar';
@@ -52,8 +53,14 @@ class RenderGuard extends Component<{ children: ReactNode }, { error?: string }>
   }
 }
 
-function MdxMessage({ message }: { message: string }) {
+function MdxMessage({ message, headingId }: { message: string; headingId: string }) {
   const [result, setResult] = useState<MdxResult | undefined>(undefined);
+  const ref = useRef<HTMLDivElement>(null);
+  // The message's first heading is the dialog's title.
+  useLayoutEffect(() => {
+    const heading = ref.current?.querySelector('h1, h2, h3, h4, h5, h6');
+    if (heading && !heading.id) { heading.id = headingId; }
+  }, [result, headingId]);
   useEffect(() => {
     let live = true;
     setResult(undefined);
@@ -67,7 +74,7 @@ function MdxMessage({ message }: { message: string }) {
   const { Content } = result;
   return (
     <RenderGuard key={message}>
-      <div className='dialog-box__message dialog-box__message--mdx'><Content /></div>
+      <div className='dialog-box__message dialog-box__message--mdx' ref={ref}><Content /></div>
     </RenderGuard>
   );
 }
@@ -91,26 +98,21 @@ export function renderDialogField(id: string, field: DialogField, updateField: U
   }
 }
 
-/** The elements of a dialog that take the focus, in order. */
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled]), button:not([disabled])')];
-}
-
 export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: DialogBoxProps) {
   const align = (dialog.textAlign || 'center') as 'center';
   const ref = useRef<HTMLDivElement>(null);
-  // A new dialog takes the focus: its first field, else its first button (the cancel cross comes last).
-  useEffect(() => {
-    const root = ref.current;
-    if (!root) { return; }
-    const first = root.querySelector<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])')
-      ?? root.querySelector<HTMLElement>('.dialog-box__button');
-    first?.focus();
-  }, [dialog.id]);
+  const titleId = useId();
+  // The dialog holds the focus while it is open (Tab goes round its own controls) and gives it back when
+  // it closes. A new dialog takes the focus: its first field, else its first button (the cancel cross comes last).
+  const first = () => ref.current?.querySelector<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])')
+    ?? ref.current?.querySelector<HTMLElement>('.dialog-box__button');
+  useFocusTrap(ref, { initial: first });
+  useEffect(() => { if (ref.current?.contains(document.activeElement)) { first()?.focus(); } }, [dialog.id]);
   // Keys stay inside the dialog: Enter answers with the first button (a focused button answers itself),
-  // Escape cancels where the dialog can be cancelled, and Tab goes round the dialog's own controls.
+  // and Escape cancels where the dialog can be cancelled.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    event.stopPropagation();
+    // Tab goes on to the focus trap, which keeps it inside.
+    if (event.key !== 'Tab') { event.stopPropagation(); }
     const target = event.target as HTMLElement;
     if (event.key === 'Enter' && target.tagName !== 'BUTTON' && target.tagName !== 'TEXTAREA' && dialog.buttons.length > 0) {
       event.preventDefault();
@@ -118,36 +120,22 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
     } else if (event.key === 'Escape' && dialog.userCanCancel) {
       event.preventDefault();
       closeDialog(dialog.id);
-    } else if (event.key === 'Tab' && ref.current) {
-      const list = focusables(ref.current);
-      if (list.length === 0) { return; }
-      const at = list.indexOf(document.activeElement as HTMLElement);
-      event.preventDefault();
-      list[(at + (event.shiftKey ? -1 : 1) + list.length) % list.length].focus();
     }
   };
-  // The focus stays in the dialog: a click on its text or beside it would leave it on the page behind.
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget as HTMLElement | null;
-    if (next && (ref.current?.contains(next) || next.closest('[data-desktop-dialog]'))) { return; }
-    setTimeout(() => {
-      const root = ref.current;
-      if (root && !root.contains(document.activeElement) && !document.activeElement?.closest('[data-desktop-dialog]')) {
-        focusables(root)[0]?.focus();
-      }
-    }, 0);
-  };
   return (
-    <div className='dialog-box' role='dialog' aria-modal='true' aria-label={dialog.mdx ? 'Dialog' : dialog.message.split('\n')[0] || 'Dialog'}
-      style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown} onBlur={onBlur}>
+    // Named by its title: an MDX message's first heading, else the message; "Dialog" when there is neither.
+    <div className='dialog-box' role='dialog' aria-modal='true' aria-labelledby={titleId}
+      aria-label={dialog.mdx ? 'Dialog' : dialog.message.split('\n')[0] || 'Dialog'}
+      style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown}>
       {dialog.userCanCancel ? (
         <button type='button' className='dialog-box__cancel' aria-label='Close dialog' onClick={() => { closeDialog(dialog.id); }}>
           <OpenIcon icon='x' />
         </button>
       ) : null}
       {dialog.mdx
-        ? <MdxMessage message={dialog.message} />
-        : <div className={'dialog-box__message' + (dialog.largeMessage ? ' dialog-box__message--large' : '')}>{dialog.message}</div>}
+        ? <MdxMessage message={dialog.message} headingId={titleId} />
+        : <div id={dialog.message.trim() === '' ? undefined : titleId}
+          className={'dialog-box__message' + (dialog.largeMessage ? ' dialog-box__message--large' : '')}>{dialog.message}</div>}
       {dialog.fields?.map((field, index) => (
         <div key={field.name + '\u0000' + index} className='dialog-box__field'>
           {field.message ? <div className='dialog-box__field-label'>{field.message}</div> : null}

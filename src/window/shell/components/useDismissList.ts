@@ -22,6 +22,8 @@ export function useDismissList(
     };
     const onDocKeyDown = (event: KeyboardEvent) => {
       if (!openRef.current || event.key !== 'Escape') { return; }
+      // The key closed the list and nothing else (a dialog around the field stays open).
+      event.preventDefault();
       closeRef.current();
       if (!fieldRef.current) { throw new Error('input field is missing'); }
       fieldRef.current.focus();

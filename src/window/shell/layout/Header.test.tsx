@@ -202,4 +202,25 @@ describe('the overflow menu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(screen.getByRole('button', { name: 'More pages' }).className).toContain('header__overflow-button--current');
   });
+
+  test('"More pages" from the keyboard: the focus moves in, arrows move and Tab stays, Escape gives it back to the button', () => {
+    setup(['Browse'], { enableEditing: false }, '/');
+    const all = menuTexts();
+    layOut(450);
+    const button = screen.getByRole('button', { name: 'More pages' });
+    button.focus();
+    fireEvent.click(button);
+    const items = within(screen.getByRole('menu', { name: 'More pages' })).getAllByRole('menuitem');
+    expect(items.map(item => item.textContent)).toEqual(all.slice(4));
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(items[1]);
+    fireEvent.keyDown(items[1], { key: 'End' });
+    expect(document.activeElement).toBe(items[items.length - 1]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
 });

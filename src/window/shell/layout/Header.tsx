@@ -9,6 +9,7 @@ import type { StoredView } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
 import { uuid } from '@shared/utils/uuid';
 import { withConfirmDialog, type WithConfirmDialogProps } from '../components/ConfirmDialog';
+import { stepFocus, useFocusTrap } from '../components/focusTrap';
 import { OpenIcon } from '../components/OpenIcon';
 import { withMainState, withPreferences, withSearch, withView, type WithMainStateProps, type WithPreferencesProps, type WithViewProps } from '../connectors';
 import { openContextMenu } from '../contextMenu';
@@ -119,11 +120,17 @@ export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children:
     const onDown = (event: globalThis.MouseEvent) => {
       if (wrapRef.current && !wrapRef.current.contains(event.target as Node)) { setOpen(false); }
     };
-    const onKey = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') { setOpen(false); } };
     document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => { document.removeEventListener('mousedown', onDown); document.removeEventListener('keydown', onKey); };
+    return () => { document.removeEventListener('mousedown', onDown); };
   }, [open]);
+  // The open menu holds the focus (from the current page's entry, else the first); Escape closes it and
+  // gives the focus back to the button.
+  const menuRef = useRef<HTMLUListElement>(null);
+  const menuItems = () => [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+  useFocusTrap(menuRef, {
+    onEscape: () => { setOpen(false); },
+    initial: () => menuRef.current?.querySelector<HTMLElement>('[aria-current="page"]') ?? menuItems()[0],
+  }, open);
 
   const hidden = hiddenFrom === -1 ? [] : pages.slice(hiddenFrom);
   const current = pathOf(useLocation());
@@ -141,7 +148,8 @@ export function HeaderMenu({ pages, children }: { pages: HeaderPage[]; children:
             <OpenIcon icon='ellipses' />
           </button>
           {open ? (
-            <ul className='header__overflow-menu' role='menu' aria-label='More pages'>
+            <ul className='header__overflow-menu' role='menu' aria-label='More pages' ref={menuRef}
+              onKeyDown={(event) => { stepFocus(event, menuItems()); }}>
               {hidden.map(page => (
                 <li key={page.key} role='none'>
                   {page.link !== undefined ? (
