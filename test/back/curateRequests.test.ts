@@ -211,6 +211,57 @@ describe('curation requests in process', () => {
       && typeof task.error === 'string' && task.error.startsWith('Failed to export the data pack of "scanned"'));
   });
 
+  test('a curation an export holds takes no edit and no other operation, and only the export releases it', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'held', { title: 'Held' });
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'free', { title: 'Free' });
+    // A stand-in 7-Zip that holds the export until the test lets it go, then fails (the export still unlocks).
+    const gate = path.join(back.fixture.root, 'gate');
+    fs.mkdirSync(gate);
+    const stall = path.join(gate, '7za');
+    fs.writeFileSync(stall, `#!/bin/sh\ntouch "${gate}/started"\nwhile [ ! -e "${gate}/release" ]; do sleep 0.02; done\nexit 2\n`, { mode: 0o755 });
+    const bin = back.state.sevenZipPath;
+    back.state.sevenZipPath = stall;
+    const unlocks = (folder: string) => client.messages(BackOut.CURATE_SELECT_LOCK).filter(f => f.data.args[0] === folder && f.data.args[1] === false).length;
+    const meta = path.join(working, 'held', 'meta.yaml');
+    try {
+      const exported = client.request(BackIn.CURATE_EXPORT, [find('held')!], 'held-export');
+      await waitUntil(() => fs.existsSync(path.join(gate, 'started')), 'the export to start packing');
+      const metaBefore = fs.readFileSync(meta, 'utf8');
+
+      const edited = { ...find('held')!, contents: undefined, game: { ...find('held')!.game, title: 'Edited meanwhile' } };
+      await assert.rejects(client.request(BackIn.CURATE_SYNC_CURATIONS, [edited]), /"held" is locked while it is being exported/);
+      assert.equal(find('held')!.game.title, 'Held');
+      await assert.rejects(client.request(BackIn.CURATE_EDIT_REMOVE_IMAGE, 'held', CurationImageEnum.THUMBNAIL), /locked/);
+      const upload = await httpRequest(port, 'PUT', '/curations/held/logo.png', secret(), 'png');
+      assert.equal(upload.status, 409);
+      assert.equal(fs.existsSync(path.join(working, 'held', 'logo.png')), false);
+
+      const deleted = client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 'held-delete' && task.finished === true);
+      await client.request(BackIn.CURATE_DELETE, ['held', 'free'], 'held-delete');
+      assert.match((await deleted).data.args[0].error, /"held" is locked while it is being exported/);
+      assert.ok(find('held') && fs.existsSync(meta), 'the held curation stays');
+      assert.equal(find('free'), undefined, 'the other one is deleted');
+
+      await client.request(BackIn.CURATE_CREATE_CURATION, 'copied', { title: 'Copied' });
+      const count = back.state.loadedCurations.length;
+      await assert.rejects(client.request(BackIn.CURATE_DUPLICATE, ['held', 'copied']), /"held" is locked/);
+      assert.equal(back.state.loadedCurations.length, count + 1, 'only the free curation is copied');
+      assert.equal(unlocks('copied'), 1, 'the duplicate releases its own curation');
+
+      // Nothing but the export released the held curation, and its files are as the export took them.
+      assert.equal(unlocks('held'), 0);
+      assert.equal(fs.readFileSync(meta, 'utf8'), metaBefore);
+      fs.writeFileSync(path.join(gate, 'release'), '');
+      await exported;
+      assert.equal(unlocks('held'), 1);
+    } finally {
+      back.state.sevenZipPath = bin;
+      fs.writeFileSync(path.join(gate, 'release'), '');
+    }
+    await client.request(BackIn.CURATE_SYNC_CURATIONS, [{ ...find('held')!, contents: undefined, game: { ...find('held')!.game, title: 'Edited after' } }]);
+    assert.equal(find('held')!.game.title, 'Edited after');
+  });
+
   test('the curation route: POST stores the body, loads it and removes the file; other methods 400; failures 500', async () => {
     const temp = path.join(back.fixture.root, 'Curations', '.temp');
     assert.equal((await httpRequest(port, 'GET', '/curation/anything')).status, 400);

@@ -21,6 +21,7 @@ import { dateToFilenameString } from '../util/misc';
 import { addPromise, type SevenZipProgress } from '../util/SevenZip';
 import { loadCurationArchive, sevenZipOf } from './archive';
 import { makeCurationFromGame } from './fromGame';
+import { lockCurations, releaseCuration } from './locks';
 import { getCurationFolder, parseCurationVetraInfo } from './util';
 import { saveCuration } from './write';
 
@@ -176,11 +177,24 @@ export async function exportCurations(state: BackState, curations: unknown, task
   const root = state.config.corvalePath;
   const exportFolder = path.join(root, CURATIONS_FOLDER_EXPORTED);
   const progress = taskProgress(state, list.length, taskId);
-  const unlock = (folder: string) => { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); };
+  const { lock, refused } = lockCurations(state, 'exported', list.map(c => c.folder));
+  // Only the curations this export holds are released: another operation's stay locked.
+  const unlock = (folder: string) => {
+    if (releaseCuration(state, lock, folder)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+  };
   const failures: string[] = [];
   for (let i = 0; i < list.length; i++) {
     const curation = list[i];
     progress.setStage(i + 1, `Exporting ${curation.game.title || curation.folder}`);
+    if (!lock.folders.has(curation.folder)) {
+      const text = refused.get(curation.folder);
+      if (text) {
+        log.warn('Curate', `Failed to export: ${text}`);
+        failures.push(text);
+      }
+      progress.setStageProgress(1, 'Skipped');
+      continue;
+    }
     const curationPath = getCurationFolder(curation, root);
     let archive: string;
     try {

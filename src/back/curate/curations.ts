@@ -13,6 +13,7 @@ import { cvDatabase } from '../state';
 import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { loadCurationFolder } from './load';
+import { checkNotLocked, CurationLockedError, lockCurations, releaseAll, releaseCuration } from './locks';
 import { getContentFolderByKey, getCurationFolder, loadCurationIndexImage } from './util';
 import { genCurationWarnings } from './warnings';
 import { saveCuration } from './write';
@@ -165,13 +166,23 @@ function derivedImage(state: BackState, folder: string, key: keyof typeof IMAGE_
   };
 }
 
-/** Replaces the loaded records of the same folders by the window's copies and starts saving their meta files. */
+/**
+ * Replaces the loaded records of the same folders by the window's copies and starts saving their meta files.
+ * A curation a running operation holds keeps its record and files; the request then fails naming it.
+ */
 export function syncCurations(state: BackState, curations: unknown): void {
   const records = checkSyncedRecords(curations);
   const emitter = state.apiEmitters.curations.onDidCurationChange;
+  const refused: string[] = [];
   for (const sent of records) {
     const index = state.loadedCurations.findIndex(c => c.folder === sent.folder);
     if (index === -1) { continue; }
+    try {
+      checkNotLocked(state, sent.folder);
+    } catch (error) {
+      refused.push(errorText(error));
+      continue;
+    }
     const previous = state.loadedCurations[index];
     const stored: LoadedCuration = {
       ...sent,
@@ -186,11 +197,16 @@ export function syncCurations(state: BackState, curations: unknown): void {
       .then(() => emitter.fire(stored))
       .catch((error) => log.error('Curate', `Failed to save curation "${stored.folder}": ${errorText(error)}`));
   }
+  if (refused.length > 0) {
+    for (const text of refused) { log.warn('Curate', `Edit not saved: ${text}`); }
+    throw new CurationLockedError(refused.join('\n'));
+  }
 }
 
 /** Deletes the chosen image file of a loaded curation when it exists and announces the record. */
 export async function removeCurationImage(state: BackState, folder: string, type: CurationImageEnum): Promise<void> {
   const folderPath = curationFolderOf(state, folder);
+  checkNotLocked(state, folder);
   const key = type === CurationImageEnum.THUMBNAIL ? 'thumbnail' : type === CurationImageEnum.SCREENSHOT ? 'screenshot' : undefined;
   if (!key) { throw new Error(`Unknown curation image type: ${JSON.stringify(type)}`); }
   const curation = findCuration(state, folder);
@@ -240,7 +256,11 @@ function updateTask(state: BackState, task: { id: string, status?: string, progr
   void state.socketServer.broadcast(BackOut.UPDATE_TASK, task);
 }
 
-/** Deletes curations one after another, reporting progress to the task; a failure stops the rest and is reported there. */
+/**
+ * Deletes curations one after another, reporting progress to the task; a failure stops the rest and is reported
+ * there, and the curations it did not delete are unlocked. A curation another operation holds is left alone and
+ * named in the task's error.
+ */
 export async function deleteCurations(state: BackState, folders: unknown, taskId?: string): Promise<void> {
   let keys: string[];
   try {
@@ -250,23 +270,48 @@ export async function deleteCurations(state: BackState, folders: unknown, taskId
     if (taskId) { updateTask(state, { id: taskId, error: errorText(error), finished: true }); }
     throw error;
   }
+  const { lock, refused } = lockCurations(state, 'deleted', keys);
+  const failures = [...refused.values()];
+  for (const text of failures) { log.warn('Curate', `Failed to delete curation: ${text}`); }
+  const taken = keys.filter(key => lock.folders.has(key));
   try {
-    for (let i = 0; i < keys.length; i++) {
-      if (taskId) { updateTask(state, { id: taskId, status: `Deleting ${keys[i]}...`, progress: i / keys.length }); }
-      await deleteCuration(state, keys[i]);
+    for (let i = 0; i < taken.length; i++) {
+      if (taskId) { updateTask(state, { id: taskId, status: `Deleting ${taken[i]}...`, progress: i / taken.length }); }
+      await deleteCuration(state, taken[i]);
+      releaseCuration(state, lock, taken[i]);
     }
-    if (taskId) { updateTask(state, { id: taskId, status: '', finished: true }); }
   } catch (error) {
     log.error('Curate', `Failed to delete curation: ${errorText(error)}`);
-    if (taskId) { updateTask(state, { id: taskId, error: errorText(error), finished: true }); }
+    failures.push(errorText(error));
+  } finally {
+    for (const folder of releaseAll(state, lock)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+  }
+  if (taskId) {
+    updateTask(state, failures.length > 0 ? { id: taskId, error: failures.join('\n'), finished: true } : { id: taskId, status: '', finished: true });
   }
 }
 
-/** Duplicates each folder in order. */
+/**
+ * Duplicates each folder in order, unlocking each source in every window once copied (or once the copying has
+ * failed). A folder another operation holds is not copied and stays locked; the others are, and the request
+ * then fails naming it.
+ */
 export async function duplicateCurations(state: BackState, folders: unknown): Promise<void> {
-  for (const folder of checkFolderList(folders)) {
-    await duplicateCuration(folder, state);
+  const keys = checkFolderList(folders);
+  const { lock, refused } = lockCurations(state, 'duplicated', keys);
+  const unlock = (folder: string) => {
+    if (releaseCuration(state, lock, folder)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+  };
+  try {
+    for (const folder of keys) {
+      if (!lock.folders.has(folder)) { continue; }
+      await duplicateCuration(folder, state);
+      unlock(folder);
+    }
+  } finally {
+    for (const folder of [...lock.folders]) { unlock(folder); }
   }
+  if (refused.size > 0) { throw new Error([...refused.values()].join('\n')); }
 }
 
 /** Loads every working folder that is not loaded yet and announces each one that loads. */

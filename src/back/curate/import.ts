@@ -28,6 +28,7 @@ import { copyError } from '../util/misc';
 import { osServices } from '../util/osServices';
 import { addPromise } from '../util/SevenZip';
 import { deleteCuration } from './curations';
+import { lockCurations, releaseAll, releaseCuration } from './locks';
 import { stringifyCurationMetaFile } from './write';
 
 export const USER_CANCELLED_IMPORT = 'User Cancelled Import';
@@ -390,42 +391,59 @@ export async function curateImport(state: BackState, client: SocketServerClient,
   const root = state.config.corvalePath;
   let error: unknown;
   let errorText: string | undefined;
+  const held = lockCurations(state, 'imported', curations.map(c => typeof c?.folder === 'string' ? c.folder : String(c?.folder)));
+  // Only the curations this import holds are released: another operation's stay locked.
+  const unlock = (folder: string) => { if (releaseCuration(state, held.lock, folder)) { lock(state, folder, false); } };
 
-  for (let i = 0; i < curations.length; i++) {
-    const curation = curations[i];
-    const folder = typeof curation?.folder === 'string' ? curation.folder : String(curation?.folder);
-    progress.setStage(i + 1, `Importing ${curation?.game?.title || folder}...`);
-    lock(state, folder, true);
-    let tagCategories: TagCategory[];
-    try {
-      tagCategories = await cvDatabase.findAllTagCategories();
-    } catch (failure) {
-      error = failure instanceof Error ? copyError(failure) : failure;
-      errorText = failureText(failure);
-      lock(state, folder, false);
-      continue;
+  try {
+    for (let i = 0; i < curations.length; i++) {
+      const curation = curations[i];
+      const folder = typeof curation?.folder === 'string' ? curation.folder : String(curation?.folder);
+      progress.setStage(i + 1, `Importing ${curation?.game?.title || folder}...`);
+      if (!held.lock.folders.has(folder)) {
+        const refusal = held.refused.get(folder);
+        if (refusal !== undefined) {
+          log.warn('Import', refusal);
+          error = refusal;
+          errorText = refusal;
+        }
+        continue;
+      }
+      lock(state, folder, true);
+      let tagCategories: TagCategory[];
+      try {
+        tagCategories = await cvDatabase.findAllTagCategories();
+      } catch (failure) {
+        error = failure instanceof Error ? copyError(failure) : failure;
+        errorText = failureText(failure);
+        unlock(folder);
+        continue;
+      }
+      try {
+        await importCuration({
+          curation: { ...curation, game: curation.game ?? {}, addApps: curation.addApps ?? [] },
+          date,
+          saveCuration: !!args.saveCuration,
+          cvPath: root,
+          dataPacksFolderPath: path.resolve(root, prefs.dataPacksFolderPath),
+          imageFolderPath: prefs.imageFolderPath,
+          openDialog: state.socketServer.showMessageBoxBack(state, client),
+          openExternal: state.socketServer.openExternal(client),
+          tagCategories,
+          taskProgress: progress,
+          sevenZipPath: state.sevenZipPath,
+          state,
+        });
+        await deleteCuration(state, folder);
+        releaseCuration(state, held.lock, folder);
+      } catch (failure) {
+        log.debug('Import', 'Import error: ' + messageOf(failure));
+        unlock(folder);
+        void state.socketServer.broadcast(BackOut.OPEN_ALERT, formatString(state.languageContainer.dialog.errorImportingCuration, folder));
+      }
     }
-    try {
-      await importCuration({
-        curation: { ...curation, game: curation.game ?? {}, addApps: curation.addApps ?? [] },
-        date,
-        saveCuration: !!args.saveCuration,
-        cvPath: root,
-        dataPacksFolderPath: path.resolve(root, prefs.dataPacksFolderPath),
-        imageFolderPath: prefs.imageFolderPath,
-        openDialog: state.socketServer.showMessageBoxBack(state, client),
-        openExternal: state.socketServer.openExternal(client),
-        tagCategories,
-        taskProgress: progress,
-        sevenZipPath: state.sevenZipPath,
-        state,
-      });
-      await deleteCuration(state, folder);
-    } catch (failure) {
-      log.debug('Import', 'Import error: ' + messageOf(failure));
-      lock(state, folder, false);
-      void state.socketServer.broadcast(BackOut.OPEN_ALERT, formatString(state.languageContainer.dialog.errorImportingCuration, folder));
-    }
+  } finally {
+    for (const folder of releaseAll(state, held.lock)) { lock(state, folder, false); }
   }
 
   if (taskId) { updateTask(state, { id: taskId, status: '', finished: true, error: errorText }); }

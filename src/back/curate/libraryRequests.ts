@@ -4,13 +4,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import { CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
-import { checkFolderKey } from '@shared/curate/folderKey';
+import { checkFolderKey, isValidFolderKey } from '@shared/curate/folderKey';
 import type { LoadedCuration } from '@shared/curate/types';
 import { failureText } from '../downloads';
 import type { BackRegistrar } from '../seams';
 import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { checkGameId, curateImport, packCurationContent } from './import';
+import { lockCurations, releaseCuration } from './locks';
 import { launchCurationAddAppRequest, launchCurationRequest } from './testLaunch';
 
 function updateTask(state: BackState, task: { id: string, status?: string, progress?: number, finished?: boolean, error?: string }): void {
@@ -33,11 +34,17 @@ export async function exportDataPacks(state: BackState, curations: unknown, task
   let error: string | undefined;
   if (!Array.isArray(curations)) { error = 'Expected a list of curations.'; }
   const root = state.config.corvalePath;
+  const { lock, refused } = lockCurations(state, 'packed into a data pack',
+    list.map(c => typeof c === 'object' && c !== null ? c.folder : undefined).filter(isValidFolderKey));
   for (let i = 0; i < list.length; i++) {
     const curation = list[i];
     const folder = typeof curation === 'object' && curation !== null ? curation.folder : undefined;
     try {
       const key = checkFolderKey(folder);
+      // Another operation's curation is neither packed nor released.
+      const held = refused.get(key);
+      if (held) { throw new Error(held); }
+      if (!lock.folders.has(key)) { continue; }
       const id = checkGameId(curation.uuid);
       if (task) { updateTask(state, { id: task, status: `Exporting data pack of ${curation.game?.title || key}...`, progress: i / list.length }); }
       const workFolder = path.join(root, CURATIONS_FOLDER_TEMP, key + '-datapack');
@@ -51,7 +58,9 @@ export async function exportDataPacks(state: BackState, curations: unknown, task
       error = `Failed to export the data pack of "${String(folder)}": ${failureText(failure)}`;
       log.error('Curate', error);
     } finally {
-      if (typeof folder === 'string') { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+      if (typeof folder === 'string' && releaseCuration(state, lock, folder)) {
+        void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false);
+      }
     }
   }
   if (task) { updateTask(state, { id: task, status: '', finished: true, error }); }

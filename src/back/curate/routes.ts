@@ -12,6 +12,7 @@ import { siblingTempPath, writeFileSafe } from '@shared/config/writeFileSafe.nod
 import type { BackState } from '../types';
 import { endEmpty, isPathInside, isRealPathInside, serveFile, type FileServerHandler } from '../util/FileServer';
 import { log } from '../util/logging';
+import { checkNotLocked, CurationLockedError } from './locks';
 
 /** The files of a curation folder's top level that the route reaches besides its content folder. */
 export const whitelistedBaseFiles: readonly string[] = ['logo.png', 'ss.png'];
@@ -73,10 +74,11 @@ export async function receiveUpload(req: http.IncomingMessage, file: string): Pr
 /** Answers a failed upload: 413 with its text past the limit (closing the connection, as the rest is not read), else 500. */
 function answerUploadFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
   const tooLarge = error instanceof UploadTooLargeError;
+  const locked = error instanceof CurationLockedError;
   if (!res.headersSent) {
-    res.writeHead(tooLarge ? 413 : 500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+    res.writeHead(tooLarge ? 413 : locked ? 409 : 500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
   }
-  res.end(tooLarge ? (error as Error).message : 'The upload could not be stored.');
+  res.end(tooLarge || locked ? (error as Error).message : 'The upload could not be stored.');
   res.once('finish', () => { if (!req.complete) { req.destroy(); } });
 }
 
@@ -115,6 +117,7 @@ function outside(target: string): Error {
  * curation, marks the image present with a higher version and announces the record.
  */
 export async function onUpdateCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string, data: Uint8Array | http.IncomingMessage): Promise<void> {
+  checkNotLocked(state, folder);
   const target = getCurationFilePath(folder, relativePath);
   const confinements = confinementsOf(getCurationFilePath, folder, relativePath);
   // The content folder may not exist yet; what exists of the path must lie in the curation's folder, so the
@@ -146,6 +149,7 @@ export async function onUpdateCurationFile(state: BackState, getCurationFilePath
 
 /** Removes a file or folder of a working curation (a missing one is no failure); images of a loaded curation follow. */
 export async function onRemoveCurationFile(state: BackState, getCurationFilePath: GetCurationFilePath, folder: string, relativePath: string): Promise<void> {
+  checkNotLocked(state, folder);
   const target = getCurationFilePath(folder, relativePath);
   const [curationFolder, contentFolder] = confinementsOf(getCurationFilePath, folder, relativePath);
   if (!isPathInside(contentFolder ?? curationFolder, target)) { throw outside(target); }
@@ -198,7 +202,12 @@ export function onFileServerRequestCurationFileFactory(
         endEmpty(res, 200);
       } catch (error) {
         log.error('Launcher', `Error deleting curation file of ${folder} - ${relativePath}\n${error}`);
-        endEmpty(res, 500);
+        if (error instanceof CurationLockedError) {
+          res.writeHead(409, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end(error.message);
+        } else {
+          endEmpty(res, 500);
+        }
       }
       return;
     }

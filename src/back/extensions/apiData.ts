@@ -35,6 +35,7 @@ import { log } from '../util/logging';
 import { isGameExtreme } from '../util/search';
 import type { ApiExtEvent } from './ApiEmitter';
 import type { CurationTemplate } from './types';
+import { curationLockOf } from '../curate/locks';
 
 export interface DataNamespaceContext {
   extId: string;
@@ -241,7 +242,7 @@ export function createDataNamespaces(ctx: DataNamespaceContext): DataNamespaces 
     onWillGenCurationWarnings: emitters.curations.onWillGenCurationWarnings.extEvent(name),
     setCurationGameMeta: async (folder, meta) => {
       const curation = loadedCuration(state, folder);
-      if (curation.locked) { return false; }
+      if (curation.locked || curationLockOf(state, curation.folder)) { return false; }
       if (!isRecord(meta)) { throw new Error('The meta data of a curation must be a record.'); }
       curation.game = { ...curation.game, ...meta };
       saveCuration(curationFolderOf(state, curation.folder), curation)
@@ -252,7 +253,7 @@ export function createDataNamespaces(ctx: DataNamespaceContext): DataNamespaces 
     },
     setCurationAddAppMeta: async (folder, key, meta) => {
       const curation = loadedCuration(state, folder);
-      if (curation.locked) { return false; }
+      if (curation.locked || curationLockOf(state, curation.folder)) { return false; }
       const index = curation.addApps.findIndex(a => a.key === key);
       if (index === -1) { throw NOT_AN_ADD_APP; }
       if (!isRecord(meta)) { throw new Error('The meta data of an additional application must be a record.'); }

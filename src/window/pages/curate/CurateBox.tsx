@@ -300,10 +300,12 @@ export interface CurateBoxTagListProps<T> {
   indexAttr?: string;
   /** Names the list for assistive technology. */
   label: string;
+  /** A locked curation's chips are shown but neither removed nor promoted. */
+  disabled?: boolean;
 }
 
 export function CurateBoxTagList<T>(props: CurateBoxTagListProps<T>) {
-  const { items, getItemValue, getIndexAttr, getColor, renderIcon, onRemove, primaryValue, changePrimaryValue } = props;
+  const { items, getItemValue, getIndexAttr, getColor, renderIcon, onRemove, primaryValue, changePrimaryValue, disabled } = props;
   const indexAttr = props.indexAttr ?? 'data-index';
   return (
     <CurateBoxRow>
@@ -313,8 +315,8 @@ export function CurateBoxTagList<T>(props: CurateBoxTagListProps<T>) {
           const index = getIndexAttr(item);
           return (
             <li key={String(index) + value} className='curate-box-tag-list__chip' {...{ [indexAttr]: index }}>
-              <button type='button' className='curate-box-tag-list__remove' aria-label={`Remove ${value}`}
-                onClick={() => { onRemove(index); }}>
+              <button type='button' className='curate-box-tag-list__remove' aria-label={`Remove ${value}`} disabled={disabled}
+                onClick={() => { if (!disabled) { onRemove(index); } }}>
                 <span className='curate-box-tag-list__icon'>
                   {renderIcon ? renderIcon(item) : <OpenIcon icon='x' color={getColor?.(item) ?? '#FFFFFF'} />}
                 </span>
@@ -325,7 +327,7 @@ export function CurateBoxTagList<T>(props: CurateBoxTagListProps<T>) {
                   ? <span className='curate-box-tag-list__primary'>(Primary)</span>
                   : (
                     <button type='button' className='curate-box-tag-list__promote' aria-label={`Make ${value} primary`}
-                      onClick={() => { changePrimaryValue(value); }}>
+                      disabled={disabled} onClick={() => { if (!disabled) { changePrimaryValue(value); } }}>
                       <OpenIcon icon='chevron-top' />
                     </button>
                   )
@@ -474,7 +476,7 @@ function CurateBoxComponent(props: CurateBoxProps) {
   const f = strings.filter;
   const c = strings.curate;
   const valueChips = (label: string, list: string[], property: 'playMode' | 'status') => list.length === 0 ? null : (
-    <CurateBoxTagList label={label} items={list} getItemValue={v => v} getIndexAttr={v => list.indexOf(v)}
+    <CurateBoxTagList label={label} items={list} getItemValue={v => v} getIndexAttr={v => list.indexOf(v)} disabled={locked}
       onRemove={index => { editMeta(property, removeFromValueList(game[property], Number(index))); }} />
   );
 
@@ -499,7 +501,7 @@ function CurateBoxComponent(props: CurateBoxProps) {
             <CurateBoxTagDropdown<Tag> title={b.tags} text={props.tagText} tagSuggestions={props.tagSuggestions}
               tagCategories={tagCategories} getTagFromName={getOrCreateTag} onAddTag={addTag} onChange={onTagTextChange}
               disabled={locked} warned={warned('tags')} />
-            <CurateBoxTagList label={b.tags} items={tags} getItemValue={t => t.name} getIndexAttr={t => t.id ?? 0}
+            <CurateBoxTagList label={b.tags} items={tags} getItemValue={t => t.name} getIndexAttr={t => t.id ?? 0} disabled={locked}
               getColor={t => tagCategories.find(cat => cat.name === t.category)?.color ?? '#FFFFFF'}
               renderIcon={t => <OpenIcon icon='tag' color={tagCategories.find(cat => cat.name === t.category)?.color ?? '#FFFFFF'} />}
               onRemove={id => { dispatch(curateActions.removeTag({ folder, tagId: Number(id) || 0 })); }} />
@@ -520,7 +522,7 @@ function CurateBoxComponent(props: CurateBoxProps) {
               onAddTag={addPlatform} onChange={onPlatformTextChange} disabled={locked} warned={warned('platforms')}
               renderIconSugg={s => renderPlatformIcon(s.name)} />
             <CurateBoxTagList label={strings.config.platforms} items={game.platforms ?? []} getItemValue={p => p.name}
-              getIndexAttr={p => p.id} renderIcon={p => renderPlatformIcon(p.name)}
+              getIndexAttr={p => p.id} renderIcon={p => renderPlatformIcon(p.name)} disabled={locked}
               onRemove={id => { dispatch(curateActions.removePlatform({ folder, platformId: Number(id), platformAppPaths })); }}
               primaryValue={game.primaryPlatform ?? ''}
               changePrimaryValue={value => { dispatch(curateActions.setPrimaryPlatform({ folder, value, platformAppPaths })); }} />

@@ -94,6 +94,24 @@ describe('the list and the panel', () => {
     expect(tasks()[0]).toMatchObject({ name: 'Exporting 2 Curations', status: 'Exporting...' });
   });
 
+  test('Duplicate takes the selected curations no other operation holds, and releases only those', async () => {
+    renderPage([curation('a'), curation('b'), curation('c')]);
+    act(() => {
+      shell.store.dispatch(curateActions.setSelectedCurations(['b']));
+      shell.store.dispatch(curateActions.exportCurations({ taskId: 'running-export' }));
+      shell.store.dispatch(curateActions.setSelectedCurations(['a', 'b', 'c']));
+    });
+    let finish!: () => void;
+    shell.socket.script.set(BackIn.CURATE_DUPLICATE, () => new Promise<void>(resolve => { finish = resolve; }));
+    fireEvent.click(within(panel()).getByRole('button', { name: strings.curate.duplicateCuration }));
+    const sent = await shell.socket.waitForFrame(BackIn.CURATE_DUPLICATE);
+    expect(sent.args[0]).toEqual(['a', 'c']);
+    const locked = () => curate().curations.filter(c => c.locked).map(c => c.folder);
+    expect(locked()).toEqual(['a', 'b', 'c']);
+    act(() => { finish(); });
+    await waitFor(() => { expect(locked()).toEqual(['b']); });
+  });
+
   test('extension sections, templates and the submission page', async () => {
     shell.store.dispatch(mainActions.setMainState({ extensions: [{ id: 'ext-1', displayName: 'Helper Tools' }] }));
     shell.shared.preferences.data.vetraBaseUrl = 'https://vetra.test';
@@ -237,6 +255,27 @@ describe('the editor', () => {
     await waitFor(() => { expect(curate().curations[0].addApps[0].launchCommand).toBe('Read me'); });
     fireEvent.click(within(addApps).getByRole('button', { name: strings.curate.removeAddApp }));
     expect(curate().curations[0].addApps).toEqual([]);
+  });
+
+  test('a click on a chip of a locked curation removes nothing and sends nothing', async () => {
+    const tag = { id: 7, name: 'Puzzle', category: 'default' } as never;
+    const platform = { id: 3, name: 'HTML5' } as never;
+    const game = { title: 'A', tags: [tag], platforms: [{ id: 2, name: 'Flash' }, platform] as never, primaryPlatform: 'Flash' };
+    renderPage([curation('a', { locked: true, game }), curation('b', { game: { ...game, title: 'B' } })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    for (const name of ['Remove Puzzle', 'Remove HTML5', 'Make HTML5 primary']) {
+      const chip = screen.getByRole('button', { name }) as HTMLButtonElement;
+      expect(chip.disabled).toBe(true);
+      fireEvent.click(chip);
+    }
+    expect(curate().curations[0].game).toEqual(game);
+    // The same click on the unlocked curation goes through; it is the only one asked about and sent.
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'b' })); });
+    shell.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Puzzle' }));
+    await shell.socket.waitForFrame(BackIn.CURATE_SYNC_CURATIONS);
+    expect(shell.socket.messages(BackIn.CURATE_GEN_WARNINGS).map(f => (f.args[0] as LoadedCuration).folder)).toEqual(['b']);
+    expect(shell.socket.messages(BackIn.CURATE_SYNC_CURATIONS).map(f => (f.args[0] as LoadedCuration[])[0].folder)).toEqual(['b']);
   });
 
   test('a locked curation is read-only: inputs disabled, a dropped PNG is not sent', () => {

@@ -24,6 +24,7 @@ import {
 import { useLang } from '@window/shell/context/LangContext';
 import type { CurationMeta, LoadedCuration } from '@window/shell/curationTypes';
 import type { WithCurateProps, WithTagCategoriesProps, WithTasksProps } from '@window/shell/store/connectors';
+import { getBulkSet } from '@window/shell/store/curate';
 import { readShared } from '@window/shell/store/env';
 import { getCurationPostURL, getPlatformIconURL, httpClient, type HttpResponse } from '@window/shell/Util';
 import { newTask } from '@window/pages/util/newTask';
@@ -142,7 +143,9 @@ export function CuratePage(props: CuratePageProps) {
   };
 
   const duplicate = () => {
-    const folders = [...selected];
+    // Only the selected curations no other operation holds; only these are released when it ends.
+    const folders = getBulkSet(curate).map(c => c.folder);
+    if (folders.length === 0) { return; }
     for (const folder of folders) { curateActions.setLock({ folder, locked: true }); }
     shared().back.request(BackIn.CURATE_DUPLICATE, folders)
       .catch((error: unknown) => {

@@ -89,12 +89,44 @@ describe('edits', () => {
     expect('contents' in (t.socket.messages(BackIn.CURATE_GEN_WARNINGS)[0].args[0] as object)).toBe(false);
   });
 
-  test('an edit of a locked curation changes nothing, but warnings are still asked for', async () => {
+  test('an edit of a locked curation changes nothing and sends nothing, neither warnings nor the record', async () => {
     t.store.dispatch(curateActions.setLock({ folder: 'c0', locked: true }));
     t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({}));
     t.store.dispatch(curateActions.editCurationMeta({ folder: 'c0', property: 'title', value: 'New' }));
+    t.store.dispatch(curateActions.removeTag({ folder: 'c0', tagId: 1 }));
+    t.store.dispatch(curateActions.changeGroup({ folder: 'c0', group: 'G' }));
     expect(curate().curations[0].game.title).toBeUndefined();
+    // An edit of another curation afterwards: its record is the only one asked about and sent.
+    t.store.dispatch(curateActions.editCurationMeta({ folder: 'c1', property: 'title', value: 'Other' }));
     await t.socket.waitForFrame(BackIn.CURATE_SYNC_CURATIONS);
+    const named = (type: BackIn) => t.socket.messages(type).map(f => (type === BackIn.CURATE_GEN_WARNINGS
+      ? (f.args[0] as LoadedCuration) : (f.args[0] as LoadedCuration[])[0]).folder);
+    expect(named(BackIn.CURATE_GEN_WARNINGS)).toEqual(['c1']);
+    expect(named(BackIn.CURATE_SYNC_CURATIONS)).toEqual(['c1']);
+  });
+
+  test('warnings that arrive once an operation has locked the curation send no record back', async () => {
+    let answer!: (warnings: object) => void;
+    t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => new Promise(resolve => { answer = resolve; }));
+    t.store.dispatch(curateActions.editCurationMeta({ folder: 'c0', property: 'title', value: 'Before export' }));
+    await t.socket.waitForFrame(BackIn.CURATE_GEN_WARNINGS);
+    t.store.dispatch(curateActions.setSelectedCurations(['c0']));
+    t.store.dispatch(curateActions.exportCurations({ taskId: 'ex' }));
+    // The export takes the curation as edited.
+    expect((t.socket.messages(BackIn.CURATE_EXPORT)[0].args[0] as LoadedCuration[])[0].game.title).toBe('Before export');
+    answer({ noLogo: true });
+    await vi.waitFor(() => { expect(curate().curations[0].warnings).toEqual({ noLogo: true }); });
+    expect(t.socket.messages(BackIn.CURATE_SYNC_CURATIONS)).toHaveLength(0);
+  });
+
+  test('a record the back sends anew keeps the lock of the operation running on it', () => {
+    t.store.dispatch(curateActions.setLock({ folder: 'c0', locked: true }));
+    t.store.dispatch(curateActions.modifyCurations({ added: [curation('c0', { game: { title: 'Refreshed' } }), curation('new')] }));
+    expect(curate().curations.find(c => c.folder === 'c0')).toMatchObject({ locked: true, game: { title: 'Refreshed' } });
+    expect(curate().curations.find(c => c.folder === 'new')?.locked).toBeUndefined();
+    t.store.dispatch(curateActions.setLock({ folder: 'c0', locked: false }));
+    t.store.dispatch(curateActions.modifyCurations({ added: [curation('c0')] }));
+    expect(curate().curations.find(c => c.folder === 'c0')?.locked).toBeUndefined();
   });
 
   test('dragging a selected curation into a group saves every selected curation that moved', async () => {

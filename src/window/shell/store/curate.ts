@@ -200,7 +200,14 @@ export const curateSlice = createSlice({
       }
       for (const curation of payload.added ?? []) {
         const index = state.curations.findIndex(c => c.folder === curation.folder);
-        if (index === -1) { state.curations.push(curation); } else { state.curations[index] = curation; }
+        if (index === -1) {
+          state.curations.push(curation);
+        } else {
+          // A record the back sends anew (a content refresh, an image change) does not end a running
+          // operation's lock: only that operation releases it.
+          const locked = state.curations[index].locked === true;
+          state.curations[index] = locked ? { ...curation, locked } : curation;
+        }
       }
     },
     createGroup(state, { payload }: PayloadAction<CurateGroup>) {

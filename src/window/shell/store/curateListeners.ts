@@ -20,7 +20,8 @@ const editActions = [
 ] as const;
 
 export function addCurationWarningsListener(startListening: AppStartListening): void {
-  // After an edit (also one a lock refused): fresh warnings, then the curation goes back to be saved.
+  // After an edit: fresh warnings, then the curation goes back to be saved. A locked curation took no edit, so
+  // nothing is asked or sent for it (its operation holds the record the back keeps).
   startListening({
     matcher: isAnyOf(...editActions),
     effect: async (action, api) => {
@@ -30,7 +31,7 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
       const folders = curateActions.changeGroup.match(action) && before.selected.includes(folder) ? before.selected : [folder];
       await Promise.all(folders.map(async (edited) => {
         const curation = api.getState().curate.curations.find(c => c.folder === edited);
-        if (!curation) { return; }
+        if (!curation || curation.locked || before.curations.find(c => c.folder === edited)?.locked) { return; }
         let warnings: CurationWarnings;
         try {
           warnings = await api.extra.shared.back.request(BackIn.CURATE_GEN_WARNINGS, withoutContents(curation)) as CurationWarnings;
@@ -47,7 +48,9 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
     actionCreator: curateActions.setWarnings,
     effect: (action, api) => {
       const curation = api.getState().curate.curations.find(c => c.folder === action.payload.folder);
-      if (curation) { api.extra.shared.back.send(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]); }
+      // Warnings that arrive once an operation has locked the curation are kept, but the record is not sent:
+      // the operation took the curation as it stood and the back refuses edits meanwhile.
+      if (curation && !curation.locked) { api.extra.shared.back.send(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]); }
     },
   });
 
