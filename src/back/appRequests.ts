@@ -9,7 +9,7 @@ import type {
 import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import type { LogEntry } from '@shared/Log/interface';
-import { backHttpClient, networkFailureText } from './dns';
+import { backHttpClient, byteText, HttpError, networkFailureText } from './dns';
 import { isBadAntivirus, onInitListen } from './init';
 import type { BackRegistrar, BackSubsystem } from './seams';
 import { cvDatabase } from './state';
@@ -24,6 +24,9 @@ import { clearWininetCache, osServices } from './util/osServices';
 export const RELOAD_QUIT_GRACE_MS = 1000;
 /** Time limit of the update feed. */
 export const UPDATE_FEED_TIMEOUT_MS = 3000;
+/** Limits of the log upload: the service answers the log's identifier, a short text. */
+export type LogUploadLimits = { timeoutMs: number; maxAnswerBytes: number };
+export const LOG_UPLOAD_LIMITS: LogUploadLimits = { timeoutMs: 60_000, maxAnswerBytes: 64 * 1024 };
 /** Id and name of the logs window's managed process. */
 export const LOGGER_WINDOW_ID = 'logger_window';
 export const LOGGER_WINDOW_NAME = 'Logger Window';
@@ -178,13 +181,41 @@ export function logServiceBase(configured: string): URL {
   return base;
 }
 
-export async function uploadLog(state: BackState): Promise<string | undefined> {
+/**
+ * Posts the masked log to the configured service only: a redirect is not followed (the log is not sent
+ * on), the answer is read up to a small cap and the request ends after a time limit.
+ */
+export async function uploadLog(state: BackState, limits: LogUploadLimits = LOG_UPLOAD_LIMITS): Promise<string | undefined> {
   const userName = osServices().userName();
   const entries: LogEntry[] = state.log.map(entry => ({ ...entry, content: maskUserName(entry.content, userName) }));
   const base = logServiceBase(state.config.logsBaseUrl);
-  const res = await backHttpClient.post<string>(new URL('logdata', base).href, { entries }, { responseType: 'text' });
+  const address = new URL('logdata', base).href;
+  let res;
+  try {
+    res = await backHttpClient.post<string>(address, { entries }, {
+      responseType: 'text', timeout: limits.timeoutMs, maxAnswerBytes: limits.maxAnswerBytes,
+    });
+  } catch (error) {
+    throw new Error(logUploadFailure(error, address, limits));
+  }
   const id = typeof res.data === 'string' ? res.data : '';
   return id !== '' ? new URL('log?id=' + id, base).href : undefined;
+}
+
+function logUploadFailure(error: unknown, address: string, limits: LogUploadLimits): string {
+  const code = error instanceof HttpError ? error.code : undefined;
+  switch (code) {
+    case 'ETIMEDOUT':
+      return `The log service at ${address} did not answer within ${limits.timeoutMs / 1000} seconds.`;
+    case 'ERR_REDIRECT': {
+      const to = error instanceof HttpError ? error.response?.headers.location : undefined;
+      return `The log service at ${address} redirected the upload${to ? ` to ${to}` : ''}; the log is sent only to the configured address.`;
+    }
+    case 'ERR_RESPONSE_TOO_LARGE':
+      return `The log service at ${address} answered with more than ${byteText(limits.maxAnswerBytes)}, which is not a log's identifier.`;
+    default:
+      return `The log could not be uploaded to ${address}: ${networkFailureText(error)}`;
+  }
 }
 
 const DIAGNOSTICS_LABEL_WIDTH = 'Operating System: '.length;

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
 import { downloadFile } from '@shared/Util.node';
-import { backHttpClient, HttpError } from './dns';
+import { backHttpClient, HttpClient, HttpError } from './dns';
 
 const CHUNK = Buffer.alloc(1000, 1);
 let server: http.Server;
@@ -33,6 +33,15 @@ before(async () => {
         break;
       }
       case '/late': setTimeout(() => res.end('late'), 1000); break;
+      case '/silent': break; // never answers
+      case '/big': { // `kb` KB of JSON, with or without a declared length
+        const size = Number(url.searchParams.get('kb')) * 1024;
+        const body = '"' + 'x'.repeat(size - 2) + '"';
+        if (url.searchParams.get('length') !== 'no') { res.setHeader('Content-Length', String(size)); }
+        res.end(body);
+        break;
+      }
+      case '/moved': res.writeHead(307, { Location: '/echo' }).end(); break;
       case '/chunks': {
         // `count` chunks 50 ms apart, with or without a content-length.
         const count = Number(url.searchParams.get('count'));
@@ -107,6 +116,46 @@ describe('backHttpClient', () => {
     await assert.rejects(aborted, { code: 'ERR_CANCELED' });
     await assert.rejects(backHttpClient.get(`${await closedPortUrl()}/`), { code: 'ECONNREFUSED' });
     await assert.rejects(backHttpClient.get('file:///etc/passwd'), /Unsupported protocol/);
+  });
+});
+
+describe('the client\'s limits', () => {
+  const small = new HttpClient({ headers: backHttpClient.defaults.headers, timeout: 100, maxAnswerBytes: 4 * 1024 });
+
+  test('the shared client has a finite default time limit and answer cap', () => {
+    assert.ok(Number.isFinite(backHttpClient.defaults.timeout) && backHttpClient.defaults.timeout > 0);
+    assert.ok(Number.isFinite(backHttpClient.defaults.maxAnswerBytes) && backHttpClient.defaults.maxAnswerBytes > 0);
+  });
+
+  test('JSON, text and bytes past the default cap fail, declared or not; a request may raise it; a stream is not capped', async () => {
+    for (const [query, type] of [['kb=5', 'json'], ['kb=5&length=no', 'json'], ['kb=5&length=no', 'text'], ['kb=5', 'arraybuffer']] as const) {
+      await assert.rejects(small.get(`${baseUrl}/big?${query}`, { responseType: type }), {
+        code: 'ERR_RESPONSE_TOO_LARGE', message: 'The answer is larger than 4 KB, the most this request reads',
+      }, `${query} as ${type}`);
+    }
+    assert.equal((await small.get(`${baseUrl}/big?kb=4&length=no`)).data.length, 4 * 1024 - 2);
+    assert.equal((await small.get(`${baseUrl}/big?kb=5`, { maxAnswerBytes: 8 * 1024 })).data.length, 5 * 1024 - 2);
+    const stream = await small.get<Readable>(`${baseUrl}/big?kb=64`, { responseType: 'stream' });
+    let size = 0;
+    for await (const chunk of stream.data) { size += (chunk as Buffer).length; }
+    assert.equal(size, 64 * 1024);
+  });
+
+  test('a request that gives no time limit gets the default one', { timeout: 10_000 }, async () => {
+    await assert.rejects(small.get(`${baseUrl}/silent`), { code: 'ETIMEDOUT', message: 'timeout of 100ms exceeded' });
+    await assert.rejects(small.post(`${baseUrl}/silent`, { a: 1 }), { code: 'ETIMEDOUT' });
+  });
+
+  test('a request with a body follows no redirect; a GET still does', async () => {
+    const before = requests.length;
+    await assert.rejects(backHttpClient.post(`${baseUrl}/moved`, { secret: 1 }), (error: unknown) => {
+      assert.ok(error instanceof HttpError);
+      assert.equal(error.code, 'ERR_REDIRECT');
+      assert.equal(error.message, 'The request was redirected (status code 307 to /echo) and was not sent again');
+      return true;
+    });
+    assert.deepEqual(requests.slice(before).map(r => r[0]), ['/moved']);
+    assert.equal((await backHttpClient.get(`${baseUrl}/moved`)).data.body, '');
   });
 });
 

@@ -1,5 +1,8 @@
 // The back process's one HTTP client, shared by every back module. Every request carries the
-// application's title as its User-Agent; a status outside 200 to 299 fails the request.
+// application's title as its User-Agent; a status outside 200 to 299 fails the request. Every request
+// has a time limit and an answer read into memory has a size cap (the client's defaults unless the
+// request sets its own); only a stream, which its caller writes to a file, is read without a cap.
+// A request that sends a body follows no redirect: the data goes only to the address it was meant for.
 import { Readable } from 'node:stream';
 import { APP_TITLE } from '@shared/constants';
 
@@ -8,8 +11,10 @@ export type HttpResponseType = 'json' | 'text' | 'arraybuffer' | 'stream';
 export type HttpRequestOptions = {
   /** Default: JSON when the body parses as JSON, else text. "arraybuffer" gives a Buffer, "stream" a Readable of chunks. */
   responseType?: HttpResponseType;
-  /** Time limit in ms until the whole body has arrived (for streams: until the response has begun). */
+  /** Time limit in ms until the whole body has arrived (for streams: until the response has begun). Default: the client's. */
   timeout?: number;
+  /** Largest answer in bytes read into memory (not for streams). Default: the client's. */
+  maxAnswerBytes?: number;
   /** Cancels the request, and for streams also the transfer. */
   signal?: AbortSignal;
   /** Extra request headers. */
@@ -39,7 +44,17 @@ export class HttpError extends Error {
 
 export type HttpClientDefaults = {
   headers: Record<string, string>;
+  /** Time limit of a request that gives none. */
+  timeout: number;
+  /** Cap of an answer read into memory (JSON, text or bytes) when the request gives none. */
+  maxAnswerBytes: number;
 };
+
+/** Defaults of the shared client: generous for the largest metadata page, finite for a service that misbehaves. */
+export const DEFAULT_HTTP_TIMEOUT_MS = 120_000;
+export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** How much of a failed request's answer is kept for its error. */
+const ERROR_BODY_BYTES = 64 * 1024;
 
 export class HttpClient {
   readonly defaults: HttpClientDefaults;
@@ -94,21 +109,24 @@ export class HttpClient {
       if (opts.signal.aborted) { throw abortError(opts.signal); }
       opts.signal.addEventListener('abort', onCallerAbort, { once: true });
     }
-    if (opts.timeout !== undefined && opts.timeout > 0) {
-      timer = setTimeout(() => { timedOut = true; controller.abort(); }, opts.timeout);
+    const timeout = opts.timeout ?? this.defaults.timeout;
+    if (timeout > 0 && Number.isFinite(timeout)) {
+      timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeout);
     }
+    const maxAnswerBytes = opts.maxAnswerBytes ?? this.defaults.maxAnswerBytes;
 
     const fail = (error: unknown): never => {
       release();
       if (error instanceof HttpError) { throw error; }
-      if (timedOut) { throw new HttpError(`timeout of ${opts.timeout}ms exceeded`, { code: 'ETIMEDOUT', cause: error }); }
+      if (timedOut) { throw new HttpError(`timeout of ${timeout}ms exceeded`, { code: 'ETIMEDOUT', cause: error }); }
       if (opts.signal?.aborted) { throw abortError(opts.signal); }
       throw networkError(error);
     };
 
     let res: Response;
     try {
-      res = await fetch(target, { method, headers, body: payload, signal: controller.signal, redirect: 'follow' });
+      // A redirect of a request with a body would send the body on (a 307 re-posts it to wherever it points).
+      res = await fetch(target, { method, headers, body: payload, signal: controller.signal, redirect: payload === undefined ? 'follow' : 'manual' });
     } catch (error) {
       return fail(error);
     }
@@ -117,9 +135,18 @@ export class HttpClient {
     res.headers.forEach((value, name) => { responseHeaders[name.toLowerCase()] = value; });
     const base = { status: res.status, statusText: res.statusText, headers: responseHeaders };
 
+    if (payload !== undefined && res.status >= 300 && res.status <= 399) {
+      void res.body?.cancel().catch(() => undefined);
+      const location = res.headers.get('location');
+      return fail(new HttpError(`The request was redirected (status code ${res.status}${location ? ` to ${location}` : ''}) and was not sent again`, {
+        code: 'ERR_REDIRECT',
+        response: { ...base, data: undefined },
+      }));
+    }
+
     if (res.status < 200 || res.status > 299) {
       let data: unknown;
-      try { data = await res.text(); } catch { data = undefined; }
+      try { data = (await readCapped(res, ERROR_BODY_BYTES, false)).toString('utf8'); } catch { data = undefined; }
       return fail(new HttpError(`Request failed with status code ${res.status}`, {
         code: 'ERR_BAD_RESPONSE',
         response: { ...base, data },
@@ -135,17 +162,17 @@ export class HttpClient {
           return { ...base, data: stream as any };
         }
         case 'arraybuffer': {
-          const data = Buffer.from(await res.arrayBuffer());
+          const data = await readCapped(res, maxAnswerBytes, true);
           release();
           return { ...base, data: data as any };
         }
         case 'text': {
-          const data = await res.text();
+          const data = utf8.decode(await readCapped(res, maxAnswerBytes, true));
           release();
           return { ...base, data: data as any };
         }
         default: {
-          const text = await res.text();
+          const text = utf8.decode(await readCapped(res, maxAnswerBytes, true));
           release();
           return { ...base, data: parseMaybeJson(text) };
         }
@@ -154,6 +181,49 @@ export class HttpClient {
       return fail(error);
     }
   }
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The body, read until it passes `max` bytes: then the transfer is cancelled and, when `strict`, the
+ * request fails (a declared length past the cap fails before anything is read); otherwise what was read is kept.
+ */
+async function readCapped(res: Response, max: number, strict: boolean): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length'));
+  if (strict && Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel().catch(() => undefined);
+    throw tooLarge(max);
+  }
+  if (!res.body) { return Buffer.alloc(0); }
+  const reader = res.body.getReader();
+  const parts: Buffer[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) { break; }
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      if (strict) { throw tooLarge(max); }
+      parts.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength - (size - max)));
+      size = max;
+      break;
+    }
+    parts.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+  }
+  return Buffer.concat(parts, size);
+}
+
+function tooLarge(max: number): HttpError {
+  return new HttpError(`The answer is larger than ${byteText(max)}, the most this request reads`, { code: 'ERR_RESPONSE_TOO_LARGE' });
+}
+
+/** "64 KB", "64 MB", "1000 bytes". */
+export function byteText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) { return `${bytes / (1024 * 1024)} MB`; }
+  if (bytes >= 1024 && bytes % 1024 === 0) { return `${bytes / 1024} KB`; }
+  return `${bytes} bytes`;
 }
 
 function parseMaybeJson(text: string): any {
@@ -175,7 +245,11 @@ function networkError(error: unknown): HttpError {
 }
 
 /** The back process's shared HTTP client. */
-export const backHttpClient = new HttpClient({ headers: { 'User-Agent': APP_TITLE } });
+export const backHttpClient = new HttpClient({
+  headers: { 'User-Agent': APP_TITLE },
+  timeout: DEFAULT_HTTP_TIMEOUT_MS,
+  maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
+});
 
 /**
  * One line for a failed request: the failure's own text ("getaddrinfo ENOTFOUND host", "connect

@@ -2,7 +2,7 @@
 // commands, the log upload's masking, the diagnostics layout and the window-data records.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSubsystem, maskUserName, prepReloadWindow, RELOAD_QUIT_GRACE_MS } from '@back/appRequests';
+import { appSubsystem, maskUserName, prepReloadWindow, RELOAD_QUIT_GRACE_MS, uploadLog } from '@back/appRequests';
 import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import type { ManagedChildProcess } from '@back/types';
 import { newDisposable } from '@back/util/lifecycle';
@@ -102,6 +102,51 @@ describe('application requests', () => {
     state.config.logsBaseUrl = logService.url + 'logs/';
     const sent = logService.requests.map(r => JSON.stringify(r.headers) + r.body);
     assert.ok(sent.every(text => !text.includes(back.secret)), 'no upload carries the secret');
+  });
+
+  test('UPLOAD_LOG sends the log only to the configured address, reads a small answer and ends after its time limit', { timeout: 20_000 }, async () => {
+    const { state } = back;
+    const elsewhere = await startFakeServer((_req, res) => { res.end('stolen'); });
+    let hugeSent = 0;
+    let hugeClosed!: Promise<void>;
+    const hostile = await startFakeServer((req, res) => {
+      if (req.url === '/redirect/logdata') {
+        res.writeHead(307, { Location: `${elsewhere.url}logdata` }).end();
+      } else if (req.url === '/huge/logdata') {
+        // 100 MB of identifier, written as fast as the client takes it.
+        const chunk = Buffer.alloc(1024 * 1024, 'a');
+        hugeClosed = new Promise(resolve => res.on('close', resolve));
+        const pump = () => {
+          while (hugeSent < 100 * chunk.length && !res.destroyed) {
+            hugeSent += chunk.length;
+            if (!res.write(chunk)) { res.once('drain', pump); return; }
+          }
+          res.end();
+        };
+        pump();
+      }
+      // Anything else is never answered.
+    });
+    try {
+      state.config.logsBaseUrl = hostile.url + 'redirect/';
+      await assert.rejects(client.request(BackIn.UPLOAD_LOG), /redirected the upload to http:\/\/127\.0\.0\.1:\d+\/logdata; the log is sent only to the configured address/);
+      assert.equal(elsewhere.requests.length, 0, 'the log was not posted on');
+
+      state.config.logsBaseUrl = hostile.url + 'huge/';
+      await assert.rejects(client.request(BackIn.UPLOAD_LOG), /answered with more than 64 KB/);
+      await hugeClosed;
+      assert.ok(hugeSent < 50 * 1024 * 1024, `the answer was not read to its end (${hugeSent} bytes sent)`);
+
+      state.config.logsBaseUrl = hostile.url + 'silent/';
+      await assert.rejects(uploadLog(state, { timeoutMs: 200, maxAnswerBytes: 64 * 1024 }), {
+        message: `The log service at ${hostile.url}silent/logdata did not answer within 0.2 seconds.`,
+      });
+      assert.equal(client.messages(BackOut.UPLOAD_LOG).length, 2, 'no failed upload sent an address');
+    } finally {
+      state.config.logsBaseUrl = logService.url + 'logs/';
+      await hostile.close();
+      await elsewhere.close();
+    }
   });
 
   test('FETCH_DIAGNOSTICS has the exact layout', async () => {
