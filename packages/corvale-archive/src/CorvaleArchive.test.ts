@@ -70,6 +70,33 @@ describe('games', () => {
     assert.deepEqual(game.addApps?.map(a => [a.id, a.parentGameId]), [['legacy-app', 'legacy-1']]);
   });
 
+  test('a record loaded only in part changes only what it carries; an explicit list still replaces', async () => {
+    await archive.addGamePlaytime('g01', 90);
+    const before = await archive.findGame('g01');
+    assert.ok(before && before.addApps?.length === 1 && Number(before.activeDataId) > 0 && before.lastPlayed !== '');
+    const kept = (game: typeof before) => ({
+      title: game.title, developer: game.developer, tags: game.tags, platforms: game.platforms, primaryPlatform: game.primaryPlatform,
+      addApps: game.addApps, gameData: game.gameData, activeDataId: game.activeDataId, activeDataOnDisk: game.activeDataOnDisk,
+      playtime: game.playtime, playCounter: game.playCounter, lastPlayed: game.lastPlayed, dateAdded: game.dateAdded,
+    });
+    // A search result (no relations loaded), as the bulk re-save and extensions hand it back.
+    const [listed] = await archive.searchGames({ ...newGameSearch(), limit: 1, filter: { ...newSubfilter(), exactWhitelist: { id: ['g01'] } } });
+    assert.equal(listed.id, 'g01');
+    assert.equal((listed as { addApps?: unknown }).addApps, undefined);
+    await archive.saveGames([listed]);
+    assert.deepEqual(kept((await archive.findGame('g01'))!), kept(before));
+    // A record with one field changes that field only.
+    await archive.saveGames([{ id: 'g01', developer: 'Someone Else' }]);
+    assert.deepEqual(kept((await archive.findGame('g01'))!), { ...kept(before), developer: 'Someone Else' });
+    await archive.saveGame({ id: 'g01', primaryPlatform: 'Java' });
+    const primary = await archive.findGame('g01');
+    assert.deepEqual([primary?.primaryPlatform, primary?.platforms], ['Java', ['Java', 'Flash']]);
+    // An explicit empty list is the whole new set, as the sidebar's edit sends it.
+    await archive.saveGame({ ...before, addApps: [], tags: [] });
+    const emptied = await archive.findGame('g01');
+    assert.deepEqual([emptied?.addApps, emptied?.tags], [[], []]);
+  });
+
   test('a failing bulk save stores none of its games', async () => {
     await assert.rejects(archive.saveGames([{ id: 'ok-1', title: 'Fine', tags: ['Made Up'] }, { id: '', title: 'Broken' }]), /identifier is empty/);
     assert.equal(await archive.countGames(), 20);

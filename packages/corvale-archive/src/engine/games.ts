@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { AdditionalApp, Game } from '../records';
 import { type GameSearch, type ViewGame } from '../search';
 import type { Engine, GameInput } from '../engine';
-import { text, type Row, FULL_SELECT, num, nowIso, uniqueNames } from './common';
+import { text, type Row, FULL_SELECT, GAME_COLUMNS, num, nowIso, uniqueNames } from './common';
 
 /** The methods of the engine's games section (`this` is the engine). */
 export const gamesSection = {
@@ -94,22 +94,42 @@ export const gamesSection = {
     return game;
   },
 
-  /** Writes one game inside the caller's transaction; answers its identifier. */
+  /**
+   * Writes one game inside the caller's transaction; answers its identifier. A field the record leaves
+   * out keeps its stored value (a new game gets the blank one), and so do the tags, the platforms and the
+   * additional applications when the record carries no list of them: callers that loaded a game only in
+   * part (a search result, an extension's own record) change only what they give.
+   */
   writeGame(this: Engine, game: GameInput, tagCache?: Map<string, number>): string {
     if (!game || typeof game !== 'object') { throw new Error('Invalid game: not a record'); }
     const id = text(game.id).trim();
     if (id === '') { throw new Error('Invalid game: its identifier is empty'); }
+    const stored = this.stmt(`SELECT ${GAME_COLUMNS} FROM game WHERE id = ?`).get(id) as Row | undefined;
 
-    let platformNames = (game.platforms ?? game.detailedPlatforms ?? []).map(p => typeof p === 'string' ? p : text(p?.name));
-    let primary = text(game.primaryPlatform).trim();
+    const givenPlatforms = game.platforms ?? game.detailedPlatforms;
+    const hasPlatforms = Array.isArray(givenPlatforms) || typeof game.platform === 'string';
+    let platformNames = (Array.isArray(givenPlatforms) ? givenPlatforms : []).map(p => typeof p === 'string' ? p : text(p?.name));
+    let primary = game.primaryPlatform === undefined && stored ? text(stored.primaryPlatform) : text(game.primaryPlatform).trim();
     if (platformNames.length === 0 && typeof game.platform === 'string') {
       platformNames = game.platform.split(';');
     }
     platformNames = uniqueNames(platformNames);
-    if (primary === '' && platformNames.length > 0) { primary = platformNames[0]; }
-    if (primary !== '' && !platformNames.some(p => p.toLowerCase() === primary.toLowerCase())) { platformNames.unshift(primary); }
-    const tagNames = uniqueNames((game.tags ?? game.detailedTags ?? []).map(t => typeof t === 'string' ? t : text(t?.name)));
+    if (hasPlatforms) {
+      if (primary === '' && platformNames.length > 0) { primary = platformNames[0]; }
+      if (primary !== '' && !platformNames.some(p => p.toLowerCase() === primary.toLowerCase())) { platformNames.unshift(primary); }
+    } else if (!stored && primary !== '') {
+      platformNames = [primary];
+    }
+    const givenTags = game.tags ?? game.detailedTags;
+    const hasTags = Array.isArray(givenTags) || !stored;
+    const tagNames = uniqueNames((Array.isArray(givenTags) ? givenTags : []).map(t => typeof t === 'string' ? t : text(t?.name)));
     const now = nowIso();
+    const record = game as Record<string, unknown>;
+    /** The given value, else the stored one, else the blank one. */
+    const field = (name: string, blank: unknown = ''): unknown =>
+      record[name] !== undefined ? record[name] : stored ? stored[name] : blank;
+    const textField = (name: string) => text(field(name));
+    const intField = (name: string) => Math.trunc(num(field(name, 0)));
 
     const row = this.stmt(`INSERT INTO game (id, library, title, alternateTitles, series, developer, publisher, primaryPlatform,
         dateAdded, dateModified, playMode, status, notes, source, legacyApplicationPath, legacyLaunchCommand, releaseDate,
@@ -132,47 +152,57 @@ export const gamesSection = {
         ruffleSupport = excluded.ruffleSupport, logoPath = excluded.logoPath, screenshotPath = excluded.screenshotPath
       RETURNING rid`).get({
       id,
-      library: text(game.library),
-      title: text(game.title),
-      alternateTitles: text(game.alternateTitles),
-      series: text(game.series),
-      developer: text(game.developer),
-      publisher: text(game.publisher),
+      library: textField('library'),
+      title: textField('title'),
+      alternateTitles: textField('alternateTitles'),
+      series: textField('series'),
+      developer: textField('developer'),
+      publisher: textField('publisher'),
       primaryPlatform: primary,
-      dateAdded: game.dateAdded === undefined ? now : text(game.dateAdded),
+      dateAdded: game.dateAdded === undefined ? (stored ? text(stored.dateAdded) : now) : text(game.dateAdded),
+      // Saving is a change: without a date of its own the record is modified now.
       dateModified: game.dateModified === undefined ? now : text(game.dateModified),
-      playMode: text(game.playMode),
-      status: text(game.status),
-      notes: text(game.notes),
-      source: text(game.source),
-      legacyApplicationPath: text(game.legacyApplicationPath) || text(game.applicationPath),
-      legacyLaunchCommand: text(game.legacyLaunchCommand) || text(game.launchCommand),
-      releaseDate: text(game.releaseDate),
-      version: text(game.version),
-      originalDescription: text(game.originalDescription),
-      language: text(game.language),
-      activeDataId: Math.trunc(num(game.activeDataId)),
-      activeDataOnDisk: game.activeDataOnDisk ? 1 : 0,
-      lastPlayed: text(game.lastPlayed),
-      playtime: num(game.playtime),
-      playCounter: Math.trunc(num(game.playCounter)),
-      activeGameConfigId: Math.trunc(num(game.activeGameConfigId)),
-      activeGameConfigOwner: text(game.activeGameConfigOwner),
-      archiveState: Math.trunc(num(game.archiveState)),
-      ruffleSupport: text(game.ruffleSupport),
-      logoPath: text(game.logoPath),
-      screenshotPath: text(game.screenshotPath),
+      playMode: textField('playMode'),
+      status: textField('status'),
+      notes: textField('notes'),
+      source: textField('source'),
+      legacyApplicationPath: game.legacyApplicationPath === undefined && game.applicationPath === undefined
+        ? textField('legacyApplicationPath') : text(game.legacyApplicationPath) || text(game.applicationPath),
+      legacyLaunchCommand: game.legacyLaunchCommand === undefined && game.launchCommand === undefined
+        ? textField('legacyLaunchCommand') : text(game.legacyLaunchCommand) || text(game.launchCommand),
+      releaseDate: textField('releaseDate'),
+      version: textField('version'),
+      originalDescription: textField('originalDescription'),
+      language: textField('language'),
+      activeDataId: intField('activeDataId'),
+      activeDataOnDisk: field('activeDataOnDisk', 0) ? 1 : 0,
+      lastPlayed: textField('lastPlayed'),
+      playtime: num(field('playtime', 0)),
+      playCounter: intField('playCounter'),
+      activeGameConfigId: intField('activeGameConfigId'),
+      activeGameConfigOwner: textField('activeGameConfigOwner'),
+      archiveState: intField('archiveState'),
+      ruffleSupport: textField('ruffleSupport'),
+      logoPath: textField('logoPath'),
+      screenshotPath: textField('screenshotPath'),
     }) as { rid: number };
 
-    this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(row.rid);
-    const tagIds = new Set<number>();
-    for (const name of tagNames) { tagIds.add(this.tagIdFor(name, tagCache)); }
-    for (const tagId of tagIds) { this.stmt('INSERT INTO game_tag (gameRid, tagId) VALUES (?, ?)').run(row.rid, tagId); }
+    if (hasTags) {
+      this.stmt('DELETE FROM game_tag WHERE gameRid = ?').run(row.rid);
+      const tagIds = new Set<number>();
+      for (const name of tagNames) { tagIds.add(this.tagIdFor(name, tagCache)); }
+      for (const tagId of tagIds) { this.stmt('INSERT INTO game_tag (gameRid, tagId) VALUES (?, ?)').run(row.rid, tagId); }
+    }
 
-    this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(row.rid);
-    const platformIds = new Set<number>();
-    for (const name of platformNames) { platformIds.add(this.platformIdFor(name, tagCache)); }
-    for (const pid of platformIds) { this.stmt('INSERT INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(row.rid, pid); }
+    if (hasPlatforms || !stored) {
+      this.stmt('DELETE FROM game_platform WHERE gameRid = ?').run(row.rid);
+      const platformIds = new Set<number>();
+      for (const name of platformNames) { platformIds.add(this.platformIdFor(name, tagCache)); }
+      for (const pid of platformIds) { this.stmt('INSERT INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(row.rid, pid); }
+    } else if (primary !== '') {
+      // A new primary platform alone joins the stored ones.
+      this.stmt('INSERT OR IGNORE INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(row.rid, this.platformIdFor(primary, tagCache));
+    }
 
     if (Array.isArray(game.addApps)) {
       this.stmt('DELETE FROM additional_app WHERE parentGameId = ?').run(id);
