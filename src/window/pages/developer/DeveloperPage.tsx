@@ -111,14 +111,31 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
 
   const rootPath = () => sharedOf().config.fullCorvalePath;
 
+  /**
+   * The library's size for a progress line: the window's number when it knows one, else the back's;
+   * none when neither answers (the line then counts without it).
+   */
+  const libraryTotal = async (): Promise<number | undefined> => {
+    if (totalGames > 0) { return totalGames; }
+    try {
+      const total = await sharedOf().back.request(BackIn.GET_GAMES_TOTAL);
+      return typeof total === 'number' && total > 0 ? total : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  /** A total that a library grown meanwhile never falls below. */
+  const atLeast = (total: number | undefined, count: number) => (total === undefined ? undefined : Math.max(total, count));
+
   /** Runs a check over every game, batch by batch, with a progress line while it reads. */
   const runCheck = async (title: string, check: GameCheck) => {
     let read = 0;
-    show(`${title}\n${progressLine(0, totalGames)}`);
+    const total = await libraryTotal();
+    show(`${title}\n${progressLine(0, total)}`);
     await forEachGameBatch(requestAllGames, async (batch) => {
       await check.add(batch);
       read += batch.length;
-      show(`${title}\n${progressLine(read, Math.max(totalGames, read))}`);
+      show(`${title}\n${progressLine(read, atLeast(total, read))}`);
     });
     show(check.report());
   };
@@ -136,13 +153,14 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     // Only the distinct application paths are kept while the library is read.
     const paths = new Map<string, CheckedGame>();
     let read = 0;
+    const total = await libraryTotal();
     const reading = forEachGameBatch(requestAllGames, (batch) => {
       for (const game of batch) {
         const appPath = game.legacyApplicationPath;
         if (typeof appPath === 'string' && !paths.has(appPath)) { paths.set(appPath, { id: game.id, title: game.title, legacyApplicationPath: appPath }); }
       }
       read += batch.length;
-      show(`Checking exec mappings...\n${progressLine(read, Math.max(totalGames, read))}`);
+      show(`Checking exec mappings...\n${progressLine(read, atLeast(total, read))}`);
     });
     const [execs] = await Promise.all([mappings, reading]);
     if (!execs || execs.length === 0) {
@@ -257,16 +275,21 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     const back = sharedOf().back;
     const first = 'Updating Tagified Field Strings...';
     show(`${first}\nFetching games...`);
+    const total = await libraryTotal();
+    // The batches carry every field of a game but none of its additional applications or game data: the
+    // blank record lends the missing fields, not its empty lists, which the library would take as the
+    // game's whole new set and so delete what it has.
+    const { addApps: _addApps, gameData: _gameData, ...blank } = newGame();
     let processed = 0;
     await forEachGameBatch(requestAllGames, async (batch) => {
       for (const chunk of chunkArray(batch, 250)) {
-        const games = chunk.map(game => ({ ...newGame(), ...game }) as Game);
+        const games = chunk.map(game => ({ ...blank, ...game }) as Game);
         processed += games.length;
         await back.request(BackIn.SAVE_GAMES, games);
-        show(`${first}\n${progressLine(processed, totalGames)}`);
+        show(`${first}\n${progressLine(processed, atLeast(total, processed))}`);
       }
     });
-    show(`${first}\n${progressLine(processed, totalGames)}\nFinished, updated ${processed} games.`);
+    show(`${first}\n${progressLine(processed, atLeast(total, processed))}\nFinished, updated ${processed} games.`);
   };
 
   const onMassImportGameData = async () => {

@@ -187,8 +187,12 @@ export async function checkFileLocation(games: readonly CheckedGame[], findFile:
   return check.report();
 }
 
-/** "Progress: [####------] (n/total)", 30 marks wide. */
-export function progressLine(processed: number, total: number): string {
+/**
+ * "Progress: [####------] (n/total)", 30 marks wide; without a known total (none given, or 0 or less)
+ * only the count: "Progress: n games".
+ */
+export function progressLine(processed: number, total?: number): string {
+  if (total === undefined || !(total > 0)) { return `Progress: ${processed} game${processed === 1 ? '' : 's'}`; }
   const share = total > 0 ? Math.min(1, processed / total) : 1;
   const done = Math.floor(30 * share);
   const left = Math.max(0, Math.floor(30 - 30 * share));

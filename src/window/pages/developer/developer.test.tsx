@@ -212,6 +212,47 @@ describe('the developer page', () => {
     expect(shell.socket.messages(BackIn.GET_ALL_GAMES)).toHaveLength(4);
   });
 
+  /** Two games of the library as `GET_ALL_GAMES` answers them: every field, no relation lists. */
+  const listed = [
+    { ...game(ID(1), 'A'), tags: ['Action'], platforms: ['Flash'], lastPlayed: '', playtime: 30, activeDataId: 4 },
+    { ...game(ID(2), 'B'), tags: [], platforms: [], lastPlayed: '2020-01-01T00:00:00.000Z', playtime: 0, activeDataId: 0 },
+  ];
+  const scriptLibrary = () => {
+    shell.socket.script.set(BackIn.GET_ALL_GAMES, (_title?: string, id?: string) => (id === undefined ? listed : []));
+    shell.socket.script.set(BackIn.SAVE_GAMES, () => undefined);
+  };
+  const resave = async (totalGames: number) => {
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={totalGames} />);
+    fireEvent.click(screen.getByRole('button', { name: 'updateTagsString' }));
+    await waitFor(() => { expect(screen.getByLabelText('Log').textContent).toContain('Finished, updated 2 games.'); });
+    return screen.getByLabelText('Log').textContent ?? '';
+  };
+
+  test('the re-save sends every field it read and no empty lists in place of relations it did not read', async () => {
+    scriptLibrary();
+    await resave(2);
+    const sent = shell.socket.messages(BackIn.SAVE_GAMES).flatMap(f => f.args[0] as Array<Record<string, unknown>>);
+    expect(sent.map(g => g.id)).toEqual([ID(1), ID(2)]);
+    for (const [index, record] of sent.entries()) {
+      // A list there would replace the game's additional applications or game data with nothing.
+      expect(record).not.toHaveProperty('addApps');
+      expect(record).not.toHaveProperty('gameData');
+      expect(record).toMatchObject(listed[index]);
+      expect(record).toHaveProperty('notes', '');
+    }
+  });
+
+  test.each([
+    ['known to the window', 2, undefined, 'Progress: [##############################] (2/2)'],
+    ['asked of the back', -1, 2, 'Progress: [##############################] (2/2)'],
+    ['unknown to both', -1, 0, 'Progress: 2 games'],
+  ])('the re-save\'s progress with the library\'s total %s', async (_name, totalGames, backTotal, line) => {
+    scriptLibrary();
+    shell.socket.script.set(BackIn.GET_GAMES_TOTAL, () => backTotal);
+    const output = await resave(totalGames);
+    expect(output).toBe(`Updating Tagified Field Strings...\n${line}\nFinished, updated 2 games.`);
+  });
+
   test.each([
     ['a cancelled dialog', undefined, '', 'Metadata Not Imported\nERROR - Error: User Cancelled'],
     ['a file that is not JSON', ['/cv/meta.json'], 'not json', /^Metadata Not Imported\nERROR - .*JSON/],
