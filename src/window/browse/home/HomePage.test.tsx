@@ -126,6 +126,23 @@ describe('platform links', () => {
     expect(frame.args[0]).toMatchObject({ viewId: 'Arcade', text: 'platform:"Flash"' });
     expect(t.store.getState().router.location?.pathname).toBe('/browse/Arcade');
   });
+
+  test('with a playlist selected in that view, the link searches the whole library, not the playlist', async () => {
+    setup();
+    t.store.dispatch(searchActions.createViews({ views: ['Arcade'], areLibraries: true }));
+    const playlist = { id: 'p', title: 'Demo Favorites', description: '', author: '', library: 'Arcade', icon: '', extreme: false, games: [{ gameId: 'a', notes: '' }] };
+    t.socket.script.set(BackIn.PARSE_QUERY_DATA, (q: SearchQuery) => ({ ...getDefaultGameSearch(), viewId: q.viewId, searchId: q.searchId, page: 0 }));
+    t.store.dispatch(searchActions.selectPlaylist({ view: 'Arcade', playlist }));
+    await t.socket.waitForFrame(BackIn.PARSE_QUERY_DATA);
+    renderHome({ platforms: ['Flash'] });
+    fireEvent.click(screen.getByRole('link', { name: 'Flash' }));
+    await waitFor(() => {
+      const last = t.socket.messages(BackIn.PARSE_QUERY_DATA).at(-1)!.args[0] as SearchQuery;
+      expect(last).toMatchObject({ viewId: 'Arcade', text: 'platform:"Flash"' });
+      expect(last.playlist).toBeUndefined();
+    });
+    expect(t.store.getState().search.views.Arcade.selectedPlaylist).toBeUndefined();
+  });
 });
 
 describe('boxes', () => {

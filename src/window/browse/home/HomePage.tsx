@@ -157,8 +157,14 @@ export function HomePage(props: Props) {
   // ---- Platform links
   const viewIds = Object.keys(search.views);
   const targetView = platformTargetView(viewIds);
+  // A platform link searches the whole library, as "All games" does: a playlist chosen in the view is let go
+  // (which starts the search at once), else the view's search is forced shortly after its text is set.
   const onPlatformClick = (name: string) => {
     searchActions.setSearchText({ view: targetView, text: `platform:"${name}"` });
+    if (search.views[targetView]?.selectedPlaylist) {
+      searchActions.selectPlaylist({ view: targetView, playlist: undefined });
+      return;
+    }
     setTimeout(() => { searchActions.forceSearch({ view: targetView }); }, 100);
   };
   // "All games" shows all of them: the arcade view loses its search text and playlist.
