@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { createMemoryHistory } from 'history';
 import { Provider } from 'react-redux';
 import { Router } from 'react-router';
@@ -103,9 +104,9 @@ describe('withShortcut', () => {
     if (mods.ctrlKey) { fireEvent.keyUp(target, { key: 'Control', keyCode: 17 }); }
   }
 
-  test('a registered combination runs its action until it is unregistered, also while typing', () => {
+  test('a registered combination runs its action until it is unregistered', () => {
     let registry: WithShortcutProps['shortcut'] | undefined;
-    const Probe = withShortcut(({ shortcut }: WithShortcutProps) => { registry = shortcut; return <input aria-label='Title' />; });
+    const Probe = withShortcut(({ shortcut }: WithShortcutProps) => { registry = shortcut; return null; });
     const { unmount } = render(<ShortcutProvider><Probe /></ShortcutProvider>);
     const runs: string[] = [];
     registry!.registerShortcut(() => { runs.push('save'); }, ['ctrl+s', 'cmd+s'], 'Save', 'Saves');
@@ -113,13 +114,49 @@ describe('withShortcut', () => {
     press(document, 's', 83, { ctrlKey: true });
     press(document, 's', 83);
     press(document, 'ArrowDown', 40, { ctrlKey: true });
-    press(screen.getByRole('textbox', { name: 'Title' }), 's', 83, { ctrlKey: true });
-    expect(runs).toEqual(['save', 'next', 'save']);
+    expect(runs).toEqual(['save', 'next']);
     registry!.unregisterShortcut(['ctrl+s']);
     press(document, 's', 83, { ctrlKey: true });
-    expect(runs).toEqual(['save', 'next', 'save']);
+    expect(runs).toEqual(['save', 'next']);
     unmount();
     press(document, 'ArrowDown', 40, { ctrlKey: true });
-    expect(runs).toEqual(['save', 'next', 'save']);
+    expect(runs).toEqual(['save', 'next']);
   });
+
+  // Where the key is pressed, and whether the shortcut runs there.
+  const places: Array<[string, () => ReactElement, boolean]> = [
+    ['a text input', () => <input aria-label='Place' />, false],
+    ['a search input', () => <input type='search' aria-label='Place' />, false],
+    ['a number input', () => <input type='number' aria-label='Place' />, false],
+    ['a read-only text input', () => <input aria-label='Place' readOnly />, false],
+    ['a text area (the notes)', () => <textarea aria-label='Place' />, false],
+    ['a select', () => <select aria-label='Place'><option>one</option></select>, false],
+    ['editable content', () => <div aria-label='Place' contentEditable suppressContentEditableWarning>text</div>, false],
+    ['an element inside editable content', () => <div contentEditable suppressContentEditableWarning><b aria-label='Place'>bold</b></div>, false],
+    ['a button', () => <button aria-label='Place'>x</button>, true],
+    ['a checkbox', () => <input type='checkbox' aria-label='Place' />, true],
+    ['the page itself', () => <span aria-label='Place'>text</span>, true],
+  ];
+  const combinations: Array<[string, string, number]> = [
+    ['ctrl+arrowdown', 'ArrowDown', 40], ['ctrl+arrowup', 'ArrowUp', 38], ['ctrl+n', 'n', 78], ['ctrl+o', 'o', 79],
+    ['ctrl+r', 'r', 82], ['ctrl+s', 's', 83], ['ctrl+t', 't', 84],
+  ];
+  test.each(places.flatMap(([place, make, runs]) => combinations.map(([combination, key, keyCode]) => ({ place, make, runs, combination, key, keyCode }))))(
+    '$combination pressed in $place runs the shortcut: $runs',
+    ({ make, runs, combination, key, keyCode }) => {
+      let registry: WithShortcutProps['shortcut'] | undefined;
+      const Probe = withShortcut(({ shortcut }: WithShortcutProps) => { registry = shortcut; return make(); });
+      render(<ShortcutProvider><Probe /></ShortcutProvider>);
+      let ran = 0;
+      registry!.registerShortcut(() => { ran++; }, [combination], 'curate:Probe', 'Probe');
+      const place = screen.getByLabelText('Place');
+      const down = createEvent.keyDown(place, { key, keyCode, ctrlKey: true });
+      fireEvent.keyDown(place, { key: 'Control', keyCode: 17, ctrlKey: true });
+      fireEvent(place, down);
+      fireEvent.keyUp(place, { key, keyCode, ctrlKey: true });
+      fireEvent.keyUp(place, { key: 'Control', keyCode: 17 });
+      expect(ran).toBe(runs ? 1 : 0);
+      // The field keeps the key's own meaning (a paragraph down, a new line…): nothing is prevented there.
+      expect(down.defaultPrevented).toBe(runs);
+    });
 });

@@ -189,6 +189,17 @@ describe('the list and the panel', () => {
     expect(next.cells[0].textContent).toBe('CTRL + ARROWDOWN');
     expect(within(box).queryByText('Previous Curation')).toBeNull();
   });
+
+  test('in the Notes field Ctrl+ArrowDown and Ctrl+N stay the field\'s: the curation stays, nothing is created', () => {
+    renderPage([curation('a'), curation('b')]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    const notes = screen.getByRole('textbox', { name: strings.browse.notes });
+    notes.focus();
+    fireEvent.keyDown(notes, { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, ctrlKey: true });
+    fireEvent.keyDown(notes, { key: 'n', code: 'KeyN', keyCode: 78, ctrlKey: true });
+    expect(curate().current).toBe('a');
+    expect(shell.socket.messages(BackIn.CURATE_CREATE_CURATION)).toHaveLength(0);
+  });
 });
 
 describe('the editor', () => {

@@ -45,14 +45,16 @@ export function normaliseShortcutKeys(combination: string): string {
   return combination.toLowerCase().split('+').map(part => KEY_ALIASES[part] ?? part).join('+');
 }
 
-function hasModifier(event: KeyboardEvent): boolean {
-  return event.ctrlKey || event.metaKey || event.altKey;
-}
+/** Input types that take no text: a shortcut pressed on one of them still runs. */
+const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'range', 'button', 'file', 'reset', 'submit', 'color', 'image']);
 
-function inTextEntry(event: KeyboardEvent): boolean {
-  const target = event.target as HTMLElement | null;
+/** Whether a key press was meant for a field: a text input, a text area, a select or editable content. */
+export function inTextEntry(event: KeyboardEvent): boolean {
+  const target = ((typeof event.composedPath === 'function' ? event.composedPath()[0] : undefined) ?? event.target) as HTMLElement | null;
   if (!target || typeof target.tagName !== 'string') { return false; }
-  return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+  if (target.tagName === 'TEXTAREA' || target.tagName === 'SELECT') { return true; }
+  if (target.isContentEditable || target.closest?.('[contenteditable]:not([contenteditable="false"])')) { return true; }
+  return target.tagName === 'INPUT' && !NON_TEXT_INPUTS.has((target as HTMLInputElement).type);
 }
 
 /** The registry itself, apart from React; the provider makes one per window. */
@@ -111,10 +113,10 @@ export function ShortcutProvider({ children }: { children?: ReactNode }) {
   if (!created.current) { created.current = createShortcutRegistry(); }
   const registry = useMemo<ShortcutRegistry>(() => created.current!, []);
   useEffect(() => {
-    // Combinations with a modifier also work while typing in a field (saving a curation being edited);
-    // plain keys are left to the field.
+    // Key presses in fields belong to the field (Ctrl+ArrowDown moves by paragraph in a text area, Ctrl+S is
+    // not an export while typing), with or without a modifier.
     const previousFilter = hotkeys.filter;
-    hotkeys.filter = (event) => hasModifier(event) || !inTextEntry(event);
+    hotkeys.filter = (event) => !inTextEntry(event);
     const owned = created.current!;
     return () => {
       hotkeys.filter = previousFilter;
