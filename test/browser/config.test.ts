@@ -77,6 +77,13 @@ describe('the config page in a real window', { skip: reason }, () => {
     libraryTag = someTag(root);
     fs.mkdirSync(path.join(root, 'Data', 'Themes', 'Glow'), { recursive: true });
     fs.writeFileSync(path.join(root, 'Data', 'Themes', 'Glow', 'theme.css'), THEME_CSS);
+    // A theme and a logo set whose identifiers have two words, to be typed key by key.
+    fs.mkdirSync(path.join(root, 'Data', 'Themes', 'night sky'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'Data', 'Themes', 'night sky', 'theme.css'), THEME_CSS.replace('@name Glow', '@name Night Sky').replace('glow;', 'night;'));
+    fs.mkdirSync(path.join(root, 'Data', 'LogoSets', 'Blue Glow'), { recursive: true });
+    // Its Flash logo is another platform's picture, so that the change shows.
+    const logos = fs.readdirSync(path.join(root, 'Data', 'Logos')).filter(name => name.endsWith('.png') && name !== 'Flash.png').sort();
+    fs.copyFileSync(path.join(root, 'Data', 'Logos', logos[logos.length - 1]), path.join(root, 'Data', 'LogoSets', 'Blue Glow', 'Flash.png'));
     const ext = path.join(root, 'Data', 'Extensions', 'cfg');
     fs.mkdirSync(ext, { recursive: true });
     fs.writeFileSync(path.join(ext, 'main.js'), EXT_MAIN);
@@ -155,6 +162,34 @@ describe('the config page in a real window', { skip: reason }, () => {
     await waitForPrefs('no theme', p => p.currentTheme === '');
     assert.equal(prefsFile().currentLogoSet, 'kept-logos');
     await w.page.waitForFunction(`getComputedStyle(document.documentElement).getPropertyValue('--cv-test-theme').trim() === ''`);
+  });
+
+  test('identifiers of two words typed key by key: the theme is taken once whole, the logo set on Enter', async () => {
+    const themeRow = row(cfg.theme);
+    await themeRow.scrollIntoViewIfNeeded();
+    const themeField = themeRow.getByRole('textbox', { name: cfg.theme });
+    await themeField.click();
+    await themeField.press('Control+A');
+    await themeField.pressSequentially('night sky');
+    await w.page.waitForFunction(`getComputedStyle(document.documentElement).getPropertyValue('--cv-test-theme').trim() === 'night'`);
+    await waitForPrefs('the typed theme', p => p.currentTheme === 'night sky');
+    assert.equal(await themeField.inputValue(), 'night sky');
+    await shot('config-theme-typed');
+    await themeField.press('Escape');
+
+    const logoRow = row(cfg.logoSet);
+    const logoField = logoRow.getByRole('textbox', { name: cfg.logoSet });
+    await logoField.click();
+    await logoField.press('Control+A');
+    await logoField.pressSequentially('Blue-Glow');
+    assert.equal(await logoField.inputValue(), 'Blue-Glow');
+    await shot('config-logo-set-typed');
+    await logoField.press('Enter');
+    await waitForPrefs('the typed logo set', p => p.currentLogoSet === 'Blue-Glow');
+    // Once taken, the field shows the set's name; the theme field, left, shows the theme's name.
+    await w.page.waitForFunction(`document.activeElement && document.activeElement.value === 'Blue Glow'`);
+    assert.equal(await themeField.inputValue(), 'Night Sky');
+    await shot('config-logo-set-taken');
   });
 
   test('an extension enum setting chosen as "y" is saved; its button setting runs the command', async () => {

@@ -1,6 +1,6 @@
 // The settings rows of the config page: a title, a description and one control. Each row is a labelled
 // group, so that its control (and the buttons inside it) can be found by the row's title.
-import { useId, type ChangeEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { CheckBox } from '@window/shell/components/CheckBox';
 import { DropdownInputField } from '@window/shell/components/DropdownInputField';
 import { InputField, type InputElement } from '@window/shell/components/InputField';
@@ -118,25 +118,51 @@ export function ConfigBoxInput({ title, description, text, editable, placeholder
 export interface ConfigBoxInputSuggestionsProps extends ConfigBoxInputProps {
   items: string[];
   onItemSelect?: (text: string, index: number) => void;
+  /** Takes the typed text when the user is done with it: Enter, or the focus leaving the row's field. */
+  onCommit?: (text: string) => void;
 }
 
-export function ConfigBoxInputSuggestions({ title, description, text, editable, placeholder, items, onChange, onItemSelect }: ConfigBoxInputSuggestionsProps) {
-  let field: HTMLElement | null = null;
+/**
+ * An editable field with suggestions. While the user types, the field shows what was typed (the draft), not the
+ * stored value: a stored value is often shown by another name (a theme's name for its identifier), and showing
+ * it back after each key would undo the typing. The draft is let go when a suggestion is chosen or the focus
+ * leaves the row.
+ */
+export function ConfigBoxInputSuggestions({ title, description, text, editable, placeholder, items, onChange, onItemSelect, onCommit }: ConfigBoxInputSuggestionsProps) {
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const field = useRef<HTMLElement | null>(null);
+  const commit = () => {
+    if (draft === undefined) { return; }
+    setDraft(undefined);
+    onCommit?.(draft);
+  };
   return (
     <ConfigBox title={title} description={description}>
-      <DropdownInputField
-        label={title}
-        text={text}
-        editable={editable}
-        placeholder={placeholder}
-        items={items}
-        inputRef={(element) => { field = element; }}
-        onChange={onChange}
-        onItemSelect={(item, index) => {
-          // The field gets the focus back first, so that typing goes on where the choice left it.
-          field?.focus();
-          onItemSelect?.(item, index);
-        }} />
+      <div className='config-box__field' onBlur={(event) => {
+        // Moving into the row's own suggestion list is not leaving the field.
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) { commit(); }
+      }}>
+        <DropdownInputField
+          label={title}
+          text={draft ?? text}
+          editable={editable}
+          placeholder={placeholder}
+          items={items}
+          inputRef={(element) => { field.current = element; }}
+          onChange={(event) => {
+            setDraft(event.target.value);
+            onChange?.(event);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') { commit(); }
+          }}
+          onItemSelect={(item, index) => {
+            setDraft(undefined);
+            // The field gets the focus back first, so that typing goes on where the choice left it.
+            field.current?.focus();
+            onItemSelect?.(item, index);
+          }} />
+      </div>
     </ConfigBox>
   );
 }

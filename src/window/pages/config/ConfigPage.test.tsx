@@ -229,14 +229,62 @@ describe('themes and logo sets', () => {
     expect(prefs().currentTheme).toBe('Glow');
   });
 
-  test('a typed logo set is stored as typed; the last suggestion stores none', async () => {
+  test('a typed logo set is stored as typed on Enter, even one that names no set; the last suggestion stores none', async () => {
     setup({ props, preferences: { currentLogoSet: 'glowlogos' } });
-    expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe('GLOWLOGOS');
-    fireEvent.change(within(row(cfg.logoSet)).getByRole('textbox'), { target: { value: 'nothing-like-it' } });
-    expect(prefs().currentLogoSet).toBe('nothing-like-it');
-    await waitFor(() => { expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe(''); });
+    const field = within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement;
+    expect(field.value).toBe('GLOWLOGOS');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'nothing-like-it' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => { expect(prefs().currentLogoSet).toBe('nothing-like-it'); });
+    await waitFor(() => { expect(field.value).toBe(''); });
     choose(cfg.logoSet, 'No Logo Set');
     await waitFor(() => { expect(prefs().currentLogoSet ?? '').toBe(''); });
+  });
+
+  /** Types a text one key at a time, as a user does, checking that the field shows each step's text. */
+  function typeKeyByKey(field: HTMLInputElement, text: string, eachStep?: () => void) {
+    fireEvent.focus(field);
+    for (let n = 1; n <= text.length; n++) {
+      fireEvent.change(field, { target: { value: text.slice(0, n) } });
+      expect(field.value).toBe(text.slice(0, n));
+      eachStep?.();
+    }
+  }
+
+  test('a theme identifier of two words typed key by key is taken when whole; the field shows the name once left', () => {
+    const themes = [{ ...theme('night sky', 'glowlogos'), meta: { name: 'Night Sky' } }, theme('night')];
+    setup({ props: { themeList: themes, logoSets: [logoSet('glowlogos')] }, preferences: { currentTheme: '', currentLogoSet: 'kept' } });
+    const field = within(row(cfg.theme)).getByRole('textbox') as HTMLInputElement;
+    const seen: string[] = [];
+    typeKeyByKey(field, 'night sky', () => { seen.push(prefs().currentTheme); });
+    // Only whole identifiers are taken: "night" on the way, then "night sky".
+    expect([...new Set(seen)]).toEqual(['', 'night', 'night sky']);
+    expect(prefs()).toMatchObject({ currentTheme: 'night sky', currentLogoSet: 'glowlogos' });
+    expect(field.value).toBe('night sky');
+    fireEvent.blur(field);
+    expect(field.value).toBe('Night Sky');
+  });
+
+  test('a logo-set identifier of two words typed key by key is stored whole when the field is left, not key by key', async () => {
+    setup({ props: { ...props, logoSets: [logoSet('glowlogos'), { ...logoSet('blue glow'), name: 'Blue Glow' }] }, preferences: { currentLogoSet: 'glowlogos' } });
+    const field = within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement;
+    field.select();
+    typeKeyByKey(field, 'blue glow', () => { expect(prefs().currentLogoSet).toBe('glowlogos'); });
+    fireEvent.blur(field);
+    await waitFor(() => { expect(prefs().currentLogoSet).toBe('blue glow'); });
+    await waitFor(() => { expect(field.value).toBe('Blue Glow'); });
+    expect(t.preferenceSends.map(sent => sent.currentLogoSet)).toEqual(['blue glow']);
+  });
+
+  test('a suggestion chosen after typing wins over the typed text; leaving the field then stores nothing more', async () => {
+    setup({ props, preferences: { currentLogoSet: '' } });
+    const field = within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement;
+    typeKeyByKey(field, 'gl');
+    choose(cfg.logoSet, 'GLOWLOGOS (glowlogos)');
+    fireEvent.blur(field);
+    await waitFor(() => { expect(field.value).toBe('GLOWLOGOS'); });
+    expect(t.preferenceSends.map(sent => sent.currentLogoSet)).toEqual(['glowlogos']);
   });
 });
 
@@ -513,6 +561,15 @@ describe('extension settings and the extensions list', () => {
     expect(t.socket.messages(BackIn.SET_EXT_CONFIG_VALUE).map(f => f.args)).toEqual([['k', 'y'], ['on', true], ['text', 'hey']]);
     fireEvent.click(within(row('Go')).getByRole('button', { name: 'Run' }));
     expect((await t.socket.waitForFrame(BackIn.RUN_COMMAND)).args).toEqual(['tools.go']);
+  });
+
+  test('a text setting whose value is not text (declared without a default) shows empty text and saves what is typed', () => {
+    setup({ props: { extConfigs, extConfig: { text: {} } } });
+    const field = within(row('Words')).getByRole('textbox') as HTMLInputElement;
+    expect(field.value).toBe('');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'hello world' } });
+    expect(t.socket.messages(BackIn.SET_EXT_CONFIG_VALUE).map(f => f.args)).toEqual([['text', 'hello world']]);
   });
 
   test('a text setting keeps what is typed while older answers arrive, and shows the stored value once left', () => {

@@ -266,7 +266,8 @@ export class ConfigPage extends Component<Props, State> {
     updatePreferencesData(themeFromIndex(index, this.props.themeList, this.props.logoSets, this.prefs));
   };
 
-  onLogoSetTyped = (text: string): void => {
+  /** A typed logo-set identifier, taken as typed (also one that names no set) once the user is done typing. */
+  onLogoSetCommitted = (text: string): void => {
     void updatePreferencesDataAsync({ currentLogoSet: text });
   };
 
@@ -405,7 +406,8 @@ export class ConfigPage extends Component<Props, State> {
         return <ConfigBoxCheckbox key={key} title={title} description={description} checked={!!value} onToggle={(v) => { this.setExtConfigValue(key, v); }} />;
       case 'string': {
         const options = Array.isArray(prop.enum) ? prop.enum.map(String) : [];
-        const text = value === undefined || value === null ? '' : String(value);
+        // A value that is not text (the empty record a declaration without a default gives) shows as empty text.
+        const text = typeof value === 'string' ? value : '';
         if (options.length > 0) {
           const items = options.map(option => ({ value: option }));
           return <ConfigBoxSelect key={key} title={title} description={description} value={text} items={items}
@@ -669,7 +671,7 @@ export class ConfigPage extends Component<Props, State> {
               onChange={(event) => { this.onThemeTyped(event.target.value); }} onItemSelect={this.onThemeChosen} />
             <ConfigBoxInputSuggestions title={strings.logoSet} description={strings.logoSetDesc} editable placeholder={strings.noLogoSet}
               text={currentLogoSet ? currentLogoSet.name : ''} items={this.logoSetSuggestionsMemo(this.props.logoSets)}
-              onChange={(event) => { this.onLogoSetTyped(event.target.value); }} onItemSelect={this.onLogoSetChosen} />
+              onCommit={this.onLogoSetCommitted} onItemSelect={this.onLogoSetChosen} />
             {this.renderLogoSetMemo(this.props.platforms, this.props.logoVersion)}
           </section>
 
