@@ -1,5 +1,6 @@
 // Logs-window mode: a window of its own showing the running back process's log. It forks nothing and takes
-// no single-instance lock; it connects to the back process and quits when that back process quits.
+// no single-instance lock; it connects to the back process and quits when that back process quits or its
+// connection to it is lost.
 import * as path from 'node:path';
 import WebSocket from 'ws';
 import { ConfigFile } from '@back/settings/ConfigFile';
@@ -84,6 +85,13 @@ async function loggerStartup(state: LoggerState, init: StartArgs, desktop: Deskt
   state.socket.register(BackOut.QUIT, () => {
     state.socket.allowDeath();
     desktop.quit();
+  });
+  // The window shows the back's log and nothing else: once that back is gone (however it ended), the
+  // window and its browser go too instead of staying behind on a dead connection.
+  state.socket.allowDeath();
+  state.socket.onConnectionClosed(() => {
+    console.log('The back process is gone; the logs window closes.');
+    desktop.exit(0);
   });
 
   // 11. The start-up answer is in place before any window asks for it.

@@ -79,6 +79,8 @@ export interface LauncherOptions {
   height?: number;
   /** Writes what the installation folder needs besides its config before the launcher starts. */
   prepareFolder?: (folder: string) => void;
+  /** Environment of main beyond the defaults (a display of its own, a window not headless). */
+  env?: Record<string, string | undefined>;
 }
 
 export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindow> {
@@ -94,6 +96,7 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     env: {
       CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
       CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0', CORVALE_WINDOW_PORTS: opts.windowPorts,
+      ...opts.env,
     },
   });
   let browser: Browser | undefined;

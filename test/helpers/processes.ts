@@ -63,3 +63,12 @@ export function killTree(opts: { mark?: string; folder?: string; pids?: number[]
   }
   return killed;
 }
+
+/** The running processes that carry `mark`, with their command lines. */
+export function markedProcesses(mark: string): Array<{ pid: number; ppid: number; command: string }> {
+  return listProcesses(mark).filter(p => p.marked).map((p) => {
+    let command = '';
+    try { command = fs.readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').split('\0').join(' ').trim(); } catch { /* gone */ }
+    return { pid: p.pid, ppid: p.ppid, command };
+  }).filter(p => p.command !== '');
+}

@@ -17,6 +17,8 @@ export interface FakeEvent {
 
 export interface MainRun {
   proc: ChildProcess;
+  /** The mark in the environment of main and of everything it starts (see helpers/processes). */
+  mark: string;
   folder: string;
   output(): string;
   events(): FakeEvent[];
@@ -127,6 +129,7 @@ export function startMain(opts: RunOptions = {}): MainRun {
     .filter(r => what === undefined || r.what === what);
   return {
     proc,
+    mark,
     folder,
     output: () => output,
     events,

@@ -47,6 +47,26 @@ describe('other start modes', () => {
     }
   });
 
+  test('logs window: a back that goes away without a word (killed) ends the logs window too', async () => {
+    const back = await startStandInBack();
+    let closed = false;
+    try {
+      const folder = installation({});
+      fs.writeFileSync(path.join(folder, 'secret.dat'), back.secret, { mode: 0o600 });
+      const r = startMain({ folder, args: ['logger=true', `connect-remote=localhost:${back.port}`] });
+      runs.push(r);
+      await r.waitForEvent('bridge-initialized');
+      // The connection drops as when the back's process is killed: no QUIT first.
+      await back.close();
+      closed = true;
+      const { code } = await r.exited();
+      assert.equal(code, 0);
+      assert.match(r.output(), /The back process is gone; the logs window closes\./);
+    } finally {
+      if (!closed) { await back.close(); }
+    }
+  });
+
   test('logs window: an unreadable preferences file ends the start-up before any window', async () => {
     const folder = installation(undefined);
     fs.writeFileSync(path.join(folder, 'root', 'preferences.json'), '{ not json');

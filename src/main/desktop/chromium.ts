@@ -89,6 +89,8 @@ export function desktopExecArg(arg: string): string {
 
 /** The line main prints with the main window's debugging address, read by tests and the benchmark. */
 export const DEBUG_ADDRESS_LINE = 'Main window debugging address:';
+/** The same line of a logs window's process (it reaches the back's log as that service's output). */
+export const LOGS_DEBUG_ADDRESS_LINE = 'Logs window debugging address:';
 
 /**
  * The browser address of our own Chromium's debugging port. The address holds the browser's id, so a client
@@ -211,7 +213,9 @@ class ChromiumWindow implements DesktopWindow {
     // Tests and the benchmark watch the real main window through a loopback debugging port of their own.
     // With 0 Chromium takes a free port itself; either way the port it opened is reported once known, so a
     // watcher never attaches to whatever else answers on a port it guessed.
-    const debugPort = this.kind === 'main' ? process.env.CORVALE_DEBUG_PORT : undefined;
+    // The window a process exists for: main's main window, or the logs window of a logs-window process.
+    const ownsProcess = this.kind === 'main' || (this.kind === 'logger' && this.layer.roleOf() === 'logger');
+    const debugPort = ownsProcess ? process.env.CORVALE_DEBUG_PORT : undefined;
     const watched = debugPort !== undefined && /^\d+$/.test(debugPort);
     const portFile = path.join(this.profile, 'DevToolsActivePort');
     if (watched) {
@@ -265,7 +269,7 @@ class ChromiumWindow implements DesktopWindow {
     const ownTargetId = await this.cdp?.send('Target.getTargetInfo').then(found => found.targetInfo.targetId, () => undefined);
     const address = await findDebugAddress(port, portFile, ownTargetId, () => this.destroyed);
     if (this.destroyed) { return; }
-    console.log(`${DEBUG_ADDRESS_LINE} ${address ?? `none (Chromium could not open port ${port}, or another program holds it)`}`);
+    console.log(`${this.kind === 'main' ? DEBUG_ADDRESS_LINE : LOGS_DEBUG_ADDRESS_LINE} ${address ?? `none (Chromium could not open port ${port}, or another program holds it)`}`);
   }
 
   /**
@@ -563,6 +567,8 @@ export class ChromiumDesktop implements Desktop {
   }
 
   serverFor(kind: WindowOptions['kind']): WindowServer | undefined { return this.startedServers.get(kind); }
+
+  roleOf(): ChromiumOptions['role'] { return this.role; }
 
   /** The init script of a bridge window: hands the start-up data to the bridge in our own page only. */
   initScript(window: ChromiumWindow, origin: string): string {

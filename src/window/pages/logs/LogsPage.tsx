@@ -5,10 +5,9 @@ import type { ClientMessageEvent } from '@shared/back/SocketClient';
 import type { Shared } from '@shared/bridge/Shared';
 import { stringifyLogEntries } from '@shared/Log/LogCommon';
 import { LogLevel } from '@shared/Log/interface';
-import type { PreferencesData } from '@shared/preferences/interfaces';
 import { updatePreferencesData } from '@shared/preferences/util';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
-import { withPreferences } from '@window/shell/connectors';
+import { withPreferences, type WithPreferencesProps } from '@window/shell/connectors';
 import { useLang } from '@window/shell/context/LangContext';
 import { SimpleDropdown } from '../util/SimpleDropdown';
 import { LogData } from './LogData';
@@ -16,7 +15,6 @@ import { copyLogText, find404Urls, isLevelShown, isSourceShown, logLevels, logSo
 import './logs.css';
 
 export interface LogsPageProps {
-  preferencesData: PreferencesData;
   /** Set when the page runs in the separate logs window. */
   isLogsWindow?: boolean;
 }
@@ -31,7 +29,7 @@ function sameRecord(a: Record<string, boolean>, b: Record<string, boolean>): boo
   return ak.every(k => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
 }
 
-function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps) {
+function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps & WithPreferencesProps) {
   const lang = useLang();
   const strings = lang.logs;
   const [, setRedraw] = useState(0);
