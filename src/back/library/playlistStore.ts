@@ -211,12 +211,13 @@ export async function duplicatePlaylist(state: BackState, playlistId: string): P
 }
 
 /**
- * Reads a playlist file into a new playlist. A clash (same title or id as a loaded one) asks the client
- * first and imports it as "<title> - New". Failures are logged, never thrown.
+ * Reads a playlist file into a new playlist and answers it. A clash (same title or id as a loaded one) asks
+ * the client first and imports it as "<title> - New"; declining imports nothing and answers nothing. A file
+ * that cannot be imported (missing, not a playlist, not saved) fails with the reason and adds nothing.
  */
-export async function importPlaylist(state: BackState, filePath: string, library: string | undefined, client: SocketClientRecord<any>): Promise<void> {
+export async function importPlaylist(state: BackState, filePath: string, library: string | undefined, client: SocketClientRecord<any>): Promise<Playlist | undefined> {
   try {
-    const playlist = await PlaylistFile.readFile(filePath);
+    const playlist = await PlaylistFile.readImportFile(filePath);
     playlist.filePath = await newPlaylistFilePath(state, playlist.title);
     const clash = state.playlists.find(p => p.title === playlist.title || p.id === playlist.id);
     if (clash) {
@@ -231,13 +232,18 @@ export async function importPlaylist(state: BackState, filePath: string, library
         buttons: [lang.misc.yes, lang.misc.no, lang.dialog.cancel],
       }, client);
       const answer = await awaitDialog(state, dialogId);
-      if (answer.buttonIdx !== 0) { throw USER_CANCELLED; }
+      if (answer.buttonIdx !== 0) {
+        log.error('Launcher', `Error importing playlist: ${USER_CANCELLED}`);
+        return undefined;
+      }
     }
     await updatePlaylist(state, playlist, playlist);
     log.info('Launcher', `Imported playlist - ${playlist.title}`);
     await state.socketServer.send(client, BackOut.IMPORT_PLAYLIST, playlist);
+    return playlist;
   } catch (error) {
     log.error('Launcher', `Error importing playlist: ${failureText(error)}`);
+    throw typeof error === 'string' ? error : `Could not import the playlist "${filePath}": ${failureText(error)}`;
   }
 }
 

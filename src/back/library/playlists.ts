@@ -165,9 +165,7 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
     await duplicatePlaylist(state, playlistId);
   });
 
-  reg.handle(BackIn.IMPORT_PLAYLIST, async (event, filePath, library) => {
-    await importPlaylist(state, String(filePath), library, event.client);
-  });
+  reg.handle(BackIn.IMPORT_PLAYLIST, (event, filePath, library) => importPlaylist(state, String(filePath), library, event.client));
 
   reg.handle(BackIn.EXPORT_PLAYLIST, async (_event, playlistId, filePath) => {
     const playlist = state.playlists.find(p => p.id === playlistId);

@@ -193,7 +193,10 @@ export class PlaylistEditing {
       filters: PLAYLIST_FILTERS,
       properties: ['openFile'],
     }).then((paths) => {
-      if (paths && paths.length > 0) { shared.back.send(BackIn.IMPORT_PLAYLIST, paths[0], viewId); }
+      if (!paths || paths.length === 0) { return; }
+      shared.back.request(BackIn.IMPORT_PLAYLIST, paths[0], viewId).catch((error: unknown) => {
+        showPlaylistAlert(`Failed to import the playlist: ${error instanceof Error ? error.message : String(error)}`);
+      });
     }, ignore);
   };
 

@@ -275,6 +275,16 @@ describe('menus, import, export and the icon', () => {
     expect(open.mock.calls[0][0]).toMatchObject({ title: 'selectPlaylistToImport', defaultPath: '/cv/Data/Playlists', filters: [{ name: 'Playlist file', extensions: ['json'] }] });
   });
 
+  test('an import the back refuses is shown with its reason', async () => {
+    setup();
+    const alerts: string[] = [];
+    (globalThis as { alert?: (text: string) => void }).alert = (text) => { alerts.push(text); };
+    t.shared.showOpenDialogSync = vi.fn().mockResolvedValue(['/home/u/bad.json']);
+    t.socket.script.set(BackIn.IMPORT_PLAYLIST, () => { throw 'The file "/home/u/bad.json" is not a playlist: it does not hold valid JSON.'; });
+    fireEvent.click(screen.getByRole('button', { name: 'importPlaylist' }));
+    await waitFor(() => { expect(alerts).toEqual(['Failed to import the playlist: The file "/home/u/bad.json" is not a playlist: it does not hold valid JSON.']); });
+  });
+
   test('export: the save dialog starts at the file\'s name; the chosen path goes to the back', async () => {
     setup();
     const invoke = vi.fn().mockResolvedValue({ canceled: false, filePath: '/tmp/out.json' });

@@ -243,14 +243,37 @@ describe('importing', () => {
     });
   }
 
-  test('without a clash the playlist keeps its id and its own library; a bad entry imports nothing', async () => {
-    await client.request(BackIn.IMPORT_PLAYLIST, importFile({ id: 'keep', title: 'Fresh', library: 'arcade' }), 'theatre');
+  test('without a clash the playlist keeps its id and its own library, and is the answer', async () => {
+    const answer = await client.request(BackIn.IMPORT_PLAYLIST, importFile({ id: 'keep', title: 'Fresh', library: 'arcade' }), 'theatre');
     assert.deepEqual(back.state.playlists.map(p => [p.id, p.library]), [['keep', 'arcade']]);
-    const bad = path.join(back.fixture.root, 'bad.json');
-    fs.writeFileSync(bad, JSON.stringify({ id: 'bad', title: 'Bad', games: [{ notes: 'x' }] }));
-    await client.request(BackIn.IMPORT_PLAYLIST, bad);
-    assert.equal(logged(4, 'Launcher').at(-1), 'Error importing playlist: No ID for playlist game');
-    assert.equal(back.state.playlists.length, 1);
+    assert.equal(answer?.id, 'keep');
+    assert.equal(answer?.title, 'Fresh');
+  });
+
+  // Each fails with a text naming the file and what is wrong, and adds no playlist and no file.
+  const badFiles: Array<[string, string | undefined, RegExp]> = [
+    ['a file that is not JSON', 'not { a playlist', /^The file ".*not-json\.json" is not a playlist: it does not hold valid JSON \(/],
+    ['a missing file', undefined, /^The playlist file ".*missing\.json" does not exist\.$/],
+    ['fields of the wrong kinds', JSON.stringify({ id: 5, title: { text: 'T' }, games: 'no' }),
+      /^The file ".*wrong-kinds\.json" is not a playlist: "id" is a number, not a text; "title" is a record, not a text; "games" is a string, not a list\.$/],
+    ['an entry without a game id', JSON.stringify({ id: 'bad', title: 'Bad', games: [{ notes: 'x' }] }),
+      /^The file ".*no-game-id\.json" is not a playlist: game 1 names no game id\.$/],
+    ['a list instead of a record', '[]', /is not a playlist: it holds a list instead of a playlist record\.$/],
+  ];
+  const names = ['not-json', 'missing', 'wrong-kinds', 'no-game-id', 'list'];
+  badFiles.forEach(([name, content, expected], index) => {
+    test(`${name} fails with the reason and imports nothing`, async () => {
+      const file = path.join(back.fixture.root, `${names[index]}.json`);
+      if (content !== undefined) { fs.writeFileSync(file, content); }
+      const before = files();
+      const announced = client.messages(BackOut.IMPORT_PLAYLIST).length;
+      const text = await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file));
+      assert.match(text, expected);
+      assert.deepEqual(back.state.playlists, []);
+      assert.deepEqual(files(), before);
+      assert.equal(client.messages(BackOut.IMPORT_PLAYLIST).length, announced);
+      assert.equal(logged(4, 'Launcher').at(-1), `Error importing playlist: ${text}`);
+    });
   });
 });
 

@@ -82,8 +82,11 @@ export interface LibraryBackIn {
   /** Deletes every playlist file; PLAYLISTS_CHANGE follows. */
   [BackIn.DELETE_ALL_PLAYLISTS]: () => void;
   [BackIn.DUPLICATE_PLAYLIST]: (playlistId: string) => void;
-  /** Never fails: a failure is logged. The requester gets IMPORT_PLAYLIST. */
-  [BackIn.IMPORT_PLAYLIST]: (filePath: string, library?: string) => void;
+  /**
+   * The imported playlist (the requester also gets IMPORT_PLAYLIST); nothing when the user declined to import
+   * a clashing one. Fails with the reason when the file cannot be imported.
+   */
+  [BackIn.IMPORT_PLAYLIST]: (filePath: string, library?: string) => Playlist | undefined;
   /** Nothing when the id is not loaded. */
   [BackIn.EXPORT_PLAYLIST]: (playlistId: string, filePath: string) => void;
   [BackIn.GET_PLAYLIST_GAME]: (playlistId: string, gameId: string) => PlaylistGame;

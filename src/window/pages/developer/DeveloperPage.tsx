@@ -21,7 +21,7 @@ import {
   type CheckedGame, type GameCheck,
 } from './checks';
 import { ServiceBox } from './ServiceBox';
-import { createMissingFolders, importLegacyPlatforms, importLegacyPlaylistFolder, metaEditReport, type RootFiles } from './tools';
+import { createMissingFolders, importLegacyPlatforms, importLegacyPlaylistFolder, playlistImportReport, metaEditReport, type RootFiles } from './tools';
 import './developer.css';
 
 export interface DevScriptRecord { name: string; description: string; command: string }
@@ -188,10 +188,10 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     await nextTurn();
     const shared = sharedOf();
     show('Importing playlists...');
-    const count = await importLegacyPlaylistFolder(prefs.playlistFolderPath, (folder) => shared.desktop.files.list(folder),
+    const result = await importLegacyPlaylistFolder(prefs.playlistFolderPath, (folder) => shared.desktop.files.list(folder),
       (rel) => shared.back.request(BackIn.IMPORT_PLAYLIST, joinPath(shared.platform, shared.config.fullCorvalePath, rel)),
       (...parts) => parts.filter(p => p !== '').join('/'));
-    show(`${count} Playlists Imported!`);
+    show(playlistImportReport(result));
   };
 
   const onDeleteAllPlaylists = async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ServiceRecord } from '@shared/back/appData';
 import { BackIn } from '@shared/back/types';
@@ -11,7 +11,7 @@ import {
 } from './checks';
 import { DeveloperPage } from './DeveloperPage';
 import { formatUptime, getServiceStatusText, stringifyServiceLog } from './ServiceBox';
-import { createMissingFolders, importLegacyPlaylistFolder, metaEditReport } from './tools';
+import { createMissingFolders, importLegacyPlatforms, importLegacyPlaylistFolder, metaEditReport, playlistImportReport } from './tools';
 
 const ID = (n: number) => `0000000${n}-aaaa-bbbb-cccc-dddddddddddd`.slice(-36);
 const game = (id: string, title: string, fields: Partial<CheckedGame> = {}): CheckedGame =>
@@ -106,11 +106,66 @@ describe('the tools', () => {
 
   test('a playlist folder imports only its ".json" files, whatever their case', async () => {
     const sent: string[] = [];
-    const count = await importLegacyPlaylistFolder('Data/Playlists',
+    const result = await importLegacyPlaylistFolder('Data/Playlists',
       async () => [{ name: 'a.json', isDirectory: false }, { name: 'B.JSON', isDirectory: false }, { name: 'c.txt', isDirectory: false }, { name: 'd.json', isDirectory: true }],
-      async (p) => { sent.push(p); }, (...parts) => parts.join('/'));
-    expect(count).toBe(2);
+      async (p) => { sent.push(p); return { id: p }; }, (...parts) => parts.join('/'));
+    expect(result).toEqual({ imported: 2, notImported: [] });
     expect(sent).toEqual(['Data/Playlists/a.json', 'Data/Playlists/B.JSON']);
+    expect(playlistImportReport(result)).toBe('2 Playlists Imported!');
+  });
+
+  test('a playlist folder counts only what was imported and lists each file that was not, with the reason', async () => {
+    const answers: Record<string, () => Promise<unknown>> = {
+      'Data/Playlists/good.json': async () => ({ id: 'good' }),
+      'Data/Playlists/not-json.json': async () => { throw 'The file "not-json.json" is not a playlist: it does not hold valid JSON.'; },
+      'Data/Playlists/gone.json': async () => { throw new Error('The playlist file "gone.json" does not exist.'); },
+      'Data/Playlists/kinds.json': async () => { throw 'The file "kinds.json" is not a playlist: "id" is a number, not a text.'; },
+      'Data/Playlists/clash.json': async () => undefined,
+    };
+    const result = await importLegacyPlaylistFolder('Data/Playlists',
+      async () => Object.keys(answers).map(p => ({ name: p.slice('Data/Playlists/'.length), isDirectory: false })),
+      (p) => answers[p](), (...parts) => parts.join('/'));
+    expect(result.imported).toBe(1);
+    expect(playlistImportReport(result)).toBe([
+      '1 Playlists Imported!',
+      '',
+      '4 files were not imported:',
+      '  not-json.json: The file "not-json.json" is not a playlist: it does not hold valid JSON.',
+      '  gone.json: The playlist file "gone.json" does not exist.',
+      '  kinds.json: The file "kinds.json" is not a playlist: "id" is a number, not a text.',
+      '  clash.json: not imported over the playlist it clashes with',
+    ].join('\n'));
+  });
+
+  test('a platform file that cannot be read is reported in the output, after what was imported before it', async () => {
+    const files: Record<string, string> = {
+      'P/Arcade/Good.xml': '<LaunchBox><Game><ID>g1</ID><Title>One</Title></Game></LaunchBox>',
+      'P/Arcade/Missing.xml': '',
+    };
+    const legacyFs = {
+      join: (...parts: string[]) => parts.join('/'),
+      readdir: async (dir: string) => dir === 'P'
+        ? [{ name: 'Arcade', isDirectory: true, isFile: false }]
+        : [{ name: 'Good.xml', isDirectory: false, isFile: true }, { name: 'Missing.xml', isDirectory: false, isFile: true }],
+      readFile: async (file: string) => {
+        if (file === 'P/Arcade/Missing.xml') { throw new Error('ENOENT: no such file or directory'); }
+        return files[file];
+      },
+    };
+    const saved: string[] = [];
+    const shown: string[] = [];
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await importLegacyPlatforms('P', legacyFs, async (platform) => { saved.push(platform.name); }, (text) => { shown.push(text); });
+    } finally {
+      consoleError.mockRestore();
+    }
+    expect(saved).toEqual(['Good']);
+    expect(shown.at(-1)).toBe([
+      'Finding XMLs...', '', 'Adding Platform Arcade - Good - 1 Games', '',
+      'ERROR - Could not read the platform file "P/Arcade/Missing.xml": ENOENT: no such file or directory',
+      'The import stopped there.',
+    ].join('\n'));
   });
 
   test('the meta-edit report', () => {

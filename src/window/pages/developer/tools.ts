@@ -43,20 +43,51 @@ export async function createMissingFolders(rootPath: string, files: RootFiles): 
   return lines.join('\n');
 }
 
-/** Imports every ".json" file of a folder as a playlist, one after the other; the number sent. */
+/** What a playlist folder's import did: the files imported, and each one that was not with the reason. */
+export interface PlaylistFolderImport {
+  imported: number;
+  notImported: Array<{ name: string; reason: string }>;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Imports every ".json" file of a folder as a playlist, one after the other. Only what was imported is
+ * counted: a file the back refused, or one the user chose not to import over a playlist it clashes with,
+ * is listed with the reason.
+ */
 export async function importLegacyPlaylistFolder(
   folder: string,
   list: (folder: string) => Promise<Array<{ name: string; isDirectory: boolean }>>,
   importPlaylist: (filePath: string) => Promise<unknown>,
   join: (...parts: string[]) => string,
-): Promise<number> {
-  let count = 0;
+): Promise<PlaylistFolderImport> {
+  const result: PlaylistFolderImport = { imported: 0, notImported: [] };
   for (const entry of await list(folder)) {
     if (entry.isDirectory || !entry.name.toLowerCase().endsWith('.json')) { continue; }
-    await importPlaylist(join(folder, entry.name));
-    count++;
+    try {
+      const playlist = await importPlaylist(join(folder, entry.name));
+      if (playlist) {
+        result.imported++;
+      } else {
+        result.notImported.push({ name: entry.name, reason: 'not imported over the playlist it clashes with' });
+      }
+    } catch (error) {
+      result.notImported.push({ name: entry.name, reason: failureText(error) });
+    }
   }
-  return count;
+  return result;
+}
+
+/** The output of a playlist folder's import. */
+export function playlistImportReport(result: PlaylistFolderImport): string {
+  const lines = [`${result.imported} Playlists Imported!`];
+  if (result.notImported.length > 0) {
+    const count = result.notImported.length;
+    lines.push('', `${count} ${count === 1 ? 'file was' : 'files were'} not imported:`);
+    for (const { name, reason } of result.notImported) { lines.push(`  ${name}: ${reason}`); }
+  }
+  return lines.join('\n');
 }
 
 /** The old platform files of a folder, read one by one and each saved before the next is read. */
@@ -73,20 +104,33 @@ export async function importLegacyPlatforms(
   if (!iterator.initialized) { return; }
   const start = performance.now();
   let games = 0;
-  try {
-    for (;;) {
-      const platform = await iterator.next();
-      if (!platform) { break; }
-      const count = platform.collection.games.length;
-      lines.push('', `Adding Platform ${platform.library} - ${platform.name} - ${count} Games`);
-      show(lines.join('\n'));
-      await savePlatform(platform);
-      games += count;
-    }
-  } catch (error) {
-    // A file that cannot be read ends the import; the lines so far stay.
+  // A file that cannot be read (or a platform that cannot be saved) ends the import; the lines so far stay,
+  // and the output says which file and why.
+  const stop = (what: string, error: unknown) => {
     console.error(error);
-    return;
+    lines.push('', `ERROR - ${what}: ${failureText(error)}`, 'The import stopped there.');
+    show(lines.join('\n'));
+  };
+  for (;;) {
+    let platform: Legacy_GamePlatform | undefined;
+    try {
+      platform = await iterator.next();
+    } catch (error) {
+      const file = iterator.platformFilePaths[iterator.position - 1];
+      stop(`Could not read the platform file "${file ? file.path : platformsPath}"`, error);
+      return;
+    }
+    if (!platform) { break; }
+    const count = platform.collection.games.length;
+    lines.push('', `Adding Platform ${platform.library} - ${platform.name} - ${count} Games`);
+    show(lines.join('\n'));
+    try {
+      await savePlatform(platform);
+    } catch (error) {
+      stop(`Could not save the platform ${platform.library} - ${platform.name}`, error);
+      return;
+    }
+    games += count;
   }
   const took = performance.now() - start;
   const minutes = Math.floor(took / 60000);
