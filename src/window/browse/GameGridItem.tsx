@@ -27,6 +27,8 @@ export interface GameGridItemProps {
   column?: number;
   /** A cell of the browse page's grid, or one choice of a small list elsewhere (the home page's tiles). */
   role?: 'gridcell' | 'option';
+  /** For an item that takes the focus itself (a small list's roving tab stop). */
+  tabIndex?: number;
   /**
    * The grid is rushing past: an item drawn now leaves out its pictures (one request each, mostly for
    * rows gone a frame later) until the grid settles. An item that has shown them keeps them.
@@ -85,6 +87,7 @@ function GameGridItemInner(props: GameGridItemProps) {
       aria-busy={id === '' ? true : undefined}
       aria-selected={isSelected}
       aria-colindex={props.column === undefined ? undefined : props.column + 1}
+      tabIndex={props.tabIndex}
       style={style}
       draggable={isDraggable}
       onMouseEnter={onMouseEnter}

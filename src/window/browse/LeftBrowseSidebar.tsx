@@ -1,8 +1,9 @@
 // The browse page's left column: all games of the view, the playlists (the selected one with its panel,
 // an editor while the page edits or creates one), and the entries to create and import a playlist.
-import { useMemo, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useMemo, useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { InputElement } from '@window/shell/components/InputField';
+import { stepFocus } from '@window/shell/components/focusTrap';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import type { Playlist } from '@window/shell/types';
@@ -52,6 +53,9 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
   const lang = useLang();
   const { playlists, playlistIconCache, currentPlaylist, isEditing, isNewPlaylist, selectedPlaylistID } = props;
   const extremeDisabled = !props.preferencesData.browsePageShowExtreme;
+  // One Tab stop among the playlists (a roving tab index): the one last focused, else the selected one, else the first.
+  const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
+  const tabStopId = [focusedId, selectedPlaylistID].find(id => id !== undefined && playlists.some(p => p.id === id)) ?? playlists[0]?.id;
 
   // The rows follow only the inputs they draw; the page's handlers are its own stable members.
   const rows = useMemo(() => {
@@ -87,7 +91,8 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
         onTitleChange={p.onTitleChange}
         onAuthorChange={p.onAuthorChange}
         onKeyDown={p.onKeyDown}
-        onContextMenu={p.onContextMenu} />
+        onContextMenu={p.onContextMenu}
+        tabStop={playlist.id === tabStopId} />
     );
     const out: ReactNode[] = [];
     for (const listed of playlists) {
@@ -105,7 +110,7 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
       out.push(panel(currentPlaylist));
     }
     return out;
-  }, [playlists, playlistIconCache, currentPlaylist, isEditing, isNewPlaylist, selectedPlaylistID, extremeDisabled]);
+  }, [playlists, playlistIconCache, currentPlaylist, isEditing, isNewPlaylist, selectedPlaylistID, extremeDisabled, tabStopId]);
 
   let allLabel: string;
   if (props.preferencesData.useCustomViews) {
@@ -116,7 +121,18 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
   }
 
   return (
-    <div className='playlist-list' role='list' aria-label='Playlists'>
+    <div className='playlist-list' role='list' aria-label='Playlists'
+      onFocus={(event) => {
+        const head = (event.target as Element).closest('.playlist-list-item__head[role="button"]');
+        const id = head?.closest('[data-playlist-id]')?.getAttribute('data-playlist-id');
+        if (head === event.target && id) { setFocusedId(id); }
+      }}
+      onKeyDown={(event) => {
+        // The arrow keys move between the playlists' heads.
+        if (!(event.target as Element).matches('.playlist-list-item__head[role="button"]')) { return; }
+        const heads = [...event.currentTarget.querySelectorAll<HTMLElement>('.playlist-list-item__head[role="button"]')];
+        stepFocus(event, heads, 'vertical', false);
+      }}>
       <div className='playlist-list-fake-item' role='listitem'>
         <button type='button' className='playlist-list-fake-item__button' onClick={props.onShowAllClick}>
           <OpenIcon icon='eye' />

@@ -35,6 +35,8 @@ export interface PlaylistItemProps {
   onAuthorChange: (event: ChangeEvent<InputElement>) => void;
   onKeyDown: (event: KeyboardEvent<InputElement>) => void;
   onContextMenu: (event: MouseEvent, playlistId: string) => void;
+  /** The row the list's one Tab stop is on (the others are reached by the arrow keys). */
+  tabStop?: boolean;
 }
 
 export function PlaylistItem(props: PlaylistItemProps) {
@@ -77,7 +79,15 @@ export function PlaylistItem(props: PlaylistItemProps) {
       onDragOver={props.onDragOver}
       onDrop={onDrop}
       onContextMenu={(event) => { props.onContextMenu(event, playlist.id); }}>
-      <div className='playlist-list-item__head' onClick={() => { props.onHeadClick(playlist.id, selected); }}>
+      {/* The head is the row's control (a tab stop of the list, Enter or Space selects), except while its fields are edited. */}
+      <div className='playlist-list-item__head' onClick={() => { props.onHeadClick(playlist.id, selected); }}
+        role={editing ? undefined : 'button'} tabIndex={editing ? undefined : (props.tabStop ? 0 : -1)}
+        aria-label={editing ? undefined : (playlist.title || strings.noTitle)} aria-current={selected && !editing ? 'true' : undefined}
+        onKeyDown={editing ? undefined : (event) => {
+          if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) { return; }
+          event.preventDefault();
+          props.onHeadClick(playlist.id, selected);
+        }}>
         {playlist.icon ? (
           <div
             className='playlist-list-item__icon'

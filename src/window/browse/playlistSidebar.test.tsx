@@ -115,6 +115,26 @@ describe('selecting and editing', () => {
     expect(screen.queryByRole('checkbox', { name: 'extreme' })).toBeNull();
   });
 
+  test('one Tab stop among the playlists: arrows move it, Enter and Space select', async () => {
+    setup({ playlists: [playlist('p1'), playlist('p2'), playlist('p3')] });
+    const heads = ['P1', 'P2', 'P3'].map(name => screen.getByRole('button', { name }));
+    expect(heads.map(h => h.tabIndex)).toEqual([0, -1, -1]);
+    heads[0].focus();
+    fireEvent.keyDown(heads[0], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(heads[1]);
+    fireEvent.keyDown(heads[1], { key: 'Enter' });
+    await waitForState(t.store, () => selectedView()?.title === 'P2');
+    expect(screen.getByRole('button', { name: 'P2' }).getAttribute('aria-current')).toBe('true');
+    const now = () => ['P1', 'P2', 'P3'].map(name => screen.getByRole('button', { name }));
+    expect(now().map(h => h.tabIndex)).toEqual([-1, 0, -1]);
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement).toBe(now()[2]);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(now()[2]);
+    fireEvent.keyDown(document.activeElement!, { key: ' ' });
+    await waitForState(t.store, () => selectedView()?.title === 'P3');
+  });
+
   test('discard restores the listed values', async () => {
     setup();
     await select('P2');

@@ -205,6 +205,29 @@ describe('random picks and the game of the day', () => {
     expect(rolled).toBe(1);
   });
 
+  test('one Tab stop among the picks: arrows move it, Enter and Space choose like a click', async () => {
+    setup();
+    t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id, title: id === 'r2' ? 'Pick 2' : 'Pick 3' } as Game));
+    renderHome({ randomGames: picks });
+    const tiles = within(screen.getByRole('listbox', { name: lang.home.randomPicks })).getAllByRole('option');
+    const stops = () => tiles.filter(tile => tile.tabIndex === 0);
+    expect(stops()).toEqual([tiles[0]]);
+    act(() => { tiles[0].focus(); });
+    fireEvent.keyDown(tiles[0], { key: 'ArrowRight' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(tiles[2]);
+    expect(stops()).toEqual([tiles[2]]);
+    fireEvent.keyDown(tiles[2], { key: 'Enter' });
+    await waitForState(t.store, s => s.search.views[generalViewId].selectedGame?.id === 'r2');
+    fireEvent.keyDown(tiles[2], { key: 'ArrowLeft' });
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement).toBe(tiles[5]);
+    fireEvent.keyDown(tiles[5], { key: 'ArrowLeft' });
+    fireEvent.keyDown(tiles[4], { key: 'ArrowLeft' });
+    fireEvent.keyDown(tiles[3], { key: ' ' });
+    await waitForState(t.store, s => s.search.views[generalViewId].selectedGame?.id === 'r3');
+  });
+
   test('the entry of today is shown with its author, and its game is asked for the tile', async () => {
     setup();
     const today = new Date();

@@ -1,8 +1,9 @@
 // The home page's row of six random picks and the button that shows the next six.
-import { memo, type MouseEvent } from 'react';
+import { memo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Game, ViewGame } from '@cvarchive/corvale-archive';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
-import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
+import { stepFocus } from '@window/shell/components/focusTrap';
+import { findGameDragEventData, getExtremeIconURL, getGameImageURL, idAttribute } from '@window/shell/Util';
 import { GameGridItem } from '../GameGridItem';
 import { GameItemContainer } from '../GameItemContainer';
 import { findTagGroupIcon, isGameExtreme, type TagGroupIcon } from '../browseUtil';
@@ -43,6 +44,24 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
     const game = shown.find(g => g.id === gameId);
     props.onGameContextMenu(gameId, game?.logoPath ?? '', game?.screenshotPath ?? '');
   };
+  // One Tab stop among the picks (a roving tab index): the one last focused, else the selected one, else the first.
+  const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
+  const tabStopId = [focusedId, props.selectedGameId].find(id => id !== undefined && shown.some(g => g.id === id)) ?? shown[0]?.id;
+  const focusedPick = (target: EventTarget) => {
+    const item = (target as Element).closest?.(`[${idAttribute}]`);
+    return item === target ? item.getAttribute(idAttribute) ?? undefined : undefined;
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const gameId = focusedPick(event.target);
+    if (gameId === undefined) { return; }
+    // The picks wrap like a line of text: both arrow pairs step through them; Enter or Space chooses one like a click.
+    const picks = [...event.currentTarget.querySelectorAll<HTMLElement>(`[${idAttribute}]`)];
+    if (stepFocus(event, picks, 'horizontal', false) || stepFocus(event, picks, 'vertical', false)) { return; }
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      props.onGameSelect(gameId);
+    }
+  };
   return (
     <>
       <GameItemContainer
@@ -50,6 +69,9 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
         role='listbox'
         aria-label={props.label}
         findGameDragEventData={findGameDragEventData}
+        menuGameId={tabStopId}
+        onFocus={(event) => { const gameId = focusedPick(event.target); if (gameId !== undefined) { setFocusedId(gameId); } }}
+        onKeyDown={onKeyDown}
         onGameSelect={onSelect}
         onGameLaunch={(_event, gameId) => { props.onLaunchGame(gameId); }}
         onGameContextMenu={onContextMenu}>
@@ -71,6 +93,7 @@ export const RandomGamesBox = memo(function RandomGamesBox(props: RandomGamesBox
             isDraggable={false}
             isSelected={game.id === props.selectedGameId}
             index={index}
+            tabIndex={game.id === tabStopId ? 0 : -1}
             role='option' />
         ))}
       </GameItemContainer>

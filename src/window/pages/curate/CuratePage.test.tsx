@@ -112,6 +112,25 @@ describe('the list and the panel', () => {
     await waitFor(() => { expect(locked()).toEqual(['b']); });
   });
 
+  test('one Tab stop among the curations: arrows move it past group headers, Enter selects, Space with Control adds', () => {
+    renderPage([curation('a'), curation('b', { group: 'G' }), curation('c')]);
+    const row = (name: string) => screen.getByRole('option', { name });
+    const stops = () => screen.getAllByRole('option').filter(option => option.tabIndex === 0).map(option => option.getAttribute('aria-label'));
+    expect(stops()).toEqual(['A']);
+    act(() => { row('A').focus(); });
+    fireEvent.keyDown(row('A'), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row('C'));
+    fireEvent.keyDown(row('C'), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row('B'));
+    expect(stops()).toEqual(['B']);
+    fireEvent.keyDown(row('B'), { key: 'Enter' });
+    expect(curate().current).toBe('b');
+    fireEvent.keyDown(row('B'), { key: 'Home' });
+    expect(document.activeElement).toBe(row('A'));
+    fireEvent.keyDown(row('A'), { key: ' ', ctrlKey: true });
+    expect(curate().selected).toEqual(['b', 'a']);
+  });
+
   test('extension sections, templates and the submission page', async () => {
     shell.store.dispatch(mainActions.setMainState({ extensions: [{ id: 'ext-1', displayName: 'Helper Tools' }] }));
     shell.shared.preferences.data.vetraBaseUrl = 'https://vetra.test';

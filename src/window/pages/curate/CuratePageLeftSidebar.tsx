@@ -1,8 +1,9 @@
 // The curation list of the curate page: "New Group", then each group with its header and its rows. Only the
-// rows in sight are drawn. Rows are selected by click (with Control or Shift), dragged into groups, and
+// rows in sight are drawn. Rows are selected by click (with Control or Shift) or from the keyboard (one Tab
+// stop among the curations, the arrow keys between them, Enter or Space selects), dragged into groups, and
 // archives dropped on the list are uploaded one by one.
-import { memo, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent } from 'react';
-import { List, type RowComponentProps } from 'react-window';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { List, useListRef, type RowComponentProps } from 'react-window';
 import type { CurateGroup } from '@shared/preferences/interfaces';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import type { LoadedCuration } from '@window/shell/curationTypes';
@@ -48,6 +49,8 @@ export function buildListItems(entries: CurationGroupEntry[], pinned: readonly C
 
 interface RowProps {
   items: ListItem[];
+  /** The curation whose row is the list's Tab stop. */
+  tabStop: string | undefined;
   current: string;
   selected: Set<string>;
   logoVersion: number;
@@ -66,6 +69,7 @@ interface CurationRowProps {
   group: string;
   isCurrent: boolean;
   isSelected: boolean;
+  tabStop: boolean;
   logoVersion: number;
   style: CSSProperties;
   onRowDragStart: (folder: string) => void;
@@ -82,7 +86,7 @@ const CurationRow = memo(function CurationRow(props: CurationRowProps) {
   const hasWarnings = curation.warnings.writtenWarnings.length > 0;
   return (
     <div className={classes.join(' ')} style={props.style} data-index={curation.folder} role='option' aria-selected={isSelected}
-      aria-current={isCurrent ? 'true' : undefined} aria-label={title} draggable
+      aria-current={isCurrent ? 'true' : undefined} aria-label={title} tabIndex={props.tabStop ? 0 : -1} draggable
       onDragStart={event => { event.dataTransfer.setData('text/plain', curation.folder); props.onRowDragStart(curation.folder); }}
       onDragOver={() => { props.onRowDragOver(props.group); }}
       onDragEnd={props.onRowDragEnd}>
@@ -96,7 +100,7 @@ const CurationRow = memo(function CurationRow(props: CurationRowProps) {
   );
 });
 
-function Row({ index, style, items, current, selected, logoVersion, dragGroup, ...handlers }: RowComponentProps<RowProps>) {
+function Row({ index, style, items, tabStop, current, selected, logoVersion, dragGroup, ...handlers }: RowComponentProps<RowProps>) {
   const item = items[index];
   if (item.kind === 'new') {
     return (
@@ -132,7 +136,7 @@ function Row({ index, style, items, current, selected, logoVersion, dragGroup, .
   }
   return (
     <CurationRow curation={item.curation} group={item.group} isCurrent={item.curation.folder === current}
-      isSelected={selected.has(item.curation.folder)} logoVersion={logoVersion} style={style}
+      isSelected={selected.has(item.curation.folder)} tabStop={item.curation.folder === tabStop} logoVersion={logoVersion} style={style}
       onRowDragStart={handlers.onRowDragStart} onRowDragOver={handlers.onRowDragOver} onRowDragEnd={handlers.onRowDragEnd} />
   );
 }
@@ -162,8 +166,61 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
     },
   }), [onSelect]);
 
+  // The keyboard's place in the list: the curation last focused, else the current one, else the first; when
+  // that row is not drawn, the first curation drawn in sight carries the Tab stop.
+  const listRef = useListRef(null);
+  const [focused, setFocused] = useState<string | undefined>(undefined);
+  const [drawn, setDrawn] = useState<{ start: number; stop: number; firstInSight: number }>({ start: 0, stop: -1, firstInSight: 0 });
+  const pendingFocus = useRef<string | undefined>(undefined);
+  const curationIndex = useCallback((folder: string | undefined) =>
+    folder === undefined ? -1 : items.findIndex(item => item.kind === 'curation' && item.curation.folder === folder), [items]);
+  const tabStop = useMemo(() => {
+    const wanted = [focused, props.current].find(folder => curationIndex(folder) !== -1)
+      ?? items.find(item => item.kind === 'curation')?.curation.folder;
+    const at = curationIndex(wanted);
+    if (at === -1 || drawn.stop < 0 || (at >= drawn.start && at <= drawn.stop)) { return wanted; }
+    const inSight = items.slice(drawn.firstInSight, drawn.stop + 1).find(item => item.kind === 'curation');
+    return inSight?.kind === 'curation' ? inSight.curation.folder : wanted;
+  }, [focused, props.current, items, drawn, curationIndex]);
+  const focusRow = (list: HTMLElement | null, folder: string): boolean => {
+    const row = [...(list?.querySelectorAll<HTMLElement>('.curate-list-item') ?? [])].find(element => element.dataset.index === folder);
+    row?.focus();
+    return !!row;
+  };
+  const onRowsRendered = (visible: { startIndex: number; stopIndex: number }, all: { startIndex: number; stopIndex: number }) => {
+    setDrawn(last => (last.start === all.startIndex && last.stop === all.stopIndex && last.firstInSight === visible.startIndex)
+      ? last : { start: all.startIndex, stop: all.stopIndex, firstInSight: visible.startIndex });
+    // A row asked for by Home or End is focused once it is drawn.
+    const wanted = pendingFocus.current;
+    if (wanted !== undefined && focusRow(listRef.current?.element ?? null, wanted)) { pendingFocus.current = undefined; }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const row = (event.target as Element).closest<HTMLElement>('.curate-list-item');
+    if (!row || row !== event.target || event.altKey || event.metaKey) { return; }
+    const folder = row.dataset.index ?? '';
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onSelect(folder, event.ctrlKey, event.shiftKey);
+      return;
+    }
+    // Control with the arrows is the page's own previous and next.
+    if (event.ctrlKey) { return; }
+    const folders = items.flatMap(item => item.kind === 'curation' ? [item.curation.folder] : []);
+    const at = folders.indexOf(folder);
+    const steps: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: folders.length - 1 };
+    if (!Object.hasOwn(steps, event.key)) { return; }
+    const next = steps[event.key];
+    event.preventDefault();
+    const target = folders[Math.max(0, Math.min(folders.length - 1, next))];
+    if (target === undefined || target === folder) { return; }
+    setFocused(target);
+    listRef.current?.scrollToRow({ index: curationIndex(target), align: 'smart' });
+    if (!focusRow(event.currentTarget, target)) { pendingFocus.current = target; }
+  };
+
   const rowProps = useMemo<RowProps>(() => ({
     items,
+    tabStop,
     current: props.current,
     selected,
     logoVersion: props.logoVersion,
@@ -189,7 +246,7 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
       setDragGroup(undefined);
       if (folder && group !== undefined) { onChangeGroup(folder, group); }
     },
-  }), [items, props.current, selected, props.logoVersion, dragFolder, dragGroup, props.onNewGroup, props.onSelectGroup,
+  }), [items, tabStop, props.current, selected, props.logoVersion, dragFolder, dragGroup, props.onNewGroup, props.onSelectGroup,
     props.onToggleGroupPin, props.onToggleGroupCollapse, onChangeGroup]);
 
   return (
@@ -200,6 +257,11 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
       aria-multiselectable
       onMouseDown={onMouseDown}
       onMouseUp={onMouseUp}
+      onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        const row = (event.target as Element).closest<HTMLElement>('.curate-list-item');
+        if (row === event.target && row.dataset.index !== undefined) { setFocused(row.dataset.index); }
+      }}
       onDragOver={(event) => {
         if (!isFileDrag(event)) { return; }
         event.preventDefault();
@@ -220,6 +282,8 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
         rowCount={items.length}
         rowHeight={CURATE_LIST_ROW_HEIGHT}
         rowProps={rowProps}
+        listRef={listRef}
+        onRowsRendered={onRowsRendered}
         defaultHeight={600}
         overscanCount={10} />
     </div>
