@@ -1,6 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { findCookie, parseDisplay, setTransientFor } from './x11';
+import { execFileSync, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { AUTHORITY_FILE_MAX_BYTES, findCookie, parseDisplay, readAuthorityFile, setTransientFor } from './x11';
 
 function entry(family: number, address: string, number: string, name: string, data: Buffer): Buffer {
   const field = (value: Buffer) => { const length = Buffer.alloc(2); length.writeUInt16BE(value.length); return Buffer.concat([length, value]); };
@@ -42,4 +48,110 @@ test('the cookie is the one for this host and display number, skipping other ent
 test('a display that cannot be reached gives false instead of an error', async () => {
   assert.equal(await setTransientFor('wayland-0', 1, 2), false);
   assert.equal(await setTransientFor(':65000', 1, 2), false);
+});
+
+/** A listener on a free loopback port that takes connections and says nothing: display "127.0.0.1:<port - 6000>". */
+async function silentDisplay(): Promise<{ display: string; connections: () => number; close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let count = 0;
+  const server = net.createServer((socket) => { count++; sockets.add(socket); socket.on('close', () => sockets.delete(socket)); });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  assert.ok(port > 6000, 'ephemeral ports lie above the X range');
+  return {
+    display: `127.0.0.1:${port - 6000}`,
+    connections: () => count,
+    close: () => new Promise<void>((resolve) => { for (const s of sockets) { s.destroy(); } server.close(() => resolve()); }),
+  };
+}
+
+/** Runs setTransientFor in a fresh Node process with the given environment, as main calls it. */
+function runInChild(env: Record<string, string>): Promise<{ answer: unknown; elapsedMs: number; unhandled: string[] }> {
+  const script = `
+    const unhandled = [];
+    process.on('unhandledRejection', (reason) => { unhandled.push(String(reason)); });
+    const x11 = await import(${JSON.stringify(pathToFileURL(path.join(__dirname, 'x11.ts')).href)});
+    // The module is CommonJS under tsx: its exports arrive as the default export.
+    const { setTransientFor } = x11.default ?? x11;
+    const start = performance.now();
+    // A time limit far longer than the test waits: a false answer here is the failure found, not the limit.
+    let answer;
+    try { answer = await setTransientFor(process.env.DISPLAY, 1, 2, 600000); } catch (error) { answer = 'rejected: ' + error.message; }
+    const elapsedMs = Math.round(performance.now() - start);
+    // A caller that does not wait for the answer, as main's dialog code does.
+    void setTransientFor(process.env.DISPLAY, 1, 2, 600000);
+    await new Promise(resolve => setTimeout(resolve, 0));
+    await new Promise(resolve => setImmediate(resolve));
+    process.stdout.write(JSON.stringify({ answer, elapsedMs, unhandled }));
+    process.exit(0);
+  `;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => { out += chunk; });
+    // Only a bound for a child that hangs: a healthy one answers in milliseconds.
+    const bound = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      clearTimeout(bound);
+      if (code === 0) { resolve(JSON.parse(out)); } else { reject(new Error(`the process did not answer (${signal ?? code})`)); }
+    });
+  });
+}
+
+test('a cookie file that is a FIFO or a device, or a display number past the port range, answers false without waiting or rejecting', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-x11-'));
+  const listener = await silentDisplay();
+  try {
+    const fifo = path.join(dir, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    const cookies = path.join(dir, 'Xauthority');
+    fs.writeFileSync(cookies, entry(0xffff, '', '', 'MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 1)));
+    const cases: Array<[string, Record<string, string>]> = [
+      ['a FIFO as XAUTHORITY', { XAUTHORITY: fifo, DISPLAY: listener.display }],
+      ['/dev/zero as XAUTHORITY', { XAUTHORITY: '/dev/zero', DISPLAY: listener.display }],
+      ['a display number past the port range', { XAUTHORITY: cookies, DISPLAY: 'localhost:70000' }],
+    ];
+    for (const [name, env] of cases) {
+      const result = await runInChild(env);
+      assert.deepEqual({ answer: result.answer, unhandled: result.unhandled }, { answer: false, unhandled: [] }, name);
+    }
+    assert.equal(listener.connections(), 0, 'no connection is made without a usable cookie file');
+  } finally {
+    await listener.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a display that takes the connection and never answers gives false after the time limit', async () => {
+  const listener = await silentDisplay();
+  const previous = process.env.XAUTHORITY;
+  process.env.XAUTHORITY = path.join(os.tmpdir(), 'cv-no-such-xauthority');
+  try {
+    assert.equal(await setTransientFor(listener.display, 1, 2, 200), false);
+    assert.equal(listener.connections(), 1);
+  } finally {
+    if (previous === undefined) { delete process.env.XAUTHORITY; } else { process.env.XAUTHORITY = previous; }
+    await listener.close();
+  }
+});
+
+test('the cookie file is read only when it is a regular file of bounded size; a missing one means no cookie', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-x11-'));
+  try {
+    const small = path.join(dir, 'small');
+    fs.writeFileSync(small, Buffer.from([1, 2, 3]));
+    assert.deepEqual([...(await readAuthorityFile(small))!], [1, 2, 3]);
+    assert.equal(await readAuthorityFile(path.join(dir, 'missing')), undefined);
+    const large = path.join(dir, 'large');
+    fs.writeFileSync(large, '');
+    fs.truncateSync(large, AUTHORITY_FILE_MAX_BYTES + 1);
+    await assert.rejects(readAuthorityFile(large), /larger than an Xauthority file can be/);
+    await assert.rejects(readAuthorityFile(dir), /not a regular file/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -11,7 +11,10 @@ const ATOM_WM_TRANSIENT_FOR = 68;
 const OPCODE_CHANGE_PROPERTY = 18;
 const OPCODE_GET_INPUT_FOCUS = 43;
 const COOKIE_NAME = 'MIT-MAGIC-COOKIE-1';
-const REPLY_WAIT_MS = 5000;
+/** Time limit of the whole exchange: reading the cookie, connecting, the set-up and the one reply. */
+export const X11_TIME_LIMIT_MS = 5000;
+/** An Xauthority file holds a few entries of some dozen bytes each; anything far larger is not one. */
+export const AUTHORITY_FILE_MAX_BYTES = 1024 * 1024;
 
 export interface ParsedDisplay { host: string; number: string }
 
@@ -49,13 +52,35 @@ export function findCookie(file: Buffer, display: ParsedDisplay, hostname: strin
   return undefined;
 }
 
-function readCookie(display: ParsedDisplay): Buffer | undefined {
-  const file = process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority');
+/**
+ * The Xauthority file's bytes, or undefined when there is none (the display may need no cookie). The file
+ * is named by the environment: anything but a regular file of bounded size fails. It is opened without
+ * blocking, so that a FIFO cannot hold the thread that opens it.
+ */
+export async function readAuthorityFile(file: string): Promise<Buffer | undefined> {
+  let handle: fs.promises.FileHandle;
   try {
-    return findCookie(fs.readFileSync(file), display, os.hostname());
-  } catch {
-    return undefined;
+    handle = await fs.promises.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') { return undefined; }
+    throw error;
   }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) { throw new Error(`${file} is not a regular file`); }
+    if (stat.size > AUTHORITY_FILE_MAX_BYTES) { throw new Error(`${file} is larger than an Xauthority file can be`); }
+    const buffer = Buffer.alloc(stat.size);
+    const { bytesRead } = await handle.read(buffer, 0, stat.size, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+async function readCookie(display: ParsedDisplay): Promise<Buffer | undefined> {
+  const file = process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority');
+  const content = await readAuthorityFile(file);
+  return content ? findCookie(content, display, os.hostname()) : undefined;
 }
 
 function setupRequest(cookie: Buffer | undefined): Buffer {
@@ -90,17 +115,18 @@ function transientRequest(child: number, parent: number): Buffer {
 }
 
 /**
- * Makes `child` a transient window of `parent` on `display`. Resolves false (never throws) when the display
- * cannot be reached, refuses the connection, or reports an error (a window that is gone).
+ * Makes `child` a transient window of `parent` on `display`. Resolves false, never rejects, when the display
+ * or its cookie file cannot be used, the display refuses the connection or reports an error (a window that
+ * is gone), or nothing has answered within the time limit.
  */
-export function setTransientFor(display: string | undefined, child: number, parent: number): Promise<boolean> {
+export function setTransientFor(display: string | undefined, child: number, parent: number, timeLimitMs = X11_TIME_LIMIT_MS): Promise<boolean> {
   const parsed = parseDisplay(display);
   if (!parsed) { return Promise.resolve(false); }
   const local = parsed.host === '' || parsed.host === 'unix';
+  const port = 6000 + Number(parsed.number);
+  if (!local && port > 65535) { return Promise.resolve(false); }
   return new Promise((resolve) => {
-    const socket = local
-      ? net.createConnection(`/tmp/.X11-unix/X${parsed.number}`)
-      : net.createConnection(6000 + Number(parsed.number), parsed.host);
+    let socket: net.Socket | undefined;
     let received = Buffer.alloc(0);
     let setupDone = false;
     let settled = false;
@@ -108,14 +134,11 @@ export function setTransientFor(display: string | undefined, child: number, pare
       if (settled) { return; }
       settled = true;
       clearTimeout(timer);
-      socket.destroy();
+      socket?.destroy();
       resolve(ok);
     };
-    const timer = setTimeout(() => finish(false), REPLY_WAIT_MS);
-    socket.once('error', () => finish(false));
-    socket.once('close', () => finish(false));
-    socket.once('connect', () => socket.write(setupRequest(readCookie(parsed))));
-    socket.on('data', (chunk: Buffer) => {
+    const timer = setTimeout(() => finish(false), timeLimitMs);
+    const onData = (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
       if (!setupDone) {
         if (received.length < 8) { return; }
@@ -124,13 +147,24 @@ export function setTransientFor(display: string | undefined, child: number, pare
         if (received.length < total) { return; }
         setupDone = true;
         received = received.subarray(total);
-        socket.write(transientRequest(child, parent));
+        socket?.write(transientRequest(child, parent));
       }
       // An error (0) for the property change, or the reply (1) that follows it.
       if (received.length >= 1) {
         const kind = received.readUInt8(0);
         if (kind === 0) { finish(false); } else if (kind === 1) { finish(true); }
       }
-    });
+    };
+    readCookie(parsed).then((cookie) => {
+      if (settled) { return; }
+      const connection = local
+        ? net.createConnection(`/tmp/.X11-unix/X${parsed.number}`)
+        : net.createConnection(port, parsed.host);
+      socket = connection;
+      connection.once('error', () => finish(false));
+      connection.once('close', () => finish(false));
+      connection.once('connect', () => connection.write(setupRequest(cookie)));
+      connection.on('data', (chunk: Buffer) => { try { onData(chunk); } catch { finish(false); } });
+    }).catch(() => finish(false));
   });
 }
