@@ -41,6 +41,26 @@ export interface Legacy_RawAdditionalApplication {
   WaitForExit: boolean;
 }
 
+/** The element of each game field read from a `Game` element. */
+const GAME_ELEMENTS = {
+  id: 'ID', title: 'Title', alternateTitles: 'AlternateTitles', series: 'Series', developer: 'Developer',
+  publisher: 'Publisher', platform: 'Platform', dateAdded: 'DateAdded', broken: 'Broken', extreme: 'Hide',
+  playMode: 'PlayMode', status: 'Status', notes: 'Notes', tags: 'Genre', source: 'Source',
+  applicationPath: 'ApplicationPath', launchCommand: 'CommandLine', releaseDate: 'ReleaseDate', version: 'Version',
+  originalDescription: 'OriginalDescription', language: 'Language',
+} as const satisfies Partial<Record<keyof Legacy_Game, string>>;
+
+/** The element of each additional-application field. */
+const ADD_APP_ELEMENTS = {
+  id: 'Id', gameId: 'GameID', applicationPath: 'ApplicationPath', autoRunBefore: 'AutoRunBefore',
+  launchCommand: 'CommandLine', name: 'Name', waitForExit: 'WaitForExit',
+} as const satisfies Partial<Record<keyof Legacy_AdditionalApplication, string>>;
+
+/** The fields of a table whose element the entry holds. */
+function elementsOf<K extends string>(data: Legacy_RawElement, table: Record<K, string>): K[] {
+  return (Object.keys(table) as K[]).filter(field => data[table[field]] !== undefined);
+}
+
 /** A decoded text field. */
 function textOf(element: Legacy_RawElement, name: string): string {
   return Legacy_unescapeHTML(element[name]);
@@ -77,6 +97,7 @@ export class Legacy_GameParser {
 
   static parseRawGame(data: Legacy_RawElement, library: string): Legacy_Game {
     const title = textOf(data, 'Title');
+    const elements = elementsOf(data, GAME_ELEMENTS);
     return {
       id: textOf(data, 'ID'),
       title,
@@ -102,6 +123,7 @@ export class Legacy_GameParser {
       library,
       orderTitle: title.toLowerCase(),
       placeholder: false,
+      elements,
     };
   }
 
@@ -114,6 +136,7 @@ export class Legacy_GameParser {
       launchCommand: textOf(data, 'CommandLine'),
       name: textOf(data, 'Name'),
       waitForExit: flagOf(data, 'WaitForExit'),
+      elements: elementsOf(data, ADD_APP_ELEMENTS),
     };
   }
 

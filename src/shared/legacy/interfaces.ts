@@ -30,6 +30,12 @@ export interface Legacy_Game {
   /** The decoded title in lower case. */
   orderTitle: string;
   placeholder: boolean;
+  /**
+   * The fields whose element the entry holds (empty or not). A field missing from this list was not in
+   * the file and reads as empty text or false: an import keeps the stored value for it. Records without
+   * the list count every field that has a value.
+   */
+  elements?: Array<keyof Legacy_Game>;
 }
 
 export interface Legacy_AdditionalApplication {
@@ -41,6 +47,8 @@ export interface Legacy_AdditionalApplication {
   launchCommand: string;
   name: string;
   waitForExit: boolean;
+  /** The fields whose element the entry holds, as for a game. */
+  elements?: Array<keyof Legacy_AdditionalApplication>;
 }
 
 export interface Legacy_GameCollection {

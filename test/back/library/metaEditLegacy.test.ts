@@ -161,6 +161,48 @@ describe('legacy platforms', () => {
     await assert.rejects(client.request(BackIn.SAVE_LEGACY_PLATFORM, {} as never), /no collection/);
   });
 
+  test('a partial platform file changes only the elements its entries hold; game data, play data and additional applications stay', async () => {
+    const platforms = path.join(back.fixture.root, 'PartialPlatforms');
+    fs.mkdirSync(path.join(platforms, 'arcade'), { recursive: true });
+    fs.writeFileSync(path.join(platforms, 'arcade', 'Flash.xml'), `<LaunchBox>
+      <Game><ID>g01</ID></Game>
+      <Game><ID>g14</ID><Title>Kilo Racer II</Title><Developer></Developer></Game>
+      <Game><ID>partial-new</ID><Title>Only A Title</Title></Game>
+      <AdditionalApplication><Id>g01-app</Id><GameID>g01</GameID><Name>Manual, Second Edition</Name></AdditionalApplication>
+      <AdditionalApplication><Id>g14-extra</Id><GameID>g14</GameID><Name>Extras</Name></AdditionalApplication>
+    </LaunchBox>`);
+    const kept = (game: Awaited<ReturnType<typeof cvDatabase.findGame>>) => ({
+      title: game?.title, developer: game?.developer, publisher: game?.publisher, series: game?.series, library: game?.library,
+      tags: game?.tags, platforms: game?.platforms, primaryPlatform: game?.primaryPlatform, playMode: game?.playMode,
+      legacyApplicationPath: game?.legacyApplicationPath, legacyLaunchCommand: game?.legacyLaunchCommand, dateAdded: game?.dateAdded,
+      activeDataId: game?.activeDataId, activeDataOnDisk: game?.activeDataOnDisk, gameData: game?.gameData?.map(d => d.id),
+      playtime: game?.playtime, playCounter: game?.playCounter, lastPlayed: game?.lastPlayed, addApps: game?.addApps,
+    });
+    const first = await cvDatabase.findGame('g01');
+    const second = await cvDatabase.findGame('g14');
+    assert.ok(first && second && Number(first.activeDataId) > 0 && Number(second.activeDataId) > 0 && first.addApps?.length === 1 && second.playtime > 0);
+    try {
+      const it = new Legacy_PlatformFileIterator(platforms, nodeLegacyFileSystem);
+      await it.init();
+      const platform = await it.next();
+      assert.ok(platform);
+      await client.request(BackIn.SAVE_LEGACY_PLATFORM, platform);
+
+      // Only its id: nothing changes; its additional application takes the one element named for it.
+      const [app] = first.addApps!;
+      assert.deepEqual(kept(await cvDatabase.findGame('g01')), { ...kept(first), addApps: [{ ...app, name: 'Manual, Second Edition' }] });
+      // A present, empty element empties its field; an additional application the game lacked joins.
+      const after = await cvDatabase.findGame('g14');
+      assert.deepEqual({ ...kept(after), addApps: undefined }, { ...kept(second), title: 'Kilo Racer II', developer: '', addApps: undefined });
+      assert.deepEqual(after?.addApps?.map(a => [a.id, a.name]), [['g14-extra', 'Extras']]);
+      // A new game was never played and has no game data.
+      const fresh = await cvDatabase.findGame('partial-new');
+      assert.deepEqual([fresh?.title, fresh?.lastPlayed, fresh?.playtime, fresh?.activeDataId, fresh?.tags], ['Only A Title', '', 0, 0, []]);
+    } finally {
+      fs.rmSync(platforms, { recursive: true, force: true });
+    }
+  });
+
   test('a legacy record without a tags or platform text gets none, and no tag named "undefined"', async () => {
     const record = { id: '0077', title: 'Bare', applicationPath: '', launchCommand: '', dateAdded: '2010-01-01' };
     await client.request(BackIn.SAVE_LEGACY_PLATFORM, { collection: { games: [record], additionalApplications: [] } } as never);
