@@ -40,7 +40,7 @@ const BUILD_INPUTS = ['src', 'packages', 'lang', 'scripts/build.js', 'vite.confi
 function newestSource(full, newest) {
   const stat = fs.statSync(full, { throwIfNoEntry: false });
   if (!stat) { return newest; }
-  if (!stat.isDirectory()) { return /\.test\.tsx?$/.test(full) ? newest : Math.max(newest, stat.mtimeMs); }
+  if (!stat.isDirectory()) { return /\.test\.[cm]?[jt]sx?$/.test(full) ? newest : Math.max(newest, stat.mtimeMs); }
   for (const entry of fs.readdirSync(full)) {
     if (entry === 'node_modules' || entry === 'build') { continue; }
     newest = newestSource(path.join(full, entry), newest);

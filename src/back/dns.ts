@@ -6,28 +6,9 @@
 import { Readable } from 'node:stream';
 import { APP_TITLE } from '@shared/constants';
 
-export type HttpResponseType = 'json' | 'text' | 'arraybuffer' | 'stream';
+import type { HttpRequestOptions, HttpResponse } from '@shared/http';
 
-export type HttpRequestOptions = {
-  /** Default: JSON when the body parses as JSON, else text. "arraybuffer" gives a Buffer, "stream" a Readable of chunks. */
-  responseType?: HttpResponseType;
-  /** Time limit in ms until the whole body has arrived (for streams: until the response has begun). Default: the client's. */
-  timeout?: number;
-  /** Largest answer in bytes read into memory (not for streams). Default: the client's. */
-  maxAnswerBytes?: number;
-  /** Cancels the request, and for streams also the transfer. */
-  signal?: AbortSignal;
-  /** Extra request headers. */
-  headers?: Record<string, string>;
-};
-
-export type HttpResponse<T = any> = {
-  status: number;
-  statusText: string;
-  /** Response headers by lower-case name. */
-  headers: Record<string, string>;
-  data: T;
-};
+export type { HttpRequestOptions, HttpResponse, HttpResponseType } from '@shared/http';
 
 /** A failed request: no connection, a time-out, an abort, or a status outside 200 to 299 (then `response` is set). */
 export class HttpError extends Error {

@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { HttpClient, HttpRequestOptions } from '@back/dns';
+import type { HttpGetter, HttpRequestOptions } from './http';
 import { throttle } from './utils/throttle';
 
 /** The whole file read as UTF-8 and parsed as JSON. A byte-order mark is not removed (see `stripBOM`). */
@@ -108,7 +108,7 @@ export const DOWNLOAD_OPEN_FAILED = 'Error opening HTTP request. Do you have int
  * Progress is reported at most once per 200 ms, then exactly once with 100 at the end.
  */
 export async function downloadFile(
-  httpClient: HttpClient,
+  httpClient: HttpGetter,
   url: string,
   filePath: string,
   abortSignal?: AbortSignal,
