@@ -174,6 +174,9 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     // A profile whose top role is no category role is thanked; the other sits under its role.
     await page().getByRole('group', { name: /special thanks/i }).getByRole('img', { name: 'Ben' }).waitFor({ timeout: 30000 });
     await page().getByRole('group', { name: 'Developer' }).getByRole('img', { name: 'Ada' }).waitFor();
+    // Profiles without a picture show their initials rather than an empty circle.
+    assert.equal(await page().getByRole('group', { name: 'Developer' }).getByRole('img', { name: 'Ada' }).textContent(), 'A');
+    if (process.env.CORVALE_SCREENSHOT_DIR) { await page().screenshot({ path: path.join(process.env.CORVALE_SCREENSHOT_DIR, 'about-credits.png') }); }
     await go('/manual');
     await page().locator('iframe[title="Manual"]').waitFor({ timeout: 30000 });
     await until(async () => /The offline manual/.test(String(await page().evaluate(

@@ -193,7 +193,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
 
     await row(page, 'New Category 12').click();
     const sidebar = page.getByRole('complementary', { name: 'New Category 12' });
-    await sidebar.getByRole('button', { name: 'Edit tag' }).click();
+    await sidebar.getByRole('button', { name: 'Edit tag category' }).click();
     // The picker's hue slider, moved by the keyboard as a user without a pointer would.
     const hue = sidebar.getByRole('slider', { name: 'Hue' });
     await hue.focus();
@@ -202,7 +202,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
     await saturation.press('ArrowDown');
     if (shots) { await page.screenshot({ path: path.join(shots, 'categories-editing.png') }); }
     await sidebar.getByRole('button', { name: 'Save changes' }).click();
-    await sidebar.getByRole('button', { name: 'Edit tag' }).waitFor({ timeout: 30000 });
+    await sidebar.getByRole('button', { name: 'Edit tag category' }).waitFor({ timeout: 30000 });
     const id = Number(await row(page, 'New Category 12').getAttribute('data-tag-id'));
     assert.equal(id, 13);
     const stored = await client!.request(BackIn.GET_TAG_CATEGORY_BY_ID, id);

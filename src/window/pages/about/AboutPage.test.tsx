@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { CreditsData, CreditsDataProfile } from '@window/shell/types';
 import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
 import { AboutPage } from './AboutPage';
@@ -67,5 +67,24 @@ describe('the about page', () => {
     fireEvent.click(releases[0]);
     expect(shell.store.getState().main.openDialogs).toHaveLength(1);
     expect(shell.store.getState().main.openDialogs[0]).toMatchObject({ mdx: true, textAlign: 'left', buttons: ['Close'] });
+  });
+
+  test('a profile without a picture shows its initials; one with a picture shows none', async () => {
+    shell = createShellStore({ path: '/about' });
+    const credits: CreditsData = {
+      roles: [role('Developer')],
+      profiles: [
+        { ...profile('Ada Byron King', ['Developer']) },
+        { ...profile('ben', ['Developer']) },
+        { ...profile('Pictured One', ['Developer']), icon: 'http://127.0.0.1:1/ada.png' },
+      ],
+    };
+    renderShell(shell, <AboutPage creditsDoneLoading={true} creditsData={credits} />);
+    const developers = screen.getByRole('group', { name: 'Developer' });
+    expect(within(developers).getByRole('img', { name: 'Ada Byron King' }).textContent).toBe('AK');
+    expect(within(developers).getByRole('img', { name: 'ben' }).textContent).toBe('B');
+    const pictured = within(developers).getByRole('img', { name: 'Pictured One' });
+    expect(pictured.textContent).toBe('');
+    await waitFor(() => { expect(pictured.style.backgroundImage).toContain('ada.png'); });
   });
 });

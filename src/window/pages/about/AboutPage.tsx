@@ -141,7 +141,19 @@ export interface CreditsIconProps {
   onMouseLeave: () => void;
 }
 
-/** A profile's picture; set after the first paint so that a long list of icons draws at once. */
+/** Up to two letters standing for a name: the first letters of its first and last words. */
+export function profileInitials(title: string): string {
+  const words = title.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) { return ''; }
+  const first = Array.from(words[0])[0] ?? '';
+  const last = words.length > 1 ? (Array.from(words[words.length - 1])[0] ?? '') : '';
+  return (first + last).toUpperCase();
+}
+
+/**
+ * A profile's picture; set after the first paint so that a long list of icons draws at once. A profile without
+ * a picture shows its initials, so that it does not look like a picture that failed to load.
+ */
 export function CreditsIcon({ profile, onMouseEnter, onMouseLeave }: CreditsIconProps) {
   const [background, setBackground] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -158,7 +170,9 @@ export function CreditsIcon({ profile, onMouseEnter, onMouseLeave }: CreditsIcon
       aria-label={profile.title}
       style={background ? { backgroundImage: background } : undefined}
       onMouseEnter={(event) => { onMouseEnter(event, profile); }}
-      onMouseLeave={onMouseLeave} />
+      onMouseLeave={onMouseLeave}>
+      {profile.icon ? null : <span className='about-page__credits-initials' aria-hidden>{profileInitials(profile.title)}</span>}
+    </div>
   );
 }
 

@@ -12,6 +12,7 @@ import {
 import { DeveloperPage } from './DeveloperPage';
 import { formatUptime, getServiceStatusText, stringifyServiceLog } from './ServiceBox';
 import { createMissingFolders, importLegacyPlatforms, importLegacyPlaylistFolder, metaEditReport, playlistImportReport } from './tools';
+import english from '../../../../lang/en.json';
 
 const ID = (n: number) => `0000000${n}-aaaa-bbbb-cccc-dddddddddddd`.slice(-36);
 const game = (id: string, title: string, fields: Partial<CheckedGame> = {}): CheckedGame =>
@@ -220,6 +221,15 @@ describe('the developer page', () => {
 
   const service = (state: ProcessState): ServiceRecord => ({
     id: 'server', name: 'Demo Web Server', state, pid: 77, startTime: Date.now(), info: { path: '.', filename: 'node', arguments: ['serve.js'], kill: true },
+  });
+
+  test('the intro tells where a tool\'s description is read: each tool\'s button carries it as its tooltip', () => {
+    // The descriptions are tooltips, not text on the page: the shipped intro must send the user there.
+    expect(english.developer.developerDesc).toMatch(/hover over a tool's button/);
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    for (const key of ['checkGameIds', 'createMissingFolders', 'deleteAllPlaylists', 'massImportGameData']) {
+      expect(screen.getByRole('button', { name: key }).getAttribute('title')).toBe(key + 'Desc');
+    }
   });
 
   test('without services the heading is followed by the "missing" text', () => {

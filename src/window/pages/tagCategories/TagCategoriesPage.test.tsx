@@ -122,12 +122,26 @@ describe('editing', () => {
     expect(within(editor()).queryByRole('slider')).toBeNull();
   });
 
+  test.each([[''], ['   ']])('a name of %j is refused with "A category needs a name.", nothing sent, the editor still editing', async (name) => {
+    const list = [cat(1, 'genre')];
+    setup(list);
+    renderPage(list);
+    await choose('genre');
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag category' }));
+    fireEvent.change(within(editor()).getByRole('textbox', { name: 'Description' }), { target: { value: 'kept' } });
+    fireEvent.change(within(editor()).getByRole('textbox', { name: 'Name' }), { target: { value: name } });
+    fireEvent.keyDown(editor(), { key: 's', ctrlKey: true });
+    expect(alerts).toEqual(['A category needs a name.']);
+    expect(fake.socket.messages(BackIn.SAVE_TAG_CATEGORY)).toEqual([]);
+    expect((within(editor()).getByRole('textbox', { name: 'Description' }) as HTMLTextAreaElement).value).toBe('kept');
+  });
+
   test('discard puts back the last loaded category', async () => {
     const list = [cat(1, 'genre')];
     setup(list);
     renderPage(list);
     await choose('genre');
-    fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag' }));
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag category' }));
     fireEvent.change(within(editor()).getByRole('textbox', { name: 'Description' }), { target: { value: 'changed' } });
     fireEvent.click(within(editor()).getByRole('button', { name: 'Discard changes' }));
     expect(within(editor()).getByText('About genre')).toBeTruthy();

@@ -80,6 +80,11 @@ export function TagCategoriesPage({ preferencesData, tagCategories }: TagCategor
   const onSaveCategory = useCallback(() => {
     const { currentCategory: category, originalCategory: before } = state.current;
     if (!category) { return; }
+    // A category without a name cannot be stored: say so and stay in the editor, the edits kept.
+    if (category.name.trim() === '') {
+      showAlert('A category needs a name.');
+      return;
+    }
     setIsEditing(false);
     setOriginalCategory(deepCopy(category));
     pageShared().back.request(BackIn.SAVE_TAG_CATEGORY, category).then((saved) => {

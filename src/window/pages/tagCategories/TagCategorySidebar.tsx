@@ -20,6 +20,9 @@ export interface TagCategorySidebarProps {
   onSaveCategory: () => void;
 }
 
+/** The edit button's tooltip: the language file's "edit tag" text names the wrong thing on this page. */
+export const EDIT_CATEGORY_LABEL = 'Edit tag category';
+
 /** A picked colour as stored: "#" and six lower-case hexadecimal digits. */
 export function normalColor(color: string): string {
   const hex = color.trim().replace(/^#/, '').toLowerCase();
@@ -53,7 +56,7 @@ export function TagCategorySidebar(props: TagCategorySidebarProps) {
         )}
         readOnly={!editingAllowed}
         isEditing={editable}
-        editLabel={strings.editTag}
+        editLabel={EDIT_CATEGORY_LABEL}
         deleteLabel={strings.deleteTagCategory}
         deleteMessage={lang.dialog.deleteTagCategory}
         onEditClick={props.onEditClick}
