@@ -44,24 +44,32 @@ export function snakeCaseKeys(value: unknown): unknown {
   return result;
 }
 
-export async function exportTags(filePath: string): Promise<number> {
+/** The outcome of a tag export or import: the count, or -1 with the reason it failed. */
+export type TagFileResult = { count: number } | { count: -1; error: string };
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function exportTags(filePath: string): Promise<TagFileResult> {
   try {
     const data: TagExportFile = {
       categories: await cvDatabase.findAllTagCategories(),
       tags: await cvDatabase.findAllTags(),
     };
     await writeFileSafe(filePath, JSON.stringify(data, null, 1));
-    return data.tags.length;
+    return { count: data.tags.length };
   } catch (error) {
     console.error('Failed to export the tags:', error);
-    return -1;
+    return { count: -1, error: `Failed to export the tags to "${filePath}": ${failureText(error)}` };
   }
 }
 
-/** Creates the categories and tags of an export file that are missing; -1 when a step fails. */
-export async function importTags(filePath: string): Promise<number> {
+/** Creates the categories and tags of an export file that are missing; -1 with the reason when a step fails. */
+export async function importTags(filePath: string): Promise<TagFileResult> {
   // A file that cannot be read or parsed fails the request.
   const data = JSON.parse(await fs.promises.readFile(filePath, 'utf8')) as Partial<TagExportFile> | null;
+  let count = 0;
   try {
     if (typeof data !== 'object' || data === null) { throw new Error('The tag file holds no record.'); }
     const existing = await cvDatabase.findAllTagCategories();
@@ -71,7 +79,6 @@ export async function importTags(filePath: string): Promise<number> {
       const created = await cvDatabase.createTagCategory({ id: -1, name, color: category.color });
       if (created) { existing.push(created); }
     }
-    let count = 0;
     for (const tag of data.tags ?? []) {
       if (await cvDatabase.findTag(tag.name)) { continue; }
       const created = await cvDatabase.createTag(tag.name, tag.category);
@@ -79,10 +86,12 @@ export async function importTags(filePath: string): Promise<number> {
       await cvDatabase.saveTag(created);
       count++;
     }
-    return count;
+    return { count };
   } catch (error) {
     console.error('Failed to import the tags:', error);
-    return -1;
+    // What was created before the failure stays: say how much.
+    const before = count === 0 ? 'no tag was imported' : `${count} tag${count === 1 ? ' was' : 's were'} imported before it`;
+    return { count: -1, error: `Failed to import the tags from "${filePath}" (${before}): ${failureText(error)}` };
   }
 }
 
@@ -155,18 +164,22 @@ export async function nukeTags(state: BackState, tagNames: readonly string[]): P
 export function registerTagExportHandlers(reg: BackRegistrar): void {
   const { state } = reg;
 
+  // The event carries the count, -1 for a failure; the request itself fails with the reason, so that no
+  // caller can read a failure as a count.
   reg.handle(BackIn.EXPORT_TAGS, async (event, filePath) => {
     const result = await exportTags(String(filePath));
-    await state.socketServer.send(event.client, BackOut.EXPORT_TAGS, result);
-    return result;
+    await state.socketServer.send(event.client, BackOut.EXPORT_TAGS, result.count);
+    if ('error' in result) { throw new Error(result.error); }
+    return result.count;
   });
 
   reg.handle(BackIn.IMPORT_TAGS, async (event, filePath) => {
     const result = await importTags(String(filePath));
-    await state.socketServer.send(event.client, BackOut.IMPORT_TAGS, result);
+    await state.socketServer.send(event.client, BackOut.IMPORT_TAGS, result.count);
     state.socketServer.broadcast(BackOut.TAG_CATEGORIES_CHANGE, await cvDatabase.findAllTagCategories())
       .catch(error => console.error('Failed to send the tag categories:', error));
-    return result;
+    if ('error' in result) { throw new Error(result.error); }
+    return result.count;
   });
 
   reg.handle(BackIn.EXPORT_DATABASE, (_event, filePath) => exportDatabase(String(filePath)));

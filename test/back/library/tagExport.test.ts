@@ -85,7 +85,7 @@ describe('tag export and import', () => {
     assert.equal(horror?.category, 'warning');
   });
 
-  test('IMPORT_TAGS of a file that is not JSON fails with no event; an unwritable export answers -1', async () => {
+  test('IMPORT_TAGS of a file that is not JSON fails with no event; an unwritable export fails with its reason after its -1 event', async () => {
     const file = path.join(back.fixture.root, 'broken.json');
     fs.writeFileSync(file, '{ nope');
     const events = client.messages(BackOut.IMPORT_TAGS).length;
@@ -94,8 +94,28 @@ describe('tag export and import', () => {
     assert.equal(client.messages(BackOut.IMPORT_TAGS).length, events);
     assert.equal(client.messages(BackOut.TAG_CATEGORIES_CHANGE).length, broadcasts);
 
-    assert.equal(await client.request(BackIn.EXPORT_TAGS, path.join(back.fixture.root, 'no', 'such', 'folder.json')), -1);
+    const unwritable = path.join(back.fixture.root, 'no', 'such', 'folder.json');
+    assert.match(await errorOf(client.request(BackIn.EXPORT_TAGS, unwritable)),
+      new RegExp(`^(Error: )?Failed to export the tags to "${unwritable.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}": .*ENOENT`));
     await client.waitForMessage(BackOut.EXPORT_TAGS, args => args[0] === -1);
+  });
+
+  test('an IMPORT_TAGS that fails half way says so with its reason and how much it imported, after its -1 event', async () => {
+    const file = path.join(back.fixture.root, 'clashing-tags.json');
+    // The second tag claims an alias of an existing tag: storing it fails.
+    fs.writeFileSync(file, JSON.stringify({
+      categories: [],
+      tags: [
+        { name: 'Imported First', category: 'genre', aliases: ['Imported First'] },
+        { name: 'Imported Second', category: 'genre', aliases: ['Imported Second', 'Scary'] },
+      ],
+    }));
+    const broadcasts = client.messages(BackOut.TAG_CATEGORIES_CHANGE).length;
+    assert.match(await errorOf(client.request(BackIn.IMPORT_TAGS, file)),
+      /^(Error: )?Failed to import the tags from ".*clashing-tags\.json" \(1 tag was imported before it\): .*Scary/);
+    await client.waitForMessage(BackOut.IMPORT_TAGS, args => args[0] === -1);
+    await waitUntil(() => client.messages(BackOut.TAG_CATEGORIES_CHANGE).length > broadcasts, 'TAG_CATEGORIES_CHANGE');
+    assert.ok(await cvDatabase.findTag('Imported First'));
   });
 });
 

@@ -238,6 +238,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
       const file = await chooseSavePath('Export Tags', 'exported_tags.json', 'Tags file');
       show('Exporting tags, please wait...');
       const count = await sharedOf().back.request(BackIn.EXPORT_TAGS, file);
+      if (typeof count === 'number' && count < 0) { throw new Error('The tags file could not be written.'); }
       show(`${count ?? 0} Tags exported!`);
     } catch (error) { failure('Tags Not Exported', error); }
   };
@@ -266,6 +267,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
       if (!paths || paths.length === 0) { throw new Error('User Cancelled'); }
       show('Importing tags, please wait...');
       const count = await shared.back.request(BackIn.IMPORT_TAGS, paths[0]);
+      if (typeof count === 'number' && count < 0) { throw new Error('The tags could not be imported.'); }
       show(`${count ?? 0} new or changed Tags imported!`);
     } catch (error) { failure('Tags Not Imported', error); }
   };

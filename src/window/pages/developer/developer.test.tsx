@@ -319,6 +319,29 @@ describe('the developer page', () => {
   });
 
   test.each([
+    ['export', 'exportTags', BackIn.EXPORT_TAGS, 'Tags Not Exported', 'Failed to export the tags to "/cv/Data/t.json": EACCES'],
+    ['import', 'importTags', BackIn.IMPORT_TAGS, 'Tags Not Imported', 'Failed to import the tags from "/cv/Data/t.json" (no tag was imported): not a list'],
+  ] as const)('a tag %s that fails shows that it failed, with the reason, never a count', async (_name, button, type, heading, reason) => {
+    const shared = shell.shared as unknown as { showOpenDialogSync: unknown; desktop: { invoke: unknown; files: { makeFolder: unknown } } };
+    shared.showOpenDialogSync = async () => ['/cv/Data/t.json'];
+    shared.desktop.invoke = async () => ({ canceled: false, filePath: '/cv/Data/t.json' });
+    shared.desktop.files.makeFolder = async () => undefined;
+    shell.socket.script.set(type, () => { throw new Error(reason); });
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    const log = () => screen.getByLabelText('Log').textContent ?? '';
+    await waitFor(() => { expect(log()).toMatch(new RegExp(`^${heading}\nERROR - `)); });
+    expect(log()).toContain(reason);
+    // An answer of -1 (a back that answers a failure as a count) reads as a failure too.
+    cleanup();
+    shell.socket.script.set(type, () => -1);
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => { expect(log()).toMatch(new RegExp(`^${heading}\nERROR - `)); });
+    expect(log()).not.toContain('-1');
+  });
+
+  test.each([
     ['a cancelled dialog', undefined, '', 'Metadata Not Imported\nERROR - Error: User Cancelled'],
     ['a file that is not JSON', ['/cv/meta.json'], 'not json', /^Metadata Not Imported\nERROR - .*JSON/],
     ['a JSON file', ['/cv/meta.json'], '{"tagFilters":[]}', 'DONE... Please Restart Corvale.'],
