@@ -1,6 +1,6 @@
 // The preparation phase: the back process's first start-up phase, run on the main process's first fork
 // message. It ends with the ready reply (where the WebSocket server listens, with the settings), with a
-// quit reply (why the application must quit), or with the exit when no WebSocket port can be opened.
+// quit reply (why the application must quit: among others, when no WebSocket port can be opened).
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -15,7 +15,6 @@ import { CVA_VERSION, VERSION } from '@shared/version';
 import { backHttpClient } from './dns';
 import { ConfigFile } from './settings/ConfigFile';
 import { CONFIG_FILENAME, PREFERENCES_FILENAME } from './constants';
-import { exit } from './exit';
 import { PREFERENCES_DEFAULTS_FILENAME, PreferencesFile } from './settings/PreferencesFile';
 import { runSteps } from './seams';
 import { startLanguageWatcher } from './settings';
@@ -123,7 +122,8 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
   state.sevenZipPath = sevenZipPathFor(state.isDev, state.exePath);
 
   try {
-    state.config = await ConfigFile.readOrCreateFile(path.join(state.configFolder, CONFIG_FILENAME));
+    state.config = await ConfigFile.readOrCreateFile(path.join(state.configFolder, CONFIG_FILENAME), undefined,
+      (note) => { log.warn('Launcher', note); });
   } catch (error) {
     console.log(error);
     throw new QuitReply('Invalid config.json!');
@@ -174,10 +174,13 @@ async function prepare(state: BackState, message: unknown, channel: PrepChannel)
 
   try {
     await state.socketServer.listen(state.config.backPortMin, state.config.backPortMax, socketHost(state.acceptRemote));
-  } catch {
+  } catch (error) {
     console.log('Back - Failed to open Socket Server, Exiting...');
-    await exit(state);
-    return;
+    const reason = error instanceof Error ? error.message : String(error);
+    log.error('Launcher', `Failed to open the socket server: ${reason}`);
+    // Main shows the reason and then quits, which ends this process through its orderly exit: ending it
+    // here would end main with it before the user has read why.
+    throw new QuitReply(`The launcher could not start: its back process failed to open its socket server.\n\n${reason}`);
   }
   console.log('Back - Opened Websocket');
 

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
+import { LogLevel } from '@shared/Log/interface';
 import { fork } from 'node:child_process';
 import { BACK_ENTRY, forkBack, HARNESS_WAIT_MS, waitUntil, type ForkedBack, type HarnessClient } from '../harness';
 import { portWindow } from './ports';
@@ -164,21 +165,42 @@ describe('preparation phase', () => {
     }
   });
 
-  test('no free WebSocket port: the back exits without a reply', async () => {
+  test('no free WebSocket port: a quit reply names the reason, and the back exits in order when main goes', async () => {
     const taken = await occupyPort();
     try {
       const back = await forkBack({ fixture: { config: { ...portWindow(), backPortMin: taken.port, backPortMax: taken.port } } });
       try {
+        assert.deepEqual(back.replies, [{
+          quit: true,
+          errorMessage: 'The launcher could not start: its back process failed to open its socket server.\n\n'
+            + `Failed to open server. All attempted ports are already in use (Ports: ${taken.port} - ${taken.port}).`,
+        }]);
+        assert.match(back.stdout(), /Back - Failed to open Socket Server, Exiting\.\.\.\n/);
+        // Main quits once the user has read the box: the channel closes and the back's exit runs.
+        back.child.disconnect();
         const { code } = await back.waitForExit();
         assert.equal(code, 0);
-        assert.deepEqual(back.replies, []);
-        assert.match(back.stdout(), /Back - Failed to open Socket Server, Exiting\.\.\.\n/);
         assert.match(back.stdout(), /Exiting\.\.\.\n - Extensions Unloaded\n/);
       } finally {
         await back.stop();
       }
     } finally {
       await taken.close();
+    }
+  });
+
+  test('a reversed WebSocket port range is read swapped, with a warning in the log', async () => {
+    const ports = portWindow();
+    const back = await forkBack({ fixture: { config: { ...ports, backPortMin: ports.backPortMax, backPortMax: ports.backPortMin } } });
+    try {
+      assert.ok(back.port >= ports.backPortMin && back.port <= ports.backPortMax, JSON.stringify(back.replies));
+      const client = await back.connect();
+      const logs = (await client.request(BackIn.GET_LOGGER_INIT_DATA)).log;
+      const warning = `The port range backPortMin ${ports.backPortMax} to backPortMax ${ports.backPortMin} in config.json is reversed: `
+        + `ports ${ports.backPortMin} to ${ports.backPortMax} are used.`;
+      assert.ok(logs.some(e => e.source === 'Launcher' && e.logLevel === LogLevel.WARN && e.content === warning), JSON.stringify(logs.map(e => e.content)));
+    } finally {
+      await back.stop();
     }
   });
 

@@ -3,6 +3,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { fork } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from './harness';
 
@@ -83,5 +84,28 @@ describe('main mode with the real back process', () => {
     await r.waitForOutput(/Back - Loaded Extension Config/, 30000);
     assert.ok(!r.events().some(e => e.type === 'window-create'));
     assert.equal(r.proc.exitCode, null);
+  });
+
+  test('a back that cannot open its socket server: an error box names the reason, then the application quits', async () => {
+    assert.equal(broken, undefined, broken);
+    // The only port the back may use is taken.
+    const taken = net.createServer();
+    await new Promise<void>((resolve, reject) => { taken.once('error', reject); taken.listen(0, '127.0.0.1', () => resolve()); });
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const folder = makeInstallation();
+      const file = path.join(folder, 'config.json');
+      fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), backPortMin: port, backPortMax: port }));
+      const r = startMain({ folder, back: 'real' });
+      runs.push(r);
+      const { code } = await r.exited(30000);
+      assert.equal(code, 0);
+      const boxes = r.events().filter(e => e.type === 'dialog').map(b => [b.kind, b.title, b.content]);
+      assert.deepEqual(boxes, [['errorBox', 'Corvale Startup Error', 'The launcher could not start: its back process failed to open its socket server.\n\n'
+        + `Failed to open server. All attempted ports are already in use (Ports: ${port} - ${port}).`]]);
+      assert.ok(!r.events().some(e => e.type === 'window-create'));
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
   });
 });

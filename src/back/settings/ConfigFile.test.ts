@@ -88,8 +88,8 @@ describe('ConfigFile.readOrCreateFile', () => {
   });
 
   test('the blocking form reads the same and repairs in the background', async () => {
-    fs.writeFileSync(file, '{"backPortMin": "12500"}');
-    assert.equal(ConfigFile.readOrCreateFileSync(file).backPortMin, 12500);
+    fs.writeFileSync(file, '{"backPortMin": "12050"}');
+    assert.equal(ConfigFile.readOrCreateFileSync(file).backPortMin, 12050);
     fs.writeFileSync(file, 'not json');
     assert.deepEqual(ConfigFile.readOrCreateFileSync(file), defaults());
     await waitUntil(isDefaultsFile, 'the defaults file');

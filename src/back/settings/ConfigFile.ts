@@ -2,41 +2,48 @@ import * as fs from 'node:fs';
 import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
 import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
 import type { AppConfigData } from '@shared/config/interfaces';
-import { getDefaultConfigData, overwriteConfigData } from '@shared/config/util';
+import { getDefaultConfigData, overwriteConfigData, repairPortRanges } from '@shared/config/util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 
 type ErrorCallback = (error: string) => void;
+/** Told of each value the reading had to repair to make the record usable. */
+type RepairCallback = (note: string) => void;
+
+function fromJson(json: unknown, onError?: ErrorCallback, onRepair?: RepairCallback): AppConfigData {
+  const defaults = getDefaultConfigData(process.platform);
+  const data = overwriteConfigData(deepCopy(defaults) as AppConfigData, json, onError);
+  for (const note of repairPortRanges(data, defaults)) { onRepair?.(note); }
+  return data;
+}
 
 /** Reads, repairs and saves `config.json`. */
 export namespace ConfigFile {
   /** Parses the file over a copy of this system's defaults; fails with the read or JSON error. */
-  export async function readFile(filePath: string, onError?: ErrorCallback): Promise<AppConfigData> {
-    const json = await readJsonFile(filePath);
-    return overwriteConfigData(freshDefaults(), json, onError);
+  export async function readFile(filePath: string, onError?: ErrorCallback, onRepair?: RepairCallback): Promise<AppConfigData> {
+    return fromJson(await readJsonFile(filePath), onError, onRepair);
   }
 
   /** Blocking form of `readFile`. */
-  export function readFileSync(filePath: string, onError?: ErrorCallback): AppConfigData {
-    const json = readJsonFileSync(filePath);
-    return overwriteConfigData(freshDefaults(), json, onError);
+  export function readFileSync(filePath: string, onError?: ErrorCallback, onRepair?: RepairCallback): AppConfigData {
+    return fromJson(readJsonFileSync(filePath), onError, onRepair);
   }
 
   /**
    * Always yields a record: when the file cannot be read, this system's defaults are yielded at once and
    * written over the file in the background (an unreadable file is kept as `config.json.bak` first).
    */
-  export async function readOrCreateFile(filePath: string, onError?: ErrorCallback): Promise<AppConfigData> {
+  export async function readOrCreateFile(filePath: string, onError?: ErrorCallback, onRepair?: RepairCallback): Promise<AppConfigData> {
     try {
-      return await readFile(filePath, onError);
+      return await readFile(filePath, onError, onRepair);
     } catch (error) {
       return replaceWithDefaults(filePath, error);
     }
   }
 
   /** `readOrCreateFile` with a blocking read; the write of the defaults stays in the background. */
-  export function readOrCreateFileSync(filePath: string, onError?: ErrorCallback): AppConfigData {
+  export function readOrCreateFileSync(filePath: string, onError?: ErrorCallback, onRepair?: RepairCallback): AppConfigData {
     try {
-      return readFileSync(filePath, onError);
+      return readFileSync(filePath, onError, onRepair);
     } catch (error) {
       return replaceWithDefaults(filePath, error);
     }

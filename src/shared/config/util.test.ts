@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deepCopy } from '@shared/Util';
 import type { AppConfigData } from './interfaces';
-import { getDefaultConfigData, overwriteConfigData, overwriteExtConfigData } from './util';
+import { getDefaultConfigData, overwriteConfigData, overwriteExtConfigData, repairPortRanges } from './util';
 
 const KEYS = [
   'corvalePath', 'useCustomTitlebar', 'startServer', 'backPortMin', 'backPortMax', 'imagesPortMin', 'imagesPortMax',
@@ -105,4 +105,26 @@ describe('overwriteExtConfigData', () => {
     assert.deepEqual(overwriteExtConfigData({}, null), {});
     assert.deepEqual(overwriteExtConfigData({}, 3), {});
   });
+});
+
+describe('repairPortRanges', () => {
+  const defaults = getDefaultConfigData('linux');
+  const cases: Array<[string, Partial<AppConfigData>, Partial<AppConfigData>, string[]]> = [
+    ['usable ranges stay as they are', { backPortMin: 0, backPortMax: 0, imagesPortMin: 20000, imagesPortMax: 20010 },
+      { backPortMin: 0, backPortMax: 0, imagesPortMin: 20000, imagesPortMax: 20010 }, []],
+    ['a reversed range is swapped', { backPortMin: 30000, backPortMax: 10 }, { backPortMin: 10, backPortMax: 30000 },
+      ['The port range backPortMin 30000 to backPortMax 10 in config.json is reversed: ports 10 to 30000 are used.']],
+    ['a bound that is no port number gives the default range', { imagesPortMin: 70000, imagesPortMax: 12 },
+      { imagesPortMin: defaults.imagesPortMin, imagesPortMax: defaults.imagesPortMax },
+      [`The port range imagesPortMin 70000 to imagesPortMax 12 in config.json is not a range of port numbers: the default range ${defaults.imagesPortMin} to ${defaults.imagesPortMax} is used.`]],
+    ['a fraction or NaN is no port number', { backPortMin: 1.5, backPortMax: NaN }, { backPortMin: defaults.backPortMin, backPortMax: defaults.backPortMax },
+      [`The port range backPortMin 1.5 to backPortMax NaN in config.json is not a range of port numbers: the default range ${defaults.backPortMin} to ${defaults.backPortMax} is used.`]],
+  ];
+  for (const [name, given, expected, notes] of cases) {
+    test(name, () => {
+      const config = { ...deepCopy(defaults), ...given } as AppConfigData;
+      assert.deepEqual(repairPortRanges(config, defaults), notes);
+      for (const [key, value] of Object.entries(expected)) { assert.equal(config[key as keyof AppConfigData], value, key); }
+    });
+  }
 });

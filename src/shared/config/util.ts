@@ -62,6 +62,35 @@ export function overwriteConfigData(target: AppConfigData, data: unknown, onErro
   return target;
 }
 
+/** The two port ranges of the record, by the names of their bounds. */
+const PORT_RANGES = [['backPortMin', 'backPortMax'], ['imagesPortMin', 'imagesPortMax']] as const;
+
+const isPortNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65535;
+
+/**
+ * Makes each port range of a record read from `config.json` one that can be listened on (changed in place)
+ * and says what it changed: a reversed range is swapped, and a range with a bound that is no port number
+ * takes the default range. A range nothing could be opened on would end the launcher at every start.
+ */
+export function repairPortRanges(config: AppConfigData, defaults: Readonly<AppConfigData>): string[] {
+  const notes: string[] = [];
+  for (const [minKey, maxKey] of PORT_RANGES) {
+    const min = config[minKey];
+    const max = config[maxKey];
+    const given = `${minKey} ${String(min)} to ${maxKey} ${String(max)}`;
+    if (!isPortNumber(min) || !isPortNumber(max)) {
+      config[minKey] = defaults[minKey];
+      config[maxKey] = defaults[maxKey];
+      notes.push(`The port range ${given} in config.json is not a range of port numbers: the default range ${config[minKey]} to ${config[maxKey]} is used.`);
+    } else if (min > max) {
+      config[minKey] = max;
+      config[maxKey] = min;
+      notes.push(`The port range ${given} in config.json is reversed: ports ${max} to ${min} are used.`);
+    }
+  }
+  return notes;
+}
+
 /**
  * Copies every member of a parsed extConfig value onto `target` (replacing same keys) and returns it.
  * Values are taken unconverted; only own members are copied, and prototype-changing keys are refused.
