@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { padStart, stringifyArray } from '@shared/Util';
 import { log } from '../util/logging';
 import { childEnvironment } from './childEnv';
-import { launchPlatform } from './escape';
+import { escapeArgsForShell, launchPlatform, programCommand, quotePosixArg, quoteWinArg } from './escape';
 import type { ExecMapping } from './execMappings';
 
 export { escapeArgsForShell } from './escape';
@@ -77,14 +77,19 @@ export function getEnvironment(cvPath: string, proxy: string, pathVar?: string, 
   return env;
 }
 
-/** The whole command line of a launch, for the launch log only (the arguments as given, unescaped). */
-export function createCommand(info: Pick<LaunchInfo, 'gamePath' | 'gameArgs' | 'useWine'>, platform: NodeJS.Platform | string = process.platform): string {
-  const rules = launchPlatform(platform);
-  const args = (typeof info.gameArgs === 'string' ? [info.gameArgs] : info.gameArgs).join(' ');
-  if (rules !== 'win32' && info.useWine) {
-    return `wine start /wait /unix "${info.gamePath}" ${args}`;
+/**
+ * The whole command line of a launch as it is run, for the launch log: through the shell the very text the
+ * shell is given (the program quoted, the arguments escaped for it); without the shell the program and its
+ * arguments, each quoted as a shell would need them, so that the line reads back exactly.
+ */
+export function createCommand(info: Pick<LaunchInfo, 'gamePath' | 'gameArgs' | 'useWine' | 'noshell'>, platform: NodeJS.Platform | string = process.platform): string {
+  const args = typeof info.gameArgs === 'string' ? [info.gameArgs] : info.gameArgs;
+  const program = programCommand(info.gamePath, info.useWine, !!info.noshell, platform);
+  if (info.noshell) {
+    const quote = launchPlatform(platform) === 'win32' ? quoteWinArg : quotePosixArg;
+    return [program, ...args].map(quote).join(' ');
   }
-  return `"${info.gamePath}" ${args}`;
+  return [program, ...escapeArgsForShell(args, platform)].join(' ');
 }
 
 /** Calls `callback` with the event's name and arguments for each of the named events. */

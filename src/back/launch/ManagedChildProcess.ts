@@ -104,6 +104,8 @@ export interface ManagedChildProcess {
   on(event: 'output', listener: (output: ProcessOutput) => void): this;
   on(event: 'change', listener: (state: ProcessState) => void): this;
   on(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
+  /** The process could not be started (the program or its folder is missing, not executable...). */
+  on(event: 'start-failed', listener: (error: Error) => void): this;
   once(event: 'output', listener: (output: ProcessOutput) => void): this;
   once(event: 'change', listener: (state: ProcessState) => void): this;
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
@@ -113,6 +115,7 @@ export interface ManagedChildProcess {
   emit(event: 'output', output: ProcessOutput): boolean;
   emit(event: 'change', state: ProcessState): boolean;
   emit(event: 'exit', code: number | null, signal: NodeJS.Signals | null): boolean;
+  emit(event: 'start-failed', error: Error): boolean;
 }
 
 /** A managed child process; see the header of this module. Constructing it starts nothing. */
@@ -208,6 +211,7 @@ export class ManagedChildProcess extends EventEmitter implements ManagedChildPro
       if (this.process !== proc) { return; }
       this.logContent(`${this.name} failed to start - ${error.message}`);
       this.process = undefined;
+      this.emit('start-failed', error);
       this.setState(ProcessState.STOPPED);
     });
     this.setState(ProcessState.RUNNING);

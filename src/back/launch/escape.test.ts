@@ -96,10 +96,12 @@ test('command texts of both forms on every platform', () => {
   }
   assert.throws(() => createProcessCommand('a', false, false, 'aix'), /Unsupported platform/);
 
+  // The logged line is the one that runs: each part quoted once, as the shell (or a reader) needs it.
   const info = { gamePath: '/r/G/a.exe', gameArgs: ['x&y', 'z'], useWine: false };
-  assert.equal(createLogCommand(info, 'win32'), '"/r/G/a.exe" x&y z');
-  assert.equal(createLogCommand({ ...info, useWine: true }, 'linux'), 'wine start /wait /unix "/r/G/a.exe" x&y z');
-  assert.equal(createLogCommand({ ...info, gameArgs: '' }, 'darwin'), '"/r/G/a.exe" ');
+  assert.equal(createLogCommand(info, 'win32'), '"/r/G/a.exe" ^"x^&y^" z');
+  assert.equal(createLogCommand({ ...info, useWine: true }, 'linux'), 'wine start /wait /unix "/r/G/a.exe" \'x&y\' z');
+  assert.equal(createLogCommand({ ...info, gameArgs: '' }, 'darwin'), '"/r/G/a.exe"');
+  assert.equal(createLogCommand({ ...info, noshell: true }, 'linux'), "/r/G/a.exe 'x&y' z");
   assert.throws(() => createLogCommand(info, 'sunos'), /Unsupported platform/);
 });
 

@@ -178,3 +178,15 @@ export function quoteProgramPath(programPath: string, platform: NodeJS.Platform 
   }
   return `"${programPath.replace(/["\\$`]/g, '\\$&')}"`;
 }
+
+/**
+ * The program part of a launch's command: through Wine (off Windows) always "wine start /wait /unix" and
+ * the quoted path; through the shell the path quoted for it; without the shell the path itself.
+ */
+export function programCommand(programPath: string, useWine: boolean, noshell: boolean, platform: NodeJS.Platform | string = process.platform): string {
+  const rules = launchPlatform(platform);
+  if (rules !== 'win32' && useWine) {
+    return `wine start /wait /unix ${quoteProgramPath(programPath, rules)}`;
+  }
+  return noshell ? programPath : quoteProgramPath(programPath, rules);
+}

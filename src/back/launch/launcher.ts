@@ -117,9 +117,12 @@ function needsWine(filePath: string): boolean {
   return process.platform !== 'win32' && filePath.endsWith('.exe');
 }
 
-/** The launch log entry: a first line and the field lines, the last ending with " ]". */
-export function launchLogText(first: string, fields: Array<[string, string]>): string {
-  const lines = fields.map(([label, value], i) => `    ${label}"${value}"${i < fields.length - 1 ? ',' : ' ]'}`);
+/**
+ * The launch log entry: a first line and the field lines, the last ending with " ]". A value is shown in
+ * double quotes, except a command line (`asIs`), which carries its own quoting and would read doubled.
+ */
+export function launchLogText(first: string, fields: Array<[string, string] | [string, string, 'asIs']>): string {
+  const lines = fields.map(([label, value, asIs], i) => `    ${label}${asIs ? value : `"${value}"`}${i < fields.length - 1 ? ',' : ' ]'}`);
   return [first, ...lines].join('\n');
 }
 
@@ -286,7 +289,7 @@ async function finalStage(opts: LaunchGameOpts, info: GameLaunchInfo, onWillEven
     log.info(GAME_LAUNCHER_SOURCE, launchLogText(`Launch Game "${info.game.title}" (PID: ${proc.getPid()}) [`, [
       [APPLICATION_PATH, info.launchInfo.gamePath],
       [LAUNCH_COMMAND, launchCommand],
-      [COMMAND, command],
+      [COMMAND, command, 'asIs'],
     ]));
   } catch (error) {
     reportFailure(opts.state, failureHeading('launch', info.game.title), errorText(error), LAUNCH_ABORTED);

@@ -19,7 +19,7 @@ import { log } from '../util/logging';
 import { isGameExtreme } from '../util/search';
 import { promiseSleep, uuid } from '../util/misc';
 import { childEnvironment } from './childEnv';
-import { escapeArgsForShell, launchPlatform, quoteProgramPath } from './escape';
+import { escapeArgsForShell, programCommand } from './escape';
 import { GAME_LAUNCHER_SOURCE, type LaunchInfo } from './GameLauncher';
 import { DENIED_MESSAGE_BOX, GameLauncher, hasActiveData, LAUNCH_ABORTED, type AppProvider, type GameLaunchInfo, type LaunchOpts } from './launcher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
@@ -31,11 +31,7 @@ import { removeService, runService, type NamedBackProcessInfo } from './services
  * is quoted for it; without the shell it is the path itself.
  */
 export function createCommand(programPath: string, useWine: boolean, noshell: boolean, platform: NodeJS.Platform | string = process.platform): string {
-  const rules = launchPlatform(platform);
-  if (rules !== 'win32' && useWine) {
-    return `wine start /wait /unix ${quoteProgramPath(programPath, rules)}`;
-  }
-  return noshell ? programPath : quoteProgramPath(programPath, rules);
+  return programCommand(programPath, useWine, noshell, platform);
 }
 
 /** How long a launch waits after starting a web server. */
@@ -48,11 +44,40 @@ function errorText(error: unknown): string {
 // ---- Services of launched programs -----------------------------------------------------------------
 
 /**
+ * Why the program of a launch cannot be started, or undefined. Checked before the start: through the shell
+ * a missing program only makes the shell fail (and a missing working folder makes the start fail naming
+ * the shell), so neither would tell the user which program is missing.
+ */
+export function programProblem(launchInfo: Pick<LaunchInfo, 'gamePath' | 'useWine' | 'cwd'>, platform: NodeJS.Platform | string = process.platform): string | undefined {
+  const program = launchInfo.gamePath;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(program);
+  } catch {
+    return `The program "${program}" was not found.`;
+  }
+  if (stat.isDirectory()) { return `"${program}" is a folder, not a program.`; }
+  // Wine reads the program; otherwise the system runs it, which needs the permission to.
+  if (!launchInfo.useWine && platform !== 'win32') {
+    try { fs.accessSync(program, fs.constants.X_OK); } catch { return `The program "${program}" cannot be run: it is not marked as executable.`; }
+  }
+  const folder = launchInfo.cwd ?? path.dirname(program);
+  try {
+    if (!fs.statSync(folder).isDirectory()) { return `The working folder "${folder}" is not a folder.`; }
+  } catch {
+    return `The working folder "${folder}" was not found.`;
+  }
+  return undefined;
+}
+
+/**
  * Starts a launch record as the service `id` (killed when the application quits) and removes the service
  * once its process has stopped. A process that could not even be started (the system refused its
  * arguments or environment) is removed at once and the start fails, so the id is free for the next launch.
  */
 export function runGameService(state: BackState, launchInfo: LaunchInfo, id: string, name: string, shownName = name): ManagedChildProcess {
+  const problem = programProblem(launchInfo);
+  if (problem) { throw new Error(problem); }
   const args = typeof launchInfo.gameArgs === 'string' ? [launchInfo.gameArgs] : launchInfo.gameArgs;
   const noshell = !!launchInfo.noshell;
   const folder = path.dirname(launchInfo.gamePath);
@@ -100,6 +125,10 @@ function reportFailedExit(state: BackState, proc: ManagedChildProcess, name: str
       if (last.length > QUOTED_OUTPUT_LINES) { last.shift(); }
     }
   });
+  proc.on('start-failed', (error) => {
+    if (state.isExit) { return; }
+    reportFailure(state, failureHeading('launch', name), `The program could not be started: ${error.message}`, `${name} failed to start: `);
+  });
   proc.on('exit', (code) => {
     // A shell ended by Stop reports the signal as 128 + its number.
     if (typeof code !== 'number' || code === 0 || STOP_CODES.has(code) || state.isExit) { return; }
@@ -119,8 +148,9 @@ export function countsPlaytime(state: BackState, game: Pick<Game, 'tags'>): bool
 export function runGameFactory(state: BackState): (info: GameLaunchInfo) => ManagedChildProcess {
   return (info) => {
     const proc = runGameService(state, info.launchInfo, `game.${info.game.id}`, info.game.title);
-    proc.on('change', (newState) => {
-      if (newState !== ProcessState.STOPPED || !countsPlaytime(state, info.game)) { return; }
+    // Counted when the program itself ends: a start that failed never ran, and is neither a play nor play time.
+    proc.on('exit', () => {
+      if (!countsPlaytime(state, info.game)) { return; }
       const seconds = (Date.now() - proc.getStartTime()) / 1000;
       cvDatabase.addGamePlaytime(info.game.id, seconds).catch(() => { /* the play time is not worth a failure */ });
     });

@@ -43,6 +43,12 @@ const MESSAGE_GAME = id(7);
 const RECOVER_GAME = id(8);
 const DOWNLOAD_GAME = id(9);
 const CONTRIBUTED_GAME = 'aaaaaaaa-0000-4000-8000-000000000010';
+// Programs that cannot be started: in a folder that does not exist, missing from an existing folder, not executable.
+const UNSTARTABLE: Array<[string, string, string, (root: string) => string]> = [
+  ['aaaaaaaa-0000-4000-8000-000000000011', 'Program In No Folder', 'Games/nowhere/missing.sh', root => `The program "${root}/Games/nowhere/missing.sh" was not found.`],
+  ['aaaaaaaa-0000-4000-8000-000000000012', 'Program Not There', 'Games\\missing.sh', root => `The program "${root}/Games/missing.sh" was not found.`],
+  ['aaaaaaaa-0000-4000-8000-000000000013', 'Program Not Executable', 'Games/plain.sh', root => `The program "${root}/Games/plain.sh" cannot be run: it is not marked as executable.`],
+];
 
 // An extension whose application serves "Contributed.exe" with a program of the root.
 const EXTENSION = JSON.stringify({
@@ -98,6 +104,9 @@ async function seed(fixture: Fixture): Promise<Seeded> {
   const missing = await addPack(DOWNLOAD_GAME, '2024-03-03T00:00:00.000Z', {});
   await db.saveGame(game(9, 'Download Game', { activeDataId: missing.id, activeDataOnDisk: false }));
   await db.saveGame({ ...game(0, 'Contributed Game', { legacyApplicationPath: 'Contributed.exe', legacyLaunchCommand: 'the lc' }), id: CONTRIBUTED_GAME });
+  for (const [gameId, title, program] of UNSTARTABLE) {
+    await db.saveGame({ ...game(0, title, { legacyApplicationPath: program, legacyLaunchCommand: 'content/game.swf' }), id: gameId });
+  }
   db.close();
   return { older, active, recovered: unnamed, missing };
 }
@@ -154,6 +163,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
         'Manager/CorvaleManager.exe': MANAGER,
         'Games/run.exe': 'MZ',
         'Games/quick.sh': QUICK,
+        'Games/plain.sh': QUICK,
         'Data/Extensions/contrib/package.json': EXTENSION,
         'Data/services.json': JSON.stringify({ start: [], stop: [], daemon: [], watch: [], server: [server('Main'), server('Other')] }),
       },
@@ -201,7 +211,8 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const logged = logLines().find(l => l.startsWith('Launch Game "Wine Game"'))!;
     assert.equal(logged, `Launch Game "Wine Game" (PID: ${service.pid}) [\n    applicationPath: "${program}",\n`
       + '    launchCommand:   "file.swf?x=1&y=2",\n'
-      + `    command:         "wine start /wait /unix "${program}" file.swf?x=1&y=2" ]`);
+      // The command line as the shell is given it, quoted once.
+      + `    command:         wine start /wait /unix "${program}" 'file.swf?x=1&y=2' ]`);
     const fileText = fs.readFileSync(fixture.logPath, 'utf8');
     assert.ok(fileText.includes(`    applicationPath: "${program}",`) && fileText.includes('    launchCommand:   "file.swf?x=1&y=2",'));
 
@@ -299,6 +310,23 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.ok(client.frames.slice(before).some(f => f.data?.type === BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG));
     assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.SERVICE_CHANGE && f.data.args[0].id === `game.${DOWNLOAD_GAME}`));
   });
+
+  for (const [gameId, title, , reason] of UNSTARTABLE) {
+    test(`a program that cannot be started (${title}): the failure dialog names it; not played, no play time`, async () => {
+      const unplayed = (await client.request(BackIn.GET_GAME, gameId))!;
+      const dialogs = client.dialogsSeen.length;
+      const before = client.frames.length;
+      assert.equal(await client.request(BackIn.LAUNCH_GAME, gameId, null), undefined);
+      await waitUntil(() => client.dialogsSeen.length > dialogs, 'the failure dialog');
+      assert.deepEqual(client.dialogsSeen.slice(dialogs).map(d => [d.message, d.buttons]), [
+        [`"${title}" could not be launched.\n\n${reason(root)}`, ['OK']],
+      ]);
+      await waitUntil(() => logLines().includes(`Game Launch Aborted: ${reason(root)}`), 'the log line');
+      assert.ok(!client.frames.slice(before).some(f => f.data?.type === BackOut.SERVICE_CHANGE && f.data.args[0].id === `game.${gameId}`), 'nothing was started');
+      const stored = (await client.request(BackIn.GET_GAME, gameId))!;
+      assert.deepEqual([stored.playCounter, stored.playtime, stored.lastPlayed], [0, 0, unplayed.lastPlayed]);
+    });
+  }
 
   test('an installed extension\'s application runs in place of the Windows program', async () => {
     assert.equal(await client.request(BackIn.LAUNCH_GAME, CONTRIBUTED_GAME, null), undefined);

@@ -232,9 +232,10 @@ test('the game launch log, a listener changing the record, and the final stage a
   const program = `${root}/Games/run.exe`;
   assert.deepEqual(rec.games[0].launchInfo.gameArgs, ['file.swf?x=1&y=2', 'added']);
   assert.deepEqual(rec.servers, [undefined]);
-  const command = process.platform === 'win32' ? `"${program}" file.swf?x=1&y=2 added` : `wine start /wait /unix "${program}" file.swf?x=1&y=2 added`;
+  // The command line as it runs, quoted once (not wrapped in quotes of its own).
+  const command = process.platform === 'win32' ? `"${program}" ^"file.swf?x=1^&y=2^" added` : `wine start /wait /unix "${program}" 'file.swf?x=1&y=2' added`;
   assert.deepEqual(newLog().filter(t => t.startsWith('Launch Game')), [
-    `Launch Game "The Game" (PID: 42) [\n    applicationPath: "${program}",\n    launchCommand:   "file.swf?x=1&y=2",\n    command:         "${command}" ]`,
+    `Launch Game "The Game" (PID: 42) [\n    applicationPath: "${program}",\n    launchCommand:   "file.swf?x=1&y=2",\n    command:         ${command} ]`,
   ]);
 
   const failing = recorder();
