@@ -161,6 +161,8 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
 
   reg.handle(BackIn.DELETE_ALL_PLAYLISTS, () => deleteAllPlaylists(state));
 
+  reg.handle(BackIn.COUNT_PLAYLISTS, () => state.playlists.length);
+
   reg.handle(BackIn.DUPLICATE_PLAYLIST, async (_event, playlistId) => {
     await duplicatePlaylist(state, playlistId);
   });

@@ -130,6 +130,8 @@ export enum BackIn {
   DIALOG_RESPONSE = 1123,
   NEW_DIALOG_RESPONSE = 1124,
   TEST_RECONNECTIONS = 1125,
+  /** The number of playlists, the extreme ones included (all that DELETE_ALL_PLAYLISTS deletes). */
+  COUNT_PLAYLISTS = 1126,
 }
 Object.freeze(BackIn);
 

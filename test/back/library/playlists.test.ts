@@ -173,9 +173,13 @@ describe('saving and reading', () => {
     assert.equal(await errorOf(client.request(BackIn.DELETE_PLAYLIST, 'a')), 'Playlist does not exist');
   });
 
-  test('DELETE_ALL_PLAYLISTS removes every file, answers and tells every client', async () => {
+  test('DELETE_ALL_PLAYLISTS removes every file, the hidden extreme ones too, as many as COUNT_PLAYLISTS named', async () => {
     await loadPlaylist('a.json', { id: 'a' });
     await loadPlaylist('b.json', { id: 'b' });
+    await loadPlaylist('c.json', { id: 'c', extreme: true });
+    back.state.preferences.browsePageShowExtreme = false;
+    assert.equal((await client.request(BackIn.GET_PLAYLISTS)).length, 2);
+    assert.equal(await client.request(BackIn.COUNT_PLAYLISTS), 3);
     fs.rmSync(path.join(folder, 'b.json')); // already gone is no failure
     const count = other.messages(BackOut.PLAYLISTS_CHANGE).length;
     await client.request(BackIn.DELETE_ALL_PLAYLISTS);
@@ -183,6 +187,7 @@ describe('saving and reading', () => {
     assert.deepEqual(back.state.playlists, []);
     await waitUntil(() => other.messages(BackOut.PLAYLISTS_CHANGE).length > count, 'PLAYLISTS_CHANGE');
     assert.deepEqual(other.messages(BackOut.PLAYLISTS_CHANGE).at(-1)!.data.args[0], []);
+    assert.equal(await client.request(BackIn.COUNT_PLAYLISTS), 0);
   });
 
   test('EXPORT_PLAYLIST writes the loaded playlist to the given file; an unknown id writes nothing', async () => {

@@ -81,6 +81,8 @@ export interface LibraryBackIn {
   [BackIn.DELETE_PLAYLIST]: (playlistId: string) => Playlist;
   /** Deletes every playlist file; PLAYLISTS_CHANGE follows. */
   [BackIn.DELETE_ALL_PLAYLISTS]: () => void;
+  /** How many playlists DELETE_ALL_PLAYLISTS would delete: all of them, also those GET_PLAYLISTS hides. */
+  [BackIn.COUNT_PLAYLISTS]: () => number;
   [BackIn.DUPLICATE_PLAYLIST]: (playlistId: string) => void;
   /**
    * The imported playlist (the requester also gets IMPORT_PLAYLIST); nothing when the user declined to import

@@ -197,20 +197,35 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
   const onDeleteAllPlaylists = async () => {
     await nextTurn();
     const shared = sharedOf();
-    // Every playlist file goes for good: ask first, naming how many.
-    const playlists = await shared.back.request(BackIn.GET_PLAYLISTS) as unknown[] | undefined;
-    const count = playlists?.length ?? 0;
+    // Every playlist file goes for good: ask first, naming how many. The list the window sees leaves out
+    // the extreme playlists while extreme games are hidden, but those go too.
+    const [count, visible] = await Promise.all([
+      shared.back.request(BackIn.COUNT_PLAYLISTS),
+      shared.back.request(BackIn.GET_PLAYLISTS) as Promise<unknown[] | undefined>,
+    ]);
+    if (!count) {
+      show('There are no playlists to delete.');
+      return;
+    }
+    const hidden = Math.max(0, count - (visible?.length ?? 0));
     const answer = await shared.desktop.invoke('show-message-box', {
       type: 'warning',
       title: strings.deleteAllPlaylists,
-      message: `Permanently delete all ${count} playlist${count === 1 ? '' : 's'}? Their files are removed and cannot be restored.`,
+      message: `Permanently delete all ${count} playlist${count === 1 ? '' : 's'}`
+        + (hidden > 0 ? ` (${hidden} of them extreme, hidden while extreme games are)` : '')
+        + '? Their files are removed and cannot be restored.',
       buttons: [lang.misc.yes, lang.misc.no],
       defaultId: 1,
       cancelId: 1,
     }) as { response?: number } | undefined;
     if (!answer || answer.response !== 0) { return; }
     show('Deleting playlist, please wait...');
-    await shared.back.request(BackIn.DELETE_ALL_PLAYLISTS);
+    try {
+      await shared.back.request(BackIn.DELETE_ALL_PLAYLISTS);
+    } catch (error) {
+      failure('Playlists Not Deleted', error);
+      return;
+    }
     show('Deleted all playlists!');
   };
 

@@ -250,6 +250,7 @@ describe('the developer page', () => {
 
   test('"delete all playlists" answered "no" sends nothing; "yes" deletes them', async () => {
     shell.socket.script.set(BackIn.GET_PLAYLISTS, () => [{ id: 'p1' }, { id: 'p2' }]);
+    shell.socket.script.set(BackIn.COUNT_PLAYLISTS, () => 2);
     shell.socket.script.set(BackIn.DELETE_ALL_PLAYLISTS, () => undefined);
     const answers = [1, 0];
     const asked: unknown[] = [];
@@ -262,6 +263,37 @@ describe('the developer page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
     await waitFor(() => { expect(screen.getByLabelText('Log').textContent).toBe('Deleted all playlists!'); });
     expect(shell.socket.messages(BackIn.DELETE_ALL_PLAYLISTS)).toHaveLength(1);
+  });
+
+  test.each([
+    ['all shown', 3, 3, 'Permanently delete all 3 playlists? '],
+    ['some extreme ones hidden', 5, 2, 'Permanently delete all 5 playlists (3 of them extreme, hidden while extreme games are)? '],
+    ['one, hidden', 1, 0, 'Permanently delete all 1 playlist (1 of them extreme, hidden while extreme games are)? '],
+  ])('"delete all playlists" names every playlist it deletes: %s', async (_name, count, shown, question) => {
+    shell.socket.script.set(BackIn.COUNT_PLAYLISTS, () => count);
+    shell.socket.script.set(BackIn.GET_PLAYLISTS, () => Array.from({ length: shown }, (_, i) => ({ id: `p${i}` })));
+    const asked: Array<{ message: string }> = [];
+    (shell.shared.desktop as { invoke: unknown }).invoke = async (_channel: string, options: { message: string }) => { asked.push(options); return { response: 1 }; };
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
+    await waitFor(() => { expect(asked).toHaveLength(1); });
+    expect(asked[0].message.startsWith(question)).toBe(true);
+  });
+
+  test('"delete all playlists" without playlists asks nothing; a failed delete says so', async () => {
+    shell.socket.script.set(BackIn.COUNT_PLAYLISTS, () => 0);
+    shell.socket.script.set(BackIn.GET_PLAYLISTS, () => []);
+    const asked: unknown[] = [];
+    (shell.shared.desktop as { invoke: unknown }).invoke = async (_channel: string, options: unknown) => { asked.push(options); return { response: 0 }; };
+    renderShell(shell, <DeveloperPage devConsole='' devScripts={[]} services={[]} totalGames={1} />);
+    fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
+    const log = () => screen.getByLabelText('Log').textContent ?? '';
+    await waitFor(() => { expect(log()).toBe('There are no playlists to delete.'); });
+    expect(asked).toHaveLength(0);
+    shell.socket.script.set(BackIn.COUNT_PLAYLISTS, () => 1);
+    shell.socket.script.set(BackIn.DELETE_ALL_PLAYLISTS, () => { throw new Error('Failed to delete 1 playlist(s):\nFavs: EACCES'); });
+    fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
+    await waitFor(() => { expect(log()).toMatch(/^Playlists Not Deleted\nERROR - .*Favs: EACCES$/s); });
   });
 
   test('the id check reads every batch and reports over all of them', async () => {
