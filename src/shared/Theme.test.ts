@@ -38,6 +38,8 @@ describe('setTheme', () => {
     setTheme(theme('My #1 Theme'), url, doc);
     assert.equal(doc.children.length, 2);
     assert.equal(link.getAttribute('href'), 'http://127.0.0.1:12101/Themes/My%20%231%20Theme/theme.css');
+    setTheme({ ...theme('T'), entryPath: 'css/50% #1?.css' }, url, doc);
+    assert.equal(link.getAttribute('href'), 'http://127.0.0.1:12101/Themes/T/css/50%25%20%231%3F.css');
   });
 
   test('reuses the last element that carries data-theme', () => {

@@ -1,7 +1,7 @@
 // Registered themes and how a window applies one: a style sheet link of the document points at the
 // theme's entry file on the back process's file server.
 import type { ThemeMeta } from './ThemeFile';
-import { getFileServerURL } from './Util';
+import { encodePathSegments, getFileServerURL } from './Util';
 
 /** The entry file of every theme, at the top of its folder. */
 export const themeEntryFilename = 'theme.css';
@@ -62,8 +62,9 @@ export function setTheme(
     if (doc.head) { doc.head.appendChild(element); }
   }
   if (theme) {
-    // The id is a folder name: encoded, so that names with '#' or '?' still reach the file server whole.
-    element.setAttribute('href', `${getFileServerUrl()}/Themes/${encodeURIComponent(theme.id)}/${theme.entryPath}`);
+    // The id is a folder name and the entry a file path inside it: encoded, so that names with '#', '?' or '%'
+    // still reach the file server whole.
+    element.setAttribute('href', `${getFileServerUrl()}/Themes/${encodeURIComponent(theme.id)}/${encodePathSegments(theme.entryPath)}`);
   } else {
     element.removeAttribute('href');
   }

@@ -244,6 +244,14 @@ export function createErrorProxy<T = any>(title: string): T {
   }) as T;
 }
 
+/**
+ * A relative file path as the path of an address: every segment percent-encoded, so that names holding "#",
+ * "?", "%" or blanks reach the server as the names they are; "\\" separates segments like "/".
+ */
+export function encodePathSegments(relativePath: string): string {
+  return relativePath.split(/[\\/]/).map(encodeURIComponent).join('/');
+}
+
 /** Window only: the address of the back process's file server, from the window bridge. */
 export function getFileServerURL(): string {
   const shared = (globalThis as any).Shared as { backUrl: { hostname: string }; fileServerPort: number };

@@ -13,6 +13,7 @@ import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { AppConfigData } from '@shared/config/interfaces';
 import { hasOwn, isSafeKey } from '@shared/utils/safeKeys';
 import { uuid } from '@shared/utils/uuid';
+import { encodePathSegments } from '@shared/Util';
 import type { OpenDialogOptions, SaveDialogOptions } from '@shared/back/protocol/core';
 import type { TaskRecord } from '@shared/back/protocol/library';
 import { PREFERENCES_FILENAME } from '../constants';
@@ -244,7 +245,8 @@ export function createApiFactory(extId: string, extManifest: ApiManifest, addExt
           .catch((error) => log.error('Extensions', `[${name}] Reload failed: ${error}`));
       }, RELOAD_DELAY_MS);
     },
-    getExtensionFileURL: (filePath) => `http://localhost:${state.fileServerPort}/extdata/${extId}/${filePath}`,
+    // The path's names are encoded: a file named with '#', '?' or '%' would otherwise change the address.
+    getExtensionFileURL: (filePath) => `http://localhost:${state.fileServerPort}/extdata/${encodeURIComponent(extId)}/${encodePathSegments(String(filePath))}`,
     unzipFile: (filePath, outDir, opts) => unzip(state.sevenZipPath, filePath, outDir, opts),
     getExtConfigValue: (key) => (hasOwn(state.extConfig, key) ? state.extConfig[key] : undefined),
     setExtConfigValue: async (key, value) => {

@@ -266,7 +266,7 @@ export async function parseAppVar(extId: string, text: string, launchCommand: st
   return parseVariableString(text, (name) => {
     switch (name) {
       case 'extPath': return ext ? ext.extensionPath : '';
-      case 'extDataURL': return `http://localhost:${state.fileServerPort}/extdata/${extId}/`;
+      case 'extDataURL': return `http://localhost:${state.fileServerPort}/extdata/${encodeURIComponent(extId)}/`;
       case 'os': return process.platform;
       case 'arch': return process.arch;
       case 'launchCommand': return launchCommand;

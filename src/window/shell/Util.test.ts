@@ -5,8 +5,8 @@ import { queueOne } from '@window/pages/util/queueOne';
 import { newTask } from '@window/pages/util/newTask';
 import { createFakeShared } from '@window/testing/fakeBack';
 import {
-  buildPlaylistSubmenu, findGameDragEventData, gameScaleText, getDragEventData, getGameFilePath, getGameImagePath,
-  getPlatformIconURL, getViewName, openingRoute, isElement, joinLibraryRoute, joinPath, quoteIfWhitespace, scaleGameSize,
+  buildPlaylistSubmenu, findGameDragEventData, gameScaleText, getCurationURL, getDragEventData, getExtIconURL, getGameFilePath,
+  getGameImagePath, getGameImageURL, getPlatformIconURL, getViewName, openingRoute, isElement, joinLibraryRoute, joinPath, quoteIfWhitespace, scaleGameSize,
 } from './Util';
 
 describe('routes and views', () => {
@@ -105,6 +105,23 @@ describe('paths', () => {
     (globalThis as { Shared?: unknown }).Shared = fake.shared;
     try {
       expect(getPlatformIconURL('Flash', 3)).toBe('http://127.0.0.1:12101/logos/Flash.png?v=3');
+    } finally {
+      delete (globalThis as { Shared?: unknown }).Shared;
+    }
+  });
+
+  test.each([
+    ['a curation file', () => getCurationURL('Cat #1? 100%') + '/logo.png?v2', '/curations/Cat #1? 100%/logo.png', '?v2'],
+    ['a game image', () => getGameImageURL('Logos/#?/%x/#?%x.png'), '/images/Logos/#?/%x/#?%x.png', ''],
+    ['a game image with "\\"', () => getGameImageURL('Logos\\ab\\cd\\x.png'), '/images/Logos/ab/cd/x.png', ''],
+    ['a platform logo', () => getPlatformIconURL('C# 100%?', 3), '/logos/C# 100%?.png', '?v=3'],
+    ['an extension icon', () => getExtIconURL('me.ext#1'), '/exticons/me.ext#1', ''],
+  ])('the address of %s keeps "#", "?" and "%" of the names in its path', (_what, make, path, search) => {
+    const fake = createFakeShared();
+    (globalThis as { Shared?: unknown }).Shared = fake.shared;
+    try {
+      const url = new URL(make());
+      expect([decodeURIComponent(url.pathname), url.search, url.hash]).toEqual([path, search, '']);
     } finally {
       delete (globalThis as { Shared?: unknown }).Shared;
     }

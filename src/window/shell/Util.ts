@@ -7,7 +7,7 @@ import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import { CustomIPC } from '@shared/interfaces';
 import type { LangContainer } from '@shared/lang';
-import { getFileServerURL } from '@shared/Util';
+import { encodePathSegments, getFileServerURL } from '@shared/Util';
 import { getGameDataFilename } from '@shared/utils/misc';
 import type { Playlist } from './types';
 
@@ -132,13 +132,14 @@ export function findGameDragEventData(element: Element): GameDragEventData | und
 }
 
 // ---- File-server addresses ---------------------------------------------------------------------------
+// Names (folders, files, platforms) are encoded: "#", "?" and "%" would otherwise end or change the address.
 
 export function getGameImageURL(imagePath: string): string {
-  return `${getFileServerURL()}/images/${imagePath}`;
+  return `${getFileServerURL()}/images/${encodePathSegments(imagePath)}`;
 }
 
 export function getPlatformIconURL(platform: string, logoVersion: number): string {
-  return `${getFileServerURL()}/logos/${platform}.png?v=${logoVersion}`;
+  return `${getFileServerURL()}/logos/${encodeURIComponent(platform)}.png?v=${logoVersion}`;
 }
 
 export function getExtremeIconURL(logoVersion: number): string {
@@ -146,11 +147,11 @@ export function getExtremeIconURL(logoVersion: number): string {
 }
 
 export function getExtIconURL(iconPath: string): string {
-  return `${getFileServerURL()}/exticons/${iconPath}`;
+  return `${getFileServerURL()}/exticons/${encodePathSegments(iconPath)}`;
 }
 
 export function getCurationURL(folder: string): string {
-  return `${getFileServerURL()}/curations/${folder}`;
+  return `${getFileServerURL()}/curations/${encodeURIComponent(folder)}`;
 }
 
 export function getCurationPostURL(): string {

@@ -275,6 +275,7 @@ describe('the general API', () => {
     back.state.fileServerPort = 12101;
     try {
       assert.equal(api.getExtensionFileURL('img/a.png'), 'http://localhost:12101/extdata/some-author.tools/img/a.png');
+      assert.equal(api.getExtensionFileURL('img #1/50% off?.png'), 'http://localhost:12101/extdata/some-author.tools/img%20%231/50%25%20off%3F.png');
     } finally {
       back.state.fileServerPort = port;
     }

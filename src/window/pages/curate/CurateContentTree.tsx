@@ -11,7 +11,7 @@ import type { ContentTree } from '@window/shell/curationTypes';
 import { curateActions } from '@window/shell/store/curate';
 import { readShared } from '@window/shell/store/env';
 import { useAppDispatch } from '@window/shell/store/hooks';
-import { CONTENT_TREE_MAX_FILES, flattenContentTree, type ContentTreeEntry } from './curateBoxUtil';
+import { CONTENT_TREE_MAX_FILES, contentFileURL, flattenContentTree, type ContentTreeEntry } from './curateBoxUtil';
 
 export interface CurateContentTreeProps {
   folder: string;
@@ -100,7 +100,7 @@ function CurateContentTreeComponent({ folder, contents, launchPath }: CurateCont
     openContextMenu([
       { label: c.contextCopyName, click: () => { copy(entry.node.name); } },
       { label: c.contextCopyPath, click: () => { copy(entry.path.join(separator)); } },
-      { label: c.contextCopyAsURL, click: () => { copy(encodeURI('http://' + entry.path.join('/'))); } },
+      { label: c.contextCopyAsURL, click: () => { copy(contentFileURL(entry.path)); } },
       { type: 'separator' },
       entry.node.nodeType === 'file'
         ? { label: c.contextShowInExplorer, click: show }

@@ -9,7 +9,7 @@ import type { LoadedCuration } from '@window/shell/curationTypes';
 import { curateActions } from '@window/shell/store/curate';
 import { mainActions } from '@window/shell/store/main';
 import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
-import { ConnectedCuratePage } from './CuratePage';
+import { ConnectedCuratePage, GROUP_NAME_BLANK } from './CuratePage';
 
 const strings = getDefaultLocalization();
 let shell: ShellStore;
@@ -188,6 +188,24 @@ describe('the list and the panel', () => {
     await make('Old');
     expect(curate().groups).toEqual([{ name: 'Old', icon: 'o' }, { name: 'Batch', icon: '' }]);
     expect(shell.shared.preferences.data.groups).toEqual(curate().groups);
+  });
+
+  test('"New Group" with an empty or blank name pins nothing and asks again, saying why', async () => {
+    renderPage([curation('a')]);
+    fireEvent.click(screen.getByRole('button', { name: 'New Group' }));
+    for (const name of ['', '   ', 'Named']) {
+      const dialog = await screen.findByRole('dialog');
+      if (name !== '') { expect(within(dialog).getByText(GROUP_NAME_BLANK)).toBeTruthy(); }
+      fireEvent.change(within(dialog).getAllByRole('textbox')[0], { target: { value: name } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+      await waitFor(() => { expect(screen.queryByRole('dialog')?.contains(dialog) ?? false).toBe(false); });
+      if (name !== 'Named') { expect(curate().groups).toEqual([]); }
+    }
+    await waitFor(() => { expect(screen.queryByRole('dialog')).toBeNull(); });
+    expect(curate().groups).toEqual([{ name: 'Named', icon: '' }]);
+    // A blank group kept in the preferences by an older version is not pinned either.
+    act(() => { shell.store.dispatch(curateActions.createGroup({ name: ' ', icon: '' })); });
+    expect(curate().groups).toEqual([{ name: 'Named', icon: '' }]);
   });
 
   test('pinned groups kept in the preferences are shown when the window has none yet', () => {

@@ -24,7 +24,7 @@ import {
 import { useLang } from '@window/shell/context/LangContext';
 import type { CurationMeta, LoadedCuration } from '@window/shell/curationTypes';
 import type { WithCurateProps, WithTagCategoriesProps, WithTasksProps } from '@window/shell/store/connectors';
-import { getBulkSet } from '@window/shell/store/curate';
+import { getBulkSet, isValidGroupName } from '@window/shell/store/curate';
 import { readShared } from '@window/shell/store/env';
 import { getCurationPostURL, getPlatformIconURL, httpClient, type HttpResponse } from '@window/shell/Util';
 import { newTask } from '@window/pages/util/newTask';
@@ -33,6 +33,9 @@ import { CurateBox } from './CurateBox';
 import { CuratePageLeftSidebar } from './CuratePageLeftSidebar';
 import { formatShortcutKeys, lastEnteredPart, nextCurationFolder, operationTask, previousCurationFolder, type CurationOperation } from './curateUtil';
 import './curate.css';
+
+/** Shown in the "New Group" dialog again after a blank name. */
+export const GROUP_NAME_BLANK = 'A group needs a name. Enter one that is not blank.';
 
 interface ContextButtonValue { context?: unknown; name: string; command: string; runWithNoCuration?: boolean }
 interface CurationTemplateValue { name: string; logo: string; meta: CurationMeta }
@@ -214,16 +217,24 @@ export function CuratePage(props: CuratePageProps) {
   groupsRef.current = curate.groups;
   const mainDispatch = props.mainActions;
   const onNewGroup = useCallback(() => {
-    const dialog: DialogState = {
-      id: uuid(), message: 'Group Name', largeMessage: true, buttons: ['Create', 'Cancel'], cancelId: 1,
-      fields: [{ type: 'string', name: 'groupName', value: '' }],
+    // A blank name would pin a group that reads as "No Group" and has no pin to remove it by: the dialog asks again.
+    const ask = (warning?: string) => {
+      const dialog: DialogState = {
+        id: uuid(), message: 'Group Name', largeMessage: true, buttons: ['Create', 'Cancel'], cancelId: 1,
+        fields: [
+          { type: 'string', name: 'groupName', value: '' },
+          ...(warning ? [{ type: 'string' as const, name: 'warning', locked: true, value: warning }] : []),
+        ],
+      };
+      shared().dialogResEvent.once(dialog.id, (answered: DialogState, button: number) => {
+        if (button === (dialog.cancelId ?? -1)) { return; }
+        const name = String(answered.fields?.find(f => f.name === 'groupName')?.value ?? '');
+        if (!isValidGroupName(name)) { ask(GROUP_NAME_BLANK); return; }
+        if (!groupsRef.current.some(g => g.name === name)) { curateActions.createGroup({ name, icon: '' }); }
+      });
+      mainDispatch.createDialog(dialog);
     };
-    shared().dialogResEvent.once(dialog.id, (answered: DialogState, button: number) => {
-      if (button === (dialog.cancelId ?? -1)) { return; }
-      const name = String(answered.fields?.find(f => f.name === 'groupName')?.value ?? '');
-      if (!groupsRef.current.some(g => g.name === name)) { curateActions.createGroup({ name, icon: '' }); }
-    });
-    mainDispatch.createDialog(dialog);
+    ask();
   }, [curateActions, mainDispatch]);
 
   const onSelect = useCallback((folder: string, ctrl: boolean, shift: boolean) => {

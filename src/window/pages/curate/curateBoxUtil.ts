@@ -115,3 +115,12 @@ export function flattenContentTree(root: ContentTreeNode): ContentTreeEntry[] {
   walk(root, 0, []);
   return entries;
 }
+
+/**
+ * The web address a content file is served at: its first folder is the host, the rest the path, whose names
+ * are encoded ("#", "?" and "%" in a file name are part of the name, not of the address).
+ */
+export function contentFileURL(pathFromContent: readonly string[]): string {
+  const [host = '', ...rest] = pathFromContent;
+  return 'http://' + encodeURI(host) + (rest.length > 0 ? '/' + rest.map(encodeURIComponent).join('/') : '');
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { LoadedCuration } from '@window/shell/curationTypes';
 import {
-  addToValueList, buildAppPathSuggestions, getLaunchPath, removeFromValueList, sortCurationTags, ALL_PLATFORM_APP_PATHS,
+  addToValueList, buildAppPathSuggestions, contentFileURL, getLaunchPath, removeFromValueList, sortCurationTags, ALL_PLATFORM_APP_PATHS,
 } from './curateBoxUtil';
 import { findDataIndex, formatShortcutKeys, getCurationGroups, nextCurationFolder, previousCurationFolder } from './curateUtil';
 import { createChainedClicks } from './useChainedClicks';
@@ -174,5 +174,15 @@ describe('useChainedClicks', () => {
       [['a', 1], ['a', 2], ['a', 3]]],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);
+  });
+});
+
+describe('the address of a content file', () => {
+  test.each([
+    [['example.com', 'game.swf'], 'http://example.com/game.swf'],
+    [['localhost:8080', 'dir #1', 'a?b 100%.swf'], 'http://localhost:8080/dir%20%231/a%3Fb%20100%25.swf'],
+    [['example.com'], 'http://example.com'],
+  ])('%j is served at %s', (parts, address) => {
+    expect(contentFileURL(parts)).toBe(address);
   });
 });

@@ -32,6 +32,14 @@ export function withUnlockedCuration<P extends { folder: string }>(
   };
 }
 
+/**
+ * Whether a pinned group may have this name: a blank one would read as "No Group", which has no pin, so it
+ * could never be unpinned again.
+ */
+export function isValidGroupName(name: unknown): name is string {
+  return typeof name === 'string' && name.trim() !== '';
+}
+
 /** Takes a folder out of the selection and moves `current` (and `lastSelected` with it) when needed. */
 export function deselectCuration(state: CurateState, folder: string): void {
   state.selected = state.selected.filter(f => f !== folder);
@@ -211,7 +219,7 @@ export const curateSlice = createSlice({
       }
     },
     createGroup(state, { payload }: PayloadAction<CurateGroup>) {
-      if (!state.groups.some(g => g.name === payload.name)) { state.groups.push(payload); }
+      if (isValidGroupName(payload.name) && !state.groups.some(g => g.name === payload.name)) { state.groups.push(payload); }
     },
     toggleGroupCollapse(state, { payload }: PayloadAction<string>) {
       if (state.collapsedGroups.includes(payload)) {
