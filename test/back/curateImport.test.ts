@@ -106,8 +106,11 @@ describe('importing and test-launching curations through the forked back', { ski
   test('CURATE_IMPORT makes the game with its active pack, images, Extras and a dated copy, and removes the curation', async () => {
     const a = await find('a');
     assert.equal(a.thumbnail.exists, true);
+    const totalBefore = await client.request(BackIn.GET_GAMES_TOTAL);
     const answer = await client.request(BackIn.CURATE_IMPORT, { curations: [a], saveCuration: true, taskId: 't' });
     assert.equal(answer.error, undefined);
+    // Every window learns the new number of games (the footer's total) and the new game's library at once.
+    await client.waitForMessage(BackOut.POST_SYNC_CHANGES, args => args[4] === totalBefore + 1);
     const statuses = client.messages(BackOut.UPDATE_TASK).map(f => f.data.args[0]).filter(u => u.id === 't');
     assert.ok(statuses.some(u => u.status === '(1/1) Importing Cat Race... (Packing Game Zip...)'), JSON.stringify(statuses));
     assert.deepEqual(statuses[statuses.length - 1], { id: 't', status: '', finished: true });
@@ -115,6 +118,8 @@ describe('importing and test-launching curations through the forked back', { ski
     const game = await client.request(BackIn.GET_GAME, ID_A);
     assert.ok(game, client.messages(BackOut.LOG_ENTRY_ADDED).map(f => String(f.data.args[0].content)).join('\n'));
     assert.equal(game.title, 'Cat Race');
+    // Never played.
+    assert.deepEqual([game.lastPlayed, game.playtime, game.playCounter], ['', 0, 0]);
     assert.equal(game.archiveState, 2);
     assert.equal(game.legacyLaunchCommand, '');
     assert.deepEqual(game.addApps?.map(x => [x.name, x.applicationPath, x.launchCommand]), [['Extras', ':extras:', 'cat-extras']]);

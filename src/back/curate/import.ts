@@ -17,6 +17,7 @@ import { formatString } from '@shared/utils/StringFormatter';
 import { TaskProgress } from '@shared/utils/TaskProgress';
 import { failureText, importGameData } from '../downloads';
 import { hasActiveData } from '../launch/launcher';
+import { broadcastPostSync } from '../library/sync';
 import { copyFolder } from '../nativeArchive';
 import type { SocketServerClient } from '../SocketServer';
 import { cvDatabase } from '../state';
@@ -95,6 +96,8 @@ export function createGameFromCurationMeta(gameId: string, meta: CurationMeta, a
     legacyLaunchCommand: meta.launchCommand ?? '',
     dateAdded: date.toISOString(),
     dateModified: date.toISOString(),
+    // Never played yet.
+    lastPlayed: '',
     activeDataOnDisk: false,
     logoPath: imagePath('Logos', gameId),
     screenshotPath: imagePath('Screenshots', gameId),
@@ -391,6 +394,7 @@ export async function curateImport(state: BackState, client: SocketServerClient,
   const root = state.config.corvalePath;
   let error: unknown;
   let errorText: string | undefined;
+  let imported = 0;
   const held = lockCurations(state, 'imported', curations.map(c => typeof c?.folder === 'string' ? c.folder : String(c?.folder)));
   // Only the curations this import holds are released: another operation's stay locked.
   const unlock = (folder: string) => { if (releaseCuration(state, held.lock, folder)) { lock(state, folder, false); } };
@@ -434,6 +438,7 @@ export async function curateImport(state: BackState, client: SocketServerClient,
           sevenZipPath: state.sevenZipPath,
           state,
         });
+        imported++;
         await deleteCuration(state, folder);
         releaseCuration(state, held.lock, folder);
       } catch (failure) {
@@ -446,6 +451,11 @@ export async function curateImport(state: BackState, client: SocketServerClient,
     for (const folder of releaseAll(state, held.lock)) { lock(state, folder, false); }
   }
 
+  if (imported > 0) {
+    // The footer's total, the libraries and the suggestions include the new games at once.
+    try { await broadcastPostSync(state); }
+    catch (failure) { log.error('Import', 'Failed to tell the windows about the imported games: ' + failureText(failure)); }
+  }
   if (taskId) { updateTask(state, { id: taskId, status: '', finished: true, error: errorText }); }
   return { error };
 }

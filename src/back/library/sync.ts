@@ -113,7 +113,11 @@ async function fetchMinLauncher(source: GameMetadataSource): Promise<any> {
   return (await backHttpClient.get(syncUrl(source.baseUrl, '/api/min-launcher'), { responseType: 'json' })).data;
 }
 
-async function broadcastPostSync(state: BackState): Promise<void> {
+/**
+ * Tells every window what a change of the library's games changed beyond the games themselves: the
+ * libraries, suggestions, platform application paths, tag categories and the number of games.
+ */
+export async function broadcastPostSync(state: BackState): Promise<void> {
   state.suggestions = await readSuggestions(cvDatabase);
   state.platformAppPaths = processPlatformAppPaths(await cvDatabase.findPlatformAppPaths() as unknown as BackState['platformAppPaths']);
   const total = await cvDatabase.countGames();
