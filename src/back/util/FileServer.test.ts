@@ -2,11 +2,12 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { installLogger, type LogFunc } from './logging';
-import { FILE_SERVER_SECRET_HEADER, FileServer, isLoopbackHost, isLoopbackOrigin, isPathInside, parseRequestTarget, serveFile, serveStatted } from './FileServer';
+import { FILE_SERVER_LIMITS, FILE_SERVER_SECRET_HEADER, FileServer, isLoopbackHost, isLoopbackOrigin, isPathInside, parseRequestTarget, serveFile, serveStatted } from './FileServer';
 
 type Reply = { status: number, headers: http.IncomingHttpHeaders, body: string };
 
@@ -166,6 +167,97 @@ describe('FileServer', () => {
     assert.equal(await closed, undefined);
     assert.equal(extra.handlers.size, 0);
     agent.destroy();
+  });
+});
+
+describe('time limits for idle and slow clients', () => {
+  const limits = { headersTimeoutMs: 200, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 200, idleTimeoutMs: 1000, checkIntervalMs: 50 };
+
+  test('the limits in use are finite and leave a minute-long route wait alone', () => {
+    for (const value of Object.values(FILE_SERVER_LIMITS)) { assert.ok(Number.isFinite(value) && value > 0); }
+    assert.ok(FILE_SERVER_LIMITS.idleTimeoutMs > 60_000);
+    assert.ok(FILE_SERVER_LIMITS.requestTimeoutMs > FILE_SERVER_LIMITS.headersTimeoutMs);
+  });
+
+  test('idle and slow connections are closed while a slow 200 MB download and a slow upload go on to their end', { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-fs-limits-'));
+    const server = new FileServer({ secret: () => 'abc123' }, limits);
+    try {
+      const big = path.join(dir, 'big.bin');
+      const size = 200 * 1024 * 1024;
+      fs.writeFileSync(big, '');
+      fs.truncateSync(big, size);
+      server.registerRequestHandler('files', (routePath, _url, req, res) => { serveFile(req, res, path.join(dir, routePath)); });
+      server.registerRequestHandler('upload', (_p, _u, req, res) => {
+        let received = 0;
+        req.on('data', (chunk: Buffer) => { received += chunk.length; });
+        req.on('end', () => res.end(String(received)));
+      });
+      await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
+      const port = (server.server.address() as AddressInfo).port;
+
+      /** A raw connection that sends `text` and then nothing; resolves with what it got once the server closes it. */
+      const stall = (text: string) => new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => { if (text) { socket.write(text); } });
+        let got = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => { got += chunk; });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(got));
+      });
+
+      // 1 MB at a time, each after a pause: the download lasts far longer than the header and keep-alive limits.
+      const started = Date.now();
+      let downloadDone = false;
+      const download = new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: '/files/big.bin', agent: false, headers: { Host: 'localhost' } }, (res) => {
+          let received = 0;
+          let sincePause = 0;
+          res.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            sincePause += chunk.length;
+            if (sincePause >= 1024 * 1024) { sincePause = 0; res.pause(); setTimeout(() => res.resume(), 20); }
+          });
+          res.on('end', () => { downloadDone = true; resolve(received); });
+          res.on('error', reject);
+        }).on('error', reject);
+      });
+      // 20 MB in 40 pieces with pauses between them: longer than the header limit, never idle for the idle limit.
+      const upload = new Promise<string>((resolve, reject) => {
+        const piece = Buffer.alloc(512 * 1024, 1);
+        const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/upload/', agent: false,
+          headers: { Host: 'localhost', [FILE_SERVER_SECRET_HEADER]: 'abc123', 'Content-Length': String(40 * piece.length) } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => { text += chunk; });
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        let sent = 0;
+        const next = () => {
+          req.write(piece);
+          if (++sent === 40) { req.end(); } else { setTimeout(next, 25); }
+        };
+        next();
+      });
+
+      const cases: Array<[string, string, RegExp]> = [
+        ['nothing sent', '', /^HTTP\/1\.1 408 /],
+        ['half a request head', 'GET /files/big.bin HTTP/1.1\r\nHo', /^HTTP\/1\.1 408 /],
+        ['a kept-alive connection after its answer', 'GET /files/none HTTP/1.1\r\nHost: localhost\r\n\r\n', /^HTTP\/1\.1 404 [^]*\r\n\r\n$/],
+        ['an upload that stops', `POST /upload/ HTTP/1.1\r\nHost: localhost\r\n${FILE_SERVER_SECRET_HEADER}: abc123\r\nContent-Length: 1000\r\n\r\npart`, /^$/],
+      ];
+      const closed = await Promise.all(cases.map(([, text]) => stall(text)));
+      cases.forEach(([name, , expected], i) => assert.match(closed[i], expected, name));
+      assert.equal(downloadDone, false, 'the idle connections were closed while the download went on');
+
+      assert.equal(await download, size);
+      assert.ok(Date.now() - started >= 200 * 20, 'the download took longer than the header, keep-alive and request-start limits');
+      assert.equal(await upload, String(20 * 1024 * 1024));
+    } finally {
+      await new Promise<Error | undefined>((resolve) => server.close(resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -26,6 +26,33 @@ export interface FileServerOptions {
   isTrustedOrigin: (origin: string) => boolean;
 }
 
+/**
+ * Time limits for idle and slow clients. A download or an upload in progress is cut by none of them while
+ * bytes move: the request limit counts only until the request has arrived, and it is far longer than any
+ * upload the window makes; the idle limit counts from the last byte either way.
+ */
+export interface FileServerLimits {
+  /** From a connection's start (or a kept-alive connection's next request) until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** From the request's start until its whole body is in. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may send and take nothing while a request is served (a stalled upload or reader). */
+  idleTimeoutMs: number;
+  /** How often the header and request limits are checked. */
+  checkIntervalMs: number;
+}
+
+export const FILE_SERVER_LIMITS: FileServerLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60 * 60_000,
+  keepAliveTimeoutMs: 5_000,
+  // Longer than the wait of a route that fetches a picture from the web (a minute) before it answers.
+  idleTimeoutMs: 120_000,
+  checkIntervalMs: 2_000,
+};
+
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const logError = (content: string) => { log.error('Launcher', content); };
 
@@ -47,9 +74,16 @@ export class FileServer {
   readonly #opts: FileServerOptions;
 
   /** Without options, only loopback requests are served and every write is refused. */
-  constructor(opts: Partial<FileServerOptions> = {}) {
+  constructor(opts: Partial<FileServerOptions> = {}, limits: FileServerLimits = FILE_SERVER_LIMITS) {
     this.#opts = { acceptRemote: () => false, secret: () => undefined, isTrustedOrigin: () => false, ...opts };
-    this.server = http.createServer((req, res) => this.onHandleRequest(req, res));
+    this.server = http.createServer({
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    }, (req, res) => this.onHandleRequest(req, res));
+    // With no 'timeout' listener, a connection idle this long is destroyed.
+    this.server.setTimeout(limits.idleTimeoutMs);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
