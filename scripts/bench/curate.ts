@@ -69,7 +69,7 @@ function timedInPage(act: string, drawn: string): string {
 
 /** Mouse down and up on a row of the list, as a click. */
 const clickRow = (folder: string) => `(() => {
-  const row = document.querySelector('[role="listbox"] [data-index=${JSON.stringify(folder)}]');
+  const row = document.querySelector('[role="grid"][aria-label="Curations"] [data-index=${JSON.stringify(folder)}]');
   for (const type of ['mousedown', 'mouseup']) { row.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 })); }
 })()`;
 
@@ -131,7 +131,7 @@ export async function runCurate(): Promise<CurateResult | { skipped: string }> {
       await page.waitForSelector('.curate-page', { state: 'detached' });
       await w.recordFrames();
       openTimes.push(await page.evaluate(timedInPage(`location.hash = '#/curate'`,
-        `document.querySelectorAll('[role="listbox"] [role="option"]').length > 10`)) as number);
+        `document.querySelectorAll('[role="grid"][aria-label="Curations"] [role="row"][data-index]').length > 10`)) as number);
       openBack.push(await replay(await w.frames()));
     }
     const openMs = median(openTimes);
@@ -140,7 +140,7 @@ export async function runCurate(): Promise<CurateResult | { skipped: string }> {
     notes.push(`the back lists the ${CURATIONS} curations (CURATE_GET_LIST, sent by the shell at start-up) in ${median(backList).toFixed(1)} ms`);
 
     // Selecting: rows of small curations in sight, one after another, until the editor shows the title.
-    const visible = await page.evaluate(`[...document.querySelectorAll('[role="listbox"] [role="option"]')]
+    const visible = await page.evaluate(`[...document.querySelectorAll('[role="grid"][aria-label="Curations"] [role="row"][data-index]')]
       .map(r => r.getAttribute('data-index')).filter(f => Number(f.slice(6)) >= ${BIG_CURATIONS})`) as string[];
     const selectTimes: number[] = [];
     const selectBack: number[] = [];
@@ -195,7 +195,7 @@ export async function runCurate(): Promise<CurateResult | { skipped: string }> {
     for (let i = 0; i < BIG_CURATIONS; i++) {
       const folder = folderName(i);
       await page.evaluate(`document.querySelector('.curate-page-left-sidebar__list').scrollTop = 0`);
-      await page.waitForSelector(`[role="listbox"] [data-index="${folder}"]`);
+      await page.waitForSelector(`[role="grid"][aria-label="Curations"] [data-index="${folder}"]`);
       await w.recordFrames();
       // Drawn: the editor shows this curation and its tree, the full height of its entries, has its rows in sight.
       treeTimes.push(await page.evaluate(timedInPage(clickRow(folder), `(() => {

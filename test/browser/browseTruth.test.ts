@@ -139,7 +139,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
   test('the developer drop-down finds a name with a blank; in the tag drop-down the exact tag comes first; Escape closes', async () => {
     const developer = w.page.getByRole('button', { name: 'Developer', exact: true });
     await developer.click();
-    const search = w.page.locator('.searchable-select--open').getByRole('textbox');
+    const search = w.page.locator('.searchable-select--open').getByRole('combobox');
     await search.fill('Bolt Games');
     await w.page.getByRole('option', { name: 'Bolt Games', exact: true }).waitFor(TIMEOUT);
     await search.press('Escape');
@@ -147,7 +147,7 @@ describe('the browse page shows what is true', { skip: reason }, () => {
     assert.equal(await developer.getAttribute('aria-expanded'), 'false');
 
     await w.page.getByRole('button', { name: 'Tags', exact: true }).click();
-    await w.page.locator('.searchable-select--open').getByRole('textbox').fill('Quest');
+    await w.page.locator('.searchable-select--open').getByRole('combobox').fill('Quest');
     const options = w.page.locator('.searchable-select--open').getByRole('option');
     await options.nth(1).waitFor(TIMEOUT);
     assert.equal(await options.first().innerText(), 'Quest');

@@ -52,11 +52,11 @@ describe('the curate page in a real window', { skip: reason }, () => {
     // Alerts are recorded instead of opening native boxes.
     await launcher.page.evaluate(`(() => { window.__alerts = []; window.alert = (text) => { window.__alerts.push(String(text)); }; })()`);
     await launcher.page.evaluate(`location.hash = '#/curate'`);
-    await launcher.page.getByRole('listbox', { name: 'Curations' }).waitFor({ timeout: WAIT });
+    await launcher.page.getByRole('grid', { name: 'Curations' }).waitFor({ timeout: WAIT });
     return launcher;
   };
-  const list = () => w.page.getByRole('listbox', { name: 'Curations' });
-  const row = (name: string) => list().getByRole('option', { name, exact: true });
+  const list = () => w.page.getByRole('grid', { name: 'Curations' });
+  const row = (name: string) => list().getByRole('row', { name, exact: true });
   const panel = () => w.page.getByRole('region', { name: 'Curation operations' });
   const currentRow = () => list().locator('[aria-current="true"]');
   const folders = () => fs.readdirSync(working).sort();
@@ -68,7 +68,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
   };
   const select = async (name: string) => {
     await row(name).click();
-    await w.page.waitForFunction(`document.querySelector('[role="listbox"] [aria-current="true"]')?.getAttribute('aria-label') === ${JSON.stringify(name)}`, undefined, { timeout: WAIT });
+    await w.page.waitForFunction(`document.querySelector('[role="grid"] [aria-current="true"]')?.getAttribute('aria-label') === ${JSON.stringify(name)}`, undefined, { timeout: WAIT });
   };
   const typeTitle = async (text: string) => {
     const title: Locator = w.page.getByRole('textbox', { name: 'Title', exact: true });
@@ -112,7 +112,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
   test('with the last curation current, Ctrl+ArrowDown makes the first current; the shortcut box lists it', async () => {
     await select(added);
     await w.page.keyboard.press('Control+ArrowDown');
-    await w.page.waitForFunction(`document.querySelector('[role="listbox"] [aria-current="true"]')?.getAttribute('aria-label') !== ${JSON.stringify(added)}`, undefined, { timeout: WAIT });
+    await w.page.waitForFunction(`document.querySelector('[role="grid"] [aria-current="true"]')?.getAttribute('aria-label') !== ${JSON.stringify(added)}`, undefined, { timeout: WAIT });
     const first = await currentRow().getAttribute('aria-label');
     // The first has no previous: Ctrl+ArrowUp leaves it current.
     await w.page.keyboard.press('Control+ArrowUp');
@@ -180,7 +180,7 @@ describe('the curate page in a real window', { skip: reason }, () => {
       const data = new DataTransfer();
       data.items.add(new File([Uint8Array.from(atob('${good}'), c => c.charCodeAt(0))], 'good.7z'));
       data.items.add(new File(['not an archive'], 'bad.zip'));
-      const area = document.querySelector('[role="listbox"][aria-label="Curations"]');
+      const area = document.querySelector('[role="grid"][aria-label="Curations"]');
       area.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
       area.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     })()`);

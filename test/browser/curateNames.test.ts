@@ -24,7 +24,7 @@ describe('the curate page on a relative root with odd folder names', { skip: rea
   let w: LauncherWindow;
   let root = '';
 
-  const list = () => w.page.getByRole('listbox', { name: 'Curations' });
+  const list = () => w.page.getByRole('grid', { name: 'Curations' });
   const panel = () => w.page.getByRole('region', { name: 'Curation operations' });
   const shots = process.env.CORVALE_SCREENSHOT_DIR;
 
@@ -57,10 +57,10 @@ describe('the curate page on a relative root with odd folder names', { skip: rea
   });
 
   test('the logo and the screenshot of a folder named with "#", "?" and "%" are shown', async () => {
-    await list().getByRole('option', { name: 'Odd Names', exact: true }).click();
-    await w.page.waitForFunction(`document.querySelectorAll('.curate-box .game-image-split[style*="background-image"]').length === 2`, undefined, { timeout: WAIT });
+    await list().getByRole('row', { name: 'Odd Names', exact: true }).click();
+    await w.page.waitForFunction(`document.querySelectorAll('.curate-box .game-image-split__picture[style*="background-image"]').length === 2`, undefined, { timeout: WAIT });
     // Each box's address loads the folder's own picture: the logo for the first, the screenshot for the second.
-    const loaded = await w.page.evaluate(`Promise.all([...document.querySelectorAll('.curate-box .game-image-split[style*="background-image"]')].map(async (box) => {
+    const loaded = await w.page.evaluate(`Promise.all([...document.querySelectorAll('.curate-box .game-image-split__picture[style*="background-image"]')].map(async (box) => {
       const address = /url\\("(.*)"\\)/.exec(box.style.backgroundImage)[1];
       const image = new Image();
       image.src = address;

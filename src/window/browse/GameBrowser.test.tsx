@@ -95,9 +95,16 @@ describe('the list header', () => {
     expect(title.querySelector('.icon-chevron-bottom')).toBeTruthy();
     // Every column with text has a heading, the tags too.
     expect(title.closest('[role=row]')?.textContent).toBe('TitleDeveloperPublisherTags');
+    // The header is the first row of the list's grid; its column headers tell the order.
+    const grid = screen.getByRole('grid', { name: lang.app.searchResults });
+    const header = (name: string) => within(grid).getByRole('columnheader', { name });
+    expect([header('Title'), header('Developer'), header('Platform')].map(h => h.getAttribute('aria-sort')))
+      .toEqual(['ascending', 'none', 'none']);
+    expect(title.hasAttribute('aria-sort')).toBe(false);
     fireEvent.click(title);
     expect(arcade().orderReverse).toBe('DESC');
     expect(screen.getByRole('button', { name: 'Order by Title' }).querySelector('.icon-chevron-top')).toBeTruthy();
+    expect(header('Title').getAttribute('aria-sort')).toBe('descending');
     fireEvent.click(screen.getByRole('button', { name: 'Order by Developer' }));
     expect([arcade().orderBy, arcade().orderReverse]).toEqual(['developer', 'ASC']);
     // Each change searched again.
@@ -180,12 +187,19 @@ describe('selecting and launching', () => {
     await screen.findByText('Game 0');
     const box = screen.getByRole('grid', { name: lang.app.searchResults });
     // The rows, found as a user of a screen reader finds them: each named by its title.
-    expect(within(box).getByRole('row', { name: 'Game 1' }).getAttribute('aria-rowindex')).toBe('2');
+    // The header row is the grid's first.
+    expect(within(box).getAllByRole('row')[0].getAttribute('aria-rowindex')).toBe('1');
+    expect(within(within(box).getAllByRole('row')[0]).getByRole('columnheader', { name: 'Title' })).toBeTruthy();
+    expect(within(box).getByRole('row', { name: 'Game 1' }).getAttribute('aria-rowindex')).toBe('3');
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g0');
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g1' && s.search.views.Arcade.listScrollRow === 1);
     await waitFor(() => { expect(within(box).getByRole('row', { selected: true }).getAttribute('aria-label')).toBe('Game 1'); });
+    // The focus stays on the grid, which names the selected row for assistive technology.
+    expect(box.getAttribute('aria-activedescendant')).toBe(within(box).getByRole('row', { name: 'Game 1' }).id);
+    // Keys on a column header's button are the button's own: the list leaves them alone.
+    expect(fireEvent.keyDown(screen.getByRole('button', { name: 'Order by Title' }), { key: 'ArrowDown' })).toBe(true);
   });
 });
 

@@ -293,7 +293,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     }
     return (
       <div className='game-browser__empty-state'>
-        <h1 className='game-browser__empty-heading'>{heading}</h1>
+        <h2 className='game-browser__empty-heading'>{heading}</h2>
         <div className='game-browser__empty-body'>{body}</div>
       </div>
     );
@@ -328,6 +328,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     };
     return (
       <div className='game-browser' ref={this.pageRef}>
+        <h1 className='visually-hidden'>{(Object.hasOwn(this.context.libraries, view.id) && this.context.libraries[view.id]) || view.id}</h1>
         <ResizableSidebar
           className='game-browser__left-sidebar'
           show={prefs.browsePageShowLeftSidebar}

@@ -107,6 +107,22 @@ describe('GameGrid', () => {
       .toEqual([[null, 'true'], [null, 'true']]);
   });
 
+  test('the selected cell is the focused grid\'s active descendant while it is drawn; the rows scroll without a tab stop', async () => {
+    const { rerender } = render(<GameGrid {...gridProps({ selectedGameId: 'g3' })} />);
+    expect(grid().getAttribute('aria-activedescendant')).toBe(cellOf('Game 3').id);
+    rerender(<GameGrid {...gridProps({ selectedGameId: 'g4' })} />);
+    expect(grid().getAttribute('aria-activedescendant')).toBe(cellOf('Game 4').id);
+    // Selected but not drawn: the grid names no element that is not there.
+    rerender(<GameGrid {...gridProps({ selectedGameId: 'g30' })} />);
+    expect(grid().hasAttribute('aria-activedescendant')).toBe(false);
+    expect(grid().tabIndex).toBe(0);
+    const rows = within(grid()).getByRole('rowgroup');
+    expect(rows.tabIndex).toBe(-1);
+    // A click that would focus the scrolling rows leaves the focus on the grid.
+    act(() => { rows.focus(); });
+    await vi.waitFor(() => { expect(document.activeElement).toBe(grid()); });
+  });
+
   test.each([
     [100, 1],
     [300, 2],

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
+import { ACTIVE_DESCENDANT_OWNER } from '@window/shell/components/activeDescendant';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
 import { AutoSizer } from './AutoSizer';
 import { findTagGroupIcon, gridColumnCount, isGameExtreme } from './browseUtil';
@@ -98,6 +99,7 @@ export function GameGrid(props: GameGridProps) {
         aria-rowcount={columns > 0 ? Math.ceil(resultsTotal / columns) : 0}
         aria-colcount={columns}
         tabIndex={0}
+        {...ACTIVE_DESCENDANT_OWNER}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         menuGameId={props.selectedGameId}
@@ -179,6 +181,7 @@ function GridBody(props: GridBodyProps) {
       initialOffset={props.initialOffset}
       onLeave={props.onLeave}
       onSectionRendered={onSectionRendered}
-      rowElements={true} />
+      rowElements={true}
+      role='rowgroup' />
   );
 }

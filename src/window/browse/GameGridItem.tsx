@@ -2,6 +2,7 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type DragEvent, type SyntheticEvent } from 'react';
 import { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
+import { itemElementId, useActiveDescendant } from '@window/shell/components/activeDescendant';
 import { sameItemProps } from './browseUtil';
 
 export interface GameGridItemProps {
@@ -58,6 +59,9 @@ function GameGridItemInner(props: GameGridItemProps) {
   const withPictures = picturesShown.current;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => { clearTimeout(timer.current); }, []);
+  const element = useRef<HTMLDivElement>(null);
+  const elementId = id ? itemElementId(props.role === 'option' ? 'game-tile' : 'game-cell', id) : '';
+  useActiveDescendant(element, isSelected, elementId);
 
   const onMouseEnter = () => {
     clearTimeout(timer.current);
@@ -81,6 +85,8 @@ function GameGridItemInner(props: GameGridItemProps) {
   const attributes = { [idAttribute]: id, [indexAttribute]: index };
   return (
     <div
+      ref={element}
+      id={elementId || undefined}
       className={classes.join(' ')}
       role={props.role ?? 'gridcell'}
       aria-label={title || undefined}

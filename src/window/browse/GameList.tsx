@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { findGameDragEventData, getExtremeIconURL } from '@window/shell/Util';
+import { ACTIVE_DESCENDANT_OWNER } from '@window/shell/components/activeDescendant';
 import { VIEW_PAGE_SIZE } from '@window/shell/store/search';
 import { AutoSizer } from './AutoSizer';
 import { findTagGroupIcon, isGameExtreme } from './browseUtil';
@@ -36,6 +37,8 @@ export function GameList(props: GameListProps) {
   }, [rowHeight]);
 
   const onKeyDown = (event: KeyboardEvent) => {
+    // The column headers' own buttons take their keys themselves.
+    if (event.target !== event.currentTarget) { return; }
     const p = latest.current;
     if (event.key === 'Enter') {
       if (p.selectedGameId) { p.onGameLaunch(p.selectedGameId, null); }
@@ -66,13 +69,13 @@ export function GameList(props: GameListProps) {
 
   return (
     <div className='game-browser__results game-list' ref={wrapper}>
-      <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />
       <GameItemContainer
         className='game-list__container'
         role='grid'
         aria-label={props.label}
-        aria-rowcount={props.resultsTotal}
+        aria-rowcount={props.resultsTotal + 1}
         tabIndex={0}
+        {...ACTIVE_DESCENDANT_OWNER}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         menuGameId={props.selectedGameId}
@@ -80,6 +83,7 @@ export function GameList(props: GameListProps) {
         // A right-click selects the row first, so the menu acts on the highlighted game.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
+        <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />
         <AutoSizer>
           {({ width, height }) => {
             pageRows.current = Math.max(1, Math.floor(height / rowHeight) - 1);
@@ -100,7 +104,7 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
   const renderCell = (index: number, _column: number, style: CSSProperties) => {
     if (!games) { throw new Error('Trying to render a row in game list, but no games are found?'); }
     const game = games[index];
-    if (!game) { return <div className='game-list-item game-list-item--blank' role='row' aria-rowindex={index + 1} aria-busy={true} style={style} />; }
+    if (!game) { return <div className='game-list-item game-list-item--blank' role='row' aria-rowindex={index + 2} aria-busy={true} style={style} />; }
     return (
       <GameListItem
         id={game.id}
@@ -140,6 +144,7 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
       scrollToRow={props.scrollRow}
       initialOffset={props.initialOffset}
       onLeave={props.onLeave}
-      onSectionRendered={onSectionRendered} />
+      onSectionRendered={onSectionRendered}
+      role='rowgroup' />
   );
 }

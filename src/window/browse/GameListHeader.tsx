@@ -1,4 +1,5 @@
-// The game list's header: sortable columns that set the current view's order.
+// The game list's header: the grid's first row, whose column headers hold the buttons that set the
+// current view's order and tell which column it is ordered by.
 import { memo } from 'react';
 import { shallowEqual, useStore } from 'react-redux';
 import type { PreferencesData } from '@shared/preferences/interfaces';
@@ -58,25 +59,30 @@ function GameListHeaderInner({ showExtremeIcon }: GameListHeaderProps) {
     const active = column.key === activeKey;
     const label = column.title || column.key[0].toUpperCase() + column.key.slice(1);
     return (
-      <button
-        type='button'
-        key={column.key}
-        className={`game-list-header__column game-list-header__column--sortable ${column.className}` + (active ? ' game-list-header__column--active' : '')}
-        aria-label={`Order by ${label}`}
-        aria-sort={active ? (view?.orderReverse === 'DESC' ? 'descending' : 'ascending') : undefined}
-        onClick={() => { onColumnClick(column.key); }}>
-        <span className='game-list-header__title'>{column.title}</span>
-        {active ? <OpenIcon className='game-list-header__chevron' icon={view?.orderReverse === 'DESC' ? 'chevron-top' : 'chevron-bottom'} /> : null}
-      </button>
+      <div key={column.key} role='columnheader' aria-label={label} className={`game-list-header__cell ${column.className}`}
+        aria-sort={active ? (view?.orderReverse === 'DESC' ? 'descending' : 'ascending') : 'none'}>
+        <button
+          type='button'
+          className={'game-list-header__column game-list-header__column--sortable' + (active ? ' game-list-header__column--active' : '')}
+          aria-label={`Order by ${label}`}
+          onClick={() => { onColumnClick(column.key); }}>
+          <span className='game-list-header__title'>{column.title}</span>
+          {active ? <OpenIcon className='game-list-header__chevron' icon={view?.orderReverse === 'DESC' ? 'chevron-top' : 'chevron-bottom'} /> : null}
+        </button>
+      </div>
     );
   };
 
   return (
-    <div className='game-list-header' role='row'>
-      {showExtremeIcon ? <div className='game-list-header__column game-list-header__column--icon' /> : null}
+    <div className='game-list-header' role='row' aria-rowindex={1}>
+      {showExtremeIcon ? (
+        <div className='game-list-header__cell game-list-header__column--icon' role='columnheader'><span className='game-list-header__column' /></div>
+      ) : null}
       {sortable({ key: 'platform', title: '', className: 'game-list-header__column--icon' })}
       {SORTABLE.map(sortable)}
-      <div className='game-list-header__column game-list-header__column--filler'><span className='game-list-header__title'>Tags</span></div>
+      <div className='game-list-header__cell game-list-header__column--filler' role='columnheader'>
+        <span className='game-list-header__column'><span className='game-list-header__title'>Tags</span></span>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // One row of the game list: icons, title, developer, publisher and tags.
-import { memo, type CSSProperties, type DragEvent } from 'react';
+import { memo, useRef, type CSSProperties, type DragEvent } from 'react';
+import { itemElementId, useActiveDescendant } from '@window/shell/components/activeDescendant';
 import { getPlatformIconURL, idAttribute, indexAttribute } from '@window/shell/Util';
 import { sameItemProps } from './browseUtil';
 import { hideImage } from './GameGridItem';
@@ -34,8 +35,12 @@ function GameListItemInner(props: GameListItemProps) {
   const icon = extreme ? extremeIconPath : tagGroupIconBase64;
   const tagText = tags.join('; ');
   const attributes = { [idAttribute]: id, [indexAttribute]: index };
+  const element = useRef<HTMLDivElement>(null);
+  const elementId = itemElementId('game-row', id);
+  useActiveDescendant(element, isSelected, elementId);
   return (
-    <div className={classes.join(' ')} role='row' aria-rowindex={index + 1} aria-selected={isSelected} aria-label={title}
+    // The header row is the grid's first row.
+    <div ref={element} id={elementId} className={classes.join(' ')} role='row' aria-rowindex={index + 2} aria-selected={isSelected} aria-label={title}
       style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
       {showExtremeIcon ? (
         <div className='game-list-item__icon' role='gridcell'>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 import type { Tag } from '@cvarchive/corvale-archive';
@@ -214,7 +214,7 @@ describe('the drop-down', () => {
 
   test('Enter three times on one highlighted row: whitelisted, blacklisted, not chosen', () => {
     render(<Harness items={values(['a', 'b', 'c'])} />);
-    const search = screen.getByRole('textbox');
+    const search = screen.getByRole('combobox');
     expect(document.activeElement).toBe(search);
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     fireEvent.keyDown(search, { key: 'ArrowDown' });
@@ -236,7 +236,7 @@ describe('the drop-down', () => {
 
   test('arrows wrap around; a right-click blacklists; chosen rows come first, blacklisted before whitelisted', () => {
     render(<Harness items={values(['a', 'B', 'c', 'd'])} initial={{ d: 'whitelist' }} />);
-    const search = screen.getByRole('textbox');
+    const search = screen.getByRole('combobox');
     fireEvent.keyDown(search, { key: 'ArrowUp' });
     expect(screen.getAllByRole('option')[3].className).toMatch(/highlighted/);
     fireEvent.keyDown(search, { key: 'Tab' });
@@ -245,6 +245,20 @@ describe('the drop-down', () => {
     fireEvent.click(screen.getByRole('option', { name: 'B' }));
     expect(shown()).toEqual(['c', 'B', 'd', 'a']);
     expect(document.activeElement).toBe(search);
+  });
+
+  test('the search field names the highlighted row as its active descendant, in a list named by the field', () => {
+    render(<SearchableSelectDropdown items={values(['a', 'b', 'c'])} selected={{}} andToggle={false} label='Tags'
+      onWhitelist={() => undefined} onBlacklist={() => undefined} onSetAndToggle={() => undefined} />);
+    const search = screen.getByRole('combobox');
+    const list = screen.getByRole('listbox', { name: 'Tags' });
+    expect(search.getAttribute('aria-controls')).toBe(list.id);
+    expect(search.getAttribute('aria-activedescendant')).toBeNull();
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    expect(search.getAttribute('aria-activedescendant')).toBe(within(list).getByRole('option', { name: 'b' }).id);
+    fireEvent.keyDown(search, { key: 'x' });
+    expect(search.getAttribute('aria-activedescendant')).toBeNull();
   });
 
   test('with a value chosen the list no longer follows new items, until the field is emptied', () => {
@@ -265,7 +279,7 @@ describe('the drop-down', () => {
     const many = values(Array.from({ length: 10000 }, (_, i) => `v${String(i).padStart(5, '0')}`));
     render(<Harness items={many} />);
     expect(screen.getAllByRole('option').length).toBe(30);
-    expect((screen.getByRole('textbox') as HTMLInputElement).placeholder).toBe('searchPlaceholderCountable ' + (10000).toLocaleString(navigator.language));
+    expect((screen.getByRole('combobox') as HTMLInputElement).placeholder).toBe('searchPlaceholderCountable ' + (10000).toLocaleString(navigator.language));
   });
 });
 

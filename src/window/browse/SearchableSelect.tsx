@@ -1,6 +1,6 @@
 // A filter field of the search bar: a header that opens a searchable drop-down of values, each of which can
 // be whitelisted (click, Enter) or blacklisted (right-click, Enter again), with an AND/OR switch.
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
 import { formatString } from '@shared/utils/StringFormatter';
@@ -22,6 +22,8 @@ export interface SearchableSelectDropdownProps {
   labelRenderer?: (item: SelectItem, selected: FilterMap) => ReactNode;
   /** Escape in the drop-down. */
   onClose?: () => void;
+  /** Names the list of values (the field's title). */
+  label?: string;
 }
 
 export interface SearchableSelectProps extends SearchableSelectDropdownProps {
@@ -105,6 +107,7 @@ export function SearchableSelect(props: SearchableSelectProps) {
           onSetAndToggle={props.onSetAndToggle}
           mapName={props.mapName}
           labelRenderer={props.labelRenderer}
+          label={title}
           onClose={() => { setOpen(false); headerRef.current?.focus(); }} />
       ) : null}
     </div>
@@ -148,6 +151,9 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
   const [scrollTop, setScrollTop] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  // The focus stays in the search field: the highlighted row is its active descendant.
+  const listId = useId();
+  const optionId = (index: number) => `${listId}-${index}`;
   const empty = Object.keys(selected).length === 0;
 
   useEffect(() => { inputRef.current?.focus({ preventScroll: true }); }, []);
@@ -206,6 +212,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
     drawn.push(
       <DropdownRow
         key={item.value}
+        id={optionId(i)}
         item={item}
         index={i}
         state={selected[item.value]}
@@ -228,6 +235,11 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
           value={query}
           placeholder={formatString(lang.app.searchPlaceholderCountable, digits.format(items.length)) as string}
           aria-label={formatString(lang.app.searchPlaceholderCountable, digits.format(items.length)) as string}
+          role='combobox'
+          aria-expanded={true}
+          aria-controls={listId}
+          aria-autocomplete='list'
+          aria-activedescendant={highlight !== undefined && highlight >= first && highlight < last ? optionId(highlight) : undefined}
           onChange={(event) => { setQuery(event.target.value); }}
           onKeyDown={onKeyDown} />
         <button
@@ -239,8 +251,13 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
       </div>
       <div
         ref={listRef}
+        id={listId}
         className='searchable-select-dropdown__list'
         role='listbox'
+        aria-label={props.label}
+        aria-multiselectable={true}
+        // Scrolled by the search field's keys and by the pointer, never a tab stop of its own.
+        tabIndex={-1}
         style={{ height: Math.min(rows.length, DROPDOWN_VISIBLE_ROWS) * DROPDOWN_ROW_HEIGHT }}
         onScroll={(event) => { setScrollTop(event.currentTarget.scrollTop); }}>
         <div className='searchable-select-dropdown__inner' style={{ height: rows.length * DROPDOWN_ROW_HEIGHT, position: 'relative' }}>
@@ -252,6 +269,7 @@ export function SearchableSelectDropdown(props: SearchableSelectDropdownProps) {
 }
 
 interface DropdownRowProps {
+  id: string;
   item: SelectItem;
   index: number;
   state: 'whitelist' | 'blacklist' | undefined;
@@ -261,13 +279,14 @@ interface DropdownRowProps {
   onAct: (index: number, value: string, blacklist: boolean) => void;
 }
 
-const DropdownRow = memo(function DropdownRow({ item, index, state, highlighted, mapName, label, onAct }: DropdownRowProps) {
+const DropdownRow = memo(function DropdownRow({ id, item, index, state, highlighted, mapName, label, onAct }: DropdownRowProps) {
   const shown = mapName ? mapName(item.orderVal) : item.orderVal;
   const classes = ['searchable-select-dropdown__row'];
   if (state) { classes.push('searchable-select-dropdown__row--selected', 'searchable-select-dropdown__row--' + state); }
   if (highlighted) { classes.push('searchable-select-dropdown__row--highlighted'); }
   return (
     <div
+      id={id}
       className={classes.join(' ')}
       role='option'
       aria-selected={state !== undefined}

@@ -57,6 +57,11 @@ export interface VirtualGridProps {
    * grid of several columns; the element takes no box, so the cells are placed as without it.
    */
   rowElements?: boolean;
+  /**
+   * The scroll element's role inside the grid or list that holds the focus: the group of its rows or options
+   * (an element that may be focused needs a role its owner allows).
+   */
+  role?: 'rowgroup' | 'group';
 }
 
 interface Geometry {
@@ -260,8 +265,19 @@ function VirtualGridInner(props: VirtualGridProps) {
   }, []);
 
   return (
+    // The grid or list around this element takes the focus and the keys, which scroll it; Chromium would
+    // make a scrolling element a tab stop of its own, one that does nothing.
     <div
       ref={setElement}
+      tabIndex={-1}
+      role={props.role}
+      // A click on a row focuses this element: the focus goes on to the grid or list that owns the keys, once
+      // the press is handled (moved during it, the focus would end a drag that the press starts).
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) { return; }
+        const owner = event.currentTarget.parentElement?.closest<HTMLElement>('[tabindex="0"]');
+        setTimeout(() => { if (owner && document.activeElement === element.current) { owner.focus({ preventScroll: true }); } }, 0);
+      }}
       className={'virtual-grid' + (props.className ? ' ' + props.className : '')}
       style={{ width, height }}
       onScroll={onScroll}>

@@ -646,9 +646,9 @@ export class App extends Component<AppProps> {
                   onToggleLeftSidebarClick={this.onToggleLeftSidebarClick}
                   onToggleRightSidebarClick={this.onToggleRightSidebarClick} />
                 <div className='main' ref={this.appRef}>
-                  <div className='main__page'>
+                  <main className='main__page'>
                     <AppRouter {...this.routerProps()} />
-                  </div>
+                  </main>
                   {showSidebar ? (
                     <ResizableSidebar
                       show={prefs.browsePageShowRightSidebar}

@@ -198,6 +198,7 @@ export function HomePage(props: Props) {
 
   return (
     <div className='home-page'>
+      <h1 className='visually-hidden'>{lang.app.home}</h1>
       <div className='home-page__inner'>
         <div className='home-page__header'>
           {source ? (

@@ -201,10 +201,20 @@ describe('playlist entry, buttons and keys', () => {
     expect(event.defaultPrevented).toBe(true);
     // Once edit mode is drawn, the legacy launch command field has the focus.
     update({ ...p, isEditing: true });
-    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'No launch command' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: english.browse.launchCommand }));
     update(p);
     fireEvent.click(screen.getByRole('button', { name: english.menu.copyGameUUID }));
     expect(fake.shared.desktop.clipboard.writeText).toHaveBeenCalledWith('g1');
+  });
+
+  test('in edit mode each field is named by its label, filled or empty, never by the text an empty one shows', () => {
+    renderSidebar(props({ isEditing: true }));
+    expect((screen.getByRole('textbox', { name: lang.filter.developer }) as HTMLInputElement).value).toBe('Two Words');
+    expect((screen.getByRole('textbox', { name: english.browse.publisher }) as HTMLInputElement).value).toBe('Pub');
+    expect((screen.getByRole('textbox', { name: english.browse.series }) as HTMLInputElement).value).toBe('');
+    const emptyTexts = new Set(Object.entries(english.browse).filter(([key]) => /^no[A-Z]/.test(key)).map(([, text]) => text));
+    const named = screen.getAllByRole('textbox').map(box => box.getAttribute('aria-label'));
+    expect(named.filter(name => name === null || emptyTexts.has(name))).toEqual([]);
   });
 
   test('without editing only the remove-from-playlist button could show; no game gives the empty state', () => {

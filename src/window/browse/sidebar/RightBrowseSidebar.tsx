@@ -104,6 +104,7 @@ export class RightBrowseSidebar extends SidebarViewMode {
             <div className='browse-right-sidebar__row browse-right-sidebar__row--one-line browse-right-sidebar__developer'>
               <p>{strings.by} </p>
               <InputField className={isEditing ? undefined : 'browse-right-sidebar__searchable'} text={game.developer} placeholder={strings.noDeveloper}
+                label={lang.filter.developer}
                 editable={isEditing} onChange={this.onFieldChange('developer')} onClick={() => { this.searchField('developer', game.developer); }} />
             </div>
             <div className='browse-right-sidebar__row browse-right-sidebar__state'>
@@ -181,11 +182,11 @@ export class RightBrowseSidebar extends SidebarViewMode {
     const value = game[row.field] as string | undefined;
     const listed = row.field === 'playMode' || row.field === 'status' ? this.props.suggestions?.[row.field] : undefined;
     const field = this.props.isEditing && listed ? (
-      <DropdownInputField text={value ?? ''} placeholder={strings[row.placeholder]} editable items={listed}
+      <DropdownInputField text={value ?? ''} placeholder={strings[row.placeholder]} label={strings[row.label]} editable items={listed}
         onChange={this.onFieldChange(row.field)} onItemSelect={(text) => { this.editGame({ [row.field]: text } as Partial<Game>); }} />
     ) : (
       <InputField className={this.props.isEditing ? undefined : 'browse-right-sidebar__searchable'} text={value ?? ''}
-        placeholder={strings[row.placeholder]} editable={this.props.isEditing} onChange={this.onFieldChange(row.field)}
+        placeholder={strings[row.placeholder]} label={strings[row.label]} editable={this.props.isEditing} onChange={this.onFieldChange(row.field)}
         onClick={() => { this.searchField(row.field, value, row.exact); }} />
     );
     return (
@@ -205,11 +206,11 @@ export class RightBrowseSidebar extends SidebarViewMode {
     return (
       <div className='browse-right-sidebar__section browse-right-sidebar__metadata'>
         {this.props.isEditing ? this.renderRow(strings.library, (
-          <DropdownInputField text={game.library} placeholder={strings.noLibrary} editable items={this.props.suggestions?.library ?? []}
+          <DropdownInputField text={game.library} placeholder={strings.noLibrary} label={strings.library} editable items={this.props.suggestions?.library ?? []}
             onChange={this.onFieldChange('library')} onItemSelect={(text) => { this.editGame({ library: text }); }} />
         ), 'browse-right-sidebar__row--library') : null}
         {this.renderRow(strings.alternateTitles, (
-          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} editable={this.props.isEditing}
+          <InputField text={game.alternateTitles} placeholder={strings.noAlternateTitles} label={strings.alternateTitles} editable={this.props.isEditing}
             onChange={this.onFieldChange('alternateTitles')} />
         ))}
         {this.renderRow(strings.tags, this.props.isEditing ? (
@@ -233,13 +234,13 @@ export class RightBrowseSidebar extends SidebarViewMode {
           'browse-right-sidebar__row--platforms')}
         {LATER_FIELD_ROWS.map(row => this.renderFieldRow(game, row))}
         {this.props.isEditing ? this.renderRow(strings.releaseDate, (
-          <InputField text={game.releaseDate} placeholder={strings.noReleaseDate} editable onChange={this.onFieldChange('releaseDate')} />
+          <InputField text={game.releaseDate} placeholder={strings.noReleaseDate} label={strings.releaseDate} editable onChange={this.onFieldChange('releaseDate')} />
         ), 'browse-right-sidebar__row--release-date') : null}
         {this.renderFieldRow(game, { field: 'language', label: 'language', placeholder: 'noLanguage' })}
         {this.renderRow(strings.ruffleSupport, (
           <span className='browse-right-sidebar__ruffle'>
             {this.props.isEditing ? (
-              <KeyedDropdownInputField text={mapRuffleSupportString(ruffle)} placeholder='None' editable
+              <KeyedDropdownInputField text={mapRuffleSupportString(ruffle)} placeholder='None' label={strings.ruffleSupport} editable
                 items={[{ key: '', value: 'None' }, { key: 'standalone', value: 'Standalone' }]}
                 onChange={(key) => { this.editGame({ ruffleSupport: key }); }} />
             ) : (
@@ -273,20 +274,20 @@ export class RightBrowseSidebar extends SidebarViewMode {
         {playlistGame ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.playlistNotes}: </p>
-            <InputField text={playlistGame.notes} placeholder={strings.noPlaylistNotes} multiline editable={isEditing}
+            <InputField text={playlistGame.notes} placeholder={strings.noPlaylistNotes} label={strings.playlistNotes} multiline editable={isEditing}
               onChange={this.onPlaylistNotesChange} />
           </div>
         ) : null}
         {game.notes || editingShown ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.notes}: </p>
-            <InputField text={game.notes} placeholder={strings.noNotes} multiline editable={isEditing} onChange={this.onFieldChange('notes')} />
+            <InputField text={game.notes} placeholder={strings.noNotes} label={strings.notes} multiline editable={isEditing} onChange={this.onFieldChange('notes')} />
           </div>
         ) : null}
         {game.originalDescription || editingShown ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__row'>
             <p className='browse-right-sidebar__row-label'>{strings.originalDescription}: </p>
-            <InputField text={game.originalDescription} placeholder={strings.noOriginalDescription} multiline editable={isEditing}
+            <InputField text={game.originalDescription} placeholder={strings.noOriginalDescription} label={strings.originalDescription} multiline editable={isEditing}
               onChange={this.onFieldChange('originalDescription')} />
           </div>
         ) : null}
@@ -306,7 +307,7 @@ export class RightBrowseSidebar extends SidebarViewMode {
         {!hasActiveData(game) ? (
           <div className='browse-right-sidebar__section browse-right-sidebar__legacy'>
             {this.renderRow(strings.applicationPath, isEditing ? (
-              <DropdownInputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} editable
+              <DropdownInputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} label={strings.applicationPath} editable
                 items={this.props.suggestions?.applicationPath ?? []} onChange={this.onFieldChange('legacyApplicationPath')}
                 onItemSelect={(text) => { this.editGame({ legacyApplicationPath: text }); }}
                 onExpand={(expanded) => { if (expanded) { this.scrollMiddleToBottom(); } }} />
@@ -314,7 +315,7 @@ export class RightBrowseSidebar extends SidebarViewMode {
               <InputField text={game.legacyApplicationPath} placeholder={strings.noApplicationPath} />
             ))}
             {this.renderRow(strings.launchCommand, (
-              <InputField text={game.legacyLaunchCommand} placeholder={strings.noLaunchCommand} editable={isEditing}
+              <InputField text={game.legacyLaunchCommand} placeholder={strings.noLaunchCommand} label={strings.launchCommand} editable={isEditing}
                 onChange={this.onFieldChange('legacyLaunchCommand')} reference={(element) => { this.launchCommandRef = element; }} />
             ))}
           </div>

@@ -60,7 +60,7 @@ describe('archive drop', () => {
     renderPage([curation('a')]);
     const files = [new File(['x'], 'broken.7z'), new File(['x'], 'bad.zip'), new File(['x'], 'good.7z'), new File(['x'], 'UPPER.7Z')];
     const dataTransfer = { types: ['Files'], files, dropEffect: '' };
-    const list = screen.getByRole('listbox', { name: 'Curations' });
+    const list = screen.getByRole('grid', { name: 'Curations' });
     fireEvent.dragOver(list, { dataTransfer });
     fireEvent.drop(list, { dataTransfer });
     await waitFor(() => { expect(tasks()[0]?.finished).toBe(true); });
@@ -75,9 +75,20 @@ describe('archive drop', () => {
 });
 
 describe('the list and the panel', () => {
+  test('the list is a grid: each curation a selectable row without controls, "New Group" and each group header rows of their own', () => {
+    renderPage([curation('a'), curation('b', { group: 'G' })]);
+    const rows = within(screen.getByRole('grid', { name: 'Curations' })).getAllByRole('row');
+    for (const row of rows) { expect(within(row).getAllByRole('gridcell')).toHaveLength(1); }
+    const choices = rows.filter(row => row.hasAttribute('aria-selected'));
+    expect(choices.map(row => row.getAttribute('aria-label'))).toEqual(['A', 'B']);
+    for (const choice of choices) { expect(within(choice).queryByRole('button')).toBeNull(); }
+    expect(screen.getByRole('button', { name: 'Collapse G' }).closest('[role="row"]')?.hasAttribute('aria-selected')).toBe(false);
+    expect(screen.getByRole('button', { name: /New Group/ }).closest('[role="row"]')?.hasAttribute('aria-selected')).toBe(false);
+  });
+
   test('a click selects, Control adds, and the panel names several selected curations', async () => {
     renderPage([curation('a'), curation('b', { group: 'G' }), curation('c')]);
-    const row = (name: string) => screen.getByRole('option', { name });
+    const row = (name: string) => screen.getByRole('row', { name });
     fireEvent.mouseDown(row('A'), { button: 0 });
     fireEvent.mouseUp(row('A'), { button: 0 });
     expect(curate().current).toBe('a');
@@ -114,8 +125,8 @@ describe('the list and the panel', () => {
 
   test('one Tab stop among the curations: arrows move it past group headers, Enter selects, Space with Control adds', () => {
     renderPage([curation('a'), curation('b', { group: 'G' }), curation('c')]);
-    const row = (name: string) => screen.getByRole('option', { name });
-    const stops = () => screen.getAllByRole('option').filter(option => option.tabIndex === 0).map(option => option.getAttribute('aria-label'));
+    const row = (name: string) => screen.getByRole('row', { name });
+    const stops = () => screen.getAllByRole('row').filter(option => option.tabIndex === 0).map(option => option.getAttribute('aria-label'));
     expect(stops()).toEqual(['A']);
     act(() => { row('A').focus(); });
     fireEvent.keyDown(row('A'), { key: 'ArrowDown' });
@@ -168,7 +179,7 @@ describe('the list and the panel', () => {
     expect(screen.getByText('No Group (1)')).toBeTruthy();
     expect(screen.getByText('Empty (0)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Collapse G' }));
-    expect(screen.queryByRole('option', { name: 'A' })).toBeNull();
+    expect(screen.queryByRole('row', { name: 'A' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Unpin Empty' }));
     expect(screen.queryByText('Empty (0)')).toBeNull();
   });

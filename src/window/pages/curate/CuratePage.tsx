@@ -311,6 +311,7 @@ export function CuratePage(props: CuratePageProps) {
 
   return (
     <div className='curate-page'>
+      <h1 className='visually-hidden'>{strings.app.curate}</h1>
       <CuratePageLeftSidebar
         curations={curations}
         groups={curate.groups}

@@ -1,7 +1,9 @@
 // The curation list of the curate page: "New Group", then each group with its header and its rows. Only the
 // rows in sight are drawn. Rows are selected by click (with Control or Shift) or from the keyboard (one Tab
 // stop among the curations, the arrow keys between them, Enter or Space selects), dragged into groups, and
-// archives dropped on the list are uploaded one by one.
+// archives dropped on the list are uploaded one by one. For assistive technology the list is a grid of one
+// column: the curations are its selectable rows, and the "New Group" button and each group's header (its
+// name, pin and collapse buttons) are rows of their own, so that no control sits inside a choice.
 import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { List, useListRef, type RowComponentProps } from 'react-window';
 import type { CurateGroup } from '@shared/preferences/interfaces';
@@ -85,17 +87,19 @@ const CurationRow = memo(function CurationRow(props: CurationRowProps) {
   if (isCurrent) { classes.push('curate-list-item--current'); } else if (isSelected) { classes.push('curate-list-item--selected'); }
   const hasWarnings = curation.warnings.writtenWarnings.length > 0;
   return (
-    <div className={classes.join(' ')} style={props.style} data-index={curation.folder} role='option' aria-selected={isSelected}
+    <div className={classes.join(' ')} style={props.style} data-index={curation.folder} role='row' aria-selected={isSelected}
       aria-current={isCurrent ? 'true' : undefined} aria-label={title} tabIndex={props.tabStop ? 0 : -1} draggable
       onDragStart={event => { event.dataTransfer.setData('text/plain', curation.folder); props.onRowDragStart(curation.folder); }}
       onDragOver={() => { props.onRowDragOver(props.group); }}
       onDragEnd={props.onRowDragEnd}>
-      <span className='curate-list-item__marker'>{isCurrent ? <OpenIcon icon='chevron-right' /> : null}</span>
-      <img className='curate-list-item__icon' src={getPlatformIconURL(platform, props.logoVersion)} alt='' draggable={false}
-        onError={event => { event.currentTarget.style.visibility = 'hidden'; }} />
-      <span className='curate-list-item__title' title={title}>{title}</span>
-      {curation.alreadyImported ? <span className='curate-list-item__flag' title='Already imported'><OpenIcon icon='file' /></span> : null}
-      {hasWarnings ? <span className='curate-list-item__flag curate-list-item__flag--warning' title='Has warnings'><OpenIcon icon='warning' /></span> : null}
+      <div className='curate-list__cell' role='gridcell'>
+        <span className='curate-list-item__marker'>{isCurrent ? <OpenIcon icon='chevron-right' /> : null}</span>
+        <img className='curate-list-item__icon' src={getPlatformIconURL(platform, props.logoVersion)} alt='' draggable={false}
+          onError={event => { event.currentTarget.style.visibility = 'hidden'; }} />
+        <span className='curate-list-item__title' title={title}>{title}</span>
+        {curation.alreadyImported ? <span className='curate-list-item__flag' title='Already imported'><OpenIcon icon='file' /></span> : null}
+        {hasWarnings ? <span className='curate-list-item__flag curate-list-item__flag--warning' title='Has warnings'><OpenIcon icon='warning' /></span> : null}
+      </div>
     </div>
   );
 });
@@ -104,10 +108,12 @@ function Row({ index, style, items, tabStop, current, selected, logoVersion, dra
   const item = items[index];
   if (item.kind === 'new') {
     return (
-      <div style={style} className='curate-list-new-group'>
-        <button type='button' className='curate-list-new-group__button' onClick={handlers.onNewGroup}>
-          <OpenIcon icon='plus' /> New Group
-        </button>
+      <div style={style} className='curate-list-new-group' role='row'>
+        <div className='curate-list__cell' role='gridcell'>
+          <button type='button' className='curate-list-new-group__button' onClick={handlers.onNewGroup}>
+            <OpenIcon icon='plus' /> New Group
+          </button>
+        </div>
       </div>
     );
   }
@@ -117,20 +123,22 @@ function Row({ index, style, items, tabStop, current, selected, logoVersion, dra
     const classes = ['curate-list-group'];
     if (dragGroup === group.name) { classes.push('curate-list-group--drag-over'); }
     return (
-      <div style={style} className={classes.join(' ')} onDoubleClick={() => { handlers.onSelectGroup(group.name); }}
+      <div style={style} className={classes.join(' ')} role='row' onDoubleClick={() => { handlers.onSelectGroup(group.name); }}
         onDragOver={() => { handlers.onRowDragOver(group.name); }}>
-        <span className='curate-list-group__name'>{`${label} (${curations.length})`}</span>
-        {group.name !== '' ? (
-          <button type='button' className={'curate-list-group__pin' + (item.pinned ? ' curate-list-group__pin--pinned' : '')}
-            aria-label={`${item.pinned ? 'Unpin' : 'Pin'} ${label}`} aria-pressed={item.pinned}
-            onClick={() => { handlers.onToggleGroupPin(group); }}>
-            <OpenIcon icon='pin' />
+        <div className='curate-list__cell' role='gridcell'>
+          <span className='curate-list-group__name'>{`${label} (${curations.length})`}</span>
+          {group.name !== '' ? (
+            <button type='button' className={'curate-list-group__pin' + (item.pinned ? ' curate-list-group__pin--pinned' : '')}
+              aria-label={`${item.pinned ? 'Unpin' : 'Pin'} ${label}`} aria-pressed={item.pinned}
+              onClick={() => { handlers.onToggleGroupPin(group); }}>
+              <OpenIcon icon='pin' />
+            </button>
+          ) : null}
+          <button type='button' className='curate-list-group__caret' aria-label={`${item.collapsed ? 'Expand' : 'Collapse'} ${label}`}
+            aria-expanded={!item.collapsed} onClick={() => { handlers.onToggleGroupCollapse(group.name); }}>
+            <OpenIcon icon={item.collapsed ? 'caret-bottom' : 'caret-top'} />
           </button>
-        ) : null}
-        <button type='button' className='curate-list-group__caret' aria-label={`${item.collapsed ? 'Expand' : 'Collapse'} ${label}`}
-          aria-expanded={!item.collapsed} onClick={() => { handlers.onToggleGroupCollapse(group.name); }}>
-          <OpenIcon icon={item.collapsed ? 'caret-bottom' : 'caret-top'} />
-        </button>
+        </div>
       </div>
     );
   }
@@ -252,7 +260,7 @@ function CuratePageLeftSidebarComponent(props: CuratePageLeftSidebarProps) {
   return (
     <div
       className={'curate-page-left-sidebar' + (fileHover ? ' curate-page-left-sidebar--file-hover' : '')}
-      role='listbox'
+      role='grid'
       aria-label='Curations'
       aria-multiselectable
       onMouseDown={onMouseDown}

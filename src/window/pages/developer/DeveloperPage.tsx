@@ -401,7 +401,7 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
           {button('checkGameFileLocation', onCheckFileLocation)}
           {button('checkMissingExecMappings', onCheckMissingExecMappings)}
         </div>
-        <LogData className='developer-page__output' logData={text} />
+        <LogData className='developer-page__output' logData={text} live />
         <div className='developer-page__buttons'>
           {button('createMissingFolders', onCreateMissingFolders)}
           {button('importLegacyPlatforms', onImportLegacyPlatforms)}

@@ -263,6 +263,8 @@ describe('the developer page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'deleteAllPlaylists' }));
     await waitFor(() => { expect(screen.getByLabelText('Log').textContent).toBe('Deleted all playlists!'); });
     expect(shell.socket.messages(BackIn.DELETE_ALL_PLAYLISTS)).toHaveLength(1);
+    // The output is a log that reads each report out as it arrives.
+    expect(screen.getByRole('log', { name: 'Log' }).getAttribute('aria-live')).toBe('polite');
   });
 
   test.each([

@@ -8,6 +8,19 @@ export interface LogDataProps {
   /** Show `logData` as HTML (already escaped by its maker) instead of plain text. */
   isLogDataHTML?: boolean;
   className?: string;
+  /**
+   * New text is read out as it arrives (a report that replaces the last one). Off for a log that streams
+   * entries faster than anyone can listen.
+   */
+  live?: boolean;
+}
+
+/**
+ * The element's role and name: a log (a bare `pre` may not be named), announced only where `live` asks for
+ * it.
+ */
+function logAttributes(live: boolean | undefined) {
+  return { role: 'log', 'aria-label': 'Log', 'aria-live': live ? 'polite' : 'off' } as const;
 }
 
 /** The height of one text line of the log, in pixels (the style sheet's line height). */
@@ -39,7 +52,7 @@ export function LogData(props: LogDataProps) {
   return rows ? <VirtualLog {...props} /> : <PlainLog {...props} />;
 }
 
-function PlainLog({ logData, isLogDataHTML, className }: LogDataProps) {
+function PlainLog({ logData, isLogDataHTML, className, live }: LogDataProps) {
   const ref = useRef<HTMLPreElement>(null);
   const shown = useRef<{ html: boolean; text: string } | undefined>(undefined);
 
@@ -61,7 +74,7 @@ function PlainLog({ logData, isLogDataHTML, className }: LogDataProps) {
     if (first || atBottom) { element.scrollTop = element.scrollHeight; }
   }, [logData, isLogDataHTML]);
 
-  return <pre ref={ref} className={'log' + (className ? ' ' + className : '')} tabIndex={0} aria-label='Log' />;
+  return <pre ref={ref} className={'log' + (className ? ' ' + className : '')} tabIndex={0} {...logAttributes(live)} />;
 }
 
 interface RowIndex {
@@ -72,7 +85,7 @@ interface RowIndex {
   tops: number[];
 }
 
-function VirtualLog({ logData, className }: LogDataProps) {
+function VirtualLog({ logData, className, live }: LogDataProps) {
   const outer = useRef<HTMLPreElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const spacer = useRef<HTMLDivElement>(null);
@@ -144,7 +157,7 @@ function VirtualLog({ logData, className }: LogDataProps) {
   }, [draw]);
 
   return (
-    <pre ref={outer} className={'log log--virtual' + (className ? ' ' + className : '')} tabIndex={0} aria-label='Log'>
+    <pre ref={outer} className={'log log--virtual' + (className ? ' ' + className : '')} tabIndex={0} {...logAttributes(live)}>
       <div ref={spacer} className='log__spacer' aria-hidden='true' />
       <div ref={inner} className='log__rows' />
     </pre>

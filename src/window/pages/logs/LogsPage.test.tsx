@@ -48,6 +48,8 @@ describe('the logs page', () => {
 
   test('unticking "Launcher" hides its entries, keeps other sources and stores the filter', async () => {
     renderShell(shell, <LogsPage />);
+    // A named log, not a bare block of text; entries stream in too fast to be read out.
+    expect(screen.getByRole('log', { name: 'Log' }).getAttribute('aria-live')).toBe('off');
     expect(logText()).toContain('from the launcher');
     fireEvent.mouseDown(screen.getByRole('button', { name: 'filters' }), { button: 0 });
     fireEvent.click(screen.getByRole('checkbox', { name: 'Launcher' }));

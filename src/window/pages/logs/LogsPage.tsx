@@ -163,6 +163,7 @@ function LogsPageInner({ preferencesData, isLogsWindow }: LogsPageProps & WithPr
 
   return (
     <div className='logs-page'>
+      <h1 className='visually-hidden'>{lang.app.logs}</h1>
       <div className='logs-page__bar' role='toolbar' aria-label='Log tools'>
         <SimpleDropdown text={strings.filters}>
           {sourceBoxes.map(({ source, index }) => (

@@ -3,6 +3,7 @@
 // folder is read through the window's file calls and shown in a frame that runs no scripts.
 import { useEffect, useState } from 'react';
 import type { Shared } from '@shared/bridge/Shared';
+import { useLang } from '@window/shell/context/LangContext';
 import './manual.css';
 
 export interface IframePageProps {
@@ -23,6 +24,7 @@ export function manualFileInRoot(url: string, root: string): string | undefined 
 }
 
 export function IframePage({ url }: IframePageProps) {
+  const title = useLang().app.manual;
   const shared = (globalThis as { Shared?: Shared }).Shared;
   const rel = shared ? manualFileInRoot(url, shared.config.fullCorvalePath) : undefined;
   const [local, setLocal] = useState<{ html?: string; error?: string }>({});
@@ -43,12 +45,14 @@ export function IframePage({ url }: IframePageProps) {
     if (local.error) { return <div className='iframe-page iframe-page--message'>{local.error}</div>; }
     return (
       <div className='iframe-page'>
+        <h1 className='visually-hidden'>{title}</h1>
         <iframe className='iframe-page__frame' title='Manual' sandbox='allow-same-origin' srcDoc={local.html ?? ''} />
       </div>
     );
   }
   return (
     <div className='iframe-page'>
+      <h1 className='visually-hidden'>{title}</h1>
       <iframe className='iframe-page__frame' title='Manual' src={url} />
     </div>
   );

@@ -1,5 +1,6 @@
 // The tag categories page's list: every category in the store's order, virtualised like the tag list.
-import { memo, useCallback, useMemo, type CSSProperties } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties } from 'react';
+import { itemElementId, useActiveDescendant } from '@window/shell/components/activeDescendant';
 import type { TagCategory } from '@cvarchive/corvale-archive';
 import { useLang } from '@window/shell/context/LangContext';
 import { TagListFrame } from '../tags/TagListFrame';
@@ -10,7 +11,7 @@ import { idAttribute } from '../tags/tagListUtil';
 function TagCategoriesListHeaderInner() {
   const strings = useLang().tags;
   return (
-    <div className='tag-list-header' role='row'>
+    <div className='tag-list-header' aria-hidden='true'>
       <TagListHeaderColumn modifier='icon' hideDivider />
       <TagListHeaderColumn modifier='name' title={strings.name} hideDivider />
       <TagListHeaderColumn modifier='description' title={strings.description} />
@@ -33,8 +34,12 @@ function TagCategoriesListItemInner({ category, isSelected, index, style }: TagC
   if (index % 2 === 0) { classes.push('tag-list-item--even'); }
   if (isSelected) { classes.push('tag-list-item--selected'); }
   const description = category.description ?? '';
+  const element = useRef<HTMLDivElement>(null);
+  const elementId = itemElementId('tag-category', category.id);
+  useActiveDescendant(element, isSelected, elementId);
   return (
-    <div className={classes.join(' ')} style={style} role='option' aria-selected={isSelected} {...{ [idAttribute]: category.id }}>
+    <div ref={element} id={elementId} className={classes.join(' ')} style={style} role='option' aria-selected={isSelected}
+      {...{ [idAttribute]: category.id }}>
       <div className='tag-list-item__icon' title={category.color}>
         <TagIcon color={category.color} />
       </div>

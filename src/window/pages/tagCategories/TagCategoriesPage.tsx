@@ -121,6 +121,7 @@ export function TagCategoriesPage({ preferencesData, tagCategories }: TagCategor
   const rowHeight = scaleRowHeight(TAG_ROW_BASE_HEIGHT, preferencesData.browsePageGameScale);
   return (
     <div className='tag-categories-page'>
+      <h1 className='visually-hidden'>{lang.app.categories}</h1>
       <div className='tag-categories-page__list'>
         <TagCategoriesList
           categories={tagCategories}

@@ -3,6 +3,7 @@
 import { useCallback, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { AutoSizer } from '@window/browse/AutoSizer';
 import { VirtualGrid } from '@window/browse/VirtualGrid';
+import { ACTIVE_DESCENDANT_OWNER } from '@window/shell/components/activeDescendant';
 import { TagListContainer } from './TagListContainer';
 import { findTagId } from './tagListUtil';
 
@@ -61,6 +62,7 @@ export function TagListFrame(props: TagListFrameProps) {
         role='listbox'
         aria-label={label}
         tabIndex={0}
+        {...ACTIVE_DESCENDANT_OWNER}
         findTagId={findTagId}
         onTagSelect={(_event, id) => { onSelect(id); }}
         onKeyDown={onKeyDown}>
@@ -76,7 +78,8 @@ export function TagListFrame(props: TagListFrameProps) {
               overscanRowCount={TAG_LIST_OVERSCAN_ROWS}
               renderCell={renderCell}
               scrollToRow={scrollToRow}
-              scrollRef={scrollRef} />
+              scrollRef={scrollRef}
+              role='group' />
           ) : <div className='tag-list-frame__empty'>{empty}</div>)}
         </AutoSizer>
       </TagListContainer>

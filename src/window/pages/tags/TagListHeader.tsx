@@ -1,4 +1,5 @@
-// The header of the tag and tag category lists: fixed columns that line up with the rows below.
+// The header of the tag and tag category lists: fixed columns that line up with the rows below. A list box
+// has no column headers, and each row is named by its whole text: the header is for the eye only.
 import { memo } from 'react';
 import { useLang } from '@window/shell/context/LangContext';
 
@@ -14,7 +15,7 @@ export function TagListHeaderColumn({ title, modifier, hideDivider }: TagListHea
   const classes = ['tag-list-header__column', `tag-list-header__column--${modifier}`];
   if (hideDivider) { classes.push('tag-list-header__column--no-divider'); }
   return (
-    <div className={classes.join(' ')} role='columnheader'>
+    <div className={classes.join(' ')}>
       {title ?? null}
     </div>
   );
@@ -23,7 +24,7 @@ export function TagListHeaderColumn({ title, modifier, hideDivider }: TagListHea
 function TagListHeaderInner() {
   const strings = useLang().tags;
   return (
-    <div className='tag-list-header' role='row'>
+    <div className='tag-list-header' aria-hidden='true'>
       <TagListHeaderColumn modifier='icon' hideDivider />
       <TagListHeaderColumn modifier='name' title={strings.name} hideDivider />
       <TagListHeaderColumn modifier='aliases' title={strings.aliases} />

@@ -1,5 +1,6 @@
 // One row of the tag list: the tag icon in its category's colour, the name, the aliases and the category.
-import { memo, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
+import { itemElementId, useActiveDescendant } from '@window/shell/components/activeDescendant';
 import type { Tag, TagCategory } from '@cvarchive/corvale-archive';
 import { TagIcon } from './TagIcon';
 import { findTagCategory, getId, idAttribute, isElement, NO_CATEGORY_COLOR, tagDisplayName } from './tagListUtil';
@@ -20,8 +21,12 @@ function TagListItemInner({ tag, tagCategories, isSelected, index, style }: TagL
   const name = tagDisplayName(tag);
   const aliases = (tag.aliases ?? []).join('; ');
   const categoryName = category ? category.name : 'NONE';
+  const element = useRef<HTMLDivElement>(null);
+  const elementId = itemElementId('tag', tag.id);
+  useActiveDescendant(element, isSelected, elementId);
   return (
-    <div className={classes.join(' ')} style={style} role='option' aria-selected={isSelected} {...{ [idAttribute]: tag.id }}>
+    <div ref={element} id={elementId} className={classes.join(' ')} style={style} role='option' aria-selected={isSelected}
+      {...{ [idAttribute]: tag.id }}>
       <div className='tag-list-item__icon'>
         <TagIcon color={category ? category.color : NO_CATEGORY_COLOR} />
       </div>

@@ -153,6 +153,20 @@ describe('the list', () => {
     expect(rowOf('Two').getAttribute('aria-selected')).toBe('true');
     expect(fake.socket.messages(BackIn.GET_TAG_BY_ID).map(f => f.args[0])).toEqual([1, 2]);
   });
+
+  test('the list keeps the focus and names the selected tag as its active descendant; the column titles are for the eye only', async () => {
+    setup([tag(1, 'One', 'genre'), tag(2, 'Two', 'genre')]);
+    renderPage();
+    const list = screen.getByRole('listbox', { name: 'Tags' });
+    await choose('One');
+    expect(list.getAttribute('aria-activedescendant')).toBe(rowOf('One').id);
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    await screen.findByRole('complementary', { name: 'Two' });
+    expect(list.getAttribute('aria-activedescendant')).toBe(rowOf('Two').id);
+    // No header row outside the list box: it is hidden from assistive technology.
+    expect(screen.queryByRole('row')).toBeNull();
+    expect(screen.queryByRole('columnheader')).toBeNull();
+  });
 });
 
 describe('the editor', () => {

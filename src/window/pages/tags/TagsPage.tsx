@@ -6,6 +6,7 @@ import { BackIn } from '@shared/back/types';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { deepCopy } from '@shared/Util';
 import { withPreferences, withTagCategories } from '@window/shell/connectors';
+import { useLang } from '@window/shell/context/LangContext';
 import { pageShared, showAlert } from './pageServices';
 import { TagList } from './TagList';
 import { ConnectedTagSidebar } from './TagSidebar';
@@ -20,6 +21,7 @@ export interface TagsPageProps {
 }
 
 export function TagsPage({ preferencesData, tagCategories }: TagsPageProps) {
+  const lang = useLang();
   const [tags, setTags] = useState<Tag[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [selectedTagId, setSelectedTagId] = useState<number | undefined>(undefined);
@@ -142,6 +144,7 @@ export function TagsPage({ preferencesData, tagCategories }: TagsPageProps) {
   const rowHeight = scaleRowHeight(TAG_ROW_BASE_HEIGHT, preferencesData.browsePageGameScale);
   return (
     <div className='tags-page'>
+      <h1 className='visually-hidden'>{lang.app.tags}</h1>
       <div className='tags-page__list'>
         <TagList
           tags={tags}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { formatString } from '@shared/utils/StringFormatter';
 import { useLang } from '../context/LangContext';
 import { ConfirmElement } from './ConfirmDialog';
@@ -81,18 +81,16 @@ function GameImageSplitComponent(props: GameImageSplitProps) {
   }
 
   const shown = version !== undefined ? `${imgSrc}?${version}` : imgSrc;
-  const onBoxClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) { setShowPreview(true); }
-  };
   const removeTitle = formatString(strings.misc.deleteAllBlankImages, text);
+  // The picture is an image of its own beside the remove button: an image holds no controls.
   return (
-    <div
-      className={classes.join(' ')}
-      style={{ backgroundImage: refreshing ? 'none' : `url("${shown}")` }}
-      role='img'
-      aria-label={text}
-      onClick={onBoxClick}
-      {...dropHandlers}>
+    <div className={classes.join(' ')} {...dropHandlers}>
+      <div
+        className='game-image-split__picture'
+        style={{ backgroundImage: refreshing ? 'none' : `url("${shown}")` }}
+        role='img'
+        aria-label={text}
+        onClick={() => { setShowPreview(true); }} />
       {showHeaders ? <h3 className='game-image-split__header'>{text}</h3> : null}
       <ConfirmElement
         message={strings.dialog.deleteGameImage}

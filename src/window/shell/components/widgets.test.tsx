@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { createProgressData } from '@window/pages/util/ProgressData';
 import { GameImageSplit } from './GameImageSplit';
 import { ImagePreview } from './ImagePreview';
@@ -55,25 +55,28 @@ describe('GameImageSplit', () => {
   test('a file drag turns hover on and may drop; a text drag is refused', () => {
     const onDrop = vi.fn();
     render(<GameImageSplit text='Logo' imgSrc='http://127.0.0.1/logo.png' disabled onDrop={onDrop} />);
-    const box = screen.getByRole('img', { name: 'Logo' });
-    const textDrag = dragEvent('dragOver', box, ['text/plain']);
+    const picture = screen.getByRole('img', { name: 'Logo' });
+    const box = picture.closest('.game-image-split')!;
+    const textDrag = dragEvent('dragOver', picture, ['text/plain']);
     expect(textDrag.defaultPrevented).toBe(false);
     expect(box.classList.contains('game-image-split--hover')).toBe(false);
-    const fileDrag = dragEvent('dragOver', box, ['Files']);
+    const fileDrag = dragEvent('dragOver', picture, ['Files']);
     expect(fileDrag.defaultPrevented).toBe(true);
     expect(box.classList.contains('game-image-split--hover')).toBe(true);
     // Disabled boxes still pass drops on; the owner decides.
-    dragEvent('drop', box, ['Files']);
+    dragEvent('drop', picture, ['Files']);
     expect(onDrop).toHaveBeenCalledTimes(1);
     expect(box.classList.contains('game-image-split--hover')).toBe(false);
     expect((screen.getByRole('button', { name: 'deleteAllBlankImages Logo' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  test('remove asks first; a click on the box opens the preview without the version', async () => {
+  test('remove asks first; a click on the picture opens the preview without the version', async () => {
     const onRemove = vi.fn();
     render(<GameImageSplit text='Logo' imgSrc='http://127.0.0.1/logo.png' version={4} onRemoveClick={onRemove} />);
     const box = screen.getByRole('img', { name: 'Logo' });
     expect(box.style.backgroundImage).toContain('logo.png?4');
+    // An image holds no controls: the remove button sits beside it.
+    expect(within(box).queryByRole('button')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'deleteAllBlankImages Logo' }));
     fireEvent.click(screen.getByRole('button', { name: 'yes' }));
     await vi.waitFor(() => expect(onRemove).toHaveBeenCalledTimes(1));
