@@ -44,6 +44,10 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
         INSERT INTO game SELECT * FROM one;`);
     } finally { db.close(); }
     fs.rmSync(path.join(root, 'Data', 'MetaEdits'), { recursive: true, force: true });
+    // An extreme playlist, hidden from the window's list while extreme games are hidden, but deleted all the same.
+    fs.writeFileSync(path.join(root, 'Data', 'Playlists', 'Hidden Extreme.json'), JSON.stringify({
+      id: 'a1b2c3d4-0000-4000-8000-00000000f0ee', games: [], title: 'Hidden Extreme', description: '', author: '', library: 'arcade', icon: '', extreme: true,
+    }));
     fs.writeFileSync(path.join(root, 'Data', 'credits.json'), JSON.stringify({
       roles: [{ name: 'Developer', description: 'Wrote the launcher' }, { name: 'Fan', noCategory: true }],
       profiles: [{ title: 'Ada', roles: ['Developer'] }, { title: 'Ben', topRole: 'Fan', roles: ['Fan'] }],
@@ -131,6 +135,58 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     assert.match(report, new RegExp(`Games with invalid IDs \\(1\\):\\n"Zz Upper Case Id" \\(ID: ${UPPER_ID}\\)`));
   });
 
+  test('developer: "Update tag and platform fields" keeps every additional application and game data link', async () => {
+    const db = new Database(path.join(root!, 'Data', 'corvale.sqlite'), { readonly: true });
+    const links = () => db.prepare(`SELECT (SELECT count(*) FROM additional_app) AS addApps,
+      (SELECT count(*) FROM game WHERE activeDataId <> 0) AS linked, (SELECT sum(playtime) FROM game) AS playtime`).get();
+    try {
+      const before = links() as { addApps: number };
+      assert.ok(before.addApps > 0, 'the demo has additional applications');
+      await go('/developer');
+      await page().getByRole('button', { name: 'Update tag and platform fields', exact: true }).click();
+      await until(async () => /Finished, updated 10001 games\.$/.test((await output()) ?? ''), 'the re-save of every game', 240000);
+      const text = (await output()) ?? '';
+      assert.match(text, /\(10001\/10001\)\nFinished/);
+      assert.doesNotMatch(text, /\/-1\)/);
+      if (process.env.CORVALE_SCREENSHOT_DIR) { await page().screenshot({ path: path.join(process.env.CORVALE_SCREENSHOT_DIR, 'developer-resave.png') }); }
+      assert.deepEqual(links(), before);
+    } finally { db.close(); }
+  });
+
+  test('developer: "Import legacy platforms" with a partial file keeps what its entries leave out', async () => {
+    const db = new Database(path.join(root!, 'Data', 'corvale.sqlite'), { readonly: true });
+    let picked: Array<{ id: string; library: string }>;
+    try {
+      picked = db.prepare(`SELECT g.id, g.library FROM game g WHERE g.activeDataId <> 0 AND g.developer <> '' AND g.library = 'arcade'
+        AND EXISTS (SELECT 1 FROM game_tag t WHERE t.gameRid = g.rid) AND EXISTS (SELECT 1 FROM additional_app a WHERE a.parentGameId = g.id)
+        ORDER BY g.rid LIMIT 2`).all() as Array<{ id: string; library: string }>;
+    } finally { db.close(); }
+    assert.equal(picked.length, 2, 'two demo games with game data, a developer, tags and additional applications');
+    type Seen = { title: string; developer: string; tags: string[]; activeDataId: number; activeDataOnDisk: boolean; addApps: unknown[] };
+    const read = async (id: string) => {
+      const game = await back<Seen>(BackIn.GET_GAME, id);
+      return { title: game.title, developer: game.developer, tags: game.tags, activeDataId: game.activeDataId, activeDataOnDisk: game.activeDataOnDisk, addApps: game.addApps.length };
+    };
+    const before = await Promise.all(picked.map(g => read(g.id)));
+    const folder = path.join(root!, 'Data', 'Platforms', 'arcade');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'Partial.xml'), `<?xml version="1.0" standalone="yes"?>
+<LaunchBox>
+  <Game><ID>${picked[0].id}</ID></Game>
+  <Game><ID>${picked[1].id}</ID><Title>Renamed By An Old File</Title></Game>
+</LaunchBox>`);
+    try {
+      await go('/developer');
+      await page().getByRole('button', { name: 'Import legacy platforms', exact: true }).click();
+      await until(async () => /Finished! Took .* to add 2 Games!/.test((await output()) ?? ''), 'the legacy platform import', 60000);
+      assert.match((await output()) ?? '', /Adding Platform arcade - Partial - 2 Games/);
+      assert.deepEqual(await read(picked[0].id), before[0]);
+      assert.deepEqual(await read(picked[1].id), { ...before[1], title: 'Renamed By An Old File' });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test('developer: the demo web server (the service "Server") can be stopped and started from its box', async () => {
     await go('/developer');
     const box = page().getByRole('region', { name: 'Server', exact: true });
@@ -152,7 +208,11 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     const del = page().getByRole('button', { name: /delete all playlists/i });
     const question = page().getByRole('alertdialog');
     await del.click();
-    await question.getByText(new RegExp(`all ${before.length} playlists`)).waitFor({ timeout: 30000 });
+    // The extreme one is hidden from the window's list, and named in the question all the same.
+    assert.ok(before.includes('Hidden Extreme.json'));
+    assert.equal((await back<unknown[]>(BackIn.GET_PLAYLISTS)).length, before.length - 1);
+    await question.getByText(new RegExp(`all ${before.length} playlists \\(including 1 extreme playlist not shown`)).waitFor({ timeout: 30000 });
+    if (process.env.CORVALE_SCREENSHOT_DIR) { await page().screenshot({ path: path.join(process.env.CORVALE_SCREENSHOT_DIR, 'developer-delete-playlists.png') }); }
     await question.getByRole('button', { name: 'No', exact: true }).click();
     await question.waitFor({ state: 'detached', timeout: 10000 });
     assert.deepEqual(fs.readdirSync(folder).filter(f => f.endsWith('.json')), before);

@@ -211,8 +211,10 @@ function DeveloperPageInner({ devConsole, devScripts, services, totalGames, pref
     const answer = await shared.desktop.invoke('show-message-box', {
       type: 'warning',
       title: strings.deleteAllPlaylists,
-      message: `Permanently delete all ${count} playlist${count === 1 ? '' : 's'}`
-        + (hidden > 0 ? ` (${hidden} of them extreme, hidden while extreme games are)` : '')
+      message: (count === 1
+        ? 'Permanently delete the only playlist' + (hidden > 0 ? ' (an extreme playlist not shown in the list)' : '')
+        : `Permanently delete all ${count} playlists`
+          + (hidden > 0 ? ` (including ${hidden} extreme playlist${hidden === 1 ? '' : 's'} not shown in the list)` : ''))
         + '? Their files are removed and cannot be restored.',
       buttons: [lang.misc.yes, lang.misc.no],
       defaultId: 1,

@@ -269,8 +269,9 @@ describe('the developer page', () => {
 
   test.each([
     ['all shown', 3, 3, 'Permanently delete all 3 playlists? '],
-    ['some extreme ones hidden', 5, 2, 'Permanently delete all 5 playlists (3 of them extreme, hidden while extreme games are)? '],
-    ['one, hidden', 1, 0, 'Permanently delete all 1 playlist (1 of them extreme, hidden while extreme games are)? '],
+    ['some extreme ones hidden', 5, 2, 'Permanently delete all 5 playlists (including 3 extreme playlists not shown in the list)? '],
+    ['one, hidden', 1, 0, 'Permanently delete the only playlist (an extreme playlist not shown in the list)? '],
+    ['one of two hidden', 2, 1, 'Permanently delete all 2 playlists (including 1 extreme playlist not shown in the list)? '],
   ])('"delete all playlists" names every playlist it deletes: %s', async (_name, count, shown, question) => {
     shell.socket.script.set(BackIn.COUNT_PLAYLISTS, () => count);
     shell.socket.script.set(BackIn.GET_PLAYLISTS, () => Array.from({ length: shown }, (_, i) => ({ id: `p${i}` })));
