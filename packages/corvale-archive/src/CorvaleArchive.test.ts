@@ -145,6 +145,30 @@ describe('game data and additional applications', () => {
     assert.equal(await archive.findGameDataById(created.id), null);
   });
 
+  test("a game's on-disk flag follows its active pack through every save and delete, and so does the installed filter", async () => {
+    const installed = { ...newGameSearch(), limit: 1000, slim: true, filter: { ...newSubfilter(), boolComp: { installed: true } } };
+    const flag = async () => (await archive.findGame('g02'))?.activeDataOnDisk;
+    const listed = async () => (await ids(installed)).includes('g02');
+    const pack = (title: string, presentOnDisk: boolean) => archive.createGameData({ gameId: 'g02', title, dateAdded: '2024-01-01T00:00:00.000Z', sha256: 'cd'.repeat(32), crc32: 0, size: 5, presentOnDisk, applicationPath: 'a.exe', launchCommand: 'x' });
+    const active = await pack('Active', false);
+    const game = (await archive.findGame('g02'))!;
+    // A writer that claims the game is on disk while its active pack is not is overruled by the pack.
+    await archive.saveGame({ ...game, activeDataId: active.id, activeDataOnDisk: true });
+    assert.deepEqual([await flag(), await listed()], [false, false], 'saved with a stale flag');
+    // The pack downloaded (or imported): only the pack record is written.
+    await archive.saveGameData({ ...active, presentOnDisk: true, path: 'g02-1704067200000.zip' });
+    assert.deepEqual([await flag(), await listed()], [true, true], 'pack downloaded');
+    // Another pack of the game does not speak for it.
+    const other = await pack('Other', false);
+    await archive.saveGameData({ ...other, presentOnDisk: false });
+    assert.deepEqual([await flag(), await listed()], [true, true], 'another pack saved');
+    await archive.saveGameData({ ...active, presentOnDisk: false });
+    assert.deepEqual([await flag(), await listed()], [false, false], 'pack uninstalled');
+    await archive.saveGameData({ ...active, presentOnDisk: true, path: 'g02-1704067200000.zip' });
+    await archive.deleteGameData(active.id);
+    assert.deepEqual([await flag(), await listed()], [false, false], 'pack deleted');
+  });
+
   test('createAddApp needs an existing game', async () => {
     const app = await archive.createAddApp({ parentGameId: 'g02', name: 'Help', applicationPath: ':message:', launchCommand: 'Hi', autoRunBefore: true, waitForExit: false });
     assert.equal((await archive.findAddAppById(app.id))?.autoRunBefore, true);

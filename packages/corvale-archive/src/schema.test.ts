@@ -61,6 +61,28 @@ describe('schema versions', () => {
     db.close();
   });
 
+  test("an upgrade sets each game's on-disk flag to its active pack's, and leaves games without that pack alone", async () => {
+    const db = new Database(file);
+    migrate(db, 0, 2);
+    const game = db.prepare('INSERT INTO game (id, title, activeDataId, activeDataOnDisk) VALUES (?, ?, ?, ?)');
+    const pack = db.prepare("INSERT INTO game_data (id, gameId, title, dateAdded, sha256, presentOnDisk) VALUES (?, ?, 'Pack', '2024-01-01', 'ab', ?)");
+    game.run('downloaded', 'Downloaded', 1, 0); pack.run(1, 'downloaded', 1);
+    game.run('uninstalled', 'Uninstalled', 2, 1); pack.run(2, 'uninstalled', 0);
+    game.run('in-step', 'In Step', 3, 1); pack.run(3, 'in-step', 1);
+    game.run('no-pack', 'No Pack', 0, 1);
+    game.run('other-game', 'Names a pack of another game', 1, 0);
+    db.close();
+    const archive = new CorvaleArchive();
+    archive.loadDatabase(file);
+    try {
+      const flags: Record<string, boolean | undefined> = {};
+      for (const id of ['downloaded', 'uninstalled', 'in-step', 'no-pack', 'other-game']) { flags[id] = (await archive.findGame(id))?.activeDataOnDisk; }
+      assert.deepEqual(flags, { 'downloaded': true, 'uninstalled': false, 'in-step': true, 'no-pack': true, 'other-game': false });
+    } finally {
+      await archive.close();
+    }
+  });
+
   test('a failed upgrade leaves the file at its old version', () => {
     // A table in the way of the upgrade makes it fail half-way.
     writeVersion1(db => db.exec('CREATE TABLE game_redirect (x)'));
@@ -79,7 +101,7 @@ describe('schema versions', () => {
       migrate(db, 0);
       db.pragma(`user_version = ${CURRENT_SCHEMA_VERSION + 1}`);
       db.close();
-    }, /schema version 3 is newer than this launcher supports \(2\)/],
+    }, new RegExp(`schema version ${CURRENT_SCHEMA_VERSION + 1} is newer than this launcher supports \\(${CURRENT_SCHEMA_VERSION}\\)`)],
     ['damaged', () => fs.writeFileSync(file, Buffer.alloc(8192, 0x5a)), /damaged or not a database/],
     ['foreign', () => {
       const db = new Database(file);

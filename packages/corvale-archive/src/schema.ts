@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 /** "CVLA": marks a file as a Corvale game database. */
 export const APPLICATION_ID = 0x43564c41;
-export const CURRENT_SCHEMA_VERSION = 2;
+export const CURRENT_SCHEMA_VERSION = 3;
 
 export type Db = Database.Database;
 
@@ -190,6 +190,16 @@ const migrations: Array<(db: Db) => void> = [
         destId TEXT NOT NULL,
         dateAdded TEXT NOT NULL DEFAULT ''
       );
+    `);
+  },
+  // 3: each game's on-disk flag follows its active pack from now on (the writers keep it so); libraries
+  // written before had it stale after a download or an uninstall, so it is mended once here. Games whose
+  // active pack the library does not hold keep theirs.
+  (db) => {
+    db.exec(`
+      UPDATE game SET activeDataOnDisk = gd.presentOnDisk
+      FROM game_data AS gd
+      WHERE gd.id = game.activeDataId AND gd.gameId = game.id AND game.activeDataOnDisk <> gd.presentOnDisk;
     `);
   },
 ];

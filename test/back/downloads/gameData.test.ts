@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { GameData } from '@cvarchive/corvale-archive';
+import { newGameSearch, newSubfilter, type GameData } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { LogLevel } from '@shared/Log/interface';
 import type { GameDataSource } from '@shared/preferences/interfaces';
@@ -208,5 +208,57 @@ describe('game data packs on demand', () => {
     assert.match(await rejection(client.request(BackIn.IMPORT_GAME_DATA, LONELY, path.join(tmp, 'missing.zip'))), /Failed to read the data pack/);
     assert.deepEqual(fs.readdirSync(packsFolder).sort(), listing);
     assert.deepEqual(await client.request(BackIn.GET_GAMES_GAME_DATA, 'no-such-game'), []);
+  });
+});
+
+describe('the installed state of a game whose pack is downloaded in the launcher', () => {
+  let server: PackServer;
+  let back: ForkedBack;
+
+  before(async () => {
+    server = await startPackServer();
+    back = await forkBack({
+      fixture: {
+        config: portWindow(),
+        preferences: { gameDataSources: [] },
+        rootFiles: { 'Data/services.json': JSON.stringify({ watch: [], server: [], start: [], stop: [], daemon: [] }) },
+        database: async (dbPath) => {
+          const db = openDatabase(dbPath);
+          const [pack] = await seedGames(db, [{ id: GAME }], [{ gameId: GAME, dateAdded: '2022-06-01T00:00:00.000Z' }]);
+          // The pack is the game's active one, not on disk yet.
+          await db.saveGame({ id: GAME, activeDataId: pack.id, activeDataOnDisk: false });
+          await db.close();
+        },
+      },
+    });
+    assert.ok(back.finalReply && 'port' in back.finalReply, back.stderr());
+  });
+
+  after(async () => {
+    await back?.stop();
+    await server?.close();
+  });
+
+  test('after DOWNLOAD_GAME_DATA the game is installed and the installed filter finds it; after an uninstall neither', async () => {
+    const client = await back.connect();
+    const answer = await client.request(BackIn.INIT_LISTEN);
+    await waitUntil(() => answer.done.includes(String(BackInit.DATABASE))
+      || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(String(BackInit.DATABASE))), 'the database');
+    await client.request(BackIn.UPDATE_PREFERENCES, { gameDataSources: [source(server, 'Main', 'good')] } as any);
+    const installed = async () => (await client.request(BackIn.BROWSE_ALL_RESULTS, {
+      ...newGameSearch(), slim: true, filter: { ...newSubfilter(), boolComp: { installed: true } },
+    })).map(g => g.id);
+    const game = (await client.request(BackIn.GET_GAME, GAME))!;
+    const packId = game.activeDataId ?? 0;
+    assert.ok(packId > 0);
+    assert.deepEqual([game.activeDataOnDisk, await installed()], [false, []]);
+
+    await client.request(BackIn.DOWNLOAD_GAME_DATA, packId);
+    assert.equal((await client.request(BackIn.GET_GAME, GAME))?.activeDataOnDisk, true);
+    assert.deepEqual(await installed(), [GAME]);
+
+    await client.request(BackIn.UNINSTALL_GAME_DATA, packId);
+    assert.equal((await client.request(BackIn.GET_GAME, GAME))?.activeDataOnDisk, false);
+    assert.deepEqual(await installed(), []);
   });
 });

@@ -31,7 +31,13 @@ export const gameDataSection = {
   },
 
   deleteGameData(this: Engine, id: number): Promise<void> {
-    return this.run(() => { this.stmt('DELETE FROM game_data WHERE id = ?').run(Math.trunc(num(id))); });
+    return this.run(() => {
+      const packId = Math.trunc(num(id));
+      // A game whose active pack goes has no pack on disk any more (which pack it names is its writer's call).
+      this.stmt(`UPDATE game SET activeDataOnDisk = 0
+        WHERE id = (SELECT gameId FROM game_data WHERE id = @packId) AND activeDataId = @packId AND activeDataOnDisk <> 0`).run({ packId });
+      this.stmt('DELETE FROM game_data WHERE id = ?').run(packId);
+    });
   },
 
   writeGameData(this: Engine, data: GameDataInput): GameData {
@@ -60,6 +66,11 @@ export const gameDataSection = {
         path = excluded.path, parameters = excluded.parameters, applicationPath = excluded.applicationPath,
         launchCommand = excluded.launchCommand
       RETURNING *`).get(params) as Row;
+    // The game's flag says whether its active pack is on disk: it follows every change of that pack, whoever
+    // stores it (a download, an import, an uninstall, a check against the file).
+    this.stmt(`UPDATE game SET activeDataOnDisk = @presentOnDisk
+      WHERE id = @gameId AND activeDataId = @id AND activeDataOnDisk <> @presentOnDisk`)
+      .run({ presentOnDisk: row.presentOnDisk ? 1 : 0, gameId: row.gameId, id: row.id });
     return this.gameDataFromRow(row);
   },
 

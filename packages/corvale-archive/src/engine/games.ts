@@ -137,7 +137,9 @@ export const gamesSection = {
         activeGameConfigId, activeGameConfigOwner, archiveState, ruffleSupport, logoPath, screenshotPath)
       VALUES (@id, @library, @title, @alternateTitles, @series, @developer, @publisher, @primaryPlatform, @dateAdded,
         @dateModified, @playMode, @status, @notes, @source, @legacyApplicationPath, @legacyLaunchCommand, @releaseDate,
-        @version, @originalDescription, @language, @activeDataId, @activeDataOnDisk, @lastPlayed, @playtime, @playCounter,
+        @version, @originalDescription, @language, @activeDataId,
+        COALESCE((SELECT presentOnDisk FROM game_data WHERE id = @activeDataId AND gameId = @id), @activeDataOnDisk),
+        @lastPlayed, @playtime, @playCounter,
         @activeGameConfigId, @activeGameConfigOwner, @archiveState, @ruffleSupport, @logoPath, @screenshotPath)
       ON CONFLICT(id) DO UPDATE SET library = excluded.library, title = excluded.title,
         alternateTitles = excluded.alternateTitles, series = excluded.series, developer = excluded.developer,
@@ -175,6 +177,8 @@ export const gamesSection = {
       originalDescription: textField('originalDescription'),
       language: textField('language'),
       activeDataId: intField('activeDataId'),
+      // Stored as the active pack's own flag when the game has that pack; the given value only stands in
+      // for a pack the library does not hold.
       activeDataOnDisk: field('activeDataOnDisk', 0) ? 1 : 0,
       lastPlayed: textField('lastPlayed'),
       playtime: num(field('playtime', 0)),
