@@ -35,7 +35,7 @@ import { log } from '../util/logging';
 import { isGameExtreme } from '../util/search';
 import type { ApiExtEvent } from './ApiEmitter';
 import type { CurationTemplate } from './types';
-import { curationLockOf } from '../curate/locks';
+import { checkNotLocked, curationLockOf } from '../curate/locks';
 
 export interface DataNamespaceContext {
   extId: string;
@@ -286,7 +286,11 @@ export function createDataNamespaces(ctx: DataNamespaceContext): DataNamespaces 
       if (!curation) { throw new Error('The new curation could not be added.'); }
       return curation;
     },
-    deleteCuration: (folder) => deleteCuration(state, folder),
+    // A curation a running operation holds (an import, an export) is left to that operation.
+    deleteCuration: async (folder) => {
+      if (typeof folder === 'string') { checkNotLocked(state, folder); }
+      await deleteCuration(state, folder);
+    },
     getCurationPath: (folder) => curationFolderOf(state, folder),
     makeCurationFromGame: (gameId, skipDataPack) => makeCurationFromGame(state, gameId, skipDataPack),
     refreshCurationContent: (folder) => refreshCurationContent(state, folder),

@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { curateSubsystem } from '@back/curate';
 import { createApiFactory, type ExtensionApi } from '@back/extensions/ApiImplementation';
 import { overridePathOfUrl } from '@back/extensions/apiData';
+import { lockCurations, releaseAll } from '@back/curate/locks';
 import { updatePlaylist } from '@back/library/playlistStore';
 import { cvDatabase } from '@back/state';
 import { BackIn, BackOut } from '@shared/back/types';
@@ -81,6 +82,25 @@ describe('extension data API edge cases', () => {
     loaded.locked = true;
     assert.equal(await api.curations.setCurationAddAppMeta(curation.folder, 'k', {}), false);
     assert.equal(loaded.addApps[0].heading, 'New');
+  });
+
+  test('a curation a running operation holds is neither changed nor deleted through the API until it is released', async () => {
+    const curation = await api.curations.newCuration({ title: 'Held' });
+    const loaded = back.state.loadedCurations.find(c => c.folder === curation.folder)!;
+    loaded.addApps = [{ key: 'k', heading: 'Old', applicationPath: 'a.exe', launchCommand: 'run' }];
+    const { lock } = lockCurations(back.state, 'exported', [curation.folder]);
+    try {
+      assert.equal(await api.curations.setCurationGameMeta(curation.folder, { title: 'Changed' }), false);
+      assert.equal(await api.curations.setCurationAddAppMeta(curation.folder, 'k', { heading: 'Changed' }), false);
+      assert.match(String(await failure(api.curations.deleteCuration(curation.folder))), /locked while it is being exported/);
+      assert.deepEqual([loaded.game.title, loaded.addApps[0].heading], ['Held', 'Old']);
+      assert.ok(fs.existsSync(api.curations.getCurationPath(curation.folder)));
+    } finally {
+      releaseAll(back.state, lock);
+    }
+    assert.equal(await api.curations.setCurationGameMeta(curation.folder, { title: 'Changed' }), true);
+    await api.curations.deleteCuration(curation.folder);
+    assert.equal(api.curations.getCuration(curation.folder), undefined);
   });
 
   test('updateCurationContentTree: the new tree is stored and announced; a curation removed meanwhile gets nothing', async () => {
