@@ -7,6 +7,7 @@ import { downloadsSubsystem } from './downloads';
 import { extensionsSubsystem } from './extensions';
 import { launchSubsystem } from './launch';
 import { librarySubsystem } from './library';
+import { manualSubsystem } from './manual';
 import { settingsSubsystem } from './settings';
 
 export const backSubsystems: BackSubsystem[] = [
@@ -17,4 +18,5 @@ export const backSubsystems: BackSubsystem[] = [
   downloadsSubsystem,
   curateSubsystem,
   extensionsSubsystem,
+  manualSubsystem,
 ];

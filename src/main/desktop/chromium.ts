@@ -65,6 +65,14 @@ function originOf(url: string): string | undefined {
   } catch { return undefined; }
 }
 
+/**
+ * The browser's own pages and the resources of its built-in viewers (the PDF viewer is a component
+ * extension that loads "chrome://resources"): never the network, so never for the response filter.
+ */
+export function isBrowserInternal(url: string): boolean {
+  return url.startsWith('chrome://') || url.startsWith('chrome-extension://') || url.startsWith('chrome-untrusted://');
+}
+
 function withoutHash(url: string): string {
   const index = url.indexOf('#');
   return index >= 0 ? url.slice(0, index) : url;
@@ -336,7 +344,7 @@ class ChromiumWindow implements DesktopWindow {
       return;
     }
     const filter = this.layer.responseFilter;
-    if (!filter || url.startsWith('data:') || url.startsWith('blob:')) { await route.fallback().catch(() => undefined); return; }
+    if (!filter || url.startsWith('data:') || url.startsWith('blob:') || isBrowserInternal(url)) { await route.fallback().catch(() => undefined); return; }
     if (!filter(url)) { await route.abort('blockedbyclient').catch(() => undefined); return; }
     const host = (() => { try { return new URL(url).hostname; } catch { return ''; } })();
     if (host === '127.0.0.1' || host === 'localhost' || url.startsWith('file:')) {

@@ -132,6 +132,8 @@ export enum BackIn {
   TEST_RECONNECTIONS = 1125,
   /** The number of playlists, the extreme ones included (all that DELETE_ALL_PLAYLISTS deletes). */
   COUNT_PLAYLISTS = 1126,
+  /** The address the offline manual is served at (its folder, on a loopback server of its own). */
+  GET_OFFLINE_MANUAL = 1127,
 }
 Object.freeze(BackIn);
 

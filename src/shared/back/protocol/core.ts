@@ -72,6 +72,8 @@ export interface CoreBackIn {
   [BackIn.RUN_COMMAND]: (command: string, args?: unknown[]) => RunCommandResult;
   /** Clears the WinINet cache (Windows only). */
   [BackIn.CLEAR_WININET_CACHE]: () => void;
+  /** The offline manual's address on the manual's own server; fails with the reason it cannot be shown. */
+  [BackIn.GET_OFFLINE_MANUAL]: () => string;
 }
 
 export interface CoreBackOut {

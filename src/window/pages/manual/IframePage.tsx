@@ -1,8 +1,11 @@
 // The route "/manual": the user manual in a frame that fills the page. An online manual loads by its
-// address; a page cannot open local files in a frame, so an offline manual inside the installation
-// folder is read through the window's file calls and shown in a frame that runs no scripts.
-import { useEffect, useState } from 'react';
+// address; an offline manual is served by the back from its own folder (pictures, style sheets, links to
+// its other pages and PDF files load as they would from disk), on an origin of its own that reaches
+// nothing of the launcher.
+import { useCallback, useEffect, useState } from 'react';
+import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
+import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { useLang } from '@window/shell/context/LangContext';
 import './manual.css';
 
@@ -10,50 +13,69 @@ export interface IframePageProps {
   url: string;
 }
 
-/** The path of a "file:" address relative to the installation root, or nothing when it lies outside. */
-export function manualFileInRoot(url: string, root: string): string | undefined {
-  if (!url.startsWith('file:')) { return undefined; }
-  let filePath: string;
-  try { filePath = decodeURIComponent(new URL(url).pathname); } catch { return undefined; }
-  const base = root.replace(/\\/g, '/').replace(/\/+$/, '');
-  const target = filePath.replace(/\\/g, '/').replace(/^\/([a-zA-Z]:)/, '$1');
-  const normalisedBase = base.replace(/^\/([a-zA-Z]:)/, '$1');
-  if (!target.startsWith(normalisedBase + '/')) { return undefined; }
-  const rel = target.slice(normalisedBase.length + 1);
-  return rel.split('/').some(part => part === '..') || rel === '' ? undefined : rel;
+/** What the page shows: the frame at an address, a line saying why not, or nothing yet. */
+type Shown = { frame: string } | { message: string; address?: string } | undefined;
+
+function sharedOf(): Shared | undefined {
+  return (globalThis as { Shared?: Shared }).Shared;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Whether an online address answers at all. A frame shows a failed page with no event the window can
+ * read, so the address is asked once beside it; any answer (even an opaque one) counts as reached.
+ */
+export async function isReachable(address: string, fetcher: typeof fetch = fetch): Promise<boolean> {
+  try {
+    await fetcher(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(15000) });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function IframePage({ url }: IframePageProps) {
   const title = useLang().app.manual;
-  const shared = (globalThis as { Shared?: Shared }).Shared;
-  const rel = shared ? manualFileInRoot(url, shared.config.fullCorvalePath) : undefined;
-  const [local, setLocal] = useState<{ html?: string; error?: string }>({});
+  const [shown, setShown] = useState<Shown>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => { setAttempt(n => n + 1); }, []);
 
   useEffect(() => {
-    setLocal({});
-    if (!rel || !shared) { return undefined; }
     let live = true;
-    shared.desktop.files.read(rel).then(
-      html => { if (live) { setLocal({ html }); } },
-      (error: unknown) => { if (live) { setLocal({ error: `The offline manual could not be read: ${error instanceof Error ? error.message : String(error)}` }); } },
-    );
+    setShown(undefined);
+    if (url.startsWith('file:')) {
+      const back = sharedOf()?.back;
+      if (!back) { setShown({ message: 'The offline manual cannot be shown: the launcher is not connected.' }); return undefined; }
+      back.request(BackIn.GET_OFFLINE_MANUAL).then(
+        (address) => { if (live) { setShown({ frame: address }); } },
+        (error: unknown) => { if (live) { setShown({ message: `The offline manual cannot be shown. ${errorText(error)}` }); } },
+      );
+    } else if (url) {
+      setShown({ frame: url });
+      void isReachable(url).then((reached) => {
+        if (live && !reached) { setShown({ message: 'The online manual could not be reached. Check the network connection, or the address in the settings:', address: url }); }
+      });
+    }
     return () => { live = false; };
-  }, [rel, shared]);
+  }, [url, attempt]);
 
-  if (url.startsWith('file:')) {
-    if (!rel) { return <div className='iframe-page iframe-page--message'>The offline manual must be a file inside the installation folder.</div>; }
-    if (local.error) { return <div className='iframe-page iframe-page--message'>{local.error}</div>; }
+  if (shown && 'message' in shown) {
     return (
-      <div className='iframe-page'>
+      <div className='iframe-page iframe-page--message' role='status'>
         <h1 className='visually-hidden'>{title}</h1>
-        <iframe className='iframe-page__frame' title='Manual' sandbox='allow-same-origin' srcDoc={local.html ?? ''} />
+        <p className='iframe-page__text'>{shown.message}</p>
+        {shown.address ? <p className='iframe-page__address'>{shown.address}</p> : null}
+        <SimpleButton value='Try again' onClick={retry} />
       </div>
     );
   }
   return (
     <div className='iframe-page'>
       <h1 className='visually-hidden'>{title}</h1>
-      <iframe className='iframe-page__frame' title='Manual' src={url} />
+      {shown ? <iframe className='iframe-page__frame' title='Manual' src={shown.frame} /> : null}
     </div>
   );
 }
