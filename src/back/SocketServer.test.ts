@@ -7,8 +7,9 @@ import { BackIn, BackOut } from '@shared/back/types';
 import { api_register } from '@shared/socket/SocketAPI';
 import { server_add_client, server_request } from '@shared/socket/SocketServer';
 import { asJsonValue, jsonRecordWith } from '@shared/socket/jsonText';
-import { SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
+import { MAX_MESSAGE_BYTES, messageTooLargeReason, SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
 import { isBackOutContext } from './SocketServerMiddleware';
+import { MAX_CHOSEN_IMAGE_BYTES, MAX_CHOSEN_TEXT_BYTES } from '../main/desktop/calls';
 import { waitUntilImmediate as until } from '../../test/helpers/wait';
 
 const SECRET = '0123456789abcdef'.repeat(256);
@@ -120,6 +121,47 @@ describe('handshake', () => {
     raw.socket.send(JSON.stringify({ id: 0, type: 1003, args: [] }));
     await until(() => raw.frames.length === 2, 'answer');
     assert.deepEqual(raw.frames, ['auth successful', '{"id":0,"result":42}']);
+  });
+});
+
+describe('message size', () => {
+  test('an admitted client\'s message up to the cap is handled; one past it closes the connection with the reason', { timeout: 30_000 }, async (t) => {
+    const { error } = quiet(t);
+    const server = new SocketServer<any, any>();
+    server.maxMessageBytes = 1024 * 1024;
+    await startBack(t, server);
+    api_register(server.api, 1003, (_e: SocketMessageEvent, text: string) => text.length);
+    const raw = rawClient(t, urlOf(server));
+    const closed = new Promise<[number, string]>((resolve) => raw.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
+    await raw.opened;
+    raw.socket.send(SECRET);
+    await until(() => raw.frames.length === 1, 'auth reply');
+    const head = '{"id":0,"type":1003,"args":["';
+    const tail = '"]}';
+    const fits = head + 'x'.repeat(server.maxMessageBytes - head.length - tail.length) + tail;
+    assert.equal(Buffer.byteLength(fits), server.maxMessageBytes);
+    raw.socket.send(fits);
+    await until(() => raw.frames.length === 2, 'answer');
+    assert.equal(raw.frames[1], `{"id":0,"result":${server.maxMessageBytes - head.length - tail.length}}`);
+    // One byte more, in two fragments: the whole message counts, not each frame.
+    const over = Buffer.from(fits.replace('"id":0', '"id":10'));
+    raw.socket.send(over.subarray(0, 1000), { fin: false });
+    raw.socket.send(over.subarray(1000), { fin: true });
+    assert.deepEqual(await closed, [1009, 'Message too large: the launcher takes at most 1 MB in one message']);
+    assert.equal(raw.frames.length, 2, 'the message past the cap was not handled');
+    assert.ok(printed(error).some(line => line.includes('Max payload size exceeded')));
+  });
+
+  test('the cap in use takes the largest messages the launcher sends, with room to spare', () => {
+    // "Every result of the search" as a playlist of a library of half a million games, with the largest icon.
+    const games = Array.from({ length: 500_000 }, (_, i) => ({ gameId: `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`, notes: '' }));
+    const icon = 'data:image/png;base64,' + Buffer.alloc(MAX_CHOSEN_IMAGE_BYTES).toString('base64');
+    const playlist = { filePath: '', id: '00000000-0000-4000-8000-000000000000', games, title: 'Everything', description: '', author: '', library: 'arcade', icon, extreme: false };
+    const size = Buffer.byteLength(JSON.stringify({ id: 1, type: BackIn.SAVE_PLAYLIST, args: [playlist] }));
+    assert.ok(2 * size <= MAX_MESSAGE_BYTES, `a playlist of ${size} bytes`);
+    // A metadata file the developer page may read goes to the back whole.
+    assert.ok(MAX_CHOSEN_TEXT_BYTES + 1024 * 1024 <= MAX_MESSAGE_BYTES);
+    assert.ok(Buffer.byteLength(messageTooLargeReason(MAX_MESSAGE_BYTES)) <= 123, 'the reason fits a close frame');
   });
 });
 

@@ -59,6 +59,18 @@ export const AUTH_TIMEOUT = 5000;
 export const MAX_PENDING_AUTH = 32;
 /** Longest wait of a broadcast log entry for other frames to the same client (see `broadcast`). */
 export const LOG_FRAME_WAIT_MS = 15;
+/**
+ * The largest message an admitted client may send. The largest the launcher sends are a playlist of every
+ * game of a very large library (500,000 games with an 8 MB icon: 40 MB) and a metadata file read for import
+ * (at most MAX_CHOSEN_TEXT_BYTES of main, 64 MB); a bulk curation export or a batch of games stays far below.
+ */
+export const MAX_MESSAGE_BYTES = 80 * 1024 * 1024;
+/** The close reason of a connection whose message passed the cap (at most 123 bytes). */
+export function messageTooLargeReason(max: number): string {
+  return `Message too large: the launcher takes at most ${Math.floor(max / (1024 * 1024))} MB in one message`;
+}
+/** WebSocket close code "message too big". */
+const CLOSE_TOO_BIG = 1009;
 /** Bytes a connection may send before it is admitted, beyond the secret itself (frame header and mask). */
 const AUTH_FRAME_OVERHEAD = 16;
 
@@ -76,7 +88,7 @@ export function socketHost(acceptRemote: boolean): string | undefined {
   return acceptRemote ? undefined : '127.0.0.1';
 }
 
-function listenOn(port: number, host: string | undefined): Promise<WebSocketServer> {
+function listenOn(port: number, host: string | undefined, maxPayload: number): Promise<WebSocketServer> {
   const acceptRemote = host === undefined;
   return new Promise((resolve, reject) => {
     // Our own HTTP server, so that closing stops listening at once without waiting for admitted connections.
@@ -98,6 +110,8 @@ function listenOn(port: number, host: string | undefined): Promise<WebSocketServ
       resolve(new WebSocketServer({
         server: http,
         clientTracking: false,
+        // A longer message is refused as its length arrives, before any of it is held.
+        maxPayload,
         verifyClient: ({ origin }: { origin: string }) => isAcceptableOrigin(origin, acceptRemote),
       }));
     };
@@ -112,10 +126,10 @@ function httpOf(server: WebSocketServer): HttpServer {
 }
 
 /** Opens a WebSocket server on the first free port of minPort to maxPort (inclusive) on the host. */
-export async function startServer(minPort: number, maxPort: number, host: string | undefined): Promise<{ server: WebSocketServer; port: number }> {
+export async function startServer(minPort: number, maxPort: number, host: string | undefined, maxPayload = MAX_MESSAGE_BYTES): Promise<{ server: WebSocketServer; port: number }> {
   for (let port = minPort; port <= maxPort; port++) {
     try {
-      const server = await listenOn(port, host);
+      const server = await listenOn(port, host, maxPayload);
       const address = httpOf(server).address();
       return { server, port: typeof address === 'object' && address ? address.port : port };
     } catch (error) {
@@ -167,6 +181,8 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   relistenDelay = 1500;
   /** Time a connection has to send the secret. */
   authTimeout = AUTH_TIMEOUT;
+  /** The largest message of an admitted client; counts from the next listen. */
+  maxMessageBytes = MAX_MESSAGE_BYTES;
   /** Connections that have not sent the secret yet, oldest first. */
   readonly pendingAuth = new Set<WebSocket>();
   /** Origins of pages that proved they hold the secret (the window and the logs window). */
@@ -210,7 +226,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   async listen(minPort: number, maxPort: number, host: string | undefined): Promise<void> {
     this.host = host;
     const [min, max] = this.port !== -1 ? [this.port, this.port] : [minPort, maxPort];
-    const { server, port } = await startServer(min, max, host);
+    const { server, port } = await startServer(min, max, host, this.maxMessageBytes);
     server.on('connection', (socket: WebSocket, req: IncomingMessage) => this.onConnect(socket, req));
     this.server = server;
     this.port = port;
@@ -365,6 +381,10 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     socket.addEventListener('error', (event) => {
       console.error(`Socket Server - Connection error: ${event.message}`);
     });
+    // `ws` closes a connection whose message passes the cap with "message too big" and no reason: say why.
+    const reason = messageTooLargeReason(this.maxMessageBytes);
+    const close = socket.close.bind(socket);
+    socket.close = (code?: number, data?: string | Buffer) => close(code, code === CLOSE_TOO_BIG && data === undefined ? reason : data);
     // One listener for the whole life of the connection, so that frames arriving in the same tick as
     // the secret are neither lost nor mistaken for it.
     let record: SocketServerClient | undefined;

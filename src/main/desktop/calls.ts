@@ -139,8 +139,8 @@ export async function readImageAsDataUrl(file: string): Promise<string> {
   return `data:${type};base64,${bytes.toString('base64')}`;
 }
 
-/** The most a window may read of a chosen text file. */
-export const MAX_CHOSEN_TEXT_BYTES = 256 * 1024 * 1024;
+/** The most a window may read of a chosen text file: the metadata import sends it to the back whole, within its message cap. */
+export const MAX_CHOSEN_TEXT_BYTES = 64 * 1024 * 1024;
 
 /** A chosen file as UTF-8 text; a folder or a file past the limit fails with a text saying so. */
 export async function readTextFile(file: string): Promise<string> {
