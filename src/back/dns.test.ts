@@ -120,7 +120,9 @@ describe('backHttpClient', () => {
 });
 
 describe('the client\'s limits', () => {
-  const small = new HttpClient({ headers: backHttpClient.defaults.headers, timeout: 100, maxAnswerBytes: 4 * 1024 });
+  // A small cap, with a time limit no busy machine reaches; the time limit has a client of its own.
+  const small = new HttpClient({ headers: backHttpClient.defaults.headers, timeout: 60_000, maxAnswerBytes: 4 * 1024 });
+  const hasty = new HttpClient({ headers: backHttpClient.defaults.headers, timeout: 100, maxAnswerBytes: 4 * 1024 });
 
   test('the shared client has a finite default time limit and answer cap', () => {
     assert.ok(Number.isFinite(backHttpClient.defaults.timeout) && backHttpClient.defaults.timeout > 0);
@@ -142,8 +144,8 @@ describe('the client\'s limits', () => {
   });
 
   test('a request that gives no time limit gets the default one', { timeout: 10_000 }, async () => {
-    await assert.rejects(small.get(`${baseUrl}/silent`), { code: 'ETIMEDOUT', message: 'timeout of 100ms exceeded' });
-    await assert.rejects(small.post(`${baseUrl}/silent`, { a: 1 }), { code: 'ETIMEDOUT' });
+    await assert.rejects(hasty.get(`${baseUrl}/silent`), { code: 'ETIMEDOUT', message: 'timeout of 100ms exceeded' });
+    await assert.rejects(hasty.post(`${baseUrl}/silent`, { a: 1 }), { code: 'ETIMEDOUT' });
   });
 
   test('a request with a body follows no redirect; a GET still does', async () => {
