@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Game } from '@cvarchive/corvale-archive';
 import { BackIn, BackOut } from '@shared/back/types';
 import { WindowIPC } from '@shared/interfaces';
@@ -72,4 +72,39 @@ test('a "run" link from the main process selects the game in the current view an
   const state = await waitForState(t.store, s => s.search.views['Arcade']?.selectedGame?.id === 'g-1');
   expect(state.main.selectedGameId).toBe('g-1');
   expect(launches).toEqual(['g-1']);
+});
+
+describe('an "open" link shows the game on the browse page of its library, selected', () => {
+  const cases: Array<[string, string, { views: string[]; areLibraries: boolean }, string, string]> = [
+    ['from the home page, with a view per library', '/', { views: ['arcade', 'theatre'], areLibraries: true }, 'theatre', '/browse/theatre'],
+    ['from another library\'s view', '/browse/arcade', { views: ['arcade', 'theatre'], areLibraries: true }, 'theatre', '/browse/theatre'],
+    ['with custom views, in the view that is open', '/browse/Mine', { views: ['Other', 'Mine'], areLibraries: false }, 'theatre', '/browse/Mine'],
+    ['with custom views, from a page that is no view', '/logs', { views: ['Other', 'Mine'], areLibraries: false }, 'theatre', '/browse/Other'],
+  ];
+  test.each(cases)('%s', async (_name, from, views, library, route) => {
+    const own = createTestStore({ path: from });
+    try {
+      own.store.dispatch(searchActions.createViews(views as never));
+      const viewName = route.slice('/browse/'.length);
+      own.store.dispatch(searchActions.selectPlaylist({ view: viewName, playlist: { id: 'p1', title: 'Favourites', games: [] } as never }));
+      own.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id, title: 'Opened', library, activeDataId: 0 }) as unknown as Game);
+      installFakeDesktop(own.shared);
+      const links = startLinksAndLogin({
+        shared: own.shared, getState: () => own.store.getState(), dispatch: own.store.dispatch,
+        log: () => undefined, alert: () => undefined, onGameLaunch: () => undefined,
+      });
+      try {
+        await links.handleProtocolLink('corvale://open/g-7');
+        const state = own.store.getState();
+        expect(state.router.location?.pathname).toBe(route);
+        expect(state.search.views[viewName].selectedGame?.id).toBe('g-7');
+        expect(state.search.views[viewName].selectedPlaylist).toBeUndefined();
+        expect(state.main.selectedGameId).toBe('g-7');
+      } finally {
+        links.dispose();
+      }
+    } finally {
+      own.dispose();
+    }
+  });
 });

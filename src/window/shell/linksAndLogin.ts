@@ -9,7 +9,9 @@ import { handleProtocolLink, registerIpcListeners, type ProtocolLinkHost } from 
 import type { AppDispatch, RootState } from './store/index';
 import { mainActions } from './store/main';
 import { searchActions } from './store/search';
-import { getViewName } from './Util';
+import { push } from 'redux-first-history';
+import { generalViewId, getViewName, joinLibraryRoute } from './Util';
+import type { SearchView } from './store/search';
 import { VetraSession } from './vetra/vetra';
 
 export interface LinksAndLoginHost {
@@ -27,6 +29,31 @@ export interface LinksAndLogin {
   dispose(): void;
 }
 
+/**
+ * Opens the browse page on the view that shows the game's library, with the game selected and no playlist
+ * in the way: the view of that library, else the current view or the first one that shows the library.
+ */
+export function showGameInView(host: Pick<LinksAndLoginHost, 'getState' | 'dispatch'>, game: Game): void {
+  const state = host.getState();
+  const views = Object.values(state.search.views).filter(v => v.id !== generalViewId);
+  const libraries = (view: SearchView) => view.advancedFilter.library ?? {};
+  const shows = (view: SearchView) => {
+    const filter = libraries(view);
+    if (filter[game.library] === 'blacklist') { return false; }
+    return filter[game.library] === 'whitelist' || !Object.values(filter).includes('whitelist');
+  };
+  const path = state.router.location?.pathname ?? '/';
+  const current = getViewName(path);
+  const view = views.find(v => libraries(v)[game.library] === 'whitelist')
+    ?? views.find(v => v.id === current && shows(v))
+    ?? views.find(shows);
+  if (!view) { return; }
+  host.dispatch(searchActions.selectPlaylist({ view: view.id, playlist: undefined }));
+  host.dispatch(searchActions.selectGame({ view: view.id, game }));
+  const route = joinLibraryRoute(view.id);
+  if (getViewName(path) !== view.id || !path.startsWith('/browse')) { host.dispatch(push(route)); }
+}
+
 export function startLinksAndLogin(host: LinksAndLoginHost): LinksAndLogin {
   const { shared } = host;
   const session = new VetraSession(host);
@@ -41,6 +68,7 @@ export function startLinksAndLogin(host: LinksAndLoginHost): LinksAndLogin {
       const view = getViewName(host.getState().router.location?.pathname ?? '/');
       host.dispatch(searchActions.selectGame({ view, game }));
     },
+    showGame: (game: Game) => { showGameInView(host, game); },
     onGameLaunch: host.onGameLaunch,
     openVetraCuration: session.openCuration,
     openVetraEditGame: session.openVetraEditGame,

@@ -18,18 +18,20 @@ let launches: string[];
 let selected: string[];
 let curations: string[][];
 let edits: string[];
+let shown: string[];
 let host: ProtocolLinkHost;
 
 beforeEach(() => {
   t = createTestStore({ preferences: { vetraBaseUrl: 'https://vetra.test' } });
   desktop = installFakeDesktop(t.shared);
-  alerts = []; launches = []; selected = []; curations = []; edits = [];
+  alerts = []; launches = []; selected = []; shown = []; curations = []; edits = [];
   host = {
     shared: t.shared,
     log: (level, content) => { t.shared.back.send(BackIn.ADD_LOG, { source: 'Launcher', content, logLevel: level }); },
     alert: (text) => { alerts.push(text); },
     setMainState: (change) => { t.store.dispatch(mainActions.setMainState(change)); },
     selectGame: (game) => { selected.push(game.id); },
+    showGame: (game) => { shown.push(game.id); },
     onGameLaunch: (id) => { launches.push(id); },
     openVetraCuration: async (pieces) => { curations.push(pieces); },
     openVetraEditGame: async (address) => { edits.push(address); },
@@ -146,6 +148,7 @@ describe('links', () => {
     expect(main.selectedGameId).toBe('abc');
     expect(main.selectedPlaylistId).toBeUndefined();
     expect(main.currentPlaylistEntry).toBeUndefined();
+    expect(shown).toEqual(['abc']);
     expect(launches).toEqual([]);
   });
 

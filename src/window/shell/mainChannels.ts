@@ -79,6 +79,8 @@ export interface ProtocolLinkHost {
   setMainState(change: Partial<MainState>): void;
   /** Selects the game in the current view. */
   selectGame(game: Game): void;
+  /** Opens the browse page of the game's library (its view) with the game selected. */
+  showGame(game: Game): void;
   onGameLaunch(gameId: string, override: string | null): unknown;
   /** Imports a submission from the path pieces after "open_curation". */
   openVetraCuration(pieces: string[]): Promise<void>;
@@ -116,9 +118,11 @@ export async function handleProtocolLink(host: ProtocolLinkHost, link: string): 
   };
 
   switch (action) {
-    case 'open':
-      await openGame();
+    case 'open': {
+      const game = await openGame();
+      if (game) { host.showGame(game); }
       return;
+    }
     case 'run': {
       const game = await openGame();
       if (!game) { return; }

@@ -93,6 +93,9 @@ describe('start-up phases', () => {
     t.store.dispatch(mainActions.addLoaded([6]));
     expect(t.store.getState().main.loadedAll).toBe(true);
     expect(t.desktopSends).toEqual([[WindowIPC.PROTOCOL]]);
+    // The playlists' own answer marks their phase again after the rest: the link is not asked for twice.
+    t.store.dispatch(mainActions.addLoaded([3]));
+    expect(t.desktopSends).toEqual([[WindowIPC.PROTOCOL]]);
   });
 });
 

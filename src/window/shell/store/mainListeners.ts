@@ -43,8 +43,10 @@ export function addMainListeners(startListening: AppStartListening): void {
   startListening({
     actionCreator: mainActions.addLoaded,
     effect: (_action, api) => {
-      const { loaded } = api.getState().main;
-      if (Object.values(loaded).every(Boolean)) { api.extra.shared.desktop.send(WindowIPC.PROTOCOL); }
+      // Once, when the last phase is marked: a phase marked again later (the playlists are marked by their
+      // phase and by their own answer) would have the start-up link run a second time.
+      if (api.getOriginalState().main.loadedAll || !api.getState().main.loadedAll) { return; }
+      api.extra.shared.desktop.send(WindowIPC.PROTOCOL);
     },
   });
 
