@@ -1,8 +1,9 @@
 // One playlist row of the playlist sidebar, and the panel under the selected row. They draw and report;
 // the browse page decides.
-import { useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { CheckBox } from '@window/shell/components/CheckBox';
 import { ConfirmElement } from '@window/shell/components/ConfirmDialog';
+import { tabStops, useFocusFallback } from '@window/shell/components/focusTrap';
 import { InputField, type InputElement } from '@window/shell/components/InputField';
 import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { useLang } from '@window/shell/context/LangContext';
@@ -155,8 +156,17 @@ export function PlaylistItemContent(props: PlaylistItemContentProps) {
   const { playlist, editing } = props;
   const lang = useLang();
   const strings = lang.playlist;
+  // A panel that goes with the focus in it (its playlist deleted or left) leaves the focus on the list's playlists.
+  const ref = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLElement | null>(null);
+  useFocusFallback(ref, () => {
+    const listed = list.current;
+    if (!listed?.isConnected) { return undefined; }
+    return listed.querySelector<HTMLElement>('.playlist-list-item__head[tabindex="0"]') ?? tabStops(listed)[0];
+  });
   return (
-    <div className={'playlist-list-content' + (editing ? ' playlist-list-content--editing' : '')}>
+    <div className={'playlist-list-content' + (editing ? ' playlist-list-content--editing' : '')}
+      ref={(element) => { ref.current = element; if (element) { list.current = element.closest<HTMLElement>('.playlist-list'); } }}>
       <div className='playlist-list-content__top'>
         <div className='playlist-list-content__id'>
           {strings.id}: <span className='playlist-list-content__id-value'>{playlist.id}</span>

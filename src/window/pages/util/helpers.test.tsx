@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createTestStore } from '@window/testing/fakeBack';
@@ -76,6 +76,49 @@ describe('SimpleDropdown', () => {
     expect(header.getAttribute('aria-expanded')).toBe('false');
     fireEvent.mouseDown(header, { button: 0 });
     fireEvent.mouseDown(screen.getByText('outside'));
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('SimpleDropdown from the keyboard', () => {
+  function renderBox() {
+    const toggled = vi.fn();
+    render(<div>
+      <SimpleDropdown text="Levels">
+        {['Debug', 'Info', 'Warn'].map(level => (
+          <label key={level}><input type='checkbox' defaultChecked onChange={() => { toggled(level); }} />{level}</label>
+        ))}
+      </SimpleDropdown>
+      <button type='button'>after</button>
+    </div>);
+    return { toggled, header: screen.getByRole('button', { name: 'Levels' }) };
+  }
+
+  test.each([['Enter', 'Debug'], [' ', 'Debug'], ['ArrowDown', 'Debug'], ['ArrowUp', 'Warn']])('%j opens it at %s', (key, first) => {
+    const { header } = renderBox();
+    header.focus();
+    fireEvent.keyDown(header, { key });
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('checkbox', { name: first }));
+  });
+
+  test('arrows move, Space and Enter toggle and keep it open, Escape closes it back to the header, leaving closes it', () => {
+    const { header, toggled } = renderBox();
+    header.focus();
+    fireEvent.keyDown(header, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    const info = screen.getByRole('checkbox', { name: 'Info' });
+    expect(document.activeElement).toBe(info);
+    fireEvent.keyDown(info, { key: 'Enter' });
+    fireEvent.click(info);
+    expect(toggled.mock.calls).toEqual([['Info'], ['Info']]);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(info, { key: 'Escape' });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(header);
+    fireEvent.keyDown(header, { key: 'Enter' });
+    const after = screen.getByRole('button', { name: 'after' });
+    fireEvent.blur(document.activeElement!, { relatedTarget: after });
     expect(header.getAttribute('aria-expanded')).toBe('false');
   });
 });

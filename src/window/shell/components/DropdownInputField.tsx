@@ -29,17 +29,21 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // Escape gives the focus back to what opened the list: the field, or the "Show choices" button.
+  const returnRef = useRef<HTMLElement | null>(null);
 
   // The item list is rebuilt only when the items differ element by element.
   const buildItems = useMemo(() => memoizeOne((list: string[]) => list.map((item, index) => (
-    <label key={index} className={ITEM_CLASS} tabIndex={0} data-dropdown-index={index} role='option' aria-selected={false}>
+    <label key={index} className={ITEM_CLASS} tabIndex={-1} data-dropdown-index={index} role='option' aria-selected={false}>
       {item}
     </label>
   )), sameItems), []);
 
   useEffect(() => { inputRef?.(fieldRef.current); });
 
-  useDismissList(expanded, () => { setExpanded(false); }, rootRef, fieldRef);
+  const escapeTarget = useMemo(() => ({ get current() { return returnRef.current ?? fieldRef.current; } }), []);
+  useDismissList(expanded, () => { setExpanded(false); }, rootRef, escapeTarget);
 
   const reference = (element: HTMLElement | null) => {
     fieldRef.current = element;
@@ -56,6 +60,7 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
     if (!disabled && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
       event.preventDefault();
       // The list must be on screen before one of its items can take the focus.
+      returnRef.current = fieldRef.current;
       flushSync(() => { setExpanded(true); });
       if (!listRef.current) { throw new Error('dropdown input field content div is missing'); }
       const all = listItems();
@@ -108,6 +113,7 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
           reference={reference}
           onChange={(event: ChangeEvent<InputElement>) => {
             if (disabled) { return; }
+            returnRef.current = fieldRef.current;
             setExpanded(true);
             onChange?.(event);
           }}
@@ -117,12 +123,34 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
           className='dropdown-input-field__expand'
           aria-label='Show choices'
           aria-expanded={expanded}
+          aria-haspopup='listbox'
           disabled={disabled}
+          ref={buttonRef}
           onMouseDown={() => {
             if (disabled) { return; }
+            returnRef.current = buttonRef.current;
             const next = !expanded;
             setExpanded(next);
             onExpand?.(next);
+          }}
+          onKeyDown={(event) => {
+            // Enter, Space and ArrowDown open the list at its first item (ArrowUp at its last); Enter or Space
+            // on the open list's button closes it.
+            if (disabled || event.altKey || event.ctrlKey || event.metaKey) { return; }
+            if (!['Enter', ' ', 'ArrowDown', 'ArrowUp'].includes(event.key)) { return; }
+            event.preventDefault();
+            if (expanded && (event.key === 'Enter' || event.key === ' ')) {
+              setExpanded(false);
+              onExpand?.(false);
+              return;
+            }
+            returnRef.current = buttonRef.current;
+            if (!expanded) {
+              flushSync(() => { setExpanded(true); });
+              onExpand?.(true);
+            }
+            const all = listItems();
+            (event.key === 'ArrowUp' ? all[all.length - 1] : all[0])?.focus();
           }}>
           <OpenIcon icon='chevron-bottom' />
         </button>

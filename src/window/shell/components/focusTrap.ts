@@ -1,7 +1,7 @@
 // Modal focus for dialogs and menus: the focus moves in when one opens, Tab goes round its own controls,
 // focus that leaves it (a click beside it, a script) is brought back, Escape closes it, and the focus
 // returns to what had it before once it closes. Only the newest open one holds the focus.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE = [
   'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
@@ -38,6 +38,9 @@ function isExempt(target: Element): boolean {
 export function trapFocus(root: HTMLElement, options: FocusTrapOptions = {}): () => void {
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body
     ? document.activeElement : undefined;
+  // Where the opener was: when it is gone by the time this closes, the focus goes to the nearest place left of it.
+  const openerPlace: HTMLElement[] = [];
+  for (let at = opener?.parentElement; at && at !== document.body; at = at.parentElement) { openerPlace.push(at); }
   const trap: Trap = { root };
   traps.push(trap);
 
@@ -111,9 +114,36 @@ export function trapFocus(root: HTMLElement, options: FocusTrapOptions = {}): ()
     const active = document.activeElement;
     if (active && active !== document.body && !root.contains(active)) { return; }
     if (!wasTop && traps.length > 0) { return; }
-    const target = opener?.isConnected ? opener : options.fallback?.();
+    const target = opener?.isConnected ? opener : (options.fallback?.() ?? nearestStop(openerPlace));
     target?.focus();
   };
+}
+
+/** The first control of the nearest element of the list that is still in the document. */
+function nearestStop(place: HTMLElement[]): HTMLElement | undefined {
+  const left = place.find(element => element.isConnected);
+  return left ? tabStops(left)[0] : undefined;
+}
+
+/**
+ * While the element is shown nothing happens; when it goes away with the focus inside it (a deleted row
+ * with its buttons), the focus moves to `fallback` instead of being lost to the page.
+ */
+export function useFocusFallback(ref: RefObject<HTMLElement | null>, fallback: () => HTMLElement | null | undefined): void {
+  const latest = useRef(fallback);
+  latest.current = fallback;
+  // A layout effect: its clean-up runs while the element is still in the document.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (!element || !element.contains(document.activeElement)) { return; }
+      const find = latest.current;
+      queueMicrotask(() => {
+        if (document.activeElement && document.activeElement !== document.body && document.activeElement.isConnected) { return; }
+        find()?.focus();
+      });
+    };
+  }, [ref]);
 }
 
 /**

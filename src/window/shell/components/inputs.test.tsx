@@ -103,6 +103,35 @@ describe('DropdownInputField', () => {
     expect(screen.getByRole('listbox', { hidden: true }).hidden).toBe(true);
   });
 
+  test.each([
+    ['Enter', 'A'], [' ', 'A'], ['ArrowDown', 'A'], ['ArrowUp', 'C'],
+  ])('"Show choices" from the keyboard: %j opens the list at %s; Escape closes it back to the button', (key, first) => {
+    const onExpand = vi.fn();
+    render(<DropdownInputField editable text='' placeholder='Mode' items={['A', 'B', 'C']} onExpand={onExpand} />);
+    const button = screen.getByRole('button', { name: 'Show choices' });
+    button.focus();
+    fireEvent.keyDown(button, { key });
+    expect(onExpand).toHaveBeenLastCalledWith(true);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('option', { name: first }));
+    // The items are reached by the arrows, not by Tab.
+    expect(screen.getAllByRole('option').map(option => option.tabIndex)).toEqual([-1, -1, -1]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.getByRole('listbox', { hidden: true }).hidden).toBe(true);
+    expect(document.activeElement).toBe(button);
+  });
+
+  test('Enter on an item chooses it and gives the focus to the field', () => {
+    const onItemSelect = vi.fn();
+    render(<DropdownInputField editable text='' placeholder='Mode' items={['A', 'B']} onItemSelect={onItemSelect} />);
+    const button = screen.getByRole('button', { name: 'Show choices' });
+    fireEvent.keyDown(button, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(onItemSelect).toHaveBeenCalledWith('B', 1);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Mode' }));
+  });
+
   test('not editable it is a read-only field without a list', () => {
     render(<DropdownInputField text='Shown' items={['A']} />);
     expect(screen.getByText('Shown')).toBeTruthy();
