@@ -254,9 +254,9 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
 
   test('choose a curation', async () => {
     await goTo(en.app.curate, '/curate');
-    const list = page().getByRole('listbox', { name: 'Curations' });
-    const first = list.getByRole('option', { name: 'Alpha Curation' });
-    const second = list.getByRole('option', { name: 'Beta Curation' });
+    const list = page().getByRole('grid', { name: 'Curations' });
+    const first = list.getByRole('row', { name: 'Alpha Curation' });
+    const second = list.getByRole('row', { name: 'Beta Curation' });
     await tabTo(first, 'the first curation');
     await page().keyboard.press('ArrowDown');
     await expectFocus(second, 'the second curation after ArrowDown');
