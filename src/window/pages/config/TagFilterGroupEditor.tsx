@@ -63,9 +63,12 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
   useEffect(() => () => { open.current = false; }, []);
 
   // The stored names are looked up all at once when the editor opens; unknown names keep their placeholder.
+  // The requests leave as the editor is first drawn, not after: the back answers while the window draws the
+  // placeholders, instead of after it.
+  const [lookups] = useState(() => ({ stubs: tags, answers: Promise.all(tags.map(stub => getTag(stub.storedName))) }));
   useEffect(() => {
-    const stubs = tags;
-    void Promise.all(stubs.map(stub => getTag(stub.storedName))).then((answers) => {
+    const { stubs } = lookups;
+    void lookups.answers.then((answers) => {
       if (!open.current) { return; }
       const found = new Map<string, Tag>();
       stubs.forEach((stub, i) => { const answer = answers[i]; if (answer) { found.set(stub.storedName, answer); } });

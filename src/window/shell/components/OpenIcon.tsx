@@ -1,7 +1,25 @@
 import type { SVGProps } from 'react';
+import sprite from 'open-iconic/sprite/open-iconic.svg?raw';
 
-/** The icon sprite served beside the window's page. */
+/** The icon sprite served beside the window's page (themes may reference it too). */
 export const ICON_SPRITE_URL = 'svg/open-iconic.svg';
+
+/**
+ * Each icon of the sprite is one path: its outline, by icon name. An icon is drawn from its path in place,
+ * not through `<use>` of the sprite file: every `<use>` of an outside file has Chromium look the file up,
+ * load it as a document of its own and clone the icon into a shadow tree, which made pages of a few hundred
+ * icons (tag chips, rows of buttons) slow to draw.
+ */
+export const ICON_PATHS: ReadonlyMap<string, { d: string; transform?: string }> = (() => {
+  const paths = new Map<string, { d: string; transform?: string }>();
+  for (const match of sprite.matchAll(/<path\b([^>]*)>/g)) {
+    const attribute = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(match[1])?.[1];
+    const d = attribute('d');
+    const id = attribute('id');
+    if (d && id && !paths.has(id)) { paths.set(id, { d, transform: attribute('transform') }); }
+  }
+  return paths;
+})();
 
 export interface OpenIconProps {
   /** Name of the icon in the sprite, such as "x" or "chevron-bottom". */
@@ -21,6 +39,7 @@ export function OpenIcon({ icon, className, color, useClassName = true, shapeRen
   if (useClassName) { classes.push('icon-' + icon); }
   if (className) { classes.push(className); }
   const labelled = props && ('aria-label' in props || 'aria-labelledby' in props);
+  const path = ICON_PATHS.get(icon);
   return (
     <svg
       className={classes.join(' ')}
@@ -31,7 +50,7 @@ export function OpenIcon({ icon, className, color, useClassName = true, shapeRen
       shapeRendering={shapeRendering}
       aria-hidden={labelled ? undefined : true}
       {...props}>
-      <use href={`${ICON_SPRITE_URL}#${icon}`} />
+      {path ? <path d={path.d} transform={path.transform} /> : <use href={`${ICON_SPRITE_URL}#${icon}`} />}
     </svg>
   );
 }
