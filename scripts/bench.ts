@@ -1,11 +1,12 @@
 // Benchmark of the game database on a large generated library:
-//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|config|tags|curate|pages|load|request|start]
+//   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|search|config|tags|curate|pages|load|request|start]
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
 // npm run build), each against the same query made directly on the library (scripts/bench/requestPath.ts).
 // Last, the window's start-up in headless Chromium against the back's own (scripts/bench/windowStart.ts).
-// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only config`
+// `--only browse` runs the browse page case alone (on the same root, built or reused as above); `--only search`
+// the search bar's cases on that page; `--only config`
 // the config page's cases, `--only tags` the tags page's (scripts/bench/tags.ts), `--only curate` the curate page's
 // (1,000 working curations on a root of its own), `--only pages` the logs and developer pages, `--only load` the
 // back under many clients' small requests while one client searches the whole library, `--only request` the
@@ -243,6 +244,7 @@ async function main(): Promise<void> {
   }
 
   if (opts.only === 'browse') { await section('browse page', () => printBrowse(opts.root)); return; }
+  if (opts.only === 'search') { await section('search bar', () => printSearchBar(opts.root)); return; }
   if (opts.only === 'load') { await section('load', () => printLoad(opts.root)); return; }
   if (opts.only === 'config') { await section('config page', () => printConfig(opts.root)); return; }
   if (opts.only === 'tags') { await section('tags page', async () => { await (await import('./bench/tags')).printTags(opts.root); }); return; }
