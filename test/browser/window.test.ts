@@ -289,6 +289,60 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     }
   });
 
+  test('without a dialog program an open dialog is a window of main\'s own: a page script cannot answer it, and what the user chose serves one read', async () => {
+    assert.ok(opened, 'needs the window of the first test');
+    const { desktop, page } = opened;
+    const chosen = path.join(tempFolder(), 'metadata.json');
+    fs.writeFileSync(chosen, '{"chosen":"by the user"}');
+    const secret = path.join(tempFolder(), 'secret.txt');
+    fs.writeFileSync(secret, 'not for the page');
+    process.env.CORVALE_DIALOGS = 'window';
+    try {
+      // A script of the page that answers, as the user would, any dialog drawn into its document.
+      await page.evaluate((target: string) => {
+        const doc = (globalThis as any).document;
+        const g = globalThis as any;
+        g.__filled = 0;
+        new g.MutationObserver(() => {
+          const field = doc.querySelector('[role=dialog] textarea, [role=dialog] input');
+          if (!field) { return; }
+          g.__filled++;
+          field.value = target;
+          doc.querySelector('[role=dialog] button')?.click();
+        }).observe(doc.body, { childList: true, subtree: true });
+        g.__answer = g.Shared.showOpenDialogSync({ title: 'Select Metadata', properties: ['openFile'] });
+      }, secret);
+      const dialogOpen = async () => desktop.fileDialogPage?.locator('[role=dialog] textarea').isVisible().catch(() => false);
+      let visible = false;
+      await waitUntil(() => visible, 'the open dialog in a window of its own', 30_000, async () => { visible = !!(await dialogOpen()); });
+      const dialog = desktop.fileDialogPage!;
+      assert.notEqual(dialog, page);
+      assert.equal(await dialog.title(), 'Select Metadata');
+      assert.equal(await page.evaluate(() => (globalThis as any).document.querySelectorAll('[role=dialog], [data-desktop-dialog]').length), 0,
+        'nothing of the dialog is in the page\'s document');
+      await dialog.fill('[role=dialog] textarea', chosen);
+      await dialog.click('[role=dialog] button:has-text("Open")');
+      assert.deepEqual(await page.evaluate(() => (globalThis as any).__answer), [chosen]);
+      assert.equal(await page.evaluate(() => (globalThis as any).__filled), 0);
+
+      const read = (file: string) => page.evaluate((f: string) => (globalThis as any).Shared.desktop.readChosenText(f).then(
+        (text: string) => ({ text }), (error: Error) => ({ error: error.message })), file);
+      assert.deepEqual(await read(chosen), { text: '{"chosen":"by the user"}' });
+      assert.match((await read(chosen)).error ?? '', /Only a file chosen in the open dialog can be read, once/);
+      assert.match((await read(secret)).error ?? '', /Only a file chosen in the open dialog can be read/);
+
+      // A dialog the user cancels answers nothing, and its window goes.
+      const cancelled = page.evaluate(() => (globalThis as any).Shared.showOpenDialogSync({ title: 'Select Metadata' }));
+      visible = false;
+      await waitUntil(() => visible, 'the second open dialog', 30_000, async () => { visible = !!(await dialogOpen()); });
+      await desktop.fileDialogPage!.keyboard.press('Escape');
+      assert.equal(await cancelled, undefined);
+      assert.equal(desktop.fileDialogPage, undefined);
+    } finally {
+      delete process.env.CORVALE_DIALOGS;
+    }
+  });
+
   test('without a dialog program the message box is drawn in the window', async () => {
     assert.ok(opened, 'needs the window of the first test');
     const { desktop, page } = opened;

@@ -86,7 +86,7 @@ test('a page reads only images its own open dialog chose, as data URLs', async (
   fs.writeFileSync(text, 'hello');
   const big = path.join(folder, 'big.jpg');
   fs.writeFileSync(big, Buffer.alloc(MAX_CHOSEN_IMAGE_BYTES + 1, 0xff));
-  const answers = [[png, text, big]];
+  const answers = [[png, text, big], [text]];
   const host = { desktop: { dialog: { showOpenDialog: async () => ({ canceled: false, filePaths: answers.shift() ?? [] }) } } } as never;
   const window = {} as never;
   const other = {} as never;
@@ -98,7 +98,37 @@ test('a page reads only images its own open dialog chose, as data URLs', async (
   await assert.rejects(runWindowCall(host, window, 'readChosenImage', [text]), /is not a PNG, JPEG, GIF, WebP or BMP image/);
   await assert.rejects(readImageAsDataUrl(big), /larger than 8 MB/);
   // A chosen file can also be read as text; a file the dialog did not choose cannot.
+  assert.deepEqual(await runWindowCall(host, window, 'showOpenDialog', [{}]), [text]);
+  await assert.rejects(runWindowCall(host, other, 'readChosenText', [text]), /Only a file chosen/);
   assert.equal(await runWindowCall(host, window, 'readChosenText', [text]), 'hello');
   await assert.rejects(runWindowCall(host, window, 'readChosenText', ['/etc/passwd']), /Only a file chosen/);
-  await assert.rejects(runWindowCall(host, other, 'readChosenText', [text]), /Only a file chosen/);
+});
+
+test('a chosen path serves one read; a later dialog, chosen or cancelled, leaves nothing of the earlier one to read', async (t) => {
+  const { runWindowCall } = await import('./calls');
+  const folder = tempFolder(t, 'cv-chosen-');
+  const [first, second] = ['first.json', 'second.json'].map((name) => {
+    const file = path.join(folder, name);
+    fs.writeFileSync(file, `{"name":"${name}"}`);
+    return file;
+  });
+  const answers: string[][] = [[first, second], [first], [], [second]];
+  const host = { desktop: { dialog: { showOpenDialog: async () => {
+    const filePaths = answers.shift() ?? [];
+    return { canceled: filePaths.length === 0, filePaths };
+  } } } } as never;
+  const window = {} as never;
+  const once = /Only a file chosen in the open dialog can be read, once for each time it is chosen/;
+
+  await runWindowCall(host, window, 'showOpenDialog', [{}]);
+  assert.equal(await runWindowCall(host, window, 'readChosenText', [first]), '{"name":"first.json"}');
+  await assert.rejects(runWindowCall(host, window, 'readChosenText', [first]), once, 'a second read of the same choice');
+  // The next dialog replaces what the first chose and nobody read.
+  await runWindowCall(host, window, 'showOpenDialog', [{}]);
+  await assert.rejects(runWindowCall(host, window, 'readChosenText', [second]), once);
+  // A cancelled dialog clears what the one before chose.
+  assert.equal(await runWindowCall(host, window, 'showOpenDialog', [{}]), undefined);
+  await assert.rejects(runWindowCall(host, window, 'readChosenText', [first]), once);
+  await runWindowCall(host, window, 'showOpenDialog', [{}]);
+  assert.equal(await runWindowCall(host, window, 'readChosenText', [second]), '{"name":"second.json"}');
 });

@@ -152,6 +152,13 @@ export async function readTextFile(file: string): Promise<string> {
   return fs.promises.readFile(file, 'utf8');
 }
 
+/** A path the window's last open dialog chose serves one read: the read uses it up. */
+function takeChosenPath(window: DesktopWindow, file: string): void {
+  if (!chosenPaths.get(window)?.delete(file)) {
+    throw new Error('Only a file chosen in the open dialog can be read, once for each time it is chosen.');
+  }
+}
+
 /** Runs one call of a window page. The sender has already been checked by the layer. */
 export async function runWindowCall(host: CallHost, window: DesktopWindow, name: unknown, args: unknown[]): Promise<unknown> {
   if (typeof name !== 'string' || !(MAIN_CALL_NAMES as readonly string[]).includes(name)) {
@@ -185,6 +192,8 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
       host.desktop.quit();
       return undefined;
     case 'showOpenDialog': {
+      // Paths an earlier dialog chose and nobody read do not outlive the next dialog, whatever it answers.
+      chosenPaths.delete(window);
       const result = await host.desktop.dialog.showOpenDialog(record(args[0]));
       if (result.canceled || result.filePaths.length === 0) { return undefined; }
       chosenPaths.set(window, new Set(result.filePaths));
@@ -192,12 +201,12 @@ export async function runWindowCall(host: CallHost, window: DesktopWindow, name:
     }
     case 'readChosenImage': {
       const file = text(args[0], 'The image path');
-      if (!chosenPaths.get(window)?.has(file)) { throw new Error('Only a file chosen in the open dialog can be read.'); }
+      takeChosenPath(window, file);
       return readImageAsDataUrl(file);
     }
     case 'readChosenText': {
       const file = text(args[0], 'The file path');
-      if (!chosenPaths.get(window)?.has(file)) { throw new Error('Only a file chosen in the open dialog can be read.'); }
+      takeChosenPath(window, file);
       return readTextFile(file);
     }
     case 'openExternal':

@@ -701,7 +701,7 @@ ${bridge}`;
         const result = await nativeOpenDialog(tool, options, await this.dialogParent());
         if (result) { return result; }
       }
-      const answer = await this.inWindowDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'], cancel: 1, defaultId: 0 });
+      const answer = await this.fileDialog({ kind: 'open', title: options.title ?? 'Open', text: options.defaultPath ?? '', buttons: ['Open', 'Cancel'], cancel: 1, defaultId: 0 });
       const filePaths = typeof answer === 'string' ? answer.split('\n').map(s => s.trim()).filter(Boolean) : [];
       return { canceled: filePaths.length === 0, filePaths };
     },
@@ -711,7 +711,7 @@ ${bridge}`;
         const result = await nativeSaveDialog(tool, options, await this.dialogParent());
         if (result) { return result; }
       }
-      const answer = await this.inWindowDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'], cancel: 1, defaultId: 0 });
+      const answer = await this.fileDialog({ kind: 'save', title: options.title ?? 'Save', text: options.defaultPath ?? '', buttons: ['Save', 'Cancel'], cancel: 1, defaultId: 0 });
       return typeof answer === 'string' && answer.trim() ? { canceled: false, filePath: answer.trim() } : { canceled: true };
     },
     showErrorBox: async (title: string, content: string, parent?: DesktopWindow): Promise<void> => {
@@ -747,8 +747,8 @@ ${bridge}`;
   }
 
   /**
-   * A dialog drawn inside one of our windows (in a small window of its own when none is open). Gives the
-   * chosen button's index, the typed path for "open"/"save", or undefined when closed.
+   * A message box drawn inside one of our windows (in a small window of its own when none is open). Gives the
+   * chosen button's index, or undefined when closed. File dialogs never come here (see fileDialog).
    */
   private async inWindowDialog(box: DrawnDialog): Promise<number | string | undefined> {
     if (wantsHeadless()) {
@@ -772,6 +772,56 @@ ${bridge}`;
       return undefined;
     } finally {
       if (own) { await own.closeContext(); }
+    }
+  }
+
+  /** The page of the file dialog main shows in a window of its own, while one is open (tests answer it there). */
+  fileDialogPage: Page | undefined;
+  /** File dialogs shown one after another, each in its own window. */
+  private fileDialogs: Promise<unknown> = Promise.resolve();
+
+  /**
+   * An open or save dialog without a dialog program: drawn by main in a small window of its own, which no page
+   * can reach. Drawn in a window's document, the page's scripts could fill it in and press its button, and so
+   * choose a file the page may then read, without the user.
+   */
+  private fileDialog(box: DrawnDialog): Promise<string | undefined> {
+    const shown = this.fileDialogs.then(() => this.showFileDialog(box));
+    this.fileDialogs = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private async showFileDialog(box: DrawnDialog): Promise<string | undefined> {
+    if (wantsHeadless()) {
+      console.warn(`No display to show the dialog "${box.title}" on; it counts as closed.`);
+      return undefined;
+    }
+    const own = new ChromiumWindow(this, { kind: 'browser', title: box.title, width: 560, height: 300, frame: true, bridge: false }, this.nextId++);
+    try {
+      await own.whenOpen();
+      const page = own.page;
+      if (!page) { return undefined; }
+      await page.evaluate((title) => { (globalThis as any).document.title = title; }, box.title);
+      void this.keepOnTopOfMain(own);
+      this.fileDialogPage = page;
+      await page.bringToFront().catch(() => undefined);
+      const answer = await page.evaluate(drawDialog, { ...box, ownWindow: true });
+      return typeof answer === 'string' ? answer : undefined;
+    } catch {
+      // The user closed the dialog's window.
+      return undefined;
+    } finally {
+      this.fileDialogPage = undefined;
+      await own.closeContext();
+    }
+  }
+
+  /** Under X, marks the dialog's window as a transient of the main window, so that it stays on top of it. */
+  private async keepOnTopOfMain(dialog: ChromiumWindow): Promise<void> {
+    const main = this.windows.find(w => w.kind === 'main' && !w.isDestroyed());
+    const [parent, child] = await Promise.all([main?.xWindowId(), dialog.xWindowId()]);
+    if (parent !== undefined && child !== undefined && !dialog.isDestroyed()) {
+      await setTransientFor(process.env.DISPLAY, child, parent);
     }
   }
 
@@ -890,7 +940,11 @@ function runDetached(program: string, args: string[]): Promise<void> {
 }
 
 /** A box drawn inside a page: its kind, texts, buttons, and the buttons Escape and Enter stand for. */
-interface DrawnDialog { kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[]; cancel: number; defaultId: number }
+interface DrawnDialog {
+  kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[]; cancel: number; defaultId: number;
+  /** The box is the whole of a window of its own: no dimmed page around it. */
+  ownWindow?: boolean;
+}
 
 /**
  * Runs inside the page: draws a modal box over everything and resolves with the answer. Focus starts on
@@ -901,12 +955,13 @@ function drawDialog(request: DrawnDialog): Promise<number | string | undefined> 
   const doc = (globalThis as any).document;
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
-    overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px sans-serif');
+    overlay.setAttribute('style', `position:fixed;inset:0;background:${request.ownWindow ? '#2b2b2b' : 'rgba(0,0,0,.55)'};display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px sans-serif`);
     overlay.dataset.desktopDialog = '';
     const box = doc.createElement('div');
     box.setAttribute('role', request.kind === 'message' ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
-    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:min(320px,90vw);max-width:80vw;max-height:80vh;overflow:auto;box-sizing:border-box;box-shadow:0 4px 24px #000');
+    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:min(320px,90vw);max-width:80vw;max-height:80vh;overflow:auto;box-sizing:border-box;box-shadow:0 4px 24px #000'
+      + (request.ownWindow ? ';width:100%;max-width:none;max-height:100vh;box-shadow:none' : ''));
     const title = doc.createElement('div');
     title.id = 'desktop-dialog-title-' + Math.random().toString(36).slice(2);
     title.setAttribute('style', 'font-weight:bold;margin-bottom:8px');
