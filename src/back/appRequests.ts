@@ -159,7 +159,11 @@ export async function getRendererExtensionInfo(state: BackState): Promise<GetRen
     service.getContributions('curationTemplates'),
     service.getContributions('configuration'),
   ]);
-  const extensions = (await service.getExtensions()).map(ext => ({ id: ext.id, ...ext.manifest }));
+  // A failed extension is listed with the reason, so the window does not show it like a working one.
+  const extensions = (await service.getExtensions()).map((ext) => {
+    const loadError = service.getExtensionData?.(ext.id)?.error;
+    return loadError === undefined ? { id: ext.id, ...ext.manifest } : { id: ext.id, ...ext.manifest, loadError };
+  });
   return { devScripts, contextButtons, curationTemplates, extConfigs, extConfig: state.extConfig, extensions };
 }
 

@@ -89,6 +89,19 @@ export function purgeModuleCache(folder: string, entry: string): void {
   delete cache[realPathOr(entry)];
 }
 
+/**
+ * The text of a failed load. A syntax error names neither its file nor its line in its message; both stand
+ * in the first line of its stack ("<file>:<line>"), where the module loader put them.
+ */
+export function loadErrorText(error: unknown): string {
+  if (error instanceof SyntaxError) {
+    const where = /^(.+?):(\d+)\r?\n/.exec(error.stack ?? '');
+    if (where) { return `Syntax error in ${where[1]} at line ${where[2]}: ${error.message}`; }
+    return `Syntax error: ${error.message}`;
+  }
+  return errorText(error);
+}
+
 export class ExtensionService {
   _configData: AppConfigData;
   _extensionPath: string;
@@ -247,7 +260,10 @@ export class ExtensionService {
       this._enableExtension(ext.id);
       log.info('Extensions', `[${name}] Extension Loaded (${ext.id})`);
     } catch (error) {
-      const entry = log.error('Extensions', `[${name}] ${errorText(error)}`);
+      const text = loadErrorText(error);
+      // Kept for the window, which marks the extension as not loaded with the reason.
+      this._getExtensionData(ext.id).error = text;
+      const entry = log.error('Extensions', `[${name}] ${text}`);
       this.logExtension(ext.id, entry);
     }
   }
@@ -300,6 +316,7 @@ export class ExtensionService {
   _enableExtension(extId: string): void {
     const data = this._getExtensionData(extId);
     data.enabled = true;
+    data.error = undefined;
     this._extensionData.set(extId, data);
   }
 }

@@ -116,6 +116,8 @@ export interface ExtensionData {
   enabled: boolean;
   subscriptions: Disposable;
   logs: LogEntry[];
+  /** Why the last load failed; unset once it loads. */
+  error?: string;
 }
 
 /** The one argument of an extension's activate function. */

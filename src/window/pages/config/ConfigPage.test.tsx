@@ -597,6 +597,19 @@ describe('extension settings and the extensions list', () => {
     expect(within(ext).queryByRole('group', { name: lang.extensions.vetraConsentRevokeTitle })).toBeNull();
   });
 
+  test('an extension that failed to load is marked with its reason; a working one is not', () => {
+    const failed = { id: 'me.broken', name: 'broken', displayName: 'Broken One', author: 'Me', loadError: 'Syntax error in /ext/broken/index.js at line 3: Unexpected token \'}\'' };
+    setup({ props: { extensions: [...extensions, failed] } });
+    const broken = screen.getByRole('group', { name: 'Broken One' });
+    expect(broken.className).toContain('config-extension--failed');
+    expect(broken.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(broken.getAttribute('aria-describedby')!)?.textContent)
+      .toBe('Not loaded: Syntax error in /ext/broken/index.js at line 3: Unexpected token \'}\'');
+    const working = screen.getByRole('group', { name: 'My Tools' });
+    expect(working.className).not.toContain('config-extension--failed');
+    expect(working.textContent).not.toContain('Not loaded');
+  });
+
   test('without extensions the section names the extensions folder', () => {
     setup({ preferences: { extensionsPath: 'Data/Extensions' } });
     expect(screen.getByText(formatString(cfg.noExtensionsLoaded, 'Data/Extensions') as string)).toBeTruthy();

@@ -451,8 +451,11 @@ export class ConfigPage extends Component<Props, State> {
     return extensions.map(ext => {
       const name = String(ext.displayName || ext.name || ext.id);
       const counts = kinds.map(([key, label]) => [contributionCount(ext, key), label] as const).filter(([count]) => count > 0);
+      const loadError = typeof ext.loadError === 'string' ? ext.loadError : undefined;
+      const errorId = `config-extension-error-${ext.id}`;
       return (
-        <div key={ext.id} className='config-extension' role='group' aria-label={name}>
+        <div key={ext.id} className={'config-extension' + (loadError !== undefined ? ' config-extension--failed' : '')} role='group'
+          aria-label={name} aria-describedby={loadError !== undefined ? errorId : undefined}>
           <div className='config-extension__top'>
             <div className='config-extension__about'>
               {ext.icon ? <img className='config-extension__icon' src={getExtIconURL(ext.id)} alt='' /> : null}
@@ -466,6 +469,11 @@ export class ConfigPage extends Component<Props, State> {
             </div>
           </div>
           {ext.description ? <p className='config-extension__description'>{String(ext.description)}</p> : null}
+          {loadError !== undefined ? (
+            <p id={errorId} className='config-extension__error'>
+              <strong>Not loaded:</strong> {loadError}
+            </p>
+          ) : null}
           {consent[ext.id] === true ? (
             <ConfigBoxInnerButton
               title={lang.extensions.vetraConsentRevokeTitle}
