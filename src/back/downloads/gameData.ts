@@ -307,6 +307,36 @@ function sourcesOf(preferences: PreferencesData): GameDataSource[] {
   return Array.isArray(preferences.gameDataSources) ? preferences.gameDataSources : [];
 }
 
+/** How long a source may take to say whether it has a pack. */
+export const SOURCE_CHECK_TIMEOUT_MS = 5000;
+
+/**
+ * Whether one of the configured sources has the record's pack: each is asked for the file's headers in
+ * turn. A pack made here (imported from a file) is on no source, so it cannot be offered for download. A
+ * source that does not answer such a question (status 405 or 501) counts as having it, so the download is
+ * still tried.
+ */
+export async function packHasSource(state: BackState, gameData: GameData): Promise<boolean> {
+  let fileName: string;
+  try {
+    fileName = getGameDataFilename(gameData);
+  } catch {
+    return false;
+  }
+  for (const source of sourcesOf(state.preferences)) {
+    let address: string;
+    try { address = sourceAddress(source, fileName); } catch { continue; }
+    try {
+      await backHttpClient.request('HEAD', address, undefined, { timeout: SOURCE_CHECK_TIMEOUT_MS, responseType: 'text' });
+      return true;
+    } catch (error) {
+      const status = (error as { response?: { status?: number } }).response?.status;
+      if (status === 405 || status === 501) { return true; }
+    }
+  }
+  return false;
+}
+
 /**
  * Downloads the record's pack with the placeholder download dialog and the shared abort signal; the dialog
  * closes 250 ms after the end either way. Rejects with the download's failure text unchanged.

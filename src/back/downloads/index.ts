@@ -13,7 +13,7 @@ import { cancelDownloads, downloadGameDataRes, failureText, importGameData } fro
 export { Downloader, DownloadWorker } from './Downloader';
 export {
   cancelDownloads, checkAndDownloadGameData, currentDownloadSignal, downloadGameData, downloadGameDataRes, failureText,
-  hashFile, importGameData, importGameDataSkipHash, NO_WORKING_SOURCES,
+  hashFile, importGameData, importGameDataSkipHash, NO_WORKING_SOURCES, packHasSource,
 } from './gameData';
 
 /** A downloader with the installation's folders, image server and game data sources. */

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { getGameDataFilename } from '@shared/utils/misc';
-import { downloadGameDataRes, failureText } from '../downloads';
+import { downloadGameDataRes, failureText, packHasSource } from '../downloads';
 import { parseAppVar } from '../extensions/scan';
 import type { ApplicationContribution } from '../extensions/types';
 import { getDataPacksFolder, packFileInFolder } from '../library/util';
@@ -316,6 +316,15 @@ async function offerOlderPack(state: BackState, client: SocketServerClient, game
   return active;
 }
 
+/** Makes the older pack on disk the game's active one (stored), when no source has the missing active pack. */
+async function useOlderPack(game: Game, active: GameData, older: GameData): Promise<GameData> {
+  log.info(GAME_LAUNCHER_SOURCE, `No game data source has the active data pack (ID=${active.id}): using the one on disk (ID=${older.id})`);
+  game.activeDataId = older.id;
+  game.activeDataOnDisk = older.presentOnDisk;
+  await cvDatabase.saveGame(game);
+  return older;
+}
+
 /** LAUNCH_GAME: server, data pack (older one, download, path recovery), then the launch. */
 export async function launchGameRequest(state: BackState, client: SocketServerClient, gameId: string, override?: string): Promise<void> {
   console.log(`override: ${override}`);
@@ -329,7 +338,12 @@ export async function launchGameRequest(state: BackState, client: SocketServerCl
     let pack: GameData | null | undefined = game.gameData.find(d => d.id === game.activeDataId);
     if (pack && !pack.presentOnDisk) {
       const older = newestPresentPack(game.gameData);
-      if (older) { pack = await offerOlderPack(state, client, game, pack, older); }
+      if (older) {
+        // Only a pack a source has can be offered as a download; without one the pack on disk is played.
+        pack = await packHasSource(state, pack)
+          ? await offerOlderPack(state, client, game, pack, older)
+          : await useOlderPack(game, pack, older);
+      }
     }
     if (pack && !pack.presentOnDisk) {
       log.debug(GAME_LAUNCHER_SOURCE, `Downloading Game Data for ${getGameDataFilename(pack)}`);

@@ -12,6 +12,8 @@ import { ProcessState } from '@shared/interfaces';
 import { getGameDataFilename, newGame } from '@shared/utils/misc';
 import { buildFixture, forkBack, waitUntil, type Fixture, type ForkedBack, type HarnessClient } from '../../harness';
 import { writeZip, type ZipEntry } from '../../helpers/zip';
+import { source, startPackServer, type PackServer } from '../downloads/packServer';
+import type { GameDataSource } from '@shared/preferences/interfaces';
 
 const REPO = path.join(__dirname, '..', '..', '..');
 const english = JSON.parse(fs.readFileSync(path.join(REPO, 'lang', 'en.json'), 'utf8'));
@@ -149,6 +151,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
   let client: HarnessClient;
   let root: string;
   let seeded: Seeded;
+  let packServer: PackServer;
   const logLines = () => client.messages(BackOut.LOG_ENTRY_ADDED).map(f => String(f.data.args[0].content));
 
   before(async () => {
@@ -177,6 +180,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     fs.mkdirSync(path.dirname(sevenZip), { recursive: true });
     fs.symlinkSync(SEVEN_ZIP, sevenZip);
     seeded = await seed(fixture);
+    packServer = await startPackServer();
 
     back = await forkBack({ fixture, prep: { localeCode: 'en' } });
     assert.ok(back.port > 0, back.stderr());
@@ -188,6 +192,7 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
   after(async () => {
     fs.writeFileSync(path.join(root, 'CVSoftware', 'Wine', 'bin', 'release'), '');
     await back?.stop();
+    await packServer?.close();
     await fixture?.cleanup();
   });
 
@@ -274,18 +279,48 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     });
   }
 
-  test('the active pack missing and older ones present: the upgrade question; "No" keeps the newest older pack', async () => {
-    client.dialogScript = (dialog) => dialog.message === english.dialog.gameDataUpdateReady ? 1 : 'open';
-    assert.equal(await client.request(BackIn.LAUNCH_GAME, UPGRADE_GAME, null), undefined);
-    const question = client.dialogsSeen.at(-1)!;
-    assert.equal(question.message, english.dialog.gameDataUpdateReady);
-    assert.deepEqual([question.buttons, question.cancelId], [['Yes', 'No'], 1]);
-    await waitUntil(() => logLines().includes('User chose to keep using old game data'), 'User chose to keep using old game data');
-    const stored = await client.request(BackIn.GET_GAME, UPGRADE_GAME);
-    assert.equal(stored!.activeDataId, seeded.older.id);
-    assert.notEqual(seeded.older.id, seeded.active.id);
-    assert.equal(stored!.activeDataOnDisk, true);
-    client.dialogScript = () => 'open';
+  /** Runs the work with these game data sources, then with none again. */
+  async function withSources(sources: GameDataSource[], work: () => Promise<void>): Promise<void> {
+    await client.request(BackIn.UPDATE_PREFERENCES, { gameDataSources: sources } as never);
+    try {
+      await work();
+    } finally {
+      await client.request(BackIn.UPDATE_PREFERENCES, { gameDataSources: [] } as never);
+      client.dialogScript = () => 'open';
+    }
+  }
+
+  test('the active pack missing, a source has it, and older ones present: the upgrade question; "No" keeps the newest older pack', async () => {
+    await withSources([source(packServer, 'Main', 'good')], async () => {
+      client.dialogScript = (dialog) => dialog.message === english.dialog.gameDataUpdateReady ? 1 : 'open';
+      assert.equal(await client.request(BackIn.LAUNCH_GAME, UPGRADE_GAME, null), undefined);
+      const question = client.dialogsSeen.at(-1)!;
+      assert.equal(question.message, english.dialog.gameDataUpdateReady);
+      assert.deepEqual([question.buttons, question.cancelId], [['Yes', 'No'], 1]);
+      await waitUntil(() => logLines().includes('User chose to keep using old game data'), 'User chose to keep using old game data');
+      const stored = await client.request(BackIn.GET_GAME, UPGRADE_GAME);
+      assert.equal(stored!.activeDataId, seeded.older.id);
+      assert.notEqual(seeded.older.id, seeded.active.id);
+      assert.equal(stored!.activeDataOnDisk, true);
+    });
+  });
+
+  test('the active pack missing, no source has it (made here, say), and an older one present: no download offered, the older one plays', async () => {
+    // The newest pack active again, not on disk.
+    const game = (await client.request(BackIn.GET_GAME, UPGRADE_GAME))!;
+    assert.equal((await client.request(BackIn.SAVE_GAME, { ...game, activeDataId: seeded.active.id })).activeDataOnDisk, false);
+    await withSources([source(packServer, 'Lacks it', 'none')], async () => {
+      // Were the question asked, it would be answered (and counted below) rather than left open.
+      client.dialogScript = (dialog) => dialog.message === english.dialog.gameDataUpdateReady ? 1 : 'open';
+      const dialogs = client.dialogsSeen.length;
+      assert.equal(await client.request(BackIn.LAUNCH_GAME, UPGRADE_GAME, null), undefined);
+      assert.ok(packServer.requests.includes(`/none/${getGameDataFilename(seeded.active)}`), 'the source was asked');
+      const line = `No game data source has the active data pack (ID=${seeded.active.id}): using the one on disk (ID=${seeded.older.id})`;
+      await waitUntil(() => logLines().includes(line), line);
+      assert.deepEqual(client.dialogsSeen.slice(dialogs).map(d => d.message).filter(m => m === english.dialog.gameDataUpdateReady), []);
+      const stored = await client.request(BackIn.GET_GAME, UPGRADE_GAME);
+      assert.deepEqual([stored!.activeDataId, stored!.activeDataOnDisk], [seeded.older.id, true]);
+    });
   });
 
   test('a present pack without a file name gets the bare name back; a missing pack with no older one downloads at once', async () => {

@@ -81,14 +81,15 @@ afterEach(() => {
 });
 
 describe('state line and play area', () => {
-  test('an active pack that is missing while another is on disk: "Installed", "Play", and uninstall removes the other pack', async () => {
+  test('an active pack that is missing while another is on disk: "Not installed", "Download", and uninstall removes the other pack', async () => {
     fake.socket.script.set(BackIn.GET_GAME_DATA, () => pack(5, false));
     fake.socket.script.set(BackIn.UNINSTALL_GAME_DATA, () => null);
     const p = props({ currentGame: game({ activeDataId: 5, gameData: [pack(5, false), pack(6, true)] }) });
     renderSidebar(p);
     expect(stateText()).toBe('Legacy game');
-    await screen.findByText('Installed');
-    expect(playButton().textContent).toBe('Play');
+    // What Play goes by: the active pack, which is not on disk.
+    await screen.findByText('Not installed');
+    expect(playButton().textContent).toBe('Download');
     expect(screen.getByText('1.23MB')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'More ways to play' }));
@@ -101,6 +102,21 @@ describe('state line and play area', () => {
     expect(frame.args).toEqual([6]);
     // The answer reloads the active pack.
     await waitFor(() => { expect(fake.socket.messages(BackIn.GET_GAME_DATA).length).toBe(2); });
+  });
+
+  test('uninstalling the active pack turns "Installed" and "Play" into "Not installed" and "Download"', async () => {
+    let onDisk = true;
+    fake.socket.script.set(BackIn.GET_GAME_DATA, () => pack(5, onDisk));
+    fake.socket.script.set(BackIn.UNINSTALL_GAME_DATA, () => { onDisk = false; return null; });
+    renderSidebar(props({ currentGame: game({ activeDataId: 5, gameData: [pack(4, true), pack(5, true)] }) }));
+    await screen.findByText('Installed');
+    expect(playButton().textContent).toBe('Play');
+    fireEvent.click(screen.getByRole('button', { name: 'More ways to play' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: english.browse.uninstallGame }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect((await fake.socket.waitForFrame(BackIn.UNINSTALL_GAME_DATA)).args).toEqual([5]);
+    await screen.findByText('Not installed');
+    expect(playButton().textContent).toBe('Download');
   });
 
   test('no pack on disk: "Not installed" and "Download", which reloads the pack after the launch', async () => {

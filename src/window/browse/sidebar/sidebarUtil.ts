@@ -18,6 +18,14 @@ export function packOnDisk(game: Pick<Game, 'gameData'>): boolean {
   return !!game.gameData && game.gameData.some(data => data.presentOnDisk);
 }
 
+/**
+ * The game's active pack is missing from disk: what the state line and the play area say, and what Play
+ * goes by (another pack on disk does not make the game installed: Play would not run it as it is).
+ */
+export function activePackMissing(activeData: GameData | null): boolean {
+  return !!activeData && !activeData.presentOnDisk;
+}
+
 /** Which block the play area draws. */
 export type PlayAreaKind = 'busy' | 'stop' | 'notArchived' | 'playOnline' | 'download' | 'play';
 
@@ -34,7 +42,7 @@ export function playAreaKind({ game, busyGames, gameRunning, activeData }: PlayA
   if (gameRunning) { return 'stop'; }
   if (game.archiveState === ArchiveState.NotArchived) { return 'notArchived'; }
   if (game.archiveState === ArchiveState.Archived) { return 'playOnline'; }
-  return activeData && !packOnDisk(game) ? 'download' : 'play';
+  return activePackMissing(activeData) ? 'download' : 'play';
 }
 
 export type StateLineKey = 'vetraGame' | 'notArchived' | 'archived' | 'installed' | 'notInstalled' | 'legacyGame';
@@ -43,7 +51,7 @@ export function stateLineKey(game: Pick<Game, 'archiveState' | 'gameData'>, acti
   if (vetraEditMode) { return 'vetraGame'; }
   if (game.archiveState === ArchiveState.NotArchived) { return 'notArchived'; }
   if (game.archiveState === ArchiveState.Archived) { return 'archived'; }
-  if (activeData) { return packOnDisk(game) ? 'installed' : 'notInstalled'; }
+  if (activeData) { return activePackMissing(activeData) ? 'notInstalled' : 'installed'; }
   return 'legacyGame';
 }
 
