@@ -239,7 +239,7 @@ describe('the logs, developer, about, downloads and manual pages in a real windo
     if (process.env.CORVALE_SCREENSHOT_DIR) { await page().screenshot({ path: path.join(process.env.CORVALE_SCREENSHOT_DIR, 'about-credits.png') }); }
     await go('/manual');
     await page().locator('iframe[title="Manual"]').waitFor({ timeout: 30000 });
-    await until(async () => /The offline manual/.test(String(await page().evaluate(
-      `document.querySelector('iframe[title="Manual"]').contentDocument?.body?.textContent ?? ''`))), 'the offline manual');
+    // The manual's frame is of another origin (its own loopback server): read it through the frame itself.
+    await page().frameLocator('iframe[title="Manual"]').getByRole('heading', { name: 'The offline manual' }).waitFor({ timeout: 30000 });
   });
 });
