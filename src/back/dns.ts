@@ -31,8 +31,8 @@ export type HttpClientDefaults = {
   maxAnswerBytes: number;
 };
 
-/** Defaults of the shared client: generous for the largest metadata page, finite for a service that misbehaves. */
-export const DEFAULT_HTTP_TIMEOUT_MS = 120_000;
+/** Defaults of the shared client: room for the largest metadata page over a slow line, finite for a service that never answers. */
+export const DEFAULT_HTTP_TIMEOUT_MS = 300_000;
 export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** How much of a failed request's answer is kept for its error. */
 const ERROR_BODY_BYTES = 64 * 1024;
