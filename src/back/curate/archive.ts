@@ -16,7 +16,7 @@ import { log } from '../util/logging';
 import { extractFullWithProgress, listPromise, type SevenZipEntry, type SevenZipProgress } from '../util/SevenZip';
 import { readCurationMeta } from './load';
 import { getContentFolderByKey, loadCurationIndexImage, saveCurationVetraInfo } from './util';
-import { genCurationWarnings } from './warnings';
+import { curationLaunchRules, genCurationWarnings } from './warnings';
 
 export const META_NOT_FOUND = 'Meta.yaml/yml/txt not found in extracted archive';
 
@@ -154,7 +154,7 @@ export async function loadCurationArchive(state: BackState, filePath: string, ve
   };
   curation.alreadyImported = (await cvDatabase.findGame(curation.uuid)) !== null;
   curation.warnings = await genCurationWarnings(curation, root, state.suggestions, state.languageContainer.curate,
-    state.apiEmitters.curations.onWillGenCurationWarnings);
+    state.apiEmitters.curations.onWillGenCurationWarnings, await curationLaunchRules(state));
   if (vetraInfo) { await saveCurationVetraInfo(curationPath, vetraInfo); }
 
   startContentTree(state, key);

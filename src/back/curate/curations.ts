@@ -15,7 +15,7 @@ import { log } from '../util/logging';
 import { loadCurationFolder } from './load';
 import { checkNotLocked, CurationLockedError, lockCurations, releaseAll, releaseCuration } from './locks';
 import { getContentFolderByKey, getCurationFolder, loadCurationIndexImage } from './util';
-import { genCurationWarnings } from './warnings';
+import { curationLaunchRules, genCurationWarnings } from './warnings';
 import { saveCuration } from './write';
 
 const IMAGE_FILES = { thumbnail: 'logo.png', screenshot: 'ss.png' } as const;
@@ -45,8 +45,8 @@ export function broadcastCurations(state: BackState, added: LoadedCuration[] | u
 
 /** The warnings of a record with the back's root, suggestions, language texts and extension event. */
 export function genWarnings(state: BackState, curation: LoadedCuration): Promise<CurationWarnings> {
-  return genCurationWarnings(curation, state.config.corvalePath, state.suggestions, state.languageContainer.curate,
-    state.apiEmitters.curations.onWillGenCurationWarnings);
+  return curationLaunchRules(state).then(rules => genCurationWarnings(curation, state.config.corvalePath, state.suggestions,
+    state.languageContainer.curate, state.apiEmitters.curations.onWillGenCurationWarnings, rules));
 }
 
 function errorText(error: unknown): string {

@@ -8,7 +8,7 @@ import { LogLevel } from '@shared/Log/interface';
 import { ApiEmitter } from '../extensions/ApiEmitter';
 import type { CurationWarningsEvent } from '../types';
 import { installLogger, type Logger } from '../util/logging';
-import { genCurationWarnings, invalidLaunchCommandWarnings, isValidDate, legacyUnescape } from './warnings';
+import { curationLaunchRules, genCurationWarnings, invalidLaunchCommandWarnings, isValidDate, legacyUnescape, type CurationLaunchRules } from './warnings';
 
 let root: string;
 let content: string;
@@ -128,4 +128,39 @@ test('legacy percent decoding and the first argument', () => {
   assert.deepEqual(invalidLaunchCommandWarnings(content, '   '), []);
   assert.deepEqual(invalidLaunchCommandWarnings(content, '://example.com/game.swf'), []);
   assert.deepEqual(invalidLaunchCommandWarnings(content, 'ftp://example.com/game.swf'), ['ilc_notHttp']);
+});
+
+test('the application path is checked the way a launch resolves it: exec mappings, overrides, applications of extensions', { skip: process.platform === 'win32' && 'exec mappings apply off Windows' }, async () => {
+  const mapping = { win32: 'Software\\Browser\\browser.exe', linux: 'FPSoftware/player', wine: 'FPSoftware/player' };
+  const rules = (change: Partial<CurationLaunchRules> = {}): CurationLaunchRules => ({ execMappings: [mapping], appPathOverrides: [], nativePlatforms: [], provided: [], ...change });
+  const cases: Array<[string, string, CurationLaunchRules | undefined, boolean]> = [
+    ['a suggested path mapped to a program that exists', 'Software\\Browser\\browser.exe', rules(), false],
+    ['the same path read as a file below the root (no launch rules)', 'Software\\Browser\\browser.exe', undefined, true],
+    ['a mapping to a program that is missing', 'Software\\Browser\\browser.exe', rules({ execMappings: [{ ...mapping, wine: 'FPSoftware/missing', linux: 'FPSoftware/missing' }] }), true],
+    ['the Wine program for a platform that is not native', 'Software\\Browser\\browser.exe', rules({ execMappings: [{ ...mapping, wine: 'FPSoftware/missing' }] }), true],
+    ['the native program for a native platform', 'Software\\Browser\\browser.exe', rules({ execMappings: [{ ...mapping, wine: 'FPSoftware/missing' }], nativePlatforms: ['Flash'] }), false],
+    ['an override to a program that exists', 'Other\\game.exe', rules({ appPathOverrides: [{ path: 'Other\\game.exe', override: 'FPSoftware/player', enabled: true }] }), false],
+    ['a disabled override', 'Other\\game.exe', rules({ appPathOverrides: [{ path: 'Other\\game.exe', override: 'FPSoftware/player', enabled: false }] }), true],
+    ['a path an extension\'s application answers', 'Contributed.exe', rules({ provided: ['Contributed.exe'] }), false],
+    ['a plain path that exists', 'FPSoftware\\player', rules(), false],
+    ['a message', ':message:', rules(), false],
+  ];
+  for (const [name, applicationPath, launchRules, warned] of cases) {
+    const warnings = await genCurationWarnings(curationOf({ ...complete, applicationPath }), root, suggestions, {}, new ApiEmitter<CurationWarningsEvent>(), launchRules);
+    assert.equal(warnings.writtenWarnings.includes('unusedApplicationPath'), warned, name);
+  }
+});
+
+test('the launch rules come from the exec mappings, the settings and the extensions\' applications', async () => {
+  const state = {
+    execMappings: [{ win32: 'a.exe', linux: 'b' }],
+    preferences: { appPathOverrides: [{ path: 'x', override: 'y', enabled: true }], nativePlatforms: ['Flash'] },
+    extensionsService: { getContributions: async () => [{ key: 'applications', extId: 'e', value: [{ provides: ['P.exe', 'Q.exe'] }, {}] }] },
+  } as unknown as Parameters<typeof curationLaunchRules>[0];
+  assert.deepEqual(await curationLaunchRules(state), {
+    execMappings: [{ win32: 'a.exe', linux: 'b' }],
+    appPathOverrides: [{ path: 'x', override: 'y', enabled: true }],
+    nativePlatforms: ['Flash'],
+    provided: ['P.exe', 'Q.exe'],
+  });
 });

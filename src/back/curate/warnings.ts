@@ -3,9 +3,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { SuggestionLists } from '@shared/back/appData';
+import { BackInit } from '@shared/back/types';
 import type { CurationWarnings, LoadedCuration } from '@shared/curate/types';
 import type { ApiEmitter } from '../extensions/ApiEmitter';
-import type { CurationWarningsEvent } from '../types';
+import type { BackState, CurationWarningsEvent } from '../types';
+import type { AppPathOverride } from '@shared/preferences/interfaces';
+import type { ExecMapping } from '../launch/execMappings';
+import { resolveProgram } from '../launch/GameLauncher';
 import { isPathInside } from '../util/FileServer';
 import { getContentFolderByKey } from './util';
 
@@ -26,6 +30,53 @@ const FIELD_OF_KEY: Record<string, string> = {
   noLogo: 'noLogo',
   noScreenshot: 'noScreenshot',
 };
+
+/** How the launcher finds a curation's program, read the way a launch reads it. */
+export interface CurationLaunchRules {
+  execMappings: readonly ExecMapping[];
+  appPathOverrides: readonly AppPathOverride[];
+  /** Platforms that run natively. */
+  nativePlatforms: readonly string[];
+  /** The application paths that applications of extensions answer. */
+  provided: readonly string[];
+}
+
+/**
+ * Whether an application path names no program a launch could start. Without launch rules it is checked as
+ * a path below the installation root; with them as a launch resolves it: an application of an extension,
+ * else the exec mapping for the platform and the path override, then that program below the root.
+ */
+export function namesNoProgram(appPath: string, platforms: readonly string[], cvPath: string, rules?: CurationLaunchRules): boolean {
+  if (appPath === '' || appPath.startsWith(':')) { return false; }
+  if (!rules) { return !fs.existsSync(path.join(cvPath, appPath.replace(/\\/g, '/'))); }
+  if (rules.provided.includes(appPath)) { return false; }
+  const native = platforms.some(name => rules.nativePlatforms.includes(name));
+  const { mapped, program } = resolveProgram(appPath, { cvPath: path.resolve(cvPath), execMappings: rules.execMappings, native, appPathOverrides: rules.appPathOverrides });
+  if (rules.provided.includes(mapped)) { return false; }
+  return !fs.existsSync(program);
+}
+
+/** The launch rules of the back's settings, exec mappings and extensions, for the curation warnings. */
+export async function curationLaunchRules(state: BackState): Promise<CurationLaunchRules> {
+  // The start-up reads execs.json beside the database's opening (marked before any curation loads): the
+  // curations of the start-up wait for it rather than be warned for want of their mappings.
+  if (state.init?.[BackInit.DATABASE] && !state.init[BackInit.EXEC_MAPPINGS]) {
+    await new Promise<void>(resolve => { state.initEmitter.once(BackInit.EXEC_MAPPINGS, () => resolve()); });
+  }
+  let provided: string[] = [];
+  try {
+    const contributions = await state.extensionsService.getContributions<{ provides?: unknown }>('applications');
+    provided = contributions.flatMap(c => (c.value ?? []).flatMap(app => (Array.isArray(app?.provides) ? app.provides.map(String) : [])));
+  } catch { /* no extensions to ask (yet): their applications count as absent */ }
+  // Before the settings are read (a curation loaded by itself) there are no overrides and no native platforms.
+  const setting = <T>(read: () => T | undefined, fallback: T): T => { try { return read() ?? fallback; } catch { return fallback; } };
+  return {
+    execMappings: setting(() => (Array.isArray(state.execMappings) ? state.execMappings : undefined), []),
+    appPathOverrides: setting(() => state.preferences.appPathOverrides, []),
+    nativePlatforms: setting(() => state.preferences.nativePlatforms, []),
+    provided,
+  };
+}
 
 function isEmpty(value: string | undefined): boolean {
   return value === undefined || value === null || value === '';
@@ -111,6 +162,7 @@ export async function genCurationWarnings(
   suggestions: Pick<SuggestionLists, 'library'>,
   strings: unknown,
   onWillGenCurationWarnings: ApiEmitter<CurationWarningsEvent>,
+  launchRules?: CurationLaunchRules,
 ): Promise<CurationWarnings> {
   void strings;
   const game = curation.game ?? {};
@@ -129,8 +181,8 @@ export async function genCurationWarnings(
   add('documentStatus', status !== '' && isEmpty(game.notes) && (status.includes('Hacked') || status.includes('Partial')));
   add('releaseDateInvalid', !isEmpty(game.releaseDate) && !isValidDate(game.releaseDate as string));
   const appPath = game.applicationPath ?? '';
-  add('unusedApplicationPath', appPath !== '' && !appPath.startsWith(':')
-    && !fs.existsSync(path.join(cvPath, appPath.replace(/\\/g, '/'))));
+  const platformNames = (game.platforms ?? []).map(p => (typeof p === 'string' ? p : p?.name)).filter((name): name is string => typeof name === 'string');
+  add('unusedApplicationPath', namesNoProgram(appPath, platformNames, cvPath, launchRules));
   add('nonExistingLibrary', game.library === undefined || !suggestions.library.includes(game.library));
   add('noTags', !game.tags || game.tags.length === 0);
   add('noLogo', !curation.thumbnail?.exists);

@@ -7,6 +7,7 @@ import { padStart, stringifyArray } from '@shared/Util';
 import { log } from '../util/logging';
 import { childEnvironment } from './childEnv';
 import { escapeArgsForShell, launchPlatform, programCommand, quotePosixArg, quoteWinArg } from './escape';
+import type { AppPathOverride } from '@shared/preferences/interfaces';
 import type { ExecMapping } from './execMappings';
 
 export { escapeArgsForShell } from './escape';
@@ -52,6 +53,37 @@ export function getApplicationPath(filePath: string, execMappings: readonly Exec
     return filePath;
   }
   return chosen ? chosen : mapping.win32;
+}
+
+/** The application path after the first enabled override for exactly that path. */
+export function applyOverride(appPath: string, overrides: readonly AppPathOverride[]): string {
+  const override = (overrides ?? []).find(o => o.enabled && o.path === appPath);
+  return override ? override.override : appPath;
+}
+
+/** An absolute path with forward slashes; a relative one below the installation root. */
+export function programPath(appPath: string, cvPath: string): string {
+  const fixed = appPath.replace(/\\/g, '/');
+  if (path.isAbsolute(fixed) || path.win32.isAbsolute(appPath)) { return fixed; }
+  return path.join(cvPath, appPath).replace(/\\/g, '/');
+}
+
+/** What a launch reads to find the program of an application path. */
+export interface ProgramRules {
+  cvPath: string;
+  execMappings: readonly ExecMapping[];
+  /** Whether the game runs natively (one of its platforms is a native platform). */
+  native: boolean;
+  appPathOverrides: readonly AppPathOverride[];
+}
+
+/**
+ * The program a launch runs for an application path, as an absolute path: the exec mapping for the platform,
+ * then the path override, then below the installation root (applications of extensions aside).
+ */
+export function resolveProgram(appPath: string, rules: ProgramRules, platform: NodeJS.Platform | string = process.platform): { mapped: string; program: string } {
+  const mapped = applyOverride(getApplicationPath(appPath, rules.execMappings, rules.native, platform), rules.appPathOverrides);
+  return { mapped, program: programPath(mapped, rules.cvPath) };
 }
 
 /**

@@ -17,7 +17,7 @@ import { getCwd, isBrowserOpts } from '../util/misc';
 import { checkAndInstallPlatform, type OpenDialogFunc, type PlatformLike } from './components';
 import { handleGameDataParams } from './dataPack';
 import type { ExecMapping } from './execMappings';
-import { createCommand, GAME_LAUNCHER_SOURCE, getApplicationPath, getEnvironment, type LaunchInfo } from './GameLauncher';
+import { applyOverride, createCommand, GAME_LAUNCHER_SOURCE, getApplicationPath, getEnvironment, programPath, type LaunchInfo } from './GameLauncher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
 import { applyGameConfig, type GameConfig } from './middleware';
 
@@ -97,19 +97,6 @@ export interface OnWillEvent {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The application path after the first enabled override for exactly that path. */
-function applyOverride(appPath: string, overrides: readonly AppPathOverride[]): string {
-  const override = (overrides ?? []).find(o => o.enabled && o.path === appPath);
-  return override ? override.override : appPath;
-}
-
-/** An absolute path with forward slashes; a relative one below the installation root. */
-function programPath(appPath: string, cvPath: string): string {
-  const fixed = appPath.replace(/\\/g, '/');
-  if (path.isAbsolute(fixed) || path.win32.isAbsolute(appPath)) { return fixed; }
-  return path.join(cvPath, appPath).replace(/\\/g, '/');
 }
 
 /** Wine runs Windows programs off Windows. */
