@@ -170,6 +170,23 @@ describe('paging a view', () => {
     expect(data.total).toBeUndefined();
   });
 
+  test('once a newer search is parsed, the older one\'s late keyset and pages are dropped and its pages not asked for', async () => {
+    await searchArcade();
+    // The newer search's first page is still on its way: the view's data still carries the older number.
+    t.socket.script.delete(BackIn.BROWSE_VIEW_FIRST_PAGE);
+    t.store.dispatch(searchActions.setFilter({ filter: parse({ viewId: 'Arcade', searchId: 2 } as SearchQuery) }));
+    const firstPage = await t.socket.waitForFrame(BackIn.BROWSE_VIEW_FIRST_PAGE, f => (f.args[0] as BrowseSearch).searchId === 2);
+    const emptied = t.store.getState().search.views.Arcade;
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, keyset, total: 800 } }));
+    t.store.dispatch(searchActions.addData({ view: 'Arcade', data: { searchId: 1, page: 1, games: games(250, 250) } }));
+    t.store.dispatch(searchActions.requestRange({ view: 'Arcade', start: 0, count: 6, searchId: 1 }));
+    expect(t.store.getState().search.views.Arcade).toBe(emptied);
+    expect(t.socket.messages(BackIn.BROWSE_VIEW_PAGE)).toHaveLength(0);
+    t.socket.answer(firstPage, { games: games(250, 1000) });
+    const state = await waitForState(t.store, s => s.search.views.Arcade.data.searchId === 2 && Object.keys(s.search.views.Arcade.data.games).length === 250);
+    expect(state.search.views.Arcade.data.games[0].id).toBe('g1000');
+  });
+
   test('a page event reaches the view through addData', async () => {
     await searchArcade();
     t.socket.push(BackOut.BROWSE_VIEW_PAGE, { viewId: 'Arcade', searchId: 1, page: 1, games: games(250, 250) });

@@ -261,7 +261,9 @@ export const searchSlice = createSlice({
     },
     requestRange(state, { payload }: PayloadAction<{ view: string; start: number; count: number; searchId: number; inSight?: readonly [number, number] }>) {
       const view = state.views[payload.view];
-      if (!view || payload.searchId !== view.data.searchId) { return; }
+      // The pages of a search that a newer parsed one replaces are not asked for: the grid still shows the
+      // older results until the newer first page comes, and their pages would only hold that page back.
+      if (!view || payload.searchId !== view.data.searchId || view.searchFilter.searchId > payload.searchId) { return; }
       // Read from the plain objects: a library of a million games has thousands of pages, and walking
       // them through the draft would cost a copy and a walk of every entry for each scrolled range.
       const pages = plainOf(view.data.pages);
@@ -396,6 +398,8 @@ export const searchSlice = createSlice({
       const data = view.data;
       const update = payload.data;
       if (data.searchId > update.searchId) { return; }
+      // Pages and keysets of a search that a newer parsed one has replaced come too late to be shown.
+      if (view.searchFilter.searchId > update.searchId) { return; }
       if (data.searchId < update.searchId) { resetData(data, update.searchId); }
       if (update.total !== undefined) {
         data.total = update.total;
