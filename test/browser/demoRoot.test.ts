@@ -126,6 +126,26 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     assert.equal(crypto.createHash('sha256').update(data).digest('hex').toUpperCase(), games.download.sha256.toUpperCase());
   });
 
+  test('the Installed filter finds the game whose pack was just downloaded, and its sidebar says "Installed"', async () => {
+    const installed = w.page.locator('.search-bar__filters').getByRole('checkbox', { name: 'Installed', exact: true });
+    await installed.click();
+    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'true'`);
+    await item(GAMES.download).first().waitFor({ timeout: 30000 });
+    await item(GAMES.installed).first().waitFor();
+    await item(GAMES.download).first().click();
+    await sidebar().locator('.browse-right-sidebar__title', { hasText: GAMES.download }).waitFor();
+    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: /^Installed$/ }).waitFor();
+    await shot('installed-filter');
+    // Not installed: the downloaded game is no longer among those.
+    await installed.click();
+    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'false'`);
+    await item(GAMES.download).first().waitFor({ state: 'detached', timeout: 30000 });
+    await item(GAMES.installed).first().waitFor({ state: 'detached' });
+    await installed.click();
+    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'mixed'`);
+    await item(GAMES.download).first().waitFor({ timeout: 30000 });
+  });
+
   test('a player that fails shows a dialog with the reason, modal: a click on a game behind it selects nothing', async () => {
     const player = path.join(root, 'Software', 'Flash', 'flashplayer');
     const original = fs.readFileSync(player);

@@ -97,6 +97,8 @@ export class GameActions {
       this.log(LogLevel.ERROR, `Failed to launch game - ${gameId} - ERROR: ${errorText(error)}`);
     } finally {
       this.env.dispatch(mainActions.unmarkGameBusy(gameId));
+      // A launch may have downloaded the game's pack or switched it to another.
+      this.reloadGameData(gameId);
     }
   };
 

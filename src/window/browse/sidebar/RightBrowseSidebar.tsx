@@ -78,7 +78,9 @@ export class RightBrowseSidebar extends SidebarViewMode {
     if (hasActiveData(prevGame) && !hasActiveData(game)) { this.setState({ activeData: null }); }
     const activeId = hasActiveData(game) ? game.activeDataId : undefined;
     const prevActiveId = hasActiveData(prevGame) ? prevGame.activeDataId : undefined;
-    if (activeId !== undefined && activeId !== prevActiveId) {
+    // A new list of the game's packs (the game loaded again after a launch, a download or an uninstall) may
+    // say the active pack came or went: its record is read again too.
+    if (activeId !== undefined && (activeId !== prevActiveId || game?.gameData !== prevGame?.gameData)) {
       sidebarShared().back.request(BackIn.GET_GAME_DATA, activeId).then((data) => {
         if (this.mounted) { this.setState({ activeData: data }); }
       }).catch((error: unknown) => { console.error('Failed to get game data: ' + errorText(error)); });
