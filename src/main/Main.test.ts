@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backHostOf, isResponseAllowed, mainWindowSize, storedWindowSize } from './Main';
+import { EventEmitter } from 'node:events';
+import { backHostOf, isResponseAllowed, mainWindowSize, relayMoves, storedWindowSize } from './Main';
 import { timeout } from './backProcess';
 import { computeIsDev } from './Util';
 import { loggerBackHost } from './Logger';
@@ -77,4 +78,44 @@ test('main mode: the back host from connect-remote', () => {
 
 test('browser mode: plug-in extension by platform', () => {
   assert.deepEqual(['win32', 'linux', 'darwin', 'aix'].map(pluginExtension), ['.dll', '.so', '.plugin', undefined]);
+});
+
+test('moves reach the page only when the window stands somewhere new: not where it was stored, nor where the window manager placed it', () => {
+  /** A window whose bounds the test sets; `events` stands for the window's own events. */
+  const windowAt = (x: number, y: number) => {
+    const events = new EventEmitter();
+    const sent: unknown[][] = [];
+    const window = {
+      bounds: { x, y, width: 1008, height: 658 },
+      on: (event: string, listener: () => void) => { events.on(event, listener); },
+      once: (event: string, listener: () => void) => { events.once(event, listener); },
+      getBounds() { return { ...this.bounds }; },
+      isMaximized: () => false,
+      send: (...args: unknown[]) => { sent.push(args); },
+    };
+    const at = (nx: number, ny: number, event: 'move' | 'ready-to-show' = 'move') => { window.bounds = { ...window.bounds, x: nx, y: ny }; events.emit(event); };
+    return { window, sent, at };
+  };
+  // Stored at y 10; the window manager shows it at y 20 (its title bar kept on the screen); the page then reports that place.
+  const placed = windowAt(10, 10);
+  relayMoves(placed.window as never, { x: 10, y: 10 });
+  placed.at(10, 20, 'ready-to-show');
+  placed.at(10, 20);
+  assert.deepEqual(placed.sent, [], 'the place it was shown at is no move: the stored position stays');
+  // The user moves it: stored, and each new place once.
+  placed.at(300, 200);
+  placed.at(300, 200);
+  placed.at(10, 20);
+  assert.deepEqual(placed.sent, [['window-move', 300, 200, false], ['window-move', 10, 20, false]]);
+
+  // Without a stored position every first report is a place to store.
+  const fresh = windowAt(0, 0);
+  relayMoves(fresh.window as never, {});
+  fresh.at(40, 50);
+  assert.deepEqual(fresh.sent, [['window-move', 40, 50, false]]);
+  // Reported again where it was stored (no window-manager report came): nothing to store.
+  const same = windowAt(120, 80);
+  relayMoves(same.window as never, { x: 120, y: 80 });
+  same.at(120, 80);
+  assert.deepEqual(same.sent, []);
 });

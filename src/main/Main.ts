@@ -334,6 +334,27 @@ export function storedWindowSize(outer: { width: number; height: number }, useCu
   return { width: Math.max(0, outer.width - frame), height: Math.max(0, outer.height - frame) };
 }
 
+/**
+ * Sends the window's moves to its page (which stores the position), leaving out every report of the place
+ * the window already stands at as far as the stored placement knows: where it was stored, then where the
+ * window manager put it when it was shown. A window manager may place a new window elsewhere than asked
+ * (openbox keeps its title bar below the screen's top), and storing that place as a move shifted the window
+ * at every start without the user moving it.
+ */
+export function relayMoves(window: Pick<DesktopWindow, 'on' | 'once' | 'getBounds' | 'isMaximized' | 'send'>, stored: { x?: number; y?: number }): void {
+  let known = stored.x !== undefined && stored.y !== undefined ? { x: stored.x, y: stored.y } : undefined;
+  window.once('ready-to-show', () => {
+    const placed = window.getBounds();
+    known = { x: placed.x, y: placed.y };
+  });
+  window.on('move', () => {
+    const bounds = window.getBounds();
+    if (known && known.x === bounds.x && known.y === bounds.y) { return; }
+    known = { x: bounds.x, y: bounds.y };
+    window.send(WindowIPC.WINDOW_MOVE, bounds.x, bounds.y, window.isMaximized());
+  });
+}
+
 export function createMainWindow(state: MainProcessState, desktop: Desktop): DesktopWindow {
   if (!state.preferences) { throw new Error('Preferences must be set before you can open a window.'); }
   if (!state.config) { throw new Error('Configs must be set before you can open a window.'); }
@@ -357,10 +378,7 @@ export function createMainWindow(state: MainProcessState, desktop: Desktop): Des
   if (mw.maximized) { window.maximize(); }
   window.on('maximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, true));
   window.on('unmaximize', () => window.send(WindowIPC.WINDOW_MAXIMIZE, false));
-  window.on('move', () => {
-    const bounds = window.getBounds();
-    window.send(WindowIPC.WINDOW_MOVE, bounds.x, bounds.y, window.isMaximized());
-  });
+  relayMoves(window, mw);
   window.on('resize', () => {
     const size = storedWindowSize(window.getBounds(), !!state.config?.useCustomTitlebar);
     window.send(WindowIPC.WINDOW_RESIZE, size.width, size.height, window.isMaximized());

@@ -271,6 +271,9 @@ class ChromiumWindow implements DesktopWindow {
       });
       await page.addInitScript({ content: this.layer.initScript(this, origin) });
     }
+    // Shown and placed by the window manager: its bounds are where it really stands.
+    await this.readWindow();
+    this.events.emit('ready-to-show');
   }
 
   private async reportDebugAddress(port: string, portFile: string): Promise<void> {
