@@ -184,6 +184,26 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
     }, 'the game in "To Play"', WAIT);
   });
 
+  test('at the smallest window the keyboard\'s menu fits inside it', async () => {
+    await page().setViewportSize({ width: 300, height: 300 });
+    try {
+      const grid = gameGrid(page());
+      await expectFocus(grid, 'the grid');
+      await page().keyboard.press('Shift+F10');
+      const menu = page().locator('.context-menu');
+      await expectFocus(menu.getByRole('menuitem', { name: en.menu.addToFavorites }), 'the first item of the game menu');
+      await page().keyboard.press('ArrowDown');
+      const box = await menu.boundingBox();
+      assert.ok(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 300 && box.y + box.height <= 300, `the menu inside the window (${JSON.stringify(box)})`);
+      if (shots) { await page().screenshot({ path: path.join(shots, 'focus-menu-item-300.png') }); }
+      await page().keyboard.press('Escape');
+      await expectFocus(grid, 'the grid after Escape');
+    } finally {
+      if (await page().locator('.context-menu').count() > 0) { await page().keyboard.press('Escape'); }
+      await page().setViewportSize({ width: 1000, height: 650 });
+    }
+  });
+
   test('open the game data browser and close it', async () => {
     const open = page().getByRole('button', { name: en.browse.openGameDataBrowser, exact: true });
     await tabTo(open, 'the game data button');

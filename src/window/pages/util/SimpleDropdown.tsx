@@ -102,6 +102,14 @@ export function SimpleDropdown({ text, children, form }: SimpleDropdownProps) {
         className={'simple-dropdown__content' + (open ? '' : ' simple-dropdown__content--hidden')}
         hidden={!open}
         onKeyDown={onContentKeyDown}
+        onClick={(event) => {
+          // A choice made from the keyboard (a button pressed with Enter or Space) closes the box as a click
+          // does, back to the header; check boxes stay open for the next toggle.
+          const target = event.target as Element;
+          if (event.detail !== 0 || target.closest('input, label')) { return; }
+          setOpen(false);
+          headerRef.current?.focus();
+        }}
         onMouseUp={() => { setOpen(false); }}>
         {children}
       </div>

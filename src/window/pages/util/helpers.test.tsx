@@ -123,6 +123,22 @@ describe('SimpleDropdown from the keyboard', () => {
   });
 });
 
+describe('SimpleDropdown with buttons', () => {
+  test('a button chosen with the keyboard runs and closes the box back to the header', () => {
+    const chosen = vi.fn();
+    render(<SimpleDropdown text="Templates"><button type='button' onClick={chosen}>Flash game</button></SimpleDropdown>);
+    const header = screen.getByRole('button', { name: 'Templates' });
+    header.focus();
+    fireEvent.keyDown(header, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Flash game' }));
+    // A keyboard's click has no pointer presses (detail 0).
+    fireEvent.click(document.activeElement!, { detail: 0 });
+    expect(chosen).toHaveBeenCalledTimes(1);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(header);
+  });
+});
+
 describe('context containers', () => {
   test('progress records are created on demand, counted, capped and removed', () => {
     let state = progressReducer({}, { type: 'set-total-items', parentKey: 'p', key: 'k', value: 2 });
