@@ -80,10 +80,11 @@ export function PlaylistItem(props: PlaylistItemProps) {
       onDragOver={props.onDragOver}
       onDrop={onDrop}
       onContextMenu={(event) => { props.onContextMenu(event, playlist.id); }}>
-      {/* The head is the row's control (a tab stop of the list, Enter or Space selects), except while its fields are edited. */}
+      {/* The head is the row's control (a tab stop of the list, Enter or Space selects), except while its fields are edited;
+          it is named by what it shows, the author too, with blanks between the parts that the layout alone would not give. */}
       <div className='playlist-list-item__head' onClick={() => { props.onHeadClick(playlist.id, selected); }}
         role={editing ? undefined : 'button'} tabIndex={editing ? undefined : (props.tabStop ? 0 : -1)}
-        aria-label={editing ? undefined : (playlist.title || strings.noTitle)} aria-current={selected && !editing ? 'true' : undefined}
+        aria-current={selected && !editing ? 'true' : undefined}
         onKeyDown={editing ? undefined : (event) => {
           if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) { return; }
           event.preventDefault();
@@ -111,7 +112,9 @@ export function PlaylistItem(props: PlaylistItemProps) {
         </div>
         {editing || playlist.author ? (
           <>
+            {' '}
             <span className='playlist-list-item__by'>{strings.by}</span>
+            {' '}
             <div className='playlist-list-item__author'>
               <InputField
                 text={playlist.author}

@@ -75,8 +75,11 @@ describe('the sidebar', () => {
   test('the all-games entry, rows in order, a "by" only with an author, the new and import entries', () => {
     setup();
     expect(screen.getAllByRole('listitem').map(i => i.textContent)).toEqual([
-      'All Arcade', 'P1byAnn', 'P2', 'newPlaylist', 'importPlaylist',
+      'All Arcade', 'P1 by Ann', 'P2', 'newPlaylist', 'importPlaylist',
     ]);
+    // Each row's control is named by all the text it shows, the author included.
+    expect(screen.getByRole('button', { name: 'P1 by Ann' }).textContent).toBe('P1 by Ann');
+    expect(screen.getByRole('button', { name: 'P2' })).toBeTruthy();
   });
 
   test('the new row without a playlist fails with its text', () => {

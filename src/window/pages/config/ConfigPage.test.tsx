@@ -215,6 +215,8 @@ describe('themes and logo sets', () => {
     expect((within(row(cfg.theme)).getByRole('textbox') as HTMLInputElement).value).toBe('Glow');
     choose(cfg.theme, 'No Theme');
     expect(prefs()).toMatchObject({ currentTheme: '', currentLogoSet: 'glowlogos' });
+    // The preview scrolls sideways in a narrow window: the keyboard reaches it.
+    expect(screen.getByRole('group', { name: 'Logo preview' }).tabIndex).toBe(0);
   });
 
   test('a theme whose logo set is not registered keeps the current one; typed text selects only an exact identifier', () => {

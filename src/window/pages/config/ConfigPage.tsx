@@ -548,8 +548,9 @@ export class ConfigPage extends Component<Props, State> {
     const names = [...platforms, 'Extreme'];
     const rows: string[][] = [];
     for (let i = 0; i < names.length; i += LOGO_PREVIEW_ROW) { rows.push(names.slice(i, i + LOGO_PREVIEW_ROW)); }
+    // A tab stop, so that the arrow keys scroll a preview wider than the window.
     return (
-      <div className='config-logo-preview' aria-label='Logo preview' role='group'>
+      <div className='config-logo-preview' aria-label='Logo preview' role='group' tabIndex={0}>
         {rows.map((row, r) => (
           <div key={r} className='config-logo-preview__row'>
             {row.map(name => <img key={name} className='config-logo-preview__tile' src={getPlatformIconURL(name, logoVersion)} alt={name} title={name} />)}

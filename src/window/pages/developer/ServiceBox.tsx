@@ -113,7 +113,7 @@ export const ServiceBox = memo(function ServiceBox({ service, logLength }: Servi
             : null}
         </div>
       </div>
-      <div ref={uptimeRef} className='service-box__uptime' aria-label='Uptime' />
+      <div ref={uptimeRef} className='service-box__uptime' role='timer' aria-label='Uptime' />
       <LogData className='service-box__log' logData={logHtml} isLogDataHTML={true} />
     </section>
   );

@@ -158,6 +158,8 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
       <div
         className={'dropdown-input-field__content' + (expanded ? '' : ' dropdown-input-field__content--hidden')}
         role='listbox'
+        // The choices are named like their field.
+        aria-label={fieldProps.label ?? (fieldProps.placeholder || undefined)}
         hidden={!expanded}
         ref={listRef}
         onClick={onListClick}

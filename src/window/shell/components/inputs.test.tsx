@@ -92,6 +92,12 @@ describe('DropdownInputField', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  test('the list of choices is named like its field', () => {
+    render(<DropdownInputField editable text='Arcade' placeholder='No library' label='Library' items={['Arcade', 'Theatre']} />);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Library' }), { key: 'ArrowDown' });
+    expect(screen.getByRole('listbox', { name: 'Library' }).hidden).toBe(false);
+  });
+
   test('the expand button toggles and reports; a click on an item selects it', () => {
     const onExpand = vi.fn();
     const onItemSelect = vi.fn();

@@ -1,0 +1,334 @@
+// Every page and dialog of the window checked by axe-core on a demo-like root: the built launcher
+// (headless Chromium window, real back) at the default size, with no theme installed. Any serious or
+// critical violation fails the test and is listed with the elements it was found on.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { generateDemoLibrary } from '../../scripts/demo-root';
+import { launcherSkipReason, openLauncher, type LauncherWindow, loadedCells, gameGrid } from './launcherWindow';
+import { releaseAll, removeFolder } from '../helpers/cleanup';
+import english from '../../lang/en.json';
+
+const reason = launcherSkipReason();
+if (reason) { console.log(`# ${reason}: the accessibility check of the window is skipped`); }
+
+const AXE_SOURCE = fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
+
+/**
+ * Rules left out, each with its reason. Everything else axe-core checks by default (WCAG 2.0–2.2 A and AA
+ * plus its best practices) runs on every page.
+ */
+const ALLOWED: Record<string, string> = {};
+
+/**
+ * Findings allowed on some elements only, each with its reason and the test (run in the page on the element
+ * found) that says the reason holds there.
+ */
+const ALLOWED_ON: Array<{ rule: string; reason: string; holds: string }> = [
+  {
+    rule: 'scrollable-region-focusable',
+    reason: 'the scrolling rows of a virtualised grid or list: the grid or list around them holds the focus, and its '
+      + 'arrow, page, Home and End keys move the selection and scroll them; the scroll element itself stays out of '
+      + 'the tab order, where it would be a second tab stop that does nothing',
+    holds: `(el) => el.classList.contains('virtual-grid') && el.tabIndex === -1
+      && !!el.parentElement.closest('[role="grid"][tabindex="0"], [role="listbox"][tabindex="0"]')`,
+  },
+];
+
+interface Found { id: string; impact: string; help: string; nodes: Array<{ target: string; summary: string; allowed?: boolean }> }
+
+/** Runs axe-core over the whole document as it is now. */
+async function audit(page: Page): Promise<Found[]> {
+  // The window's content security policy refuses inline scripts (a script tag with the source); evaluated
+  // over the debugging protocol, the same source defines \`axe\` in the page.
+  if (await page.evaluate('typeof window.axe') !== 'object') {
+    await page.evaluate(AXE_SOURCE);
+  }
+  const rules = JSON.stringify(Object.fromEntries(Object.keys(ALLOWED).map(id => [id, { enabled: false }])));
+  const allowedOn = `{ ${ALLOWED_ON.map(a => `${JSON.stringify(a.rule)}: ${a.holds}`).join(', ')} }`;
+  const found = await page.evaluate(`(() => {
+    const allowedOn = ${allowedOn};
+    return axe.run(document, { resultTypes: ['violations'], rules: ${rules} }).then(r => r.violations.map(v => ({
+      id: v.id, impact: v.impact, help: v.help,
+      nodes: v.nodes.map(n => ({
+        target: n.target.join(' '), summary: n.failureSummary,
+        allowed: !!allowedOn[v.id] && n.target.length === 1 && allowedOn[v.id](document.querySelector(n.target[0])),
+      })),
+    })));
+  })()`) as Found[];
+  return found.map(v => ({ ...v, nodes: v.nodes.filter(n => !n.allowed) })).filter(v => v.nodes.length > 0);
+}
+
+function report(name: string, found: Found[]): string {
+  return found.map(v => `${name}: ${v.id} (${v.impact}) ${v.help}\n` + v.nodes.slice(0, 8)
+    .map(n => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`).join('\n')).join('\n');
+}
+
+const GAMES = 300;
+
+describe('axe-core over every page and dialog of the window', { skip: reason }, () => {
+  let root: string;
+  let w: LauncherWindow;
+  const page = () => w.page;
+  const go = async (route: string) => { await page().evaluate(`location.hash = '#${route}'`); };
+  const shots = process.env.CORVALE_SCREENSHOT_DIR;
+  const all: string[] = [];
+
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-axe-root-'));
+    generateDemoLibrary(root, { games: GAMES, images: 40 });
+    const curation = path.join(root, 'Curations', 'Working', 'Axe Curation');
+    fs.mkdirSync(path.join(curation, 'content'), { recursive: true });
+    fs.writeFileSync(path.join(curation, 'meta.yaml'), 'Title: Axe Curation\nGroup: Checked\n');
+    fs.writeFileSync(path.join(curation, 'content', 'index.html'), '<p>x</p>');
+    fs.writeFileSync(path.join(root, 'manual.html'), '<!DOCTYPE html><html lang="en"><title>Manual</title><main><h1>The offline manual</h1></main></html>');
+    fs.writeFileSync(path.join(root, 'preferences.json'), JSON.stringify({
+      browsePageLayout: 1, useCustomViews: true, customViews: ['Browse'], enableEditing: true, showDeveloperTab: true, minimizedHomePageBoxes: [],
+      browsePageRightSidebarWidth: 320, offlineManual: 'manual.html', onlineManual: '',
+      tagFilters: [{ name: 'Checked Group', description: '', enabled: false, extreme: false, tags: ['zzz'], categories: [], childFilters: [], iconBase64: '' }],
+    }));
+    w = await openLauncher({
+      root, backPorts: [34100, 34149], filePorts: [34150, 34199], windowPorts: '34200-34219',
+      width: 1000, height: 650,
+      prepareFolder: (folder) => {
+        fs.mkdirSync(path.join(folder, 'lang'));
+        fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
+      },
+    });
+  });
+
+  after(() => releaseAll(() => w?.close(), () => removeFolder(root)));
+
+  const sidebar = () => page().locator('.browse-right-sidebar');
+  const escape = async () => { await page().keyboard.press('Escape'); };
+
+  /**
+   * The pages and dialogs checked, in this order (each opens from the state the one before it left): how
+   * each is opened and what shows it is ready.
+   */
+  const CASES: Array<{ name: string; open: () => Promise<unknown> }> = [
+    {
+      name: 'home', open: async () => {
+        await go('/');
+        await page().locator('.home-page__box').first().waitFor();
+        await page().locator('.splash-screen').waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      name: 'browse: grid with a game selected', open: async () => {
+        await go('/browse/Browse');
+        await loadedCells(page()).first().waitFor({ timeout: 30000 });
+        await loadedCells(page()).first().click();
+        await sidebar().waitFor();
+      },
+    },
+    {
+      name: 'browse: game context menu', open: async () => {
+        await loadedCells(page()).nth(1).click({ button: 'right' });
+        await page().locator('.context-menu').waitFor();
+      },
+    },
+    {
+      name: 'browse: tag filter drop-down of the search bar', open: async () => {
+        await escape();
+        await page().locator('.context-menu').waitFor({ state: 'detached' });
+        await page().locator('.searchable-select__header', { hasText: 'tags' }).click();
+        await page().locator('.searchable-select-dropdown__row').first().waitFor();
+      },
+    },
+    {
+      name: 'browse: list', open: async () => {
+        await escape();
+        await page().locator('.footer__layout-select').selectOption('list');
+        await gameGrid(page()).getByRole('row', { name: /./ }).first().waitFor();
+        await gameGrid(page()).getByRole('row', { name: /./ }).nth(2).click();
+      },
+    },
+    {
+      name: 'browse: right sidebar in edit mode', open: async () => {
+        await sidebar().getByRole('button', { name: 'Edit game' }).click();
+        await page().locator('.browse-right-sidebar--edit-enabled').waitFor();
+      },
+    },
+    {
+      name: 'browse: the choices of a field in edit mode', open: async () => {
+        await sidebar().locator('.browse-right-sidebar__row--library').getByRole('button', { name: 'Show choices' }).click();
+        await sidebar().locator('.browse-right-sidebar__row--library').getByRole('listbox').waitFor();
+      },
+    },
+    {
+      name: 'browse: game data browser', open: async () => {
+        await escape();
+        await sidebar().locator('.browse-right-sidebar__row--library').getByRole('listbox').waitFor({ state: 'hidden' });
+        await sidebar().getByRole('button', { name: english.browse.openGameDataBrowser }).click();
+        await page().locator('.game-data-browser').waitFor();
+      },
+    },
+    {
+      name: 'tags', open: async () => {
+        await page().locator('.game-data-browser').getByRole('button', { name: 'Close' }).click();
+        await page().locator('.game-data-browser').waitFor({ state: 'detached' });
+        await sidebar().getByRole('button', { name: english.browse.discardChanges }).click();
+        await sidebar().getByRole('button', { name: 'Edit game' }).waitFor();
+        await page().locator('.footer__layout-select').selectOption('grid');
+        await go('/tags');
+        await page().locator('.tag-list .tag-list-item').first().waitFor({ timeout: 30000 });
+        await page().locator('.tag-list .tag-list-item').nth(1).click();
+        await page().getByRole('complementary').first().waitFor();
+      },
+    },
+    {
+      name: 'tag categories', open: async () => {
+        await go('/categories');
+        await page().locator('.tag-categories-list .tag-list-item').first().waitFor({ timeout: 30000 });
+        await page().locator('.tag-categories-list .tag-list-item').nth(1).click();
+      },
+    },
+    {
+      name: 'curate', open: async () => {
+        await go('/curate');
+        await page().getByText('Axe Curation').first().click();
+        await page().locator('.curate-box').first().waitFor({ timeout: 30000 });
+      },
+    },
+    { name: 'config', open: async () => { await go('/config'); await page().locator('.config-page').waitFor(); } },
+    {
+      name: 'config: a drop-down of check boxes', open: async () => {
+        await page().locator('.config-page .simple-dropdown__select-box').first().dispatchEvent('mousedown', { button: 0 });
+        await page().locator('.config-page .simple-dropdown__content:not([hidden])').waitFor();
+      },
+    },
+    {
+      name: 'config: tag filter group editor', open: async () => {
+        await page().locator('.config-page h1').click();
+        await page().getByRole('group', { name: 'Checked Group', exact: true }).getByRole('button', { name: english.config.editTagFilter }).click();
+        await page().getByRole('dialog', { name: english.config.tagFilterGroupEditor }).waitFor();
+      },
+    },
+    {
+      name: 'developer', open: async () => {
+        await escape();
+        await go('/developer');
+        await page().getByRole('button', { name: /missing folders/i }).click();
+        await page().locator('.developer-page').getByText(/MetaEdits/).first().waitFor({ timeout: 30000 });
+        // The demo's web server, with its uptime counting.
+        await page().getByRole('timer', { name: 'Uptime' }).first().waitFor({ timeout: 30000 });
+      },
+    },
+    {
+      name: 'developer: confirmation', open: async () => {
+        await page().getByRole('button', { name: /delete all playlists/i }).click();
+        await page().getByRole('alertdialog').waitFor();
+      },
+    },
+    {
+      name: 'logs with the levels drop-down open', open: async () => {
+        await page().getByRole('alertdialog').getByRole('button', { name: 'No', exact: true }).click();
+        await page().getByRole('alertdialog').waitFor({ state: 'detached' });
+        await go('/logs');
+        await page().locator('.logs-page__bar .simple-dropdown__select-box').nth(1).dispatchEvent('mousedown', { button: 0 });
+        await page().locator('.logs-page__bar .simple-dropdown__content:not([hidden])').waitFor();
+      },
+    },
+    { name: 'about', open: async () => { await go('/about'); await page().locator('.about-page__release').first().waitFor(); } },
+    {
+      name: 'about: changelog dialog', open: async () => {
+        await page().locator('.about-page__release').first().click();
+        await page().locator('.dialog-box').waitFor();
+      },
+    },
+    {
+      name: 'downloads', open: async () => {
+        await page().locator('.dialog-box').getByRole('button', { name: 'Close' }).click();
+        await go('/downloads');
+        await page().locator('.downloads-page').waitFor();
+      },
+    },
+    {
+      name: 'manual', open: async () => {
+        await go('/manual');
+        await page().locator('iframe[title="Manual"]').waitFor();
+      },
+    },
+    {
+      name: 'header: the "More pages" menu', open: async () => {
+        await page().setViewportSize({ width: 600, height: 650 });
+        await page().getByRole('button', { name: /more pages/i }).click();
+        await page().getByRole('menu', { name: 'More pages' }).waitFor();
+      },
+    },
+  ];
+
+  /** Fails on any serious or critical finding; each page is the one main landmark, with a level-one heading. */
+  const check = async (name: string) => {
+    const found = await audit(page());
+    if (shots) { await page().screenshot({ path: path.join(shots, `axe-${name.replace(/\W+/g, '-')}.png`) }); }
+    if (process.env.CORVALE_AXE_DUMP) { all.push(report(name, found)); fs.writeFileSync(process.env.CORVALE_AXE_DUMP, all.join('\n')); }
+    const bad = found.filter(v => v.impact === 'serious' || v.impact === 'critical');
+    assert.equal(bad.length, 0, report(name, bad));
+    assert.equal(await page().getByRole('main').count(), 1, `${name}: one main landmark`);
+    assert.ok(await page().getByRole('main').getByRole('heading', { level: 1 }).count() >= 1, `${name}: a level-one heading in the page`);
+  };
+
+  for (const c of CASES) {
+    test(c.name, async () => {
+      try {
+        await c.open();
+        await check(c.name);
+      } finally {
+        if (c.name.startsWith('header')) {
+          await escape();
+          await page().getByRole('menu', { name: 'More pages' }).waitFor({ state: 'detached' });
+          await page().setViewportSize({ width: 1000, height: 650 });
+        }
+      }
+    });
+  }
+
+  test('the grid: Tab reaches it with its focus ring, the arrows keep the focus there and name the selected cell, the next Tab leaves it', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const grid = gameGrid(page());
+    // Texts, not functions, run in the page: tsx would put its own helpers into a function's source.
+    const inPage = <T>(script: string) => page().evaluate(script) as Promise<T>;
+    const GRID = `document.querySelector('.game-grid__container[role="grid"]')`;
+    const focused = () => inPage<boolean>(`${GRID} === document.activeElement`);
+    // From the search field, as a keyboard user goes.
+    await page().locator('.search-bar__input').focus();
+    for (let i = 0; i < 40 && !(await focused()); i++) { await page().keyboard.press('Tab'); }
+    assert.ok(await focused(), 'Tab reaches the grid');
+    const ring = await inPage<string[]>(`(() => { const s = getComputedStyle(${GRID}); return [s.outlineStyle, s.outlineWidth]; })()`);
+    assert.deepEqual(ring, ['solid', '2px']);
+    const before = await grid.getAttribute('aria-activedescendant');
+    await page().keyboard.press('ArrowRight');
+    await page().waitForFunction(`(() => {
+      const grid = document.activeElement, id = grid && grid.getAttribute('aria-activedescendant');
+      const cell = id && document.getElementById(id);
+      return grid.getAttribute('role') === 'grid' && id !== ${JSON.stringify(before)} && !!cell && grid.contains(cell)
+        && cell.getAttribute('aria-selected') === 'true';
+    })()`, undefined, { timeout: 30000 });
+    if (shots) { await page().screenshot({ path: path.join(shots, 'grid-focus-ring.png') }); }
+    await page().keyboard.press('Tab');
+    assert.equal(await inPage<boolean>(`${GRID}.contains(document.activeElement)`), false, 'the next Tab leaves the grid');
+  });
+
+  test('at the smallest window (300 × 300) every page passes too', async () => {
+    await page().setViewportSize({ width: 300, height: 300 });
+    try {
+      for (const [name, route] of [
+        ['home', '/'], ['browse', '/browse/Browse'], ['tags', '/tags'], ['tag categories', '/categories'], ['curate', '/curate'],
+        ['config', '/config'], ['developer', '/developer'], ['logs', '/logs'], ['about', '/about'], ['downloads', '/downloads'],
+        ['manual', '/manual'],
+      ]) {
+        await go(route);
+        await page().locator('main > *').first().waitFor();
+        await check(`${name} at 300 x 300`);
+      }
+    } finally {
+      await page().setViewportSize({ width: 1000, height: 650 });
+    }
+  });
+});
