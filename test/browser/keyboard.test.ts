@@ -223,9 +223,9 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
 
   test('open a playlist; cancel its deletion, then confirm it', async () => {
     const playlists = page().getByRole('list', { name: 'Playlists' });
-    const head = playlists.getByRole('button', { name: 'To Play', exact: true });
+    const head = playlists.getByRole('button', { name: 'To Play by Corvale Launcher', exact: true });
     // The playlists are one Tab stop (the first of them here); the arrows go on from there.
-    await tabTo(playlists.getByRole('button', { name: 'Demo Favorites', exact: true }), 'the playlists', { back: true });
+    await tabTo(playlists.getByRole('button', { name: 'Demo Favorites by Corvale Launcher', exact: true }), 'the playlists', { back: true });
     await page().keyboard.press('ArrowDown');
     await expectFocus(head, 'the playlist "To Play" after ArrowDown');
     await page().keyboard.press('Enter');
@@ -269,7 +269,7 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
     await until(async () => !(await back<Array<{ title: string }>>(BackIn.GET_PLAYLISTS)).some(p => p.title === 'To Play'), 'the playlist deleted', WAIT);
     await head.waitFor({ state: 'detached', timeout: WAIT });
     // The deleted playlist's panel took its buttons along: the focus stays among the playlists.
-    await expectFocus(page().getByRole('list', { name: 'Playlists' }).getByRole('button', { name: 'Demo Favorites', exact: true }), 'the remaining playlist');
+    await expectFocus(page().getByRole('list', { name: 'Playlists' }).getByRole('button', { name: 'Demo Favorites by Corvale Launcher', exact: true }), 'the remaining playlist');
   });
 
   test('choose a curation', async () => {
