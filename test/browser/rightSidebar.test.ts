@@ -105,14 +105,14 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
 
   const sidebar = () => w.page.locator('.browse-right-sidebar');
 
-  test('selecting a game shows its title and developer; its packs give "Installed" and "Play"', async () => {
+  test('selecting a game shows its title and developer; its active pack, not on disk, gives "Not installed" and "Download"', async () => {
     await w.recordFrames();
     await gameCell(w.page, '!Sidebar Pack Game').click();
     await sidebar().locator('.browse-right-sidebar__title', { hasText: '!Sidebar Pack Game' }).waitFor();
     assert.equal(await sidebar().locator('.browse-right-sidebar__developer .input-field').textContent(), DEVELOPER);
-    // The state line waits for the active pack's record.
-    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Installed' }).waitFor();
-    assert.equal(await sidebar().locator('.browse-right-sidebar__play-button').textContent(), 'Play');
+    // The state line waits for the active pack's record; another pack on disk does not make the game installed.
+    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: /^Not installed$/ }).waitFor();
+    assert.equal(await sidebar().locator('.browse-right-sidebar__play-button').textContent(), 'Download');
     assert.deepEqual(of(await w.frames(), BackIn.GET_GAME_DATA).map(f => f.args), [[packs.activeId]]);
     await shot('sidebar');
   });
@@ -129,7 +129,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     await shot('legacy-game');
     // Back to the game with packs for the tests below.
     await gameCell(w.page, '!Sidebar Pack Game').click();
-    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: 'Installed' }).waitFor();
+    await sidebar().locator('.browse-right-sidebar__state-text', { hasText: /^Not installed$/ }).waitFor();
   });
 
   test('the pack browser asks for the packs when it opens and saves every pack when it closes', async () => {
@@ -169,7 +169,7 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     await shot('searched');
   });
 
-  test('the play button sends LAUNCH_GAME with the game and no override', async () => {
+  test('the play button (here "Download") sends LAUNCH_GAME with the game and no override', async () => {
     await w.recordFrames();
     await sidebar().locator('.browse-right-sidebar__play-button').click();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`);
