@@ -1,6 +1,8 @@
 // Every page and dialog of the window checked by axe-core on a demo-like root: the built launcher
-// (headless Chromium window, real back) at the default size, with no theme installed. Any serious or
-// critical violation fails the test and is listed with the elements it was found on.
+// (headless Chromium window, real back) at the default size and the pages again at the smallest, with no
+// theme installed. Any serious or critical violation fails the test and is listed with the elements it was
+// found on. The pages and dialogs are the table CASES below; the rules allowed, with their reasons, are
+// ALLOWED and ALLOWED_ON.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
@@ -43,7 +45,7 @@ interface Found { id: string; impact: string; help: string; nodes: Array<{ targe
 /** Runs axe-core over the whole document as it is now. */
 async function audit(page: Page): Promise<Found[]> {
   // The window's content security policy refuses inline scripts (a script tag with the source); evaluated
-  // over the debugging protocol, the same source defines \`axe\` in the page.
+  // over the debugging protocol, the same source defines `axe` in the page.
   if (await page.evaluate('typeof window.axe') !== 'object') {
     await page.evaluate(AXE_SOURCE);
   }
