@@ -110,7 +110,7 @@ describe('the browse page in a real window', { skip: reason }, () => {
     assert.deepEqual(of(await w.frames(), BackIn.ADD_PLAYLIST_GAME).map(f => f.args), [[playlistId, gameId]]);
   });
 
-  test('a click asks for the game once, a second click asks nothing, a double-click launches it', async () => {
+  test('a click asks for the game once, a second click asks nothing, a double-click launches it and then reads it again', async () => {
     await w.page.evaluate(`document.querySelector('.game-grid .virtual-grid').scrollTop = 0`);
     await firstTitle();
     await w.recordFrames();
@@ -126,6 +126,10 @@ describe('the browse page in a real window', { skip: reason }, () => {
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`);
     frames = await w.frames();
     assert.deepEqual(of(frames, BackIn.LAUNCH_GAME).map(f => f.args), [[gameId, null]]);
-    assert.equal(of(frames, BackIn.GET_GAME).length, 1);
+    // Once the launch has answered, the game's packs are read again (a launch may download one): nothing before.
+    await w.page.waitForFunction(`window.__cvFrames.filter(f => f.type === ${BackIn.GET_GAME}).length === 2`);
+    frames = await w.frames();
+    assert.deepEqual(frames.filter(f => f.type === BackIn.GET_GAME || f.type === BackIn.LAUNCH_GAME).map(f => [f.type, f.args]),
+      [[BackIn.GET_GAME, [gameId]], [BackIn.LAUNCH_GAME, [gameId, null]], [BackIn.GET_GAME, [gameId]]]);
   });
 });
