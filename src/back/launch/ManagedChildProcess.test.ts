@@ -115,8 +115,10 @@ test('a tree kill that fails is logged, and the process is killed outright after
   const previousDelay = setKillEscalationMs(100);
   try {
     // It ignores SIGTERM, so the signal its group receives besides the failed tree kill does not end it.
-    const { proc, seen } = make('Stubborn', 'sh', ['-c', "trap '' TERM; sleep 30"], { noshell: true });
+    // The kill waits for its line: a SIGTERM that came before the trap was set would end the shell.
+    const { proc, seen } = make('Stubborn', 'sh', ['-c', "trap '' TERM; echo ignoring; sleep 30"], { noshell: true });
     proc.spawn();
+    await waitUntil(() => seen.includes('out Stubborn: ignoring'), 'the shell to ignore SIGTERM');
     await proc.kill();
     assert.equal(proc.getState(), ProcessState.KILLING);
     assert.ok(entries.some(e => e.source === 'Launcher' && e.content === 'Failed to kill process Stubborn (sh) - Error: ps not found'));
