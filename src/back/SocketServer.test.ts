@@ -104,6 +104,24 @@ describe('handshake', () => {
     });
   }
 
+  test('a secret sent in time admits its client even when the back was busy past the time limit; a silent client is refused', async (t) => {
+    quiet(t);
+    const server = new SocketServer<any, any>();
+    server.authTimeout = 200;
+    await startBack(t, server);
+    const sender = rawClient(t, urlOf(server));
+    const silent = rawClient(t, urlOf(server));
+    await Promise.all([sender.opened, silent.opened]);
+    sender.socket.send(SECRET);
+    // The back's event loop is held past the limit with the secret already waiting on its socket.
+    const end = Date.now() + 2 * server.authTimeout;
+    while (Date.now() < end) { /* busy */ }
+    await until(() => sender.frames.length === 1 || sender.isClosed(), 'the answer to the secret');
+    assert.deepEqual(sender.frames, ['auth successful']);
+    await until(silent.isClosed, 'the silent client to be closed');
+    assert.equal(server.clients.clients.length, 1);
+  });
+
   test('a server without a secret refuses everyone', async (t) => {
     const server = new SocketServer();
     await server.listen(0, 0, HOST);

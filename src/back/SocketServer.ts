@@ -406,7 +406,10 @@ export class SocketServer<State = unknown, Dialog = unknown> {
       if (received > limit) { refuse(); }
     };
     raw?.on('data', onRawData);
-    const timer = setTimeout(refuse, this.authTimeout);
+    // The timers' turn of the event loop comes before the sockets': a back that was busy past the limit
+    // (a loaded machine, a long step of its own) first reads what has arrived, and a secret sent in time
+    // still admits its client instead of being refused for the back's own delay.
+    const timer = setTimeout(() => { setImmediate(refuse); }, this.authTimeout);
     const settle = () => {
       clearTimeout(timer);
       raw?.off('data', onRawData);

@@ -105,7 +105,12 @@ export async function openLauncher(opts: LauncherOptions): Promise<LauncherWindo
     const connected = browser;
     const page = await run.waitFor('the window page', () => connected.contexts().flatMap(c => c.pages()).find(p => /index\.html/.test(p.url())), 60000);
     if (opts.width && opts.height) { await page.setViewportSize({ width: opts.width, height: opts.height }); }
-    await page.waitForSelector('.splash-screen.splash-screen--fade-out', { state: 'attached', timeout: 300000 });
+    // A window whose bridge failed (its back refused it, say) never leaves the splash: that ends the wait
+    // at once, with what main and the back said.
+    await page.waitForSelector('.splash-screen.splash-screen--fade-out, body[data-bridge="failed"]', { state: 'attached', timeout: 300000 });
+    if (await page.evaluate('document.body.dataset.bridge') === 'failed') {
+      throw new Error(`The window's bridge failed to start:\n${run.output()}`);
+    }
     return {
       folder, run, browser: connected, page,
       async recordFrames() {
