@@ -270,13 +270,16 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
           dialog = Number(xdotool('search', '--onlyvisible', '--name', `^${title}$`).stdout.trim().split('\n')[0]);
           return dialog > 0;
         }, `the dialog "${title}" to appear`);
+        // The parent link is set once the dialog is mapped and the window manager writes its state as it
+        // manages it: both are waited for, not read at the first look.
         let props = '';
         await waitUntil(() => {
           props = spawnSync('xprop', ['-id', String(dialog), 'WM_TRANSIENT_FOR', '_NET_WM_STATE'], { encoding: 'utf8', env }).stdout;
-          return props.includes(`window id # 0x${main.toString(16)}`);
-        }, `"${title}" to be a transient of the main window`).catch(() => assert.fail(`"${title}" is not a child of the main window:\n${props}`));
-        assert.match(props, /_NET_WM_STATE_MODAL/);
-        xdotool('windowactivate', '--sync', String(dialog));
+          return props.includes(`window id # 0x${main.toString(16)}`) && /_NET_WM_STATE_MODAL/.test(props);
+        }, `"${title}" to be a modal transient of the main window`).catch(() => assert.fail(`"${title}" is not a modal child of the main window:\n${props}`));
+        // Escape goes to the window that has the focus: the dialog must have it first, or the key is lost.
+        await waitUntil(() => Number(xdotool('getactivewindow').stdout.trim()) === dialog, `"${title}" to take the focus`, undefined,
+          async () => { xdotool('windowactivate', '--sync', String(dialog)); });
         xdotool('key', '--clearmodifiers', 'Escape');
         const result = await answer;
         assert.ok(isCancel(result), `Escape cancels "${title}": ${JSON.stringify(result)}`);
