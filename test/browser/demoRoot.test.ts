@@ -185,6 +185,13 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await w.page.setViewportSize({ width: 1000, height: 650 });
     await item(GAMES.installed).click();
     await sidebar().waitFor();
+    // The playlists' titles are drawn whole beside the game's sidebar; their authors still name the rows.
+    const playlists = w.page.getByRole('list', { name: 'Playlists' });
+    for (const title of ['Demo Favorites', 'To Play']) {
+      const row = playlists.getByRole('button', { name: `${title} by Corvale Launcher`, exact: true });
+      const drawn = await row.locator('.playlist-list-item__title .input-field').evaluate((e: any) => ({ text: e.textContent, whole: e.scrollWidth <= e.clientWidth }));
+      assert.deepEqual(drawn, { text: title, whole: true }, `the title "${title}" is cut`);
+    }
     const search = w.page.getByRole('textbox', { name: 'Search…' });
     const box = await search.boundingBox();
     assert.ok(box && box.width >= 160, `the search field is ${box?.width} px wide`);
