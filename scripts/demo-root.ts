@@ -14,6 +14,8 @@ import {
 
 /** Folders of an installation root, relative to it (the preference defaults). */
 export const ROOT_FOLDERS = [
+  // The helper software folder, by which the settings page knows an installation root.
+  'CVSoftware',
   'Data',
   'Data/Images',
   'Data/Images/Logos',

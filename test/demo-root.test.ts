@@ -10,6 +10,7 @@ import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { ROOT_FOLDERS, generateDemoLibrary } from '../scripts/demo-root';
+import { isCorvaleRoot } from '../src/main/Util';
 import { writeDemoServices } from '../scripts/demo-assets';
 import { forkBack, waitUntil, type ForkedBack, type HarnessClient } from './harness';
 import { httpRequest } from './back/http';
@@ -21,6 +22,8 @@ test('the demo root has the installation layout and a searchable library', async
   try {
     const dbPath = generateDemoLibrary(root, { games: 400, seed: 7 });
     for (const folder of ROOT_FOLDERS) { assert.ok(fs.statSync(path.join(root, folder)).isDirectory(), folder); }
+    // The settings page's check marks the folder as an installation root, not with a red cross.
+    assert.equal(await isCorvaleRoot(root), true, 'the demo root is an installation root');
     assert.equal(dbPath, path.join(root, 'Data', 'corvale.sqlite'));
     const archive = new CorvaleArchive();
     archive.loadDatabase(dbPath);
