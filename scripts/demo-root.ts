@@ -114,6 +114,8 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
   const sourceFolder = path.join(root, DEMO_PACK_SOURCE_FOLDER);
   fs.mkdirSync(sourceFolder, { recursive: true });
   const gameIds: string[] = [];
+  // The favourites playlist belongs to the games library, whose view shows only its own games.
+  const favourites: string[] = [];
   const dbPath = path.join(root, 'Data', 'corvale.sqlite');
   for (const suffix of ['', '-wal', '-shm']) { fs.rmSync(dbPath + suffix, { force: true }); }
 
@@ -221,6 +223,7 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
       const legacy = rnd() < 0.3;
       const shard = `${id.slice(0, 2)}/${id.slice(2, 4)}/${id}.png`;
       if (i < withFiles) { gameIds.push(id); }
+      if (i < withFiles && library === 'arcade' && favourites.length < 5) { favourites.push(id); }
       const { rid } = insGame.get(id, library, title, alternateTitles, seriesName, developer, publisher, primary,
         dateAdded, dateModified, pick(PLAY_MODES), pick(STATUSES), '', `https://example.net/games/${i}`,
         legacy ? appPath : '', legacy ? `http://www.example.net/${i}/game.swf` : '', releaseDate,
@@ -264,7 +267,7 @@ export function generateDemoLibrary(root: string, options: DemoOptions): string 
 
   const filesStart = Date.now();
   writeDemoImages(path.join(root, 'Data', 'Images'), gameIds);
-  writeDemoPlaylists(path.join(root, 'Data', 'Playlists'), gameIds.slice(0, 5));
+  writeDemoPlaylists(path.join(root, 'Data', 'Playlists'), favourites);
   writeDemoServices(root, options.port ?? pickFreePort());
   writeDemoPlatformLogos(path.join(root, 'Data', 'Logos'), PLATFORMS);
   writeDemoCredits(path.join(root, 'Data'));

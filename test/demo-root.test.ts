@@ -160,7 +160,16 @@ describe('a 5,000-game demo installation', () => {
   test('both playlists load; after start-up the web server service runs', async () => {
     const playlists = await client.request(BackIn.GET_PLAYLISTS);
     assert.deepEqual(playlists.map(p => p.title).sort(), ['Demo Favorites', 'To Play']);
-    assert.equal(playlists.find(p => p.title === 'Demo Favorites')?.games.length, 5);
+    const favourites = playlists.find(p => p.title === 'Demo Favorites');
+    assert.equal(favourites?.games.length, 5);
+    // Its view shows only games of its own library: all five are there.
+    const db = new Database(path.join(root, 'Data', 'corvale.sqlite'), { readonly: true });
+    try {
+      const library = db.prepare('SELECT library FROM game WHERE id = ?');
+      assert.deepEqual(favourites!.games.map(g => (library.get(g.gameId) as { library: string }).library), Array(5).fill(favourites!.library));
+    } finally {
+      db.close();
+    }
 
     assert.ok(!logText().includes('Error while parsing Preferences'), 'the demo\'s preference defaults parse');
     const answer = await client.request(BackIn.INIT_LISTEN);
