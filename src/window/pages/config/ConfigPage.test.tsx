@@ -418,6 +418,31 @@ describe('the tag filter group editor', () => {
     expect(document.activeElement).toBe(within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Renamed' })).getByRole('button', { name: cfg.editTagFilter }));
   });
 
+  test('the chips are drawn once the stored names have answered, found ones as found; without answers the placeholders come after a moment', async () => {
+    const editor = openEditor(['Puzzle', 'gone']);
+    await t.socket.waitForFrame(BackIn.GET_TAG, f => f.args[0] === 'gone');
+    // Not first as placeholders, to be drawn again as found.
+    expect(within(editor).queryByRole('list', { name: lang.browse.tags })).toBeNull();
+    const found = { ...tag(7, 'Puzzle'), description: 'Games of wits' };
+    const frames = [...t.socket.held.filter(f => f.type === BackIn.GET_TAG)];
+    act(() => { t.socket.answer(frames[0], frames[0].args[0] === 'Puzzle' ? found : null); });
+    expect(within(editor).queryByRole('list', { name: lang.browse.tags })).toBeNull();
+    for (const frame of frames.slice(1)) {
+      act(() => { t.socket.answer(frame, frame.args[0] === 'Puzzle' ? found : null); });
+    }
+    const chips = await within(editor).findByRole('list', { name: lang.browse.tags });
+    // The found tag is drawn as the library has it (its description as the tooltip), the unknown name as given.
+    expect([...chips.querySelectorAll('.tag-input-field__chip-label')].map(label => [label.textContent, label.getAttribute('title')]))
+      .toEqual([['gone', ''], ['Puzzle', 'Games of wits']]);
+  });
+
+  test('a back that does not answer the stored names still gets them drawn as placeholders', async () => {
+    const editor = openEditor(['Puzzle']);
+    await t.socket.waitForFrame(BackIn.GET_TAG, f => f.args[0] === 'Puzzle');
+    expect(await within(editor).findByRole('button', { name: 'Remove Puzzle' }, { timeout: 10000 })).toBeTruthy();
+    expect(t.socket.held.some(f => f.type === BackIn.GET_TAG)).toBe(true);
+  });
+
   test('adding a tag: unknown names are added as typed, a name differing only in case is ignored', async () => {
     const editor = openEditor([]);
     t.socket.script.set(BackIn.GET_TAG, (name: string) => name === 'Puzzle' ? tag(7, 'Puzzle') : null);

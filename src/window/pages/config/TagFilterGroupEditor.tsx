@@ -48,6 +48,11 @@ async function getTag(name: string): Promise<Tag | null> {
   try { return (await client.request(BackIn.GET_TAG, name)) ?? null; } catch { return null; }
 }
 
+/** How long the editor waits for its opening lookups before it draws the names it has not found yet. */
+const PLACEHOLDER_DELAY_MS = 250;
+
+const NO_TAGS: EditorTag[] = [];
+
 /** Drawn again only when its inputs change: a group can hold hundreds of tags. */
 export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: TagFilterGroupEditorProps) {
   const { tagFilterGroup: group, showExtreme } = props;
@@ -66,10 +71,19 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
   // The requests leave as the editor is first drawn, not after: the back answers while the window draws the
   // placeholders, instead of after it.
   const [lookups] = useState(() => ({ stubs: tags, answers: Promise.all(tags.map(stub => getTag(stub.storedName))) }));
+  // The chips are drawn once the lookups have answered, not first as placeholders and then again as found:
+  // a group of hundreds of tags took the window twice the drawing, and the answers waited behind the first.
+  // A back that is slow to answer gets the placeholders drawn after a moment.
+  const [chipsShown, setChipsShown] = useState(tags.length === 0);
+  useEffect(() => {
+    const timer = setTimeout(() => { setChipsShown(true); }, PLACEHOLDER_DELAY_MS);
+    return () => { clearTimeout(timer); };
+  }, []);
   useEffect(() => {
     const { stubs } = lookups;
     void lookups.answers.then((answers) => {
       if (!open.current) { return; }
+      setChipsShown(true);
       const found = new Map<string, Tag>();
       stubs.forEach((stub, i) => { const answer = answers[i]; if (answer) { found.set(stub.storedName, answer); } });
       // Applied to the list as it is now: a tag added or removed meanwhile stays added or removed.
@@ -93,6 +107,7 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
     if (current.some(t => t.name.toLowerCase() === tag.name.toLowerCase())) { return; }
     tagsRef.current = [...current, tag];
     setTags(tagsRef.current);
+    setChipsShown(true);
     props.onAddTag(tag.storedName);
   };
 
@@ -179,7 +194,7 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
           editable
           label={lang.browse.tags}
           text={text}
-          tags={sortedTags}
+          tags={chipsShown ? sortedTags : NO_TAGS}
           suggestions={suggestions}
           categories={props.tagCategories}
           onChange={onTextChange}
