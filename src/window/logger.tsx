@@ -5,7 +5,7 @@ import type { Shared } from '@shared/bridge/Shared';
 import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { LogsWindow } from './pages/logs/LogsWindow';
 import { preventBrowserContextMenu } from './shell/pageContextMenu';
-import { createAlert, createDeveloperKeyListener, createWindowLog, startKeepAlive, type WindowLog } from './shell/services';
+import { startWindowServices, type WindowLog } from './shell/services';
 import './styles/corvale.css';
 
 declare global {
@@ -15,19 +15,7 @@ declare global {
 
 async function start(): Promise<void> {
   const shared = (window as unknown as { Shared: Shared }).Shared;
-  const alert = createAlert(shared);
-  window.alert = (text?: unknown) => { void alert(text); };
-  globalThis.log = createWindowLog(() => shared.back);
-  window.addEventListener('keydown', createDeveloperKeyListener(shared));
-  try {
-    await shared.waitUntilInitialized();
-  } catch (error) {
-    document.body.dataset.bridge = 'failed';
-    console.error('The window bridge failed to start; nothing is shown.', error);
-    return;
-  }
-  document.body.dataset.bridge = 'ready';
-  startKeepAlive(shared.back);
+  if (!await startWindowServices(shared)) { return; }
   preventBrowserContextMenu();
   setPreferencesUpdateTarget({
     holder: () => shared.preferences,

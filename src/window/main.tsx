@@ -2,7 +2,7 @@
 // The component tree's code (windowApp.tsx, most of the window) starts loading at once; the back's start-up
 // phases are asked for as soon as the bridge is connected, so the back opens its database meanwhile.
 import type { Shared } from '@shared/bridge/Shared';
-import { createAlert, createDeveloperKeyListener, createWindowLog, startKeepAlive, type WindowLog } from './shell/services';
+import { startWindowServices, type WindowLog } from './shell/services';
 import { listenForPhases } from './shell/startupPhases';
 
 declare global {
@@ -17,25 +17,11 @@ windowApp.catch(() => undefined);
 
 async function start(): Promise<void> {
   const shared = (window as unknown as { Shared: Shared }).Shared;
-  // 1-3. Alert box, logger, developer keys.
-  const alert = createAlert(shared);
-  window.alert = (text?: unknown) => { void alert(text); };
-  globalThis.log = createWindowLog(() => shared.back);
-  window.addEventListener('keydown', createDeveloperKeyListener(shared));
-  // 4. The bridge's start-up data, connection and initial data.
-  try {
-    await shared.waitUntilInitialized();
-  } catch (error) {
-    document.body.dataset.bridge = 'failed';
-    console.error('The window bridge failed to start; nothing is shown.', error);
-    return;
-  }
-  document.body.dataset.bridge = 'ready';
-  // 5. Keep-alive for the page's life.
-  startKeepAlive(shared.back);
+  // Alert box, logger, developer keys; the bridge's start-up data, connection and initial data; keep-alive.
+  if (!await startWindowServices(shared)) { return; }
   // The back's second start-up phase runs while the rest of the window loads; the App takes the phases.
   listenForPhases(shared.back);
-  // 6. The component tree.
+  // The component tree.
   let mountWindow: typeof import('./windowApp').mountWindow;
   try {
     ({ mountWindow } = await windowApp);

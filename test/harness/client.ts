@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 import type { BackInArgs, BackInResult } from '@shared/back/protocol';
 import { SocketClient, type ClientMessageEvent, type ClientSocket, type SocketConstructor } from '@shared/back/SocketClient';
-import { BackIn, BackOut } from '@shared/back/types';
+import { BackIn, BackInit, BackOut } from '@shared/back/types';
 import type { DialogState, DialogStateTemplate } from '@shared/dialog/interfaces';
 import { SOCKET_CLOSED, SOCKET_OPEN } from '@shared/socket/types';
 import { randomUUID } from 'node:crypto';
@@ -214,3 +214,11 @@ export class HarnessClient {
 }
 
 export { waitUntil };
+
+/** Resolves once the back has finished the start-up phase: already done when asked, or announced later. */
+export async function phaseDone(client: HarnessClient, phase: BackInit): Promise<void> {
+  const answer = await client.request(BackIn.INIT_LISTEN);
+  const wanted = String(phase);
+  await waitUntil(() => answer.done.includes(wanted)
+    || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(wanted)), `the start-up phase ${phase}`);
+}

@@ -82,6 +82,28 @@ export function startKeepAlive(back: SocketClient): () => void {
   return () => { clearInterval(timer); };
 }
 
+/**
+ * What every window page starts with, in order: the alert box, the logger and the developer keys, then the
+ * bridge's start-up data and connection, then the keep-alive. False (and the body marked "failed") when the
+ * bridge could not start, so the page shows nothing.
+ */
+export async function startWindowServices(shared: Shared): Promise<boolean> {
+  const alert = createAlert(shared);
+  window.alert = (text?: unknown) => { void alert(text); };
+  globalThis.log = createWindowLog(() => shared.back);
+  window.addEventListener('keydown', createDeveloperKeyListener(shared));
+  try {
+    await shared.waitUntilInitialized();
+  } catch (error) {
+    document.body.dataset.bridge = 'failed';
+    console.error('The window bridge failed to start; nothing is shown.', error);
+    return false;
+  }
+  document.body.dataset.bridge = 'ready';
+  startKeepAlive(shared.back);
+  return true;
+}
+
 /** Fetches a URL into a window-local object URL, as a background-image value "url(...)". */
 export async function fetchAsObjectUrl(url: string): Promise<string> {
   const response = await fetch(url);

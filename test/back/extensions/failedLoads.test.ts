@@ -5,16 +5,9 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
-import { forkBack, waitUntil, type ForkedBack, type HarnessClient } from '../../harness';
+import { forkBack, phaseDone, waitUntil, type ForkedBack, type HarnessClient } from '../../harness';
 
 const manifest = (name: string) => JSON.stringify({ author: 'Tester', name, version: '1.0.0', main: 'main.js' });
-
-async function phaseDone(client: HarnessClient, phase: BackInit): Promise<void> {
-  const answer = await client.request(BackIn.INIT_LISTEN);
-  const wanted = String(phase);
-  await waitUntil(() => answer.done.includes(wanted)
-    || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(wanted)), `the start-up phase ${phase}`);
-}
 
 describe('extensions that fail to load', () => {
   let back: ForkedBack;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
-import { forkBack, waitUntil, type ForkedBack, type HarnessClient } from '../../harness';
+import { forkBack, phaseDone, waitUntil, type ForkedBack, type HarnessClient } from '../../harness';
 import { httpRequest } from '../http';
 
 const manifest = (fields: Record<string, unknown>) => JSON.stringify(fields);
@@ -29,13 +29,6 @@ exports.activate = (context) => {
   api.registerDisposable(context.subscriptions, api.commands.registerCommand('t.url', () => 'second'));
 };
 `;
-
-async function phaseDone(client: HarnessClient, phase: BackInit): Promise<void> {
-  const answer = await client.request(BackIn.INIT_LISTEN);
-  const wanted = String(phase);
-  await waitUntil(() => answer.done.includes(wanted)
-    || client.messages(BackOut.INIT_EVENT).some(f => f.data.args[0].done.includes(wanted)), `the start-up phase ${phase}`);
-}
 
 describe('extensions in Data/Extensions of a forked back', () => {
   let back: ForkedBack;
