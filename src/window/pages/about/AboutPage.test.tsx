@@ -69,6 +69,20 @@ describe('the about page', () => {
     expect(shell.store.getState().main.openDialogs[0]).toMatchObject({ mdx: true, textAlign: 'left', buttons: ['Close'] });
   });
 
+  test('Escape closes a release\'s dialog and the focus goes back to its button', async () => {
+    shell = createShellStore({ path: '/about' });
+    renderShell(shell, <AboutPage creditsDoneLoading={true} creditsData={{ roles: [], profiles: [] }} />);
+    const release = screen.getAllByRole('button').find(b => (b.textContent ?? '').startsWith('Date:'))!;
+    release.focus();
+    fireEvent.click(release);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => { expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Close' })); });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => { expect(screen.queryByRole('dialog')).toBeNull(); });
+    expect(shell.store.getState().main.openDialogs).toHaveLength(0);
+    expect(document.activeElement).toBe(release);
+  });
+
   test('a profile without a picture shows its initials; one with a picture shows none', async () => {
     shell = createShellStore({ path: '/about' });
     const credits: CreditsData = {

@@ -112,6 +112,18 @@ describe('DialogBox', () => {
     expect(closeDialog.mock.calls.map(() => 'close')).toEqual(expected);
   });
 
+  test.each([
+    ['Escape presses the cancel button of one the user may not cancel', { buttons: ['Yes', 'No'], cancelId: 1 }, [1]],
+    ['Escape presses the only button of a notice', { buttons: ['Close'] }, [0]],
+    ['Escape does nothing to a question of two buttons without a cancel button', { buttons: ['Yes', 'No'] }, []],
+    ['Escape does nothing to a waiting dialog without buttons', { buttons: [] }, []],
+  ] as const)('%s', (_name, fields, expected) => {
+    const { finishDialog, closeDialog } = renderDialog(dialog({ message: 'Sure?', ...fields, buttons: [...fields.buttons] }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(finishDialog.mock.calls.map(call => call[1] as number)).toEqual(expected);
+    expect(closeDialog).not.toHaveBeenCalled();
+  });
+
   test('without fields the first button has the focus, and Tab stays inside the dialog', () => {
     renderDialog(dialog({ message: 'Sure?', userCanCancel: true }));
     const ok = screen.getByRole('button', { name: 'Ok' });

@@ -108,8 +108,11 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
     ?? ref.current?.querySelector<HTMLElement>('.dialog-box__button');
   useFocusTrap(ref, { initial: first });
   useEffect(() => { if (ref.current?.contains(document.activeElement)) { first()?.focus(); } }, [dialog.id]);
-  // Keys stay inside the dialog: Enter answers with the first button (a focused button answers itself),
-  // and Escape cancels where the dialog can be cancelled.
+  // Keys stay inside the dialog: Enter answers with the first button (a focused button answers itself).
+  // Escape cancels where the dialog can be cancelled, else presses its cancel button, else the only button
+  // of a dialog that has one (a notice's "Close"); a question with no way out waits for its answer.
+  const escapeButton = dialog.cancelId !== undefined && dialog.cancelId >= 0 && dialog.cancelId < dialog.buttons.length
+    ? dialog.cancelId : dialog.buttons.length === 1 ? 0 : undefined;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // Tab goes on to the focus trap, which keeps it inside.
     if (event.key !== 'Tab') { event.stopPropagation(); }
@@ -120,6 +123,9 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
     } else if (event.key === 'Escape' && dialog.userCanCancel) {
       event.preventDefault();
       closeDialog(dialog.id);
+    } else if (event.key === 'Escape' && escapeButton !== undefined) {
+      event.preventDefault();
+      finishDialog(dialog.id, escapeButton);
     }
   };
   return (
