@@ -57,6 +57,9 @@ function categoryColor(categories: readonly TagCategory[], name: string | undefi
 
 const SUGGESTION_CLASS = 'tag-input-field__suggestion-label';
 
+/** From this many chips on, only those in sight are laid out and painted (see the stylesheet). */
+const MANY_CHIPS = 50;
+
 function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>) {
   const {
     tags, suggestions, categories, text = '', placeholder, className, disabled, multiline, editable,
@@ -173,7 +176,11 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
 
   return (
     <div className={'tag-input-field' + (className ? ' ' + className : '')} ref={rootRef}>
-      {tags.length > 0 ? <ul className='tag-input-field__chips' aria-label={label ?? 'Tags'}>{chips}</ul> : null}
+      {tags.length > 0 ? (
+        <ul className={'tag-input-field__chips' + (tags.length >= MANY_CHIPS ? ' tag-input-field__chips--many' : '')} aria-label={label ?? 'Tags'}>
+          {chips}
+        </ul>
+      ) : null}
       {editable ? (
         <InputField
           editable
