@@ -138,11 +138,12 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await shot('installed-filter');
     // Not installed: the downloaded game is no longer among those.
     await installed.click();
-    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'false'`);
+    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'false' && document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]').hasAttribute('aria-describedby')`);
+    await installed.and(w.page.getByRole('checkbox', { description: 'Excluded' })).waitFor();
     await item(GAMES.download).first().waitFor({ state: 'detached', timeout: 30000 });
     await item(GAMES.installed).first().waitFor({ state: 'detached' });
     await installed.click();
-    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'mixed'`);
+    await w.page.waitForFunction(`document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]')?.getAttribute('aria-checked') === 'false' && !document.querySelector('.search-bar__filters [role="checkbox"][aria-label="Installed"]').hasAttribute('aria-describedby')`);
     await item(GAMES.download).first().waitFor({ timeout: 30000 });
   });
 

@@ -185,6 +185,20 @@ describe('order selector and three-state box', () => {
   });
 
   test.each([
+    ['unset, it filters nothing', undefined, false, false, ''],
+    ['include, it keeps only those games', true, false, true, ''],
+    ['exclude, it leaves those games out', false, false, false, 'Excluded'],
+    ['two-state on', true, true, true, ''],
+    ['two-state off', false, true, false, ''],
+  ])('a three-state box announces its state truthfully: %s', (_name, value, twoState, checked, description) => {
+    render(<SearchBarTriStateBox title='Installed' value={value} twoState={twoState} onChange={() => undefined} />);
+    const box = screen.getByRole('checkbox', { name: 'Installed' });
+    expect(box.getAttribute('aria-checked')).toBe(String(checked));
+    expect(screen.getByRole('checkbox', { name: 'Installed', checked })).toBe(box);
+    expect(screen.getByRole('checkbox', { description: description === '' ? /^$/ : description })).toBe(box);
+  });
+
+  test.each([
     [false, undefined, true], [false, true, false], [false, false, undefined],
     [true, true, false], [true, false, true], [true, undefined, undefined],
   ])('two-state %s: a click on %s gives %s', (twoState, value, next) => {

@@ -1,6 +1,6 @@
 // The browse page's search bar: the current view's search text, its order and direction, and the advanced
 // filter. It keeps no search of its own: every change is an action of the search slice on the current view.
-import { useCallback, useEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 import type { AdvancedFilter, AdvancedFilterField } from '@shared/search/interfaces';
 import { getDefaultAdvancedFilter } from '@shared/search/util';
@@ -248,16 +248,21 @@ export function SearchBarTriStateBox({ title, value, twoState, onChange }: Searc
       onChange(value === undefined ? true : value ? false : undefined);
     }
   };
-  const state = value === true ? 'true' : value === false ? 'false' : 'mixed';
+  // Announced as it is meant: checked while it keeps only the games it names, unchecked while it filters
+  // nothing, and unchecked with the description "Excluded" while it leaves those games out (the cross).
+  const descriptionId = useId();
+  const excluded = !twoState && value === false;
   return (
     <div className='search-bar-tri-state-box' onClick={step}>
       <b className='search-bar-tri-state-box__title'>{title}</b>
+      {excluded ? <span className='visually-hidden' id={descriptionId}>Excluded</span> : null}
       <span
         className={'search-bar-tri-state-box__box search-bar-tri-state-box__box--' + (value === undefined ? 'unset' : String(value))}
         role='checkbox'
         tabIndex={0}
         aria-label={title}
-        aria-checked={state}
+        aria-checked={value === true}
+        aria-describedby={excluded ? descriptionId : undefined}
         onKeyDown={(event) => { if (event.key === ' ' || event.key === 'Enter') { event.preventDefault(); step(); } }}
         onContextMenu={(event) => { event.preventDefault(); event.stopPropagation(); onChange(undefined); }}>
         {value === true ? <OpenIcon icon='check' /> : value === false ? <OpenIcon icon='x' /> : null}
