@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Game, GameData } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -224,7 +224,11 @@ describe('playlist entry, buttons and keys', () => {
   });
 
   test('in edit mode each field is named by its label, filled or empty, never by the text an empty one shows', () => {
-    renderSidebar(props({ isEditing: true }));
+    const addApp = { id: 'a1', parentGameId: 'g1', name: '', applicationPath: '', launchCommand: '', autoRunBefore: false, waitForExit: false };
+    renderSidebar(props({ isEditing: true, currentGame: game({ addApps: [addApp] }) }));
+    const addAppBox = screen.getByText(english.browse.additionalApplications + ':').closest<HTMLElement>('.browse-right-sidebar__add-apps')!;
+    expect(within(addAppBox).getAllByRole('textbox').map(box => box.getAttribute('aria-label')))
+      .toEqual([lang.tags.name, english.browse.applicationPath, english.browse.launchCommand]);
     expect((screen.getByRole('textbox', { name: lang.filter.developer }) as HTMLInputElement).value).toBe('Two Words');
     expect((screen.getByRole('textbox', { name: english.browse.publisher }) as HTMLInputElement).value).toBe('Pub');
     expect((screen.getByRole('textbox', { name: english.browse.series }) as HTMLInputElement).value).toBe('');

@@ -31,7 +31,7 @@ export function RightBrowseSidebarAddApp({ addApp, editDisabled, onEdit, onLaunc
   return (
     <div className='browse-right-sidebar__additional-application'>
       <div className='browse-right-sidebar__row browse-right-sidebar__row--additional-applications-name'>
-        <InputField text={addApp.name} placeholder={strings.noName} editable={editable}
+        <InputField text={addApp.name} placeholder={strings.noName} label={lang.tags.name} editable={editable}
           onChange={(event) => { edit({ name: event.currentTarget.value }); }} />
         <SimpleButton className='browse-right-sidebar__additional-application-launch' value={strings.launch}
           onClick={() => { onLaunch?.(addApp.id); }} />
@@ -40,12 +40,12 @@ export function RightBrowseSidebarAddApp({ addApp, editDisabled, onEdit, onLaunc
         <>
           <div className='browse-right-sidebar__row'>
             <p>{strings.applicationPath}: </p>
-            <InputField text={addApp.applicationPath} placeholder={strings.noApplicationPath} editable
+            <InputField text={addApp.applicationPath} placeholder={strings.noApplicationPath} label={strings.applicationPath} editable
               onChange={(event) => { edit({ applicationPath: event.currentTarget.value }); }} />
           </div>
           <div className='browse-right-sidebar__row'>
             <p>{strings.launchCommand}: </p>
-            <InputField text={addApp.launchCommand} placeholder={strings.noLaunchCommand} editable
+            <InputField text={addApp.launchCommand} placeholder={strings.noLaunchCommand} label={strings.launchCommand} editable
               onChange={(event) => { edit({ launchCommand: event.currentTarget.value }); }} />
           </div>
           {flagRow('autoRunBefore')}
