@@ -30,8 +30,12 @@ describe('SplashScreen', () => {
     const all = marked(0, 1, 2, 3, 4, 5, 6);
     const { container, rerender } = render(<SplashScreen quitting={false} loadedAll={true} loaded={all} />);
     expect(container.firstElementChild!.classList.contains('splash-screen--fade-out')).toBe(true);
+    // Faded, nothing of it is left for assistive technology, hidden or not.
+    expect(screen.queryByRole('status', { hidden: true })).toBeNull();
+    expect(container.firstElementChild!.hasAttribute('inert')).toBe(true);
     rerender(<SplashScreen quitting={true} loadedAll={true} loaded={all} />);
     expect(container.firstElementChild!.classList.contains('splash-screen--fade-out')).toBe(false);
     expect(screen.getByText('Closing Down')).toBeTruthy();
+    expect(screen.getByRole('status').firstElementChild!.textContent).toBe('Closing Down');
   });
 });

@@ -20,9 +20,10 @@ const PHASE_LINES: ReadonlyArray<readonly [BackInit, string]> = [
 export function SplashScreen({ quitting, loadedAll, loaded }: SplashScreenProps) {
   const faded = loadedAll && !quitting;
   return (
-    <div className={'splash-screen' + (faded ? ' splash-screen--fade-out' : '')} aria-hidden={faded || undefined}>
+    // Faded, it is drawn only for its fade: out of the accessibility tree, with no status region left behind.
+    <div className={'splash-screen' + (faded ? ' splash-screen--fade-out' : '')} aria-hidden={faded || undefined} inert={faded || undefined}>
       <div className='splash-screen__logo' />
-      <div className='splash-screen__status-block' role='status'>
+      <div className='splash-screen__status-block' role={faded ? undefined : 'status'}>
         <div className='splash-screen__status-header'>{quitting ? 'Closing Down' : 'Loading'}</div>
         <ul className='splash-screen__phases'>
           {PHASE_LINES.filter(([phase]) => !loaded[phase]).map(([phase, line]) => (
