@@ -58,6 +58,8 @@ describe('the pack browser', () => {
     const dialog = screen.getByRole('dialog', { name: 'Game data of "Alpha Quest"' });
     expect(dialog.contains(empty)).toBe(true);
     expect(dialog.getAttribute('aria-modal')).toBe('true');
+    // Named by its title alone once it shows one.
+    expect([dialog.hasAttribute('aria-labelledby'), dialog.hasAttribute('aria-label')]).toEqual([true, false]);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     // Escape closes it too, but not when something inside took the key first (a question being answered).

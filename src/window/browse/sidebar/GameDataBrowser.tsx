@@ -132,8 +132,8 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
 
   const heading = props.game.title ? `Game data of "${props.game.title}"` : 'Game data';
   return (
-    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true' aria-label={heading}
-      aria-labelledby={dataFetched ? titleId : undefined} containerRef={dialogRef}>
+    <FloatingContainer floatingClassName='game-data-browser' role='dialog' aria-modal='true'
+      aria-label={dataFetched ? undefined : heading} aria-labelledby={dataFetched ? titleId : undefined} containerRef={dialogRef}>
       {!dataFetched ? (
         <i className='game-data-browser__fetching'>Fetching Game Data...</i>
       ) : (

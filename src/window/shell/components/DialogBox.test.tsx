@@ -134,6 +134,18 @@ describe('DialogBox', () => {
     expect(document.activeElement).toBe(ok);
   });
 
+  test.each([
+    ['a message names it by reference alone', { message: 'Enter View Name' }, 'Enter View Name', true],
+    ['an MDX heading names it by reference alone', { message: '# Release 2\n\n- fixed', mdx: true }, 'Release 2', true],
+    ['an empty message leaves it the name "Dialog"', { message: '' }, 'Dialog', false],
+    ['an MDX message without a heading leaves it the name "Dialog"', { message: 'Just **text**', mdx: true }, 'Dialog', false],
+  ] as const)('one name source: %s', async (_name, fields, name, byTitle) => {
+    renderDialog(dialog(fields));
+    if ('mdx' in fields) { await screen.findByText(/Release 2|text/); }
+    const box = await screen.findByRole('dialog', { name });
+    expect([box.hasAttribute('aria-labelledby'), box.hasAttribute('aria-label')]).toEqual([byTitle, !byTitle]);
+  });
+
   test('named by its MDX heading or its message; the focus goes back to the opener when it closes', async () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);

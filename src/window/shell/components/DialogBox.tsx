@@ -53,14 +53,15 @@ class RenderGuard extends Component<{ children: ReactNode }, { error?: string }>
   }
 }
 
-function MdxMessage({ message, headingId }: { message: string; headingId: string }) {
+function MdxMessage({ message, headingId, onTitled }: { message: string; headingId: string; onTitled: (titled: boolean) => void }) {
   const [result, setResult] = useState<MdxResult | undefined>(undefined);
   const ref = useRef<HTMLDivElement>(null);
   // The message's first heading is the dialog's title.
   useLayoutEffect(() => {
     const heading = ref.current?.querySelector('h1, h2, h3, h4, h5, h6');
     if (heading && !heading.id) { heading.id = headingId; }
-  }, [result, headingId]);
+    onTitled(heading?.id === headingId);
+  }, [result, headingId, onTitled]);
   useEffect(() => {
     let live = true;
     setResult(undefined);
@@ -102,6 +103,7 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
   const align = (dialog.textAlign || 'center') as 'center';
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const [mdxTitled, setMdxTitled] = useState(false);
   // The dialog holds the focus while it is open (Tab goes round its own controls) and gives it back when
   // it closes. A new dialog takes the focus: its first field, else its first button (the cancel cross comes last).
   const first = () => ref.current?.querySelector<HTMLElement>('input:not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])')
@@ -128,10 +130,11 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
       finishDialog(dialog.id, escapeButton);
     }
   };
+  const titled = dialog.mdx ? mdxTitled : dialog.message.trim() !== '';
   return (
-    // Named by its title: an MDX message's first heading, else the message; "Dialog" when there is neither.
-    <div className='dialog-box' role='dialog' aria-modal='true' aria-labelledby={titleId}
-      aria-label={dialog.mdx ? 'Dialog' : dialog.message.split('\n')[0] || 'Dialog'}
+    // Named by its title alone: an MDX message's first heading, else the message; "Dialog" when there is neither.
+    <div className='dialog-box' role='dialog' aria-modal='true' aria-labelledby={titled ? titleId : undefined}
+      aria-label={titled ? undefined : 'Dialog'}
       style={{ textAlign: align }} ref={ref} onKeyDown={onKeyDown}>
       {dialog.userCanCancel ? (
         <button type='button' className='dialog-box__cancel' aria-label='Close dialog' onClick={() => { closeDialog(dialog.id); }}>
@@ -139,7 +142,7 @@ export function DialogBox({ dialog, closeDialog, finishDialog, updateField }: Di
         </button>
       ) : null}
       {dialog.mdx
-        ? <MdxMessage message={dialog.message} headingId={titleId} />
+        ? <MdxMessage message={dialog.message} headingId={titleId} onTitled={setMdxTitled} />
         : <div id={dialog.message.trim() === '' ? undefined : titleId}
           className={'dialog-box__message' + (dialog.largeMessage ? ' dialog-box__message--large' : '')}>{dialog.message}</div>}
       {dialog.fields?.map((field, index) => (
