@@ -639,6 +639,6 @@ describe('extension settings and the extensions list', () => {
 
   test('without extensions the section names the extensions folder', () => {
     setup({ preferences: { extensionsPath: 'Data/Extensions' } });
-    expect(screen.getByText(formatString(cfg.noExtensionsLoaded, 'Data/Extensions') as string)).toBeTruthy();
+    expect(screen.getByText('No extensions are loaded. To add one, put it in Data/Extensions.')).toBeTruthy();
   });
 });
