@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { fitImage } from '../format';
+import { useFocusTrap } from './focusTrap';
 
 export interface ImagePreviewProps {
   src: string;
@@ -14,6 +15,9 @@ export function ImagePreview({ src, onCancel }: ImagePreviewProps) {
   const [natural, setNatural] = useState({ width: 0, height: 0 });
   const [border, setBorder] = useState({ width: 0, height: 0 });
   const borderRef = useRef<HTMLDivElement>(null);
+  // Modal like every dialog: it takes the focus, Escape closes it, and the focus goes back to what opened it.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialogRef, { onEscape: onCancel });
 
   useLayoutEffect(() => {
     container.className = 'image-preview__container';
@@ -39,7 +43,7 @@ export function ImagePreview({ src, onCancel }: ImagePreviewProps) {
   };
 
   return createPortal(
-    <div className='image-preview' role='dialog' aria-label='Image preview' onClick={closeOnSelf}>
+    <div className='image-preview' role='dialog' aria-modal='true' aria-label='Image preview' tabIndex={-1} ref={dialogRef} onClick={closeOnSelf}>
       <div className='image-preview__border' ref={borderRef} onClick={closeOnSelf}>
         <div className='image-preview__centre' onClick={closeOnSelf}>
           <img

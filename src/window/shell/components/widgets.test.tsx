@@ -36,6 +36,24 @@ describe('ImagePreview', () => {
     unmount();
     expect(document.querySelectorAll('.image-preview__container')).toHaveLength(0);
   });
+
+  test('takes the focus, Escape cancels it, and the focus goes back to its opener', () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    try {
+      opener.focus();
+      const onCancel = vi.fn();
+      const { unmount } = render(<ImagePreview src='http://127.0.0.1/a.png' onCancel={onCancel} />);
+      const dialog = screen.getByRole('dialog', { name: 'Image preview' });
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(onCancel).toHaveBeenCalledTimes(1);
+      unmount();
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      opener.remove();
+    }
+  });
 });
 
 function dragEvent(kind: 'dragOver' | 'drop', element: Element, types: string[]) {
