@@ -59,6 +59,10 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(TYPE_INTO('.search-bar__input', ''));
       await page.waitForFunction(`JSON.stringify(${FIRST_IDS}) === ${JSON.stringify(JSON.stringify(allIds))}`, undefined, { timeout: 120000 });
+      // The grid draws its titles first and its pictures a frame later (see VirtualGrid). A user cannot
+      // type a word and press Enter within that frame or two, so the word waits until the pictures are in.
+      await page.waitForFunction(`(() => { const pics = [...document.querySelectorAll('.game-grid-item__thumb-image')];
+        return pics.length > 0 && pics.every(p => p.complete); })()`, undefined, { timeout: 120000 });
       await page.evaluate(TYPE_INTO('.search-bar__input', WORD));
       const ms = await page.evaluate(`new Promise(resolve => {
         const input = document.querySelector('.search-bar__input');
