@@ -130,7 +130,7 @@ test('legacy percent decoding and the first argument', () => {
   assert.deepEqual(invalidLaunchCommandWarnings(content, 'ftp://example.com/game.swf'), ['ilc_notHttp']);
 });
 
-test('the application path is checked the way a launch resolves it: exec mappings, overrides, applications of extensions', { skip: process.platform === 'win32' && 'exec mappings apply off Windows' }, async () => {
+test('the application path is checked the way a launch resolves it: exec mappings, overrides, applications of extensions', async () => {
   const mapping = { win32: 'Software\\Browser\\browser.exe', linux: 'FPSoftware/player', wine: 'FPSoftware/player' };
   const rules = (change: Partial<CurationLaunchRules> = {}): CurationLaunchRules => ({ execMappings: [mapping], appPathOverrides: [], nativePlatforms: [], provided: [], ...change });
   const cases: Array<[string, string, CurationLaunchRules | undefined, boolean]> = [
