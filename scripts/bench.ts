@@ -1,5 +1,7 @@
 // Benchmark of the game database on a large generated library:
 //   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|search|config|tags|curate|pages|load|request|start]
+// The library is built in the root folder, or reused when it has --games games; a folder named with --root
+// that holds anything else is refused, never built over.
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
@@ -20,14 +22,17 @@ import { generateDemoLibrary } from './demo-root';
 
 const PAGE = 250;
 
-interface Options { games: number; root: string; runs: number; syncGames: number; only?: string }
+/** A mistake in the command line: said without a stack. */
+class UsageError extends Error {}
+
+interface Options { games: number; root: string; runs: number; syncGames: number; only?: string; rootGiven: boolean }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15, syncGames: -1 };
+  const opts: Options = { games: 500000, root: path.join(__dirname, '..', '.bench', 'root'), runs: 15, syncGames: -1, rootGiven: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--games') { opts.games = Number(argv[++i]); }
-    else if (a === '--root') { opts.root = path.resolve(argv[++i]); }
+    else if (a === '--root') { opts.root = path.resolve(argv[++i]); opts.rootGiven = true; }
     else if (a === '--runs') { opts.runs = Number(argv[++i]); }
     else if (a === '--sync-games') { opts.syncGames = Number(argv[++i]); }
     else if (a === '--only') { opts.only = argv[++i]; }
@@ -230,11 +235,21 @@ async function main(): Promise<void> {
   const dbPath = path.join(opts.root, 'Data', 'corvale.sqlite');
   let reuse = false;
   if (fs.existsSync(dbPath)) {
+    let found: number | string;
     try {
       const probe = new Database(dbPath, { readonly: true });
-      reuse = (probe.prepare('SELECT COUNT(*) AS n FROM game').get() as { n: number }).n === opts.games;
-      probe.close();
-    } catch { reuse = false; }
+      try { found = (probe.prepare('SELECT COUNT(*) AS n FROM game').get() as { n: number }).n; } finally { probe.close(); }
+    } catch (error) {
+      found = `an unreadable database (${error instanceof Error ? error.message : String(error)})`;
+    }
+    reuse = found === opts.games;
+    // A folder named with --root is never built over: it may be a library of its own or another size's root.
+    if (!reuse && opts.rootGiven) {
+      const elsewhere = 'name an empty or new folder with --root to build one there';
+      throw new UsageError(typeof found === 'number'
+        ? `${opts.root} holds a ${found}-game library, not ${opts.games} games: pass --games ${found} to use it, or ${elsewhere}`
+        : `${opts.root} holds ${found}: ${elsewhere}`);
+    }
   }
   if (!reuse) {
     console.log(`Building a ${opts.games}-game library in ${opts.root} ...`);
@@ -450,6 +465,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.stack : String(error));
+  console.error(error instanceof UsageError ? error.message : error instanceof Error ? error.stack : String(error));
   process.exit(1);
 });

@@ -12,7 +12,7 @@ export interface ConfigFigure { name: string; windowMs: number; backMs?: number;
 /** Tag filter groups on the page, and tags in the one the editor opens on. */
 const GROUPS = 200;
 const EDITOR_TAGS = 300;
-const RUNS = 5;
+const RUNS = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,17 +56,37 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
     figures.push({ name: `open /config with ${GROUPS} tag filter groups until drawn`, windowMs: openMs, target: 250, ok: openMs <= 250 });
     notes.push(`open /config: ${openTimes.map(t => t.toFixed(0)).join(', ')} ms`);
 
-    // The editor looks every stored name up at once; done is the first frame after the last answer.
+    // The editor looks every stored name up at once, then draws its chips. Done is when the frame that shows
+    // all of them has been painted (the first task after that frame's animation callbacks), not a guessed
+    // number of frames after the last answer: the chips can be put in the page a task or two after it.
     const editorTimes: number[] = [];
+    const chipTimes: number[] = [];
     const backTimes: number[] = [];
     const barePage: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      editorTimes.push(await page.evaluate(`new Promise(resolve => {
+      const opened = await page.evaluate(`new Promise(resolve => {
         const back = Shared.back;
         const request = back.request;
         let asked = 0;
         let answered = 0;
+        let answeredAt = 0;
         const start = performance.now();
+        const chips = () => document.querySelectorAll('.tag-filter-editor .tag-input-field__chip').length;
+        let seen = false;
+        const watch = () => {
+          if (seen || chips() !== ${tags.length}) { return; }
+          seen = true;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const end = performance.now();
+              resolve({ total: end - start, chips: end - answeredAt });
+            };
+            channel.port2.postMessage(0);
+          });
+        };
+        const observer = new MutationObserver(watch);
         back.request = function (type, ...args) {
           const result = request.call(this, type, ...args);
           if (type !== ${BackIn.GET_TAG}) { return result; }
@@ -75,13 +95,17 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
             answered += 1;
             if (asked === ${tags.length} && answered === asked) {
               back.request = request;
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+              answeredAt = performance.now();
+              observer.observe(document.body, { subtree: true, childList: true });
+              watch();
             }
           });
         };
         const row = [...document.querySelectorAll('.tag-filter-group-row')].find(r => r.getAttribute('aria-label') === 'Bench Editor');
         row.querySelector('.tag-filter-group-row__button').click();
-      })`) as number);
+      })`) as { total: number; chips: number };
+      editorTimes.push(opened.total);
+      chipTimes.push(opened.chips);
       await page.locator('.tag-filter-editor__close').click();
       await page.locator('.tag-filter-editor').waitFor({ state: 'detached' });
       // The same lookups sent by the page itself, without the editor: the window's share of the socket path.
@@ -97,11 +121,17 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
     const editorMs = median(editorTimes);
     const editorBack = median(backTimes);
     figures.push({
-      name: `open the editor on ${tags.length} tags until all are looked up`, windowMs: editorMs, backMs: editorBack,
-      target: 150, ok: editorMs - editorBack <= 150,
+      name: `open the editor on ${tags.length} tags until all are looked up and drawn`, windowMs: editorMs,
+      backMs: editorBack, target: 150, ok: editorMs - editorBack <= 150,
+    });
+    const chipsMs = median(chipTimes);
+    figures.push({
+      name: `draw its ${tags.length} chips, icons included, after the last lookup answered`,
+      windowMs: chipsMs, target: 50, ok: chipsMs <= 50,
     });
     notes.push(`editor: ${editorTimes.map(t => t.toFixed(0)).join(', ')} ms; the same lookups from the page without the editor `
       + `${barePage.map(t => t.toFixed(0)).join(', ')} ms; from the benchmark's own connection ${backTimes.map(t => t.toFixed(0)).join(', ')} ms`);
+    notes.push(`editor chips drawn after the last answer: ${chipTimes.map(t => t.toFixed(0)).join(', ')} ms`);
     return { figures, notes };
   } finally {
     await launched.close();
