@@ -5,6 +5,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
 import { launcherSkipReason, type SentFrame } from '../../test/browser/launcherWindow';
 import { openHarnessedWindow } from './harnessedWindow';
+import { AFTER_PAINT } from './paint';
 
 export interface BrowseFigure { name: string; windowMs: number; backMs: number; target: number; ok: boolean }
 
@@ -80,7 +81,7 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
           return row.length > 0 && row.every(c => c.querySelector('.game-grid-item__title').textContent !== '');
         };
         const observer = new MutationObserver(() => {
-          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (drawn()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         location.hash = '#/browse/' + encodeURIComponent(${JSON.stringify(view)});
@@ -114,7 +115,7 @@ export async function runBrowse(root: string): Promise<BrowseResult | { skipped:
         const start = performance.now();
         s.scrollTop = (s.scrollHeight - s.clientHeight) * ${fraction};
         const observer = new MutationObserver(() => {
-          if (${ALL_VISIBLE_TITLED}) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (${ALL_VISIBLE_TITLED}) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
         });
         observer.observe(s, { subtree: true, childList: true, characterData: true });
       })`) as number;

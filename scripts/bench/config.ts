@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { BackIn } from '@shared/back/types';
 import { launcherSkipReason } from '../../test/browser/launcherWindow';
 import { openHarnessedWindow } from './harnessedWindow';
+import { AFTER_PAINT } from './paint';
 
 export interface ConfigFigure { name: string; windowMs: number; backMs?: number; target: number; ok: boolean }
 
@@ -46,7 +47,7 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
         const start = performance.now();
         const drawn = () => document.querySelectorAll('.tag-filter-group-row').length === ${GROUPS};
         const observer = new MutationObserver(() => {
-          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (drawn()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
         });
         observer.observe(document.body, { subtree: true, childList: true });
         location.hash = '#/config';
@@ -57,8 +58,8 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
     notes.push(`open /config: ${openTimes.map(t => t.toFixed(0)).join(', ')} ms`);
 
     // The editor looks every stored name up at once, then draws its chips. Done is when the frame that shows
-    // all of them has been painted (the first task after that frame's animation callbacks), not a guessed
-    // number of frames after the last answer: the chips can be put in the page a task or two after it.
+    // all of them has been painted, not a guessed number of frames after the last answer: the chips can be
+    // put in the page a task or two after it.
     const editorTimes: number[] = [];
     const chipTimes: number[] = [];
     const backTimes: number[] = [];
@@ -77,13 +78,9 @@ export async function runConfig(root: string): Promise<{ figures: ConfigFigure[]
           if (seen || chips() !== ${tags.length}) { return; }
           seen = true;
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              const end = performance.now();
-              resolve({ total: end - start, chips: end - answeredAt });
-            };
-            channel.port2.postMessage(0);
+          ${AFTER_PAINT}(() => {
+            const end = performance.now();
+            resolve({ total: end - start, chips: end - answeredAt });
           });
         };
         const observer = new MutationObserver(watch);

@@ -9,6 +9,7 @@ import type { LoadedCuration } from '@shared/curate/types';
 import { HarnessClient } from '../../test/harness';
 import { launcherSkipReason, openLauncher, type SentFrame } from '../../test/browser/launcherWindow';
 import { generateDemoLibrary } from '../demo-root';
+import { AFTER_PAINT } from './paint';
 
 export interface CurateFigure { name: string; windowMs: number; backMs: number; target: string; ok: boolean }
 
@@ -52,18 +53,18 @@ function writeCurations(root: string): void {
   }
 }
 
-/** Resolves with the time from running `act` until `drawn` holds, one frame later. */
+/** Resolves with the time from running `act` until `drawn` holds and that frame is painted. */
 function timedInPage(act: string, drawn: string): string {
   return `new Promise((resolve, reject) => {
     setTimeout(() => { reject(new Error('not drawn within 60 s: ' + ${JSON.stringify(drawn)})); }, 60000);
     const start = performance.now();
     const check = () => ${drawn};
     const observer = new MutationObserver(() => {
-      if (check()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+      if (check()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     ${act};
-    if (check()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+    if (check()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
   })`;
 }
 

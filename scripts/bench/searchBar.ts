@@ -5,6 +5,7 @@ import { BackIn } from '@shared/back/types';
 import type { BrowseSearch, SearchQuery } from '@shared/search/interfaces';
 import { launcherSkipReason, type SentFrame } from '../../test/browser/launcherWindow';
 import { openHarnessedWindow } from './harnessedWindow';
+import { AFTER_PAINT } from './paint';
 
 export interface SearchBarFigure { name: string; windowMs: number; backMs?: number; target: number; ok: boolean }
 
@@ -69,7 +70,7 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
         const start = performance.now();
         const drawn = () => JSON.stringify(${FIRST_IDS}) === ${JSON.stringify(JSON.stringify(expected))};
         const observer = new MutationObserver(() => {
-          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (drawn()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -112,7 +113,7 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
         const start = performance.now();
         ${header}.click();
         const check = () => {
-          if (document.querySelector('.searchable-select-dropdown__row')) { requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (document.querySelector('.searchable-select-dropdown__row')) { ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
           else { requestAnimationFrame(check); }
         };
         check();
@@ -120,7 +121,7 @@ export async function runSearchBar(root: string): Promise<SearchBarResult | { sk
       filterTimes.push(await page.evaluate(`new Promise(resolve => {
         const list = document.querySelector('.searchable-select-dropdown__inner');
         const start = performance.now();
-        const observer = new MutationObserver(() => { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); });
+        const observer = new MutationObserver(() => { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); });
         observer.observe(list, { subtree: true, childList: true, attributes: true });
         ${TYPE_INTO('.searchable-select-dropdown__search', 'q')};
       })`) as number);

@@ -4,6 +4,7 @@
 import { BackIn } from '@shared/back/types';
 import { launcherSkipReason } from '../../test/browser/launcherWindow';
 import { openHarnessedWindow } from './harnessedWindow';
+import { AFTER_PAINT } from './paint';
 
 export interface TagsFigure { name: string; windowMs: number; backMs: number; target: number; ok: boolean }
 
@@ -48,7 +49,7 @@ export async function runTags(root: string): Promise<TagsResult | { skipped: str
           return !!first && first.textContent !== '';
         };
         const observer = new MutationObserver(() => {
-          if (drawn()) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); }
+          if (drawn()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve(performance.now() - start)); }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         location.hash = '#/tags';
@@ -83,7 +84,7 @@ export async function runTags(root: string): Promise<TagsResult | { skipped: str
         };
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (shown()) { observer.disconnect(); requestAnimationFrame(() => resolve({ ms: performance.now() - start, id: Number(id) })); }
+          if (shown()) { observer.disconnect(); ${AFTER_PAINT}(() => resolve({ ms: performance.now() - start, id: Number(id) })); }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         row.click();
