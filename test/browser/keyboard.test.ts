@@ -237,11 +237,9 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
     const remove = page().getByRole('button', { name: en.playlist.deleteDesc, exact: true });
     await tabTo(remove, 'the playlist\'s delete button');
     await page().keyboard.press('Enter');
-    const question = page().getByRole('alertdialog', { name: en.dialog.deletePlaylist.replace('this playlist', '"To Play"').replace(/\{0\}/, 'To Play') });
     const anyQuestion = page().getByRole('alertdialog');
     await anyQuestion.waitFor({ timeout: WAIT });
     assert.ok(((await anyQuestion.getAttribute('aria-labelledby')) ?? '') !== '', 'the question is named by its message');
-    void question;
     const yes = anyQuestion.getByRole('button', { name: en.misc.yes, exact: true });
     const no = anyQuestion.getByRole('button', { name: en.misc.no, exact: true });
     await expectFocus(yes, 'the question\'s confirming button');
