@@ -91,6 +91,14 @@ describe('games', () => {
     await archive.saveGame({ id: 'g01', primaryPlatform: 'Java' });
     const primary = await archive.findGame('g01');
     assert.deepEqual([primary?.primaryPlatform, primary?.platforms], ['Java', ['Java', 'Flash']]);
+    // A list without a primary replaces the set; the stored primary stays only while the list holds it.
+    await archive.saveGame({ id: 'g01', platforms: ['Flash', 'Java'] });
+    const reordered = await archive.findGame('g01');
+    assert.equal(reordered?.primaryPlatform, 'Java');
+    assert.deepEqual([...(reordered?.platforms ?? [])].sort(), ['Flash', 'Java']);
+    await archive.saveGame({ id: 'g01', platforms: ['HTML5'] });
+    const replaced = await archive.findGame('g01');
+    assert.deepEqual([replaced?.primaryPlatform, replaced?.platforms], ['HTML5', ['HTML5']]);
     // An explicit empty list is the whole new set, as the sidebar's edit sends it.
     await archive.saveGame({ ...before, addApps: [], tags: [] });
     const emptied = await archive.findGame('g01');

@@ -115,6 +115,8 @@ export const gamesSection = {
     }
     platformNames = uniqueNames(platformNames);
     if (hasPlatforms) {
+      // A list without a primary of its own keeps the stored primary only when the list still holds it.
+      if (game.primaryPlatform === undefined && !platformNames.some(p => p.toLowerCase() === primary.toLowerCase())) { primary = ''; }
       if (primary === '' && platformNames.length > 0) { primary = platformNames[0]; }
       if (primary !== '' && !platformNames.some(p => p.toLowerCase() === primary.toLowerCase())) { platformNames.unshift(primary); }
     } else if (!stored && primary !== '') {
@@ -203,7 +205,7 @@ export const gamesSection = {
       const platformIds = new Set<number>();
       for (const name of platformNames) { platformIds.add(this.platformIdFor(name, tagCache)); }
       for (const pid of platformIds) { this.stmt('INSERT INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(row.rid, pid); }
-    } else if (primary !== '') {
+    } else if (game.primaryPlatform !== undefined && primary !== '') {
       // A new primary platform alone joins the stored ones.
       this.stmt('INSERT OR IGNORE INTO game_platform (gameRid, platformId) VALUES (?, ?)').run(row.rid, this.platformIdFor(primary, tagCache));
     }
