@@ -81,18 +81,15 @@ async function loggerStartup(state: LoggerState, init: StartArgs, desktop: Deskt
   // 7-9. Handshake, adopt the connection, quit with the back process.
   const ws = await handshakeWithin(state.backHost.href, state._secret);
   adoptConnection(state.socket, ws);
-  state.socket.exitProcess = () => desktop.exit(0);
-  state.socket.register(BackOut.QUIT, () => {
-    state.socket.allowDeath();
-    desktop.quit();
-  });
   // The window shows the back's log and nothing else: once that back is gone (however it ended), the
   // window and its browser go too instead of staying behind on a dead connection.
-  state.socket.allowDeath();
-  state.socket.onConnectionClosed(() => {
+  state.socket.exitProcess = () => {
     console.log('The back process is gone; the logs window closes.');
     desktop.exit(0);
-  });
+  };
+  state.socket.killOnDisconnect = true;
+  state.socket.allowDeath();
+  state.socket.register(BackOut.QUIT, () => { desktop.quit(); });
 
   // 11. The start-up answer is in place before any window asks for it.
   desktop.ipc.handleSync(InitRendererChannel, (): InitRendererData => ({
