@@ -1,8 +1,6 @@
 // The logs window's script: the same window-wide services as the main window, then the logs page alone.
 import { createRoot } from 'react-dom/client';
-import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
-import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { LogsWindow } from './pages/logs/LogsWindow';
 import { preventBrowserContextMenu } from './shell/pageContextMenu';
 import { startWindowServices, type WindowLog } from './shell/services';
@@ -17,11 +15,6 @@ async function start(): Promise<void> {
   const shared = (window as unknown as { Shared: Shared }).Shared;
   if (!await startWindowServices(shared)) { return; }
   preventBrowserContextMenu();
-  setPreferencesUpdateTarget({
-    holder: () => shared.preferences,
-    send: (data, refresh) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
-    request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
-  });
   createRoot(document.getElementById('root')!).render(<LogsWindow shared={shared} />);
 }
 

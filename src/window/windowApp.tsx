@@ -2,9 +2,7 @@
 // bridge. Nothing here reads the bridge before `mountWindow` runs.
 import { createHashHistory } from 'history';
 import { createRoot } from 'react-dom/client';
-import { BackIn } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
-import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 import { WindowRoot } from './shell/WindowRoot';
 import { createWindowStore } from './shell/store/index';
 // After the components' own style sheets, so that its rules win where both apply.
@@ -12,11 +10,6 @@ import './styles/corvale.css';
 
 /** Creates the store over the started bridge and mounts the App in `container`. */
 export function mountWindow(shared: Shared, container: HTMLElement): void {
-  setPreferencesUpdateTarget({
-    holder: () => shared.preferences,
-    send: (data, refresh) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
-    request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
-  });
   // Hash routes: a reload of any route still loads the one page the main process serves.
   const { store: windowStore, routerHistory } = createWindowStore({ shared, history: createHashHistory() });
   // A reload keeps the hash; the App starts from the home route, where no browse view is needed yet.

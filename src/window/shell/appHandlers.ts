@@ -4,11 +4,11 @@ import { BackIn, BackOut } from '@shared/back/types';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import { ProcessState } from '@shared/interfaces';
 import { LogLevel } from '@shared/Log/interface';
-import type { PreferencesData } from '@shared/preferences/interfaces';
 import { setTheme } from '@shared/Theme';
 import { deepCopy, recursiveReplace } from '@shared/Util';
 import { uuid } from '@shared/utils/uuid';
 import type { App } from './App';
+import { followLogAndPreferences } from './services';
 import { PAGE_REQUESTED } from './store/search';
 import type { Playlist } from './types';
 
@@ -97,14 +97,8 @@ export function registerAppHandlers(app: App): void {
   const setMain = (change: Parameters<App['props']['setMainState']>[0]) => props().setMainState(change);
 
   back.register(BackOut.LOCALE_UPDATE as never, ((_event: unknown, localeCode: string) => { setMain({ localeCode }); }) as never);
-  back.register(BackOut.UPDATE_PREFERENCES_RESPONSE, (_event, data: PreferencesData) => {
-    shared.preferences.data = data;
-    shared.preferences.onUpdate?.();
-  });
+  followLogAndPreferences(shared);
   back.register(BackOut.UPDATE_EXT_CONFIG_DATA as never, ((_event: unknown, extConfig: never) => { setMain({ extConfig }); }) as never);
-  back.register(BackOut.LOG_ENTRY_ADDED, (_event, entry, index) => {
-    shared.log.entries[index - shared.log.offset] = entry;
-  });
   back.register(BackOut.SERVICE_CHANGE as never, ((_event: unknown, update: Partial<ServiceRecord>) => {
     if (!update || !update.id) { throw new Error(SERVICE_WITHOUT_ID_TEXT); }
     const view = props().currentView;

@@ -1,10 +1,13 @@
 // Window-wide services installed before the component tree mounts: the logger, the alert box, the two
-// developer keys and the keep-alive timer; plus the small helpers the App hands to its pages.
+// developer keys, where preference changes go and the keep-alive timer; plus the small helpers the App
+// hands to its pages.
 import type { SocketClient } from '@shared/back/SocketClient';
-import { BackIn } from '@shared/back/types';
+import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import { CustomIPC } from '@shared/interfaces';
 import { LogLevel, type LogEntry } from '@shared/Log/interface';
+import type { PreferencesData } from '@shared/preferences/interfaces';
+import { setPreferencesUpdateTarget } from '@shared/preferences/util';
 
 declare const __CORVALE_BUILD__: string | undefined;
 
@@ -100,8 +103,32 @@ export async function startWindowServices(shared: Shared): Promise<boolean> {
     return false;
   }
   document.body.dataset.bridge = 'ready';
+  setPreferencesUpdateTarget({
+    holder: () => shared.preferences,
+    send: (data, refresh) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
+    request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
+  });
   startKeepAlive(shared.back);
   return true;
+}
+
+/**
+ * Keeps the bridge's copies of the log and of the preferences current with what the back sends; every
+ * window of the launcher registers these. Returns the disposer.
+ */
+export function followLogAndPreferences(shared: Shared): () => void {
+  const back = shared.back;
+  back.register(BackOut.LOG_ENTRY_ADDED, (_event, entry, index) => {
+    shared.log.entries[index - shared.log.offset] = entry;
+  });
+  back.register(BackOut.UPDATE_PREFERENCES_RESPONSE, (_event, data: PreferencesData) => {
+    shared.preferences.data = data;
+    shared.preferences.onUpdate?.();
+  });
+  return () => {
+    back.unregister(BackOut.LOG_ENTRY_ADDED);
+    back.unregister(BackOut.UPDATE_PREFERENCES_RESPONSE);
+  };
 }
 
 /** Fetches a URL into a window-local object URL, as a background-image value "url(...)". */

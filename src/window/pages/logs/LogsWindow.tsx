@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
 import type { LangContainer } from '@shared/lang';
-import type { PreferencesData } from '@shared/preferences/interfaces';
 import { LangContext } from '@window/shell/context/LangContext';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
+import { followLogAndPreferences } from '@window/shell/services';
 import { LogsPage } from './LogsPage';
 
 /**
@@ -15,17 +15,10 @@ import { LogsPage } from './LogsPage';
  */
 export function followBack(shared: Shared, onLang: (lang: LangContainer) => void): () => void {
   const back = shared.back;
-  back.register(BackOut.LOG_ENTRY_ADDED, (_event, entry, index) => {
-    shared.log.entries[index - shared.log.offset] = entry;
-  });
-  back.register(BackOut.UPDATE_PREFERENCES_RESPONSE, (_event, data: PreferencesData) => {
-    shared.preferences.data = data;
-    shared.preferences.onUpdate?.();
-  });
+  const unfollow = followLogAndPreferences(shared);
   back.register(BackOut.LANGUAGE_CHANGE as never, ((_event: unknown, lang: LangContainer) => { onLang(lang); }) as never);
   return () => {
-    back.unregister(BackOut.LOG_ENTRY_ADDED);
-    back.unregister(BackOut.UPDATE_PREFERENCES_RESPONSE);
+    unfollow();
     back.unregister(BackOut.LANGUAGE_CHANGE as never);
   };
 }
