@@ -193,7 +193,7 @@ export async function checkFileLocation(games: readonly CheckedGame[], findFile:
  */
 export function progressLine(processed: number, total?: number): string {
   if (total === undefined || !(total > 0)) { return `Progress: ${processed} game${processed === 1 ? '' : 's'}`; }
-  const share = total > 0 ? Math.min(1, processed / total) : 1;
+  const share = Math.min(1, processed / total);
   const done = Math.floor(30 * share);
   const left = Math.max(0, Math.floor(30 - 30 * share));
   return `Progress: [${'#'.repeat(done)}${'-'.repeat(left)}] (${processed}/${total})`;
