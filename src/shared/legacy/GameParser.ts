@@ -96,46 +96,50 @@ export class Legacy_GameParser {
   }
 
   static parseRawGame(data: Legacy_RawElement, library: string): Legacy_Game {
-    const title = textOf(data, 'Title');
-    const elements = elementsOf(data, GAME_ELEMENTS);
+    // Each field is read from the element its table names, so the fields read and those recorded as present agree.
+    const text = (field: keyof typeof GAME_ELEMENTS) => textOf(data, GAME_ELEMENTS[field]);
+    const flag = (field: keyof typeof GAME_ELEMENTS) => flagOf(data, GAME_ELEMENTS[field]);
+    const title = text('title');
     return {
-      id: textOf(data, 'ID'),
+      id: text('id'),
       title,
-      alternateTitles: textOf(data, 'AlternateTitles'),
-      series: textOf(data, 'Series'),
-      developer: textOf(data, 'Developer'),
-      publisher: textOf(data, 'Publisher'),
-      platform: textOf(data, 'Platform'),
-      dateAdded: textOf(data, 'DateAdded'),
-      broken: flagOf(data, 'Broken'),
-      extreme: flagOf(data, 'Hide'),
-      playMode: textOf(data, 'PlayMode'),
-      status: textOf(data, 'Status'),
-      notes: textOf(data, 'Notes'),
-      tags: textOf(data, 'Genre'),
-      source: textOf(data, 'Source'),
-      applicationPath: textOf(data, 'ApplicationPath'),
-      launchCommand: textOf(data, 'CommandLine'),
-      releaseDate: textOf(data, 'ReleaseDate'),
-      version: textOf(data, 'Version'),
-      originalDescription: textOf(data, 'OriginalDescription'),
-      language: textOf(data, 'Language'),
+      alternateTitles: text('alternateTitles'),
+      series: text('series'),
+      developer: text('developer'),
+      publisher: text('publisher'),
+      platform: text('platform'),
+      dateAdded: text('dateAdded'),
+      broken: flag('broken'),
+      extreme: flag('extreme'),
+      playMode: text('playMode'),
+      status: text('status'),
+      notes: text('notes'),
+      tags: text('tags'),
+      source: text('source'),
+      applicationPath: text('applicationPath'),
+      launchCommand: text('launchCommand'),
+      releaseDate: text('releaseDate'),
+      version: text('version'),
+      originalDescription: text('originalDescription'),
+      language: text('language'),
       library,
       orderTitle: title.toLowerCase(),
       placeholder: false,
-      elements,
+      elements: elementsOf(data, GAME_ELEMENTS),
     };
   }
 
   static parseRawAdditionalApplication(data: Legacy_RawElement): Legacy_AdditionalApplication {
+    const text = (field: keyof typeof ADD_APP_ELEMENTS) => textOf(data, ADD_APP_ELEMENTS[field]);
+    const flag = (field: keyof typeof ADD_APP_ELEMENTS) => flagOf(data, ADD_APP_ELEMENTS[field]);
     return {
-      id: textOf(data, 'Id'),
-      gameId: textOf(data, 'GameID'),
-      applicationPath: textOf(data, 'ApplicationPath'),
-      autoRunBefore: flagOf(data, 'AutoRunBefore'),
-      launchCommand: textOf(data, 'CommandLine'),
-      name: textOf(data, 'Name'),
-      waitForExit: flagOf(data, 'WaitForExit'),
+      id: text('id'),
+      gameId: text('gameId'),
+      applicationPath: text('applicationPath'),
+      autoRunBefore: flag('autoRunBefore'),
+      launchCommand: text('launchCommand'),
+      name: text('name'),
+      waitForExit: flag('waitForExit'),
       elements: elementsOf(data, ADD_APP_ELEMENTS),
     };
   }
