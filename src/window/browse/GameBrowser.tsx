@@ -54,6 +54,8 @@ export interface GameBrowserProps {
   onSaveEditedGame?: () => Promise<boolean>;
   /** Drops the edits of the shown game. */
   onDiscardEditedGame?: () => void;
+  /** Takes a game's packs and install state from the library again wherever it is shown. */
+  onReloadGameData?: (gameId: string) => void;
   openConfirmDialog?: OpenConfirmDialog;
 }
 
@@ -206,20 +208,9 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
   onGameLaunch = (gameId: string, override: null): void => {
     // Failures are reported by the back process; the page shows nothing. A launch may have downloaded the
     // game's pack or switched it to another: the selection shows what is on disk now.
-    const back = sharedOf().back;
-    const refresh = () => { this.refreshInstallState(gameId); };
-    back.request(BackIn.LAUNCH_GAME, gameId, override).then(refresh, refresh);
+    const refresh = () => { this.props.onReloadGameData?.(gameId); };
+    sharedOf().back.request(BackIn.LAUNCH_GAME, gameId, override).then(refresh, refresh);
   };
-
-  /** Takes the selected game's packs and install state from the library again, the rest as it is shown. */
-  private refreshInstallState(gameId: string): void {
-    sharedOf().back.request(BackIn.GET_GAME, gameId).then((fresh) => {
-      const view = this.props.currentView;
-      const shown = view.selectedGame;
-      if (!fresh || shown?.id !== gameId) { return; }
-      this.props.searchActions.selectGame({ view: view.id, game: { ...shown, gameData: fresh.gameData, activeDataId: fresh.activeDataId, activeDataOnDisk: fresh.activeDataOnDisk } });
-    }).catch((error: unknown) => { console.error('Failed to reload the launched game:', error); });
-  }
 
   onGameContextMenu = (gameId: string, logoPath: string, screenshotPath: string): void => {
     this.props.onGameContextMenu?.(gameId, logoPath, screenshotPath);

@@ -555,6 +555,7 @@ export class App extends Component<AppProps> {
         isEditingGame: this.isEditingShownGame(),
         onSaveEditedGame: actions.onSaveEditClick,
         onDiscardEditedGame: actions.onDiscardEditClick,
+        onReloadGameData: actions.reloadGameData,
       },
       config: {
         themeList: main.themeList,
