@@ -143,6 +143,15 @@ describe('the client\'s limits', () => {
     assert.equal(size, 64 * 1024);
   });
 
+  test('a HEAD reads no body: a declared length past the cap is only a header', async () => {
+    for (const type of ['json', 'text', 'arraybuffer'] as const) {
+      const head = await small.request('HEAD', `${baseUrl}/big?kb=64`, undefined, { responseType: type });
+      assert.equal(head.status, 200, type);
+      assert.equal(head.headers['content-length'], String(64 * 1024), type);
+      assert.equal(head.data.length, 0, type);
+    }
+  });
+
   test('a request that gives no time limit gets the default one', { timeout: 10_000 }, async () => {
     await assert.rejects(hasty.get(`${baseUrl}/silent`), { code: 'ETIMEDOUT', message: 'timeout of 100ms exceeded' });
     await assert.rejects(hasty.post(`${baseUrl}/silent`, { a: 1 }), { code: 'ETIMEDOUT' });

@@ -134,6 +134,10 @@ export class HttpClient {
       }));
     }
 
+    // The answer to a HEAD has no body: its Content-Length is the size of what a GET would send, not a cap to check.
+    const read = method.toUpperCase() === 'HEAD'
+      ? async () => { void res.body?.cancel().catch(() => undefined); return Buffer.alloc(0); }
+      : () => readCapped(res, maxAnswerBytes, true);
     try {
       switch (opts.responseType) {
         case 'stream': {
@@ -143,17 +147,17 @@ export class HttpClient {
           return { ...base, data: stream as any };
         }
         case 'arraybuffer': {
-          const data = await readCapped(res, maxAnswerBytes, true);
+          const data = await read();
           release();
           return { ...base, data: data as any };
         }
         case 'text': {
-          const data = utf8.decode(await readCapped(res, maxAnswerBytes, true));
+          const data = utf8.decode(await read());
           release();
           return { ...base, data: data as any };
         }
         default: {
-          const text = utf8.decode(await readCapped(res, maxAnswerBytes, true));
+          const text = utf8.decode(await read());
           release();
           return { ...base, data: parseMaybeJson(text) };
         }

@@ -312,9 +312,9 @@ export const SOURCE_CHECK_TIMEOUT_MS = 5000;
 
 /**
  * Whether one of the configured sources has the record's pack: each is asked for the file's headers in
- * turn. A pack made here (imported from a file) is on no source, so it cannot be offered for download. A
- * source that does not answer such a question (status 405 or 501) counts as having it, so the download is
- * still tried.
+ * turn. A pack made here (imported from a file) is on no source, so it cannot be offered for download.
+ * Only a definite "not there" (status 404 or 410) counts against a source: one that cannot be reached, is
+ * slow or fails otherwise may still have it, so the user is asked rather than the choice made for them.
  */
 export async function packHasSource(state: BackState, gameData: GameData): Promise<boolean> {
   let fileName: string;
@@ -331,7 +331,7 @@ export async function packHasSource(state: BackState, gameData: GameData): Promi
       return true;
     } catch (error) {
       const status = (error as { response?: { status?: number } }).response?.status;
-      if (status === 405 || status === 501) { return true; }
+      if (status !== 404 && status !== 410) { return true; }
     }
   }
   return false;

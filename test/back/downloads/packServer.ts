@@ -25,7 +25,8 @@ export interface PackServer {
  * Routes: /good/ the good pack with its length, /bad/ other bytes of the same length, /chunked/ the good
  * pack without a length, /slow/ the first piece of the good pack and then nothing, /img/ an image
  * (unless its name has "missing"),
- * /held/ an image once the test releases it; everything else is 404.
+ * /held/ an image once the test releases it, /down/ a 503, /reset/ a connection closed unanswered;
+ * everything else is 404.
  */
 export async function startPackServer(): Promise<PackServer> {
   const requests: string[] = [];
@@ -51,6 +52,11 @@ export async function startPackServer(): Promise<PackServer> {
       held.set(target, res);
       // A request the client gave up is no longer waiting.
       res.on('close', () => { if (held.get(target) === res) { held.delete(target); } });
+    } else if (target.startsWith('/down/')) {
+      res.statusCode = 503;
+      res.end();
+    } else if (target.startsWith('/reset/')) {
+      req.socket.destroy();
     } else {
       res.statusCode = 404;
       res.end();

@@ -323,6 +323,24 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     });
   });
 
+  // Only a source's definite "not there" skips the question: a source that fails otherwise may have the pack.
+  for (const [what, route] of [['closes the connection unanswered', 'reset'], ['answers 503', 'down']] as const) {
+    test(`the active pack missing and the only source ${what}: the upgrade question is asked, not the silent switch to the older pack`, async () => {
+      const game = (await client.request(BackIn.GET_GAME, UPGRADE_GAME))!;
+      assert.equal((await client.request(BackIn.SAVE_GAME, { ...game, activeDataId: seeded.active.id })).activeDataOnDisk, false);
+      await withSources([source(packServer, 'Failing', route)], async () => {
+        const dialogs = client.dialogsSeen.length;
+        const logs = logLines().length;
+        client.dialogScript = (dialog) => dialog.message === english.dialog.gameDataUpdateReady ? 1 : 'open';
+        assert.equal(await client.request(BackIn.LAUNCH_GAME, UPGRADE_GAME, null), undefined);
+        assert.ok(packServer.requests.includes(`/${route}/${getGameDataFilename(seeded.active)}`), 'the source was asked');
+        assert.deepEqual(client.dialogsSeen.slice(dialogs).map(d => d.message).filter(m => m === english.dialog.gameDataUpdateReady), [english.dialog.gameDataUpdateReady]);
+        await waitUntil(() => logLines().slice(logs).includes('User chose to keep using old game data'), 'User chose to keep using old game data');
+        assert.ok(!logLines().slice(logs).some(l => l.startsWith('No game data source has the active data pack')), 'not the silent switch');
+      });
+    });
+  }
+
   test('a present pack without a file name gets the bare name back; a missing pack with no older one downloads at once', async () => {
     assert.equal(seeded.recovered.path, undefined);
     assert.equal(await client.request(BackIn.LAUNCH_GAME, RECOVER_GAME, null), undefined);
