@@ -307,18 +307,14 @@ async function offerOlderPack(state: BackState, client: SocketServerClient, game
   const { buttonIdx } = await awaitDialog(state, dialogId);
   if (buttonIdx === 1) {
     log.info(GAME_LAUNCHER_SOURCE, 'User chose to keep using old game data');
-    game.activeDataId = older.id;
-    game.activeDataOnDisk = older.presentOnDisk;
-    await cvDatabase.saveGame(game);
-    return older;
+    return useOlderPack(game, older);
   }
   log.info(GAME_LAUNCHER_SOURCE, lcDiffers ? 'Upgrading from old game data (lc changed)...' : 'Upgrading from old game data (lc same)...');
   return active;
 }
 
-/** Makes the older pack on disk the game's active one (stored), when no source has the missing active pack. */
-async function useOlderPack(game: Game, active: GameData, older: GameData): Promise<GameData> {
-  log.info(GAME_LAUNCHER_SOURCE, `No game data source has the active data pack (ID=${active.id}): using the one on disk (ID=${older.id})`);
+/** Makes the older pack on disk the game's active one and stores the game. */
+async function useOlderPack(game: Game, older: GameData): Promise<GameData> {
   game.activeDataId = older.id;
   game.activeDataOnDisk = older.presentOnDisk;
   await cvDatabase.saveGame(game);
@@ -340,9 +336,12 @@ export async function launchGameRequest(state: BackState, client: SocketServerCl
       const older = newestPresentPack(game.gameData);
       if (older) {
         // Only a pack a source has can be offered as a download; without one the pack on disk is played.
-        pack = await packHasSource(state, pack)
-          ? await offerOlderPack(state, client, game, pack, older)
-          : await useOlderPack(game, pack, older);
+        if (await packHasSource(state, pack)) {
+          pack = await offerOlderPack(state, client, game, pack, older);
+        } else {
+          log.info(GAME_LAUNCHER_SOURCE, `No game data source has the active data pack (ID=${pack.id}): using the one on disk (ID=${older.id})`);
+          pack = await useOlderPack(game, older);
+        }
       }
     }
     if (pack && !pack.presentOnDisk) {
