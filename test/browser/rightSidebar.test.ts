@@ -169,11 +169,14 @@ describe('the right sidebar in a real window', { skip: reason }, () => {
     await shot('searched');
   });
 
-  test('the play button (here "Download") sends LAUNCH_GAME with the game and no override', async () => {
+  test('the play button (here "Download") sends LAUNCH_GAME with the game and no override, then reads the game once', async () => {
     await w.recordFrames();
     await sidebar().locator('.browse-right-sidebar__play-button').click();
     await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.LAUNCH_GAME})`);
     assert.deepEqual(of(await w.frames(), BackIn.LAUNCH_GAME).map(f => f.args), [[GAME_ID, null]]);
+    // The launch's end reads the game again; its new list of packs reads the active pack again, after that answer.
+    await w.page.waitForFunction(`window.__cvFrames.some(f => f.type === ${BackIn.GET_GAME_DATA})`, undefined, { timeout: 30000 });
+    assert.deepEqual(of(await w.frames(), BackIn.GET_GAME).map(f => f.args), [[GAME_ID]]);
     await shot('launched');
   });
 });

@@ -122,7 +122,9 @@ describe('state line and play area', () => {
   test('no pack on disk: "Not installed" and "Download", which reloads the pack after the launch', async () => {
     fake.socket.script.set(BackIn.GET_GAME_DATA, () => pack(5, false));
     const p = props({ currentGame: game({ activeDataId: 5, gameData: [pack(5, false)] }) });
-    renderSidebar(p);
+    const { update } = renderSidebar(p);
+    // As the shell's launch does: once it ends, the game comes again with its packs as the library has them.
+    p.onGameLaunch.mockImplementation(async () => { update({ ...p, currentGame: game({ activeDataId: 5, gameData: [pack(5, false)] }) }); });
     await screen.findByText('Not installed');
     expect(playButton().textContent).toBe('Download');
     expect(screen.queryByRole('button', { name: 'More ways to play' })).toBeNull();

@@ -26,6 +26,7 @@ export interface RightBrowseSidebarProps {
   suggestions?: Partial<Record<'library' | 'playMode' | 'status' | 'applicationPath', string[]>>;
   tagCategories: TagCategory[];
   vetraEditMode?: boolean;
+  /** Launches the game; when it ends, the game's packs and install state are taken from the library again. */
   onGameLaunch: (gameId: string, override: LaunchOverride) => Promise<void>;
   onDeleteSelectedGame: () => void;
   onRemovePlaylistGame: (playlistGame: PlaylistGame) => void;

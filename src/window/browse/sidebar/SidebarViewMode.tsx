@@ -12,7 +12,7 @@ import { openContextMenu } from '@window/shell/contextMenu';
 import { formatPlaytime, namedConfirmText } from '@window/shell/format';
 import { getPlatformIconURL, joinPath, type MenuItemTemplate } from '@window/shell/Util';
 import {
-  fieldSearchText, formatLastPlayed, INVALID_SOURCE_TEXT, librarySingularName, activePackMissing, packToUninstall,
+  fieldSearchText, formatLastPlayed, INVALID_SOURCE_TEXT, librarySingularName, packToUninstall,
   playAreaKind, playMenuEntries, sourceUrlToOpen, type PlayMenuEntry,
 } from './sidebarUtil';
 import { errorText, showAlert, sidebarShared } from './shared';
@@ -45,9 +45,8 @@ export abstract class SidebarViewMode extends SidebarEditMode {
   onPlay = (): void => {
     const game = this.props.currentGame;
     if (!game) { return; }
-    const needsDownload = activePackMissing(this.state.activeData);
-    const launched = this.props.onGameLaunch(game.id, null);
-    if (needsDownload) { void launched.then(() => { this.onForceUpdateGameData(); }); }
+    // The launch reloads the game when it ends (it may have downloaded the pack), which reads the pack again.
+    void this.props.onGameLaunch(game.id, null);
   };
 
   onUninstall = async (): Promise<void> => {
