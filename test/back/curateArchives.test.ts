@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { CorvaleArchive } from '@cvarchive/corvale-archive';
 import { curateSubsystem } from '@back/curate';
+import { curationLockOf } from '@back/curate/locks';
 import { cvDatabase } from '@back/state';
 import { FILE_SERVER_SECRET_HEADER } from '@back/util/FileServer';
 import { addPromise, listPromise, pathTo7zBack, runSevenZip } from '@back/util/SevenZip';
@@ -294,6 +295,27 @@ describe('curation archives', { skip: no7z }, () => {
       back.state.sevenZipPath = bin;
     }
     await assert.rejects(client.request(BackIn.CURATE_EXPORT, [{ ...curation, folder: '../x' }]), /Invalid curation folder/);
+  });
+
+  test('CURATE_EXPORT: a step that throws unexpectedly fails the request and still unlocks the curation', async () => {
+    const curation = back.state.loadedCurations.find(c => c.folder === 'cat-1')!;
+    const server = back.state.socketServer;
+    const broadcast = server.broadcast;
+    // The export's first progress report throws, before anything is packed.
+    server.broadcast = function (this: typeof server, type: BackOut, ...args: unknown[]) {
+      if (type === BackOut.UPDATE_TASK && (args[0] as { id?: string }).id === 'export-throws') { throw new Error('Unexpected failure'); }
+      return (broadcast as (...a: unknown[]) => Promise<void>).call(this, type, ...args);
+    } as typeof broadcast;
+    const locksBefore = client.messages(BackOut.CURATE_SELECT_LOCK).length;
+    try {
+      await assert.rejects(client.request(BackIn.CURATE_EXPORT, [curation], 'export-throws'), /Unexpected failure/);
+    } finally {
+      server.broadcast = broadcast;
+    }
+    assert.equal(curationLockOf(back.state, 'cat-1'), undefined);
+    await client.waitForFrame(f => f.data?.type === BackOut.CURATE_SELECT_LOCK && client.messages(BackOut.CURATE_SELECT_LOCK).indexOf(f) >= locksBefore,
+      'the unlock of cat-1');
+    assert.deepEqual(client.messages(BackOut.CURATE_SELECT_LOCK).slice(locksBefore).map(f => f.data.args), [['cat-1', false]]);
   });
 
   describe('CURATE_FROM_GAME', () => {

@@ -21,7 +21,7 @@ import { dateToFilenameString } from '../util/misc';
 import { addPromise, type SevenZipProgress } from '../util/SevenZip';
 import { loadCurationArchive, sevenZipOf } from './archive';
 import { makeCurationFromGame } from './fromGame';
-import { lockCurations, releaseCuration } from './locks';
+import { lockCurations, unlockCurations } from './locks';
 import { getCurationFolder, parseCurationVetraInfo } from './util';
 import { saveCuration } from './write';
 
@@ -178,48 +178,49 @@ export async function exportCurations(state: BackState, curations: unknown, task
   const exportFolder = path.join(root, CURATIONS_FOLDER_EXPORTED);
   const progress = taskProgress(state, list.length, taskId);
   const { lock, refused } = lockCurations(state, 'exported', list.map(c => c.folder));
-  // Only the curations this export holds are released: another operation's stay locked.
-  const unlock = (folder: string) => {
-    if (releaseCuration(state, lock, folder)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
-  };
   const failures: string[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const curation = list[i];
-    progress.setStage(i + 1, `Exporting ${curation.game.title || curation.folder}`);
-    if (!lock.folders.has(curation.folder)) {
-      const text = refused.get(curation.folder);
-      if (text) {
-        log.warn('Curate', `Failed to export: ${text}`);
-        failures.push(text);
+  // Only the curations this export holds are released, whatever ends it: another operation's stay locked.
+  try {
+    for (let i = 0; i < list.length; i++) {
+      const curation = list[i];
+      progress.setStage(i + 1, `Exporting ${curation.game.title || curation.folder}`);
+      if (!lock.folders.has(curation.folder)) {
+        const text = refused.get(curation.folder);
+        if (text) {
+          log.warn('Curate', `Failed to export: ${text}`);
+          failures.push(text);
+        }
+        progress.setStageProgress(1, 'Skipped');
+        continue;
       }
-      progress.setStageProgress(1, 'Skipped');
-      continue;
-    }
-    const curationPath = getCurationFolder(curation, root);
-    let archive: string;
-    try {
-      await fs.promises.mkdir(exportFolder, { recursive: true });
-      archive = exportArchivePath(exportFolder, curation, new Date());
-      await saveCuration(curationPath, curation);
-    } catch (error) {
-      const text = `Failed to save curation "${curation.folder}": ${errorText(error)}`;
-      log.error('Curate', text);
-      for (const rest of list.slice(i)) { unlock(rest.folder); }
-      if (typeof taskId === 'string' && taskId !== '') {
-        void state.socketServer.broadcast(BackOut.UPDATE_TASK, { id: taskId, error: [...failures, text].join('\n'), finished: true });
+      const curationPath = getCurationFolder(curation, root);
+      let archive: string;
+      try {
+        await fs.promises.mkdir(exportFolder, { recursive: true });
+        archive = exportArchivePath(exportFolder, curation, new Date());
+        await saveCuration(curationPath, curation);
+      } catch (error) {
+        const text = `Failed to save curation "${curation.folder}": ${errorText(error)}`;
+        log.error('Curate', text);
+        unlockCurations(state, lock);
+        if (typeof taskId === 'string' && taskId !== '') {
+          void state.socketServer.broadcast(BackOut.UPDATE_TASK, { id: taskId, error: [...failures, text].join('\n'), finished: true });
+        }
+        throw new Error(text);
       }
-      throw new Error(text);
+      try {
+        // A folder given by its path is added whole without -r; with -r 7-Zip would also match its name inside
+        // every other folder of Working and pack those too.
+        await addPromise(archive, [curationPath], { $bin: sevenZipOf(state), excludeEverywhere: ['vetra.info'] });
+      } catch (error) {
+        log.error('Curate', errorText(error));
+        failures.push(`Failed to export "${curation.game.title || curation.folder}": ${errorText(error)}`);
+      }
+      unlockCurations(state, lock, [curation.folder]);
+      progress.setStageProgress(1, 'Packed');
     }
-    try {
-      // A folder given by its path is added whole without -r; with -r 7-Zip would also match its name inside
-      // every other folder of Working and pack those too.
-      await addPromise(archive, [curationPath], { $bin: sevenZipOf(state), excludeEverywhere: ['vetra.info'] });
-    } catch (error) {
-      log.error('Curate', errorText(error));
-      failures.push(`Failed to export "${curation.game.title || curation.folder}": ${errorText(error)}`);
-    }
-    unlock(curation.folder);
-    progress.setStageProgress(1, 'Packed');
+  } finally {
+    unlockCurations(state, lock);
   }
   finishTask(state, progress, taskId, 'Exported Curations', failures);
 }

@@ -13,7 +13,7 @@ import { cvDatabase } from '../state';
 import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { loadCurationFolder } from './load';
-import { checkNotLocked, CurationLockedError, lockCurations, releaseAll, releaseCuration } from './locks';
+import { checkNotLocked, CurationLockedError, lockCurations, releaseCuration, unlockCurations } from './locks';
 import { getContentFolderByKey, getCurationFolder, loadCurationIndexImage } from './util';
 import { curationLaunchRules, genCurationWarnings } from './warnings';
 import { saveCuration } from './write';
@@ -284,7 +284,7 @@ export async function deleteCurations(state: BackState, folders: unknown, taskId
     log.error('Curate', `Failed to delete curation: ${errorText(error)}`);
     failures.push(errorText(error));
   } finally {
-    for (const folder of releaseAll(state, lock)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+    unlockCurations(state, lock);
   }
   if (taskId) {
     updateTask(state, failures.length > 0 ? { id: taskId, error: failures.join('\n'), finished: true } : { id: taskId, status: '', finished: true });
@@ -299,17 +299,14 @@ export async function deleteCurations(state: BackState, folders: unknown, taskId
 export async function duplicateCurations(state: BackState, folders: unknown): Promise<void> {
   const keys = checkFolderList(folders);
   const { lock, refused } = lockCurations(state, 'duplicated', keys);
-  const unlock = (folder: string) => {
-    if (releaseCuration(state, lock, folder)) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
-  };
   try {
     for (const folder of keys) {
       if (!lock.folders.has(folder)) { continue; }
       await duplicateCuration(folder, state);
-      unlock(folder);
+      unlockCurations(state, lock, [folder]);
     }
   } finally {
-    for (const folder of [...lock.folders]) { unlock(folder); }
+    unlockCurations(state, lock);
   }
   if (refused.size > 0) { throw new Error([...refused.values()].join('\n')); }
 }

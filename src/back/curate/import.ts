@@ -29,7 +29,7 @@ import { copyError } from '../util/misc';
 import { osServices } from '../util/osServices';
 import { addPromise } from '../util/SevenZip';
 import { deleteCuration } from './curations';
-import { lockCurations, releaseAll, releaseCuration } from './locks';
+import { lockCurations, releaseCuration, unlockCurations } from './locks';
 import { stringifyCurationMetaFile } from './write';
 
 export const USER_CANCELLED_IMPORT = 'User Cancelled Import';
@@ -397,7 +397,7 @@ export async function curateImport(state: BackState, client: SocketServerClient,
   let imported = 0;
   const held = lockCurations(state, 'imported', curations.map(c => typeof c?.folder === 'string' ? c.folder : String(c?.folder)));
   // Only the curations this import holds are released: another operation's stay locked.
-  const unlock = (folder: string) => { if (releaseCuration(state, held.lock, folder)) { lock(state, folder, false); } };
+  const unlock = (folder: string) => { unlockCurations(state, held.lock, [folder]); };
 
   try {
     for (let i = 0; i < curations.length; i++) {
@@ -448,7 +448,7 @@ export async function curateImport(state: BackState, client: SocketServerClient,
       }
     }
   } finally {
-    for (const folder of releaseAll(state, held.lock)) { lock(state, folder, false); }
+    unlockCurations(state, held.lock);
   }
 
   if (imported > 0) {

@@ -11,7 +11,7 @@ import type { BackRegistrar } from '../seams';
 import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { checkGameId, curateImport, packCurationContent } from './import';
-import { lockCurations, releaseCuration } from './locks';
+import { lockCurations, unlockCurations } from './locks';
 import { launchCurationAddAppRequest, launchCurationRequest } from './testLaunch';
 
 function updateTask(state: BackState, task: { id: string, status?: string, progress?: number, finished?: boolean, error?: string }): void {
@@ -58,9 +58,7 @@ export async function exportDataPacks(state: BackState, curations: unknown, task
       error = `Failed to export the data pack of "${String(folder)}": ${failureText(failure)}`;
       log.error('Curate', error);
     } finally {
-      if (typeof folder === 'string' && releaseCuration(state, lock, folder)) {
-        void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false);
-      }
+      if (typeof folder === 'string') { unlockCurations(state, lock, [folder]); }
     }
   }
   if (task) { updateTask(state, { id: task, status: '', finished: true, error }); }

@@ -1,6 +1,7 @@
 // Which working curations a running operation (delete, import, export, data packs, duplicate) holds. A held
 // curation takes no edit, no other operation takes it, and only the operation holding it lets it go: two
 // windows, or a window and an extension, may start operations on the same curations at once.
+import { BackOut } from '@shared/back/types';
 import type { BackState } from '../types';
 
 /** The curations one running operation holds. */
@@ -61,6 +62,16 @@ export function releaseAll(state: BackState, lock: CurationLock): string[] {
   const folders = [...lock.folders];
   for (const folder of folders) { releaseCuration(state, lock, folder); }
   return folders;
+}
+
+/**
+ * Lets go of the listed folders this lock holds (every one it still holds when none are listed) and tells the
+ * windows they are unlocked; answers the folders let go. A folder another operation holds stays locked.
+ */
+export function unlockCurations(state: BackState, lock: CurationLock, folders: readonly string[] = [...lock.folders]): string[] {
+  const released = folders.filter(folder => releaseCuration(state, lock, folder));
+  for (const folder of released) { void state.socketServer.broadcast(BackOut.CURATE_SELECT_LOCK, folder, false); }
+  return released;
 }
 
 /** The operation holding a curation, if any. */
