@@ -119,6 +119,24 @@ describe('state line and play area', () => {
     expect(playButton().textContent).toBe('Download');
   });
 
+  test('where the shell reloads the game, an uninstall reads the active pack once, when the reloaded game arrives', async () => {
+    let onDisk = true;
+    fake.socket.script.set(BackIn.GET_GAME_DATA, () => pack(5, onDisk));
+    fake.socket.script.set(BackIn.UNINSTALL_GAME_DATA, () => { onDisk = false; return null; });
+    const p = props({ currentGame: game({ activeDataId: 5, gameData: [pack(4, true), pack(5, true)] }), onReloadGameData: vi.fn() });
+    const { update } = renderSidebar(p);
+    vi.mocked(p.onReloadGameData!).mockImplementation(() => {
+      update({ ...p, currentGame: game({ activeDataId: 5, gameData: [pack(4, true), pack(5, false)] }) });
+    });
+    await screen.findByText('Installed');
+    fireEvent.click(screen.getByRole('button', { name: 'More ways to play' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: english.browse.uninstallGame }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByText('Not installed');
+    expect(p.onReloadGameData).toHaveBeenCalledWith('g1');
+    expect(fake.socket.messages(BackIn.GET_GAME_DATA)).toHaveLength(2);
+  });
+
   test('no pack on disk: "Not installed" and "Download", which reloads the pack after the launch', async () => {
     fake.socket.script.set(BackIn.GET_GAME_DATA, () => pack(5, false));
     const p = props({ currentGame: game({ activeDataId: 5, gameData: [pack(5, false)] }) });

@@ -109,10 +109,11 @@ export abstract class SidebarBase extends Component<InnerProps, RightBrowseSideb
     }).catch(() => { /* no such entry: nothing is shown */ });
   }
 
-  /** The active pack's record again, and the game's packs: what is on disk may have changed. */
+  /** The game's packs and the active pack's record again: what is on disk may have changed. */
   onForceUpdateGameData = (): void => {
     const game = this.props.currentGame;
-    if (game) { this.props.onReloadGameData?.(game.id); }
+    // The reloaded game brings a new list of packs, which reads the active pack again when it arrives.
+    if (game && this.props.onReloadGameData) { this.props.onReloadGameData(game.id); return; }
     if (!hasActiveData(game)) { return; }
     sidebarShared().back.request(BackIn.GET_GAME_DATA, game.activeDataId).then((data) => {
       if (this.mounted) { this.setState({ activeData: data }); }
