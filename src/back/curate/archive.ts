@@ -16,7 +16,7 @@ import { log } from '../util/logging';
 import { extractFullWithProgress, listPromise, type SevenZipEntry, type SevenZipProgress } from '../util/SevenZip';
 import { readCurationMeta } from './load';
 import { getContentFolderByKey, loadCurationIndexImage, saveCurationVetraInfo } from './util';
-import { curationLaunchRules, genCurationWarnings } from './warnings';
+import { genWarnings } from './warnings';
 
 export const META_NOT_FOUND = 'Meta.yaml/yml/txt not found in extracted archive';
 
@@ -153,8 +153,7 @@ export async function loadCurationArchive(state: BackState, filePath: string, ve
     warnings: { writtenWarnings: [], fieldWarnings: [] },
   };
   curation.alreadyImported = (await cvDatabase.findGame(curation.uuid)) !== null;
-  curation.warnings = await genCurationWarnings(curation, root, state.suggestions, state.languageContainer.curate,
-    state.apiEmitters.curations.onWillGenCurationWarnings, await curationLaunchRules(state));
+  curation.warnings = await genWarnings(state, curation);
   if (vetraInfo) { await saveCurationVetraInfo(curationPath, vetraInfo); }
 
   startContentTree(state, key);

@@ -15,7 +15,7 @@ import { log } from '../util/logging';
 import { loadCurationFolder } from './load';
 import { checkNotLocked, CurationLockedError, lockCurations, releaseCuration, unlockCurations } from './locks';
 import { getContentFolderByKey, getCurationFolder, loadCurationIndexImage } from './util';
-import { curationLaunchRules, genCurationWarnings } from './warnings';
+import { genWarnings } from './warnings';
 import { saveCuration } from './write';
 
 const IMAGE_FILES = { thumbnail: 'logo.png', screenshot: 'ss.png' } as const;
@@ -41,12 +41,6 @@ export function findCuration(state: BackState, folder: string): LoadedCuration |
 
 export function broadcastCurations(state: BackState, added: LoadedCuration[] | undefined, removed?: string[]): void {
   void state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, added, removed);
-}
-
-/** The warnings of a record with the back's root, suggestions, language texts and extension event. */
-export function genWarnings(state: BackState, curation: LoadedCuration): Promise<CurationWarnings> {
-  return curationLaunchRules(state).then(rules => genCurationWarnings(curation, state.config.corvalePath, state.suggestions,
-    state.languageContainer.curate, state.apiEmitters.curations.onWillGenCurationWarnings, rules));
 }
 
 function errorText(error: unknown): string {

@@ -17,7 +17,7 @@ import { isRealPathInside } from '../util/FileServer';
 import { log } from '../util/logging';
 import { extractArchiveSafely, sevenZipOf, startContentTree } from './archive';
 import { loadCurationIndexImage } from './util';
-import { curationLaunchRules, genCurationWarnings } from './warnings';
+import { genWarnings } from './warnings';
 import { saveCuration } from './write';
 
 function errorText(error: unknown): string {
@@ -147,8 +147,7 @@ export async function makeCurationFromGame(state: BackState, gameId: unknown, sk
     alreadyImported: true,
     warnings: { writtenWarnings: [], fieldWarnings: [] },
   };
-  curation.warnings = await genCurationWarnings(curation, state.config.corvalePath, state.suggestions,
-    state.languageContainer.curate, state.apiEmitters.curations.onWillGenCurationWarnings, await curationLaunchRules(state));
+  curation.warnings = await genWarnings(state, curation);
   await saveCuration(curationPath, curation);
   state.loadedCurations.push(curation);
   startContentTree(state, folder);

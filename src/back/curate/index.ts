@@ -11,7 +11,7 @@ import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { registerArchiveHandlers } from './archiveRequests';
 import {
-  createCuration, deleteCurations, duplicateCurations, genWarnings, refreshCurationContent,
+  createCuration, deleteCurations, duplicateCurations, refreshCurationContent,
   removeCurationImage, scanNewCurations, syncCurations,
 } from './curations';
 import { registerLibraryHandlers } from './libraryRequests';
@@ -19,6 +19,7 @@ import { loadCurationFolder } from './load';
 import {
   onFileServerRequestCurationFileFactory, onFileServerRequestPostCuration, onRemoveCurationFile, onUpdateCurationFile,
 } from './routes';
+import { genWarnings } from './warnings';
 
 /**
  * Removes what saves interrupted by a crash left in the working curations: meta files, submission info

@@ -16,7 +16,7 @@ import type { BackState } from '../types';
 import { log } from '../util/logging';
 import { parseCurationMetaFile, parseCurationMetaOld, type CurationLibrary } from './parse';
 import { getContentFolderByKey, getCurationVetraInfo, loadCurationIndexImage } from './util';
-import { curationLaunchRules, genCurationWarnings } from './warnings';
+import { genWarnings } from './warnings';
 
 /** What a curation's game part gets when its meta file leaves a field empty. */
 export interface GameMetaDefaults {
@@ -123,8 +123,7 @@ export async function loadCurationFolder(rootPath: string, folderName: string, s
     warnings: { writtenWarnings: [], fieldWarnings: [] },
   };
   curation.alreadyImported = (await cvDatabase.findGame(curation.uuid)) !== null;
-  curation.warnings = await genCurationWarnings(curation, state.config.corvalePath, state.suggestions,
-    state.languageContainer.curate, state.apiEmitters.curations.onWillGenCurationWarnings, await curationLaunchRules(state));
+  curation.warnings = await genWarnings(state, curation);
   curation.vetraInfo = await getCurationVetraInfo(folderPath);
   // Loads of one folder may overlap (two scans); the list keeps one record per folder.
   if (state.loadedCurations.some(c => c.folder === folderName)) { return; }

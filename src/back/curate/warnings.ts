@@ -152,6 +152,13 @@ export function invalidLaunchCommandWarnings(folderPath: string, launchCommand: 
   return warnings;
 }
 
+/** The warnings of a record with the back's root, suggestions, language texts, extension event and launch rules. */
+export async function genWarnings(state: BackState, curation: LoadedCuration): Promise<CurationWarnings> {
+  const rules = await curationLaunchRules(state);
+  return genCurationWarnings(curation, state.config.corvalePath, state.suggestions,
+    state.languageContainer.curate, state.apiEmitters.curations.onWillGenCurationWarnings, rules);
+}
+
 /**
  * The warnings of a curation. The extension event may change both lists; the field list is then cleared of
  * repeated names. `strings` is the language category of the keys, which the checks do not need.
