@@ -122,6 +122,32 @@ describe('the list header', () => {
   });
 });
 
+describe('the page heading', () => {
+  // Named as the view's header tab names it.
+  test.each([
+    ['a library, by its translated name', false, 'arcade', 'Games'],
+    ['a custom view named like a library, by its own name', true, 'arcade', 'arcade'],
+    ['a library without a translation, by its id', false, 'Comics', 'Comics'],
+  ])('%s', async (_name, useCustomViews, viewId, heading) => {
+    t = createTestStore({ path: `/browse/${viewId}`, preferences: { browsePageLayout: BrowsePageLayout.list, useCustomViews } });
+    t.store.dispatch(searchActions.createViews({ views: [viewId], areLibraries: !useCustomViews }));
+    t.socket.script.set(BackIn.PARSE_QUERY_DATA, parse);
+    t.socket.script.set(BackIn.BROWSE_VIEW_FIRST_PAGE, () => ({ games: viewGames(3) }));
+    t.socket.script.set(BackIn.BROWSE_VIEW_KEYSET, () => ({ keyset: EMPTY_KEYSET, total: 3 }));
+    render(
+      <Provider store={t.store}>
+        <PreferencesProvider source={t.shared.preferences}>
+          <LangContext.Provider value={{ ...lang, libraries: english.libraries }}>
+            <BrowsePage sourceTable='browse-page' gamesTotal={3} playlists={[]} playlistIconCache={{}} logoVersion={0} />
+          </LangContext.Provider>
+        </PreferencesProvider>
+      </Provider>,
+    );
+    await screen.findByText('Game 2');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
+  });
+});
+
 describe('empty states', () => {
   const playlistOf = (entries: number) => ({ id: 'p1', title: 'P', games: Array.from({ length: entries }, (_, i) => ({ gameId: `g${i}`, notes: '' })) }) as unknown as Playlist;
   const b = english.browse;

@@ -72,6 +72,12 @@ export const DROP_NOTICE_MS = 4000;
 
 export const LEAVE_EDIT_KEEP = 'Keep editing';
 
+/** The view's name as its header tab shows it: a custom view by its own name, a library by its translated one. */
+function viewTitle(viewId: string, useCustomViews: boolean, libraries: Readonly<Record<string, string>>): string {
+  if (useCustomViews) { return viewId; }
+  return (Object.hasOwn(libraries, viewId) && libraries[viewId]) || viewId;
+}
+
 /** The question asked before another game is shown while one is being edited. */
 export function leaveEditQuestion(title: string): string {
   return title ? `Save the changes to "${title}" before showing another game?` : 'Save the changes to this game before showing another game?';
@@ -332,7 +338,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     };
     return (
       <div className='game-browser' ref={this.pageRef}>
-        <h1 className='visually-hidden'>{(Object.hasOwn(this.context.libraries, view.id) && this.context.libraries[view.id]) || view.id}</h1>
+        <h1 className='visually-hidden'>{viewTitle(view.id, prefs.useCustomViews, this.context.libraries)}</h1>
         <ResizableSidebar
           className='game-browser__left-sidebar'
           show={prefs.browsePageShowLeftSidebar}
