@@ -17,7 +17,7 @@ import { getCwd, isBrowserOpts } from '../util/misc';
 import { checkAndInstallPlatform, type OpenDialogFunc, type PlatformLike } from './components';
 import { handleGameDataParams } from './dataPack';
 import type { ExecMapping } from './execMappings';
-import { applyOverride, createCommand, GAME_LAUNCHER_SOURCE, getApplicationPath, getEnvironment, programPath, type LaunchInfo } from './GameLauncher';
+import { applyOverride, createCommand, GAME_LAUNCHER_SOURCE, getApplicationPath, getEnvironment, programPath, resolveProgram, type LaunchInfo } from './GameLauncher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
 import { applyGameConfig, type GameConfig } from './middleware';
 
@@ -225,9 +225,7 @@ export namespace GameLauncher {
       default: break;
     }
 
-    let appPath = getApplicationPath(addApp.applicationPath, opts.execMappings, opts.native);
-    appPath = applyOverride(appPath, opts.appPathOverrides);
-    const gamePath = programPath(appPath, opts.cvPath);
+    const { mapped: appPath, program: gamePath } = resolveProgram(addApp.applicationPath, opts);
     if (hasActiveData(parentGame) && !child) {
       await handleGameDataParams(opts, serverOverride, await activePackOf(parentGame));
     }
