@@ -157,22 +157,24 @@ export function HomePage(props: Props) {
   // ---- Platform links
   const viewIds = Object.keys(search.views);
   const targetView = platformTargetView(viewIds);
-  // A platform link searches the whole library, as "All games" does: a playlist chosen in the view is let go
-  // (which starts the search at once), else the view's search is forced shortly after its text is set.
-  const onPlatformClick = (name: string) => {
-    searchActions.setSearchText({ view: targetView, text: `platform:"${name}"` });
-    if (search.views[targetView]?.selectedPlaylist) {
-      searchActions.selectPlaylist({ view: targetView, playlist: undefined });
+  // Searches the whole library of a view with the text: a playlist chosen in the view is let go (which starts
+  // the search at once), else the view's search is forced, `delayMs` after the text is set when given.
+  const searchWholeLibrary = (viewId: string, text: string, delayMs?: number) => {
+    searchActions.setSearchText({ view: viewId, text });
+    if (search.views[viewId]?.selectedPlaylist) {
+      searchActions.selectPlaylist({ view: viewId, playlist: undefined });
       return;
     }
-    setTimeout(() => { searchActions.forceSearch({ view: targetView }); }, 100);
+    if (delayMs === undefined) { void searchActions.forceSearch({ view: viewId }); return; }
+    setTimeout(() => { void searchActions.forceSearch({ view: viewId }); }, delayMs);
   };
+  // A platform link searches the whole library, as "All games" does, its search forced shortly after its text is set.
+  const onPlatformClick = (name: string) => { searchWholeLibrary(targetView, `platform:"${name}"`, 100); };
   // "All games" shows all of them: the arcade view loses its search text and playlist.
   const onAllGamesClick = () => {
     const view = search.views[ARCADE];
     if (!view || (view.text === '' && !view.selectedPlaylist)) { return; }
-    searchActions.setSearchText({ view: ARCADE, text: '' });
-    if (view.selectedPlaylist) { searchActions.selectPlaylist({ view: ARCADE, playlist: undefined }); } else { void searchActions.forceSearch({ view: ARCADE }); }
+    searchWholeLibrary(ARCADE, '');
   };
   const sortedPlatforms = useMemo(() => sortPlatforms(props.platforms ?? []), [props.platforms]);
 
