@@ -1,5 +1,5 @@
 // Turning one legacy platform into library games with their additional applications, stored with one bulk save.
-import type { AdditionalApp, GameInput, Tag } from '@cvarchive/corvale-archive';
+import { newGameSearch, type AdditionalApp, type Game, type GameInput, type Tag } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
 import type { Legacy_AdditionalApplication, Legacy_Game, Legacy_GamePlatform } from '@shared/legacy/interfaces';
 import type { BackRegistrar } from '../seams';
@@ -107,6 +107,20 @@ export function createAddAppFromLegacy<G extends { id: string }>(addApps: Legacy
   }));
 }
 
+/** The stored additional applications of the library games with these identifiers, by game, read at once. */
+async function storedAddAppsOf(ids: string[]): Promise<Map<string, AdditionalApp[]>> {
+  const byId = new Map<string, AdditionalApp[]>();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) { return byId; }
+  const search = newGameSearch();
+  search.filter.exactWhitelist['id'] = unique;
+  search.filter.matchAny = true;
+  search.loadRelations.addApps = true;
+  search.limit = unique.length;
+  for (const game of await cvDatabase.searchGames(search) as Game[]) { byId.set(game.id, game.addApps ?? []); }
+  return byId;
+}
+
 export async function saveLegacyPlatform(platform: Legacy_GamePlatform): Promise<void> {
   const collection = platform?.collection;
   if (typeof collection !== 'object' || collection === null || !Array.isArray(collection.games)) {
@@ -120,6 +134,7 @@ export async function saveLegacyPlatform(platform: Legacy_GamePlatform): Promise
     const list = addAppsOf.get(addApp.gameId);
     if (list) { list.push(addApp); } else { addAppsOf.set(addApp.gameId, [addApp]); }
   }
+  const storedAddApps = await storedAddAppsOf(collection.games.filter(g => addAppsOf.has(g.id)).map(g => legacyText(g.id)));
   const records: LegacyGameRecord[] = [];
   for (const legacy of collection.games) {
     const game = await createGameFromLegacy(legacy, cache);
@@ -130,7 +145,7 @@ export async function saveLegacyPlatform(platform: Legacy_GamePlatform): Promise
     if (named.length > 0) {
       // The file's additional applications join those the game has: a file that names none, or only some,
       // takes none away, and an entry changes only the elements it holds.
-      const stored = (await cvDatabase.findGame(game.id))?.addApps ?? [];
+      const stored = storedAddApps.get(game.id) ?? [];
       const merged = stored.map((app) => {
         const index = named.findIndex(a => a.id === app.id);
         if (index === -1) { return app; }
