@@ -283,31 +283,55 @@ describe('answers', () => {
 });
 
 describe('port search', () => {
-  function occupy(t: TestContext, port: number): Promise<NetServer> {
+  function occupy(port: number): Promise<NetServer> {
     const blocker = createNetServer();
-    t.after(() => blocker.close());
     return new Promise((resolve, reject) => {
       blocker.once('error', reject);
       blocker.listen(port, HOST, () => resolve(blocker));
     });
   }
 
+  /**
+   * `count` consecutive ports of this machine, all held by the test (closed after it): a run beside this
+   * one, or any other program, cannot be using them. The range starts at a port the system handed out.
+   */
+  async function heldRange(t: TestContext, count: number): Promise<{ first: number; blockers: NetServer[] }> {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const probe = await occupy(0);
+      const first = (probe.address() as { port: number }).port;
+      const blockers = [probe];
+      try {
+        for (let port = first + 1; port < first + count; port++) { blockers.push(await occupy(port)); }
+        t.after(() => { for (const blocker of blockers) { blocker.close(); } });
+        return { first, blockers };
+      } catch {
+        for (const blocker of blockers) { blocker.close(); }
+      }
+    }
+    throw new Error(`No ${count} consecutive free ports were found.`);
+  }
+
+  /** Frees a held port for the server under test to take. */
+  function release(blocker: NetServer): Promise<void> {
+    return new Promise(resolve => { blocker.close(() => resolve()); });
+  }
+
   test('ports in use are skipped: the first free one of the range is taken', async (t) => {
-    await occupy(t, 23000);
-    await occupy(t, 23001);
+    const { first, blockers } = await heldRange(t, 10);
+    // The first two stay taken; the rest of the range is free again.
+    for (const blocker of blockers.slice(2)) { await release(blocker); }
     const server = new SocketServer();
-    await server.listen(23000, 23009, HOST);
+    await server.listen(first, first + 9, HOST);
     t.after(() => server.close());
-    assert.equal(server.port, 23002);
+    assert.equal(server.port, first + 2);
     assert.equal(server.host, HOST);
   });
 
   test('with every port taken the failure names the range and port stays -1', async (t) => {
-    await occupy(t, 23010);
-    await occupy(t, 23011);
+    const { first } = await heldRange(t, 2);
     const server = new SocketServer();
-    await assert.rejects(server.listen(23010, 23011, HOST), {
-      message: 'Failed to open server. All attempted ports are already in use (Ports: 23010 - 23011).',
+    await assert.rejects(server.listen(first, first + 1, HOST), {
+      message: `Failed to open server. All attempted ports are already in use (Ports: ${first} - ${first + 1}).`,
     });
     assert.equal(server.port, -1);
     assert.equal(server.server, undefined);
