@@ -338,7 +338,9 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
       const cancelled = page.evaluate(() => (globalThis as any).Shared.showOpenDialogSync({ title: 'Select Metadata' }));
       visible = false;
       await waitUntil(() => visible, 'the second open dialog', 30_000, async () => { visible = !!(await dialogOpen()); });
-      await desktop.fileDialogPage!.keyboard.press('Escape');
+      // Only the key's press: Escape closes the dialog's window on the way down, so there is no page left to
+      // take its release.
+      await desktop.fileDialogPage!.keyboard.down('Escape');
       assert.equal(await cancelled, undefined);
       assert.equal(desktop.fileDialogPage, undefined);
     } finally {
