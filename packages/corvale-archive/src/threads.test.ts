@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSeededArchive } from '../../../test/fixtures/library';
 import { waitUntil } from '../../../test/helpers/wait';
+import { DatabaseThread } from './threads';
 import {
   CorvaleArchive, GameSearchDirection, GameSearchSortable, SearchError, newGameSearch, newSubfilter, type GameSearch,
 } from '@cvarchive/corvale-archive';
@@ -169,6 +170,32 @@ describe('database threads', () => {
     // Busy readers are left alone: a read that started before the idle time ran out still gets its answer.
     archive.setIdleRelease(1);
     assert.deepEqual((await burst())[0], page);
+  });
+
+  test('close resolves only once every thread has ended, readers let go of while still starting included', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 3);
+    const ids = (await archive.searchGames(titles)).map(g => g.id);
+    // Every thread's end, as the pool asks for it.
+    const ends: { ended: boolean }[] = [];
+    const close = DatabaseThread.prototype.close;
+    DatabaseThread.prototype.close = function (this: DatabaseThread) {
+      const end = { ended: false };
+      ends.push(end);
+      const exited = close.call(this);
+      void exited.then(() => { end.ended = true; });
+      return exited;
+    };
+    try {
+      // Readers that start for this burst take none of it and are let go of once idle, before they are ready.
+      archive.setIdleRelease(1);
+      await Promise.all(Array.from({ length: 20 }, (_, i) => archive.findGame(ids[i % ids.length])));
+      await waitUntil(() => archive.setIdleRelease().released > 0, 'a reader to be let go of');
+      await archive.close();
+      assert.ok(ends.length >= 3);
+      assert.deepEqual(ends.filter(e => !e.ended), []);
+    } finally {
+      DatabaseThread.prototype.close = close;
+    }
   });
 
   test('slim games keep every character of their texts across the thread', async () => {

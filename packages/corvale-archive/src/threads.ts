@@ -285,7 +285,7 @@ export class ThreadPool {
       }
       this.released++;
       this.readers.splice(i, 1);
-      void reader.close();
+      this.end(reader);
     }
     if (waitMs !== Infinity) { this.watchIdle(waitMs); }
   }
@@ -302,7 +302,17 @@ export class ThreadPool {
     // Its successor starts at once, so that it is ready by the time it is needed.
     this.readers[index] = this.spawn('reader', index);
     this.retired++;
-    void thread.close();
+    this.end(thread);
+  }
+
+  /** Threads let go of (idle or retired) that have not ended yet: closing the pool waits for them too. */
+  private readonly ending = new Set<Promise<void>>();
+
+  /** Ends a thread taken out of the pool. */
+  private end(thread: DatabaseThread): void {
+    const ended = thread.close();
+    this.ending.add(ended);
+    void ended.then(() => { this.ending.delete(ended); });
   }
 
   /** Most readers the pool runs. */
@@ -392,7 +402,7 @@ export class ThreadPool {
   async close(): Promise<void> {
     this.closed = true;
     if (this.idleTimer !== null) { clearTimeout(this.idleTimer); this.idleTimer = null; }
-    await Promise.all(this.running().map(t => t.close()));
+    await Promise.all([...this.running().map(t => t.close()), ...this.ending]);
   }
 
   private running(): DatabaseThread[] {
