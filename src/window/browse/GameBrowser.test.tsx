@@ -11,6 +11,7 @@ import { EMPTY_KEYSET, keysetLength, keysetOf } from '@shared/search/keyset';
 import { getDefaultGameSearch } from '@shared/search/util';
 import { LangContext } from '@window/shell/context/LangContext';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
+import { GameActions } from '@window/shell/gameActions';
 import { searchActions } from '@window/shell/store/search';
 import type { Playlist } from '@window/shell/types';
 import { GAME_DRAG_DATA_TYPE } from '@window/shell/Util';
@@ -178,8 +179,9 @@ describe('selecting and launching', () => {
   test('a click asks for the game; clicking it again asks nothing; a double-click launches it', async () => {
     setup();
     t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id, title: `Game ${id}` }));
-    t.socket.script.set(BackIn.LAUNCH_GAME, () => undefined);
-    renderPage();
+    // Launched as the window launches every game: busy until the back answers, then read again.
+    const actions = new GameActions({ getState: t.store.getState, dispatch: t.store.dispatch, shared: t.shared, navigate: () => undefined });
+    renderPage({ onLaunchGame: (id, override) => { void actions.onGameLaunch(id, override); } });
     fireEvent.click(await screen.findByText('Game 2'));
     await waitForState(t.store, s => s.search.views.Arcade.selectedGame?.id === 'g2');
     expect(arcade().listScrollRow).toBe(2);
@@ -188,6 +190,11 @@ describe('selecting and launching', () => {
     fireEvent.doubleClick(screen.getByText('Game 4'));
     const launch = await t.socket.waitForFrame(BackIn.LAUNCH_GAME);
     expect(launch.args).toEqual(['g4', null]);
+    expect(t.store.getState().main.busyGames).toEqual(['g4']);
+    t.socket.answer(launch, null);
+    // Once launched the game is no longer busy and is read again: a launch may have downloaded or switched its pack.
+    await waitForState(t.store, s => s.main.busyGames.length === 0);
+    expect(t.socket.messages(BackIn.GET_GAME).map(f => f.args[0])).toEqual(['g2', 'g4']);
   });
 
   test('a slow answer of an earlier click does not replace a later selection', async () => {

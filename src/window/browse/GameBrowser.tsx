@@ -54,8 +54,8 @@ export interface GameBrowserProps {
   onSaveEditedGame?: () => Promise<boolean>;
   /** Drops the edits of the shown game. */
   onDiscardEditedGame?: () => void;
-  /** Takes a game's packs and install state from the library again wherever it is shown. */
-  onReloadGameData?: (gameId: string) => void;
+  /** Launches a game (a double-click or Enter on it). */
+  onLaunchGame?: (gameId: string, override: string | null) => void;
   openConfirmDialog?: OpenConfirmDialog;
 }
 
@@ -212,10 +212,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
   };
 
   onGameLaunch = (gameId: string, override: null): void => {
-    // Failures are reported by the back process; the page shows nothing. A launch may have downloaded the
-    // game's pack or switched it to another: the selection shows what is on disk now.
-    const refresh = () => { this.props.onReloadGameData?.(gameId); };
-    sharedOf().back.request(BackIn.LAUNCH_GAME, gameId, override).then(refresh, refresh);
+    this.props.onLaunchGame?.(gameId, override);
   };
 
   onGameContextMenu = (gameId: string, logoPath: string, screenshotPath: string): void => {

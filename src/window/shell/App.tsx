@@ -514,8 +514,8 @@ export class App extends Component<AppProps> {
     return toFileUrl(joinPath(shared.platform, shared.config.fullCorvalePath, prefs.offlineManual));
   }
 
-  /** The home page's tiles launch as the sidebar's play button does (busy mark, log on failure). */
-  onHomeLaunchGame = (gameId: string, override: string | null): void => {
+  /** The home page's tiles and the browse page's games launch as the sidebar's play button does (busy mark, log on failure, reload). */
+  onLaunchGame = (gameId: string, override: string | null): void => {
     void this.gameActions.onGameLaunch(gameId, override);
   };
 
@@ -530,7 +530,7 @@ export class App extends Component<AppProps> {
         playlists: main.playlists,
         randomGames: main.randomGames,
         rollRandomGames: this.rollRandomGames,
-        onLaunchGame: this.onHomeLaunchGame,
+        onLaunchGame: this.onLaunchGame,
         logoVersion: main.logoVersion,
         updateFeedMarkdown: main.updateFeedMarkdown,
         selectedGameId: currentView.selectedGame?.id,
@@ -555,7 +555,7 @@ export class App extends Component<AppProps> {
         isEditingGame: this.isEditingShownGame(),
         onSaveEditedGame: actions.onSaveEditClick,
         onDiscardEditedGame: actions.onDiscardEditClick,
-        onReloadGameData: actions.reloadGameData,
+        onLaunchGame: this.onLaunchGame,
       },
       config: {
         themeList: main.themeList,
