@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSeededArchive } from '../../../test/fixtures/library';
 import { waitUntil } from '../../../test/helpers/wait';
-import { DatabaseThread } from './threads';
+import { DatabaseThread, ThreadPool } from './threads';
 import {
   CorvaleArchive, GameSearchDirection, GameSearchSortable, SearchError, newGameSearch, newSubfilter, type GameSearch,
 } from '@cvarchive/corvale-archive';
@@ -195,6 +195,30 @@ describe('database threads', () => {
       assert.deepEqual(ends.filter(e => !e.ended), []);
     } finally {
       DatabaseThread.prototype.close = close;
+    }
+  });
+
+  test('a reader that gives a large answer while the database closes starts no reader in its place', async () => {
+    const titles = view(GameSearchSortable.TITLE, GameSearchDirection.ASC, 1000);
+    const before = await archive.searchGames(titles);
+    archive.setLargeAnswerChars(100);
+    const pool = ThreadPool.prototype as unknown as { spawn: (...args: unknown[]) => DatabaseThread };
+    const spawn = pool.spawn;
+    let closing = false;
+    let started = 0;
+    pool.spawn = function (this: unknown, ...args: unknown[]) {
+      if (closing) { started++; }
+      return spawn.apply(this, args);
+    };
+    try {
+      // Sent before the close: it is answered, large, while the pool closes.
+      const answer = archive.searchGames(titles);
+      closing = true;
+      await archive.close();
+      assert.deepEqual(await answer, before);
+      assert.equal(started, 0);
+    } finally {
+      pool.spawn = spawn;
     }
   });
 

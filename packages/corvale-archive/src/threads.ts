@@ -204,6 +204,8 @@ export class DatabaseThread {
 export class ThreadPool {
   private writer: DatabaseThread | null = null;
   private readonly readers: DatabaseThread[] = [];
+  /** Every thread started that has not ended yet, those let go of (idle, retired or failed) included. */
+  private readonly threads = new Set<DatabaseThread>();
 
   // Further readers start when first needed: one more only when every reader has work.
   constructor(private readonly init: Pick<ThreadInit, 'filePath'>, private readonly readerCount: number,
@@ -224,6 +226,8 @@ export class ThreadPool {
   private spawn(role: ThreadInit['role'], readerIndex = 0): DatabaseThread {
     const cacheKiB = role === 'writer' ? this.cache.writerKiB : readerIndex === 0 ? this.cache.firstReaderKiB : this.cache.readerKiB;
     const thread = new DatabaseThread({ ...this.init, ...this.settings, role, cacheKiB }, this.onLog);
+    this.threads.add(thread);
+    void thread.exited.then(() => { this.threads.delete(thread); });
     if (role === 'reader') {
       thread.largeAnswerChars = () => this.largeAnswerChars;
       thread.onIdleAfterLarge = () => { this.retire(thread); };
@@ -285,7 +289,7 @@ export class ThreadPool {
       }
       this.released++;
       this.readers.splice(i, 1);
-      this.end(reader);
+      void reader.close();
     }
     if (waitMs !== Infinity) { this.watchIdle(waitMs); }
   }
@@ -297,22 +301,14 @@ export class ThreadPool {
 
   /** Ends a reader whose heap a large answer has grown and starts a fresh one in its place. */
   private retire(thread: DatabaseThread): void {
+    // A closing pool starts no thread: this one is already being closed with the others.
+    if (this.closed) { return; }
     const index = this.readers.indexOf(thread);
     if (index === -1) { return; }
     // Its successor starts at once, so that it is ready by the time it is needed.
     this.readers[index] = this.spawn('reader', index);
     this.retired++;
-    this.end(thread);
-  }
-
-  /** Threads let go of (idle or retired) that have not ended yet: closing the pool waits for them too. */
-  private readonly ending = new Set<Promise<void>>();
-
-  /** Ends a thread taken out of the pool. */
-  private end(thread: DatabaseThread): void {
-    const ended = thread.close();
-    this.ending.add(ended);
-    void ended.then(() => { this.ending.delete(ended); });
+    void thread.close();
   }
 
   /** Most readers the pool runs. */
@@ -398,11 +394,11 @@ export class ThreadPool {
     await Promise.all(this.running().map(t => t.send(op, args)));
   }
 
-  /** Closes every thread; resolves once all have ended. */
+  /** Closes every thread, and waits for those let go of before; resolves once all have ended. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.idleTimer !== null) { clearTimeout(this.idleTimer); this.idleTimer = null; }
-    await Promise.all([...this.running().map(t => t.close()), ...this.ending]);
+    await Promise.all([...this.threads].map(t => t.close()));
   }
 
   private running(): DatabaseThread[] {
