@@ -17,7 +17,7 @@ import { getCwd, isBrowserOpts } from '../util/misc';
 import { checkAndInstallPlatform, type OpenDialogFunc, type PlatformLike } from './components';
 import { handleGameDataParams } from './dataPack';
 import type { ExecMapping } from './execMappings';
-import { applyOverride, createCommand, GAME_LAUNCHER_SOURCE, getApplicationPath, getEnvironment, programPath, resolveProgram, type LaunchInfo } from './GameLauncher';
+import { createCommand, GAME_LAUNCHER_SOURCE, getEnvironment, programPath, resolveProgram, type LaunchInfo } from './GameLauncher';
 import type { ManagedChildProcess } from './ManagedChildProcess';
 import { applyGameConfig, type GameConfig } from './middleware';
 
@@ -149,9 +149,9 @@ export namespace GameLauncher {
     const metadataPath = activeData ? activeData.applicationPath : game.legacyApplicationPath;
     const launchCommand = activeData ? activeData.launchCommand : game.legacyLaunchCommand;
 
-    let appPath = getApplicationPath(metadataPath, opts.execMappings, opts.native);
+    // Providers may replace the program: its path is made from what they chose (see below).
+    let appPath = resolveProgram(metadataPath, opts).mapped;
     let extraArgs: string[] = [];
-    appPath = applyOverride(appPath, opts.appPathOverrides);
 
     const env = getEnvironment(opts.cvPath, opts.proxy, opts.envPATH);
     const chosen = appPath;
