@@ -57,13 +57,6 @@ export function releaseCuration(state: BackState, lock: CurationLock, folder: st
   return true;
 }
 
-/** Lets every folder the lock still holds go; answers those folders. */
-export function releaseAll(state: BackState, lock: CurationLock): string[] {
-  const folders = [...lock.folders];
-  for (const folder of folders) { releaseCuration(state, lock, folder); }
-  return folders;
-}
-
 /**
  * Lets go of the listed folders this lock holds (every one it still holds when none are listed) and tells the
  * windows they are unlocked; answers the folders let go. A folder another operation holds stays locked.

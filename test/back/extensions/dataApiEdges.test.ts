@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { curateSubsystem } from '@back/curate';
 import { createApiFactory, type ExtensionApi } from '@back/extensions/ApiImplementation';
 import { overridePathOfUrl } from '@back/extensions/apiData';
-import { lockCurations, releaseAll } from '@back/curate/locks';
+import { lockCurations, unlockCurations } from '@back/curate/locks';
 import { updatePlaylist } from '@back/library/playlistStore';
 import { cvDatabase } from '@back/state';
 import { BackIn, BackOut } from '@shared/back/types';
@@ -96,7 +96,7 @@ describe('extension data API edge cases', () => {
       assert.deepEqual([loaded.game.title, loaded.addApps[0].heading], ['Held', 'Old']);
       assert.ok(fs.existsSync(api.curations.getCurationPath(curation.folder)));
     } finally {
-      releaseAll(back.state, lock);
+      unlockCurations(back.state, lock);
     }
     assert.equal(await api.curations.setCurationGameMeta(curation.folder, { title: 'Changed' }), true);
     await api.curations.deleteCuration(curation.folder);
