@@ -202,7 +202,6 @@ export async function exportCurations(state: BackState, curations: unknown, task
       } catch (error) {
         const text = `Failed to save curation "${curation.folder}": ${errorText(error)}`;
         log.error('Curate', text);
-        unlockCurations(state, lock);
         if (typeof taskId === 'string' && taskId !== '') {
           void state.socketServer.broadcast(BackOut.UPDATE_TASK, { id: taskId, error: [...failures, text].join('\n'), finished: true });
         }
