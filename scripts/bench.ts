@@ -1,7 +1,7 @@
 // Benchmark of the game database on a large generated library:
 //   npm run bench [-- --games N] [--root folder] [--runs R] [--sync-games N] [--only browse|search|config|tags|curate|pages|load|request|start]
 // The library is built in the root folder, or reused when it has --games games; a folder named with --root
-// that holds anything else is refused, never built over.
+// that holds a library of another size, or a database that cannot be read, is refused, never built over.
 // For each case it prints our median time and, measured in the same run on the same file, the
 // plain SQL floor (the minimal hand-written query for the same rows) and naive OFFSET paging. Then the
 // browse requests go over the WebSocket to a forked back process on the same root (build it first with
