@@ -69,7 +69,7 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
 
   // The stored names are looked up all at once when the editor opens; unknown names keep their placeholder.
   // The requests leave as the editor is first drawn, not after: the back answers while the window draws the
-  // placeholders, instead of after it.
+  // dialog itself, instead of after it.
   const [lookups] = useState(() => ({ stubs: tags, answers: Promise.all(tags.map(stub => getTag(stub.storedName))) }));
   // The chips are drawn once the lookups have answered, not first as placeholders and then again as found:
   // a group of hundreds of tags took the window twice the drawing, and the answers waited behind the first.
