@@ -132,4 +132,38 @@ describe('the browse page in a real window', { skip: reason }, () => {
     assert.deepEqual(frames.filter(f => f.type === BackIn.GET_GAME || f.type === BackIn.LAUNCH_GAME).map(f => [f.type, f.args]),
       [[BackIn.GET_GAME, [gameId]], [BackIn.LAUNCH_GAME, [gameId, null]], [BackIn.GET_GAME, [gameId]]]);
   });
+
+  test('in the smallest window the shown game stays readable: the playlists give way, the title keeps its words, the footer fits', async () => {
+    // The game selected by the test above is shown in the right sidebar.
+    await w.page.locator('.browse-right-sidebar__title-row').waitFor();
+    await w.page.setViewportSize({ width: 300, height: 300 });
+    try {
+      const layout = await w.page.waitForFunction(`(() => {
+        const left = document.querySelector('.game-browser__left-sidebar');
+        const title = document.querySelector('.browse-right-sidebar__title');
+        if (!left || !title || getComputedStyle(left).display !== 'none') { return false; }
+        // Each word of the title on one line: a word broken across lines has more than one box.
+        const words = [];
+        const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of node.data.matchAll(/\\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            words.push({ word: match[0], lines: new Set([...range.getClientRects()].map(r => Math.round(r.top))).size });
+          }
+        }
+        const outside = [...document.querySelectorAll('.footer select, .footer input, .footer__scale-percent')]
+          .filter(el => { const r = el.getBoundingClientRect(); return r.left < 0 || r.right > window.innerWidth; })
+          .map(el => el.className);
+        return { words, outside };
+      })()`, undefined, { timeout: 10000 });
+      const { words, outside } = await layout.jsonValue() as { words: { word: string; lines: number }[]; outside: string[] };
+      assert.ok(words.length > 0);
+      assert.deepEqual(words.filter(w => w.lines > 1), []);
+      assert.deepEqual(outside, []);
+    } finally {
+      await w.page.setViewportSize({ width: 1000, height: 700 });
+    }
+  });
 });
