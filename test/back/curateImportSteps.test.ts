@@ -1,6 +1,7 @@
-// The curation import's failure paths and extension step on an in-process back: a failing late step removes
-// the half-made game and keeps the curation, identifiers and Extras names that would leave their folders are
-// refused before anything is written, a stale pack is never extended, and extension listeners can add folders.
+// The curation import's failure paths and extension step on an in-process back: a failing late step puts the
+// library back as it was (a new game removed, an overridden one whole) and keeps the curation, identifiers and
+// Extras names that would leave their folders are refused before anything is written, a stale pack is never
+// extended, and extension listeners can add folders.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { dispose } from '@back/util/lifecycle';
 import type { OnWillImportCurationEvent } from '@back/types';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { LoadedCuration } from '@shared/curate/types';
+import { newGame } from '@shared/utils/misc';
 import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../harness';
 
 const REPO = path.join(__dirname, '..', '..');
@@ -93,6 +95,78 @@ describe('curation import steps in process', { skip: fs.existsSync(SEVEN_ZIP) ? 
       assert.equal(await cvDatabase.countGames(), 0, id);
       back.state.loadedCurations = back.state.loadedCurations.filter(c => c.folder !== 'bad');
     }
+  });
+
+  test('a failure after the game is written leaves the library as it was, for a new and for an overridden game', async () => {
+    const images = path.join(root, 'Data', 'Images');
+    const packs = path.join(root, 'Data', 'Games');
+    const imageOf = (kind: string, id: string) => path.join(images, kind, id.slice(0, 2), id.slice(2, 4), id + '.png');
+    const newId = 'f0000000-0000-4000-8000-0000000000a1';
+    const oldId = 'f0000000-0000-4000-8000-0000000000a2';
+    // The overridden game: played, tagged, with two platforms, an application, an active pack on disk and images.
+    fs.mkdirSync(packs, { recursive: true });
+    fs.writeFileSync(path.join(packs, 'old-pack.zip'), 'old pack');
+    await cvDatabase.saveGame({
+      ...newGame(), id: oldId, title: 'Old Game', tags: ['Kept Tag'], platforms: ['Flash', 'HTML5'], primaryPlatform: 'Flash',
+      playCounter: 3, playtime: 3600, lastPlayed: '2020-05-05T05:05:05.000Z', dateAdded: '2019-01-01T00:00:00.000Z',
+      dateModified: '2019-02-02T00:00:00.000Z', addApps: [{ id: 'old-app', parentGameId: oldId, name: 'Old App', applicationPath: 'o.exe',
+        launchCommand: 'o', autoRunBefore: true, waitForExit: false }],
+    });
+    const oldPack = await cvDatabase.createGameData({ title: 'Data Pack', gameId: oldId, size: 8, dateAdded: '2019-01-01T00:00:00.000Z',
+      presentOnDisk: true, path: 'old-pack.zip', sha256: 'AB', crc32: 0, applicationPath: 'o.exe', launchCommand: 'old' });
+    await cvDatabase.saveGame({ ...(await cvDatabase.findGame(oldId))!, activeDataId: oldPack.id, archiveState: 2, addApps: undefined });
+    for (const kind of ['Logos', 'Screenshots']) {
+      fs.mkdirSync(path.dirname(imageOf(kind, oldId)), { recursive: true });
+      fs.writeFileSync(imageOf(kind, oldId), `old ${kind}`);
+    }
+    const oldBefore = await cvDatabase.findGame(oldId);
+    const packFilesBefore = fs.readdirSync(packs).sort();
+
+    client.dialogScript = () => 0;
+    const rm = fs.promises.rm;
+    try {
+      for (const [id, folder] of [[newId, 'fails-new'], [oldId, 'fails-old']]) {
+        const curation = working(folder, id, {
+          game: { title: 'Curated', launchCommand: 'http://example.com/index.html', tags: [], platforms: [] },
+          addApps: [{ key: `${folder}-app`, heading: 'New App', applicationPath: 'n.exe', launchCommand: 'n' }],
+        });
+        for (const file of ['logo.png', 'ss.png']) { fs.writeFileSync(path.join(root, 'Curations', 'Working', folder, file), 'curated image'); }
+        curation.thumbnail = { exists: true, version: 0, fileName: 'logo.png', filePath: path.join(root, 'Curations', 'Working', folder, 'logo.png') };
+        curation.screenshot = { exists: true, version: 0, fileName: 'ss.png', filePath: path.join(root, 'Curations', 'Working', folder, 'ss.png') };
+        // The last step fails: by then the game, its application, its images and its new pack are all written.
+        const pack = path.join(root, 'Curations', '.temp', `${folder}-pack`, `${folder}.zip`);
+        fs.promises.rm = (async (target: fs.PathLike, options?: fs.RmOptions) => {
+          if (String(target) === pack) { throw new Error('ENOSPC: no space left on device'); }
+          return rm(target, options);
+        }) as typeof fs.promises.rm;
+        await client.request(BackIn.CURATE_IMPORT, { curations: [curation], saveCuration: false });
+        fs.promises.rm = rm;
+        assert.ok(logs().includes('Import: ERROR: ENOSPC: no space left on device'), logs().join('\n'));
+        assert.ok(back.state.loadedCurations.some(c => c.folder === folder), folder);
+        assert.equal(await cvDatabase.findAddAppById(`${folder}-app`), null, folder);
+      }
+    } finally {
+      fs.promises.rm = rm;
+    }
+    // The new game is gone with everything it had; nothing of it is left behind.
+    assert.equal(await cvDatabase.findGame(newId), null);
+    assert.deepEqual(await cvDatabase.findGameData(newId), []);
+    assert.equal(fs.existsSync(imageOf('Logos', newId)), false);
+    assert.equal(fs.existsSync(imageOf('Screenshots', newId)), false);
+    // The overridden game is back whole: every field, relation, pack row and image.
+    assert.deepEqual(await cvDatabase.findGame(oldId), oldBefore);
+    assert.deepEqual(fs.readdirSync(packs).sort(), packFilesBefore);
+    assert.equal(fs.readFileSync(imageOf('Logos', oldId), 'utf8'), 'old Logos');
+    assert.equal(fs.readFileSync(imageOf('Screenshots', oldId), 'utf8'), 'old Screenshots');
+
+    // Once the import succeeds the game is the curation's, but the user's play history stays.
+    await client.request(BackIn.CURATE_IMPORT, { curations: [back.state.loadedCurations.find(c => c.folder === 'fails-old')!], saveCuration: false });
+    client.dialogScript = () => 'open';
+    const imported = await cvDatabase.findGame(oldId);
+    assert.equal(imported?.title, 'Curated', logs().join('\n'));
+    assert.deepEqual([imported?.playCounter, imported?.playtime, imported?.lastPlayed], [3, 3600, '2020-05-05T05:05:05.000Z']);
+    assert.equal(fs.readFileSync(imageOf('Logos', oldId), 'utf8'), 'curated image');
+    assert.deepEqual(fs.readdirSync(path.join(root, 'Curations', '.temp', 'fails-old-pack')), ['content.json']);
   });
 
   test('a stale pack of the same name is not extended, and listeners see the game and can add folders to copy', async () => {

@@ -292,6 +292,86 @@ async function activateReusedPack(gameId: string, gameData: GameData): Promise<v
   await cvDatabase.saveGame(game);
 }
 
+/**
+ * What an import may change of the library's records and files for one identifier, as it stood before: the
+ * game with every relation (none for a new game), its pack rows and its two image files. A failed import
+ * puts all of it back, so the library is as it was (a game that was overridden comes back whole, a new one goes).
+ */
+interface LibraryBefore {
+  game: Game | null;
+  packs: GameData[];
+  /** Each image target, with the copy of the file that was there (none when there was no file). */
+  images: Array<{ target: string; saved?: string }>;
+}
+
+async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function takeLibraryBefore(existing: Game | null, id: string, paths: ReturnType<typeof importPaths>): Promise<LibraryBefore> {
+  const packs = existing?.gameData ?? await cvDatabase.findGameData(id);
+  const images: LibraryBefore['images'] = [];
+  for (const kind of ['Logos', 'Screenshots'] as const) {
+    const target = path.join(paths.imagesFolder, ...imagePath(kind, id).split('/'));
+    if (!await fileExists(target)) {
+      images.push({ target });
+      continue;
+    }
+    const saved = path.join(paths.packFolder, `previous-${kind}.png`);
+    await fs.promises.mkdir(paths.packFolder, { recursive: true });
+    await fs.promises.copyFile(target, saved);
+    images.push({ target, saved });
+  }
+  return { game: existing, packs, images };
+}
+
+/** The stored form of a game read with its relations: its lists by name, its applications whole. */
+function restorableGame(game: Game): Game {
+  const { detailedTags: _tags, detailedPlatforms: _platforms, gameData: _packs, ...record } = game;
+  return { ...record, tags: [...game.tags], platforms: [...game.platforms], addApps: game.addApps ?? [] };
+}
+
+/**
+ * Puts the library back as `before` holds it: pack rows made by the import go (with their files), rows it
+ * changed get their old values, the game is stored as it was (or removed when it was new), and the image
+ * files come back (or go). Every step is tried; a step that fails is logged and the others still run.
+ */
+async function restoreLibrary(id: string, before: LibraryBefore, dataPacksFolder: string): Promise<void> {
+  const attempt = async (what: string, step: () => Promise<unknown>) => {
+    try { await step(); }
+    catch (error) { log.error('Import', `Failed to ${what} of "${id}" after the failed import: ${failureText(error)}`); }
+  };
+  await attempt('restore the data packs', async () => {
+    const kept = new Map(before.packs.map(pack => [pack.id, pack]));
+    const keptFiles = new Set(before.packs.map(pack => pack.path).filter((p): p is string => !!p));
+    for (const pack of await cvDatabase.findGameData(id)) {
+      const old = kept.get(pack.id);
+      if (old) {
+        if (JSON.stringify(old) !== JSON.stringify(pack)) { await cvDatabase.saveGameData(old); }
+        continue;
+      }
+      await cvDatabase.deleteGameData(pack.id);
+      if (pack.path && !keptFiles.has(pack.path)) {
+        const file = path.join(dataPacksFolder, pack.path);
+        if (isPathInside(dataPacksFolder, file)) { await fs.promises.rm(file, { force: true }); }
+      }
+    }
+  });
+  await attempt(before.game ? 'restore the game' : 'remove the half-imported game', async () => {
+    if (before.game) { await cvDatabase.saveGame(restorableGame(before.game)); } else { await cvDatabase.deleteGame(id); }
+  });
+  for (const image of before.images) {
+    await attempt('restore an image', async () => {
+      if (image.saved) { await fs.promises.rename(image.saved, image.target); } else { await fs.promises.rm(image.target, { force: true }); }
+    });
+  }
+}
+
 /** Imports one curation; fails with the failure's error. See the module header for the steps. */
 export async function importCuration(opts: ImportCurationOpts): Promise<void> {
   const { curation, taskProgress: progress } = opts;
@@ -318,9 +398,22 @@ export async function importCuration(opts: ImportCurationOpts): Promise<void> {
     if (await askYesNo(opts, await clashMessage(curation, existing)) !== 0) { throw new Error(USER_CANCELLED_IMPORT); }
   }
 
+  const before = await takeLibraryBefore(existing, id, paths);
   log.debug('Import', 'Creating game');
   const built = createGameFromCurationMeta(id, curation.game, curation.addApps ?? [], date);
-  const game = await cvDatabase.createGame(built);
+  if (existing) {
+    // The play history belongs to the user, not to the curation: an override keeps it.
+    built.playtime = existing.playtime;
+    built.playCounter = existing.playCounter;
+    built.lastPlayed = existing.lastPlayed ?? '';
+  }
+  let game: Game;
+  try {
+    game = await cvDatabase.createGame(built);
+  } catch (error) {
+    await discardSavedImages(before);
+    throw error;
+  }
   try {
     for (const addApp of built.addApps ?? []) { await cvDatabase.createAddApp(addApp); }
     log.debug('Import', 'Created game entry');
@@ -358,8 +451,17 @@ export async function importCuration(opts: ImportCurationOpts): Promise<void> {
     log.error('Import', 'ERROR: ' + message);
     log.info('Curate', message);
     progress.setStageProgress(1, message);
-    cvDatabase.deleteGame(id).catch((failure) => log.error('Import', `Failed to remove the half-imported game "${id}": ${failureText(failure)}`));
+    // Awaited, so that the failure is told only once the library is as it was.
+    await restoreLibrary(id, before, opts.dataPacksFolderPath);
     throw error;
+  }
+  await discardSavedImages(before);
+}
+
+/** Removes the copies of the images an import kept for putting them back. */
+async function discardSavedImages(before: LibraryBefore): Promise<void> {
+  for (const image of before.images) {
+    if (image.saved) { await fs.promises.rm(image.saved, { force: true }).catch(() => undefined); }
   }
 }
 
