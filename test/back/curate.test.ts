@@ -1,4 +1,4 @@
-// Working curations through the forked back on a fixture root: the start-up load, the curation file
+// Working curations through the forked back on a fixture root: the start-up load and clean-up, the curation file
 // routes with their confinement and secret, duplication, deletion with task progress, warnings, and
 // folder arguments that try to leave the working folder.
 import { after, before, describe, test } from 'node:test';
@@ -32,6 +32,10 @@ describe('working curations on a forked back', () => {
           'Curations/Working/b/META.TXT': 'Title: B\n',
           'Curations/Working/c/notes.txt': 'no meta here',
           'outside.txt': 'OUTSIDE',
+          // What a crashed import and a cut-off upload left.
+          'Curations/.temp/a-pack/a.zip': 'half a pack',
+          'Curations/.temp/a-pack/content.json': '{}',
+          'Curations/.temp/0b1c.7z': 'half an archive',
         },
       },
     });
@@ -61,6 +65,10 @@ describe('working curations on a forked back', () => {
     }, 'the log entries');
     const log = fs.readFileSync(back.fixture.logPath, 'utf8');
     assert.ok(log.includes('Multiple meta files was found for curation "b" (Meta names: "META.TXT", "meta.yaml")'), log);
+  });
+
+  test('start-up empties Curations/.temp of what earlier runs left there', async () => {
+    assert.deepEqual(fs.readdirSync(path.join(back.fixture.root, 'Curations', '.temp')), []);
   });
 
   test('the curations route: folder index, refused files, links that lead out, writes with the secret', async () => {

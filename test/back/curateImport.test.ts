@@ -143,6 +143,8 @@ describe('importing and test-launching curations through the forked back', { ski
     assert.deepEqual(imported, [`${new Date().toISOString().slice(0, 10)}__a`]);
     const backupMeta = fs.readFileSync(path.join(root, 'Curations', 'Imported', imported[0], 'meta.yaml'), 'utf8');
     assert.match(backupMeta, /Title: Cat Race/);
+    // The copy keeps the curation's identity: imported again it names the same game.
+    assert.match(backupMeta, new RegExp(`^UUID: ${ID_A}$`, 'm'));
     assert.ok(fs.existsSync(path.join(root, 'Curations', 'Imported', imported[0], 'content', 'example.com', 'index.html')));
 
     assert.ok(client.messages(BackOut.CURATE_LIST_CHANGE).some(f => (f.data.args[1] as string[] | undefined)?.includes('a')));

@@ -9,7 +9,6 @@ import type { CurateImportArgs } from '@shared/back/protocol/curate';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
 import { checkFolderKey } from '@shared/curate/folderKey';
-import { convertEditToCurationMetaFile } from '@shared/curate/metaFile';
 import type { AddAppCurationMeta, CurationIndexImage, CurationMeta, LoadedCuration } from '@shared/curate/types';
 import type { DialogStateTemplate } from '@shared/dialog/interfaces';
 import { newGame } from '@shared/utils/misc';
@@ -30,7 +29,7 @@ import { osServices } from '../util/osServices';
 import { addPromise } from '../util/SevenZip';
 import { deleteCuration } from './curations';
 import { lockCurations, releaseCuration, unlockCurations } from './locks';
-import { stringifyCurationMetaFile } from './write';
+import { saveCuration } from './write';
 
 export const USER_CANCELLED_IMPORT = 'User Cancelled Import';
 export const CURATIONS_FOLDER_IMPORTED = path.join('Curations', 'Imported');
@@ -256,12 +255,12 @@ async function fixPermissions(contentToMove: string[][]): Promise<void> {
   }
 }
 
-/** Writes the import form of meta.yaml into the working folder and copies the folder to its dated backup. */
+/** Rewrites the working folder's meta.yaml as the import takes the curation and copies the folder to its dated backup. */
 async function saveBackup(opts: ImportCurationOpts, paths: ReturnType<typeof importPaths>): Promise<void> {
   const { curation } = opts;
   try {
-    const metaFile = convertEditToCurationMetaFile(curation.game, opts.tagCategories, curation.addApps);
-    await writeFileSafe(path.join(paths.workingFolder, 'meta.yaml'), stringifyCurationMetaFile(metaFile));
+    // The same writer as every save of the curation: the copy keeps its identifier, group and every other key.
+    await saveCuration(paths.workingFolder, curation, opts.tagCategories);
     await fs.promises.mkdir(paths.backup, { recursive: true });
     await copyFolder(paths.workingFolder, paths.backup);
   } catch (error) {

@@ -1,5 +1,6 @@
 // The curation subsystem of the back process: the working-curation requests, the two file-server routes
 // and the folder reader that the start-up load uses.
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn } from '@shared/back/types';
 import { CURATIONS_FOLDER_TEMP, CURATIONS_FOLDER_WORKING } from '@shared/constants';
@@ -32,9 +33,31 @@ async function removeStaleCurationTempFiles(state: BackState): Promise<void> {
   }
 }
 
+/**
+ * Empties Curations/.temp of what earlier runs left there (packing folders of a crashed import, uploads cut
+ * off): only this run's operations use it, and none has started before the servers open. Entries changed
+ * since this process started are left alone all the same.
+ */
+async function clearCurationTempFolder(state: BackState): Promise<void> {
+  const temp = path.join(state.config.corvalePath, CURATIONS_FOLDER_TEMP);
+  let names: string[];
+  try { names = await fs.promises.readdir(temp); } catch { return; }
+  for (const name of names) {
+    const entry = path.join(temp, name);
+    try {
+      if ((await fs.promises.lstat(entry)).mtimeMs >= performance.timeOrigin) { continue; }
+      await fs.promises.rm(entry, { recursive: true, force: true });
+      log.info('Curate', `Removed what an earlier run left in the temporary folder: ${entry}`);
+    } catch (error) {
+      log.warn('Curate', `Failed to remove "${entry}" from the temporary folder: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
 export function registerCurateHandlers(reg: BackRegistrar): void {
   const { state } = reg;
   reg.onStartup('prepare', removeStaleCurationTempFiles);
+  reg.onStartup('prepare', clearCurationTempFolder);
   reg.seams.curate.loadCurationFolder = loadCurationFolder;
 
   registerLibraryHandlers(reg);

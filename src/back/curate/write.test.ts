@@ -5,11 +5,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { CorvaleArchive } from '@cvarchive/corvale-archive';
-import type { LoadedCuration } from '@shared/curate/types';
+import { convertEditToCurationMetaFile as convertSharedMeta, convertParsedToCurationMeta } from '@shared/curate/metaFile';
+import type { CurationMeta, LoadedCuration } from '@shared/curate/types';
 import { parseCurationMetaFile } from './parse';
 import { getCurationVetraInfo } from './util';
 import { readCurationMeta } from './load';
-import { convertEditToCurationMetaFile, saveCuration } from './write';
+import { convertEditToCurationMetaFile, saveCuration, stringifyCurationMetaFile } from './write';
 
 let folder: string;
 let db: CorvaleArchive;
@@ -105,6 +106,45 @@ test('save and read back: the same record but for new keys, empty texts and tags
   assert.deepEqual(read.game, expectedGame);
   assert.equal(read.game.extreme, true, 'the extreme flag survives a save');
   assert.deepEqual(read.addApps.map(({ key: _key, ...rest }) => rest), original.addApps.map(({ key: _key, ...rest }) => rest));
+});
+
+test('every writer of a curation\'s meta file keeps every key the reader understands', async () => {
+  // Required: a field added to the curation's meta data fails to compile here until it is written and read back.
+  const game: Required<CurationMeta> = {
+    title: 'All Keys', alternateTitles: 'AK', series: 'S', developer: 'D1; D2', publisher: 'P', playMode: 'Single Player',
+    status: 'Playable', notes: 'game notes', source: 'http://source', releaseDate: '2001-02-03', version: '1.2',
+    originalDescription: 'od', language: 'en', library: 'theatre', extreme: true,
+    tags: [(await db.findTag('Action'))!], platforms: [(await db.findPlatform('Flash'))!], primaryPlatform: 'Flash',
+    applicationPath: 'app', launchCommand: 'http://x/y.swf', mountParameters: '-m', ruffleSupport: 'standalone', curationNotes: 'cn',
+  };
+  const original = curation({
+    uuid: 'b7e2b5b6-46b2-4b54-9b46-7b3ce1f8b7d1', group: 'Kept Group', game,
+    addApps: [
+      { key: 'k1', heading: 'Play', applicationPath: 'a', launchCommand: '1' },
+      { key: 'k2', heading: 'Extras', applicationPath: ':extras:', launchCommand: 'bonus' },
+      { key: 'k3', heading: 'Message', applicationPath: ':message:', launchCommand: 'hi' },
+    ],
+  });
+  const categories = [{ id: 1, name: 'Genre', color: '#000000' }];
+  const saved = async (name: string, save: (dir: string) => Promise<void>) => {
+    const dir = path.join(folder, `writer-${name}`);
+    fs.mkdirSync(dir);
+    await save(dir);
+    return fs.readFileSync(path.join(dir, 'meta.yaml'), 'utf8');
+  };
+  const writers: Array<[string, () => Promise<string>]> = [
+    ['a save from the editor', () => saved('save', dir => saveCuration(dir, original))],
+    ['the import\'s rewrite before its copy', () => saved('import', dir => saveCuration(dir, original, categories))],
+    ['the working-curation mapping', async () => stringifyCurationMetaFile(convertEditToCurationMetaFile(original))],
+    ['the shared mapping', async () => stringifyCurationMetaFile(convertSharedMeta(original.game, categories, original.addApps, original))],
+    ['the parsed-curation mapping', async () => stringifyCurationMetaFile(convertParsedToCurationMeta(original, categories))],
+  ];
+  for (const [name, write] of writers) {
+    const read = await parseCurationMetaFile(parseYaml(await write()), undefined, db);
+    assert.deepEqual([read.uuid, read.group], [original.uuid, original.group], name);
+    assert.deepEqual(read.game, original.game, name);
+    assert.deepEqual(read.addApps.map(({ key: _key, ...rest }) => rest), original.addApps.map(({ key: _key, ...rest }) => rest), name);
+  }
 });
 
 test('saves of one folder run in order through a temporary file; a failed save rejects', async () => {

@@ -4,7 +4,8 @@ import { stringify as stringifyYaml } from 'yaml';
 import * as fs from 'node:fs';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { isCurationMetaFilename } from '@shared/constants';
-import { convertAddAppsToMetaFile, type CurationMetaFile, joinMetaNames } from '@shared/curate/metaFile';
+import type { TagCategory } from '@cvarchive/corvale-archive';
+import { type CurationMetaFile, curationMetaFileOf } from '@shared/curate/metaFile';
 import type { LoadedCuration } from '@shared/curate/types';
 import { saveCurationVetraInfo } from './util';
 
@@ -13,39 +14,9 @@ export type { CurationMetaFile } from '@shared/curate/metaFile';
 
 export const CURATION_META_SAVE_FILENAME = 'meta.yaml';
 
-/** The meta mapping of a working curation, as every save of one writes it. */
+/** The meta mapping of a working curation, as every save of one writes it (tag categories all "default"). */
 export function convertEditToCurationMetaFile(curation: Pick<LoadedCuration, 'game' | 'addApps' | 'uuid' | 'group'>): CurationMetaFile {
-  const meta = curation.game;
-  return {
-    'Title': meta.title,
-    'Alternate Titles': meta.alternateTitles,
-    'Library': meta.library,
-    'Series': meta.series,
-    'Developer': meta.developer,
-    'Publisher': meta.publisher,
-    'Play Mode': meta.playMode,
-    'Release Date': meta.releaseDate,
-    'Version': meta.version,
-    'Languages': meta.language,
-    // Written so that the flag survives a save.
-    'Extreme': meta.extreme === true ? 'Yes' : 'No',
-    'Tags': joinMetaNames(meta.tags),
-    'Tag Categories': (meta.tags ?? []).map(() => 'default').join('; '),
-    'Source': meta.source,
-    'Primary Platform': meta.primaryPlatform,
-    'Platforms': joinMetaNames(meta.platforms),
-    'Status': meta.status,
-    'Application Path': meta.applicationPath,
-    'Launch Command': meta.launchCommand,
-    'Game Notes': meta.notes,
-    'Original Description': meta.originalDescription,
-    'Curation Notes': meta.curationNotes,
-    'UUID': curation.uuid,
-    'Mount Parameters': meta.mountParameters,
-    'Group': curation.group,
-    'Ruffle Support': meta.ruffleSupport,
-    'Additional Applications': convertAddAppsToMetaFile(curation.addApps, true),
-  };
+  return curationMetaFileOf(curation);
 }
 
 /** The YAML text of a meta mapping. */
@@ -79,12 +50,13 @@ async function removeOtherMetaFiles(folder: string): Promise<void> {
 
 /**
  * Writes "meta.yaml" of the curation in `fullCurationPath` (through a temporary file), removes any older meta
- * file beside it, then writes its "vetra.info" when it has one. Rejects when a write fails.
+ * file beside it, then writes its "vetra.info" when it has one. Rejects when a write fails. Tags are written
+ * with their categories' names when those categories are given (the import's copy), else with "default".
  */
-export function saveCuration(fullCurationPath: string, curation: LoadedCuration): Promise<void> {
+export function saveCuration(fullCurationPath: string, curation: LoadedCuration, categories: readonly TagCategory[] = []): Promise<void> {
   const folder = path.resolve(fullCurationPath);
   return serialise(folder, async () => {
-    await writeFileSafe(path.join(folder, CURATION_META_SAVE_FILENAME), stringifyCurationMetaFile(convertEditToCurationMetaFile(curation)));
+    await writeFileSafe(path.join(folder, CURATION_META_SAVE_FILENAME), stringifyCurationMetaFile(curationMetaFileOf(curation, categories)));
     await removeOtherMetaFiles(folder);
     if (curation.vetraInfo) { await saveCurationVetraInfo(folder, curation.vetraInfo); }
   });

@@ -5,7 +5,7 @@ import { convertEditToCurationMetaFile, convertParsedToCurationMeta, generateExt
 
 const tag = (id: number, name: string, category?: string): Tag => ({ id, name, aliases: [name], category, dateModified: '' });
 
-test('import writer: keys, extreme, categories known to the library, applications', () => {
+test('import writer: the keys of every save, extreme, categories known to the library, applications', () => {
   const meta = convertEditToCurationMetaFile(
     { title: 'T', extreme: true, tags: [tag(1, 'Action', 'genre'), tag(2, 'Odd', 'unknown'), tag(3, 'Plain')], curationNotes: 'c', mountParameters: 'm' },
     [{ id: 1, name: 'genre', color: '#000000' }],
@@ -14,8 +14,8 @@ test('import writer: keys, extreme, categories known to the library, application
   assert.deepEqual(Object.keys(meta), [
     'Title', 'Alternate Titles', 'Library', 'Series', 'Developer', 'Publisher', 'Play Mode', 'Release Date', 'Version',
     'Languages', 'Extreme', 'Tags', 'Tag Categories', 'Source', 'Primary Platform', 'Platforms', 'Status',
-    'Application Path', 'Launch Command', 'Game Notes', 'Original Description', 'Curation Notes', 'Mount Parameters',
-    'Additional Applications',
+    'Application Path', 'Launch Command', 'Game Notes', 'Original Description', 'Curation Notes', 'UUID',
+    'Mount Parameters', 'Group', 'Ruffle Support', 'Additional Applications',
   ]);
   assert.equal(meta['Extreme'], 'Yes');
   assert.equal(meta['Tag Categories'], 'genre; default; default');

@@ -61,8 +61,21 @@ export function tagCategoriesText(tags: readonly Tag[] | undefined, categories: 
   return (tags ?? []).map(tag => (tag.category && names.has(tag.category)) ? tag.category : 'default').join('; ');
 }
 
-/** The meta mapping the import writes for a curation's meta data and applications. */
-export function convertEditToCurationMetaFile(meta: CurationMeta, categories: readonly TagCategory[], addApps?: readonly AddAppCurationMeta[]): CurationMetaFile {
+/** What a curation's meta file is written from: its game part and applications, and its identity when known. */
+export interface CurationMetaSource {
+  game: CurationMeta;
+  addApps?: readonly AddAppCurationMeta[];
+  uuid?: string;
+  group?: string;
+}
+
+/**
+ * The meta mapping of a curation: the one form in which every rewrite of a curation's meta file is made (a save
+ * from the editor, the import's rewrite before its dated copy), so that each key the reader understands
+ * survives. A tag's category is named when a category of that name is among `categories`, else "default".
+ */
+export function curationMetaFileOf(curation: CurationMetaSource, categories: readonly TagCategory[] = []): CurationMetaFile {
+  const meta = curation.game;
   return {
     'Title': meta.title,
     'Alternate Titles': meta.alternateTitles,
@@ -86,14 +99,23 @@ export function convertEditToCurationMetaFile(meta: CurationMeta, categories: re
     'Game Notes': meta.notes,
     'Original Description': meta.originalDescription,
     'Curation Notes': meta.curationNotes,
+    'UUID': curation.uuid,
     'Mount Parameters': meta.mountParameters,
-    'Additional Applications': convertAddAppsToMetaFile(addApps, true),
+    'Group': curation.group,
+    'Ruffle Support': meta.ruffleSupport,
+    'Additional Applications': convertAddAppsToMetaFile(curation.addApps, true),
   };
 }
 
+/** The meta mapping for a curation's meta data and applications (with its identifier and group when given). */
+export function convertEditToCurationMetaFile(meta: CurationMeta, categories: readonly TagCategory[], addApps?: readonly AddAppCurationMeta[],
+  identity?: { uuid?: string; group?: string }): CurationMetaFile {
+  return curationMetaFileOf({ game: meta, addApps, uuid: identity?.uuid, group: identity?.group }, categories);
+}
+
 /** The meta mapping of a parsed curation; the same as the import's. */
-export function convertParsedToCurationMeta(curation: { game: CurationMeta; addApps: readonly AddAppCurationMeta[] }, categories: readonly TagCategory[]): CurationMetaFile {
-  return convertEditToCurationMetaFile(curation.game, categories, curation.addApps);
+export function convertParsedToCurationMeta(curation: CurationMetaSource, categories: readonly TagCategory[]): CurationMetaFile {
+  return curationMetaFileOf(curation, categories);
 }
 
 /** An extras application (without key) for a folder under the installation's "Extras". */
