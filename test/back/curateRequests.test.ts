@@ -198,6 +198,43 @@ describe('curation requests in process', () => {
     await assert.rejects(client.request(BackIn.CURATE_DUPLICATE, ['missing']), /ENOENT/);
   });
 
+  test('a failed CURATE_CREATE_CURATION or CURATE_DUPLICATE removes the folder it made', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'dup-source', { title: 'Source' });
+    const folders = fs.readdirSync(working).sort();
+    const loaded = back.state.loadedCurations.length;
+    const announced = client.messages(BackOut.CURATE_LIST_CHANGE).length;
+    // While the new record's warnings are made, a folder appears where its meta file goes: the save fails.
+    const sub = back.state.apiEmitters.curations.onWillGenCurationWarnings.event(({ curation }) => {
+      if (curation.folder === 'dup-source') { return; }
+      const meta = path.join(working, curation.folder, 'meta.yaml');
+      fs.rmSync(meta, { force: true });
+      fs.mkdirSync(path.join(meta, 'in-the-way'), { recursive: true });
+    });
+    try {
+      await assert.rejects(client.request(BackIn.CURATE_CREATE_CURATION, 'broken-new', { title: 'Broken' }), /meta\.yaml/);
+      await assert.rejects(client.request(BackIn.CURATE_DUPLICATE, ['dup-source']), /meta\.yaml/);
+    } finally {
+      dispose(sub);
+    }
+    assert.deepEqual(fs.readdirSync(working).sort(), folders);
+    assert.equal(back.state.loadedCurations.length, loaded);
+    await client.request(BackIn.CURATE_GET_LIST);
+    assert.equal(client.messages(BackOut.CURATE_LIST_CHANGE).length, announced);
+    // A folder that was there before a failed creation stays.
+    fs.mkdirSync(path.join(working, 'users-own'));
+    fs.writeFileSync(path.join(working, 'users-own', 'notes.txt'), 'mine');
+    const again = back.state.apiEmitters.curations.onWillGenCurationWarnings.event(({ curation }) => {
+      fs.mkdirSync(path.join(working, curation.folder, 'meta.yaml', 'in-the-way'), { recursive: true });
+    });
+    try {
+      await assert.rejects(client.request(BackIn.CURATE_CREATE_CURATION, 'users-own'), /meta\.yaml/);
+    } finally {
+      dispose(again);
+    }
+    assert.equal(fs.readFileSync(path.join(working, 'users-own', 'notes.txt'), 'utf8'), 'mine');
+    fs.rmSync(path.join(working, 'users-own'), { recursive: true });
+  });
+
   test('CURATE_EXPORT_DATA_PACK releases the locked curations and ends its task, also when packing fails', async () => {
     const bin = back.state.sevenZipPath;
     back.state.sevenZipPath = path.join(back.fixture.root, 'no-such-7za');

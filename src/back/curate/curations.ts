@@ -11,6 +11,7 @@ import { uuid } from '@shared/utils/uuid';
 import { copyFolder, genContentTree } from '../nativeArchive';
 import { cvDatabase } from '../state';
 import type { BackState } from '../types';
+import { isPathInside } from '../util/FileServer';
 import { log } from '../util/logging';
 import { loadCurationFolder } from './load';
 import { checkNotLocked, CurationLockedError, lockCurations, releaseCuration, unlockCurations } from './locks';
@@ -82,7 +83,22 @@ export async function createCuration(state: BackState, folder: string, meta?: Cu
  */
 export async function addNewCuration(state: BackState, folder: string, game: CurationMeta): Promise<LoadedCuration | undefined> {
   const folderPath = curationFolderOf(state, folder);
-  await fs.promises.mkdir(path.join(folderPath, 'content'), { recursive: true });
+  const made = await fs.promises.mkdir(path.join(folderPath, 'content'), { recursive: true });
+  try {
+    return await buildNewCuration(state, folder, folderPath, game);
+  } catch (error) {
+    // What this creation made goes again: a half-made folder would load as a curation at the next start. A
+    // folder that was there before stays.
+    if (made !== undefined) {
+      const madeFolder = isPathInside(folderPath, made) ? made : folderPath;
+      await fs.promises.rm(madeFolder, { recursive: true, force: true })
+        .catch((failure) => log.error('Curate', `Failed to remove "${madeFolder}" after a failed creation: ${errorText(failure)}`));
+    }
+    throw error;
+  }
+}
+
+async function buildNewCuration(state: BackState, folder: string, folderPath: string, game: CurationMeta): Promise<LoadedCuration | undefined> {
   const curation: LoadedCuration = {
     folder,
     uuid: uuid(),
@@ -114,16 +130,25 @@ export async function duplicateCuration(folder: string, state: BackState): Promi
   await fs.promises.access(source, fs.constants.R_OK);
   const newFolder = uuid();
   const target = curationFolderOf(state, newFolder);
-  await fs.promises.mkdir(target, { recursive: true });
-  await copyFolder(source, target);
-  await loadCurationFolder(workingFolder(state), newFolder, state);
-  const copy = findCuration(state, newFolder);
-  if (copy) {
-    copy.game.title = `${copy.game.title || '?'} - Copy`;
-    copy.uuid = uuid();
-    // Saved at once, so the copy never carries the source's identity (a restart would bring it back).
-    await saveCuration(target, copy);
-    broadcastCurations(state, [copy]);
+  try {
+    await fs.promises.mkdir(target, { recursive: true });
+    await copyFolder(source, target);
+    await loadCurationFolder(workingFolder(state), newFolder, state);
+    const copy = findCuration(state, newFolder);
+    if (copy) {
+      copy.game.title = `${copy.game.title || '?'} - Copy`;
+      copy.uuid = uuid();
+      // Saved at once, so the copy never carries the source's identity (a restart would bring it back).
+      await saveCuration(target, copy);
+      broadcastCurations(state, [copy]);
+    }
+  } catch (error) {
+    // A failed copy leaves nothing behind: a partial folder would load as a curation at the next start.
+    const index = state.loadedCurations.findIndex(c => c.folder === newFolder);
+    if (index !== -1) { state.loadedCurations.splice(index, 1); }
+    await fs.promises.rm(target, { recursive: true, force: true })
+      .catch((failure) => log.error('Curate', `Failed to remove the partial copy "${target}": ${errorText(failure)}`));
+    throw error;
   }
   return newFolder;
 }
