@@ -251,6 +251,8 @@ describe('curation requests in process', () => {
   test('a curation an export holds takes no edit and no other operation, and only the export releases it', async () => {
     await client.request(BackIn.CURATE_CREATE_CURATION, 'held', { title: 'Held' });
     await client.request(BackIn.CURATE_CREATE_CURATION, 'free', { title: 'Free' });
+    const contentFile = path.join(working, 'held', 'content', 'kept.txt');
+    fs.writeFileSync(contentFile, 'kept');
     // A stand-in 7-Zip that holds the export until the test lets it go, then fails (the export still unlocks).
     const gate = path.join(back.fixture.root, 'gate');
     fs.mkdirSync(gate);
@@ -272,6 +274,12 @@ describe('curation requests in process', () => {
       const upload = await httpRequest(port, 'PUT', '/curations/held/logo.png', secret(), 'png');
       assert.equal(upload.status, 409);
       assert.equal(fs.existsSync(path.join(working, 'held', 'logo.png')), false);
+      const removal = await httpRequest(port, 'DELETE', '/curations/held/content/kept.txt', secret());
+      assert.equal(removal.status, 409);
+      assert.match(removal.text, /"held" is locked while it is being exported/);
+      assert.equal(fs.readFileSync(contentFile, 'utf8'), 'kept');
+      // Without a task the request itself says why nothing was deleted.
+      await assert.rejects(client.request(BackIn.CURATE_DELETE, ['held']), /"held" is locked while it is being exported/);
 
       const deleted = client.waitForMessage(BackOut.UPDATE_TASK, ([task]) => task.id === 'held-delete' && task.finished === true);
       await client.request(BackIn.CURATE_DELETE, ['held', 'free'], 'held-delete');

@@ -278,7 +278,7 @@ function updateTask(state: BackState, task: { id: string, status?: string, progr
 /**
  * Deletes curations one after another, reporting progress to the task; a failure stops the rest and is reported
  * there, and the curations it did not delete are unlocked. A curation another operation holds is left alone and
- * named in the task's error.
+ * named in the task's error; without a task the request fails with the reasons.
  */
 export async function deleteCurations(state: BackState, folders: unknown, taskId?: string): Promise<void> {
   let keys: string[];
@@ -307,6 +307,9 @@ export async function deleteCurations(state: BackState, folders: unknown, taskId
   }
   if (taskId) {
     updateTask(state, failures.length > 0 ? { id: taskId, error: failures.join('\n'), finished: true } : { id: taskId, status: '', finished: true });
+  } else if (failures.length > 0) {
+    // Without a task nothing else would tell the caller.
+    throw new Error(failures.join('\n'));
   }
 }
 
