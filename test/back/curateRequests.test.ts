@@ -123,6 +123,26 @@ describe('curation requests in process', () => {
     assert.equal(find('scanned')!.game.title, 'Edited');
   });
 
+  test('a CURATE_SYNC_CURATIONS whose save fails names the curation and the reason; the next save writes the edit', async () => {
+    const meta = path.join(working, 'scanned', 'meta.yaml');
+    const saved = fs.readFileSync(meta, 'utf8');
+    // A folder in the way of the meta file: the write fails as on a full disk.
+    fs.rmSync(meta);
+    fs.mkdirSync(path.join(meta, 'in-the-way'), { recursive: true });
+    const sent = { ...find('scanned')!, contents: undefined, game: { ...find('scanned')!.game, title: 'Unsaved' } };
+    try {
+      await assert.rejects(client.request(BackIn.CURATE_SYNC_CURATIONS, [sent]),
+        /The curation "Unsaved" \(scanned\) could not be saved: .+meta\.yaml/);
+    } finally {
+      fs.rmSync(meta, { recursive: true });
+      fs.writeFileSync(meta, saved);
+    }
+    // The edit stays in the record, and the next save writes it.
+    assert.equal(find('scanned')!.game.title, 'Unsaved');
+    await client.request(BackIn.CURATE_SYNC_CURATIONS, [{ ...sent, game: { ...sent.game, title: 'Edited' } }]);
+    assert.match(fs.readFileSync(meta, 'utf8'), /^Title: Edited$/m);
+  });
+
   test('image route writes and deletes raise versions; content writes announce nothing', async () => {
     const before = client.messages(BackOut.CURATE_LIST_CHANGE).length;
     assert.equal((await httpRequest(port, 'PUT', '/curations/scanned/ss.png', secret(), 'ss')).status, 200);

@@ -185,14 +185,23 @@ function derivedImage(state: BackState, folder: string, key: keyof typeof IMAGE_
   };
 }
 
+/** How a message names a curation: by its title, with its folder, or by its folder alone. */
+function curationLabel(curation: LoadedCuration): string {
+  const title = typeof curation.game?.title === 'string' ? curation.game.title : '';
+  return title !== '' ? `"${title}" (${curation.folder})` : `"${curation.folder}"`;
+}
+
 /**
- * Replaces the loaded records of the same folders by the window's copies and starts saving their meta files.
- * A curation a running operation holds keeps its record and files; the request then fails naming it.
+ * Replaces the loaded records of the same folders by the window's copies and saves their meta files. A
+ * curation a running operation holds keeps its record and files; a save that fails keeps the edit in the
+ * record (the next save writes it). The request then fails naming each such curation and the reason.
  */
-export function syncCurations(state: BackState, curations: unknown): void {
+export async function syncCurations(state: BackState, curations: unknown): Promise<void> {
   const records = checkSyncedRecords(curations);
   const emitter = state.apiEmitters.curations.onDidCurationChange;
   const refused: string[] = [];
+  const failed: string[] = [];
+  const saves: Promise<void>[] = [];
   for (const sent of records) {
     const index = state.loadedCurations.findIndex(c => c.folder === sent.folder);
     if (index === -1) { continue; }
@@ -212,14 +221,18 @@ export function syncCurations(state: BackState, curations: unknown): void {
     };
     state.loadedCurations[index] = stored;
     void emitter.fire(stored);
-    saveCuration(curationFolderOf(state, stored.folder), stored)
-      .then(() => emitter.fire(stored))
-      .catch((error) => log.error('Curate', `Failed to save curation "${stored.folder}": ${errorText(error)}`));
+    saves.push(saveCuration(curationFolderOf(state, stored.folder), stored).then(
+      () => { void emitter.fire(stored); },
+      (error) => {
+        log.error('Curate', `Failed to save curation "${stored.folder}": ${errorText(error)}`);
+        failed.push(`The curation ${curationLabel(stored)} could not be saved: ${errorText(error)}`);
+      },
+    ));
   }
-  if (refused.length > 0) {
-    for (const text of refused) { log.warn('Curate', `Edit not saved: ${text}`); }
-    throw new CurationLockedError(refused.join('\n'));
-  }
+  await Promise.all(saves);
+  for (const text of refused) { log.warn('Curate', `Edit not saved: ${text}`); }
+  if (failed.length > 0) { throw new Error([...refused, ...failed].join('\n')); }
+  if (refused.length > 0) { throw new CurationLockedError(refused.join('\n')); }
 }
 
 /** Deletes the chosen image file of a loaded curation when it exists and announces the record. */

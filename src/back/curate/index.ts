@@ -69,7 +69,7 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
     checkFolderKey(curation.folder);
     return genWarnings(state, curation);
   });
-  reg.handle(BackIn.CURATE_SYNC_CURATIONS, (_event, curations) => { syncCurations(state, curations); });
+  reg.handle(BackIn.CURATE_SYNC_CURATIONS, (_event, curations) => syncCurations(state, curations));
   reg.handle(BackIn.CURATE_EDIT_REMOVE_IMAGE, (_event, folder, type) => removeCurationImage(state, folder, type));
   reg.handle(BackIn.CURATE_DELETE, (_event, folders, taskId) => deleteCurations(state, folders, taskId));
   reg.handle(BackIn.CURATE_REFRESH_CONTENT, (_event, folder) => refreshCurationContent(state, folder));

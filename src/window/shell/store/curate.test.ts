@@ -139,6 +139,34 @@ describe('edits', () => {
     expect(curate().curations.filter(c => c.group === 'Batch').map(c => c.folder)).toEqual(['c1', 'c3', 'c4']);
   });
 
+  test('a save the back could not make is told with its reason, once until it fails otherwise or a save has worked', async () => {
+    const alerts = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const full = 'The curation "A" (c0) could not be saved: ENOSPC: no space left on device';
+    const inTheWay = 'The curation "A" (c0) could not be saved: EISDIR: illegal operation on a directory';
+    // One answer per save, in order: two full-disk failures, another failure, a success, that failure again.
+    const answers = [full, full, inTheWay, undefined, inTheWay];
+    t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({}));
+    t.socket.script.set(BackIn.CURATE_SYNC_CURATIONS, () => {
+      const answer = answers.shift();
+      if (answer !== undefined) { throw new Error(answer); }
+    });
+    try {
+      const saves = () => t.socket.messages(BackIn.CURATE_SYNC_CURATIONS).length;
+      for (let i = 1; i <= 5; i++) {
+        t.store.dispatch(curateActions.editCurationMeta({ folder: 'c0', property: 'title', value: `A${i}` }));
+        await t.socket.waitForFrame(BackIn.CURATE_SYNC_CURATIONS, () => saves() === i);
+        if (i === 1) { await vi.waitFor(() => { expect(alerts).toHaveBeenCalledTimes(1); }); }
+        if (i === 3) { await vi.waitFor(() => { expect(alerts).toHaveBeenCalledTimes(2); }); }
+      }
+      await vi.waitFor(() => { expect(alerts).toHaveBeenCalledTimes(3); });
+      expect(alerts.mock.calls.map(call => call[0])).toEqual([full, inTheWay, inTheWay]);
+      // The edit stays in the window's copy whatever the save did.
+      expect(curate().curations[0].game.title).toBe('A5');
+    } finally {
+      alerts.mockRestore();
+    }
+  });
+
   test('failed warnings store and send nothing', async () => {
     t.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => { throw new Error('nope'); });
     let reported!: () => void;

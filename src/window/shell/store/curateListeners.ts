@@ -44,13 +44,26 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
     },
   });
 
+  // The failure last told for each curation: a save that keeps failing (a full disk) is told once, not at every
+  // key press, and again once it fails for another reason or after a save has worked.
+  const toldFailures = new Map<string, string>();
   startListening({
     actionCreator: curateActions.setWarnings,
-    effect: (action, api) => {
-      const curation = api.getState().curate.curations.find(c => c.folder === action.payload.folder);
+    effect: async (action, api) => {
+      const folder = action.payload.folder;
+      const curation = api.getState().curate.curations.find(c => c.folder === folder);
       // Warnings that arrive once an operation has locked the curation are kept, but the record is not sent:
       // the operation took the curation as it stood and the back refuses edits meanwhile.
-      if (curation && !curation.locked) { api.extra.shared.back.send(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]); }
+      if (!curation || curation.locked) { return; }
+      try {
+        await api.extra.shared.back.request(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]);
+        toldFailures.delete(folder);
+      } catch (error) {
+        const text = (error instanceof Error ? error.message : String(error)).replace(/^Error: /, '');
+        if (toldFailures.get(folder) === text) { return; }
+        toldFailures.set(folder, text);
+        window.alert(text);
+      }
     },
   });
 
