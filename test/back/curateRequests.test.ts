@@ -160,6 +160,28 @@ describe('curation requests in process', () => {
     assert.equal(client.messages(BackOut.CURATE_LIST_CHANGE).length, before + 2);
   });
 
+  test('the warnings follow every change of the curation\'s files, and the record is announced with them', async () => {
+    await client.request(BackIn.CURATE_CREATE_CURATION, 'warned', { title: 'Warned', launchCommand: 'http://example.com/game/index.html' });
+    const warnings = () => find('warned')!.warnings.writtenWarnings;
+    const announced = () => (changesOf('warned').at(-1)!.data.args[0] as LoadedCuration[]).find(c => c.folder === 'warned')!.warnings.writtenWarnings;
+    assert.ok(['noLogo', 'noScreenshot', 'ilc_nonExistant'].every(key => warnings().includes(key)), warnings().join());
+    const steps: Array<[string, () => Promise<unknown>, string, boolean]> = [
+      ['a logo added', () => httpRequest(port, 'POST', '/curations/warned/logo.png', secret(), 'png'), 'noLogo', false],
+      ['a screenshot added', () => httpRequest(port, 'PUT', '/curations/warned/ss.png', secret(), 'png'), 'noScreenshot', false],
+      ['the launched file added', () => httpRequest(port, 'PUT', '/curations/warned/content/example.com/game/index.html', secret(), 'hi'), 'ilc_nonExistant', false],
+      ['its folder removed', () => httpRequest(port, 'DELETE', '/curations/warned/content/example.com', secret()), 'ilc_nonExistant', true],
+      ['the logo removed', () => httpRequest(port, 'DELETE', '/curations/warned/logo.png', secret()), 'noLogo', true],
+      ['the screenshot removed', () => client.request(BackIn.CURATE_EDIT_REMOVE_IMAGE, 'warned', CurationImageEnum.SCREENSHOT), 'noScreenshot', true],
+    ];
+    for (const [name, change, key, warned] of steps) {
+      const count = changesOf('warned').length;
+      await change();
+      assert.equal(warnings().includes(key), warned, name);
+      await waitUntil(() => changesOf('warned').length > count, `the announcement after ${name}`);
+      assert.equal(announced().includes(key), warned, name);
+    }
+  });
+
   test('CURATE_EDIT_REMOVE_IMAGE deletes the folder\'s own image; an absent one changes nothing', async () => {
     const outside = path.join(back.fixture.root, 'keep.png');
     fs.writeFileSync(outside, 'keep');

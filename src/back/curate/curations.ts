@@ -235,6 +235,27 @@ export async function syncCurations(state: BackState, curations: unknown): Promi
   if (refused.length > 0) { throw new CurationLockedError(refused.join('\n')); }
 }
 
+/**
+ * After a change of a loaded curation's files: its warnings are made again (a logo added, a launched file
+ * removed), and the record is announced when they changed or when `changed` says the record changed anyway. A
+ * failure to make them is logged: the file change itself has been made.
+ */
+export async function refreshCurationWarnings(state: BackState, folder: string, changed: boolean): Promise<void> {
+  const curation = findCuration(state, folder);
+  if (!curation) { return; }
+  let warnings: CurationWarnings | undefined;
+  try {
+    warnings = await genWarnings(state, curation);
+  } catch (error) {
+    log.error('Curate', `Failed to check the curation "${folder}" again: ${errorText(error)}`);
+  }
+  const current = findCuration(state, folder);
+  if (!current) { return; }
+  const warningsChanged = warnings !== undefined && JSON.stringify(warnings) !== JSON.stringify(current.warnings);
+  if (warnings) { current.warnings = warnings; }
+  if (changed || warningsChanged) { broadcastCurations(state, [current]); }
+}
+
 /** Deletes the chosen image file of a loaded curation when it exists and announces the record. */
 export async function removeCurationImage(state: BackState, folder: string, type: CurationImageEnum): Promise<void> {
   const folderPath = curationFolderOf(state, folder);
@@ -247,7 +268,7 @@ export async function removeCurationImage(state: BackState, folder: string, type
   const current = findCuration(state, folder);
   if (!current) { return; }
   current[key] = { ...current[key], exists: false };
-  broadcastCurations(state, [current]);
+  await refreshCurationWarnings(state, folder, true);
 }
 
 /** Probes the images again, rebuilds the content tree and the warnings, and announces the record. */

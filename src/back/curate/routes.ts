@@ -6,12 +6,12 @@ import type * as http from 'node:http';
 import * as path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BackOut } from '@shared/back/types';
 import { isValidFolderKey } from '@shared/curate/folderKey';
 import { siblingTempPath, writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { BackState } from '../types';
 import { endEmpty, isPathInside, isRealPathInside, serveFile, type FileServerHandler } from '../util/FileServer';
 import { log } from '../util/logging';
+import { refreshCurationWarnings } from './curations';
 import { checkNotLocked, CurationLockedError } from './locks';
 
 /** The files of a curation folder's top level that the route reaches besides its content folder. */
@@ -141,10 +141,13 @@ export async function onUpdateCurationFile(state: BackState, getCurationFilePath
   }
   const key = imageKeyOf(relativePath);
   const curation = state.loadedCurations.find(c => c.folder === folder);
-  if (!key || !curation) { return; }
-  const image = curation[key];
-  curation[key] = { ...image, exists: true, fileName: relativePath, filePath: target, version: (image?.version ?? 0) + 1 };
-  void state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, [curation]);
+  if (!curation) { return; }
+  if (key) {
+    const image = curation[key];
+    curation[key] = { ...image, exists: true, fileName: relativePath, filePath: target, version: (image?.version ?? 0) + 1 };
+  }
+  // The warnings follow the files (a logo added, the launched file uploaded).
+  await refreshCurationWarnings(state, folder, key !== undefined);
 }
 
 /** Removes a file or folder of a working curation (a missing one is no failure); images of a loaded curation follow. */
@@ -158,10 +161,12 @@ export async function onRemoveCurationFile(state: BackState, getCurationFilePath
   await fs.promises.rm(target, { recursive: true, force: true });
   const key = imageKeyOf(relativePath);
   const curation = state.loadedCurations.find(c => c.folder === folder);
-  if (!key || !curation) { return; }
-  const image = curation[key];
-  curation[key] = { ...image, exists: false, version: (image?.version ?? 0) + 1 };
-  void state.socketServer.broadcast(BackOut.CURATE_LIST_CHANGE, [curation]);
+  if (!curation) { return; }
+  if (key) {
+    const image = curation[key];
+    curation[key] = { ...image, exists: false, version: (image?.version ?? 0) + 1 };
+  }
+  await refreshCurationWarnings(state, folder, key !== undefined);
 }
 
 interface FolderIndex {
