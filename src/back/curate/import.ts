@@ -343,7 +343,7 @@ function restorableGame(game: Game): Game {
 async function restoreLibrary(id: string, before: LibraryBefore, dataPacksFolder: string): Promise<void> {
   const attempt = async (what: string, step: () => Promise<unknown>) => {
     try { await step(); }
-    catch (error) { log.error('Import', `Failed to ${what} of "${id}" after the failed import: ${failureText(error)}`); }
+    catch (error) { log.error('Import', `Failed to ${what} (game "${id}") after the failed import: ${failureText(error)}`); }
   };
   await attempt('restore the data packs', async () => {
     const kept = new Map(before.packs.map(pack => [pack.id, pack]));
@@ -365,8 +365,11 @@ async function restoreLibrary(id: string, before: LibraryBefore, dataPacksFolder
     if (before.game) { await cvDatabase.saveGame(restorableGame(before.game)); } else { await cvDatabase.deleteGame(id); }
   });
   for (const image of before.images) {
-    await attempt('restore an image', async () => {
-      if (image.saved) { await fs.promises.rename(image.saved, image.target); } else { await fs.promises.rm(image.target, { force: true }); }
+    await attempt(image.saved ? `restore the image "${image.target}" from "${image.saved}"` : `remove the image "${image.target}"`, async () => {
+      if (!image.saved) { return fs.promises.rm(image.target, { force: true }); }
+      // Copied, not renamed: the image folder may lie on another disk than the installation.
+      await fs.promises.copyFile(image.saved, image.target);
+      await fs.promises.rm(image.saved, { force: true });
     });
   }
 }
