@@ -1,4 +1,4 @@
-// The mapping that curation meta files hold, and the writers that build it from a curation's records.
+// The mapping that curation meta files hold, built by one function for every writer so none can drop a key.
 // Browser-safe; the back process writes the mapping as YAML.
 import type { Tag, TagCategory } from '@cvarchive/corvale-archive';
 import type { AddAppCurationMeta, CurationMeta } from './types';
