@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { PreferencesData, TagFilterGroup } from '@shared/preferences/interfaces';
-import { defaultPreferencesData } from '@shared/preferences/util';
+import { createPreferencesUpdater, defaultPreferencesData, type PreferencesHolder } from '@shared/preferences/util';
 import type { Theme } from '@shared/Theme';
 import { deepCopy } from '@shared/Util';
 import { startLanguageWatcher } from '@back/settings';
@@ -51,7 +51,7 @@ describe('UPDATE_CONFIG', () => {
 });
 
 describe('UPDATE_PREFERENCES', () => {
-  test('a change is merged and saved; the refresh answer goes to the requester only', async (t) => {
+  test('a change is merged and saved, and every client is told the new record', async (t) => {
     const { back, a, b } = await start(t);
     await a.request(BackIn.UPDATE_PREFERENCES, { ...freshPrefs(), searchLimit: 42, mainWindow: { x: 5, y: 6, width: 800, height: 600, maximized: true } }, true);
     const response = await a.waitForMessage(BackOut.UPDATE_PREFERENCES_RESPONSE);
@@ -61,7 +61,10 @@ describe('UPDATE_PREFERENCES', () => {
     const saved = readJson(back.fixture.preferencesPath);
     assert.equal(saved.searchLimit, 42);
     assert.deepEqual(saved.mainWindow, { x: 5, y: 6, width: 800, height: 600, maximized: true });
-    assert.deepEqual(b.messages(BackOut.UPDATE_PREFERENCES_RESPONSE), []);
+    // The other window hears the change too, so its copy never goes back to the older value.
+    const heard = await b.waitForMessage(BackOut.UPDATE_PREFERENCES_RESPONSE);
+    assert.equal(heard.data.args[0].searchLimit, 42);
+    assert.equal(a.messages(BackOut.UPDATE_PREFERENCES_RESPONSE).length, 1);
   });
 
   test('equal values: nothing merged, saved or broadcast; the refresh flag still answers', async (t) => {
@@ -160,6 +163,87 @@ describe('UPDATE_PREFERENCES, more cases', () => {
     assert.equal(saved.searchLimit, 5);
     assert.equal('unknownKey' in saved, false);
     assert.deepEqual(fs.readdirSync(back.fixture.root).filter(n => n.endsWith('.tmp')), []);
+  });
+});
+
+describe('UPDATE_PREFERENCES from two windows', () => {
+  /** A window's preference updater over a harness client, as the window builds it over its socket. */
+  function windowOf(client: HarnessClient, start: PreferencesData) {
+    const holder: PreferencesHolder = { data: deepCopy(start) };
+    const updater = createPreferencesUpdater({
+      holder: () => holder,
+      send: (data, refresh) => { client.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
+      request: (data, refresh) => client.request(BackIn.UPDATE_PREFERENCES, data, refresh),
+    });
+    return { holder, updater };
+  }
+
+  test('a window that has not heard of the other window\'s changes sends only its own change, which undoes nothing', async (t) => {
+    const { back, a, b } = await start(t);
+    const initial = deepCopy(back.state.preferences);
+    const main = windowOf(a, initial);
+    const logs = windowOf(b, initial);
+    main.updater.updatePreferencesData({ customViews: [...initial.customViews, 'Mine'] });
+    main.updater.updatePreferencesData({ browsePageGameScale: 0.75 });
+    await main.updater.updatePreferencesDataAsync({});
+    assert.deepEqual(back.state.preferences.customViews, [...initial.customViews, 'Mine']);
+    // The logs window still holds its older copy of the whole record and toggles a log filter.
+    await logs.updater.updatePreferencesDataAsync({ showLogSource: { ...initial.showLogSource, Launcher: false } });
+    assert.equal(back.state.preferences.showLogSource.Launcher, false);
+    await drainPrefs(back);
+    const saved = readJson(back.fixture.preferencesPath);
+    assert.deepEqual(saved.customViews, [...initial.customViews, 'Mine']);
+    assert.equal(saved.browsePageGameScale, 0.75);
+    assert.equal(saved.showLogSource.Launcher, false);
+  });
+
+  test('every window hears each change and keeps its own unsent changes on top of it', async (t) => {
+    const { back, a, b } = await start(t);
+    const initial = deepCopy(back.state.preferences);
+    const main = windowOf(a, initial);
+    const logs = windowOf(b, initial);
+    await main.updater.updatePreferencesDataAsync({ customViews: [...initial.customViews, 'Mine'], browsePageGameScale: 0.75 });
+    const heard = await b.waitForMessage(BackOut.UPDATE_PREFERENCES_RESPONSE, args => args[0].browsePageGameScale === 0.75);
+    // A change the logs window made meanwhile, not sent yet, stays in its copy.
+    logs.updater.updatePreferencesData({ searchLimit: 7 }, true);
+    logs.updater.receivePreferencesData(heard.data.args[0]);
+    assert.deepEqual(logs.holder.data.customViews, [...initial.customViews, 'Mine']);
+    assert.equal(logs.holder.data.browsePageGameScale, 0.75);
+    assert.equal(logs.holder.data.searchLimit, 7);
+    await logs.updater.updatePreferencesDataAsync({});
+    assert.equal(back.state.preferences.searchLimit, 7);
+    assert.equal(back.state.preferences.browsePageGameScale, 0.75);
+    // The main window hears the logs window's change.
+    await a.waitForMessage(BackOut.UPDATE_PREFERENCES_RESPONSE, args => args[0].searchLimit === 7);
+  });
+});
+
+describe('UPDATE_PREFERENCES, failed saves', () => {
+  test('the windows are told once per failure with the reason; each later change tries again', async (t) => {
+    const { back, a, b } = await start(t);
+    const root = back.state.config.corvalePath;
+    // A root whose folder is gone: every save fails with ENOENT.
+    back.state.config.corvalePath = path.join(back.fixture.base, 'gone');
+    for (const searchLimit of [1, 2, 3]) { await a.request(BackIn.UPDATE_PREFERENCES, { searchLimit }, false); }
+    await drainPrefs(back);
+    // Frames leave in order: an answer after the saves comes after every alert they caused.
+    for (const client of [a, b]) { await client.request(BackIn.KEEP_ALIVE); }
+    for (const client of [a, b]) {
+      const alerts = client.messages(BackOut.OPEN_ALERT);
+      assert.equal(alerts.length, 1);
+      assert.match(String(alerts[0].data.args[0]), /^Could not save the preferences to ".*gone.preferences\.json": .*ENOENT/);
+    }
+    assert.equal(back.state.log.filter(e => e.content.startsWith('Failed to save preferences: ')).length, 3);
+    // The next change saves everything changed since, and a later failure is told again.
+    back.state.config.corvalePath = root;
+    await a.request(BackIn.UPDATE_PREFERENCES, { searchLimit: 4 }, false);
+    await drainPrefs(back);
+    assert.equal(readJson(back.fixture.preferencesPath).searchLimit, 4);
+    back.state.config.corvalePath = path.join(back.fixture.base, 'gone');
+    await a.request(BackIn.UPDATE_PREFERENCES, { searchLimit: 5 }, false);
+    await drainPrefs(back);
+    await a.request(BackIn.KEEP_ALIVE);
+    assert.equal(a.messages(BackOut.OPEN_ALERT).length, 2);
   });
 });
 

@@ -38,6 +38,15 @@ export const nodePrefsSaveFs: PrefsSaveFs = {
   pause: (ms) => new Promise(resolve => setTimeout(resolve, ms)),
 };
 
+/**
+ * Told how a save ended in the end, after any re-queued attempts: `saved` once the file is in place,
+ * `failed` with the reason when the save was given up (`saveFile` also rejects for a write that failed).
+ */
+export interface PrefsSaveOutcome {
+  saved?(): void;
+  failed?(error: unknown): void;
+}
+
 /** Rewrites of a temporary file whose size keeps coming out wrong, after the first write. */
 const MAX_REWRITES = 4;
 /** How often a save whose temporary file could not be moved into place is queued again, and the pauses before each. */
@@ -105,8 +114,9 @@ export namespace PreferencesFile {
    * target in one step; a short write never reaches `preferences.json`. Fails with the file-system error
    * when the temporary file cannot be written or measured.
    */
-  export function saveFile(filePath: string, data: PreferencesData, state: PrefsSaveState, fsOps: PrefsSaveFs = nodePrefsSaveFs): Promise<void> {
-    return save(filePath, data, state, fsOps, 0);
+  export function saveFile(filePath: string, data: PreferencesData, state: PrefsSaveState, fsOps: PrefsSaveFs = nodePrefsSaveFs,
+    outcome: PrefsSaveOutcome = {}): Promise<void> {
+    return save(filePath, data, state, fsOps, 0, outcome);
   }
 
   /**
@@ -120,7 +130,8 @@ export namespace PreferencesFile {
   }
 }
 
-async function save(filePath: string, data: PreferencesData, state: PrefsSaveState, fsOps: PrefsSaveFs, requeues: number): Promise<void> {
+async function save(filePath: string, data: PreferencesData, state: PrefsSaveState, fsOps: PrefsSaveFs, requeues: number,
+  outcome: PrefsSaveOutcome): Promise<void> {
   const text = stringifyJsonDataFile(data);
   if (!text) {
     log.error('PreferencesFile', 'Serialized preferences string is empty, skipping write.');
@@ -138,6 +149,7 @@ async function save(filePath: string, data: PreferencesData, state: PrefsSaveSta
       if (rewrites >= MAX_REWRITES) {
         log.error('PreferencesFile', 'Repeated failure to write preferences.');
         await fsOps.unlink(tempPath).catch(() => { /* nothing more can be done */ });
+        outcome.failed?.(new Error('Repeated failure to write preferences: the written file kept the wrong size.'));
         return;
       }
       await fsOps.writeFile(tempPath, bytes);
@@ -146,11 +158,13 @@ async function save(filePath: string, data: PreferencesData, state: PrefsSaveSta
     }
   } catch (error) {
     await fsOps.unlink(tempPath).catch(() => { /* it may never have been created */ });
+    outcome.failed?.(error);
     throw error;
   }
 
   try {
     await fsOps.rename(tempPath, filePath);
+    outcome.saved?.();
     return;
   } catch {
     // For example a temporary file on another volume: copy it over instead.
@@ -158,10 +172,12 @@ async function save(filePath: string, data: PreferencesData, state: PrefsSaveSta
   try {
     await fsOps.copyFile(tempPath, filePath);
     await fsOps.unlink(tempPath);
-  } catch {
+    outcome.saved?.();
+  } catch (error) {
     await fsOps.unlink(tempPath).catch(() => { /* the re-queued save writes a fresh one */ });
     if (requeues >= MAX_REQUEUES) {
       log.error('Launcher', `Failed to save preferences after ${requeues + 1} attempts, giving up. The previous preferences file is kept.`);
+      outcome.failed?.(error);
       return;
     }
     log.error('Launcher', 'PARTICULARLY BAD ERROR: Failed to save temp file for Prefs correctly, requeued');
@@ -170,7 +186,7 @@ async function save(filePath: string, data: PreferencesData, state: PrefsSaveSta
     const delay = REQUEUE_DELAYS_MS[Math.min(requeues, REQUEUE_DELAYS_MS.length - 1)];
     state.prefsQueue.push(async () => {
       await (fsOps.pause ?? nodePrefsSaveFs.pause!)(delay);
-      await save(path.join(state.config.corvalePath, PREFERENCES_FILENAME), state.preferences, state, fsOps, requeues + 1);
+      await save(path.join(state.config.corvalePath, PREFERENCES_FILENAME), state.preferences, state, fsOps, requeues + 1, outcome);
     });
   }
 }

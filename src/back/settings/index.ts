@@ -91,13 +91,49 @@ export async function updateConfig(state: BackState, data: unknown): Promise<voi
   }
 }
 
+/** The kind of preferences save failure the windows were last told of, while saves keep failing. */
+const toldSaveFailure = new WeakMap<BackState, string>();
+
 /**
- * Merges what differs in a window's copy of the preferences into the live record and queues a save.
- * A change of the current or fallback language rebuilds the container and tells every client.
+ * Queues a save of the live preferences. A failed save is logged each time; the windows are told once
+ * per failure (again only when a save has worked in between, or the kind of failure changed), not at every change,
+ * and every later change tries again.
  */
-export function updatePreferences(state: BackState, data: unknown): void {
+export function queuePreferencesSave(state: BackState): void {
+  const file = path.join(state.config.corvalePath, PREFERENCES_FILENAME);
+  const failed = (error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    log.error('Launcher', `Failed to save preferences: ${reason}`);
+    // The file-system code, not the text: the text names a new temporary file each time.
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    const kind = typeof code === 'string' ? code : reason;
+    if (toldSaveFailure.get(state) === kind) { return; }
+    toldSaveFailure.set(state, kind);
+    void state.socketServer.broadcast(BackOut.OPEN_ALERT,
+      `Could not save the preferences to "${file}": ${reason}\n\nYour changes apply until the launcher closes and are lost `
+      + 'after that unless a later save works; every further change tries to save them again.');
+  };
+  const saved = () => {
+    if (toldSaveFailure.delete(state)) { log.info('Launcher', 'The preferences were saved again.'); }
+  };
+  // The job saves the live record as it is when it runs; the request does not wait for it.
+  state.prefsQueue.push(async () => {
+    try {
+      await PreferencesFile.saveFile(file, state.preferences, state, undefined, { saved, failed });
+    } catch {
+      // Told through `failed` already.
+    }
+  });
+}
+
+/**
+ * Merges what differs in the keys a window sent (the keys it changed, or its whole copy) into the live
+ * record and queues a save; true when the live record changed. A change of the current or fallback
+ * language rebuilds the container and tells every client.
+ */
+export function updatePreferences(state: BackState, data: unknown): boolean {
   const difference = difObjects(defaultPreferencesData as PreferencesData, state.preferences, data);
-  if (!difference) { return; }
+  if (!difference) { return false; }
   // The parser replaces each shortcut group whole, so a changed group must travel whole, or the
   // shortcuts of the group that did not change would be dropped.
   const newShortcuts = isRecord(data) ? data.shortcuts : undefined;
@@ -128,14 +164,8 @@ export function updatePreferences(state: BackState, data: unknown): void {
     void state.socketServer.broadcast(BackOut.LANGUAGE_CHANGE, state.languageContainer);
   }
   overwritePreferenceData(prefs, difference, (error) => { console.error(error); });
-  // The job saves the live record as it is when it runs; the request does not wait for it.
-  state.prefsQueue.push(async () => {
-    try {
-      await PreferencesFile.saveFile(path.join(state.config.corvalePath, PREFERENCES_FILENAME), state.preferences, state);
-    } catch (error) {
-      log.error('Launcher', `Failed to save preferences: ${error}`);
-    }
-  });
+  queuePreferencesSave(state);
+  return true;
 }
 
 /** Sets one extension setting and saves `extConfig.json`; fails with the save's error. */
@@ -155,8 +185,10 @@ function registerSettingsHandlers(reg: BackRegistrar): void {
   });
 
   reg.handle(BackIn.UPDATE_PREFERENCES, async (event, data, refresh) => {
-    updatePreferences(state, data);
-    if (refresh) {
+    if (updatePreferences(state, data)) {
+      // Every window hears every change, so none keeps (and later sends) a copy older than the live record.
+      await state.socketServer.broadcast(BackOut.UPDATE_PREFERENCES_RESPONSE, state.preferences);
+    } else if (refresh) {
       await state.socketServer.send(event.client, BackOut.UPDATE_PREFERENCES_RESPONSE, state.preferences);
     }
   });

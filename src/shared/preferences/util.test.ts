@@ -211,6 +211,23 @@ describe('window preference updates', () => {
     assert.equal(sent.length, 1);
   });
 
+  test('a send carries only the keys changed since the last one; a record from the back keeps those not sent yet', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { holder, sent, updater, updates } = setup();
+    updater.updatePreferencesData({ browsePageGameScale: 0.5 });
+    updater.updatePreferencesData({ searchLimit: 9 });
+    t.mock.timers.tick(200);
+    assert.deepEqual(sent.map(([data]) => data), [{ browsePageGameScale: 0.5, searchLimit: 9 }]);
+    updater.updatePreferencesData({ gamesOrder: 'DESC' });
+    // Another window's change arrives before this one's last change has left.
+    updater.receivePreferencesData({ ...fresh(), customViews: ['Browse', 'Theirs'], browsePageGameScale: 0.5, searchLimit: 9 });
+    assert.deepEqual(holder.data.customViews, ['Browse', 'Theirs']);
+    assert.equal(holder.data.gamesOrder, 'DESC');
+    assert.equal(updates(), 4);
+    t.mock.timers.tick(200);
+    assert.deepEqual(sent.slice(1).map(([data]) => data), [{ gamesOrder: 'DESC' }]);
+  });
+
   test('with the send flag false the copy changes and onUpdate runs without a message', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const { holder, sent, updater, updates } = setup();

@@ -405,7 +405,9 @@ function strOpt(parser: ObjectParserProp, key: string, set: (value: string) => v
 }
 
 // Window side: the window keeps its own copy of the preferences (the bridge's `preferences` record) and
-// sends the whole copy to the back process 200 ms after the first change of a burst.
+// sends what it changed to the back process 200 ms after the first change of a burst. Only the changed keys
+// travel, so a window never undoes another window's change with its older copy of a key it did not touch;
+// the back then tells every window the whole record, which each lays under the changes it has not sent yet.
 
 /** The window's copy of the preferences and the callback its preferences context sets. */
 export interface PreferencesHolder {
@@ -417,10 +419,10 @@ export interface PreferencesHolder {
 export interface PreferencesUpdateTarget {
   /** The record holding the window's copy (read at each call, so a replaced record is followed). */
   holder: () => PreferencesHolder;
-  /** Sends `UPDATE_PREFERENCES` as a one-way message. */
-  send: (data: PreferencesData, refresh: boolean) => void;
-  /** Sends `UPDATE_PREFERENCES` as a request and waits for its answer. */
-  request: (data: PreferencesData, refresh: boolean) => Promise<unknown>;
+  /** Sends `UPDATE_PREFERENCES` with the changed keys as a one-way message. */
+  send: (data: Partial<PreferencesData>, refresh: boolean) => void;
+  /** Sends `UPDATE_PREFERENCES` with the changed keys as a request and waits for its answer. */
+  request: (data: Partial<PreferencesData>, refresh: boolean) => Promise<unknown>;
 }
 
 /** The delay between the first change of a burst and the one send that carries the whole burst. */
@@ -429,31 +431,59 @@ export const PREFERENCES_SEND_DELAY = 200;
 export interface PreferencesUpdater {
   updatePreferencesData(data: Partial<PreferencesData>, send?: boolean): void;
   updatePreferencesDataAsync(data: Partial<PreferencesData>, send?: boolean): Promise<void>;
+  /**
+   * Takes the whole record the back sent as the window's copy, keeping the changes of this window that
+   * have not been sent yet (the back's record cannot hold them), and calls `onUpdate`.
+   */
+  receivePreferencesData(data: PreferencesData): void;
 }
 
-/** Builds the two update operations over one target. */
+/** Builds the update operations over one target. */
 export function createPreferencesUpdater(target: PreferencesUpdateTarget): PreferencesUpdater {
+  // Keys changed since the last send; their values are read from the copy when the send leaves.
+  let unsent = new Set<string>();
+  const takeUnsent = (): Partial<PreferencesData> => {
+    const data = target.holder().data as unknown as Record<string, unknown>;
+    const changes: Record<string, unknown> = {};
+    for (const key of unsent) { changes[key] = data[key]; }
+    unsent = new Set();
+    return changes as Partial<PreferencesData>;
+  };
   // The sends take no arguments: they read the copy when the delay ends, so every change of the burst goes out.
-  const sendLater = delayedThrottle(() => { target.send(target.holder().data, false); }, PREFERENCES_SEND_DELAY);
-  const requestLater = delayedThrottleAsync(() => target.request(target.holder().data, false), PREFERENCES_SEND_DELAY);
+  const sendLater = delayedThrottle(() => {
+    const changes = takeUnsent();
+    if (Object.keys(changes).length > 0) { target.send(changes, false); }
+  }, PREFERENCES_SEND_DELAY);
+  const requestLater = delayedThrottleAsync(() => target.request(takeUnsent(), false), PREFERENCES_SEND_DELAY);
 
-  const applyChange = (data: Partial<PreferencesData>): PreferencesHolder => {
+  const applyChange = (data: Partial<PreferencesData>, send: boolean): PreferencesHolder => {
     const holder = target.holder();
     holder.data = overwritePreferenceData(deepCopy(holder.data), data);
+    if (send && typeof data === 'object' && data !== null) {
+      for (const key of Object.keys(data)) { if (isSafeKey(key)) { unsent.add(key); } }
+    }
     return holder;
   };
 
   return {
     updatePreferencesData(data, send = true) {
-      const holder = applyChange(data);
+      const holder = applyChange(data, send);
       if (send) { sendLater(); }
       if (holder.onUpdate) { holder.onUpdate(); }
     },
     async updatePreferencesDataAsync(data, send = true) {
-      applyChange(data);
+      applyChange(data, send);
       // Calls made while a send is pending wait for that same send, which carries their change too.
       if (send) { await requestLater(); }
       const holder = target.holder();
+      if (holder.onUpdate) { holder.onUpdate(); }
+    },
+    receivePreferencesData(data) {
+      const holder = target.holder();
+      const local = holder.data as unknown as Record<string, unknown>;
+      const next = { ...data } as unknown as Record<string, unknown>;
+      for (const key of unsent) { next[key] = local[key]; }
+      holder.data = next as unknown as PreferencesData;
       if (holder.onUpdate) { holder.onUpdate(); }
     },
   };
@@ -481,4 +511,9 @@ export function updatePreferencesData(data: Partial<PreferencesData>, send = tru
 /** As `updatePreferencesData`, but sends a request and ends after its answer (at once when `send` is false). */
 export function updatePreferencesDataAsync(data: Partial<PreferencesData>, send = true): Promise<void> {
   return getDefaultUpdater().updatePreferencesDataAsync(data, send);
+}
+
+/** Takes a whole record from the back as the window's copy, over the window's own changes not sent yet. */
+export function receivePreferencesData(data: PreferencesData): void {
+  getDefaultUpdater().receivePreferencesData(data);
 }

@@ -7,7 +7,7 @@ import type { Shared } from '@shared/bridge/Shared';
 import { CustomIPC } from '@shared/interfaces';
 import { LogLevel, type LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
-import { setPreferencesUpdateTarget } from '@shared/preferences/util';
+import { receivePreferencesData, setPreferencesUpdateTarget } from '@shared/preferences/util';
 
 declare const __CORVALE_BUILD__: string | undefined;
 
@@ -113,8 +113,8 @@ export async function startWindowServices(shared: Shared): Promise<boolean> {
 }
 
 /**
- * Keeps the bridge's copies of the log and of the preferences current with what the back sends; every
- * window of the launcher registers these. Returns the disposer.
+ * Keeps the bridge's copies of the log and of the preferences current with what the back sends (the back
+ * tells every window each change of the preferences); every window of the launcher registers these. Returns the disposer.
  */
 export function followLogAndPreferences(shared: Shared): () => void {
   const back = shared.back;
@@ -122,8 +122,8 @@ export function followLogAndPreferences(shared: Shared): () => void {
     shared.log.entries[index - shared.log.offset] = entry;
   });
   back.register(BackOut.UPDATE_PREFERENCES_RESPONSE, (_event, data: PreferencesData) => {
-    shared.preferences.data = data;
-    shared.preferences.onUpdate?.();
+    // Every window hears every change; what this window changed and has not sent yet stays on top.
+    receivePreferencesData(data);
   });
   return () => {
     back.unregister(BackOut.LOG_ENTRY_ADDED);

@@ -96,7 +96,7 @@ export interface FakeShared {
   /** One-way messages the window sent to the main process: [channel, ...args]. */
   desktopSends: unknown[][];
   /** Whole preference records sent to the back. */
-  preferenceSends: PreferencesData[];
+  preferenceSends: Array<Partial<PreferencesData>>;
 }
 
 export function createFakeShared(options: { platform?: string; preferences?: Partial<PreferencesData>; corvalePath?: string } = {}): FakeShared {
@@ -104,7 +104,7 @@ export function createFakeShared(options: { platform?: string; preferences?: Par
   const back = new SocketClient(class { constructor() { throw new Error('no reconnection in tests'); } } as never);
   back.listen(socket);
   const desktopSends: unknown[][] = [];
-  const preferenceSends: PreferencesData[] = [];
+  const preferenceSends: Array<Partial<PreferencesData>> = [];
   const preferences = { data: { ...deepCopy(defaultPreferencesData as PreferencesData), ...options.preferences } };
   const shared = {
     platform: options.platform ?? 'linux',
