@@ -22,6 +22,7 @@ import { getContentFolderByKey } from '../curate/util';
 import { saveCuration } from '../curate/write';
 import { downloadGameDataRes, failureText } from '../downloads/gameData';
 import { checkPlaylistRecord } from '../library/playlists';
+import { withoutBackKeptFields } from '../library/util';
 import { genContentTree } from '../nativeArchive';
 import {
   addPlaylistGame, deletePlaylist, deletePlaylistGame, filterPlaylists, findPlaylist, findPlaylistByName,
@@ -318,8 +319,8 @@ export function createDataNamespaces(ctx: DataNamespaceContext): DataNamespaces 
     countGames: () => cvDatabase.countGames(),
     findGame: (id) => cvDatabase.findGame(id),
     findGamesWithTag: (tagName) => cvDatabase.searchGamesWithTag(tagName),
-    updateGame: (game) => cvDatabase.saveGame(game),
-    updateGames: (list) => cvDatabase.saveGames(list),
+    updateGame: (game) => cvDatabase.saveGame(withoutBackKeptFields(game)),
+    updateGames: (list) => cvDatabase.saveGames(Array.isArray(list) ? list.map(withoutBackKeptFields) : list),
     removeGameAndAddApps: (gameId) => cvDatabase.deleteGame(gameId),
     isGameExtreme: (game) => isGameExtreme(state.preferences.tagFilters, game),
     onWillLaunchGame: games.onWillLaunchGame.extEvent(name),

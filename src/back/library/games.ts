@@ -14,7 +14,7 @@ import { unlinkConfined, writeFileConfined } from '../util/FileServer';
 import { log } from '../util/logging';
 import { pathExists, promiseSleep, uuid } from '../util/misc';
 import { convertGameToCurationMetaFile } from './gameMeta';
-import { getImageFilePath, getImageFolder, isStrictlyInside } from './util';
+import { getImageFilePath, getImageFolder, isStrictlyInside, withoutBackKeptFields } from './util';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,9 +33,10 @@ export function registerGameHandlers(reg: BackRegistrar): void {
 
   reg.handle(BackIn.GET_GAME, (_event, id) => cvDatabase.findGame(id));
 
+  // A window's copy may be older than a play: the play statistics stay the back's.
   reg.handle(BackIn.SAVE_GAME, async (_event, game) => {
     try {
-      return await cvDatabase.saveGame(game);
+      return await cvDatabase.saveGame(withoutBackKeptFields(game));
     } catch (error) {
       console.error(error);
       throw error;
@@ -43,7 +44,7 @@ export function registerGameHandlers(reg: BackRegistrar): void {
   });
 
   reg.handle(BackIn.SAVE_GAMES, async (_event, games) => {
-    await cvDatabase.saveGames(games);
+    await cvDatabase.saveGames(Array.isArray(games) ? games.map(withoutBackKeptFields) : games);
   });
 
   reg.handle(BackIn.DELETE_GAME, async (_event, id) => {

@@ -9,6 +9,21 @@ import { isPathInside } from '../util/FileServer';
 
 export { databaseReady } from '../init';
 
+/**
+ * The play statistics: only the back keeps them (a play adds to them, the clearing requests empty them), so a
+ * game saved by a window or an extension never sets them; the library keeps the stored values of fields a
+ * record leaves out. (The installed flag of a game whose active pack the library holds is the pack's own.)
+ */
+export const BACK_KEPT_GAME_FIELDS = ['playtime', 'playCounter', 'lastPlayed'] as const;
+
+/** A copy of a game record from a window or an extension without the fields only the back keeps. */
+export function withoutBackKeptFields<T>(game: T): T {
+  if (typeof game !== 'object' || game === null || Array.isArray(game)) { return game; }
+  const copy: Record<string, unknown> = { ...(game as Record<string, unknown>) };
+  for (const name of BACK_KEPT_GAME_FIELDS) { delete copy[name]; }
+  return copy as T;
+}
+
 /** True when `target` lies below `folder` (not the folder itself), comparing resolved paths. */
 export function isStrictlyInside(folder: string, target: string): boolean {
   return isPathInside(folder, target) && path.relative(path.resolve(folder), path.resolve(target)) !== '';

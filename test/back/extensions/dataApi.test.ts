@@ -63,6 +63,8 @@ exports.activate = (context) => {
   command('d.download', (id) => api.gameData.downloadGameData(id));
   command('d.extreme', (tags) => api.games.isGameExtreme({ tags }));
   command('d.setConfig', () => api.setExtConfigValue('k', 1));
+  command('d.updateGame', (record) => api.games.updateGame(record));
+  command('d.updateGames', (records) => api.games.updateGames(records));
 };
 `;
 
@@ -227,6 +229,18 @@ describe('the data namespaces of the extension API on a forked back', { skip: fs
     const from = client.frames.length;
     assert.equal((await run('d.download', packId)).success, true);
     assert.ok(client.frames.slice(from).some(f => f.data.type === BackOut.OPEN_ALERT && /No working Sources/.test(String(f.data.args[0]))));
+  });
+
+  test('updateGame and updateGames never set the play statistics: only the back keeps them', async () => {
+    const stored = (await client.request(BackIn.GET_GAME, PACK_GAME))!;
+    const stats = { playCounter: 99, playtime: 5000, lastPlayed: '2030-01-01T00:00:00.000Z' };
+    const kept = [stored.playCounter, stored.playtime, stored.lastPlayed];
+    await run('d.updateGame', { ...stored, ...stats, notes: 'One' });
+    const one = (await client.request(BackIn.GET_GAME, PACK_GAME))!;
+    assert.deepEqual([one.notes, one.playCounter, one.playtime, one.lastPlayed], ['One', ...kept]);
+    await run('d.updateGames', [{ ...stored, ...stats, notes: 'Many' }]);
+    const many = (await client.request(BackIn.GET_GAME, PACK_GAME))!;
+    assert.deepEqual([many.notes, many.playCounter, many.playtime, many.lastPlayed], ['Many', ...kept]);
   });
 
   test('isGameExtreme matches the tags of extreme filter groups with blanks trimmed', async () => {

@@ -45,6 +45,7 @@ const MESSAGE_GAME = id(7);
 const RECOVER_GAME = id(8);
 const DOWNLOAD_GAME = id(9);
 const CONTRIBUTED_GAME = 'aaaaaaaa-0000-4000-8000-000000000010';
+const PLAYED_GAME = 'aaaaaaaa-0000-4000-8000-000000000020';
 // Programs that cannot be started: in a folder that does not exist, missing from an existing folder, not executable.
 const UNSTARTABLE: Array<[string, string, string, (root: string) => string]> = [
   ['aaaaaaaa-0000-4000-8000-000000000011', 'Program In No Folder', 'Games/nowhere/missing.sh', root => `The program "${root}/Games/nowhere/missing.sh" was not found.`],
@@ -105,6 +106,7 @@ async function seed(fixture: Fixture): Promise<Seeded> {
   await db.saveGame(game(8, 'Recover Game', { activeDataId: unnamed.id, activeDataOnDisk: false }));
   const missing = await addPack(DOWNLOAD_GAME, '2024-03-03T00:00:00.000Z', {});
   await db.saveGame(game(9, 'Download Game', { activeDataId: missing.id, activeDataOnDisk: false }));
+  await db.saveGame({ ...game(0, 'Played Game', { playCounter: 3, playtime: 3600, lastPlayed: '2024-01-01T00:00:00.000Z' }), id: PLAYED_GAME });
   await db.saveGame({ ...game(0, 'Contributed Game', { legacyApplicationPath: 'Contributed.exe', legacyLaunchCommand: 'the lc' }), id: CONTRIBUTED_GAME });
   for (const [gameId, title, program] of UNSTARTABLE) {
     await db.saveGame({ ...game(0, title, { legacyApplicationPath: program, legacyLaunchCommand: 'content/game.swf' }), id: gameId });
@@ -230,6 +232,26 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     const played = await until(() => client.request(BackIn.GET_GAME, WINE_GAME), g => g!.playtime > before, 'the play time');
     assert.ok(played!.playtime > 0);
     assert.equal(played!.playCounter, 1);
+  });
+
+  test('a window\'s save of a copy read before a play keeps the play statistics the play made', async () => {
+    const sidebar = await back.connect();
+    const copy = (await sidebar.request(BackIn.GET_GAME, PLAYED_GAME))!;
+    assert.deepEqual([copy.playCounter, copy.playtime], [3, 3600]);
+    // Another window plays the game while the sidebar edits its copy.
+    assert.equal(await client.request(BackIn.LAUNCH_GAME, PLAYED_GAME, null), undefined);
+    const played = await until(() => client.request(BackIn.GET_GAME, PLAYED_GAME), g => g!.playCounter === 4, 'the play count');
+    assert.ok(played!.playtime >= 3600 && played!.lastPlayed !== copy.lastPlayed);
+    const saved = await sidebar.request(BackIn.SAVE_GAME, { ...copy, title: 'Played Game Renamed' });
+    const stored = (await client.request(BackIn.GET_GAME, PLAYED_GAME))!;
+    for (const game of [saved, stored]) {
+      assert.equal(game.title, 'Played Game Renamed');
+      assert.deepEqual([game.playCounter, game.playtime, game.lastPlayed], [4, played!.playtime, played!.lastPlayed]);
+    }
+    // A bulk save (the developer page's re-save) keeps them too.
+    await sidebar.request(BackIn.SAVE_GAMES, [{ ...copy, notes: 'Bulk' }]);
+    const bulk = (await client.request(BackIn.GET_GAME, PLAYED_GAME))!;
+    assert.deepEqual([bulk.notes, bulk.playCounter, bulk.lastPlayed], ['Bulk', 4, played!.lastPlayed]);
   });
 
   test('a missing component: "No" fails the launch; "Yes" runs the manager and marks it installed', async () => {
