@@ -111,14 +111,24 @@ export function registerGameHandlers(reg: BackRegistrar): void {
 
   reg.handle(BackIn.SAVE_IMAGE, async (event, folder, id, content) => {
     const image = getImageFilePath(state, String(folder), String(id));
+    let failure: string | undefined;
     if (image.filePath) {
       try {
         await writeFileConfined(getImageFolder(state), image.filePath, Buffer.from(String(content), 'base64'), 'the image folder');
       } catch (error) {
         log.error('Launcher', errorText(error));
+        const game = await cvDatabase.findGame(image.id).catch(() => null);
+        const kind = image.folder === LOGOS ? 'logo' : image.folder === SCREENSHOTS ? 'screenshot' : `"${image.folder}" image`;
+        failure = `Could not save the ${kind} of "${game ? game.title : image.id}": ${errorText(error)}`;
       }
     }
+    // The window reloads the image either way: it shows what the folder really holds.
     await state.socketServer.send(event.client, BackOut.IMAGE_CHANGE, image.folder, image.id);
+    if (failure) {
+      // The window sends this one-way, so it would never see a failed answer: it is told in an alert too.
+      await state.socketServer.send(event.client, BackOut.OPEN_ALERT, failure);
+      throw failure;
+    }
   });
 
   reg.handle(BackIn.DELETE_IMAGE, async (event, folder, id) => {

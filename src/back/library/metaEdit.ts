@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Game } from '@cvarchive/corvale-archive';
-import { BackIn } from '@shared/back/types';
+import { BackIn, BackOut } from '@shared/back/types';
 import { isSafeWriteTempName, writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { DialogResponse, DialogStateTemplate } from '@shared/dialog/interfaces';
 import {
@@ -255,13 +255,14 @@ export function metaEditsFolder(state: BackState): string {
   return path.resolve(state.config.corvalePath, state.preferences.metaEditsFolderPath);
 }
 
+/** Writes the game's meta-edit file; a failed write is logged and fails with the reason (the caller tells the user). */
 async function exportMetaEdit(state: BackState, openDialog: MetaEditDialogOpener, id: unknown, properties: unknown): Promise<void> {
   const game = await cvDatabase.findGame(str(id));
   if (!game) { return; }
   const meta = buildMetaEdit(game, isRecord(properties) ? properties : {});
   const folder = metaEditsFolder(state);
+  const filePath = path.join(folder, sanitizeFilename(game.id) + '.json');
   try {
-    const filePath = path.join(folder, sanitizeFilename(game.id) + '.json');
     if (!isStrictlyInside(folder, filePath) || path.dirname(filePath) !== folder) {
       throw new Error(`The game id "${game.id}" gives no file name inside the meta-edit folder.`);
     }
@@ -279,7 +280,9 @@ async function exportMetaEdit(state: BackState, openDialog: MetaEditDialogOpener
     await fs.promises.mkdir(folder, { recursive: true });
     await writeFileSafe(filePath, JSON.stringify(content, null, '\t'));
   } catch (error) {
-    log.error('Launcher', `Failed to export meta edit.\nError: ${error instanceof Error && error.message ? error.message : String(error)}`);
+    const reason = error instanceof Error && error.message ? error.message : String(error);
+    log.error('Launcher', `Failed to export meta edit.\nError: ${reason}`);
+    throw `Could not export the meta edit of "${game.title}" to "${filePath}": ${reason}`;
   }
 }
 
@@ -290,7 +293,15 @@ export function registerMetaEditHandlers(reg: BackRegistrar): void {
     return awaitDialog(state, dialogId);
   };
 
-  reg.handle(BackIn.EXPORT_META_EDIT, (event, id, properties) => exportMetaEdit(state, opener(event.client), id, properties));
+  reg.handle(BackIn.EXPORT_META_EDIT, async (event, id, properties) => {
+    try {
+      await exportMetaEdit(state, opener(event.client), id, properties);
+    } catch (failure) {
+      // Sent one-way the request would end without a word: the requester is told in an alert as well.
+      await state.socketServer.send(event.client, BackOut.OPEN_ALERT, String(failure));
+      throw failure;
+    }
+  });
 
   reg.handle(BackIn.IMPORT_META_EDITS, (event) => importAllMetaEdits(metaEditsFolder(state), opener(event.client), state));
 }

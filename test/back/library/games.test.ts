@@ -142,6 +142,21 @@ describe('images', () => {
     await client.request(BackIn.DELETE_IMAGE, 'Screenshots', 'g05');
   });
 
+  test('SAVE_IMAGE that cannot write tells the requester in an alert with the reason and still sends IMAGE_CHANGE', async () => {
+    // A file stands where the logo's folder belongs.
+    const blocker = path.join(images, 'Logos', 'g0', '4');
+    writeFile(blocker, 'not a folder');
+    try {
+      client.send(BackIn.SAVE_IMAGE, 'Logos', 'g04', Buffer.from('png').toString('base64'));
+      const alert = await client.waitForMessage(BackOut.OPEN_ALERT, args => String(args[0]).includes('logo'));
+      assert.match(String(alert.data.args[0]), /^Could not save the logo of "Delta Horror": .*(EEXIST|ENOTDIR)/);
+      assert.ok(client.messages(BackOut.IMAGE_CHANGE).some(f => f.data.args[0] === 'Logos' && f.data.args[1] === 'g04'));
+      await assert.rejects(client.request(BackIn.SAVE_IMAGE, 'Logos', 'g04', ''), /Could not save the logo of "Delta Horror"/);
+    } finally {
+      fs.rmSync(blocker, { force: true });
+    }
+  });
+
   test('names that would climb out of Data/Images write nothing outside it and still send IMAGE_CHANGE', async () => {
     const outside = () => listFiles(back.fixture.root).filter(f => !f.startsWith(path.join('Data', 'Images') + path.sep)
       && !f.startsWith(path.join('Data', 'corvale.sqlite')));

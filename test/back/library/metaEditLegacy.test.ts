@@ -136,6 +136,21 @@ describe('meta edits', () => {
     await client.request(BackIn.EXPORT_META_EDIT, 'no-such-game', { title: true });
     assert.deepEqual(fs.readdirSync(editsFolder), ['g01.json']);
   });
+
+  test('EXPORT_META_EDIT that cannot write its file fails with the reason, tells the requester in an alert and logs it', async () => {
+    // A file stands where the meta-edit folder belongs.
+    fs.rmSync(editsFolder, { recursive: true, force: true });
+    fs.writeFileSync(editsFolder, 'not a folder');
+    const alerts = client.messages(BackOut.OPEN_ALERT).length;
+    await assert.rejects(client.request(BackIn.EXPORT_META_EDIT, 'g02', { title: true }), (error: unknown) => {
+      assert.match(String(error instanceof Error ? error.message : error), /^Could not export the meta edit of "Beta Blocks" to ".*g02\.json": .*(EEXIST|ENOTDIR)/);
+      return true;
+    });
+    const alert = client.messages(BackOut.OPEN_ALERT).slice(alerts);
+    assert.equal(alert.length, 1);
+    assert.match(String(alert[0].data.args[0]), /^Could not export the meta edit of "Beta Blocks"/);
+    assert.ok(back.state.log.some(e => e.source === 'Launcher' && e.content.startsWith('Failed to export meta edit.\nError: ')));
+  });
 });
 
 describe('legacy platforms', () => {
