@@ -22,7 +22,7 @@ import { getContentFolderByKey } from '../curate/util';
 import { saveCuration } from '../curate/write';
 import { downloadGameDataRes, failureText } from '../downloads/gameData';
 import { checkPlaylistRecord } from '../library/playlists';
-import { withoutBackKeptFields } from '../library/util';
+import { announceGame, withoutBackKeptFields } from '../library/util';
 import { genContentTree } from '../nativeArchive';
 import {
   addPlaylistGame, deletePlaylist, deletePlaylistGame, filterPlaylists, findPlaylist, findPlaylistByName,
@@ -319,7 +319,11 @@ export function createDataNamespaces(ctx: DataNamespaceContext): DataNamespaces 
     countGames: () => cvDatabase.countGames(),
     findGame: (id) => cvDatabase.findGame(id),
     findGamesWithTag: (tagName) => cvDatabase.searchGamesWithTag(tagName),
-    updateGame: (game) => cvDatabase.saveGame(withoutBackKeptFields(game)),
+    updateGame: async (game) => {
+      const saved = await cvDatabase.saveGame(withoutBackKeptFields(game));
+      announceGame(state, saved);
+      return saved;
+    },
     updateGames: (list) => cvDatabase.saveGames(Array.isArray(list) ? list.map(withoutBackKeptFields) : list),
     removeGameAndAddApps: (gameId) => cvDatabase.deleteGame(gameId),
     isGameExtreme: (game) => isGameExtreme(state.preferences.tagFilters, game),

@@ -9,7 +9,7 @@ import { getGameDataFilename } from '@shared/utils/misc';
 import { downloadGameDataRes, failureText, packHasSource } from '../downloads';
 import { parseAppVar } from '../extensions/scan';
 import type { ApplicationContribution } from '../extensions/types';
-import { getDataPacksFolder, packFileInFolder } from '../library/util';
+import { announceGame, getDataPacksFolder, packFileInFolder } from '../library/util';
 import type { SocketServerClient } from '../SocketServer';
 import { cvDatabase } from '../state';
 import type { AdditionalApp, BackState, Game, GameData } from '../types';
@@ -152,7 +152,9 @@ export function runGameFactory(state: BackState): (info: GameLaunchInfo) => Mana
     proc.on('exit', () => {
       if (!countsPlaytime(state, info.game)) { return; }
       const seconds = (Date.now() - proc.getStartTime()) / 1000;
-      cvDatabase.addGamePlaytime(info.game.id, seconds).catch(() => { /* the play time is not worth a failure */ });
+      cvDatabase.addGamePlaytime(info.game.id, seconds)
+      .then(() => { announceGame(state, info.game.id); })
+      .catch(() => { /* the play time is not worth a failure */ });
     });
     return proc;
   };

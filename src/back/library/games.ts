@@ -14,7 +14,7 @@ import { unlinkConfined, writeFileConfined } from '../util/FileServer';
 import { log } from '../util/logging';
 import { pathExists, promiseSleep, uuid } from '../util/misc';
 import { convertGameToCurationMetaFile } from './gameMeta';
-import { getImageFilePath, getImageFolder, isStrictlyInside, withoutBackKeptFields } from './util';
+import { announceGame, getImageFilePath, getImageFolder, isStrictlyInside, withoutBackKeptFields } from './util';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +36,9 @@ export function registerGameHandlers(reg: BackRegistrar): void {
   // A window's copy may be older than a play: the play statistics stay the back's.
   reg.handle(BackIn.SAVE_GAME, async (_event, game) => {
     try {
-      return await cvDatabase.saveGame(withoutBackKeptFields(game));
+      const saved = await cvDatabase.saveGame(withoutBackKeptFields(game));
+      announceGame(state, saved);
+      return saved;
     } catch (error) {
       console.error(error);
       throw error;
@@ -153,7 +155,10 @@ export function registerGameHandlers(reg: BackRegistrar): void {
   });
 
   reg.handle(BackIn.CLEAR_PLAYTIME_TRACKING_BY_ID, async (_event, id) => {
-    if (id !== '') { await cvDatabase.clearPlaytimeTrackingById(id); }
+    if (id !== '') {
+      await cvDatabase.clearPlaytimeTrackingById(id);
+      announceGame(state, String(id));
+    }
   });
 
   reg.handle(BackIn.DELETE_ALL_IMAGES, async (event) => {

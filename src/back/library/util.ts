@@ -1,10 +1,12 @@
 // Small helpers shared by the library's request handlers: the database once it is open, and the paths of
 // images and data packs, each confined to its folder.
 import * as path from 'node:path';
-import type { GameData } from '@cvarchive/corvale-archive';
+import type { Game, GameData } from '@cvarchive/corvale-archive';
+import { BackOut } from '@shared/back/types';
 import { getGameDataFilename } from '@shared/utils/misc';
 import { sanitizeFilename } from '@shared/utils/sanitizeFilename';
 import type { BackState } from '../types';
+import { cvDatabase } from '../state';
 import { isPathInside } from '../util/FileServer';
 
 export { databaseReady } from '../init';
@@ -22,6 +24,17 @@ export function withoutBackKeptFields<T>(game: T): T {
   const copy: Record<string, unknown> = { ...(game as Record<string, unknown>) };
   for (const name of BACK_KEPT_GAME_FIELDS) { delete copy[name]; }
   return copy as T;
+}
+
+/**
+ * Tells every window a game as the back now stores it (after a save, a play, a cleared play time), so a
+ * window that shows it follows. Given an identifier, the game is read first; a game that is gone is not told.
+ */
+export function announceGame(state: BackState, game: Game | string): void {
+  const stored = typeof game === 'string' ? cvDatabase.findGame(game) : Promise.resolve(game);
+  stored.then((record) => {
+    if (record) { return state.socketServer.broadcast(BackOut.GAME_CHANGE, record); }
+  }).catch((error: unknown) => { console.error('Failed to tell the windows of a changed game:', error); });
 }
 
 /** True when `target` lies below `folder` (not the folder itself), comparing resolved paths. */

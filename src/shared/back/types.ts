@@ -206,6 +206,7 @@ export enum BackOut {
   UPDATE_DIALOG_MESSAGE = 64,
   UPDATE_DIALOG_FIELD_VALUE = 65,
   VETRA_ACTION = 66,
+  GAME_CHANGE = 67,
 }
 Object.freeze(BackOut);
 

@@ -100,6 +100,26 @@ describe('event handlers', () => {
     await waitForState(store, s => (s.search.views[generalViewId].selectedGame as { playCounter?: number } | undefined)?.playCounter === 3);
   });
 
+  test('a game the back changed is shown wherever it is shown; in an edit only what the back keeps changes', async () => {
+    const { push, store } = await mount({ preferences: { enableEditing: true } });
+    const shown = () => store.getState().search.views[generalViewId].selectedGame as Record<string, unknown> | undefined;
+    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'One', playCounter: 3, playtime: 60, lastPlayed: 'then' } as never })); });
+    // A clear from the context menu.
+    push(BackOut.GAME_CHANGE, { id: 'g1', title: 'One', playCounter: 0, playtime: 0, lastPlayed: '' });
+    expect(shown()).toMatchObject({ title: 'One', playCounter: 0, playtime: 0, lastPlayed: '' });
+    // An edit from elsewhere replaces the shown record; another game changes nothing here.
+    push(BackOut.GAME_CHANGE, { id: 'g1', title: 'Renamed Elsewhere', playCounter: 0, playtime: 0, lastPlayed: '' });
+    push(BackOut.GAME_CHANGE, { id: 'g2', title: 'Other', playCounter: 9 });
+    expect(shown()).toMatchObject({ title: 'Renamed Elsewhere', playCounter: 0 });
+    // While the sidebar edits the game, a play lands in the edit without undoing what was typed.
+    act(() => {
+      store.dispatch(mainActions.setMainState({ isEditingGame: true, editingGameId: 'g1' }));
+      store.dispatch(searchActions.selectGame({ view: generalViewId, game: { ...shown(), title: 'Typed' } as never }));
+    });
+    push(BackOut.GAME_CHANGE, { id: 'g1', title: 'Renamed Elsewhere', playCounter: 1, playtime: 30, lastPlayed: 'now' });
+    expect(shown()).toMatchObject({ title: 'Typed', playCounter: 1, playtime: 30, lastPlayed: 'now' });
+  });
+
   test('download screen, tasks, curations, log entries, preferences and sync changes', async () => {
     const { push, main, store, shared } = await mount({ preferences: { enableEditing: true } });
     push(BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);

@@ -108,13 +108,13 @@ export function registerAppHandlers(app: App): void {
       && update.id.slice(prefix.length) === selected.id) {
       back.request(BackIn.GET_GAME, selected.id).then((game) => {
         const current = props().currentView;
-        if (game && current.id === view.id && current.selectedGame?.id === game.id) {
-          props().searchActions.selectGame({ view: view.id, game });
-        }
+        // Through the same step as every change the back tells of: an edit under way keeps what was typed.
+        if (game && current.id === view.id && current.selectedGame?.id === game.id) { app.gameActions.onGameChanged(game); }
       }).catch(() => undefined);
     }
     setMain({ services: applyServiceUpdate(state().main.services, update) });
   }) as never);
+  back.register(BackOut.GAME_CHANGE, (_event, game) => { app.gameActions.onGameChanged(game); });
   back.register(BackOut.SERVICE_REMOVED as never, ((_event: unknown, id: string) => {
     const services = state().main.services;
     if (services.some(s => s.id === id)) { setMain({ services: services.filter(s => s.id !== id) }); }

@@ -47,6 +47,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What only the back changes in a game: a play, a cleared play time, a download or an uninstall. */
+const BACK_KEPT_FIELDS = ['playtime', 'playCounter', 'lastPlayed', 'activeDataId', 'activeDataOnDisk', 'gameData'] as const;
+
 const PATH_NOTE = 'Note: If the path is too long, some portion will be replaced with three dots ("...").';
 
 export class GameActions {
@@ -78,6 +81,25 @@ export class GameActions {
   private showMessageBox(options: Record<string, unknown>): Promise<unknown> {
     return this.shared.desktop.invoke(CustomIPC.SHOW_MESSAGE_BOX, options).catch((error: unknown) => { console.error(error); });
   }
+
+  /**
+   * Shows a game the back changed (a play, a cleared play time, a save here or elsewhere) wherever it is
+   * shown: the stored record whole, or, in the game being edited, only what the back keeps (play statistics,
+   * data packs), so nothing typed is lost.
+   */
+  onGameChanged = (game: Game): void => {
+    const main = this.main;
+    const editing = main.isEditingGame && main.editingGameId === game.id;
+    const kept: Partial<Game> = {};
+    for (const name of BACK_KEPT_FIELDS) { if (Object.hasOwn(game, name)) { (kept as Record<string, unknown>)[name] = game[name]; } }
+    const shown = (record: Game): Game => (editing ? { ...record, ...kept } : { ...record, ...game }) as Game;
+    for (const [name, view] of Object.entries(this.env.getState().search.views)) {
+      if (view.selectedGame?.id === game.id) { this.env.dispatch(searchActions.selectGame({ view: name, game: shown(view.selectedGame) })); }
+    }
+    if (main.currentGame?.id === game.id) { this.env.dispatch(mainActions.setMainState({ currentGame: shown(main.currentGame) })); }
+    // The rows show the library's record, also while the sidebar edits its copy.
+    this.env.dispatch(searchActions.updateViewGame(game));
+  };
 
   /** Puts the changed game in place of every view's selection of that game. */
   private replaceSelectedGame(game: Game): void {

@@ -242,6 +242,9 @@ describe('launching through the forked back', { skip: fs.existsSync(SEVEN_ZIP) ?
     assert.equal(await client.request(BackIn.LAUNCH_GAME, PLAYED_GAME, null), undefined);
     const played = await until(() => client.request(BackIn.GET_GAME, PLAYED_GAME), g => g!.playCounter === 4, 'the play count');
     assert.ok(played!.playtime >= 3600 && played!.lastPlayed !== copy.lastPlayed);
+    // The sidebar's window is told of the play, so the game it shows follows.
+    const told = await sidebar.waitForMessage(BackOut.GAME_CHANGE, ([g]) => g.id === PLAYED_GAME && g.playCounter === 4);
+    assert.equal(told.data.args[0].lastPlayed, played!.lastPlayed);
     const saved = await sidebar.request(BackIn.SAVE_GAME, { ...copy, title: 'Played Game Renamed' });
     const stored = (await client.request(BackIn.GET_GAME, PLAYED_GAME))!;
     for (const game of [saved, stored]) {

@@ -15,6 +15,7 @@ import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { seedDatabaseFile } from '../../fixtures/library';
 import { dispose } from '@back/util/lifecycle';
+import { cvDatabase } from '@back/state';
 import { startLibraryBack } from './setup';
 
 let back: InProcessBack;
@@ -319,6 +320,25 @@ describe('maintenance dialogs', () => {
   function dialogFrames(c: HarnessClient, message: string) {
     return c.dialogsSeen.filter(d => d.message === message);
   }
+
+  test('every window hears a game the back changed: a save and a cleared play time, as now stored', async () => {
+    const other = await back.connect();
+    try {
+      await cvDatabase.addGamePlaytime('g13', 60);
+      const game = (await client.request(BackIn.GET_GAME, 'g13'))!;
+      assert.deepEqual([game.playCounter, game.playtime], [1, 60]);
+      await client.request(BackIn.SAVE_GAME, { ...game, notes: 'Told' });
+      const saved = await other.waitForMessage(BackOut.GAME_CHANGE, ([g]) => g.id === 'g13' && g.notes === 'Told');
+      assert.equal(saved.data.args[0].playCounter, game.playCounter);
+      await client.request(BackIn.CLEAR_PLAYTIME_TRACKING_BY_ID, 'g13');
+      for (const window of [client, other]) {
+        const cleared = await window.waitForMessage(BackOut.GAME_CHANGE, ([g]) => g.id === 'g13' && g.playCounter === 0);
+        assert.deepEqual([cleared.data.args[0].playtime, cleared.data.args[0].lastPlayed, cleared.data.args[0].notes], [0, '', 'Told']);
+      }
+    } finally {
+      await other.close();
+    }
+  });
 
   test('CLEAR_PLAYTIME_TRACKING shows a waiting dialog on the requester and closes it when done', async () => {
     assert.ok(((await client.request(BackIn.GET_GAME, 'g14')) as Game).playtime > 0);

@@ -115,6 +115,8 @@ export interface LibraryBackOut {
   [BackOut.BROWSE_VIEW_PAGE]: (page: ViewPage) => void;
   /** An image of a game was written or removed: folder name ("Logos" or "Screenshots") and game identifier. */
   [BackOut.IMAGE_CHANGE]: (folder: string, id: string) => void;
+  /** A game the back changed (a save, a play, a cleared play time), as now stored, to every client. */
+  [BackOut.GAME_CHANGE]: (game: Game) => void;
   [BackOut.GET_TAG]: (tag: Tag | null) => void;
   [BackOut.GET_TAG_BY_ID]: (tag: Tag | null) => void;
   [BackOut.SAVE_TAG]: (tag: Tag) => void;
