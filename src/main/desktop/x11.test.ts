@@ -154,3 +154,76 @@ test('the cookie file is read only when it is a regular file of bounded size; a 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/**
+ * A display that accepts the set-up, then answers the request with `events` (written in pieces that cut
+ * through events) and, after them, an X reply: display "127.0.0.1:<port - 6000>".
+ */
+async function floodingDisplay(events: Buffer): Promise<{ display: string; close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let got = 0;
+    let answered = false;
+    socket.on('data', (chunk: Buffer) => {
+      got += chunk.length;
+      if (got === chunk.length) {
+        // Set-up accepted, with no additional data.
+        socket.write(Buffer.from([1, 0, 11, 0, 0, 0, 0, 0]));
+        return;
+      }
+      if (answered) { return; }
+      answered = true;
+      const reply = Buffer.alloc(32);
+      reply.writeUInt8(1, 0);
+      let offset = 0;
+      const piece = 65536 + 7;
+      const pump = () => {
+        while (offset < events.length) {
+          const part = events.subarray(offset, offset + piece);
+          offset += part.length;
+          if (!socket.write(part)) { socket.once('drain', pump); return; }
+        }
+        socket.write(reply);
+      };
+      pump();
+    });
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    display: `127.0.0.1:${port - 6000}`,
+    close: () => new Promise<void>((resolve) => { for (const s of sockets) { s.destroy(); } server.close(() => resolve()); }),
+  };
+}
+
+test('events before the reply are read past, not kept: a flood of them and a generic event still reach the reply', async () => {
+  const plain = Buffer.alloc(32);
+  plain.writeUInt8(12, 0); // Expose
+  const sent = Buffer.alloc(32);
+  sent.writeUInt8(0x80 | 33, 0); // a ClientMessage sent by another client
+  const generic = Buffer.alloc(32 + 4 * 100);
+  generic.writeUInt8(35, 0);
+  generic.writeUInt32LE(100, 4);
+  // About 48 MB: a client that held every event would grow by as much before it saw the reply.
+  const unit = Buffer.concat([plain, sent, generic]);
+  const events = Buffer.concat(Array.from({ length: Math.ceil(48 * 1024 * 1024 / unit.length) }, () => unit));
+  const display = await floodingDisplay(events);
+  const previous = process.env.XAUTHORITY;
+  process.env.XAUTHORITY = path.join(os.tmpdir(), 'cv-no-such-xauthority');
+  const before = process.memoryUsage().arrayBuffers;
+  let peak = before;
+  const sample = setInterval(() => { peak = Math.max(peak, process.memoryUsage().arrayBuffers); }, 5);
+  try {
+    // The reply is found however long the flood takes; only a client that never finds it waits for the limit.
+    assert.equal(await setTransientFor(display.display, 1, 2, 60000), true);
+    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    assert.ok(peak - before < 16 * 1024 * 1024, `held ${Math.round((peak - before) / 1048576)} MB of events`);
+  } finally {
+    clearInterval(sample);
+    if (previous === undefined) { delete process.env.XAUTHORITY; } else { process.env.XAUTHORITY = previous; }
+    await display.close();
+  }
+});

@@ -138,21 +138,42 @@ export function setTransientFor(display: string | undefined, child: number, pare
       resolve(ok);
     };
     const timer = setTimeout(() => finish(false), timeLimitMs);
+    // Bytes of an event still to be dropped: events are read past, never kept, so a display that sends
+    // nothing but events costs no memory while the time limit runs.
+    let skip = 0;
     const onData = (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
       if (!setupDone) {
+        // The set-up reply is at most 8 + 65535 * 4 bytes: its length field bounds what is held here.
+        received = Buffer.concat([received, chunk]);
         if (received.length < 8) { return; }
         const total = 8 + received.readUInt16LE(6) * 4;
         if (received.readUInt8(0) !== 1) { finish(false); return; }
         if (received.length < total) { return; }
         setupDone = true;
-        received = received.subarray(total);
+        chunk = received.subarray(total);
+        received = Buffer.alloc(0);
         socket?.write(transientRequest(child, parent));
       }
-      // An error (0) for the property change, or the reply (1) that follows it.
-      if (received.length >= 1) {
+      if (skip > 0) {
+        const dropped = Math.min(skip, chunk.length);
+        skip -= dropped;
+        chunk = chunk.subarray(dropped);
+      }
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      while (received.length >= 1) {
+        // An error (0) for the property change, or the reply (1) that follows it.
         const kind = received.readUInt8(0);
-        if (kind === 0) { finish(false); } else if (kind === 1) { finish(true); }
+        if (kind === 0) { finish(false); return; }
+        if (kind === 1) { finish(true); return; }
+        // Anything else is an event: 32 bytes, a generic event (35) 32 plus its length in 4-byte units.
+        let length = 32;
+        if ((kind & 0x7f) === 35) {
+          if (received.length < 8) { return; }
+          length += received.readUInt32LE(4) * 4;
+        }
+        const dropped = Math.min(length, received.length);
+        skip = length - dropped;
+        received = received.subarray(dropped);
       }
     };
     readCookie(parsed).then((cookie) => {
