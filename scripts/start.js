@@ -37,12 +37,23 @@ if (!fs.existsSync(mainEntry)) {
 }
 const passed = process.argv.slice(2);
 const devtools = passed.includes('--devtools');
+// The launcher runs in a process group of its own: the terminal's interrupt or hang-up reaches this script
+// (and npm) but not the launcher, which gets the signal once, from here, and then quits in order (its back
+// ends the services first). A signal that arrives twice (npm passes it on too) is passed on once.
 const child = spawn(process.execPath, [mainEntry, ...passed.filter(arg => arg !== '--devtools')], {
   cwd,
   stdio: 'inherit',
+  detached: process.platform !== 'win32',
   env: { ...process.env, CORVALE_DEV: process.env.CORVALE_DEV ?? '1', ...(devtools ? { CORVALE_DEVTOOLS: '1' } : {}) },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => { child.kill(signal); });
+let passedOn = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (passedOn) { return; }
+    passedOn = true;
+    try { child.kill(signal); } catch { /* already gone */ }
+  });
 }
+// The terminal may be gone (a hang-up): what this script still writes must not end it before the launcher.
+for (const stream of [process.stdout, process.stderr]) { stream.on('error', () => { /* no reader left */ }); }
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,13 +15,27 @@ import type { BackRegistrar, BackSubsystem } from './seams';
 import { cvDatabase } from './state';
 import type { BackState } from './types';
 import { getBuildFolder, registerCoreRoutes } from './fileServerRoutes';
-import { exit } from './exit';
+import { bounded, exit } from './exit';
 import { log } from './util/logging';
 import { createContainer, getCwd, openCorvaleManager, processPlatformAppPaths, procToService } from './util/misc';
 import { clearWininetCache, osServices } from './util/osServices';
 
 /** How long QUIT stays ignored after the extensions were reloaded for a window reload. */
 export const RELOAD_QUIT_GRACE_MS = 1000;
+
+/**
+ * Longest a window reload waits for the extensions' unloading, and again for their activations. An
+ * extension that has not finished by then is logged and left to finish by itself: the reload answers, and
+ * QUIT is accepted again, whatever an extension does.
+ */
+export let RELOAD_EXTENSIONS_WAIT_MS = 10000;
+
+/** Changes how long a window reload waits for the extensions (tests); returns the previous value. */
+export function setReloadExtensionsWaitMs(ms: number): number {
+  const previous = RELOAD_EXTENSIONS_WAIT_MS;
+  RELOAD_EXTENSIONS_WAIT_MS = ms;
+  return previous;
+}
 /** Time limit of the update feed. */
 export const UPDATE_FEED_TIMEOUT_MS = 3000;
 /** Limits of the log upload: the service answers the log's identifier, a short text. */
@@ -317,8 +331,17 @@ export async function prepReloadWindow(state: BackState): Promise<void> {
   state.ignoreQuit = true;
   try {
     const service = state.extensionsService;
-    await service.unloadAll();
-    await service.loadAll();
+    const seconds = RELOAD_EXTENSIONS_WAIT_MS / 1000;
+    const unfinished = () => {
+      const names = service.unfinished?.() ?? [];
+      return names.length > 0 ? names.join(', ') : 'an extension';
+    };
+    if (!await bounded(service.unloadAll(), RELOAD_EXTENSIONS_WAIT_MS)) {
+      log.error('Extensions', `Unloading did not finish within ${seconds} seconds for ${unfinished()}; the window reload goes on without it`);
+    }
+    if (!await bounded(service.loadAll(), RELOAD_EXTENSIONS_WAIT_MS)) {
+      log.error('Extensions', `Activation did not finish within ${seconds} seconds for ${unfinished()}; the window reload goes on without it`);
+    }
   } finally {
     // Even a failed reload must let a later QUIT through.
     reload.running--;

@@ -71,7 +71,7 @@ export function setEndProcess(fn: (state: BackState) => void): (state: BackState
 const TIMED_OUT = Symbol('timed out');
 
 /** Waits for the work, but at most `ms`; tells whether it ended in time. */
-async function bounded(work: unknown, ms: number): Promise<boolean> {
+export async function bounded(work: unknown, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<typeof TIMED_OUT>((resolve) => { timer = setTimeout(() => resolve(TIMED_OUT), ms); });
   try {

@@ -1,6 +1,7 @@
 // Entry of the back process. It creates the module values and the one state record, registers everything
 // that must exist before a client can connect, and waits for the main process's preparation message.
 // Other modules import the values from ./state: importing this module starts the process.
+import { surviveClosedOutput } from '@shared/closedOutput.node';
 import { checkAndDownloadGameData as checkAndDownloadGameDataOf } from './downloads';
 import { initialize } from './init';
 import { prepForInit, type PrepChannel } from './prep';
@@ -61,6 +62,8 @@ function listenToForkChannel(): void {
 }
 
 function main(): void {
+  // The exit must reach its end (the services it ends) also when main is gone and its output pipes with it.
+  surviveClosedOutput();
   registerRequestCallbacks(state, () => initialize(state));
   registerFileServerRoutes(state);
   registerWriteQueue(state);

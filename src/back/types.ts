@@ -125,6 +125,8 @@ export interface ExtensionService {
   loadExtension(id: string): Promise<void>;
   unloadExtension(id: string): Promise<void>;
   logExtension(extId: string, entry: LogEntry): void;
+  /** The extensions whose activation or deactivation is still running, by name and identifier. */
+  unfinished?(): string[];
   /** The running data of an extension (whether it is enabled, why its last load failed), when it has any. */
   getExtensionData?(extId: string): { enabled: boolean; error?: string } | undefined;
 }

@@ -17,6 +17,7 @@ import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
 import type { InitRendererData, MainProcessState, PrepMessage } from './types';
 import { getExecutablePath, getMainEntryPath, getMainFolderPath, isCorvaleRoot, isDev } from './Util';
 import { getAppVersion } from './version';
+import { surviveClosedOutput } from '@shared/closedOutput.node';
 
 /**
  * Hosts whose responses our windows may receive besides the back process's host. We install no
@@ -26,12 +27,19 @@ export const ALLOWED_HOSTS: readonly string[] = Object.freeze(['localhost', '127
 
 const BACK_EXIT_DELAY = 60000;
 
+/** The signals on which main ends in order, with the back and the services it ends. */
+export const END_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+/** How long main waits for the back's orderly exit after such a signal before it ends anyway. */
+export const SIGNAL_EXIT_LIMIT_MS = 60000;
+
 export interface MainOptions {
   desktop?: Desktop;
 }
 
 /** Entry of main mode: builds the state, runs the start-up and reports its failure. */
 export function main(init: StartArgs, opts: MainOptions = {}): void {
+  // A closed terminal or a parent that went must not cut the quit short with a failed write.
+  surviveClosedOutput();
   const desktop = opts.desktop ?? getDesktop();
   let backHost: URL;
   let badHost: Error | undefined;
@@ -101,6 +109,7 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
       try { state.socket.send(BackIn.QUIT); } catch (error) { console.error(error); }
     }
   });
+  endOnSignals(state, desktop);
   desktop.session.refuseNavigation((url) => {
     desktop.shell.openExternal(url).catch((error) => console.error(`Failed to open ${url} - ${errorText(error)}`));
   });
@@ -166,7 +175,7 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
     rest: init.rest,
     isDev,
     onOutput: (chunk) => { state.output += chunk; },
-    onExit: (code) => onBackExit(desktop, code),
+    onExit: (code, signal) => onBackExit(state, desktop, code, signal),
   });
   state.backProc = proc;
 
@@ -206,14 +215,61 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
   });
 }
 
-function onBackExit(desktop: Desktop, code: number | null): void {
-  if (code === 0 || code === null) {
+/** The signal that is ending main, once one has arrived. */
+let endingSignal: NodeJS.Signals | undefined;
+
+/**
+ * Ends main in order on SIGTERM, SIGINT and SIGHUP. The back is asked with SIGTERM, on which it runs its
+ * orderly exit as on QUIT (also while a window reload makes it ignore QUIT, and before the connection is
+ * up); its QUIT event or its end then ends main. A second signal, or a back that does not end in time,
+ * ends main at once.
+ */
+function endOnSignals(state: MainProcessState, desktop: Desktop): void {
+  for (const signal of END_SIGNALS) {
+    process.on(signal, () => {
+      if (endingSignal) {
+        console.log(`Received ${signal} again, exiting at once.`);
+        process.exit(1);
+      }
+      endingSignal = signal;
+      const back = state.backProc;
+      if (!back || back.exitCode !== null || back.signalCode !== null || !back.kill('SIGTERM')) {
+        console.log(`Received ${signal}, exiting.`);
+        desktop.exit(0);
+        return;
+      }
+      console.log(`Received ${signal}, quitting: the back process ends its services first.`);
+      setTimeout(() => {
+        console.log(`The back process did not end within ${SIGNAL_EXIT_LIMIT_MS / 1000} seconds of ${signal}, exiting.`);
+        desktop.exit(1);
+      }, SIGNAL_EXIT_LIMIT_MS).unref();
+    });
+  }
+}
+
+/**
+ * A back that exits with status 0 ends main at once. Any other end (a failing status, or a signal such as
+ * a kill from outside) is a failure: it is said on the console and on the window's crash screen, and main
+ * stays 60 s so the user can read it, unless main is ending on a signal itself.
+ */
+function onBackExit(state: MainProcessState, desktop: Desktop, code: number | null, signal: NodeJS.Signals | null): void {
+  if (code === 0 || (code === null && signal === null)) {
     console.log('Back proc exited cleanly, killing self.');
     desktop.exit(0);
-  } else {
-    console.log(`Back proc exited unclean (${code}), killing self after 60 seconds to allow time to view message.`);
-    setTimeout(() => desktop.exit(1), BACK_EXIT_DELAY);
+    return;
   }
+  const reason = code !== null ? `${code}` : `signal ${signal}`;
+  const said = code !== null ? `exited with code ${code}` : `was ended by the signal ${signal}`;
+  state.output += `\nThe back process ${said}. Edits made since the last save are lost.\n`;
+  if (endingSignal) {
+    console.log(`Back proc exited unclean (${reason}), killing self.`);
+    desktop.exit(1);
+    return;
+  }
+  console.log(`Back proc exited unclean (${reason}), killing self after 60 seconds to allow time to view message. Edits made since the last save are lost.`);
+  // The window may have asked for the output before this line was added: it gets it again.
+  state.window?.send(WindowIPC.MAIN_OUTPUT, state.output);
+  setTimeout(() => desktop.exit(1), BACK_EXIT_DELAY);
 }
 
 /** The answer on "renderer-init" in main mode. */

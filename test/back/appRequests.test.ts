@@ -2,7 +2,12 @@
 // commands, the log upload's masking, the diagnostics layout and the window-data records.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSubsystem, maskUserName, prepReloadWindow, RELOAD_QUIT_GRACE_MS, uploadLog } from '@back/appRequests';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import {
+  appSubsystem, maskUserName, prepReloadWindow, RELOAD_EXTENSIONS_WAIT_MS, RELOAD_QUIT_GRACE_MS, setReloadExtensionsWaitMs, uploadLog,
+} from '@back/appRequests';
+import { ExtensionService } from '@back/extensions/ExtensionService';
 import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
 import type { ManagedChildProcess } from '@back/types';
 import { newDisposable } from '@back/util/lifecycle';
@@ -10,7 +15,7 @@ import { osServices, realOsServices, setOsServices, type OsServices } from '@bac
 import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { LogLevel } from '@shared/Log/interface';
-import { startInProcessBack, type HarnessClient, type InProcessBack } from '../harness';
+import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../harness';
 import { startFakeServer, type FakeServer } from './http';
 
 function fakeService(id: string, name: string, state: ProcessState): ManagedChildProcess {
@@ -219,6 +224,36 @@ describe('application requests', () => {
 });
 
 describe('window reloads', () => {
+  test('an activation that never settles holds a reload only for its bound: the reload answers, names it, and QUIT ends the back', async (t) => {
+    const back = await startInProcessBack({ subsystems: [appSubsystem] });
+    t.after(() => back.stop());
+    const exts = fs.realpathSync(fs.mkdtempSync(path.join(back.fixture.root, 'exts-')));
+    const extension = (name: string, main: string) => {
+      fs.mkdirSync(path.join(exts, name));
+      fs.writeFileSync(path.join(exts, name, 'package.json'), JSON.stringify({ author: 'x', name, main: 'index.js' }));
+      fs.writeFileSync(path.join(exts, name, 'index.js'), main);
+    };
+    extension('stuck', 'exports.activate = () => new Promise(() => {});');
+    extension('fine', 'globalThis.__reloadFineRuns = (globalThis.__reloadFineRuns || 0) + 1; exports.activate = () => {};');
+    const service = new ExtensionService(back.state.config, exts, false);
+    back.state.extensionsService = service;
+    const runs = () => (globalThis as { __reloadFineRuns?: number }).__reloadFineRuns ?? 0;
+    const previous = setReloadExtensionsWaitMs(300);
+    t.after(() => { setReloadExtensionsWaitMs(previous); });
+    assert.equal(RELOAD_EXTENSIONS_WAIT_MS, 300);
+    const client = await back.connect();
+    // Answered, where an unbounded wait would leave the request (and the QUIT after it) pending for good.
+    const answered = client.request(BackIn.PREP_RELOAD_WINDOW).then(() => true);
+    await waitUntil(() => back.state.log.some(e => e.content.startsWith('Activation did not finish')), 'the reload to give up on the activation');
+    assert.equal(await answered, true);
+    assert.ok(back.state.log.some(e => e.content === 'Activation did not finish within 0.3 seconds for [stuck] (x.stuck); the window reload goes on without it'));
+    assert.equal(runs(), 1, 'the other extension was loaded again');
+    assert.equal(service.getExtensionData('x.fine')?.enabled, true);
+    await waitUntil(() => !back.state.ignoreQuit, 'QUIT to be accepted again');
+    client.send(BackIn.QUIT);
+    await back.exited;
+  });
+
   test('overlapping reloads: QUIT stays ignored until a second after the last one has finished', async (t) => {
     const back = await startInProcessBack({ subsystems: [appSubsystem] });
     t.after(() => back.stop());

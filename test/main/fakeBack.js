@@ -43,7 +43,7 @@ process.on('message', (message) => {
   secret = prep.secret;
   // The secret itself is never printed; its digest lets tests compare it with secret.dat.
   const { secret: _omit, ...rest } = prep;
-  report('prep', { raw: typeof message, keys: Object.keys(prep), prep: rest, secretDigest: digest(secret), secretLength: secret.length, argv: process.argv.slice(2) });
+  report('prep', { pid: process.pid, raw: typeof message, keys: Object.keys(prep), prep: rest, secretDigest: digest(secret), secretLength: secret.length, argv: process.argv.slice(2) });
   switch (mode) {
     case 'quit': process.send({ quit: true, errorMessage: 'Nope, not today.' }); break;
     case 'question': process.send({ preferencesRefresh: true }); break;

@@ -122,6 +122,23 @@ describe('main mode with a stand-in back process', () => {
     assert.equal(r.proc.exitCode, null);
   });
 
+  test('a back ended by a signal is a failure: main says which signal and that unsaved edits are lost, and stays for the crash screen', async () => {
+    const r = run({});
+    await r.waitForEvent('bridge-initialized');
+    const [prep] = await r.waitFor('prep report', () => { const p = r.backReports('prep'); return p.length > 0 && p; });
+    process.kill(prep.pid, 'SIGKILL');
+    await r.waitForOutput(/Back proc exited unclean \(signal SIGKILL\), killing self after 60 seconds to allow time to view message\. Edits made since the last save are lost\./);
+    // The crash screen shows the reason, whether the window asked for the output before or after the end.
+    await r.waitForEvent('window-send', e => e.channel === 'main-output'
+      && /\nThe back process was ended by the signal SIGKILL\. Edits made since the last save are lost\.\n$/.test(e.args[0]));
+    r.command({ cmd: 'call', name: 'send', args: ['main-output'] });
+    await r.waitForEvent('window-send', e => e.channel === 'main-output' && /FAKEBACK[\s\S]*was ended by the signal SIGKILL/.test(e.args[0]));
+    assert.doesNotMatch(r.output(), /exited cleanly/);
+    r.command({ cmd: 'filter', url: 'about:blank', tag: 'alive' });
+    await r.waitForEvent('control-result', e => e.tag === 'alive');
+    assert.equal(r.proc.exitCode, null);
+  });
+
   test('back-only: no window, INIT_LISTEN right after the handshake', async () => {
     const r = run({ args: ['back-only=true'] });
     await r.waitFor('INIT_LISTEN', () => r.backReports('request').find(q => q.type === 1001));

@@ -5,6 +5,8 @@ import { fork } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+import { markedProcesses } from '../helpers/processes';
+import { waitUntil } from '../helpers/wait';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from './harness';
 
 const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -108,4 +110,52 @@ describe('main mode with the real back process', () => {
       await new Promise<void>((resolve) => taken.close(() => resolve()));
     }
   });
+});
+
+/** Running, not a zombie waiting for its parent to reap it. */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch { return false; }
+}
+
+describe('main ended by a signal', () => {
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    test(`${signal}: the back ends its services and runs its stop command as on QUIT, then nothing of the run is left`, async () => {
+      assert.equal(broken, undefined, broken);
+      const folder = makeInstallation();
+      const root = path.join(folder, 'root');
+      fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
+      const entry = (args: string[], extra: Record<string, unknown> = {}) => ({ path: '', filename: 'sh', arguments: args, ...extra });
+      fs.writeFileSync(path.join(root, 'Data', 'services.json'), JSON.stringify({
+        start: [], server: [], watch: [],
+        daemon: [entry(['-c', 'echo $$ > daemon.pid; exec sleep 4101'], { name: 'Sleeper', kill: true })],
+        stop: [entry(['-c', 'echo stopped > stop.txt'])],
+      }));
+      // Without a window main starts the back's second start-up phase itself, which loads the services.
+      const r = startMain({ folder, back: 'real', args: ['back-only=true'] });
+      runs.push(r);
+      let daemon = -1;
+      try {
+        const pidFile = path.join(root, 'daemon.pid');
+        const readPid = () => { try { return /^\d+\n$/.test(fs.readFileSync(pidFile, 'utf8')); } catch { return false; } };
+        await r.waitFor('the daemon to start', readPid, 30000);
+        daemon = Number(fs.readFileSync(pidFile, 'utf8'));
+        assert.ok(running(daemon));
+
+        r.proc.kill(signal);
+        const { code } = await r.exited(30000);
+        assert.equal(code, 0, r.output());
+        assert.equal(running(daemon), false, 'the kill-flagged service ended before main did');
+        assert.equal(fs.readFileSync(path.join(root, 'stop.txt'), 'utf8'), 'stopped\n');
+        assert.doesNotMatch(r.output(), /EPIPE/);
+        // The back finishes its exit after main: then no process of this run is left.
+        await waitUntil(() => markedProcesses(r.mark).length === 0, 'every process of the run to end', 20000);
+      } finally {
+        if (daemon > 0) { try { process.kill(daemon, 'SIGKILL'); } catch { /* ended */ } }
+        await r.stop();
+      }
+    });
+  }
 });

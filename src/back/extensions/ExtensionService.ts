@@ -110,6 +110,8 @@ export class ExtensionService {
   _extensionData = new Map<string, ExtensionData>();
   _extensionPathIndex: TernarySearchTree<IExtension> | undefined = undefined;
   installedExtensionsReady = new Barrier();
+  /** Activations and deactivations under way: identifier to how they are named in messages. */
+  private _running = new Map<string, string>();
 
   constructor(configData: AppConfigData, extensionPath: string, isDev: boolean) {
     this._configData = configData;
@@ -194,6 +196,21 @@ export class ExtensionService {
     log.info('Extensions', `[${extensionName(ext.manifest)}] Extension Unloaded (${ext.id})`);
   }
 
+  /** The extensions whose activation or deactivation has not settled yet, as "[name] (id)". */
+  unfinished(): string[] {
+    return Array.from(this._running.values());
+  }
+
+  /** Runs an extension's activation or deactivation, noted as under way until it settles. */
+  private async _track(ext: IExtension, work: () => unknown): Promise<void> {
+    this._running.set(ext.id, `[${extensionName(ext.manifest)}] (${ext.id})`);
+    try {
+      await work();
+    } finally {
+      this._running.delete(ext.id);
+    }
+  }
+
   /** Appends a log entry to the extension's running data, creating it when needed. */
   logExtension(extId: string, entry: LogEntry): void {
     const data = this._getExtensionData(extId);
@@ -251,7 +268,7 @@ export class ExtensionService {
           throw new Error('No "activate" export found in extension module!');
         }
         try {
-          await (extModule.activate as (context: ExtensionContext) => unknown)(context);
+          await this._track(ext, () => (extModule.activate as (context: ExtensionContext) => unknown)(context));
         } catch (error) {
           throw new Error(`Error during extension activation: ${errorText(error)}`);
         }
@@ -283,7 +300,7 @@ export class ExtensionService {
         const extModule = createRequire(entry)(entry) as { deactivate?: unknown };
         if (typeof extModule?.deactivate === 'function') {
           try {
-            await (extModule.deactivate as () => unknown)();
+            await this._track(ext, () => (extModule.deactivate as () => unknown)());
           } catch (error) {
             log.error('Extensions', `[${name}] Error during extension deactivation: ${errorText(error)}`);
           }

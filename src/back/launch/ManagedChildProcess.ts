@@ -83,7 +83,7 @@ export function signalGroup(group: number, signal: NodeJS.Signals): void {
 }
 
 /** Whether a process group still has a member. */
-function groupAlive(group: number): boolean {
+export function groupAlive(group: number): boolean {
   if (group <= 0) { return false; }
   try {
     process.kill(-group, 0);

@@ -6,7 +6,7 @@ import type { BackSubsystem } from '../seams';
 import type { BackState } from '../types';
 import { loadExecMappingsFile } from './execMappings';
 import { ManagedChildProcess } from './ManagedChildProcess';
-import { endServiceTree, execProcess, loadServices, runService, stopWatchers } from './services';
+import { endServiceTree, endStartCommands, execProcess, loadServices, runService, stopWatchers } from './services';
 import {
   checkMiddlewareVersionValidity, getMiddlewareConfigSchemas, getMiddlewareDefaultConfig, getValidMiddleware, SystemEnvMiddleware,
 } from './middleware';
@@ -15,7 +15,8 @@ import { launchAddAppRequest, launchGameRequest } from './responses';
 export { DisposableChildProcess, ManagedChildProcess, MAX_RESTARTS } from './ManagedChildProcess';
 export type { ProcessDescription, ProcessOpts, ProcessOutput } from './ManagedChildProcess';
 export {
-  awaitEvents, execProcess, loadServices, removeService, runService, ServicesFile, waitForServiceDeath,
+  awaitEvents, endStartCommands, execProcess, loadServices, removeService, runService, ServicesFile, setStartCommandWaitMs,
+  START_COMMAND_WAIT_MS, waitForServiceDeath,
 } from './services';
 export type { BackProcessInfo, NamedBackProcessInfo, RunServiceOptions, ServiceFileData } from './services';
 export { loadExecMappingsFile } from './execMappings';
@@ -78,6 +79,10 @@ export const launchSubsystem: BackSubsystem = {
     reg.handle(BackIn.GET_MIDDLEWARE_DEFAULT_CONFIG, (_event, id, game) => getMiddlewareDefaultConfig(state, id, game));
     reg.handle(BackIn.CHECK_MIDDLEWARE_VERSION_VALIDITY, (_event, id, version) => checkMiddlewareVersionValidity(state, id, version));
 
-    reg.onExit((st) => { stopWatchers(st); });
+    reg.onExit(async (st) => {
+      stopWatchers(st);
+      // What the start commands left running in the background ends with the launcher.
+      await endStartCommands(st);
+    });
   },
 };

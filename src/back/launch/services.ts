@@ -17,7 +17,7 @@ import { log } from '../util/logging';
 import { procToService } from '../util/misc';
 import { childEnvironment } from './childEnv';
 import { LogWatcher } from './LogWatcher';
-import { KILL_ESCALATION_MS, ManagedChildProcess, signalGroup, type ProcessOpts } from './ManagedChildProcess';
+import { groupAlive, KILL_ESCALATION_MS, ManagedChildProcess, signalGroup, type ProcessOpts } from './ManagedChildProcess';
 
 export const SERVICES_FILENAME = 'services.json';
 
@@ -115,9 +115,83 @@ export function awaitEvents(emitter: EventEmitter, events: readonly string[]): P
 export const STOP_COMMAND_TIMEOUT_MS = 10000;
 
 /**
+ * Longest start-up waits for one start command. A command that is still running then is logged and left
+ * to run (its process group is ended at exit); start-up goes on with the next command.
+ */
+export let START_COMMAND_WAIT_MS = 30000;
+
+/** Changes how long start-up waits for a start command (tests); returns the previous value. */
+export function setStartCommandWaitMs(ms: number): number {
+  const previous = START_COMMAND_WAIT_MS;
+  START_COMMAND_WAIT_MS = ms;
+  return previous;
+}
+
+/**
+ * On POSIX every start command leads a process group of its own, so that what it leaves running in the
+ * background (a job whose shell has ended is handed to another parent, but stays in the group) is ended at
+ * exit. A job that leaves the group on purpose (setsid) is left alone.
+ */
+const OWN_GROUPS = process.platform !== 'win32';
+
+/** The process groups of the start commands that may still have members, per back. */
+const startGroups = new WeakMap<BackState, Set<number>>();
+
+/**
+ * Whether a process group has a member that still runs. A zombie does not count: what was handed to the
+ * system's first process may wait long to be reaped, and it holds nothing.
+ */
+function groupRunning(group: number): boolean {
+  if (!groupAlive(group)) { return false; }
+  let entries: string[];
+  try { entries = fs.readdirSync('/proc'); } catch { return true; }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) { continue; }
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgid) === group && state !== 'Z') { return true; }
+    } catch { /* gone meanwhile */ }
+  }
+  return false;
+}
+
+/** How often the end of the start commands' groups is checked at exit. */
+const GROUP_POLL_MS = 25;
+
+/**
+ * Ends what the start commands left running: every member of their process groups gets SIGTERM, and what is
+ * still there after the kill escalation delay gets SIGKILL. Never fails; resolves once the groups are empty
+ * (or, for a member that survives even that, after a short grace, logged).
+ */
+export async function endStartCommands(state: BackState): Promise<void> {
+  const groups = [...(startGroups.get(state) ?? [])].filter(groupRunning);
+  startGroups.delete(state);
+  if (groups.length === 0) { return; }
+  for (const group of groups) { signalGroup(group, 'SIGTERM'); }
+  const escalateAt = Date.now() + KILL_ESCALATION_MS;
+  let giveUpAt = Infinity;
+  for (;;) {
+    const left = groups.filter(groupRunning);
+    if (left.length === 0) { return; }
+    const now = Date.now();
+    if (now >= giveUpAt) {
+      log.error(SERVICES_SOURCE, `Gave up waiting for what the start commands left running to end (process groups: ${left.join(', ')})`);
+      return;
+    }
+    if (giveUpAt === Infinity && now >= escalateAt) {
+      for (const group of left) { signalGroup(group, 'SIGKILL'); }
+      giveUpAt = now + 2000;
+    }
+    await new Promise(resolve => setTimeout(resolve, GROUP_POLL_MS));
+  }
+}
+
+/**
  * Runs one start or stop command, directly (no shell) in its folder under the installation root. The
- * waiting form resolves when it exits or could not start; the blocking form (stop commands at exit) runs
- * it to its end, at most STOP_COMMAND_TIMEOUT_MS. Never fails.
+ * waiting form resolves when it exits or could not start, or after START_COMMAND_WAIT_MS (logged) while it
+ * runs on in its own process group; the blocking form (stop commands at exit) runs it to its end, at most
+ * STOP_COMMAND_TIMEOUT_MS. Never fails.
  */
 export async function execProcess(state: BackState, entry: BackProcessInfo, blocking = false): Promise<void> {
   const cwd = path.join(state.config.corvalePath, entry.path);
@@ -134,8 +208,25 @@ export async function execProcess(state: BackState, entry: BackProcessInfo, bloc
     return;
   }
   try {
-    const proc = child_process.spawn(entry.filename, entry.arguments, { cwd, env: childEnvironment(), stdio: 'ignore', windowsHide: true });
-    await awaitEvents(proc, ['exit', 'error']);
+    const proc = child_process.spawn(entry.filename, entry.arguments, {
+      cwd, env: childEnvironment(), stdio: 'ignore', windowsHide: true, detached: OWN_GROUPS,
+    });
+    const group = OWN_GROUPS && proc.pid !== undefined ? proc.pid : -1;
+    if (group > 0) {
+      const groups = startGroups.get(state) ?? new Set<number>();
+      startGroups.set(state, groups);
+      groups.add(group);
+      // A group left empty by the command's end is forgotten, so its number is never signalled once reused.
+      proc.once('exit', () => { if (!groupAlive(group)) { groups.delete(group); } });
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), START_COMMAND_WAIT_MS); });
+    const ended = await Promise.race([awaitEvents(proc, ['exit', 'error']).then(() => true), waited]);
+    clearTimeout(timer);
+    if (!ended) {
+      log.info(SERVICES_SOURCE, `The start command "${entry.filename}" ${stringifyArray(entry.arguments)} is still running after `
+        + `${START_COMMAND_WAIT_MS / 1000} seconds (PID: ${proc.pid}); start-up goes on without it, and it is ended at exit`);
+    }
   } catch (error) {
     log.info(SERVICES_SOURCE, failure(error));
   }

@@ -127,7 +127,7 @@ export function setTransientFor(display: string | undefined, child: number, pare
   if (!local && port > 65535) { return Promise.resolve(false); }
   return new Promise((resolve) => {
     let socket: net.Socket | undefined;
-    let received = Buffer.alloc(0);
+    let received: Buffer = Buffer.alloc(0);
     let setupDone = false;
     let settled = false;
     const finish = (ok: boolean) => {

@@ -3,7 +3,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { launchSubsystem, loadServices, removeService, runService, type ManagedChildProcess as Managed } from '@back/launch';
+import {
+  endStartCommands, launchSubsystem, loadServices, removeService, runService, setStartCommandWaitMs, START_COMMAND_WAIT_MS,
+  type ManagedChildProcess as Managed,
+} from '@back/launch';
 import type { ManagedChildProcess } from '@back/types';
 import { BackInit, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
@@ -73,3 +76,45 @@ test('an unreadable services.json: the error line, an alert, and the phase still
   await back.flushLog();
   assert.match(fs.readFileSync(back.fixture.logPath, 'utf8'), /Error loading services - SyntaxError/);
 });
+
+test('a start command that never exits holds start-up only for its bound, is logged, and is ended with its group at exit', async () => {
+  const { state } = back;
+  const root = state.config.corvalePath;
+  const data = path.join(root, state.preferences.jsonFolderPath);
+  fs.mkdirSync(data, { recursive: true });
+  fs.writeFileSync(path.join(data, 'services.json'), JSON.stringify({
+    start: [info('sh', ['-c', 'sleep 4007 & echo $! > job.pid; exec sleep 4008']), info('sh', ['-c', 'echo ok > after.txt'])],
+    stop: [], server: [], daemon: [], watch: [],
+  }));
+  const previous = setStartCommandWaitMs(300);
+  let job = -1;
+  try {
+    assert.equal(START_COMMAND_WAIT_MS, 300);
+    state.init[BackInit.SERVICES] = false;
+    // Bounded, so that a start-up that still waits for the command fails here instead of hanging the file.
+    let loaded = false;
+    void loadServices(state).then(() => { loaded = true; });
+    await waitUntil(() => loaded, 'start-up to go on past the start command that never exits');
+    assert.equal(state.init[BackInit.SERVICES], true, 'start-up went on');
+    assert.equal(fs.readFileSync(path.join(root, 'after.txt'), 'utf8'), 'ok\n', 'the next start command ran');
+    assert.ok(state.log.some(e => /^The start command "sh" \[ "-c", "sleep 4007 .*" \] is still running after 0\.3 seconds \(PID: \d+\); start-up goes on without it/.test(e.content)));
+    const jobFile = path.join(root, 'job.pid');
+    await waitUntil(() => { try { return /^\d+\n$/.test(fs.readFileSync(jobFile, 'utf8')); } catch { return false; } }, 'the job\'s pid');
+    job = Number(fs.readFileSync(jobFile, 'utf8'));
+    assert.ok(running(job));
+    await endStartCommands(state);
+    assert.equal(running(job), false, 'the command\'s background job ended with its group');
+  } finally {
+    setStartCommandWaitMs(previous);
+    if (job > 0) { try { process.kill(job, 'SIGKILL'); } catch { /* ended */ } }
+    await endStartCommands(state);
+  }
+});
+
+/** Running, not a zombie waiting for its parent to reap it. */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch { return false; }
+}

@@ -84,8 +84,10 @@ describe('services.json with servers, daemons, start and stop commands', () => {
     assert.deepEqual(['daemon_0', 'daemon_1', 'daemon_2'].map(id => byId.get(id)!.name), ['Sleeper', 'daemon_1', 'Third']);
     assert.deepEqual(data.serverNames, ['Other', 'Chosen']);
 
-    await waitUntil(() => fs.existsSync(path.join(root, 'server-saw-start.txt')), 'the server start');
-    assert.equal(fs.readFileSync(path.join(root, 'server-saw-start.txt'), 'utf8'), 'true');
+    // The file exists before the server has written into it: wait for its text, not for the file.
+    const saw = () => { try { return fs.readFileSync(path.join(root, 'server-saw-start.txt'), 'utf8'); } catch { return ''; } };
+    await waitUntil(() => saw() !== '', 'the server start');
+    assert.equal(saw(), 'true');
     await waitUntil(() => logText(back).includes('Error while parsing Services: Property "watch" was not found. (stack: "")'), 'the watch report');
     assert.match(logText(back), /Executing "sh" \[ "-c", "sleep 0.2; echo started > start.txt" \] in ""/);
   });
@@ -232,6 +234,49 @@ while :; do sleep 1; done
       if (p === ancestor) { return true; }
     }
     return false;
+  }
+});
+
+describe('what a start command leaves in the background, and a back whose main has gone', () => {
+  // The start command's shell ends at once; its sleep is handed to another parent and only its group links it.
+  const files = {
+    'Data/services.json': JSON.stringify({
+      start: [entry('sh', ['-c', 'sleep 4006 & echo $! > job.pid'])],
+      stop: [], server: [], watch: [],
+      daemon: [entry('sh', ['-c', 'echo $$ > daemon.pid; exec sleep 4106'], { name: 'Sleeper', kill: true })],
+    }),
+  };
+  const ends: Array<[string, (back: ForkedBack, client: HarnessClient) => void]> = [
+    ['QUIT', (_back, client) => { void client.request(BackIn.QUIT).catch(() => undefined); }],
+    // As when main dies: its ends of the output pipes close, then the fork channel.
+    ['main gone', (back) => { back.child.stdout?.destroy(); back.child.stderr?.destroy(); back.child.disconnect(); }],
+  ];
+  for (const [how, end] of ends) {
+    test(`${how}: the start command's background job and the kill-flagged daemon end, and the back exits with 0`, async () => {
+      const back = await forkBack({
+        fixture: { database: 'empty', preferences: { updateFeedUrl: '' }, config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' }, rootFiles: files },
+      });
+      const pids: number[] = [];
+      try {
+        assert.ok(back.port > 0, back.stderr());
+        const client = await back.connect();
+        await servicesReady(client);
+        for (const name of ['job.pid', 'daemon.pid']) {
+          const file = path.join(back.fixture.root, name);
+          const complete = () => { try { return /^\d+\n$/.test(fs.readFileSync(file, 'utf8')); } catch { return false; } };
+          await waitUntil(complete, name);
+          pids.push(Number(fs.readFileSync(file, 'utf8')));
+        }
+        assert.ok(pids.every(running));
+        end(back, client);
+        const { code } = await back.waitForExit();
+        assert.equal(code, 0, back.stderr());
+        assert.deepEqual(pids.filter(running), [], 'nothing the back started outlives it');
+      } finally {
+        for (const pid of pids) { try { process.kill(pid, 'SIGKILL'); } catch { /* ended */ } }
+        await back.stop();
+      }
+    });
   }
 });
 
