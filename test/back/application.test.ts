@@ -189,8 +189,10 @@ describe('logs window, window reload and exit', () => {
       const client = await back.connect();
       await client.request(BackIn.OPEN_LOGS_WINDOW);
       const startedFile = path.join(back.fixture.installFolder, 'build/main/started.json');
-      await waitUntil(() => fs.existsSync(startedFile) && fs.statSync(startedFile).size > 0, 'the logs window');
-      const started = JSON.parse(fs.readFileSync(startedFile, 'utf8')) as { pid: number, args: string[], cwd: string };
+      // Wait for the whole record, not for the file: it exists before its text is written.
+      const record = () => { try { return JSON.parse(fs.readFileSync(startedFile, 'utf8')) as { pid: number, args: string[], cwd: string }; } catch { return undefined; } };
+      await waitUntil(() => record() !== undefined, 'the logs window');
+      const started = record()!;
       assert.deepEqual(started.args, ['logger=true', `connect-remote=localhost:${back.port}`]);
       assert.equal(fs.realpathSync(started.cwd), fs.realpathSync(back.fixture.installFolder));
       const change = await client.waitForMessage(BackOut.SERVICE_CHANGE, ([service]) => service.id === 'logger_window');

@@ -109,7 +109,8 @@ export function startMain(opts: RunOptions = {}): MainRun {
   const events = (): FakeEvent[] => {
     let text = '';
     try { text = fs.readFileSync(log, 'utf8'); } catch { return []; }
-    return text.split('\n').filter(Boolean).map(line => JSON.parse(line) as FakeEvent);
+    // The layer may be writing a line as this reads: only lines that have their line feed are complete.
+    return text.split('\n').slice(0, -1).filter(Boolean).map(line => JSON.parse(line) as FakeEvent);
   };
   const waitFor = async <T>(what: string, check: () => T | undefined | false, ms = 15000): Promise<T> => {
     const end = Date.now() + ms;
@@ -123,7 +124,7 @@ export function startMain(opts: RunOptions = {}): MainRun {
     }
   };
   // Read from the fake back's own record, which is complete even when the main process ended first.
-  const backReports = (what?: string) => readText(reportsFile).split('\n')
+  const backReports = (what?: string) => readText(reportsFile).split('\n').slice(0, -1)
     .filter(line => line.startsWith('FAKEBACK '))
     .map(line => JSON.parse(line.slice('FAKEBACK '.length)))
     .filter(r => what === undefined || r.what === what);

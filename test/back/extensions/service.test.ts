@@ -373,8 +373,11 @@ describe('the general API', () => {
     const made = api.services.createProcess('made', { path: '', filename: 'echo made >', arguments: ['made.txt'] }, undefined, cwd);
     try {
       assert.equal(shelled.shell, true);
+      // The shell creates made.txt before it writes the line: wait for the command's end, not for the file.
+      let madeEnded = false;
+      made.on('exit', () => { madeEnded = true; });
       made.spawn();
-      await waitUntil(() => fs.existsSync(path.join(cwd, 'ran-by-shell.txt')) && fs.existsSync(path.join(cwd, 'made.txt')), 'both shell commands ran');
+      await waitUntil(() => fs.existsSync(path.join(cwd, 'ran-by-shell.txt')) && madeEnded, 'both shell commands ran');
       assert.equal(fs.readFileSync(path.join(cwd, 'made.txt'), 'utf8'), 'made\n');
     } finally {
       await api.services.removeService(shelled);
