@@ -280,6 +280,77 @@ describe('what a start command leaves in the background, and a back whose main h
   }
 });
 
+describe('stopping and restarting a service whose background job has left its process tree', () => {
+  // The subshell ends at once, so its job is handed to another parent: only the service's process group
+  // still links it. The job notes its pid when it starts, and again when SIGTERM reaches it; a job that
+  // is only killed outright later (SIGKILL) never notes its end.
+  const LEAVER_SH = `( sh -c 'trap "echo $$ >> terms.txt; exit 0" TERM; echo $$ >> jobs.txt; while :; do sleep 0.05; done' & )
+while :; do sleep 1; done
+`;
+  const lines = (file: string) => { try { return fs.readFileSync(file, 'utf8').split('\n').slice(0, -1).map(Number); } catch { return []; } };
+  const parentOf = (pid: number) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch { return -1; }
+  };
+
+  test('STOP and RESTART end the whole process group: the job gets SIGTERM with its service, not only its leader', async () => {
+    const back = await forkBack({
+      fixture: {
+        database: 'empty',
+        preferences: { updateFeedUrl: '' },
+        config: { gotdUrl: 'http://127.0.0.1:1/gotd.json' },
+        rootFiles: {
+          'leaver.sh': LEAVER_SH,
+          'Data/services.json': JSON.stringify({
+            start: [], stop: [], server: [], watch: [],
+            daemon: [entry('sh', ['leaver.sh'], { name: 'Leaver', kill: true })],
+          }),
+        },
+      },
+    });
+    const jobs = path.join(back.fixture.root, 'jobs.txt');
+    const terms = path.join(back.fixture.root, 'terms.txt');
+    const pidOf = async (client: HarnessClient) => (await client.request(BackIn.GET_RENDERER_LOADED_DATA)).services
+      .find((s: ServiceRecord) => s.id === 'daemon_0')!.pid as number;
+    /** The job of the service's next start: it runs, and nothing but the group links it to the service. */
+    const nextJob = async (count: number, leader: number) => {
+      await waitUntil(() => lines(jobs).length === count, `job ${count} to start`);
+      const job = lines(jobs)[count - 1];
+      await waitUntil(() => parentOf(job) !== -1 && parentOf(job) !== leader, `job ${count} to be handed over`);
+      assert.ok(running(job));
+      return job;
+    };
+    const started: number[] = [];
+    try {
+      assert.ok(back.port > 0, back.stderr());
+      const client = await back.connect();
+      await servicesReady(client);
+
+      const first = await nextJob(1, await pidOf(client));
+      started.push(first);
+      await client.request(BackIn.SERVICE_ACTION, ProcessAction.STOP, 'daemon_0');
+      await waitUntil(() => !running(first), 'the stopped service\'s job to end');
+      assert.ok(lines(terms).includes(first), 'SIGTERM reached the job at the stop');
+      await waitUntil(() => client.messages(BackOut.SERVICE_CHANGE)
+        .some(f => f.data.args[0].id === 'daemon_0' && f.data.args[0].state === ProcessState.STOPPED), 'the service to stop');
+
+      await client.request(BackIn.SERVICE_ACTION, ProcessAction.START, 'daemon_0');
+      const second = await nextJob(2, await pidOf(client));
+      started.push(second);
+      await client.request(BackIn.SERVICE_ACTION, ProcessAction.RESTART, 'daemon_0');
+      await waitUntil(() => !running(second), 'the restarted service\'s old job to end');
+      assert.ok(lines(terms).includes(second), 'SIGTERM reached the old job at the restart');
+      // The restarted service runs again, with a job of its own.
+      started.push(await nextJob(3, await pidOf(client)));
+    } finally {
+      for (const pid of started) { try { process.kill(pid, 'SIGKILL'); } catch { /* ended */ } }
+      await back.stop();
+    }
+  });
+});
+
 describe('a followed log file and exec mappings', () => {
   let back: ForkedBack;
 
