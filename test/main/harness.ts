@@ -42,6 +42,10 @@ export interface RunOptions {
   folder?: string;
   /** The back process to fork; the fake back script by default, "real" for build/back/index.js. */
   back?: 'fake' | 'real';
+  /** The script Node runs in place of build/main/index.js (a launcher script that starts main itself). */
+  entry?: string;
+  /** Started as a terminal starts a job: leading a process group of its own, which `proc.pid` names. */
+  ownGroup?: boolean;
 }
 
 // Every folder made here is removed when the test file's process ends, whatever the outcome; a run removes
@@ -95,7 +99,9 @@ export function startMain(opts: RunOptions = {}): MainRun {
   for (const [key, value] of Object.entries(opts.env ?? {})) {
     if (value === undefined) { delete env[key]; } else { env[key] = value; }
   }
-  const proc = spawn(process.execPath, [MAIN_ENTRY, ...(opts.args ?? [])], { cwd: folder, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [opts.entry ?? MAIN_ENTRY, ...(opts.args ?? [])], {
+    cwd: folder, env, stdio: ['pipe', 'pipe', 'pipe'], detached: !!opts.ownGroup,
+  });
   let output = '';
   proc.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   proc.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });

@@ -120,9 +120,27 @@ function running(pid: number): boolean {
   } catch { return false; }
 }
 
+/**
+ * The `npm start` script in a tree of its own beside the installation: its build step does nothing, and its
+ * build folder is this checkout's.
+ */
+function startScriptTree(folder: string): string {
+  const tree = path.join(folder, 'launcher');
+  fs.mkdirSync(path.join(tree, 'scripts'), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'scripts', 'start.js'), path.join(tree, 'scripts', 'start.js'));
+  fs.writeFileSync(path.join(tree, 'scripts', 'build.js'), '');
+  fs.symlinkSync(path.join(ROOT, 'build'), path.join(tree, 'build'), 'dir');
+  return path.join(tree, 'scripts', 'start.js');
+}
+
 describe('main ended by a signal', () => {
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-    test(`${signal}: the back ends its services and runs its stop command as on QUIT, then nothing of the run is left`, async () => {
+  const cases: Array<[string, NodeJS.Signals, boolean]> = [
+    ['SIGTERM', 'SIGTERM', false], ['SIGINT', 'SIGINT', false], ['SIGHUP', 'SIGHUP', false],
+    // As Ctrl-C in the terminal of `npm start`: the interrupt reaches the whole job, the start script first.
+    ['Ctrl-C on the start script\'s job', 'SIGINT', true],
+  ];
+  for (const [name, signal, throughScript] of cases) {
+    test(`${name}: the back ends its services and runs its stop command as on QUIT, then nothing of the run is left`, async () => {
       assert.equal(broken, undefined, broken);
       const folder = makeInstallation();
       const root = path.join(folder, 'root');
@@ -134,7 +152,9 @@ describe('main ended by a signal', () => {
         stop: [entry(['-c', 'echo stopped > stop.txt'])],
       }));
       // Without a window main starts the back's second start-up phase itself, which loads the services.
-      const r = startMain({ folder, back: 'real', args: ['back-only=true'] });
+      const r = startMain({
+        folder, back: 'real', args: ['back-only=true'], ...(throughScript ? { entry: startScriptTree(folder), ownGroup: true } : {}),
+      });
       runs.push(r);
       let daemon = -1;
       try {
@@ -144,9 +164,11 @@ describe('main ended by a signal', () => {
         daemon = Number(fs.readFileSync(pidFile, 'utf8'));
         assert.ok(running(daemon));
 
-        r.proc.kill(signal);
+        if (throughScript) { process.kill(-r.proc.pid!, signal); } else { r.proc.kill(signal); }
         const { code } = await r.exited(30000);
         assert.equal(code, 0, r.output());
+        assert.match(r.output(), new RegExp(`Received ${signal}, quitting`));
+        assert.doesNotMatch(r.output(), /again, exiting at once/, 'main heard the signal once');
         assert.equal(running(daemon), false, 'the kill-flagged service ended before main did');
         assert.equal(fs.readFileSync(path.join(root, 'stop.txt'), 'utf8'), 'stopped\n');
         assert.doesNotMatch(r.output(), /EPIPE/);
