@@ -92,6 +92,52 @@ describe('the launcher in a real window', { skip: reason }, () => {
       .catch((error: Error) => { throw new Error(`${error.message}\nstill running: ${commandsOf(processesIn(folder))}`); });
   });
 
+  test('SIGTERM to main with its window open: the back ends its services first, then main, the back and Chromium all end', async () => {
+    assertBuilt();
+    const folder = makeFolder('cv-sigterm-');
+    folders.push(folder);
+    const root = path.join(folder, 'root');
+    fs.mkdirSync(path.join(root, 'Data'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'Data', 'services.json'), JSON.stringify({
+      start: [], server: [], watch: [],
+      daemon: [{ path: '', filename: 'sh', arguments: ['-c', 'echo $$ > daemon.pid; exec sleep 4102'], name: 'Sleeper', kill: true }],
+      stop: [{ path: '', filename: 'sh', arguments: ['-c', 'echo stopped > stop.txt'] }],
+    }));
+    fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({
+      corvalePath: root, backPortMin: 35300, backPortMax: 35349, imagesPortMin: 35350, imagesPortMax: 35399,
+    }, null, 2));
+    const r = startMain({
+      folder,
+      back: 'real',
+      env: {
+        CORVALE_DESKTOP: undefined, CORVALE_FAKE_LOG: undefined, CORVALE_FAKE_SCRIPT: undefined, CORVALE_FAKE_CONTROL: undefined,
+        CORVALE_HEADLESS: '1', CORVALE_DEBUG_PORT: '0', CORVALE_WINDOW_PORTS: '35400-35419',
+      },
+    });
+    let daemon = -1;
+    try {
+      // The window starts the back's second phase, which starts the daemon.
+      const pidFile = path.join(root, 'daemon.pid');
+      const pidText = () => { try { return fs.readFileSync(pidFile, 'utf8'); } catch { return ''; } };
+      await r.waitFor('the daemon to start', () => /^\d+\n$/.test(pidText()), 60000);
+      daemon = Number(pidText());
+      const alive = (pid: number) => {
+        try { const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8'); return stat[stat.lastIndexOf(')') + 2] !== 'Z'; } catch { return false; }
+      };
+      assert.ok(alive(daemon));
+      r.proc.kill('SIGTERM');
+      const ended = await r.exited(30000);
+      assert.equal(ended.code, 0, r.output());
+      assert.equal(alive(daemon), false, 'the kill-flagged service ended before main did');
+      assert.equal(fs.readFileSync(path.join(root, 'stop.txt'), 'utf8'), 'stopped\n');
+      await r.waitFor('every process to end', () => processesIn(folder).length === 0 || undefined, 60000)
+        .catch((error: Error) => { throw new Error(`${error.message}\nstill running: ${commandsOf(processesIn(folder))}`); });
+    } finally {
+      if (daemon > 0) { try { process.kill(daemon, 'SIGKILL'); } catch { /* ended */ } }
+      await r.stop();
+    }
+  });
+
   test('two launchers given the same debugging port: the second gets none, and neither reaches the other\'s window', async () => {
     assertBuilt();
     // A port free a moment ago, given to both: the collision a guessed port makes between two runs.
