@@ -147,11 +147,15 @@ describe('changes made from two windows on the demo root', { skip: reason }, () 
     await dialog.getByRole('textbox').first().fill(VIEW);
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('link', { name: VIEW, exact: true }).waitFor({ timeout: 30000 });
+    // The closing dialog gives the focus back to its opener: the slider is focused after that.
+    await dialog.waitFor({ state: 'detached', timeout: 30000 });
     const initialScale = await page.evaluate('Shared.preferences.data.browsePageGameScale') as number;
     const scale = page.getByRole('slider', { name: 'Game scale' });
     await scale.focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
+    // The slider's keys reach the preferences through the store: wait for the change to arrive.
+    await page.waitForFunction(`Shared.preferences.data.browsePageGameScale !== ${JSON.stringify(initialScale)}`, undefined, { timeout: 30000 });
     const savedScale = await page.evaluate('Shared.preferences.data.browsePageGameScale') as number;
     assert.notEqual(savedScale, initialScale);
     await waitUntil(() => storedPrefs().customViews?.includes(VIEW) && storedPrefs().browsePageGameScale === savedScale, 'the view and the scale to be saved', 30000);

@@ -228,6 +228,32 @@ describe('window preference updates', () => {
     assert.deepEqual(sent.slice(1).map(([data]) => data), [{ gamesOrder: 'DESC' }]);
   });
 
+  test('a record the back sent before it took a change does not undo that change while its send is unanswered', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const holder: { data: PreferencesData; onUpdate?: () => void } = { data: fresh() };
+    const answers: Array<() => void> = [];
+    const updater = createPreferencesUpdater({
+      holder: () => holder,
+      send: () => new Promise<void>(resolve => { answers.push(resolve); }),
+      request: async () => undefined,
+    });
+    updater.updatePreferencesData({ browsePageGameScale: 0.5 });
+    t.mock.timers.tick(200);
+    assert.equal(answers.length, 1);
+    // Another window's earlier change, broadcast before the back took this one: the scale in it is old.
+    updater.receivePreferencesData({ ...fresh(), customViews: ['Browse', 'Theirs'] });
+    assert.equal(holder.data.browsePageGameScale, 0.5);
+    assert.deepEqual(holder.data.customViews, ['Browse', 'Theirs']);
+    // A further step builds on the window's value, not on the old one.
+    updater.updatePreferencesData({ browsePageGameScale: holder.data.browsePageGameScale + 0.1 });
+    t.mock.timers.tick(200);
+    answers.forEach(answer => answer());
+    await new Promise<void>(resolve => setImmediate(resolve));
+    // Once answered, the back's records hold the key again, also when another window changed it since.
+    updater.receivePreferencesData({ ...fresh(), browsePageGameScale: 0.25 });
+    assert.equal(holder.data.browsePageGameScale, 0.25);
+  });
+
   test('with the send flag false the copy changes and onUpdate runs without a message', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const { holder, sent, updater, updates } = setup();

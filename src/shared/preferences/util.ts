@@ -419,8 +419,11 @@ export interface PreferencesHolder {
 export interface PreferencesUpdateTarget {
   /** The record holding the window's copy (read at each call, so a replaced record is followed). */
   holder: () => PreferencesHolder;
-  /** Sends `UPDATE_PREFERENCES` with the changed keys as a one-way message. */
-  send: (data: Partial<PreferencesData>, refresh: boolean) => void;
+  /**
+   * Sends `UPDATE_PREFERENCES` with the changed keys without waiting. A promise it gives settles once the
+   * back has answered; until then the window's own values of those keys stay over records the back sends.
+   */
+  send: (data: Partial<PreferencesData>, refresh: boolean) => void | Promise<unknown>;
   /** Sends `UPDATE_PREFERENCES` with the changed keys as a request and waits for its answer. */
   request: (data: Partial<PreferencesData>, refresh: boolean) => Promise<unknown>;
 }
@@ -449,12 +452,32 @@ export function createPreferencesUpdater(target: PreferencesUpdateTarget): Prefe
     unsent = new Set();
     return changes as Partial<PreferencesData>;
   };
+  // Keys sent and not answered yet, with the number of their sends under way. A record the back sent
+  // before it took this window's change still holds the old value, which must not undo the change.
+  const inFlight = new Map<string, number>();
+  const track = <T>(changes: Partial<PreferencesData>, sending: T): T => {
+    if (!(sending instanceof Promise)) { return sending; }
+    const keys = Object.keys(changes);
+    for (const key of keys) { inFlight.set(key, (inFlight.get(key) ?? 0) + 1); }
+    const settled = () => {
+      for (const key of keys) {
+        const left = (inFlight.get(key) ?? 1) - 1;
+        if (left > 0) { inFlight.set(key, left); } else { inFlight.delete(key); }
+      }
+    };
+    // A failed save is told by the back and a lost connection by the connection: nothing more to do here.
+    sending.then(settled, settled);
+    return sending;
+  };
   // The sends take no arguments: they read the copy when the delay ends, so every change of the burst goes out.
   const sendLater = delayedThrottle(() => {
     const changes = takeUnsent();
-    if (Object.keys(changes).length > 0) { target.send(changes, false); }
+    if (Object.keys(changes).length > 0) { track(changes, target.send(changes, false)); }
   }, PREFERENCES_SEND_DELAY);
-  const requestLater = delayedThrottleAsync(() => target.request(takeUnsent(), false), PREFERENCES_SEND_DELAY);
+  const requestLater = delayedThrottleAsync(() => {
+    const changes = takeUnsent();
+    return track(changes, target.request(changes, false));
+  }, PREFERENCES_SEND_DELAY);
 
   const applyChange = (data: Partial<PreferencesData>, send: boolean): PreferencesHolder => {
     const holder = target.holder();
@@ -483,6 +506,7 @@ export function createPreferencesUpdater(target: PreferencesUpdateTarget): Prefe
       const local = holder.data as unknown as Record<string, unknown>;
       const next = { ...data } as unknown as Record<string, unknown>;
       for (const key of unsent) { next[key] = local[key]; }
+      for (const key of inFlight.keys()) { next[key] = local[key]; }
       holder.data = next as unknown as PreferencesData;
       if (holder.onUpdate) { holder.onUpdate(); }
     },

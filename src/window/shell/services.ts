@@ -105,7 +105,8 @@ export async function startWindowServices(shared: Shared): Promise<boolean> {
   document.body.dataset.bridge = 'ready';
   setPreferencesUpdateTarget({
     holder: () => shared.preferences,
-    send: (data, refresh) => { shared.back.send(BackIn.UPDATE_PREFERENCES, data, refresh); },
+    // Sent as a request all the same, so the window knows when the back has taken the change.
+    send: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
     request: (data, refresh) => shared.back.request(BackIn.UPDATE_PREFERENCES, data, refresh),
   });
   startKeepAlive(shared.back);
