@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
-import { forkBack } from '../harness';
+import { BACK_ENTRY, forkBack } from '../harness';
 import { portWindow } from './ports';
 
 describe('playlist files of the forked back', () => {
@@ -105,6 +105,23 @@ describe('playlist files of the forked back', () => {
       assert.deepEqual([stored().title, stored().games], ['Renamed', afterDrag]);
       assert.deepEqual((await editor.request(BackIn.GET_PLAYLIST, 'fav'))?.games, afterDrag);
       assert.deepEqual(fs.readdirSync(path.dirname(file)), ['fav.json']);
+    } finally {
+      await back.stop();
+    }
+  });
+
+  test('a large playlist file imports through the built back\'s parsing thread', async () => {
+    const games = Array.from({ length: 150_000 }, (_, i) => ({ gameId: `game-${i}`, notes: '' }));
+    const back = await forkBack({ fixture: { config: portWindow(), rootFiles: {
+      'large.json': JSON.stringify({ id: 'large', title: 'Large', games }, null, 2),
+    } } });
+    try {
+      assert.notEqual(back.port, -1, back.stderr());
+      assert.ok(fs.existsSync(path.join(path.dirname(BACK_ENTRY), 'playlistImportThread.js')));
+      const client = await back.connect();
+      const imported = await client.request(BackIn.IMPORT_PLAYLIST, path.join(back.fixture.root, 'large.json'));
+      assert.deepEqual([imported?.title, imported?.games.length, imported?.games.at(-1)], ['Large', 150_000, { gameId: 'game-149999', notes: '' }]);
+      assert.equal((await client.request(BackIn.GET_PLAYLIST, 'large'))?.games.length, 150_000);
     } finally {
       await back.stop();
     }

@@ -1,6 +1,8 @@
 // Reading and writing one playlist file. Reading is lenient (a missing key keeps its default); writing
 // replaces the file in one step, so a crash mid-write leaves the old file readable.
 import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
 import { deepCopy, stringifyJsonDataFile, stripBOM } from '@shared/Util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
@@ -137,28 +139,82 @@ async function readRegularFile(filePath: string, limit: number): Promise<Buffer>
   }
 }
 
+/** From this size on, an imported file is parsed on a thread of its own (about a tenth of a second of work). */
+export const PARSE_OFF_THREAD_FROM_BYTES = 8 * 1024 * 1024;
+
+/** The playlist an import file's bytes hold, coerced as the playlist folder's files are; fails with the reason. */
+export function parseImportFile(filePath: string, bytes: Uint8Array): Playlist {
+  let data: unknown;
+  try {
+    data = JSON.parse(stripBOM(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8')));
+  } catch (error) {
+    throw `The file "${filePath}" is not a playlist: it does not hold valid JSON (${error instanceof Error ? error.message : String(error)}).`;
+  }
+  const problems = playlistImportProblems(data);
+  if (problems.length > 0) { throw `The file "${filePath}" is not a playlist: ${problems.join('; ')}.`; }
+  try {
+    return fromJson(filePath, data);
+  } catch (error) {
+    if (error !== NO_PLAYLIST_GAME_ID) { throw error; }
+    throw `${NO_PLAYLIST_GAME_ID} (entry ${firstEntryWithoutGameId(data)} of "${filePath}").`;
+  }
+}
+
+/** What the parsing thread answers: the playlist as JSON text (far quicker to hand over than the records), or the failure's text. */
+export type ImportParseReply = { text: string } | { error: string };
+
+/** The parsing thread's script: bundled beside the back's build, or the source (run from the sources). */
+function parseThreadScript(): string {
+  const candidates = [path.join(__dirname, 'playlistImportThread.js'), path.join(__dirname, 'playlistImportThread.ts')];
+  const found = candidates.find(file => fs.existsSync(file));
+  if (!found) { throw `The playlist import thread script is missing (looked for ${candidates.join(', ')}).`; }
+  return found;
+}
+
+let sourceThreadCode: string | undefined;
+
+/** Run from the sources (tests), the thread script is bundled once per process. */
+function threadCodeOf(script: string): string {
+  if (sourceThreadCode === undefined) {
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const out = esbuild.buildSync({
+      entryPoints: [script], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent',
+    });
+    sourceThreadCode = `(function (require) {\n${out.outputFiles[0].text}\n})(require('node:module').createRequire(${JSON.stringify(script)}));`;
+  }
+  return sourceThreadCode;
+}
+
+function parseImportFileOffThread(filePath: string, bytes: Buffer): Promise<Playlist> {
+  return new Promise<Playlist>((resolve, reject) => {
+    const script = parseThreadScript();
+    // The bytes move to the thread without a copy when they fill their own memory.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
+    const workerData = { filePath, bytes: new Uint8Array(own.buffer, 0, own.byteLength) };
+    const options = { workerData, transferList: [own.buffer as ArrayBuffer] };
+    const worker = script.endsWith('.ts') ? new Worker(threadCodeOf(script), { ...options, eval: true }) : new Worker(script, options);
+    let settled = false;
+    worker.once('message', (reply: ImportParseReply) => {
+      settled = true;
+      if ('error' in reply) { reject(reply.error); return; }
+      try { resolve(JSON.parse(reply.text) as Playlist); } catch (error) { reject(readFailureText(filePath, error)); }
+    });
+    worker.once('error', (error) => { if (!settled) { settled = true; reject(readFailureText(filePath, error)); } });
+    worker.once('exit', (code) => { if (!settled) { settled = true; reject(`The playlist file "${filePath}" could not be read: its reading thread ended (exit code ${code}).`); } });
+  });
+}
+
 export namespace PlaylistFile {
   /**
    * Reads a file chosen to be imported: a regular file of at most MAX_PLAYLIST_IMPORT_BYTES, coerced as the
    * playlist folder's files are. Fails with a text that names the file and what is wrong with it (missing,
-   * too large, not JSON, not a playlist, an entry without a game id).
+   * too large, not JSON, not a playlist, an entry without a game id). A large file is parsed on a thread of
+   * its own, so that the back goes on answering meanwhile.
    */
   export async function readImportFile(filePath: string): Promise<Playlist> {
     const bytes = await readRegularFile(filePath, MAX_PLAYLIST_IMPORT_BYTES);
-    let data: unknown;
-    try {
-      data = JSON.parse(stripBOM(bytes.toString('utf8')));
-    } catch (error) {
-      throw `The file "${filePath}" is not a playlist: it does not hold valid JSON (${error instanceof Error ? error.message : String(error)}).`;
-    }
-    const problems = playlistImportProblems(data);
-    if (problems.length > 0) { throw `The file "${filePath}" is not a playlist: ${problems.join('; ')}.`; }
-    try {
-      return fromJson(filePath, data);
-    } catch (error) {
-      if (error !== NO_PLAYLIST_GAME_ID) { throw error; }
-      throw `${NO_PLAYLIST_GAME_ID} (entry ${firstEntryWithoutGameId(data)} of "${filePath}").`;
-    }
+    if (bytes.length < PARSE_OFF_THREAD_FROM_BYTES) { return parseImportFile(filePath, bytes); }
+    return parseImportFileOffThread(filePath, bytes);
   }
 
   export async function readFile(filePath: string, onError?: ErrorCallback): Promise<Playlist> {

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData } from '@shared/playlist/util';
-import { MAX_PLAYLIST_IMPORT_BYTES, PlaylistFile } from '@back/library/PlaylistFile';
+import { MAX_PLAYLIST_IMPORT_BYTES, PARSE_OFF_THREAD_FROM_BYTES, PlaylistFile, parseImportFile } from '@back/library/PlaylistFile';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';
@@ -301,6 +301,27 @@ describe('importing', () => {
   });
 
   // A read that waits for a writer would hang the test: it fails on its time limit instead.
+  test('a large file is parsed on a thread of its own, to the same playlist and the same failures', async () => {
+    const games: unknown[] = Array.from({ length: 150_000 }, (_, i) => ({ gameId: `game-${String(i).padStart(6, '0')}`, notes: i % 2 ? 7 : '' }));
+    const file = path.join(back.fixture.root, 'large.json');
+    fs.writeFileSync(file, '\uFEFF' + JSON.stringify({ id: 'large', title: 99, icon: null, extreme: 'false', games }, null, 2));
+    assert.ok(fs.statSync(file).size >= PARSE_OFF_THREAD_FROM_BYTES);
+    const answer = await client.request(BackIn.IMPORT_PLAYLIST, file);
+    assert.ok(answer);
+    // The same as a small file's parse on this thread.
+    assert.deepEqual({ ...answer, filePath: '' }, { ...parseImportFile(file, fs.readFileSync(file)), filePath: '' });
+    assert.deepEqual([answer.id, answer.title, answer.icon, answer.extreme, answer.games.length], ['large', '99', 'null', true, 150_000]);
+    assert.deepEqual(answer.games.slice(0, 2), [{ gameId: 'game-000000', notes: '' }, { gameId: 'game-000001', notes: '7' }]);
+
+    games[149_998] = { notes: 'no id' };
+    fs.writeFileSync(file, JSON.stringify({ id: 'large-bad', games }, null, 2));
+    assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file)), /^No ID for playlist game \(entry 149999 of ".*large\.json"\)\.$/);
+    fs.writeFileSync(file, JSON.stringify({ id: 'large-bad', games }, null, 2).slice(0, -10));
+    assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file)), /^The file ".*large\.json" is not a playlist: it does not hold valid JSON \(/);
+    assert.deepEqual(back.state.playlists.map(p => p.id), ['large']);
+    fs.rmSync(file);
+  });
+
   test('a FIFO, a device and a folder are refused at once, and the write queue goes on meanwhile', { timeout: 20_000 }, async () => {
     const fifo = path.join(back.fixture.root, 'pipe.json');
     execFileSync('mkfifo', [fifo]);
