@@ -167,7 +167,13 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
 
   // The file is read as the request arrives, outside the write queue: a large file (or one that is no
   // file) holds no other request. The clash question and the write then take their turn in the queue.
-  state.socketServer.beforeQueue(BackIn.IMPORT_PLAYLIST, (filePath) => PlaylistFile.readImportFile(String(filePath)));
+  // One read at a time: however many imports are asked for at once, one file is held in memory.
+  let lastRead: Promise<unknown> = Promise.resolve();
+  state.socketServer.beforeQueue(BackIn.IMPORT_PLAYLIST, (filePath) => {
+    const read = lastRead.then(() => PlaylistFile.readImportFile(String(filePath)));
+    lastRead = read.catch(() => undefined);
+    return read;
+  });
   reg.handle(BackIn.IMPORT_PLAYLIST, (event, filePath, library) => {
     const prepared = event.prepared;
     const read = prepared === undefined ? undefined

@@ -362,23 +362,29 @@ describe('importing', () => {
     let reading!: () => void;
     const started = new Promise<void>(resolve => { reading = resolve; });
     const readImportFile = PlaylistFile.readImportFile;
-    mock.method(PlaylistFile, 'readImportFile', async (filePath: string) => {
+    const reads = mock.method(PlaylistFile, 'readImportFile', async (filePath: string) => {
       reading();
       await gate;
       return readImportFile(filePath);
     });
     const imported = client.request(BackIn.IMPORT_PLAYLIST, source);
+    let second: Promise<unknown> = Promise.resolve();
     try {
       await started;
       assert.equal(back.state.socketServer.queues[0].isExecuting, false, 'the read holds no queue');
       // A queued request of another client is answered while the import still reads.
       await other.request(BackIn.SAVE_PLAYLIST, playlist({ id: 'meanwhile', title: 'Meanwhile' }));
       assert.deepEqual((await other.request(BackIn.GET_PLAYLISTS)).map(p => p.id), ['meanwhile']);
+      // A second import waits for the first one's read: one file at a time is held in memory.
+      second = client.request(BackIn.IMPORT_PLAYLIST, importFile({ id: 'next', title: 'Next' }));
+      await client.request(BackIn.KEEP_ALIVE);
+      assert.equal(reads.mock.callCount(), 1);
     } finally {
       release();
     }
     assert.equal((await imported)?.id, 'slow');
-    assert.deepEqual(back.state.playlists.map(p => p.id), ['meanwhile', 'slow']);
+    assert.equal((await second as Playlist | undefined)?.id, 'next');
+    assert.deepEqual(back.state.playlists.map(p => p.id), ['meanwhile', 'slow', 'next']);
   });
 });
 
