@@ -24,6 +24,8 @@ async function buildNode() {
     ['src/back/index.ts', 'build/back/index.js'],
     // The game database's thread script, which the library starts from the back's folder.
     ['packages/corvale-archive/src/worker.ts', 'build/back/archiveWorker.js'],
+    // The thread that parses a large playlist file for an import, started from the back's folder.
+    ['src/back/library/playlistImportThread.ts', 'build/back/playlistImportThread.js'],
     ['src/main/index.ts', 'build/main/index.js'],
   ].filter(([src]) => fs.existsSync(path.join(root, src)));
   await Promise.all(entries.map(([src, out]) => esbuild.build({

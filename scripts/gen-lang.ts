@@ -1,7 +1,7 @@
-// Generates the localisation template (src/shared/lang.ts) from the design document that lists every text
+// Generates the localisation template (src/shared/lang.ts) from the key document, which lists every text
 // key, then checks the shipped English language file (lang/en.json) against it.
 //
-// Usage: npx tsx scripts/gen-lang.ts <design-document.md>
+// Usage: npx tsx scripts/gen-lang.ts <key-document.md>
 //
 // src/shared/lang.ts is generated and committed, so neither the build nor the tests need the document; re-run
 // the generator when the key lists change and never edit that file by hand. lang/en.json is written by hand:
@@ -278,7 +278,7 @@ function renderLangModule(t: Template): string {
 function main(): void {
   const docPath = process.argv[2];
   if (!docPath) {
-    console.error('Usage: npx tsx scripts/gen-lang.ts <design-document.md>');
+    console.error('Usage: npx tsx scripts/gen-lang.ts <key-document.md>');
     process.exit(2);
   }
   const template = parseTemplate(fs.readFileSync(docPath, 'utf8'));

@@ -33,7 +33,7 @@ const windowFiles = files.filter(isWindowTest);
 
 // The tests that start the real back or main run what is in build/: a run after an edit would test the old
 // code. The build is made again first whenever a source it is made from is newer than its oldest output.
-const BUILD_OUTPUTS = ['build/back/index.js', 'build/back/archiveWorker.js', 'build/main/index.js', 'build/main/bridge.js', 'build/window/index.html']
+const BUILD_OUTPUTS = ['build/back/index.js', 'build/back/archiveWorker.js', 'build/back/playlistImportThread.js', 'build/main/index.js', 'build/main/bridge.js', 'build/window/index.html']
   .map(file => path.join(root, file));
 const BUILD_INPUTS = ['src', 'packages', 'lang', 'scripts/build.js', 'vite.config.mts', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.web.json', 'package.json'];
 

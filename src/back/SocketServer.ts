@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackInHandler, BackOutArgs, BackOutResult } from '@shared/back/protocol';
+import type { BackInArgs, BackInHandler, BackOutArgs, BackOutResult } from '@shared/back/protocol';
 import type { OpenDialogOptions, OpenExternalOptions, SaveDialogOptions } from '@shared/back/protocol/core';
 import { BackIn, BackOut, BackRes } from '@shared/back/types';
 import {
@@ -33,10 +33,12 @@ export type SocketMessageEvent = {
   wsEvent: WebSocket.MessageEvent;
   /** The requesting client. */
   client: SocketServerClient;
+  /** What the type's step before the queue gave (see `beforeQueue`); absent for a type without one. */
+  prepared?: PromiseSettledResult<unknown>;
 };
 
 export type RequestQueue = {
-  items: Array<{ event: WebSocket.MessageEvent; message: SocketMessage }>;
+  items: Array<{ event: WebSocket.MessageEvent; message: SocketMessage; prepared?: PromiseSettledResult<unknown> }>;
   types: BackIn[];
   isExecuting: boolean;
 };
@@ -176,6 +178,8 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   port = -1;
   middlewareRes: MiddlewarePipeline<MiddlewareContext> = genPipelineBackOut();
   queues: RequestQueue[] = [];
+  /** Work a request type does before it joins its queue (see `beforeQueue`). */
+  readonly #beforeQueue = new Map<BackIn, (...args: any[]) => unknown>();
   lastClient: SocketServerClient | undefined = undefined;
   /** Wait before listening again after a server error. */
   relistenDelay = 1500;
@@ -294,6 +298,15 @@ export class SocketServer<State = unknown, Dialog = unknown> {
       }
     }
     this.queues.push({ items: [], types: types.slice(), isExecuting: false });
+  }
+
+  /**
+   * Gives a request type a step that runs as the message arrives, outside every queue (a slow read of a
+   * file, say, so that it holds no other request); the message joins its queue once the step has settled,
+   * and its handler finds the outcome in `event.prepared`.
+   */
+  beforeQueue<T extends BackIn>(type: T, step: (...args: BackInArgs<T>) => unknown): void {
+    this.#beforeQueue.set(type, step as (...args: any[]) => unknown);
   }
 
   registerMiddlewareBackRes(middleware: Middleware<MiddlewareContext>): void {
@@ -456,22 +469,35 @@ export class SocketServer<State = unknown, Dialog = unknown> {
     if (validateError) { console.error('Failed to validate message data.', validateError); return; }
 
     const type = has_key(message, 'type') ? type_number(message.type) : undefined;
+    const step = type === undefined ? undefined : this.#beforeQueue.get(type);
+    if (step) {
+      const args = has_key(message, 'args') && Array.isArray(message.args) ? message.args : [];
+      Promise.resolve().then(() => step(...args)).then(
+        (value): PromiseSettledResult<unknown> => ({ status: 'fulfilled', value }),
+        (reason: unknown): PromiseSettledResult<unknown> => ({ status: 'rejected', reason }),
+      ).then(prepared => { this.#dispatch(type, event, message, prepared); });
+      return;
+    }
+    this.#dispatch(type, event, message, undefined);
+  }
+
+  #dispatch(type: number | undefined, event: WebSocket.MessageEvent, message: SocketMessage, prepared: PromiseSettledResult<unknown> | undefined): void {
     const queue = type === undefined ? undefined : this.queues.find(q => q.types.includes(type));
     if (queue) {
-      queue.items.push({ event, message });
+      queue.items.push({ event, message, prepared });
       if (!queue.isExecuting) { void this.#workOff(queue); }
       return;
     }
-    this.handleMessage(event, message).catch(error => console.error('Failed to handle message.', error));
+    this.handleMessage(event, message, prepared).catch(error => console.error('Failed to handle message.', error));
   }
 
-  async handleMessage(wsEvent: WebSocket.MessageEvent, message: SocketMessage): Promise<void> {
+  async handleMessage(wsEvent: WebSocket.MessageEvent, message: SocketMessage, prepared?: PromiseSettledResult<unknown>): Promise<void> {
     const client = this.clients.clients.find(c => c.socket === wsEvent.target);
     if (!client) {
       console.error('Failed to handle message. No client was found for the socket.');
       return;
     }
-    const event: SocketMessageEvent = { wsEvent, client };
+    const event: SocketMessageEvent = prepared ? { wsEvent, client, prepared } : { wsEvent, client };
     this.lastClient = client;
 
     const started = performance.now();
@@ -556,7 +582,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
       while (queue.items.length > 0) {
         const item = queue.items.shift()!;
         try {
-          await this.handleMessage(item.event, item.message);
+          await this.handleMessage(item.event, item.message, item.prepared);
         } catch (error) {
           console.error('Failed to handle message.', error);
         }

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { builtInTexts, checkLanguageFile, parseTemplate } from '../../scripts/gen-lang';
 import { getDefaultLocalization } from '../../src/shared/lang';
 
-const doc = (body: string) => `# Something before\n\nnot parsed\n\n# Part: Localisation template and language container\n\n${body}\n\n# Next heading\n\n- \`other\` (1): \`ignored\`\n`;
+const doc = (body: string) => `# Something before\n\nnot parsed\n\n# Localisation template and language container\n\n${body}\n\n# Next heading\n\n- \`other\` (1): \`ignored\`\n`;
 
 const good = `
 | Category | Keys |

@@ -51,7 +51,7 @@ function runnerTree(): { folder: string; run: (env: NodeJS.ProcessEnv, ...files:
   fs.writeFileSync(path.join(folder, 'scripts', 'build.js'), `const fs = require('node:fs'); const path = require('node:path');
 const root = path.join(__dirname, '..');
 if (fs.existsSync(path.join(root, 'fail-build'))) { console.error('stand-in build failed'); process.exit(1); }
-for (const file of ['build/back/index.js', 'build/back/archiveWorker.js', 'build/main/index.js', 'build/main/bridge.js', 'build/window/index.html']) {
+for (const file of ['build/back/index.js', 'build/back/archiveWorker.js', 'build/back/playlistImportThread.js', 'build/main/index.js', 'build/main/bridge.js', 'build/window/index.html']) {
   fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true }); fs.writeFileSync(path.join(root, file), '');
 }
 fs.appendFileSync(path.join(root, 'built'), 'x');

@@ -1,11 +1,14 @@
 // Reading and writing one playlist file. Reading is lenient (a missing key keeps its default); writing
 // replaces the file in one step, so a crash mid-write leaves the old file readable.
 import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
-import { deepCopy, stringifyJsonDataFile } from '@shared/Util';
+import { deepCopy, stringifyJsonDataFile, stripBOM } from '@shared/Util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { Playlist } from '@shared/playlist/interfaces';
-import { newPlaylistData, overwritePlaylistData } from '@shared/playlist/util';
+import { NO_PLAYLIST_GAME_ID, newPlaylistData, overwritePlaylistData, parsePlaylistGame } from '@shared/playlist/util';
+import { ObjectParser } from '@shared/utils/ObjectParser';
 
 export { DEFAULT_PLAYLIST_DATA, overwritePlaylistData, parsePlaylistGame } from '@shared/playlist/util';
 
@@ -43,7 +46,15 @@ export function playlistFileText(playlist: Playlist): string {
   return stringifyJsonDataFile(deepCopy(stored));
 }
 
-const TEXT_FIELDS = ['id', 'title', 'description', 'icon', 'library', 'author'] as const;
+/**
+ * The largest playlist file an import reads: nearly twice the largest real playlist (every game of a
+ * 1,000,000-game library, about 70 MB), while a file that is no playlist at all (a disk image, an endless
+ * device) is refused before it can fill the back's memory.
+ */
+export const MAX_PLAYLIST_IMPORT_BYTES = 128 * 1024 * 1024;
+
+/** Bytes read at once; between two reads the back answers other requests. */
+const READ_CHUNK_BYTES = 1024 * 1024;
 
 function kindOf(value: unknown): string {
   if (value === null) { return 'null'; }
@@ -51,42 +62,34 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
 }
 
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1024 / 1024)} MB`;
+}
+
 /**
- * What makes a file's data unfit to import as a playlist; empty when it is fit. A field of the wrong kind
- * would otherwise be coerced into a playlist nobody wrote (a record as its title, no games for a text);
- * an absent field keeps its default, as when the playlists are loaded.
+ * What makes a file's data no playlist at all; empty when it can be one. Everything else is coerced as
+ * when the playlist folder is loaded (a number as a title, "false" as extreme, null as an icon), so a file
+ * that the folder loads is never refused.
  */
 export function playlistImportProblems(data: unknown): string[] {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     return [`it holds ${kindOf(data)} instead of a playlist record`];
   }
-  const record = data as Record<string, unknown>;
-  const problems: string[] = [];
-  for (const key of TEXT_FIELDS) {
-    const value = record[key];
-    if (value !== undefined && typeof value !== 'string') { problems.push(`"${key}" is ${kindOf(value)}, not a text`); }
+  const games = (data as Record<string, unknown>).games;
+  if (games !== undefined && games !== null && !Array.isArray(games)) {
+    return [`"games" is ${kindOf(games)}, not a list`];
   }
-  if (record.extreme !== undefined && typeof record.extreme !== 'boolean') {
-    problems.push(`"extreme" is ${kindOf(record.extreme)}, not true or false`);
-  }
-  const games = record.games;
-  if (games !== undefined && games !== null) {
-    if (!Array.isArray(games)) {
-      problems.push(`"games" is ${kindOf(games)}, not a list`);
-    } else {
-      games.forEach((entry: unknown, index) => {
-        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-          problems.push(`game ${index + 1} is ${kindOf(entry)}, not a record`);
-          return;
-        }
-        const fields = entry as Record<string, unknown>;
-        const gameId = fields.gameId ?? fields.id;
-        if (typeof gameId !== 'string' || gameId === '') { problems.push(`game ${index + 1} names no game id`); }
-        if (fields.notes !== undefined && typeof fields.notes !== 'string') { problems.push(`the notes of game ${index + 1} are ${kindOf(fields.notes)}, not a text`); }
-      });
-    }
-  }
-  return problems;
+  return [];
+}
+
+/** The place (from 1) of the first entry that names no game, as the reader sees it; 0 when every entry names one. */
+function firstEntryWithoutGameId(data: unknown): number {
+  let place = 0;
+  new ObjectParser({ input: data }).prop('games', true).array((item, index) => {
+    if (place !== 0) { return; }
+    try { parsePlaylistGame(item); } catch { place = index + 1; }
+  });
+  return place;
 }
 
 function readFailureText(filePath: string, error: unknown): string {
@@ -97,29 +100,122 @@ function readFailureText(filePath: string, error: unknown): string {
   }
 }
 
+function tooLargeText(filePath: string): string {
+  return `The playlist file "${filePath}" is larger than ${megabytes(MAX_PLAYLIST_IMPORT_BYTES)}, the most a playlist import reads.`;
+}
+
+/**
+ * The bytes of a regular file of at most `limit` bytes, read a piece at a time. Opened without blocking,
+ * so a FIFO or a device is refused at once instead of waiting for a writer; a file that grows past the
+ * limit while it is read is refused too.
+ */
+async function readRegularFile(filePath: string, limit: number): Promise<Buffer> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    throw readFailureText(filePath, error);
+  }
+  try {
+    const stats = await handle.stat();
+    if (stats.isDirectory()) { throw `"${filePath}" is a folder, not a playlist file.`; }
+    if (!stats.isFile()) { throw `"${filePath}" is not a regular file: only files are imported as playlists.`; }
+    if (stats.size > limit) { throw tooLargeText(filePath); }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK_BYTES, limit + 1 - total));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) { break; }
+      total += bytesRead;
+      if (total > limit) { throw tooLargeText(filePath); }
+      chunks.push(bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, total);
+  } catch (error) {
+    throw typeof error === 'string' ? error : readFailureText(filePath, error);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** From this size on, an imported file is parsed on a thread of its own (about a tenth of a second of work). */
+export const PARSE_OFF_THREAD_FROM_BYTES = 8 * 1024 * 1024;
+
+/** The playlist an import file's bytes hold, coerced as the playlist folder's files are; fails with the reason. */
+export function parseImportFile(filePath: string, bytes: Uint8Array): Playlist {
+  let data: unknown;
+  try {
+    data = JSON.parse(stripBOM(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8')));
+  } catch (error) {
+    throw `The file "${filePath}" is not a playlist: it does not hold valid JSON (${error instanceof Error ? error.message : String(error)}).`;
+  }
+  const problems = playlistImportProblems(data);
+  if (problems.length > 0) { throw `The file "${filePath}" is not a playlist: ${problems.join('; ')}.`; }
+  try {
+    return fromJson(filePath, data);
+  } catch (error) {
+    if (error !== NO_PLAYLIST_GAME_ID) { throw error; }
+    throw `${NO_PLAYLIST_GAME_ID} (entry ${firstEntryWithoutGameId(data)} of "${filePath}").`;
+  }
+}
+
+/** What the parsing thread answers: the playlist as JSON text (far quicker to hand over than the records), or the failure's text. */
+export type ImportParseReply = { text: string } | { error: string };
+
+/** The parsing thread's script: bundled beside the back's build, or the source (run from the sources). */
+function parseThreadScript(): string {
+  const candidates = [path.join(__dirname, 'playlistImportThread.js'), path.join(__dirname, 'playlistImportThread.ts')];
+  const found = candidates.find(file => fs.existsSync(file));
+  if (!found) { throw `The playlist import thread script is missing (looked for ${candidates.join(', ')}).`; }
+  return found;
+}
+
+let sourceThreadCode: string | undefined;
+
+/** Run from the sources (tests), the thread script is bundled once per process. */
+function threadCodeOf(script: string): string {
+  if (sourceThreadCode === undefined) {
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const out = esbuild.buildSync({
+      entryPoints: [script], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent',
+    });
+    sourceThreadCode = `(function (require) {\n${out.outputFiles[0].text}\n})(require('node:module').createRequire(${JSON.stringify(script)}));`;
+  }
+  return sourceThreadCode;
+}
+
+function parseImportFileOffThread(filePath: string, bytes: Buffer): Promise<Playlist> {
+  return new Promise<Playlist>((resolve, reject) => {
+    const script = parseThreadScript();
+    // The bytes move to the thread without a copy when they fill their own memory.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
+    const workerData = { filePath, bytes: new Uint8Array(own.buffer, 0, own.byteLength) };
+    const options = { workerData, transferList: [own.buffer as ArrayBuffer] };
+    const worker = script.endsWith('.ts') ? new Worker(threadCodeOf(script), { ...options, eval: true }) : new Worker(script, options);
+    let settled = false;
+    worker.once('message', (reply: ImportParseReply) => {
+      settled = true;
+      if ('error' in reply) { reject(reply.error); return; }
+      try { resolve(JSON.parse(reply.text) as Playlist); } catch (error) { reject(readFailureText(filePath, error)); }
+    });
+    worker.once('error', (error) => { if (!settled) { settled = true; reject(readFailureText(filePath, error)); } });
+    worker.once('exit', (code) => { if (!settled) { settled = true; reject(`The playlist file "${filePath}" could not be read: its reading thread ended (exit code ${code}).`); } });
+  });
+}
+
 export namespace PlaylistFile {
   /**
-   * Reads a file chosen to be imported; fails with a text that names the file and what is wrong with it
-   * (missing, not JSON, fields of the wrong kind) instead of making a playlist out of whatever it holds.
+   * Reads a file chosen to be imported: a regular file of at most MAX_PLAYLIST_IMPORT_BYTES, coerced as the
+   * playlist folder's files are. Fails with a text that names the file and what is wrong with it (missing,
+   * too large, not JSON, not a playlist, an entry without a game id). A large file is parsed on a thread of
+   * its own, so that the back goes on answering meanwhile.
    */
   export async function readImportFile(filePath: string): Promise<Playlist> {
-    let text: string;
-    try {
-      text = await fs.promises.readFile(filePath, 'utf8');
-    } catch (error) {
-      throw readFailureText(filePath, error);
-    }
-    let data: unknown;
-    try {
-      data = JSON.parse(text.charCodeAt(0) === 0xFEFF ? text.slice(1) : text);
-    } catch (error) {
-      throw `The file "${filePath}" is not a playlist: it does not hold valid JSON (${error instanceof Error ? error.message : String(error)}).`;
-    }
-    const problems = playlistImportProblems(data);
-    if (problems.length > 0) { throw `The file "${filePath}" is not a playlist: ${problems.join('; ')}.`; }
-    return fromJson(filePath, data);
+    const bytes = await readRegularFile(filePath, MAX_PLAYLIST_IMPORT_BYTES);
+    if (bytes.length < PARSE_OFF_THREAD_FROM_BYTES) { return parseImportFile(filePath, bytes); }
+    return parseImportFileOffThread(filePath, bytes);
   }
-
 
   export async function readFile(filePath: string, onError?: ErrorCallback): Promise<Playlist> {
     return fromJson(filePath, await readJsonFile(filePath), onError);

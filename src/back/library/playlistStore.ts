@@ -121,11 +121,25 @@ export async function getPlaylistGame(state: BackState, playlistId: string, game
   return entry;
 }
 
+/** The end of the last change of each back's loaded playlists, which the next change waits for. */
+const lastChange = new WeakMap<BackState, Promise<unknown>>();
+
 /**
- * Writes the playlist (giving it a file first when it has none), puts it in place of the first loaded
- * playlist with its id or appends it, and tells extensions and every client.
+ * Runs one change of the loaded playlists once every change begun before it has ended. Most playlist
+ * requests pass the write queue, but a move, an extension and a download do not: without this, two changes
+ * that each read a playlist, write it and then put it in memory would undo each other.
  */
-export async function updatePlaylist(state: BackState, oldPlaylist: Playlist, playlist: Playlist): Promise<Playlist> {
+export function changePlaylists<T>(state: BackState, change: () => Promise<T>): Promise<T> {
+  const run = (lastChange.get(state) ?? Promise.resolve()).then(change);
+  lastChange.set(state, run.catch(() => undefined));
+  return run;
+}
+
+/**
+ * Writes the playlist (giving it a file first when it has none), then puts it in place of the first loaded
+ * playlist with its id or appends it: memory changes only once the file has. Call inside `changePlaylists`.
+ */
+async function storePlaylist(state: BackState, playlist: Playlist): Promise<void> {
   if (!playlist.filePath) {
     playlist.filePath = await newPlaylistFilePath(state, playlist.title);
   }
@@ -133,50 +147,117 @@ export async function updatePlaylist(state: BackState, oldPlaylist: Playlist, pl
   const index = state.playlists.findIndex(p => p.id === playlist.id);
   if (index === -1) { state.playlists.push(playlist); }
   else { state.playlists[index] = playlist; }
+}
+
+/** Tells extensions and every client of a stored change (outside `changePlaylists`: a listener may change playlists itself). */
+async function announcePlaylist(state: BackState, oldPlaylist: Playlist, playlist: Playlist): Promise<void> {
   await state.apiEmitters.games.onDidUpdatePlaylist.fire({ oldPlaylist, newPlaylist: playlist });
   broadcastPlaylists(state);
+}
+
+/**
+ * Writes the playlist (giving it a file first when it has none), puts it in place of the first loaded
+ * playlist with its id or appends it, and tells extensions and every client.
+ */
+export async function updatePlaylist(state: BackState, oldPlaylist: Playlist, playlist: Playlist): Promise<Playlist> {
+  await changePlaylists(state, () => storePlaylist(state, playlist));
+  await announcePlaylist(state, oldPlaylist, playlist);
   return playlist;
+}
+
+/**
+ * A client's save of a loaded playlist laid over what is loaded now, so that the save keeps what it did not
+ * edit: the record's title, description, author, icon, library, extreme flag and further fields, and the
+ * order of its entries; which games the playlist holds, and their notes, stay the loaded playlist's (the
+ * entry requests change those). A game added since the client read the playlist keeps its place, and one
+ * removed since does not come back. The file stays the loaded playlist's.
+ */
+export function mergePlaylistSave(loaded: Playlist, record: Playlist): Playlist {
+  const wanted = new Map<string, number>();
+  record.games.forEach((entry, index) => { if (!wanted.has(entry.gameId)) { wanted.set(entry.gameId, index); } });
+  const places: number[] = [];
+  loaded.games.forEach((entry, index) => { if (wanted.has(entry.gameId)) { places.push(index); } });
+  // The entries both lists hold take the record's order, in the places they hold now.
+  const moved = places.map(index => loaded.games[index]).sort((a, b) => wanted.get(a.gameId)! - wanted.get(b.gameId)!);
+  const games = loaded.games.slice();
+  places.forEach((place, k) => { games[place] = moved[k]; });
+  return { ...loaded, ...record, filePath: loaded.filePath, games };
+}
+
+/**
+ * SAVE_PLAYLIST: a new playlist (no loaded one has its id) is stored as sent, in a new file; a loaded one
+ * takes what the save edits (see `mergePlaylistSave`). Answers the playlist as stored.
+ */
+export async function savePlaylist(state: BackState, record: Playlist): Promise<Playlist> {
+  let saved: Playlist | undefined;
+  await changePlaylists(state, async () => {
+    const loaded = state.playlists.find(p => p.id === record.id);
+    const playlist = loaded ? mergePlaylistSave(loaded, record) : { ...record, filePath: '' };
+    await storePlaylist(state, playlist);
+    saved = playlist;
+  });
+  await announcePlaylist(state, saved!, saved!);
+  return saved!;
+}
+
+/**
+ * Changes the entries of a copy of the playlist, writes the copy and only then puts it in place of the
+ * loaded one: a failed write leaves memory as the file is. Gives what `change` gave.
+ */
+async function changeEntries<T>(state: BackState, playlistId: string, change: (games: PlaylistGame[]) => T, announce = true): Promise<T> {
+  let oldPlaylist: Playlist | undefined;
+  let playlist: Playlist | undefined;
+  let result: T | undefined;
+  await changePlaylists(state, async () => {
+    const loaded = playlistForEntry(state, playlistId);
+    // The entries are never changed in place, so a copy of the list is enough.
+    const copy: Playlist = { ...loaded, games: loaded.games.slice() };
+    result = change(copy.games);
+    await storePlaylist(state, copy);
+    oldPlaylist = loaded;
+    playlist = copy;
+  });
+  if (announce) { await announcePlaylist(state, oldPlaylist!, playlist!); }
+  return result as T;
 }
 
 export async function addPlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<void> {
   if (typeof gameId !== 'string' || gameId === '') { throw PLAYLIST_ENTRY_NEEDS_GAME_ID; }
-  const playlist = playlistForEntry(state, playlistId);
-  if (playlist.games.some(g => g.gameId === gameId)) { throw GAME_ALREADY_IN_PLAYLIST; }
-  const oldPlaylist = deepCopy(playlist);
-  playlist.games.push({ gameId, notes: '' });
-  await updatePlaylist(state, oldPlaylist, playlist);
+  await changeEntries(state, playlistId, (games) => {
+    if (games.some(g => g.gameId === gameId)) { throw GAME_ALREADY_IN_PLAYLIST; }
+    games.push({ gameId, notes: '' });
+  });
 }
 
 export async function savePlaylistGame(state: BackState, playlistId: string, entry: PlaylistGame): Promise<PlaylistGame> {
-  const playlist = playlistForEntry(state, playlistId);
-  const index = playlist.games.findIndex(g => g.gameId === entry?.gameId);
-  if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
-  const oldPlaylist = deepCopy(playlist);
-  playlist.games[index] = entry;
-  await updatePlaylist(state, oldPlaylist, playlist);
-  return playlist.games[index];
+  return changeEntries(state, playlistId, (games) => {
+    const index = games.findIndex(g => g.gameId === entry?.gameId);
+    if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
+    games[index] = entry;
+    return games[index];
+  });
 }
 
 export async function deletePlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<PlaylistGame> {
-  const playlist = playlistForEntry(state, playlistId);
-  const index = playlist.games.findIndex(g => g.gameId === gameId);
-  if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
-  const oldPlaylist = deepCopy(playlist);
-  const [removed] = playlist.games.splice(index, 1);
-  await updatePlaylist(state, oldPlaylist, playlist);
-  return removed;
+  return changeEntries(state, playlistId, (games) => {
+    const index = games.findIndex(g => g.gameId === gameId);
+    if (index === -1) { throw GAME_NOT_IN_PLAYLIST; }
+    return games.splice(index, 1)[0];
+  });
 }
 
 /** Removes the playlist's file, then the playlist; a failed removal keeps it loaded. */
-export async function deletePlaylist(state: BackState, playlistId: string): Promise<Playlist> {
-  const index = state.playlists.findIndex(p => p.id === playlistId);
-  if (index === -1) { throw PLAYLIST_DOES_NOT_EXIST; }
-  const playlist = state.playlists[index];
-  await fs.promises.unlink(playlist.filePath);
-  // The list may have changed while the file was removed.
-  const now = state.playlists.indexOf(playlist);
-  if (now !== -1) { state.playlists.splice(now, 1); }
-  return playlist;
+export function deletePlaylist(state: BackState, playlistId: string): Promise<Playlist> {
+  return changePlaylists(state, async () => {
+    const index = state.playlists.findIndex(p => p.id === playlistId);
+    if (index === -1) { throw PLAYLIST_DOES_NOT_EXIST; }
+    const playlist = state.playlists[index];
+    await fs.promises.unlink(playlist.filePath);
+    // The list may have changed while the file was removed.
+    const now = state.playlists.indexOf(playlist);
+    if (now !== -1) { state.playlists.splice(now, 1); }
+    return playlist;
+  });
 }
 
 /**
@@ -185,15 +266,17 @@ export async function deletePlaylist(state: BackState, playlistId: string): Prom
  */
 export async function deleteAllPlaylists(state: BackState): Promise<void> {
   const failures: string[] = [];
-  for (const playlist of [...state.playlists]) {
-    try {
-      if (playlist.filePath) { await fs.promises.rm(playlist.filePath, { force: true }); }
-      const index = state.playlists.indexOf(playlist);
-      if (index !== -1) { state.playlists.splice(index, 1); }
-    } catch (error) {
-      failures.push(`${playlist.title}: ${failureText(error)}`);
+  await changePlaylists(state, async () => {
+    for (const playlist of [...state.playlists]) {
+      try {
+        if (playlist.filePath) { await fs.promises.rm(playlist.filePath, { force: true }); }
+        const index = state.playlists.indexOf(playlist);
+        if (index !== -1) { state.playlists.splice(index, 1); }
+      } catch (error) {
+        failures.push(`${playlist.title}: ${failureText(error)}`);
+      }
     }
-  }
+  });
   broadcastPlaylists(state);
   if (failures.length > 0) {
     throw `Failed to delete ${failures.length} playlist(s):\n${failures.join('\n')}`;
@@ -214,10 +297,12 @@ export async function duplicatePlaylist(state: BackState, playlistId: string): P
  * Reads a playlist file into a new playlist and answers it. A clash (same title or id as a loaded one) asks
  * the client first and imports it as "<title> - New"; declining imports nothing and answers nothing. A file
  * that cannot be imported (missing, not a playlist, not saved) fails with the reason and adds nothing.
+ * `read` is the file as read before the request joined the write queue, when it was.
  */
-export async function importPlaylist(state: BackState, filePath: string, library: string | undefined, client: SocketClientRecord<any>): Promise<Playlist | undefined> {
+export async function importPlaylist(state: BackState, filePath: string, library: string | undefined, client: SocketClientRecord<any>,
+  read: Promise<Playlist> = PlaylistFile.readImportFile(filePath)): Promise<Playlist | undefined> {
   try {
-    const playlist = await PlaylistFile.readImportFile(filePath);
+    const playlist = await read;
     playlist.filePath = await newPlaylistFilePath(state, playlist.title);
     const clash = state.playlists.find(p => p.title === playlist.title || p.id === playlist.id);
     if (clash) {
@@ -251,9 +336,10 @@ export async function importPlaylist(state: BackState, filePath: string, library
 export async function raisePlaylistGame(state: BackState, playlistId: string, from: number, to: number): Promise<void> {
   const playlist = state.playlists.find(p => p.id === playlistId);
   if (!playlist || !playlist.filePath) { return; }
-  const inBounds = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < playlist.games.length;
-  if (!inBounds(from) || !inBounds(to)) { throw OUT_OF_BOUNDS; }
-  const [entry] = playlist.games.splice(from, 1);
-  playlist.games.splice(to, 0, entry);
-  await PlaylistFile.saveFile(playlist.filePath, playlist);
+  await changeEntries(state, playlistId, (games) => {
+    const inBounds = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < games.length;
+    if (!inBounds(from) || !inBounds(to)) { throw OUT_OF_BOUNDS; }
+    const [entry] = games.splice(from, 1);
+    games.splice(to, 0, entry);
+  }, false);
 }

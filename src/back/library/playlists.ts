@@ -9,9 +9,9 @@ import { uuid } from '@shared/utils/uuid';
 import { deepCopy } from '@shared/Util';
 import { backHttpClient } from '../dns';
 import {
-  addPlaylistGame, confinedPlaylistPath, deleteAllPlaylists, deletePlaylist, deletePlaylistGame, duplicatePlaylist,
-  getPlaylistGame, importPlaylist, newPlaylistFilePath, raisePlaylistGame, savePlaylistGame, updatePlaylist,
-  visiblePlaylists,
+  addPlaylistGame, changePlaylists, confinedPlaylistPath, deleteAllPlaylists, deletePlaylist, deletePlaylistGame,
+  duplicatePlaylist, getPlaylistGame, importPlaylist, newPlaylistFilePath, raisePlaylistGame, savePlaylist,
+  savePlaylistGame, visiblePlaylists,
 } from './playlistStore';
 import { checkPlaylistEntries, PlaylistFile } from './PlaylistFile';
 import type { BackRegistrar } from '../seams';
@@ -40,7 +40,9 @@ function samePath(first: string, second: string): boolean {
 
 /**
  * Fetches a playlist from a web address and stores it in the file named from its id. That file is replaced
- * only when it holds the same playlist (or nothing at all); otherwise the download gets a file of its own.
+ * only when it holds the same playlist (an earlier download of it) or nothing at all; otherwise the download
+ * gets a file of its own. A loaded playlist of the same id in another file (the user's own) is never
+ * touched: the download stays loaded beside it.
  */
 export async function downloadPlaylist(state: BackState, url: unknown): Promise<Playlist> {
   let address: URL;
@@ -53,21 +55,19 @@ export async function downloadPlaylist(state: BackState, url: unknown): Promise<
   if (res.status !== 200) { throw PLAYLIST_DOWNLOAD_FAILED; }
 
   const playlist = overwritePlaylistData(newPlaylistData(), res.data);
-  // A playlist already loaded under that id is replaced in its own file, whatever that file is named.
-  const loaded = state.playlists.find(p => p.id === playlist.id && p.filePath);
-  let filePath = loaded ? loaded.filePath : confinedPlaylistPath(state, playlist.id, '.json');
-  if (!loaded) {
+  return changePlaylists(state, async () => {
+    let filePath = confinedPlaylistPath(state, playlist.id, '.json');
     const holder = state.playlists.find(p => samePath(p.filePath, filePath));
     const mayReplace = holder ? holder.id === playlist.id : !(await pathExists(filePath));
     if (!mayReplace) { filePath = await newPlaylistFilePath(state, playlist.id); }
-  }
-  playlist.filePath = filePath;
+    playlist.filePath = filePath;
 
-  await PlaylistFile.saveFile(filePath, playlist);
-  const index = state.playlists.findIndex(p => samePath(p.filePath, filePath));
-  if (index === -1) { state.playlists.push(playlist); }
-  else { state.playlists[index] = playlist; }
-  return playlist;
+    await PlaylistFile.saveFile(filePath, playlist);
+    const index = state.playlists.findIndex(p => samePath(p.filePath, filePath));
+    if (index === -1) { state.playlists.push(playlist); }
+    else { state.playlists[index] = playlist; }
+    return playlist;
+  });
 }
 
 /**
@@ -150,11 +150,9 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.SAVE_PLAYLIST, async (_event, record) => {
     checkPlaylistRecord(record);
     checkPlaylistEntries(record.games);
-    // Keys such as "__proto__" stay out of the loaded playlist and its file.
-    const playlist = deepCopy(record);
-    // The file is the loaded playlist's, never one the client names.
-    playlist.filePath = state.playlists.find(p => p.id === playlist.id)?.filePath ?? '';
-    return updatePlaylist(state, playlist, playlist);
+    // Keys such as "__proto__" stay out of the loaded playlist and its file. The file is the loaded
+    // playlist's, never one the client names.
+    return savePlaylist(state, deepCopy(record));
   });
 
   reg.handle(BackIn.DELETE_PLAYLIST, (_event, playlistId) => deletePlaylist(state, playlistId));
@@ -167,7 +165,21 @@ export function registerPlaylistHandlers(reg: BackRegistrar): void {
     await duplicatePlaylist(state, playlistId);
   });
 
-  reg.handle(BackIn.IMPORT_PLAYLIST, (event, filePath, library) => importPlaylist(state, String(filePath), library, event.client));
+  // The file is read as the request arrives, outside the write queue: a large file (or one that is no
+  // file) holds no other request. The clash question and the write then take their turn in the queue.
+  // One read at a time: however many imports are asked for at once, one file is held in memory.
+  let lastRead: Promise<unknown> = Promise.resolve();
+  state.socketServer.beforeQueue(BackIn.IMPORT_PLAYLIST, (filePath) => {
+    const read = lastRead.then(() => PlaylistFile.readImportFile(String(filePath)));
+    lastRead = read.catch(() => undefined);
+    return read;
+  });
+  reg.handle(BackIn.IMPORT_PLAYLIST, (event, filePath, library) => {
+    const prepared = event.prepared;
+    const read = prepared === undefined ? undefined
+      : prepared.status === 'fulfilled' ? Promise.resolve(prepared.value as Playlist) : Promise.reject(prepared.reason);
+    return importPlaylist(state, String(filePath), library, event.client, read);
+  });
 
   reg.handle(BackIn.EXPORT_PLAYLIST, async (_event, playlistId, filePath) => {
     const playlist = state.playlists.find(p => p.id === playlistId);

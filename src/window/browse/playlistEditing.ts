@@ -8,6 +8,7 @@ import type { Shared } from '@shared/bridge/Shared';
 import type { LangContainer } from '@shared/lang';
 import { LogLevel } from '@shared/Log/interface';
 import { uuid } from '@shared/utils/uuid';
+import type { OpenConfirmDialog } from '@window/shell/components/ConfirmDialog';
 import type { InputElement } from '@window/shell/components/InputField';
 import { openContextMenu } from '@window/shell/contextMenu';
 import type { SearchActionsProps } from '@window/shell/store/connectors';
@@ -30,6 +31,8 @@ export interface PlaylistPage {
     contextButtons?: unknown;
     onUpdatePlaylist?: (playlist: Playlist) => void;
     onDeletePlaylist?: (playlist: Playlist) => void;
+    /** Asks a question in the window's confirmation box; answers the index of the button pressed. */
+    openConfirmDialog?: OpenConfirmDialog;
   };
   readonly state: PlaylistEditingState;
   readonly context: LangContainer;
@@ -37,6 +40,15 @@ export interface PlaylistPage {
 }
 
 export const CREATE_EMPTY_PLAYLIST = 'Create Empty Playlist';
+export const LEAVE_PLAYLIST_EDIT_KEEP = 'Keep editing';
+
+/** The question asked before another playlist is shown while one is being edited. */
+export function leavePlaylistEditQuestion(title: string): string {
+  return title ? `Save the changes to "${title}" before showing another playlist?` : 'Save the changes to this playlist before showing another playlist?';
+}
+
+/** The fields the editor changes. */
+const EDITED_FIELDS = ['title', 'description', 'author', 'icon', 'library', 'extreme'] as const;
 export const CREATE_FROM_SEARCH_RESULTS = 'Create From Search Results';
 const PLAYLIST_FILTERS = [{ name: 'Playlist file', extensions: ['json'] }];
 
@@ -88,16 +100,58 @@ export class PlaylistEditing {
     }, ignore);
   };
 
+  /** Whether the editor holds something not saved: a new playlist, or a field that differs from the listed one. */
+  private hasUnsavedEdit(): boolean {
+    const { isEditingPlaylist, isNewPlaylist, currentPlaylist } = this.page.state;
+    if (!isEditingPlaylist || !currentPlaylist) { return false; }
+    if (isNewPlaylist) { return true; }
+    const listed = this.page.props.playlists.find(p => p.id === currentPlaylist.id) ?? this.view.selectedPlaylist;
+    return !listed || EDITED_FIELDS.some(field => listed[field] !== currentPlaylist[field]);
+  }
+
+  private leaving = false;
+
+  /**
+   * Leaves the edited playlist for `next` once the user has chosen: Save (left only when the save
+   * succeeds), Discard, or Keep editing (nothing happens). Without unsaved changes `next` runs at once.
+   */
+  private leaveEdit(next: () => void): void {
+    const ask = this.page.props.openConfirmDialog;
+    if (!this.hasUnsavedEdit() || !ask) { next(); return; }
+    if (this.leaving) { return; }
+    this.leaving = true;
+    const strings = this.page.context.browse;
+    // Named as the list shows it; a new playlist by what was typed.
+    const editing = this.page.state.currentPlaylist;
+    const listed = this.page.state.isNewPlaylist ? undefined : this.page.props.playlists.find(p => p.id === editing?.id);
+    const title = listed?.title ?? editing?.title ?? '';
+    ask(leavePlaylistEditQuestion(title), [strings.saveChanges, strings.discardChanges, LEAVE_PLAYLIST_EDIT_KEEP], 2)
+      .then(async (answer) => {
+        if (answer === 0) {
+          if (await this.savePlaylist()) { next(); }
+        } else if (answer === 1) {
+          this.onDiscardPlaylistClick();
+          next();
+        }
+      })
+      .catch((error: unknown) => { console.error('Failed to leave the edited playlist:', error); })
+      .finally(() => { this.leaving = false; });
+  }
+
   onPlaylistClick = (playlistId: string, selected: boolean): void => {
     if (this.editing && selected) { return; }
-    const listed = this.page.props.playlists.find(p => p.id === playlistId);
-    this.browsing({ currentPlaylist: listed });
-    this.onSelectPlaylist(playlistId);
+    this.leaveEdit(() => {
+      const listed = this.page.props.playlists.find(p => p.id === playlistId);
+      this.browsing({ currentPlaylist: listed });
+      this.onSelectPlaylist(playlistId);
+    });
   };
 
   onLeftSidebarShowAllClick = (): void => {
-    this.selectPlaylist(undefined);
-    this.browsing({ currentPlaylist: undefined });
+    this.leaveEdit(() => {
+      this.selectPlaylist(undefined);
+      this.browsing({ currentPlaylist: undefined });
+    });
   };
 
   onEditPlaylistClick = (): void => {
@@ -120,24 +174,29 @@ export class PlaylistEditing {
     }
   };
 
-  onSavePlaylist = (): void => {
+  onSavePlaylist = (): void => { void this.savePlaylist(); };
+
+  /** Saves the working copy; resolves whether it was saved. */
+  private savePlaylist(): Promise<boolean> {
     const playlist = this.page.state.currentPlaylist;
-    if (!playlist) { return; }
+    if (!playlist) { return Promise.resolve(false); }
     const viewId = this.view.id;
     const wasNew = this.page.state.isNewPlaylist;
     this.browsing();
-    sharedOf().back.request(BackIn.SAVE_PLAYLIST, playlist).then((saved) => {
+    return sharedOf().back.request(BackIn.SAVE_PLAYLIST, playlist).then((saved) => {
       this.page.props.searchActions.selectPlaylist({ view: viewId, playlist: saved });
       this.page.setState({ currentPlaylist: saved });
       this.page.props.onUpdatePlaylist?.(saved);
+      return true;
     }, (error: unknown) => {
       // Nothing typed is lost: the editor opens again on the working copy, unless another playlist was
       // chosen meanwhile.
       this.page.setState(state => (state.isEditingPlaylist || (state.currentPlaylist && state.currentPlaylist !== playlist))
         ? null : { isEditingPlaylist: true, isNewPlaylist: wasNew, currentPlaylist: playlist });
       showPlaylistAlert(`Failed to save the playlist: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
     });
-  };
+  }
 
   /** Back to the listed playlist (a new one is dropped), so nothing discarded stays on screen. */
   onDiscardPlaylistClick = (): void => {

@@ -178,6 +178,70 @@ describe('selecting and editing', () => {
     expect(t.socket.messages(BackIn.SAVE_PLAYLIST)).toHaveLength(0);
   });
 
+  test('clicking another playlist with typed changes asks: keep editing, discard, save, or a save that fails', async () => {
+    const question = () => screen.getByRole('alertdialog');
+    const cases: Array<[string, string, boolean]> = [
+      // button, the playlist shown afterwards, whether the typed text was sent
+      ['Keep editing', 'P2', false],
+      ['discardChanges', 'P1', false],
+      ['saveChanges', 'P1', true],
+    ];
+    for (const [button, shown, sent] of cases) {
+      setup();
+      await select('P2');
+      fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+      fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), { target: { value: 'Typed' } });
+      fireEvent.click(head('P1'));
+      expect(question().textContent).toContain('Save the changes to "P2" before showing another playlist?');
+      expect(t.socket.messages(BackIn.GET_PLAYLIST).map(f => f.args)).toEqual([['p2']]);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+      await waitForState(t.store, () => selectedView()?.title === shown || (sent && selectedView()?.title === 'P1'));
+      expect(t.socket.messages(BackIn.SAVE_PLAYLIST).map(f => (f.args[0] as Playlist).title)).toEqual(sent ? ['Typed'] : []);
+      if (button === 'Keep editing') {
+        expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('Typed');
+      } else {
+        expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
+      }
+      cleanup(); t.dispose();
+    }
+
+    // A save that fails keeps the editor with what was typed and shows no other playlist.
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    try {
+      setup();
+      t.socket.script.set(BackIn.SAVE_PLAYLIST, () => { throw 'The disk is full'; });
+      await select('P2');
+      fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+      fireEvent.change(screen.getByRole('textbox', { name: 'Description' }), { target: { value: 'Typed words' } });
+      fireEvent.click(head('P1'));
+      fireEvent.click(screen.getByRole('button', { name: 'saveChanges' }));
+      await waitFor(() => { expect(alert).toHaveBeenCalledWith('Failed to save the playlist: The disk is full'); });
+      expect((screen.getByRole('textbox', { name: 'Description' }) as HTMLInputElement).value).toBe('Typed words');
+      expect(selectedView()?.title).toBe('P2');
+      expect(t.socket.messages(BackIn.GET_PLAYLIST).map(f => f.args)).toEqual([['p2']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('"All" with typed changes asks too; without changes nothing is asked', async () => {
+    setup();
+    await select('P2');
+    fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Author' }), { target: { value: 'Bea' } });
+    fireEvent.click(screen.getByRole('button', { name: 'All Arcade' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+    expect(selectedView()?.title).toBe('P2');
+    // Back to the listed values: leaving asks nothing.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Author' }), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'All Arcade' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitForState(t.store, () => selectedView() === undefined);
+  });
+
   test('a drop while editing adds nothing; in browsing it adds the game', async () => {
     setup();
     const drag = { types: [GAME_DRAG_DATA_TYPE], getData: () => '{"gameId":"g7","index":0,"sourceTable":"browse-page"}', dropEffect: 'none' };

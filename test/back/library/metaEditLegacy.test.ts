@@ -218,6 +218,35 @@ describe('legacy platforms', () => {
     }
   });
 
+  test('a file naming one additional application of a game keeps the stored ones it leaves out', async () => {
+    const platforms = path.join(back.fixture.root, 'AddAppPlatforms');
+    const importFile = async (xml: string) => {
+      fs.rmSync(platforms, { recursive: true, force: true });
+      fs.mkdirSync(path.join(platforms, 'arcade'), { recursive: true });
+      fs.writeFileSync(path.join(platforms, 'arcade', 'Flash.xml'), `<LaunchBox>${xml}</LaunchBox>`);
+      const it = new Legacy_PlatformFileIterator(platforms, nodeLegacyFileSystem);
+      await it.init();
+      const platform = await it.next();
+      assert.ok(platform);
+      await client.request(BackIn.SAVE_LEGACY_PLATFORM, platform);
+    };
+    try {
+      await importFile(`<Game><ID>apps-kept</ID><Title>Apps Kept</Title></Game>
+        <AdditionalApplication><Id>kept-a</Id><GameID>apps-kept</GameID><Name>Manual</Name><ApplicationPath>:message:</ApplicationPath></AdditionalApplication>
+        <AdditionalApplication><Id>kept-b</Id><GameID>apps-kept</GameID><Name>Extras</Name><ApplicationPath>extras.exe</ApplicationPath></AdditionalApplication>`);
+      assert.deepEqual((await cvDatabase.findGame('apps-kept'))?.addApps?.map(a => a.id).sort(), ['kept-a', 'kept-b']);
+      // The second file names another application only (and changes the title): the stored two stay as they were.
+      await importFile(`<Game><ID>apps-kept</ID><Title>Apps Kept II</Title></Game>
+        <AdditionalApplication><Id>joined-c</Id><GameID>apps-kept</GameID><Name>Level Editor</Name><ApplicationPath>editor.exe</ApplicationPath></AdditionalApplication>`);
+      const game = await cvDatabase.findGame('apps-kept');
+      assert.equal(game?.title, 'Apps Kept II');
+      assert.deepEqual(game?.addApps?.map(a => [a.id, a.name, a.applicationPath]).sort(),
+        [['joined-c', 'Level Editor', 'editor.exe'], ['kept-a', 'Manual', ':message:'], ['kept-b', 'Extras', 'extras.exe']]);
+    } finally {
+      fs.rmSync(platforms, { recursive: true, force: true });
+    }
+  });
+
   test('a legacy record without a tags or platform text gets none, and no tag named "undefined"', async () => {
     const record = { id: '0077', title: 'Bare', applicationPath: '', launchCommand: '', dateAdded: '2010-01-01' };
     await client.request(BackIn.SAVE_LEGACY_PLATFORM, { collection: { games: [record], additionalApplications: [] } } as never);

@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { EventEmitter } from 'node:events';
+import { execFileSync } from 'node:child_process';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { newPlaylistData } from '@shared/playlist/util';
-import { PlaylistFile } from '@back/library/PlaylistFile';
+import { MAX_PLAYLIST_IMPORT_BYTES, PARSE_OFF_THREAD_FROM_BYTES, PlaylistFile, parseImportFile } from '@back/library/PlaylistFile';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';
@@ -259,13 +260,14 @@ describe('importing', () => {
   const badFiles: Array<[string, string | undefined, RegExp]> = [
     ['a file that is not JSON', 'not { a playlist', /^The file ".*not-json\.json" is not a playlist: it does not hold valid JSON \(/],
     ['a missing file', undefined, /^The playlist file ".*missing\.json" does not exist\.$/],
-    ['fields of the wrong kinds', JSON.stringify({ id: 5, title: { text: 'T' }, games: 'no' }),
-      /^The file ".*wrong-kinds\.json" is not a playlist: "id" is a number, not a text; "title" is a record, not a text; "games" is a string, not a list\.$/],
-    ['an entry without a game id', JSON.stringify({ id: 'bad', title: 'Bad', games: [{ notes: 'x' }] }),
-      /^The file ".*no-game-id\.json" is not a playlist: game 1 names no game id\.$/],
+    ['a list of games that is no list', JSON.stringify({ id: 5, title: { text: 'T' }, games: 'no' }),
+      /^The file ".*wrong-kinds\.json" is not a playlist: "games" is a string, not a list\.$/],
+    ['an entry without a game id', JSON.stringify({ id: 'bad', title: 'Bad', games: [{ gameId: 'g01' }, { notes: 'x' }] }),
+      /^No ID for playlist game \(entry 2 of ".*no-game-id\.json"\)\.$/],
     ['a list instead of a record', '[]', /is not a playlist: it holds a list instead of a playlist record\.$/],
+    ['null instead of a record', 'null', /is not a playlist: it holds null instead of a playlist record\.$/],
   ];
-  const names = ['not-json', 'missing', 'wrong-kinds', 'no-game-id', 'list'];
+  const names = ['not-json', 'missing', 'wrong-kinds', 'no-game-id', 'list', 'null'];
   badFiles.forEach(([name, content, expected], index) => {
     test(`${name} fails with the reason and imports nothing`, async () => {
       const file = path.join(back.fixture.root, `${names[index]}.json`);
@@ -279,6 +281,110 @@ describe('importing', () => {
       assert.equal(client.messages(BackOut.IMPORT_PLAYLIST).length, announced);
       assert.equal(logged(4, 'Launcher').at(-1), `Error importing playlist: ${text}`);
     });
+  });
+
+  test('a file the playlist folder loads is imported as the folder reads it', async () => {
+    // Written by another program: nulls, texts for flags, numbers for texts, the older entry key.
+    const content = {
+      id: 1234, title: 56, description: null, author: false, icon: null, library: 'arcade', extreme: 'false', extra: { kept: 1 },
+      games: [{ id: 'g01', notes: 7 }, { gameId: 42 }, { gameId: 'null' }, { gameId: 'g02', id: 'older' }],
+    };
+    const file = path.join(back.fixture.root, 'other-program.json');
+    fs.writeFileSync(file, JSON.stringify(content));
+    const answer = await client.request(BackIn.IMPORT_PLAYLIST, file);
+    const asLoaded = await PlaylistFile.readFile(file);
+    assert.ok(answer);
+    assert.deepEqual({ ...answer, filePath: '' }, { ...asLoaded, filePath: '' });
+    assert.deepEqual([answer.id, answer.title, answer.icon, answer.extreme, answer.author], ['1234', '56', 'null', true, 'false']);
+    assert.deepEqual(answer.games, [{ gameId: 'g01', notes: '7' }, { gameId: '42', notes: '' }, { gameId: 'g02', notes: '' }]);
+    assert.deepEqual(back.state.playlists.map(p => p.id), ['1234']);
+  });
+
+  // A read that waits for a writer would hang the test: it fails on its time limit instead.
+  test('a large file is parsed on a thread of its own, to the same playlist and the same failures', async () => {
+    const games: unknown[] = Array.from({ length: 150_000 }, (_, i) => ({ gameId: `game-${String(i).padStart(6, '0')}`, notes: i % 2 ? 7 : '' }));
+    const file = path.join(back.fixture.root, 'large.json');
+    fs.writeFileSync(file, '\uFEFF' + JSON.stringify({ id: 'large', title: 99, icon: null, extreme: 'false', games }, null, 2));
+    assert.ok(fs.statSync(file).size >= PARSE_OFF_THREAD_FROM_BYTES);
+    const answer = await client.request(BackIn.IMPORT_PLAYLIST, file);
+    assert.ok(answer);
+    // The same as a small file's parse on this thread.
+    assert.deepEqual({ ...answer, filePath: '' }, { ...parseImportFile(file, fs.readFileSync(file)), filePath: '' });
+    assert.deepEqual([answer.id, answer.title, answer.icon, answer.extreme, answer.games.length], ['large', '99', 'null', true, 150_000]);
+    assert.deepEqual(answer.games.slice(0, 2), [{ gameId: 'game-000000', notes: '' }, { gameId: 'game-000001', notes: '7' }]);
+
+    games[149_998] = { notes: 'no id' };
+    fs.writeFileSync(file, JSON.stringify({ id: 'large-bad', games }, null, 2));
+    assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file)), /^No ID for playlist game \(entry 149999 of ".*large\.json"\)\.$/);
+    fs.writeFileSync(file, JSON.stringify({ id: 'large-bad', games }, null, 2).slice(0, -10));
+    assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file)), /^The file ".*large\.json" is not a playlist: it does not hold valid JSON \(/);
+    assert.deepEqual(back.state.playlists.map(p => p.id), ['large']);
+    fs.rmSync(file);
+  });
+
+  test('a FIFO, a device and a folder are refused at once, and the write queue goes on meanwhile', { timeout: 20_000 }, async () => {
+    const fifo = path.join(back.fixture.root, 'pipe.json');
+    execFileSync('mkfifo', [fifo]);
+    const folderPath = path.join(back.fixture.root, 'a-folder.json');
+    fs.mkdirSync(folderPath, { recursive: true });
+    try {
+      assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, fifo)), /^".*pipe\.json" is not a regular file: only files are imported as playlists\.$/);
+      assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, '/dev/zero')), /^"\/dev\/zero" is not a regular file/);
+      assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, folderPath)), /a-folder\.json" is a folder, not a playlist file\.$/);
+      assert.deepEqual(await client.request(BackIn.GET_PLAYLISTS), []);
+    } finally {
+      fs.rmSync(fifo, { force: true });
+      fs.rmSync(folderPath, { recursive: true, force: true });
+    }
+  });
+
+  test('a file over the size limit is refused with the limit named', async () => {
+    const file = path.join(back.fixture.root, 'huge.json');
+    // A sparse file: its size, no data on disk.
+    const handle = fs.openSync(file, 'w');
+    try {
+      fs.ftruncateSync(handle, MAX_PLAYLIST_IMPORT_BYTES + 1);
+    } finally {
+      fs.closeSync(handle);
+    }
+    try {
+      assert.match(await errorOf(client.request(BackIn.IMPORT_PLAYLIST, file)), /^The playlist file ".*huge\.json" is larger than 128 MB, the most a playlist import reads\.$/);
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+    assert.deepEqual(back.state.playlists, []);
+  });
+
+  test('the file is read outside the write queue: other queued requests are answered while it is read', async () => {
+    const source = importFile({ id: 'slow', title: 'Slow' });
+    let release!: () => void;
+    const gate = new Promise<void>(resolve => { release = resolve; });
+    let reading!: () => void;
+    const started = new Promise<void>(resolve => { reading = resolve; });
+    const readImportFile = PlaylistFile.readImportFile;
+    const reads = mock.method(PlaylistFile, 'readImportFile', async (filePath: string) => {
+      reading();
+      await gate;
+      return readImportFile(filePath);
+    });
+    const imported = client.request(BackIn.IMPORT_PLAYLIST, source);
+    let second: Promise<unknown> = Promise.resolve();
+    try {
+      await started;
+      assert.equal(back.state.socketServer.queues[0].isExecuting, false, 'the read holds no queue');
+      // A queued request of another client is answered while the import still reads.
+      await other.request(BackIn.SAVE_PLAYLIST, playlist({ id: 'meanwhile', title: 'Meanwhile' }));
+      assert.deepEqual((await other.request(BackIn.GET_PLAYLISTS)).map(p => p.id), ['meanwhile']);
+      // A second import waits for the first one's read: one file at a time is held in memory.
+      second = client.request(BackIn.IMPORT_PLAYLIST, importFile({ id: 'next', title: 'Next' }));
+      await client.request(BackIn.KEEP_ALIVE);
+      assert.equal(reads.mock.callCount(), 1);
+    } finally {
+      release();
+    }
+    assert.equal((await imported)?.id, 'slow');
+    assert.equal((await second as Playlist | undefined)?.id, 'next');
+    assert.deepEqual(back.state.playlists.map(p => p.id), ['meanwhile', 'slow', 'next']);
   });
 });
 
@@ -302,6 +408,33 @@ describe('entries', () => {
       [client.request(BackIn.DELETE_PLAYLIST_GAME, 'a', 'g02'), 'Game does not exist in playlist'],
     ];
     for (const [promise, text] of failures) { assert.equal(await errorOf(promise), text); }
+  });
+
+  test('an entry change whose write fails fails the request and changes nothing in memory; the next save does not write it', async () => {
+    const entries = ['A', 'B', 'C'].map(gameId => ({ gameId, notes: '' }));
+    const loaded = await loadPlaylist('w.json', { id: 'w', title: 'W', games: entries });
+    const stored = () => back.state.playlists.find(p => p.id === 'w')!.games.map(g => `${g.gameId}${g.notes}`);
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['ADD_PLAYLIST_GAME', () => client.request(BackIn.ADD_PLAYLIST_GAME, 'w', 'D')],
+      ['SAVE_PLAYLIST_GAME', () => client.request(BackIn.SAVE_PLAYLIST_GAME, 'w', { gameId: 'B', notes: '!' })],
+      ['DELETE_PLAYLIST_GAME', () => client.request(BackIn.DELETE_PLAYLIST_GAME, 'w', 'A')],
+      ['RAISE_PLAYLIST_GAME', () => client.request(BackIn.RAISE_PLAYLIST_GAME, 'w', 0, 2)],
+    ];
+    for (const [what, change] of changes) {
+      // A folder where the file is: the write's rename fails.
+      fs.rmSync(loaded.filePath);
+      fs.mkdirSync(path.join(loaded.filePath, 'in-the-way'), { recursive: true });
+      try {
+        assert.match(await errorOf(change()), /EISDIR|ENOTEMPTY|EEXIST|EPERM/, what);
+        assert.deepEqual(stored(), ['A', 'B', 'C'], what);
+        assert.deepEqual((await client.request(BackIn.GET_PLAYLIST, 'w'))?.games.map(g => g.gameId + g.notes), ['A', 'B', 'C'], what);
+      } finally {
+        fs.rmSync(loaded.filePath, { recursive: true, force: true });
+      }
+      // The next change that is written holds only itself.
+      await client.request(BackIn.SAVE_PLAYLIST_GAME, 'w', { gameId: 'C', notes: '' });
+      assert.deepEqual((await PlaylistFile.readFile(loaded.filePath)).games.map(g => g.gameId + g.notes), ['A', 'B', 'C'], what);
+    }
   });
 
   test('RAISE_PLAYLIST_GAME moves one entry and rewrites the file; a position past the end fails', async () => {
@@ -347,16 +480,20 @@ describe('downloads', () => {
     assert.deepEqual(files(), ['dl.json']);
   });
 
-  test('a download of a playlist loaded from a file named otherwise replaces that file, however often it comes', async () => {
-    await loadPlaylist('My own name.json', { id: 'same', title: 'First' });
+  test('a download of a playlist loaded from a file named otherwise leaves that file alone and stays beside it', async () => {
+    const own = await loadPlaylist('My own name.json', { id: 'same', title: 'Mine', games: [{ gameId: 'g01', notes: 'mine' }] });
+    const ownText = fs.readFileSync(own.filePath, 'utf8');
     for (const title of ['Second', 'Third']) {
       reply = { status: 200, body: { id: 'same', title } };
       const stored = await client.request(BackIn.DOWNLOAD_PLAYLIST, `${server.url}/x`);
-      assert.equal(stored.filePath, path.join(folder, 'My own name.json'));
+      assert.equal(stored.filePath, path.join(folder, 'same.json'));
     }
-    assert.deepEqual(back.state.playlists.map(p => [p.id, p.title]), [['same', 'Third']]);
-    assert.deepEqual(files(), ['My own name.json']);
-    assert.equal((await PlaylistFile.readFile(path.join(folder, 'My own name.json'))).title, 'Third');
+    // The user's playlist, its file and its place are as they were; the download replaced only its own file.
+    assert.equal(fs.readFileSync(own.filePath, 'utf8'), ownText);
+    assert.deepEqual(back.state.playlists.map(p => [p.id, p.title, path.basename(p.filePath)]),
+      [['same', 'Mine', 'My own name.json'], ['same', 'Third', 'same.json']]);
+    assert.deepEqual(files(), ['My own name.json', 'same.json']);
+    assert.equal((await PlaylistFile.readFile(path.join(folder, 'same.json'))).title, 'Third');
   });
 
   test('a download never replaces a file that holds another playlist or an unloaded file', async () => {

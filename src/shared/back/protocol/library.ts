@@ -76,7 +76,11 @@ export interface LibraryBackIn {
   [BackIn.GET_PLAYLISTS]: () => Playlist[];
   /** Extreme or not; nothing when no loaded playlist has the id. */
   [BackIn.GET_PLAYLIST]: (playlistId: string) => Playlist | undefined;
-  /** Stored in the file of the loaded playlist with the same id, or in a new file; the record's own path is ignored. */
+  /**
+   * Stored in the file of the loaded playlist with the same id, or in a new file; the record's own path is ignored.
+   * For a loaded playlist the save takes the record's fields and the order of its entries, while which games the
+   * playlist holds, and their notes, stay as the entry requests left them. Answers the playlist as stored.
+   */
   [BackIn.SAVE_PLAYLIST]: (playlist: Playlist) => Playlist;
   [BackIn.DELETE_PLAYLIST]: (playlistId: string) => Playlist;
   /** Deletes every playlist file; PLAYLISTS_CHANGE follows. */

@@ -7,6 +7,7 @@ import { getDefaultGameSearch } from '@shared/search/util';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { generalViewId } from '../Util';
 import { META_ARRIVED, searchActions } from './search';
+import { mainActions } from './main';
 import { OUT_OF_SIGHT_PAGE_WAIT_MS } from './searchListeners';
 import { forceSearch } from './searchThunks';
 
@@ -292,6 +293,19 @@ describe('views', () => {
     const saves = t.socket.messages(BackIn.SAVE_PLAYLIST);
     expect(saves).toHaveLength(1);
     expect((saves[0].args[0] as typeof playlist).games.map(g => g.gameId)).toEqual(['b', 'c', 'a']);
+  });
+
+  test('a reorder saves the order onto the playlist as the back last announced it, not the view\'s older copy', () => {
+    const entries = ['a', 'b', 'c'].map(gameId => ({ gameId, notes: '' }));
+    const playlist = { id: 'p', filePath: '', title: 'P', description: '', author: '', library: 'arcade', icon: '', extreme: false, games: entries };
+    t.store.dispatch(searchActions.addViews({ views: ['V'] }));
+    t.socket.script.set(BackIn.PARSE_QUERY_DATA, parse);
+    t.store.dispatch(searchActions.selectPlaylist({ view: 'V', playlist }));
+    // Another window renamed it since; the broadcast reached this window's list.
+    t.store.dispatch(mainActions.setMainState({ playlists: [{ ...playlist, title: 'Renamed elsewhere', games: [...entries, { gameId: 'd', notes: '' }] }] }));
+    t.store.dispatch(searchActions.movePlaylistGame({ view: 'V', sourceGameId: 'c', destGameId: 'a' }));
+    const saved = t.socket.messages(BackIn.SAVE_PLAYLIST).map(f => f.args[0] as typeof playlist);
+    expect(saved.map(p => [p.title, p.games.map(g => g.gameId)])).toEqual([['Renamed elsewhere', ['c', 'a', 'b']]]);
   });
 
   test('a view change is stored in the preferences, the general view never', () => {

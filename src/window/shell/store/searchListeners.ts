@@ -201,7 +201,10 @@ export function addSearchListeners(startListening: AppStartListening): void {
       const before = api.getOriginalState().search.views[action.payload.view]?.selectedPlaylist;
       const playlist = api.getState().search.views[action.payload.view]?.selectedPlaylist;
       if (!playlist || playlist === before) { return; }
-      api.extra.shared.back.send(BackIn.SAVE_PLAYLIST, playlist);
+      // The drag changed the order only: the other fields go as the window last heard them from the back
+      // (the view's copy is as old as its selection), so a rename made meanwhile is not undone.
+      const listed = api.getState().main.playlists.find(p => p.id === playlist.id);
+      api.extra.shared.back.send(BackIn.SAVE_PLAYLIST, listed ? { ...listed, games: playlist.games } : playlist);
     },
   });
 }
