@@ -331,6 +331,8 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
         'the window manager shows a window titled as the dialog');
       const shots = process.env.CORVALE_SCREENSHOT_DIR;
       if (shots && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
+        // Two frames later the dialog is on the screen, not only in the page.
+        await dialog.evaluate('new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
         spawnSync('import', ['-window', 'root', path.join(shots, 'file-dialog.png')], { env });
       }
       assert.equal(await page.evaluate(() => (globalThis as any).document.querySelectorAll('[role=dialog], [data-desktop-dialog]').length), 0,

@@ -783,8 +783,14 @@ ${bridge}`;
   /** The launcher's own open and save dialogs, for desktops without a dialog program. */
   private fileDialogs = new FileDialogs({
     headless: wantsHeadless,
-    openWindow: ({ title, width, height, appPage }) =>
-      new ChromiumWindow(this, { kind: 'browser', title, width, height, frame: true, bridge: false, appPage }, this.nextId++),
+    openWindow: ({ title, width, height, appPage }) => {
+      // Over the middle of the main window, where the user is looking, when one is open.
+      const main = this.windows.find(w => w.kind === 'main' && !w.isDestroyed())?.getBounds();
+      const place = main && main.width > 0 && main.height > 0
+        ? { x: Math.max(0, Math.round(main.x + (main.width - width) / 2)), y: Math.max(0, Math.round(main.y + (main.height - height) / 2)) }
+        : {};
+      return new ChromiumWindow(this, { kind: 'browser', title, width, height, ...place, frame: true, bridge: false, appPage }, this.nextId++);
+    },
     mainWindow: () => this.windows.find(w => w.kind === 'main' && !w.isDestroyed()),
   });
 
