@@ -32,6 +32,9 @@ describe('closing or reloading the real window with a game edit open', { skip: r
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
       },
     });
+    // This connection hears the page's dialogs too, and without a listener of its own Playwright accepts a
+    // beforeunload one, which would let the close through before main's listener holds it: hold it here too.
+    w.page.on('dialog', (dialog) => { dialog.dismiss().catch(() => undefined); });
     await w.page.evaluate(`location.hash = '#/browse/Browse'`);
     await loadedCells(w.page).first().waitFor({ timeout: 30000 });
     const cell = gameGrid(w.page).getByRole('row').first().getByRole('gridcell').first();

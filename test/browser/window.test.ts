@@ -358,7 +358,8 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
       assert.equal(await desktop.fileDialogPage!.evaluate('document.querySelectorAll("b").length'), 0);
       // Only the key's press: Escape closes the dialog's window on the way down, so there is no page left to
       // take its release.
-      await desktop.fileDialogPage!.keyboard.down('Escape');
+      // Under load the window may be gone before the key's dispatch is acknowledged; the answer tells what happened.
+      await desktop.fileDialogPage!.keyboard.down('Escape').catch(() => undefined);
       assert.equal(await cancelled, undefined);
       assert.equal(desktop.fileDialogPage, undefined);
     } finally {
