@@ -321,6 +321,20 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
       const dialog = desktop.fileDialogPage!;
       assert.notEqual(dialog, page);
       assert.equal(await dialog.title(), 'Select Metadata');
+      // A plain dialog window: an app window on a page of its own, with no tab strip or address bar above
+      // the dialog (a browser window's toolbars take the difference of its outer and inner heights).
+      assert.match(dialog.url(), /^data:text\/html/);
+      assert.deepEqual(await dialog.evaluate(`({ app: matchMedia('(display-mode: standalone)').matches, toolbars: outerHeight - innerHeight })`),
+        { app: true, toolbars: 0 });
+      const env = { ...process.env, DISPLAY: display };
+      assert.equal(spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Select Metadata$'], { encoding: 'utf8', env }).status, 0,
+        'the window manager shows a window titled as the dialog');
+      const shots = process.env.CORVALE_SCREENSHOT_DIR;
+      if (shots && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
+        // Two frames later the dialog is on the screen, not only in the page.
+        await dialog.evaluate('new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+        spawnSync('import', ['-window', 'root', path.join(shots, 'file-dialog.png')], { env });
+      }
       assert.equal(await page.evaluate(() => (globalThis as any).document.querySelectorAll('[role=dialog], [data-desktop-dialog]').length), 0,
         'nothing of the dialog is in the page\'s document');
       await dialog.fill('[role=dialog] textarea', chosen);
@@ -335,12 +349,17 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
       assert.match((await read(secret)).error ?? '', /Only a file chosen in the open dialog can be read/);
 
       // A dialog the user cancels answers nothing, and its window goes.
-      const cancelled = page.evaluate(() => (globalThis as any).Shared.showOpenDialogSync({ title: 'Select Metadata' }));
+      // A title is text, also in the page the dialog's window opens on.
+      const oddTitle = 'Select <b>Metadata</b> & "more"';
+      const cancelled = page.evaluate((title: string) => (globalThis as any).Shared.showOpenDialogSync({ title }), oddTitle);
       visible = false;
       await waitUntil(() => visible, 'the second open dialog', 30_000, async () => { visible = !!(await dialogOpen()); });
+      assert.equal(await desktop.fileDialogPage!.title(), oddTitle);
+      assert.equal(await desktop.fileDialogPage!.evaluate('document.querySelectorAll("b").length'), 0);
       // Only the key's press: Escape closes the dialog's window on the way down, so there is no page left to
       // take its release.
-      await desktop.fileDialogPage!.keyboard.down('Escape');
+      // Under load the window may be gone before the key's dispatch is acknowledged; the answer tells what happened.
+      await desktop.fileDialogPage!.keyboard.down('Escape').catch(() => undefined);
       assert.equal(await cancelled, undefined);
       assert.equal(desktop.fileDialogPage, undefined);
     } finally {

@@ -16,6 +16,8 @@ import { SecretToolCredentialStore } from './credentials';
 import { APP_TITLE } from '@shared/constants';
 import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, type DialogParent, type DialogTool } from './nativeDialogs';
 import { setTransientFor } from './x11';
+import { drawDialog, type DrawnDialog } from './drawnDialog';
+import { FileDialogs } from './fileDialog';
 import { requestInstanceLock } from './singleInstance';
 import type {
   Bounds, BeforeQuitEvent, Desktop, DesktopDialogs, DesktopEvents, DesktopProtocol, DesktopSession, DesktopShell,
@@ -205,7 +207,7 @@ class ChromiumWindow implements DesktopWindow {
       this.profileIsTemp = true;
     }
     const args = [...QUIET_FLAGS, `--class=CorvaleLauncher`];
-    if (server) { args.push(`--app=${server.bootUrl()}`); } else { args.push('--app=about:blank'); }
+    if (server) { args.push(`--app=${server.bootUrl()}`); } else { args.push(`--app=${this.options.appPage ?? 'about:blank'}`); }
     if (this.layer.hardwareAccelerationOff) { args.push('--disable-gpu'); }
     if (isRoot()) { args.push('--test-type'); }
     if (this.options.width && this.options.height) { args.push(`--window-size=${this.options.width},${this.options.height}`); }
@@ -778,55 +780,24 @@ ${bridge}`;
     }
   }
 
+  /** The launcher's own open and save dialogs, for desktops without a dialog program. */
+  private fileDialogs = new FileDialogs({
+    headless: wantsHeadless,
+    openWindow: ({ title, width, height, appPage }) => {
+      // Over the middle of the main window, where the user is looking, when one is open.
+      const main = this.windows.find(w => w.kind === 'main' && !w.isDestroyed())?.getBounds();
+      const place = main && main.width > 0 && main.height > 0
+        ? { x: Math.max(0, Math.round(main.x + (main.width - width) / 2)), y: Math.max(0, Math.round(main.y + (main.height - height) / 2)) }
+        : {};
+      return new ChromiumWindow(this, { kind: 'browser', title, width, height, ...place, frame: true, bridge: false, appPage }, this.nextId++);
+    },
+    mainWindow: () => this.windows.find(w => w.kind === 'main' && !w.isDestroyed()),
+  });
+
   /** The page of the file dialog main shows in a window of its own, while one is open (tests answer it there). */
-  fileDialogPage: Page | undefined;
-  /** File dialogs shown one after another, each in its own window. */
-  private fileDialogs: Promise<unknown> = Promise.resolve();
+  get fileDialogPage(): Page | undefined { return this.fileDialogs.page; }
 
-  /**
-   * An open or save dialog without a dialog program: drawn by main in a small window of its own, which no page
-   * can reach. Drawn in a window's document, the page's scripts could fill it in and press its button, and so
-   * choose a file the page may then read, without the user.
-   */
-  private fileDialog(box: DrawnDialog): Promise<string | undefined> {
-    const shown = this.fileDialogs.then(() => this.showFileDialog(box));
-    this.fileDialogs = shown.catch(() => undefined);
-    return shown;
-  }
-
-  private async showFileDialog(box: DrawnDialog): Promise<string | undefined> {
-    if (wantsHeadless()) {
-      console.warn(`No display to show the dialog "${box.title}" on; it counts as closed.`);
-      return undefined;
-    }
-    const own = new ChromiumWindow(this, { kind: 'browser', title: box.title, width: 560, height: 300, frame: true, bridge: false }, this.nextId++);
-    try {
-      await own.whenOpen();
-      const page = own.page;
-      if (!page) { return undefined; }
-      await page.evaluate((title) => { (globalThis as any).document.title = title; }, box.title);
-      void this.keepOnTopOfMain(own);
-      this.fileDialogPage = page;
-      await page.bringToFront().catch(() => undefined);
-      const answer = await page.evaluate(drawDialog, { ...box, ownWindow: true });
-      return typeof answer === 'string' ? answer : undefined;
-    } catch {
-      // The user closed the dialog's window.
-      return undefined;
-    } finally {
-      this.fileDialogPage = undefined;
-      await own.closeContext();
-    }
-  }
-
-  /** Under X, marks the dialog's window as a transient of the main window, so that it stays on top of it. */
-  private async keepOnTopOfMain(dialog: ChromiumWindow): Promise<void> {
-    const main = this.windows.find(w => w.kind === 'main' && !w.isDestroyed());
-    const [parent, child] = await Promise.all([main?.xWindowId(), dialog.xWindowId()]);
-    if (parent !== undefined && child !== undefined && !dialog.isDestroyed()) {
-      await setTransientFor(process.env.DISPLAY, child, parent);
-    }
-  }
+  private fileDialog(box: DrawnDialog): Promise<string | undefined> { return this.fileDialogs.show(box); }
 
   readonly shell: DesktopShell = {
     openExternal: async (url: string) => {
@@ -939,98 +910,5 @@ function runDetached(program: string, args: string[]): Promise<void> {
     const child = spawn(program, args, { detached: true, stdio: 'ignore', shell: false });
     child.once('error', reject);
     child.once('spawn', () => { child.unref(); resolve(); });
-  });
-}
-
-/** A box drawn inside a page: its kind, texts, buttons, and the buttons Escape and Enter stand for. */
-interface DrawnDialog {
-  kind: 'message' | 'open' | 'save'; title: string; text: string; buttons: string[]; cancel: number; defaultId: number;
-  /** The box is the whole of a window of its own: no dimmed page around it. */
-  ownWindow?: boolean;
-}
-
-/**
- * Runs inside the page: draws a modal box over everything and resolves with the answer. Focus starts on
- * the field or the default button and stays inside the box; Enter presses the default button (a focused
- * button presses itself), Escape the cancel one.
- */
-function drawDialog(request: DrawnDialog): Promise<number | string | undefined> {
-  const doc = (globalThis as any).document;
-  return new Promise((resolve) => {
-    const overlay = doc.createElement('div');
-    overlay.setAttribute('style', `position:fixed;inset:0;background:${request.ownWindow ? '#2b2b2b' : 'rgba(0,0,0,.55)'};display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px sans-serif`);
-    overlay.dataset.desktopDialog = '';
-    const box = doc.createElement('div');
-    box.setAttribute('role', request.kind === 'message' ? 'alertdialog' : 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('style', 'background:#2b2b2b;color:#eee;padding:16px 20px;border-radius:6px;min-width:min(320px,90vw);max-width:80vw;max-height:80vh;overflow:auto;box-sizing:border-box;box-shadow:0 4px 24px #000'
-      + (request.ownWindow ? ';width:100%;max-width:none;max-height:100vh;box-shadow:none' : ''));
-    const title = doc.createElement('div');
-    title.id = 'desktop-dialog-title-' + Math.random().toString(36).slice(2);
-    title.setAttribute('style', 'font-weight:bold;margin-bottom:8px');
-    title.textContent = request.title;
-    box.setAttribute('aria-labelledby', title.id);
-    box.appendChild(title);
-    let input: any;
-    if (request.kind === 'message') {
-      const text = doc.createElement('div');
-      text.id = title.id + '-text';
-      text.setAttribute('style', 'white-space:pre-wrap;overflow-wrap:anywhere;margin-bottom:14px');
-      text.textContent = request.text;
-      box.setAttribute('aria-describedby', text.id);
-      box.appendChild(text);
-    } else {
-      input = doc.createElement(request.kind === 'open' ? 'textarea' : 'input');
-      input.setAttribute('style', 'width:100%;box-sizing:border-box;margin-bottom:14px');
-      input.setAttribute('aria-label', request.kind === 'open' ? 'Paths, one a line' : 'Path of the file');
-      input.setAttribute('placeholder', request.kind === 'open' ? 'One path a line' : 'Path of the file');
-      input.value = request.text;
-      box.appendChild(input);
-    }
-    const row = doc.createElement('div');
-    row.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end');
-    const buttons: any[] = [];
-    const previousFocus = doc.activeElement;
-    // Handlers live on an object: the page runs this function's source, and named local functions would
-    // carry a helper of the TypeScript loader that the page does not have.
-    const on: any = {};
-    on.finish = (index: number) => {
-      overlay.remove();
-      doc.removeEventListener('focusin', on.keepFocus, true);
-      if (previousFocus && typeof previousFocus.focus === 'function') { previousFocus.focus(); }
-      if (request.kind === 'message') { resolve(index); } else { resolve(index === 0 ? String(input.value) : undefined); }
-    };
-    request.buttons.forEach((label, index) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      button.addEventListener('click', () => on.finish(index));
-      buttons.push(button);
-      row.appendChild(button);
-    });
-    box.appendChild(row);
-    overlay.appendChild(box);
-    // Nothing behind the box takes a click, a key or the focus while it is open.
-    overlay.addEventListener('mousedown', (event: any) => { if (event.target === overlay) { event.preventDefault(); } });
-    overlay.addEventListener('keydown', (event: any) => {
-      event.stopPropagation();
-      if (event.key === 'Escape') { event.preventDefault(); on.finish(request.cancel); return; }
-      if (event.key === 'Enter' && event.target?.tagName !== 'BUTTON' && event.target?.tagName !== 'TEXTAREA') {
-        event.preventDefault();
-        on.finish(Math.min(Math.max(0, request.defaultId), buttons.length - 1));
-        return;
-      }
-      if (event.key === 'Tab') {
-        const focusable = [input, ...buttons].filter(Boolean);
-        const at = focusable.indexOf(doc.activeElement);
-        const next = (at + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
-        event.preventDefault();
-        focusable[next].focus();
-      }
-    });
-    on.keepFocus = (event: any) => { if (!box.contains(event.target)) { (input ?? buttons[request.defaultId] ?? buttons[0])?.focus(); } };
-    doc.addEventListener('focusin', on.keepFocus, true);
-    doc.body.appendChild(overlay);
-    (input ?? buttons[request.defaultId] ?? buttons[0])?.focus();
   });
 }

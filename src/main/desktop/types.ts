@@ -81,6 +81,8 @@ export interface WindowOptions {
   plugins?: boolean;
   /** Content-area size instead of outer size (logs and browser windows). */
   useContentSize?: boolean;
+  /** The address a window without pages of ours opens on (a dialog's own page); about:blank when absent. */
+  appPage?: string;
 }
 
 export type WindowEvent = 'closed' | 'maximize' | 'unmaximize' | 'move' | 'resize' | 'ready-to-show';

@@ -14,6 +14,7 @@ import { setTheme } from '@shared/Theme';
 import { getFileServerURL, sizeToString } from '@shared/Util';
 import { arrayShallowStrictEquals } from '@shared/utils/compare';
 import { AppRouter, type AppRouterProps } from './AppRouter';
+import { withConfirmDialog, type WithConfirmDialogProps } from './components/ConfirmDialog';
 import { DialogBox } from './components/DialogBox';
 import { FloatingContainer } from './components/FloatingContainer';
 import { ProgressBar } from './components/ProgressBar';
@@ -37,13 +38,14 @@ import { startLinksAndLogin, type LinksAndLogin } from './linksAndLogin';
 import { listenForPhases } from './startupPhases';
 import type { VetraSession } from './vetra/vetra';
 import { createProgressData } from '@window/pages/util/ProgressData';
-import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, toFileUrl } from './services';
+import { fetchAsObjectUrl, RIGHT_SIDEBAR_EXCLUDED_PATHS, setReloadGuard, toFileUrl } from './services';
 import type { AppDispatch, RootState } from './store/index';
 import type { WithCurateProps, WithSearchProps, WithTagCategoriesProps, WithTasksProps, WithVetraProps } from './store/connectors';
 import { RANDOM_GAMES_REFILL_COUNT, rollRandomGames } from './store/mainThunks';
 import type { Playlist } from './types';
 import { getViewName, joinLibraryRoute, joinPath, openingRoute } from './Util';
 import { VERSION } from '@shared/version';
+import { LEAVE_EDIT_KEEP } from '@window/browse/GameBrowser';
 import { ConnectedRightBrowseSidebar } from '@window/browse/sidebar/RightBrowseSidebar';
 import { createSidebarActions, type SidebarCallbacks } from '@window/browse/sidebar/sidebarActions';
 import { VetraEditGamePage } from '@window/browse/sidebar/VetraEditGamePage';
@@ -62,7 +64,13 @@ function withRouter<P extends object>(Inner: ComponentType<P & WithRouterProps>)
 }
 
 export type AppProps = WithPreferencesProps & WithTagCategoriesProps & WithMainStateProps & WithRouterProps & WithTasksProps
-  & WithCurateProps & WithShortcutProps & WithSearchProps & WithVetraProps & WithViewProps;
+  & WithCurateProps & WithShortcutProps & WithSearchProps & WithVetraProps & WithViewProps & WithConfirmDialogProps;
+
+/** The question asked before closing or reloading the window drops an open game edit. */
+export function openEditQuestion(title: string, action: 'close' | 'reload'): string {
+  const game = title ? `"${title}"` : 'this game';
+  return `Save the changes to ${game} before ${action === 'close' ? 'closing the launcher' : 'reloading the window'}?`;
+}
 
 export const UPGRADE_QUIT_TITLE = 'Exit Launcher?';
 export const UPGRADE_QUIT_MESSAGE = 'All progress on downloading or installing the upgrade will be lost.\nAre you sure you want to exit?';
@@ -102,6 +110,8 @@ export class App extends Component<AppProps> {
   /** The user said yes to quitting during an upgrade. */
   private upgradeQuitConfirmed = false;
   private closeRunning = false;
+  /** The question about an open edit is showing. */
+  private editQuestionOpen = false;
   private initialized = false;
   private disposers: Array<() => void> = [];
 
@@ -182,6 +192,8 @@ export class App extends Component<AppProps> {
     };
     window.addEventListener('beforeunload', onBeforeUnload);
     this.disposers.push(() => window.removeEventListener('beforeunload', onBeforeUnload));
+    // Ctrl+Shift+R asks first, as closing does, while a game edit is open.
+    this.disposers.push(setReloadGuard(() => this.mayDropOpenEdit('reload')));
     this.disposers.push(preventBrowserContextMenu());
     // 4. Main-process channels.
     this.registerIpcListeners();
@@ -388,9 +400,31 @@ export class App extends Component<AppProps> {
         if (!answer || answer.response !== 0) { return; }
         this.upgradeQuitConfirmed = true;
       }
+      if (!await this.mayDropOpenEdit('close')) { return; }
       await this.unmountBeforeClose();
     } finally {
       this.closeRunning = false;
+    }
+  }
+
+  /**
+   * Whether the window may close or reload although a game edit is open: asks to save it, discard it or keep
+   * editing (which keeps the window as it is). True at once without an open edit.
+   */
+  async mayDropOpenEdit(action: 'close' | 'reload'): Promise<boolean> {
+    const edited = this.gameActions.openEdit();
+    if (!edited) { return true; }
+    // A second close or reload while the question shows waits for its answer, not for a question of its own.
+    if (this.editQuestionOpen) { return false; }
+    this.editQuestionOpen = true;
+    try {
+      const strings = this.props.main.lang.browse;
+      const answer = await this.props.openConfirmDialog(openEditQuestion(edited.title, action),
+        [strings.saveChanges, strings.discardChanges, LEAVE_EDIT_KEEP], 2);
+      if (answer === 0) { return await this.gameActions.saveOpenEdit(); }
+      return answer === 1;
+    } finally {
+      this.editQuestionOpen = false;
     }
   }
 
@@ -712,5 +746,5 @@ const TaskBarComposite = withTasks((props: WithTasksProps & { open: boolean; onT
 
 /** The App with every connector around it, innermost first. */
 export const ConnectedApp = withView(withVetra(withSearch(withShortcut(withCurate(withTasks(withRouter(
-  withMainState(withTagCategories(withPreferences(App as ComponentType<any>)))))))) as ComponentType<any>)) as ComponentType<object>;
+  withMainState(withTagCategories(withPreferences(withConfirmDialog(App as ComponentType<any>))))))))) as ComponentType<any>)) as ComponentType<object>;
 

@@ -1,12 +1,14 @@
 // The App's event handlers, routes, layers and change handling over the in-memory back socket.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BackIn, BackInit, BackOut } from '@shared/back/types';
+import { CustomIPC } from '@shared/interfaces';
 import { createLangContainer } from '@shared/lang';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { createTestStore, waitForState } from '@window/testing/fakeBack';
 import { applyServiceUpdate, SERVICE_WITHOUT_ID_TEXT } from './appHandlers';
 import { appPages } from './AppRouter';
+import { createDeveloperKeyListener } from './services';
 import { generalViewId } from './Util';
 import { searchActions } from './store/search';
 import { mainActions } from './store/main';
@@ -303,5 +305,96 @@ describe('right sidebar', () => {
     expect(screen.queryByRole('button', { name: 'saveChanges' })).toBeNull();
     show('g1', 'First');
     await screen.findByRole('button', { name: 'saveChanges' });
+  });
+});
+
+describe('closing or reloading with a game edit open', () => {
+  /** The launcher with the game "First" shown and its edit open, its title changed to "First, edited". */
+  async function editing(answers: Options['answers'] = {}) {
+    const t = await mount({ preferences: { browsePageShowRightSidebar: true, enableEditing: true }, answers });
+    const invoked: unknown[][] = [];
+    t.shared.desktop.invoke = (async (...args: unknown[]) => { invoked.push(args); return { response: 0 }; }) as never;
+    act(() => { t.store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'First', tags: [], platforms: [] } as never })); });
+    fireEvent.click(await screen.findByRole('button', { name: 'editGame' }));
+    fireEvent.change(await screen.findByDisplayValue('First'), { target: { value: 'First, edited' } });
+    return { ...t, invoked };
+  }
+  const question = (text: string) => screen.findByRole('alertdialog', { name: text });
+
+  // The answer given, whether the edit is saved, and whether the window then closes.
+  const closeCases: Array<{ answer: string; saveFails?: boolean; saved: number; closes: boolean }> = [
+    { answer: 'Keep editing', saved: 0, closes: false },
+    { answer: 'discardChanges', saved: 0, closes: true },
+    { answer: 'saveChanges', saved: 1, closes: true },
+    { answer: 'saveChanges', saveFails: true, saved: 1, closes: false },
+  ];
+  for (const c of closeCases) {
+    test(`a close asks first; "${c.answer}"${c.saveFails ? ' with a failing save' : ''} ${c.closes ? 'closes' : 'keeps the window and the edit'}`, async () => {
+      const alerts: string[] = [];
+      vi.stubGlobal('alert', (text?: unknown) => { alerts.push(String(text)); });
+      const t = await editing({
+        [BackIn.SAVE_GAME]: (game: unknown) => { if (c.saveFails) { throw new Error('disk full'); } return game; },
+        [BackIn.QUIT]: () => undefined,
+      });
+      const event = new Event('beforeunload', { cancelable: true });
+      act(() => { window.dispatchEvent(event); });
+      expect(event.defaultPrevented).toBe(true);
+      const dialog = await question('Save the changes to "First, edited" before closing the launcher?');
+      expect(within(dialog).getAllByRole('button').map(b => b.textContent)).toEqual(['saveChanges', 'discardChanges', 'Keep editing']);
+      fireEvent.click(within(dialog).getByRole('button', { name: c.answer }));
+      if (c.closes) {
+        await waitFor(() => { expect(t.closes).toHaveLength(1); });
+        expect(t.socket.messages(BackIn.QUIT)).toHaveLength(1);
+      } else {
+        await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+        if (c.saveFails) { await waitFor(() => { expect(alerts).toEqual(['Failed to save the game: disk full']); }); }
+        // Still editing, with what was typed.
+        expect((screen.getByDisplayValue('First, edited') as HTMLInputElement).value).toBe('First, edited');
+        expect(t.main().isEditingGame).toBe(true);
+        expect(t.socket.messages(BackIn.QUIT)).toHaveLength(0);
+        expect(t.closes).toHaveLength(0);
+      }
+      const saves = t.socket.messages(BackIn.SAVE_GAME);
+      expect(saves).toHaveLength(c.saved);
+      if (c.saved) { expect((saves[0].args[0] as { title: string }).title).toBe('First, edited'); }
+    });
+  }
+
+  test('Ctrl+Shift+R asks first while a game edit is open; "Keep editing" reloads nothing, "discardChanges" reloads', async () => {
+    const t = await editing();
+    const listener = createDeveloperKeyListener(t.shared);
+    window.addEventListener('keydown', listener);
+    disposers.push(() => { window.removeEventListener('keydown', listener); });
+    const reloads = () => t.invoked.filter(args => args[0] === CustomIPC.RELOAD_WINDOW).length;
+    const press = () => { fireEvent.keyDown(document.body, { key: 'R', code: 'KeyR', ctrlKey: true, shiftKey: true }); };
+
+    press();
+    let dialog = await question('Save the changes to "First, edited" before reloading the window?');
+    // A second press while the question shows asks nothing more and reloads nothing.
+    press();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => { expect(screen.queryByRole('alertdialog')).toBeNull(); });
+    expect(reloads()).toBe(0);
+    expect(t.main().isEditingGame).toBe(true);
+
+    press();
+    dialog = await question('Save the changes to "First, edited" before reloading the window?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'discardChanges' }));
+    await waitFor(() => { expect(reloads()).toBe(1); });
+    expect(t.socket.messages(BackIn.SAVE_GAME)).toHaveLength(0);
+  });
+
+  test('without an open edit a close and a reload ask nothing', async () => {
+    const t = await mount({ preferences: { browsePageShowRightSidebar: true, enableEditing: true }, answers: { [BackIn.QUIT]: () => undefined } });
+    const invoked: unknown[][] = [];
+    t.shared.desktop.invoke = (async (...args: unknown[]) => { invoked.push(args); return { response: 0 }; }) as never;
+    const listener = createDeveloperKeyListener(t.shared);
+    window.addEventListener('keydown', listener);
+    disposers.push(() => { window.removeEventListener('keydown', listener); });
+    fireEvent.keyDown(document.body, { key: 'R', code: 'KeyR', ctrlKey: true, shiftKey: true });
+    await waitFor(() => { expect(invoked.filter(args => args[0] === CustomIPC.RELOAD_WINDOW)).toHaveLength(1); });
+    act(() => { window.dispatchEvent(new Event('beforeunload', { cancelable: true })); });
+    await waitFor(() => { expect(t.closes).toHaveLength(1); });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -168,9 +168,25 @@ export class GameActions {
     }).catch((error: unknown) => { this.log(LogLevel.ERROR, 'Failed to reload the game: ' + errorText(error)); });
   };
 
+  /**
+   * The game whose edit is open, with its edits: edit mode belongs to the game it began on, which keeps its
+   * edits in every view that shows it, also while the current view shows another game.
+   */
+  openEdit(): Game | undefined {
+    const main = this.main;
+    if (!main.isEditingGame || !this.shared.preferences.data.enableEditing) { return undefined; }
+    const current = this.currentView()?.selectedGame;
+    if (main.editingGameId === undefined || current?.id === main.editingGameId) { return current; }
+    return Object.values(this.env.getState().search.views).map(view => view.selectedGame).find(game => game?.id === main.editingGameId);
+  }
+
   /** Saves the selected game; the sidebar sends a changed playlist entry itself before it calls this. */
-  onSaveEditClick = (): Promise<boolean> => {
-    const selected = this.currentView()?.selectedGame;
+  onSaveEditClick = (): Promise<boolean> => this.saveEdit(this.currentView()?.selectedGame);
+
+  /** Saves the game whose edit is open (see `openEdit`), wherever it is shown. */
+  saveOpenEdit = (): Promise<boolean> => this.saveEdit(this.openEdit());
+
+  private saveEdit(selected: Game | undefined): Promise<boolean> {
     if (!selected) { return Promise.resolve(false); }
     if (!selected.title.trim()) {
       // A game without a title cannot be found or told apart in the list: still in edit mode, nothing is lost.
@@ -190,7 +206,7 @@ export class GameActions {
       this.alert('Failed to save the game: ' + errorText(error));
       return false;
     });
-  };
+  }
 
   /**
    * Takes the selected game's install state from the library again (after a data pack was downloaded,

@@ -63,7 +63,16 @@ export function createAlert(shared: Pick<Shared, 'desktop'>): (text?: unknown) =
   };
 }
 
-/** Ctrl+Shift+I toggles the developer tools, Ctrl+Shift+R reloads the window; other keys pass. */
+/** Asked before Ctrl+Shift+R reloads the window (an open edit would be lost); the reload goes on when it answers true. */
+let reloadGuard: (() => Promise<boolean>) | undefined;
+
+/** Sets the question asked before a reload; the returned function takes it away again. */
+export function setReloadGuard(guard: () => Promise<boolean>): () => void {
+  reloadGuard = guard;
+  return () => { if (reloadGuard === guard) { reloadGuard = undefined; } };
+}
+
+/** Ctrl+Shift+I toggles the developer tools, Ctrl+Shift+R reloads the window (once the guard agrees); other keys pass. */
 export function createDeveloperKeyListener(shared: Pick<Shared, 'toggleDevtools' | 'desktop'>): (event: KeyboardEvent) => void {
   return (event) => {
     if (!event.ctrlKey || !event.shiftKey) { return; }
@@ -72,7 +81,10 @@ export function createDeveloperKeyListener(shared: Pick<Shared, 'toggleDevtools'
       shared.toggleDevtools();
     } else if (event.key === 'R' || event.key === 'r') {
       event.preventDefault();
-      void shared.desktop.invoke(CustomIPC.RELOAD_WINDOW).catch((error: unknown) => { console.error(error); });
+      const guard = reloadGuard;
+      (guard ? guard() : Promise.resolve(true))
+        .then(reload => reload ? shared.desktop.invoke(CustomIPC.RELOAD_WINDOW) : undefined)
+        .catch((error: unknown) => { console.error(error); });
     }
   };
 }

@@ -275,9 +275,11 @@ describe('images', () => {
       if (init?.method === 'POST') { posts.push({ url: String(url), init }); return new Response('no', { status: 403, statusText: 'Forbidden' }); }
       return new Response('', { status: 404 });
     }));
-    const { container } = renderSidebar({ initial: baseGame() });
-    const input = container.querySelectorAll<HTMLInputElement>('.game-image-split input[type="file"]')[0];
-    fireEvent.change(input, { target: { files: [new File([new Uint8Array([9])], 'pick.png', { type: 'image/png' })] } });
+    renderSidebar({ initial: baseGame() });
+    // Picked in the desktop's open dialog, read once through the main process.
+    t.shared.showOpenDialogSync = vi.fn().mockResolvedValue(['/pics/pick.png']);
+    (t.shared.desktop as { readChosenImage: unknown }).readChosenImage = vi.fn().mockResolvedValue('data:image/png;base64,iVBORw==');
+    fireEvent.click(screen.getByRole('button', { name: `Add ${lang.browse.thumbnail}` }));
     await waitFor(() => { expect(alerts).toEqual(['ERROR: Server Returned 403 - Forbidden']); });
     expect(posts[0].url).toBe(`http://127.0.0.1:12101/images/Logos/ab/cd/${baseGame().id}.png`);
     expect((posts[0].init?.headers as Record<string, string>)['x-corvale-secret']).toBe('the-secret');

@@ -468,15 +468,20 @@ describe('the tag filter group editor', () => {
 
   test('choosing the same PNG twice sets the icon both times', async () => {
     const editor = openEditor([]);
-    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'icon.png', { type: 'image/png' });
-    const chooser = () => editor.querySelector('input[type="file"]') as HTMLInputElement;
-    fireEvent.change(chooser(), { target: { files: [file] } });
+    // Chosen in the desktop's open dialog, each time read once through the main process.
+    const open = vi.fn().mockResolvedValue(['/pics/icon.png']);
+    const read = vi.fn().mockResolvedValue('data:image/png;base64,iVBORw==');
+    t.shared.showOpenDialogSync = open;
+    (t.shared.desktop as { readChosenImage: unknown }).readChosenImage = read;
+    const addText = formatString(lang.misc.addBlank, lang.browse.thumbnail) as string;
     const removeText = formatString(lang.misc.removeBlank, lang.browse.thumbnail) as string;
+    expect(editor.querySelector('input[type="file"]')).toBeNull();
+    fireEvent.click(within(editor).getByRole('button', { name: addText }));
     await within(editor).findByRole('button', { name: removeText });
-    expect(chooser().value).toBe('');
     fireEvent.click(within(editor).getByRole('button', { name: removeText }));
-    fireEvent.change(chooser(), { target: { files: [file] } });
+    fireEvent.click(within(editor).getByRole('button', { name: addText }));
     await within(editor).findByRole('button', { name: removeText });
+    expect(read.mock.calls).toEqual([['/pics/icon.png'], ['/pics/icon.png']]);
     fireEvent.click(within(editor).getByRole('button', { name: cfg.saveAndClose }));
     expect(prefs().tagFilters[1].iconBase64).toMatch(/^data:image\/png;base64,/);
   });

@@ -14,6 +14,7 @@ import { OpenIcon } from '@window/shell/components/OpenIcon';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { TagInputField } from '@window/shell/components/TagInputField';
 import { useLang } from '@window/shell/context/LangContext';
+import { chooseImage } from '@window/shell/chooseImage';
 
 /** A tag of the editor's list; `storedName` is the name the group holds it under. */
 export type EditorTag = Tag & { storedName: string };
@@ -62,7 +63,6 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
   const [tags, setTags] = useState<EditorTag[]>(() => createTagStubs(group.tags).map(tag => ({ ...tag, storedName: tag.name })));
   const tagsRef = useRef(tags);
   tagsRef.current = tags;
-  const fileRef = useRef<HTMLInputElement>(null);
   // Answers that arrive after the editor closed change nothing.
   const open = useRef(true);
   useEffect(() => () => { open.current = false; }, []);
@@ -142,16 +142,13 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
     propsRef.current.onRemoveTag(tag.storedName);
   }, []);
 
-  const onIconChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    if (file) {
-      const reader = new FileReader();
-      reader.onload = () => { if (open.current && typeof reader.result === 'string') { props.onChangeIconBase64(reader.result); } };
-      reader.readAsDataURL(file);
-    }
-    // Cleared, so that choosing the same file again is a change too.
-    input.value = '';
+  // The icon is chosen in the desktop's open dialog and read through the main process as a data URL.
+  const chooseIcon = () => {
+    chooseImage(formatString(lang.misc.addBlank, lang.browse.thumbnail) as string).then((url) => {
+      if (url !== undefined && open.current) { props.onChangeIconBase64(url); }
+    }, (error: unknown) => {
+      window.alert(`Failed to read the icon: ${error instanceof Error ? error.message : String(error)}`);
+    });
   };
 
   // The editor holds the focus from its name field on; Escape closes (and saves) it like its button, and the
@@ -217,9 +214,8 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
               <SimpleButton value={formatString(lang.misc.removeBlank, thumbnail) as string} onClick={() => { props.onChangeIconBase64(''); }} />
             </>
           ) : (
-            <SimpleButton value={formatString(lang.misc.addBlank, thumbnail) as string} onClick={() => { fileRef.current?.click(); }} />
+            <SimpleButton value={formatString(lang.misc.addBlank, thumbnail) as string} onClick={chooseIcon} />
           )}
-          <input ref={fileRef} type='file' accept='image/png' hidden aria-label={lang.tags.filterIcon} onChange={onIconChosen} />
         </div>
       </div>
     </div>

@@ -272,9 +272,15 @@ describe('the editor', () => {
     });
     renderPage([curation('a')]);
     act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
-    const picker = screen.getByLabelText(formatString(strings.misc.addBlank, strings.browse.thumbnail)) as HTMLInputElement;
-    fireEvent.change(picker, { target: { files: [new File([new Uint8Array([137, 80, 78, 71])], 'any.png', { type: 'image/png' })] } });
+    // The file is chosen in the desktop's open dialog and read once through the main process.
+    const open = vi.fn().mockResolvedValue(['/pics/any.png']);
+    const read = vi.fn().mockResolvedValue('data:image/png;base64,iVBORw==');
+    shell.shared.showOpenDialogSync = open;
+    (shell.shared.desktop as { readChosenImage: unknown }).readChosenImage = read;
+    fireEvent.click(screen.getByRole('button', { name: formatString(strings.misc.addBlank, strings.browse.thumbnail) as string }));
     await waitFor(() => { expect(alerts).toEqual(['ERROR: Server Returned 413 - Payload Too Large']); });
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ title: formatString(strings.misc.addBlank, strings.browse.thumbnail), properties: ['openFile'] }));
+    expect(read).toHaveBeenCalledWith('/pics/any.png');
     expect(posts).toHaveLength(1);
     expect(posts[0][0]).toBe('http://127.0.0.1:12101/curations/a/logo.png');
     expect(posts[0][1]['x-corvale-secret']).toBe(shell.shared.back.secret);

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useState, type DragEvent } from 'react';
 import { formatString } from '@shared/utils/StringFormatter';
+import { chooseImage, dataUrlBytes, isPngDataUrl } from '../chooseImage';
 import { useLang } from '../context/LangContext';
 import { ConfirmElement } from './ConfirmDialog';
 import { ImagePreview } from './ImagePreview';
@@ -28,7 +29,18 @@ function GameImageSplitComponent(props: GameImageSplitProps) {
   const [hover, setHover] = useState(false);
   const [showPreview, setShowPreview] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const fileRef = useRef<HTMLInputElement>(null);
+
+  // The picture is chosen in the desktop's open dialog; the box takes only a PNG, as dropped files.
+  const addImage = () => {
+    if (disabled) { return; }
+    chooseImage(formatString(strings.misc.addBlank, text) as string).then((url) => {
+      if (url === undefined) { return; }
+      if (!isPngDataUrl(url)) { window.alert(strings.dialog.mustBePngImage); return; }
+      onSetImage?.(dataUrlBytes(url));
+    }, (error: unknown) => {
+      window.alert(`Failed to read the image: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
 
   useEffect(() => {
     const refresh = () => { setRefreshing(true); };
@@ -60,21 +72,10 @@ function GameImageSplitComponent(props: GameImageSplitProps) {
       <div className={classes.join(' ') + ' game-image-split--empty'} {...dropHandlers}>
         <div className='game-image-split__add'>
           <h2 className='game-image-split__heading'>{formatString(strings.misc.noBlankFound, text)}</h2>
-          <input
-            ref={fileRef}
-            type='file'
-            accept='image/png'
-            hidden
-            aria-label={formatString(strings.misc.addBlank, text)}
-            onChange={event => {
-              const file = event.currentTarget.files?.[0];
-              if (file && onSetImage) { void file.arrayBuffer().then(onSetImage); }
-              event.currentTarget.value = '';
-            }} />
           <SimpleButton
             value={formatString(strings.misc.addBlank, text)}
             disabled={disabled}
-            onClick={() => { fileRef.current?.click(); }} />
+            onClick={addImage} />
         </div>
       </div>
     );

@@ -70,6 +70,43 @@ describe('GameImageSplit', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  describe('"Add" picks the image in the desktop\'s open dialog, not in a file input of the page', () => {
+    // What the dialog answers, what reading the chosen file gives, and what the box then does.
+    const cases: Array<{ name: string; paths: string[] | undefined; read: () => Promise<string>; bytes?: number[]; alert?: string }> = [
+      { name: 'a PNG is handed on as its bytes', paths: ['/pics/logo.png'], read: async () => 'data:image/png;base64,iVBORw==', bytes: [0x89, 0x50, 0x4e, 0x47] },
+      { name: 'another image type is refused', paths: ['/pics/logo.jpg'], read: async () => 'data:image/jpeg;base64,/9j/', alert: 'mustBePngImage' },
+      { name: 'a file that cannot be read is reported with the reason', paths: ['/pics/big.png'], read: async () => { throw new Error('"/pics/big.png" is larger than 8 MB.'); },
+        alert: 'Failed to read the image: "/pics/big.png" is larger than 8 MB.' },
+      { name: 'a cancelled dialog changes nothing', paths: undefined, read: async () => 'data:image/png;base64,iVBORw==' },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
+        const open = vi.fn().mockResolvedValue(c.paths);
+        const read = vi.fn(c.read);
+        const alerts: string[] = [];
+        vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => { alerts.push(String(text)); });
+        vi.stubGlobal('Shared', { showOpenDialogSync: open, desktop: { readChosenImage: read } });
+        const onSetImage = vi.fn();
+        try {
+          const { container } = render(<GameImageSplit text='Logo' onSetImage={onSetImage} />);
+          expect(container.querySelector('input[type="file"]')).toBeNull();
+          fireEvent.click(screen.getByRole('button', { name: 'addBlank Logo' }));
+          await vi.waitFor(() => { expect(open).toHaveBeenCalledTimes(1); });
+          expect(open.mock.calls[0][0]).toMatchObject({ title: 'addBlank Logo', properties: ['openFile'] });
+          if (c.paths) { await vi.waitFor(() => { expect(read).toHaveBeenCalledWith(c.paths![0]); }); }
+          if (c.bytes) { await vi.waitFor(() => { expect(onSetImage).toHaveBeenCalledTimes(1); }); }
+          if (c.alert) { await vi.waitFor(() => { expect(alerts).toEqual([c.alert]); }); }
+          await Promise.resolve();
+          expect(onSetImage.mock.calls.map(([data]) => Array.from(new Uint8Array(data as ArrayBuffer)))).toEqual(c.bytes ? [c.bytes] : []);
+          if (!c.alert) { expect(alerts).toEqual([]); }
+        } finally {
+          vi.unstubAllGlobals();
+          vi.restoreAllMocks();
+        }
+      });
+    }
+  });
+
   test('a file drag turns hover on and may drop; a text drag is refused', () => {
     const onDrop = vi.fn();
     render(<GameImageSplit text='Logo' imgSrc='http://127.0.0.1/logo.png' disabled onDrop={onDrop} />);
