@@ -14,6 +14,7 @@ import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { searchActions } from '@window/shell/store/search';
 import { VETRA_CONSENT_KEY } from '@window/shell/vetra/consent';
 import { createTestStore } from '@window/testing/fakeBack';
+import { expectSuggestionsFollowText } from '@window/testing/suggestions';
 import { installFakeDesktop, type FakeDesktop } from '@window/testing/fakeDesktop';
 import { ConnectedConfigPage, type ConfigPageProps } from './ConfigPage';
 import english from '../../../../lang/en.json';
@@ -464,6 +465,11 @@ describe('the tag filter group editor', () => {
     fireEvent.click(within(editor).getByRole('button', { name: 'Remove Puzzle' }));
     fireEvent.click(within(editor).getByRole('button', { name: cfg.saveAndClose }));
     expect(prefs().tagFilters[1]).toMatchObject({ name: 'Renamed', tags: ['brand new'] });
+  });
+
+  test('the tag suggestions belong to the text in the field', async () => {
+    const editor = openEditor([]);
+    await expectSuggestionsFollowText({ field: within(editor).getByRole('textbox', { name: lang.browse.tags }), socket: t.socket, back: t.shared.back, type: BackIn.GET_TAG_SUGGESTIONS });
   });
 
   test('choosing the same PNG twice sets the icon both times', async () => {
