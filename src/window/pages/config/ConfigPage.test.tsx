@@ -240,9 +240,24 @@ describe('themes and logo sets', () => {
     fireEvent.change(field, { target: { value: 'nothing-like-it' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => { expect(prefs().currentLogoSet).toBe('nothing-like-it'); });
-    await waitFor(() => { expect(field.value).toBe(''); });
+    // The field shows what is stored, and says that no set has it.
+    await waitFor(() => { expect(field.value).toBe('nothing-like-it'); });
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('No logo set has the identifier "nothing-like-it": the default logos are shown.');
     choose(cfg.logoSet, 'No Logo Set');
     await waitFor(() => { expect(prefs().currentLogoSet ?? '').toBe(''); });
+    await waitFor(() => { expect(field.value).toBe(''); });
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('');
+  });
+
+  test('a stored logo set that no set has is shown as stored with a word, also when the page opens with it', () => {
+    setup({ props, preferences: { currentLogoSet: 'gone-logos' } });
+    expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe('gone-logos');
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toContain('"gone-logos"');
+    cleanup();
+    t.dispose();
+    setup({ props, preferences: { currentLogoSet: 'glowlogos' } });
+    expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe('GLOWLOGOS');
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('');
   });
 
   /** Types a text one key at a time, as a user does, checking that the field shows each step's text. */
