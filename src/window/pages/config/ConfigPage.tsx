@@ -679,7 +679,7 @@ export class ConfigPage extends Component<Props, State> {
               text={currentTheme ? themeName(currentTheme) : ''} items={this.themeSuggestionsMemo(this.props.themeList)}
               onChange={(event) => { this.onThemeTyped(event.target.value); }} onItemSelect={this.onThemeChosen} />
             <ConfigBoxInputSuggestions title={strings.logoSet} description={strings.logoSetDesc} editable placeholder={strings.noLogoSet}
-              text={currentLogoSet ? currentLogoSet.name : prefs.currentLogoSet} items={this.logoSetSuggestionsMemo(this.props.logoSets)}
+              text={currentLogoSet ? currentLogoSet.name : prefs.currentLogoSet ?? ''} items={this.logoSetSuggestionsMemo(this.props.logoSets)}
               warning={prefs.currentLogoSet && !currentLogoSet ? logoSetMissingText(prefs.currentLogoSet) : undefined}
               onCommit={this.onLogoSetCommitted} onItemSelect={this.onLogoSetChosen} />
             {this.renderLogoSetMemo(this.props.platforms, this.props.logoVersion)}
