@@ -62,8 +62,9 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
     if (!box) { return false; }
     const viewport = page().viewportSize()!;
     if (box.y < 0 || box.y + box.height > viewport.height || box.x < 0 || box.x + box.width > viewport.width) { return false; }
-    return await control.evaluate((element, at) => {
-      const hit = document.elementFromPoint(at.x, at.y);
+    // Typed loosely: this file is compiled without the DOM library.
+    return await control.evaluate((element: any, at) => {
+      const hit = (globalThis as any).document.elementFromPoint(at.x, at.y);
       return !!hit && (hit === element || element.contains(hit));
     }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   };
