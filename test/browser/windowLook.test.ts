@@ -51,6 +51,7 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
     await page().getByRole('navigation', { name: 'Pages' }).getByRole('link', { name: link, exact: true }).click();
   };
   const themeRow = () => page().getByRole('group', { name: cfg.theme, exact: true });
+  const logoRow = () => page().getByRole('group', { name: cfg.logoSet, exact: true });
   const showThemes = async () => {
     await themeRow().scrollIntoViewIfNeeded();
     await themeRow().getByRole('button', { name: 'Show choices' }).dispatchEvent('mousedown');
@@ -93,6 +94,13 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
     await themeRow().getByRole('option', { name: 'Glow (Glow)' }).click();
     await page().waitForFunction(`getComputedStyle(document.body).backgroundColor === ${JSON.stringify(THEME_BG)}`, undefined, { timeout: WAIT });
     await waitUntil(() => { try { return prefs().currentTheme === 'Glow'; } catch { return false; } }, 'the stored theme');
+    // A logo-set identifier that no set has is stored as typed, and the field says so.
+    const logoField = logoRow().getByRole('textbox', { name: cfg.logoSet });
+    await logoField.click();
+    await logoField.press('Control+A');
+    await logoField.pressSequentially('No Such Logos');
+    await logoField.press('Enter');
+    await waitUntil(() => { try { return prefs().currentLogoSet === 'No Such Logos'; } catch { return false; } }, 'the stored logo set');
     await close();
     // The restart: the theme is applied at start-up, before the window's own styles have loaded.
     await open(1000, 650);
@@ -105,6 +113,16 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
     await shot('theme-after-restart-1000x650');
     await page().setViewportSize({ width: 640, height: 480 });
     await shot('theme-after-restart-640x480');
+    await page().setViewportSize({ width: 1000, height: 650 });
+    // After the restart too, the logo-set field shows what is stored and that no such set exists.
+    await goTo(english.app.config);
+    await logoRow().scrollIntoViewIfNeeded();
+    assert.equal(await logoRow().getByRole('textbox', { name: cfg.logoSet }).inputValue(), 'No Such Logos');
+    assert.equal(await logoRow().getByRole('status').textContent(), 'No logo set has the identifier "No Such Logos": the default logos are shown.');
+    await shot('logo-set-missing-1000x650');
+    await page().setViewportSize({ width: 640, height: 480 });
+    await logoRow().scrollIntoViewIfNeeded();
+    await shot('logo-set-missing-640x480');
     await page().setViewportSize({ width: 1000, height: 650 });
   });
 
@@ -154,6 +172,17 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
       await shot(`task-bar-open-${width}x${height}`);
       await header.click();
       assert.equal(await header.getAttribute('aria-expanded'), 'false');
+      // The game data browser's question about a pack names the game.
+      const title = (await page().locator('.browse-right-sidebar__title').first().textContent())!.trim();
+      await manage.click();
+      const browser = page().getByRole('dialog', { name: `Game data of "${title}"` });
+      await browser.getByRole('button', { name: 'Delete', exact: true }).first().click();
+      const question = page().getByRole('alertdialog');
+      await question.getByText(`"${title}"`).waitFor({ timeout: WAIT });
+      await shot(`pack-question-${width}x${height}`);
+      await question.getByRole('button', { name: 'No', exact: true }).click();
+      await page().keyboard.press('Escape');
+      await browser.waitFor({ state: 'detached', timeout: WAIT });
     });
   }
 });
