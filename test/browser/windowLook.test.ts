@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Locator } from 'playwright-core';
+import { BackIn } from '../../src/shared/back/types';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { waitUntil } from '../helpers/wait';
 import { launcherSkipReason, loadedCells, openLauncher, type LauncherWindow } from './launcherWindow';
@@ -185,4 +186,28 @@ describe('the window\'s look in a real window', { skip: reason }, () => {
       await browser.waitFor({ state: 'detached', timeout: WAIT });
     });
   }
+
+  test('"Yes" of the delete question double-clicked deletes the game and launches none of those under the pointer', async () => {
+    await page().setViewportSize({ width: 1000, height: 650 });
+    await page().evaluate(`location.hash = '#/browse/arcade'`);
+    await loadedCells(page()).first().waitFor({ timeout: WAIT });
+    await loadedCells(page()).first().click();
+    const title = (await page().locator('.browse-right-sidebar__title').first().textContent())!.trim();
+    await w!.recordFrames();
+    await page().getByRole('button', { name: english.browse.deleteGameAndAdditionalApps, exact: true }).click();
+    const yes = page().getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true });
+    const box = (await yes.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // A real double click, counted by the browser: the first click closes the question.
+    await page().mouse.dblclick(at.x, at.y);
+    await page().getByRole('alertdialog').waitFor({ state: 'detached', timeout: WAIT });
+    await page().waitForFunction(`!document.querySelector('.browse-right-sidebar__title') || document.querySelector('.browse-right-sidebar__title').textContent.trim() !== ${JSON.stringify(title)}`, undefined, { timeout: WAIT });
+    const frames = await w!.frames();
+    assert.equal(frames.filter(f => f.type === BackIn.DELETE_GAME).length, 1);
+    assert.deepEqual(frames.filter(f => f.type === BackIn.LAUNCH_GAME).map(f => f.args), []);
+    // What the second click met: a game of the list, which a double click would have launched.
+    const under = await page().evaluate(`document.elementFromPoint(${at.x}, ${at.y})?.closest('[data-game-id]')?.getAttribute('data-game-id') ?? null`);
+    assert.ok(under, 'a game lies under the pointer once the question has closed');
+    await shot('delete-question-double-clicked');
+  });
 });
