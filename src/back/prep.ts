@@ -20,7 +20,7 @@ import { runSteps } from './seams';
 import { startLanguageWatcher } from './settings';
 import { socketHost } from './SocketServer';
 import { addLogEntry, setConnectionSecret, VERBOSE } from './state';
-import { newThemeWatcher, registerThemeFolders } from './settings/Themes';
+import { newThemeWatcher, registerThemeFolders, watchThemeFolder } from './settings/Themes';
 import type { BackState, Playlist } from './types';
 import { LogFile } from './util/LogFile';
 import { createLogger, installLogger, log } from './util/logging';
@@ -338,6 +338,8 @@ async function loadThemes(state: BackState): Promise<void> {
       }
     }
   }
+  // Registered by now, the folders and the extensions' themes keep their identifiers; later folders join them.
+  watchThemeFolder(themeFolder, state.themeState, state.registry, state.socketServer);
 }
 
 function tryListen(server: http.Server, port: number, host: string | undefined): Promise<void> {

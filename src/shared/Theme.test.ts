@@ -14,7 +14,12 @@ function fakeDocument(withHead = true) {
   const children: FakeElement[] = [];
   return {
     children,
-    head: withHead ? { children, appendChild: (node: unknown) => { children.push(node as FakeElement); } } : null,
+    // Like the DOM's, appending a child already in the head moves it to the end.
+    head: withHead ? { children, appendChild: (node: unknown) => {
+      const at = children.indexOf(node as FakeElement);
+      if (at !== -1) { children.splice(at, 1); }
+      children.push(node as FakeElement);
+    } } : null,
     createElement: (tagName: 'link') => new FakeElement(tagName),
   };
 }
@@ -55,6 +60,29 @@ describe('setTheme', () => {
     assert.equal(doc.children.length, 3);
     assert.equal(second.getAttribute('href'), 'http://127.0.0.1:12101/Themes/X/theme.css');
     assert.equal(first.getAttribute('href'), null);
+  });
+
+  test('the theme\'s link goes behind every style sheet added after it, so that its rules win over the defaults', () => {
+    const doc = fakeDocument();
+    setTheme(theme('Metal'), url, doc);
+    const link = doc.children[0];
+    const element = (tagName: string, rel?: string) => {
+      const e = new FakeElement(tagName);
+      if (rel) { e.setAttribute('rel', rel); }
+      return e;
+    };
+    // The window's own styles, loaded after the theme was applied; a script and a preload are no style sheets.
+    const ownStyles = element('link', 'stylesheet');
+    const inline = element('style');
+    const script = element('script');
+    const preload = element('link', 'modulepreload');
+    doc.children.push(ownStyles, inline, script, preload);
+    setTheme(theme('Metal'), url, doc);
+    assert.deepEqual(doc.children, [ownStyles, inline, script, preload, link]);
+    // Nothing after it that styles: it stays where it is.
+    doc.children.push(element('script'));
+    setTheme(undefined, url, doc);
+    assert.equal(doc.children.indexOf(link), 4);
   });
 
   test('a document without a head still gets no error', () => {

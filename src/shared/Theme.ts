@@ -30,9 +30,46 @@ interface ThemeElement {
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
 }
+interface ThemeHead { children: ArrayLike<unknown>; appendChild(node: unknown): unknown }
 interface ThemeDocument {
-  head: { children: ArrayLike<unknown>; appendChild(node: unknown): unknown } | null;
+  head: ThemeHead | null;
   createElement(tagName: 'link'): ThemeElement;
+}
+
+/** A style sheet of the page: a `<style>` or a stylesheet `<link>`. */
+function isStyleSheet(node: unknown): boolean {
+  const element = node as { tagName?: string; getAttribute?: (name: string) => string | null };
+  const tag = typeof element.tagName === 'string' ? element.tagName.toLowerCase() : '';
+  if (tag === 'style') { return true; }
+  return tag === 'link' && typeof element.getAttribute === 'function' && /(^|\s)stylesheet(\s|$)/i.test(element.getAttribute('rel') ?? '');
+}
+
+/**
+ * Moves the theme's link behind every other style sheet of the head. The window's own styles arrive in
+ * links the bundle adds while it loads, often after the theme was applied at start-up; a theme placed
+ * before them would lose every rule of equal weight to the defaults.
+ */
+function moveThemeLast(head: ThemeHead): void {
+  const children = Array.from(head.children);
+  let theme = -1;
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i] as ThemeElement;
+    if (typeof child.getAttribute === 'function' && child.getAttribute('data-theme')) { theme = i; break; }
+  }
+  if (theme !== -1 && children.slice(theme + 1).some(isStyleSheet)) { head.appendChild(children[theme]); }
+}
+
+const keptHeads = new WeakSet<object>();
+
+/** Keeps the theme last now and whenever a style sheet is added to the head later (where the page can watch). */
+function keepThemeLast(head: ThemeHead): void {
+  moveThemeLast(head);
+  if (keptHeads.has(head)) { return; }
+  type Observer = new (callback: () => void) => { observe(target: unknown, options: { childList: boolean }): void };
+  const MutationObserverClass = (globalThis as { MutationObserver?: Observer }).MutationObserver;
+  if (!MutationObserverClass) { return; }
+  keptHeads.add(head);
+  new MutationObserverClass(() => { moveThemeLast(head); }).observe(head, { childList: true });
 }
 
 /**
@@ -61,6 +98,7 @@ export function setTheme(
     element.setAttribute('data-theme', 'true');
     if (doc.head) { doc.head.appendChild(element); }
   }
+  if (doc.head) { keepThemeLast(doc.head); }
   if (theme) {
     // The id is a folder name and the entry a file path inside it: encoded, so that names with '#', '?' or '%'
     // still reach the file server whole.

@@ -273,8 +273,11 @@ describe('a newcomer on the demo root', { skip: reason }, () => {
     await page.evaluate(`location.hash = '#/browse/arcade'`);
     await page.getByRole('listitem', { name: 'Demo Favorites' }).locator('.playlist-list-item__head').click();
     await page.getByRole('button', { name: 'Download the games of this playlist' }).click();
-    await page.getByRole('progressbar', { name: 'Downloading Playlist Demo Favorites' }).and(page.locator('[aria-valuetext="Finished"]')).waitFor({ timeout: 60000 });
+    // The task bar opens when asked, not by itself.
     const tasks = page.getByRole('button', { name: 'Tasks' });
+    await tasks.waitFor({ timeout: 60000 });
+    if (await tasks.getAttribute('aria-expanded') !== 'true') { await tasks.click(); }
+    await page.getByRole('progressbar', { name: 'Downloading Playlist Demo Favorites' }).and(page.locator('[aria-valuetext="Finished"]')).waitFor({ timeout: 60000 });
     for (const open of ['true', 'false']) {
       if (await tasks.getAttribute('aria-expanded') !== open) { await tasks.click(); }
       const bar = await page.locator('.task-bar').boundingBox();

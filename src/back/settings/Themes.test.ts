@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { BackOut } from '@shared/back/types';
 import type { LogEntry } from '@shared/Log/interface';
 import type { Theme } from '@shared/Theme';
-import { newThemeWatcher, registerThemeFolders, type ThemeBroadcaster, type ThemeState } from './Themes';
+import { newThemeWatcher, registerThemeFolders, watchThemeFolder, type ThemeBroadcaster, type ThemeState } from './Themes';
 import { EventQueue } from '../util/EventQueue';
 import { installLogger } from '../util/logging';
 import { captureLog } from '../../../test/helpers/log';
@@ -149,5 +149,33 @@ describe('registerThemeFolders', () => {
     await registerThemeFolders(folder, themeState, registry, broadcaster);
     assert.ok(fs.statSync(folder).isDirectory());
     assert.equal(registry.themes.size, 0);
+  });
+});
+
+describe('watchThemeFolder', () => {
+  const listed = () => sent.filter(m => m.type === BackOut.THEME_LIST_CHANGE).map(m => (m.arg as Theme[]).map(t => [t.id, t.meta.name ?? '']));
+
+  test('a theme folder added while running is registered and listed to every client, also one filled after it was made', async () => {
+    makeTheme('Metal');
+    await registerThemeFolders(dir, themeState, registry, broadcaster);
+    const watcher = watchThemeFolder(dir, themeState, registry, broadcaster);
+    await new Promise<void>(resolve => { watcher.once('ready', () => { resolve(); }); });
+    // Made first, filled after: no theme until its entry file arrives.
+    fs.mkdirSync(path.join(dir, 'Later'));
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a theme');
+    fs.writeFileSync(path.join(dir, 'Later', 'picture.png'), 'x');
+    fs.writeFileSync(path.join(dir, 'Later', 'theme.css'), '/* ==Theme==\n@name Late Bloom\n==/Theme== */');
+    await waitUntil(() => listed().some(list => list.some(([id, name]) => id === 'Later' && name === 'Late Bloom')), 'the list with the later theme');
+    assert.deepEqual(listed().at(-1), [['Metal', 'Pretty'], ['Later', 'Late Bloom']]);
+    // Copied in whole (moved into place with its entry file).
+    const staged = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-theme-staged-'));
+    fs.writeFileSync(path.join(staged, 'theme.css'), '/* ==Theme==\n@name Whole\n==/Theme== */');
+    fs.renameSync(staged, path.join(dir, 'Whole'));
+    await waitUntil(() => listed().some(list => list.some(([id]) => id === 'Whole')), 'the list with the moved theme');
+    assert.deepEqual([...registry.themes.keys()], ['Metal', 'Later', 'Whole']);
+    // A change inside a registered theme is that theme's own business, not a new registration.
+    fs.writeFileSync(path.join(dir, 'Metal', 'more.css'), 'b {}');
+    await waitUntil(() => registry.themes.get('Metal')!.files.includes('more.css'), 'the new file of Metal');
+    assert.equal(logged.filter(e => e.logLevel >= 4).length, 0, JSON.stringify(logged));
   });
 });

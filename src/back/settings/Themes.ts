@@ -37,6 +37,8 @@ export async function newThemeWatcher(
   socketServer: ThemeBroadcaster,
   owner?: string,
   logoSet?: string,
+  /** A theme found while the launcher runs: the list goes to every client once its meta data is read. */
+  announce = false,
 ): Promise<void> {
   if (registry.themes.has(id)) {
     throw new Error(`Theme already registered, skipping! (${id})`);
@@ -85,7 +87,7 @@ export async function newThemeWatcher(
   // Entries of subfolders can be reported before the root's ready event; they are recorded from the
   // start so that every entry present at start reaches `files` (nothing is broadcast for them).
   watcher.on('add', (filename, offsetPath) => {
-    fileAdded(filename, offsetPath, ready);
+    fileAdded(filename, offsetPath, ready || announce);
   });
   watcher.once('ready', () => {
     ready = true;
@@ -110,7 +112,7 @@ export async function newThemeWatcher(
       });
     });
     for (const filename of watcher.filenames) {
-      if (!theme.files.includes(filename)) { fileAdded(filename, '', false); }
+      if (!theme.files.includes(filename)) { fileAdded(filename, '', announce); }
     }
   });
   watcher.on('error', (error) => {
@@ -150,4 +152,50 @@ export async function registerThemeFolders(
       log.error('Launcher', `Error loading default Themes folder\n${error instanceof Error ? error.message : String(error)}`);
     }
   }
+}
+
+/**
+ * Watches the themes folder itself, so that a theme folder added while the launcher runs is registered
+ * and listed in every window without a restart: when the folder appears with its entry file, or when the
+ * entry file arrives in a folder that had none (a folder made first and filled after). Folders already
+ * registered, and names that are no folders, are left alone. The watcher is stopped with the theme
+ * watchers at exit.
+ */
+export function watchThemeFolder(
+  themeFolder: string,
+  themeState: ThemeState,
+  registry: ThemeRegistry,
+  socketServer: ThemeBroadcaster,
+): FolderWatcher {
+  const watcher = new FolderWatcher();
+  themeState.watchers.push(watcher);
+  const trying = new Set<string>();
+  const tryRegister = (name: string): void => {
+    if (registry.themes.has(name) || trying.has(name)) { return; }
+    trying.add(name);
+    const themePath = path.join(themeFolder, name);
+    (async () => {
+      const stats = await fs.promises.stat(themePath).catch(() => undefined);
+      if (!stats?.isDirectory()) { return; }
+      // Without its entry file the folder is not a theme yet; its arrival is the next try.
+      if (!await fs.promises.stat(path.join(themePath, themeEntryFilename)).then(entry => entry.isFile(), () => false)) { return; }
+      if (registry.themes.has(name)) { return; }
+      await newThemeWatcher(name, themeFolder, themePath, themeState, registry, socketServer, undefined, undefined, true);
+    })()
+    .catch(error => {
+      log.error('Launcher', `Error loading a theme added to the Themes folder\n${error instanceof Error ? error.message : String(error)}`);
+    })
+    .finally(() => { trying.delete(name); });
+  };
+  watcher.on('add', (filename, offsetPath) => {
+    if (!offsetPath) { tryRegister(filename); }
+    else if (filename === themeEntryFilename && !offsetPath.includes(path.sep)) { tryRegister(offsetPath); }
+  });
+  // A folder made between the start's listing and this watcher's first read is in that read.
+  watcher.once('ready', () => { for (const name of watcher.filenames) { tryRegister(name); } });
+  watcher.on('error', (error) => {
+    log.error('Launcher', error.message);
+  });
+  watcher.watch(themeFolder, { recursionDepth: 1 });
+  return watcher;
 }

@@ -135,15 +135,20 @@ describe('event handlers', () => {
     push(BackOut.CLOSE_PLACEHOLDER_DOWNLOAD_DIALOG);
     expect(main()).toMatchObject({ downloadOpen: false, downloadPercent: 0, downloadVerifying: true });
 
-    // The first task created does not open the bar, its first update does; so does a second task.
+    // Tasks and their updates never open the bar by themselves: it opens when the user asks.
     push(BackOut.CREATE_TASK, { id: 't1', name: 'One', status: '', finished: false });
     expect(main().taskBarOpen).toBe(false);
     push(BackOut.UPDATE_TASK, { id: 't1', status: 'half' });
-    expect(main().taskBarOpen).toBe(true);
+    expect(main().taskBarOpen).toBe(false);
     expect(store.getState().tasks[0].status).toBe('half');
-    act(() => { store.dispatch(mainActions.setMainState({ taskBarOpen: false })); });
     push(BackOut.CREATE_TASK, { id: 't2', name: 'Two', status: '', finished: false });
+    push(BackOut.UPDATE_TASK, { id: 't2', status: 'done', progress: 1, finished: true });
+    expect(main().taskBarOpen).toBe(false);
+    const header = screen.getByRole('button', { name: 'Tasks' });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(header);
     expect(main().taskBarOpen).toBe(true);
+    act(() => { store.dispatch(mainActions.setMainState({ taskBarOpen: false })); });
 
     await waitForState(store, s => s.curate.curations.length === 2);
     push(BackOut.CURATE_SELECT_CURATIONS, ['x', 'b', 'a']);

@@ -191,14 +191,10 @@ export function registerAppHandlers(app: App): void {
     const loaded = new Set(state().curate.curations.map(c => c.folder));
     props().curateActions.setSelectedCurations(folders.filter(f => loaded.has(f)));
   }) as never);
-  back.register(BackOut.UPDATE_TASK as never, ((_event: unknown, task: never) => {
-    if (!state().main.taskBarOpen && state().tasks.length === 1) { setMain({ taskBarOpen: true }); }
-    props().setTask(task);
-  }) as never);
-  back.register(BackOut.CREATE_TASK as never, ((_event: unknown, task: never) => {
-    if (!state().main.taskBarOpen && state().tasks.length >= 1) { setMain({ taskBarOpen: true }); }
-    props().addTask(task);
-  }) as never);
+  // The task bar opens only when the user asks: opened by every new task it took half of a small window
+  // and covered the page's controls, and it stayed open over the page after the task had finished.
+  back.register(BackOut.UPDATE_TASK as never, ((_event: unknown, task: never) => { props().setTask(task); }) as never);
+  back.register(BackOut.CREATE_TASK as never, ((_event: unknown, task: never) => { props().addTask(task); }) as never);
   back.register(BackOut.UPDATE_DOWNLOADER_TASK as never, ((_event: unknown, task: never) => { props().mainActions.updateDownloaderTask(task); }) as never);
   back.register(BackOut.UPDATE_DOWNLOADER_STATUS as never, ((_event: unknown, status: never) => { props().mainActions.updateDownloaderStatus(status); }) as never);
   back.register(BackOut.UPDATE_DOWNLOADER_STATE_WORKER as never, ((_event: unknown, worker: never) => { props().mainActions.updateDownloaderWorker(worker); }) as never);

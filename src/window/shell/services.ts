@@ -1,6 +1,6 @@
 // Window-wide services installed before the component tree mounts: the logger, the alert box, the two
-// developer keys, where preference changes go and the keep-alive timer; plus the small helpers the App
-// hands to its pages.
+// developer keys, the guard that keeps a double click's second click off what appeared under it, where
+// preference changes go and the keep-alive timer; plus the small helpers the App hands to its pages.
 import type { SocketClient } from '@shared/back/SocketClient';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { Shared } from '@shared/bridge/Shared';
@@ -8,6 +8,7 @@ import { CustomIPC } from '@shared/interfaces';
 import { LogLevel, type LogEntry } from '@shared/Log/interface';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { receivePreferencesData, setPreferencesUpdateTarget } from '@shared/preferences/util';
+import { installStrayClickGuard } from './strayClicks';
 
 declare const __CORVALE_BUILD__: string | undefined;
 
@@ -107,6 +108,7 @@ export async function startWindowServices(shared: Shared): Promise<boolean> {
   window.alert = (text?: unknown) => { void alert(text); };
   globalThis.log = createWindowLog(() => shared.back);
   window.addEventListener('keydown', createDeveloperKeyListener(shared));
+  installStrayClickGuard(window);
   try {
     await shared.waitUntilInitialized();
   } catch (error) {

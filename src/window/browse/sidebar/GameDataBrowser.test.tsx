@@ -125,6 +125,26 @@ describe('the pack browser', () => {
   });
 });
 
+describe('the questions about a pack name the game', () => {
+  test.each([
+    // Without a language the questions show their keys.
+    ['Uninstall', 'uninstallGame', BackIn.UNINSTALL_GAME_DATA],
+    ['Delete', 'deleteGameData', BackIn.DELETE_GAME_DATA],
+  ])('"%s" asks %s with the game\'s title, and only "Yes" sends it', async (button, question, type) => {
+    fake.socket.script.set(BackIn.GET_GAMES_GAME_DATA, () => [pack(2, true)]);
+    fake.socket.script.set(type, () => undefined);
+    open(2);
+    await screen.findByText('Import Data');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    const yes = await screen.findByRole('button', { name: /^yes$/i });
+    const asked = yes.closest('[role="dialog"], [role="alertdialog"]') ?? document.body;
+    expect(asked.textContent).toContain(question + '\n"Alpha Quest"');
+    expect(fake.socket.messages(type)).toEqual([]);
+    fireEvent.click(yes);
+    expect((await fake.socket.waitForFrame(type)).args).toEqual([2]);
+  });
+});
+
 describe('the pack browser and the keyboard', () => {
   test('named by its title, it takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
     const opener = document.createElement('button');

@@ -149,6 +149,7 @@ export function GameDataBrowser(props: GameDataBrowserProps) {
               <GameDataInfo
                 key={data.id}
                 data={data}
+                gameTitle={props.game.title ?? ''}
                 active={data.id === props.game.activeDataId}
                 onUpdateTitle={(value) => { editField(index, 'title', value); }}
                 onUpdateApplicationPath={(value) => { editField(index, 'applicationPath', value); }}

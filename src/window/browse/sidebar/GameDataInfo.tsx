@@ -7,9 +7,12 @@ import { CurateBoxRow } from '@window/shell/components/CurateBoxRow';
 import { InputField } from '@window/shell/components/InputField';
 import { SimpleButton } from '@window/shell/components/SimpleButton';
 import { useLang } from '@window/shell/context/LangContext';
+import { namedConfirmText } from '@window/shell/format';
 
 export interface GameDataInfoProps {
   data: GameData;
+  /** The game's title, which the questions about its pack name. */
+  gameTitle: string;
   active: boolean;
   onUpdateTitle: (title: string) => void;
   onUpdateApplicationPath: (applicationPath: string) => void;
@@ -37,12 +40,12 @@ export function GameDataInfo(props: GameDataInfoProps) {
         {active ? <div className='game-data-info__active'>Active</div> : null}
         <CheckBox checked={active} label='Active' onToggle={() => { props.onActiveToggle(); }} />
         {data.presentOnDisk ? (
-          <ConfirmElement message={dialog.uninstallGame} onConfirm={props.onUninstall}
+          <ConfirmElement message={namedConfirmText(dialog.uninstallGame, props.gameTitle)} onConfirm={props.onUninstall}
             render={({ confirm }) => <SimpleButton value='Uninstall' onClick={confirm} />} />
         ) : (
           <SimpleButton value='Download' onClick={props.update} />
         )}
-        <ConfirmElement message={dialog.deleteGameData} onConfirm={props.delete}
+        <ConfirmElement message={namedConfirmText(dialog.deleteGameData, props.gameTitle)} onConfirm={props.delete}
           render={({ confirm }) => <SimpleButton value='Delete' onClick={confirm} />} />
       </div>
       <table className='game-data-info__details'>

@@ -6,6 +6,7 @@ import { FILE_SERVER_SECRET_HEADER } from '@shared/back/appData';
 import { ModelUtils } from '@shared/game/util';
 import { LogLevel } from '@shared/Log/interface';
 import { uuid } from '@shared/utils/uuid';
+import { eventResponseDebouncerFactory } from '@shared/eventResponseDebouncer';
 import { GameImageSplit } from '@window/shell/components/GameImageSplit';
 import { BackIn, BackOut } from '@shared/back/types';
 import type { ClientMessageEvent } from '@shared/back/SocketClient';
@@ -94,23 +95,38 @@ export abstract class SidebarEditMode extends SidebarBase {
     const text = event.currentTarget.value;
     this.setState({ currentTagInput: text });
     const game = this.props.currentGame;
-    if (text === '') { this.setState({ tagSuggestions: [] }); return; }
-    if (!game) { return; }
+    if (text === '' || !game) { this.clearTagSuggestions(); return; }
     const prefs = this.props.preferencesData;
     const groups = suggestionFilterGroups(prefs.tagFilters ?? [], prefs.browsePageShowExtreme, game.tags);
-    sidebarShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).then((suggestions) => {
-      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ tagSuggestions: suggestions }); }
-    }).catch(() => { /* the old suggestions stay */ });
+    // Only the answer for the latest text is shown, an empty one too: suggestions of an earlier text
+    // would offer tags that do not match what the field holds. A failed lookup shows none.
+    const request = sidebarShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).catch(() => []);
+    void this.tagAnswers.dispatch(request, (suggestions) => {
+      if (this.mounted) { this.setState({ tagSuggestions: Array.isArray(suggestions) ? suggestions : [] }); }
+    });
   };
+
+  private readonly tagAnswers = eventResponseDebouncerFactory();
+  private readonly platformAnswers = eventResponseDebouncerFactory();
+
+  private clearTagSuggestions(): void {
+    this.tagAnswers.invalidate();
+    this.setState({ tagSuggestions: [] });
+  }
+
+  private clearPlatformSuggestions(): void {
+    this.platformAnswers.invalidate();
+    this.setState({ platformSuggestions: [] });
+  }
 
   onCurrentPlatformChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     const text = event.currentTarget.value;
     this.setState({ currentPlatformInput: text });
-    if (text === '') { this.setState({ platformSuggestions: [] }); return; }
-    if (!this.props.currentGame) { return; }
-    sidebarShared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, text).then((suggestions) => {
-      if (this.mounted && suggestions && suggestions.length > 0) { this.setState({ platformSuggestions: suggestions }); }
-    }).catch(() => { /* the old suggestions stay */ });
+    if (text === '' || !this.props.currentGame) { this.clearPlatformSuggestions(); return; }
+    const request = sidebarShared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, text).catch(() => []);
+    void this.platformAnswers.dispatch(request, (suggestions) => {
+      if (this.mounted) { this.setState({ platformSuggestions: Array.isArray(suggestions) ? suggestions : [] }); }
+    });
   };
 
   /**
@@ -132,13 +148,15 @@ export abstract class SidebarEditMode extends SidebarBase {
   }
 
   onAddTagSuggestion = (suggestion: TagSuggestion): void => {
-    this.setState({ tagSuggestions: [], currentTagInput: '' });
+    this.clearTagSuggestions();
+    this.setState({ currentTagInput: '' });
     const gameId = this.props.currentGame?.id;
     sidebarShared().back.request(BackIn.GET_TAG_BY_ID, suggestion.id).then((tag) => { this.addTag(tag, gameId); }).catch(() => { /* nothing added */ });
   };
 
   onAddTagByString = (text: string): void => {
-    this.setState({ tagSuggestions: [], currentTagInput: '' });
+    this.clearTagSuggestions();
+    this.setState({ currentTagInput: '' });
     if (text === '') { return; }
     if (this.props.vetraEditMode) {
       if (text.trim() !== '') { this.addTag(placeholderTag(text)); }
@@ -154,7 +172,8 @@ export abstract class SidebarEditMode extends SidebarBase {
   };
 
   onAddPlatformSuggestion = (suggestion: TagSuggestion): void => {
-    this.setState({ platformSuggestions: [], currentPlatformInput: '' });
+    this.clearPlatformSuggestions();
+    this.setState({ currentPlatformInput: '' });
     const gameId = this.props.currentGame?.id;
     sidebarShared().back.request(BackIn.GET_PLATFORM_BY_ID, suggestion.id).then((platform) => { this.addPlatform(platform, gameId); })
       .catch(() => { /* nothing added */ });

@@ -11,6 +11,7 @@ import { LangContext } from '@window/shell/context/LangContext';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import type { Playlist } from '@window/shell/types';
 import { createTestStore } from '@window/testing/fakeBack';
+import { expectSuggestionsFollowText } from '@window/testing/suggestions';
 import { ConnectedRightBrowseSidebar, type RightBrowseSidebarProps } from './RightBrowseSidebar';
 import { VetraEditGamePage } from './VetraEditGamePage';
 import english from '../../../../lang/en.json';
@@ -126,6 +127,13 @@ describe('tags', () => {
     expect((tagInput() as HTMLInputElement).value).toBe('');
     await waitFor(() => { expect(edits.at(-1)).toEqual({ tags: ['Own', 'Puzzle'], detailedTags: [tag(1, 'Own'), tag(9, 'Puzzle')] }); });
     expect(t.socket.messages(BackIn.GET_TAG_BY_ID)[0].args).toEqual([9]);
+  });
+
+  test.each([['Tags', BackIn.GET_TAG_SUGGESTIONS], ['Platforms', BackIn.GET_PLATFORM_SUGGESTIONS]])('%s: the suggestions belong to the text in the field', async (name, type) => {
+    setup();
+    okFetch();
+    renderSidebar({ initial: baseGame() });
+    await expectSuggestionsFollowText({ field: screen.getByRole('textbox', { name }), socket: t.socket, back: t.shared.back, type });
   });
 
   test('in the submission-service editor a typed tag becomes a trimmed placeholder without a request', async () => {

@@ -120,6 +120,8 @@ export interface ConfigBoxInputSuggestionsProps extends ConfigBoxInputProps {
   onItemSelect?: (text: string, index: number) => void;
   /** Takes the typed text when the user is done with it: Enter, or the focus leaving the row's field. */
   onCommit?: (text: string) => void;
+  /** A word about the stored value shown under the field (one that names nothing, say). */
+  warning?: string;
 }
 
 /**
@@ -128,7 +130,7 @@ export interface ConfigBoxInputSuggestionsProps extends ConfigBoxInputProps {
  * it back after each key would undo the typing. The draft is let go when a suggestion is chosen or the focus
  * leaves the row.
  */
-export function ConfigBoxInputSuggestions({ title, description, text, editable, placeholder, items, onChange, onItemSelect, onCommit }: ConfigBoxInputSuggestionsProps) {
+export function ConfigBoxInputSuggestions({ title, description, text, editable, placeholder, items, onChange, onItemSelect, onCommit, warning }: ConfigBoxInputSuggestionsProps) {
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const field = useRef<HTMLElement | null>(null);
   const commit = () => {
@@ -162,6 +164,7 @@ export function ConfigBoxInputSuggestions({ title, description, text, editable, 
             field.current?.focus();
             onItemSelect?.(item, index);
           }} />
+        <div className='config-box__warning' role='status'>{warning ?? ''}</div>
       </div>
     </ConfigBox>
   );

@@ -14,6 +14,7 @@ import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { searchActions } from '@window/shell/store/search';
 import { VETRA_CONSENT_KEY } from '@window/shell/vetra/consent';
 import { createTestStore } from '@window/testing/fakeBack';
+import { expectSuggestionsFollowText } from '@window/testing/suggestions';
 import { installFakeDesktop, type FakeDesktop } from '@window/testing/fakeDesktop';
 import { ConnectedConfigPage, type ConfigPageProps } from './ConfigPage';
 import english from '../../../../lang/en.json';
@@ -239,9 +240,24 @@ describe('themes and logo sets', () => {
     fireEvent.change(field, { target: { value: 'nothing-like-it' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => { expect(prefs().currentLogoSet).toBe('nothing-like-it'); });
-    await waitFor(() => { expect(field.value).toBe(''); });
+    // The field shows what is stored, and says that no set has it.
+    await waitFor(() => { expect(field.value).toBe('nothing-like-it'); });
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('No logo set has the identifier "nothing-like-it": the default logos are shown.');
     choose(cfg.logoSet, 'No Logo Set');
     await waitFor(() => { expect(prefs().currentLogoSet ?? '').toBe(''); });
+    await waitFor(() => { expect(field.value).toBe(''); });
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('');
+  });
+
+  test('a stored logo set that no set has is shown as stored with a word, also when the page opens with it', () => {
+    setup({ props, preferences: { currentLogoSet: 'gone-logos' } });
+    expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe('gone-logos');
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toContain('"gone-logos"');
+    cleanup();
+    t.dispose();
+    setup({ props, preferences: { currentLogoSet: 'glowlogos' } });
+    expect((within(row(cfg.logoSet)).getByRole('textbox') as HTMLInputElement).value).toBe('GLOWLOGOS');
+    expect(within(row(cfg.logoSet)).getByRole('status').textContent).toBe('');
   });
 
   /** Types a text one key at a time, as a user does, checking that the field shows each step's text. */
@@ -464,6 +480,11 @@ describe('the tag filter group editor', () => {
     fireEvent.click(within(editor).getByRole('button', { name: 'Remove Puzzle' }));
     fireEvent.click(within(editor).getByRole('button', { name: cfg.saveAndClose }));
     expect(prefs().tagFilters[1]).toMatchObject({ name: 'Renamed', tags: ['brand new'] });
+  });
+
+  test('the tag suggestions belong to the text in the field', async () => {
+    const editor = openEditor([]);
+    await expectSuggestionsFollowText({ field: within(editor).getByRole('textbox', { name: lang.browse.tags }), socket: t.socket, back: t.shared.back, type: BackIn.GET_TAG_SUGGESTIONS });
   });
 
   test('choosing the same PNG twice sets the icon both times', async () => {

@@ -32,7 +32,7 @@ import {
   ConfigBoxInputSuggestions, ConfigBoxMultiSelect, ConfigBoxSelect,
 } from './ConfigBox';
 import {
-  duplicateTagFilterGroup, isActiveTagFilterGroup, languageItems, libraryItems, logoSetSuggestions, newTagFilterGroup, openingPageItems,
+  duplicateTagFilterGroup, isActiveTagFilterGroup, languageItems, libraryItems, logoSetMissingText, logoSetSuggestions, newTagFilterGroup, openingPageItems,
   platformItems, removeTagFilterGroup, SCREENSHOT_DELAYS, screenshotPreviewItems, searchLimitItems, themeFromIndex, themeFromText,
   themeName, themeSuggestions, toggleInList,
 } from './configItems';
@@ -679,7 +679,8 @@ export class ConfigPage extends Component<Props, State> {
               text={currentTheme ? themeName(currentTheme) : ''} items={this.themeSuggestionsMemo(this.props.themeList)}
               onChange={(event) => { this.onThemeTyped(event.target.value); }} onItemSelect={this.onThemeChosen} />
             <ConfigBoxInputSuggestions title={strings.logoSet} description={strings.logoSetDesc} editable placeholder={strings.noLogoSet}
-              text={currentLogoSet ? currentLogoSet.name : ''} items={this.logoSetSuggestionsMemo(this.props.logoSets)}
+              text={currentLogoSet ? currentLogoSet.name : prefs.currentLogoSet ?? ''} items={this.logoSetSuggestionsMemo(this.props.logoSets)}
+              warning={prefs.currentLogoSet && !currentLogoSet ? logoSetMissingText(prefs.currentLogoSet) : undefined}
               onCommit={this.onLogoSetCommitted} onItemSelect={this.onLogoSetChosen} />
             {this.renderLogoSetMemo(this.props.platforms, this.props.logoVersion)}
           </section>

@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
+import { eventResponseDebouncerFactory } from '@shared/eventResponseDebouncer';
 import type { Shared } from '@shared/bridge/Shared';
 import type { TagFilterGroup } from '@shared/preferences/interfaces';
 import { generateTagFilterGroup, tagSort } from '@shared/Util';
@@ -111,22 +112,24 @@ export const TagFilterGroupEditor = memo(function TagFilterGroupEditor(props: Ta
     props.onAddTag(tag.storedName);
   };
 
+  // Only the answer for the latest text is shown, an empty one too, so the list always belongs to what the
+  // field holds; a failed lookup shows none.
+  const answers = useRef(eventResponseDebouncerFactory());
   const clearInput = () => {
     setText('');
+    answers.current.invalidate();
     setSuggestions([]);
   };
 
   const onTextChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const value = event.target.value;
     setText(value);
-    if (value === '') { setSuggestions([]); return; }
     const client = back();
-    if (!client) { return; }
+    if (value === '' || !client) { answers.current.invalidate(); setSuggestions([]); return; }
     const known = tags.filter(t => t.id > 0).map(t => t.name);
     const groups = [...props.activeTagFilterGroups, generateTagFilterGroup(known)];
-    client.request(BackIn.GET_TAG_SUGGESTIONS, value, groups)
-      .then((answer) => { if (open.current && Array.isArray(answer)) { setSuggestions(answer); } })
-      .catch(() => { /* the suggestions stay as they were */ });
+    void answers.current.dispatch(client.request(BackIn.GET_TAG_SUGGESTIONS, value, groups).catch(() => []),
+      (answer) => { if (open.current) { setSuggestions(Array.isArray(answer) ? answer : []); } });
   };
 
   const propsRef = useRef(props);

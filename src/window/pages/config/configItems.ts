@@ -133,3 +133,8 @@ export function removeTagFilterGroup(list: readonly TagFilterGroup[], group: Tag
 export function isActiveTagFilterGroup(group: TagFilterGroup, showExtreme: boolean): boolean {
   return group.enabled || (group.extreme && !showExtreme);
 }
+
+/** What the logo-set row says under a stored identifier that no registered logo set has. */
+export function logoSetMissingText(id: string): string {
+  return `No logo set has the identifier "${id}": the default logos are shown.`;
+}

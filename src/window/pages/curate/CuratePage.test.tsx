@@ -9,6 +9,7 @@ import type { LoadedCuration } from '@window/shell/curationTypes';
 import { curateActions } from '@window/shell/store/curate';
 import { mainActions } from '@window/shell/store/main';
 import { createShellStore, renderShell, type ShellStore } from '@window/testing/renderShell';
+import { expectSuggestionsFollowText } from '@window/testing/suggestions';
 import { ConnectedCuratePage, GROUP_NAME_BLANK } from './CuratePage';
 
 const strings = getDefaultLocalization();
@@ -262,6 +263,13 @@ describe('the editor', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => { expect(curate().curations[0].game.tags?.map(t => t.name)).toEqual(['Action', 'Puzzle']); });
     expect(shell.socket.messages(BackIn.GET_OR_CREATE_TAG).map(f => f.args[0])).toEqual(['Action', 'Puzzle']);
+  });
+
+  test.each([[strings.browse.tags, BackIn.GET_TAG_SUGGESTIONS], [strings.config.platforms, BackIn.GET_PLATFORM_SUGGESTIONS]])('%s: the suggestions belong to the text in the field', async (name, type) => {
+    shell.socket.script.set(BackIn.CURATE_GEN_WARNINGS, () => ({ writtenWarnings: [], fieldWarnings: [] }));
+    renderPage([curation('a', { game: { title: 'A' } })]);
+    act(() => { shell.store.dispatch(curateActions.setCurrentCuration({ folder: 'a' })); });
+    await expectSuggestionsFollowText({ field: screen.getByRole('textbox', { name }), socket: shell.socket, back: shell.shared.back, type });
   });
 
   test('a picked logo goes to the curation route with the secret; a refusal and a non-PNG drop are reported', async () => {

@@ -105,17 +105,24 @@ export function CuratePage(props: CuratePageProps) {
       setTagSuggestions(NO_SUGGESTIONS);
       return;
     }
-    const request = shared().back.request(BackIn.GET_TAG_SUGGESTIONS, lastEnteredPart(text), filterGroups) as Promise<TagSuggestion[]>;
-    tagDebouncer.current.dispatch(request, (answer) => { setTagSuggestions(Array.isArray(answer) ? answer : NO_SUGGESTIONS); })
-      .catch((error: unknown) => { console.error('Failed to get tag suggestions:', error); });
+    // A failed lookup shows no suggestions rather than those of an earlier text.
+    const request = (shared().back.request(BackIn.GET_TAG_SUGGESTIONS, lastEnteredPart(text), filterGroups) as Promise<TagSuggestion[]>)
+      .catch((error: unknown) => { console.error('Failed to get tag suggestions:', error); return NO_SUGGESTIONS; });
+    void tagDebouncer.current.dispatch(request, (answer) => { setTagSuggestions(Array.isArray(answer) ? answer : NO_SUGGESTIONS); });
   }, [filterGroups]);
 
+  // Like the tags: only the answer for the latest text is shown.
+  const platformDebouncer = useRef(eventResponseDebouncerFactory());
   const onPlatformTextChange = useCallback((text: string) => {
     setPlatformText(text);
-    if (text === '') { setPlatformSuggestions(NO_SUGGESTIONS); return; }
-    (shared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, lastEnteredPart(text)) as Promise<TagSuggestion[]>)
-      .then((answer) => { setPlatformSuggestions(Array.isArray(answer) ? answer : NO_SUGGESTIONS); })
-      .catch((error: unknown) => { console.error('Failed to get platform suggestions:', error); });
+    if (text === '') {
+      platformDebouncer.current.invalidate();
+      setPlatformSuggestions(NO_SUGGESTIONS);
+      return;
+    }
+    const request = (shared().back.request(BackIn.GET_PLATFORM_SUGGESTIONS, lastEnteredPart(text)) as Promise<TagSuggestion[]>)
+      .catch((error: unknown) => { console.error('Failed to get platform suggestions:', error); return NO_SUGGESTIONS; });
+    void platformDebouncer.current.dispatch(request, (answer) => { setPlatformSuggestions(Array.isArray(answer) ? answer : NO_SUGGESTIONS); });
   }, []);
 
   // ---- Operations ------------------------------------------------------------------------------------------

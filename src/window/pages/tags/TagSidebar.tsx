@@ -3,6 +3,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { Tag, TagCategory, TagSuggestion } from '@cvarchive/corvale-archive';
 import { BackIn } from '@shared/back/types';
+import { eventResponseDebouncerFactory } from '@shared/eventResponseDebouncer';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { generateTagFilterGroup } from '@shared/Util';
 import { CheckBox } from '@window/shell/components/CheckBox';
@@ -41,6 +42,7 @@ export function TagSidebar(props: TagSidebarProps) {
   const [currentTagInput, setCurrentTagInput] = useState('');
   const [currentTagMergeInput, setCurrentTagMergeInput] = useState('');
   const [tagMergeSuggestions, setTagMergeSuggestions] = useState<TagSuggestion[]>([]);
+  const mergeAnswers = useRef(eventResponseDebouncerFactory());
   const [makeAliasWhenMerged, setMakeAliasWhenMerged] = useState(false);
   const latest = useRef(props);
   latest.current = props;
@@ -78,11 +80,14 @@ export function TagSidebar(props: TagSidebarProps) {
 
   const onCurrentTagMergeChange = (text: string) => {
     setCurrentTagMergeInput(text);
-    if (text === '') { setTagMergeSuggestions([]); return; }
+    if (text === '') { mergeAnswers.current.invalidate(); setTagMergeSuggestions([]); return; }
     const groups = [...activeTagFilters(preferencesData), generateTagFilterGroup([currentTag.name])];
-    pageShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).then((suggestions) => {
-      if (suggestions) { setTagMergeSuggestions(suggestions); }
-    }, (error: unknown) => { console.error('Failed to get tag suggestions:', error); });
+    // Only the answer for the latest text is shown, an empty one too; a failed lookup shows none.
+    const request = pageShared().back.request(BackIn.GET_TAG_SUGGESTIONS, text, groups).catch((error: unknown) => {
+      console.error('Failed to get tag suggestions:', error);
+      return [];
+    });
+    void mergeAnswers.current.dispatch(request, (suggestions) => { setTagMergeSuggestions(Array.isArray(suggestions) ? suggestions : []); });
   };
 
   const onMergeTag = () => {
@@ -175,6 +180,7 @@ export function TagSidebar(props: TagSidebarProps) {
               onChange={(event) => { onCurrentTagMergeChange(event.target.value); }}
               onTagSuggestionSelect={(suggestion) => {
                 setCurrentTagMergeInput(suggestion.name);
+                mergeAnswers.current.invalidate();
                 setTagMergeSuggestions([]);
               }} />
             <div className='tag-editor__merge-controls'>

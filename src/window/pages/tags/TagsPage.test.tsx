@@ -8,6 +8,7 @@ import type { PreferencesData, TagFilterGroup } from '@shared/preferences/interf
 import { LangContext } from '@window/shell/context/LangContext';
 import { PreferencesProvider } from '@window/shell/context/PreferencesContext';
 import { createFakeShared, type FakeShared, type Frame } from '@window/testing/fakeBack';
+import { expectSuggestionsFollowText } from '@window/testing/suggestions';
 import english from '../../../../lang/en.json';
 import { TagsPage } from './TagsPage';
 import { compareNames, scaleRowHeight, sortTags, tagSortPosition } from './tagListUtil';
@@ -254,6 +255,14 @@ describe('merging and deleting', () => {
     return fake.socket.waitForFrame(BackIn.MERGE_TAGS);
   }
   const answer = (frame: Frame, result: unknown) => { act(() => { fake.socket.answer(frame, result); }); };
+
+  test('the suggestions of the merge field belong to the text in it', async () => {
+    setup([tag(1, 'cherry', 'genre'), tag(2, 'Banana', 'genre')]);
+    renderPage();
+    await choose('cherry');
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Edit tag' }));
+    await expectSuggestionsFollowText({ field: within(editor()).getByRole('textbox', { name: 'Merge into tag' }), socket: fake.socket, back: fake.shared.back, type: BackIn.GET_TAG_SUGGESTIONS });
+  });
 
   test('while a merge is outstanding the page is locked; the surviving tag then replaces the merged one', async () => {
     setup([tag(1, 'cherry', 'genre'), tag(2, 'Banana', 'genre')]);
