@@ -1,13 +1,13 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { connect as netConnect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { WebSocket } from 'ws';
 import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
 import { BackIn, BackOut } from '@shared/back/types';
 import { api_register } from '@shared/socket/SocketAPI';
 import { server_add_client, server_request } from '@shared/socket/SocketServer';
 import { asJsonValue, jsonRecordWith } from '@shared/socket/jsonText';
-import { MAX_MESSAGE_BYTES, messageTooLargeReason, SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
+import { MAX_MESSAGE_BYTES, messageTooLargeReason, SOCKET_CONNECTION_LIMITS, SocketServer, socketHost, startServer, type SocketMessageEvent } from './SocketServer';
 import { isBackOutContext } from './SocketServerMiddleware';
 import { MAX_CHOSEN_IMAGE_BYTES, MAX_CHOSEN_TEXT_BYTES } from '../main/desktop/calls';
 import { waitUntilImmediate as until } from '../../test/helpers/wait';
@@ -142,6 +142,36 @@ describe('handshake', () => {
   });
 });
 
+describe('connections that never finish their upgrade', () => {
+  test('the limits in use are ten seconds at most and checked often enough to end such a connection close to them', () => {
+    const limits = SOCKET_CONNECTION_LIMITS;
+    assert.ok(limits.headersTimeoutMs <= 10_000 && limits.requestTimeoutMs <= 10_000);
+    assert.ok(limits.checkIntervalMs <= limits.headersTimeoutMs / 5, 'checked at least five times within the limit');
+  });
+
+  test('nothing sent, or half an upgrade request, is closed soon after the limit rather than at Node\'s 30 s check', async (t) => {
+    quiet(t);
+    const server = new SocketServer<any, any>();
+    server.connectionLimits = { headersTimeoutMs: 200, requestTimeoutMs: 200, checkIntervalMs: 50 };
+    await startBack(t, server);
+    /** Sends `text` and then nothing; resolves with what came back once the server closes the connection. */
+    const halfOpen = (text: string) => new Promise<string>((resolve, reject) => {
+      const socket = netConnect(server.port, HOST, () => { if (text) { socket.write(text); } });
+      t.after(() => { socket.destroy(); });
+      let got = '';
+      // Far longer than the limit and the check together, far shorter than Node's own 30 s check.
+      const bound = setTimeout(() => reject(new Error(`still open after 10 s with a limit of 200 ms: ${JSON.stringify(text)}`)), 10_000);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => { got += chunk; });
+      socket.on('error', () => undefined);
+      socket.on('close', () => { clearTimeout(bound); resolve(got); });
+    });
+    const answers = await Promise.all(['', `GET / HTTP/1.1\r\nHost: ${HOST}\r\nUpgrade: websocket\r\nConnection: Upgr`].map(halfOpen));
+    for (const answer of answers) { assert.match(answer, /^(HTTP\/1\.1 408 |$)/); }
+    assert.equal(server.clients.clients.length, 0);
+  });
+});
+
 describe('message size', () => {
   test('an admitted client\'s message up to the cap is handled; one past it closes the connection with the reason', { timeout: 30_000 }, async (t) => {
     const { error } = quiet(t);
@@ -165,8 +195,10 @@ describe('message size', () => {
     const over = Buffer.from(fits.replace('"id":0', '"id":10'));
     raw.socket.send(over.subarray(0, 1000), { fin: false });
     raw.socket.send(over.subarray(1000), { fin: true });
+    // Either the close or an answer ends the wait, so a missing cap fails here with what happened instead.
+    await until(() => raw.isClosed() || raw.frames.length > 2, 'the close or an answer to the message past the cap');
+    assert.equal(raw.frames.length, 2, `the message past the cap was not handled (answered: ${String(raw.frames[2]).slice(0, 40)})`);
     assert.deepEqual(await closed, [1009, 'Message too large: the launcher takes at most 1 MB in one message']);
-    assert.equal(raw.frames.length, 2, 'the message past the cap was not handled');
     assert.ok(printed(error).some(line => line.includes('Max payload size exceeded')));
   });
 

@@ -71,6 +71,23 @@ export const MAX_MESSAGE_BYTES = 80 * 1024 * 1024;
 export function messageTooLargeReason(max: number): string {
   return `Message too large: the launcher takes at most ${Math.floor(max / (1024 * 1024))} MB in one message`;
 }
+/**
+ * Time limits of connections that have not finished their upgrade: the whole request head must arrive
+ * within them. Node checks them only every `checkIntervalMs` (30 s unless told), so a half-open request
+ * would live up to that long past its limit.
+ */
+export interface SocketConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  checkIntervalMs: number;
+}
+
+export const SOCKET_CONNECTION_LIMITS: SocketConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
+  checkIntervalMs: 1_000,
+};
+
 /** WebSocket close code "message too big". */
 const CLOSE_TOO_BIG = 1009;
 /** Bytes a connection may send before it is admitted, beyond the secret itself (frame header and mask). */
@@ -90,11 +107,16 @@ export function socketHost(acceptRemote: boolean): string | undefined {
   return acceptRemote ? undefined : '127.0.0.1';
 }
 
-function listenOn(port: number, host: string | undefined, maxPayload: number): Promise<WebSocketServer> {
+function listenOn(port: number, host: string | undefined, maxPayload: number, limits: SocketConnectionLimits): Promise<WebSocketServer> {
   const acceptRemote = host === undefined;
   return new Promise((resolve, reject) => {
     // Our own HTTP server, so that closing stops listening at once without waiting for admitted connections.
-    const http = createServer((_req, res) => {
+    // Raw connections that never finish their upgrade must not hold a descriptor for long.
+    const http = createServer({
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    }, (_req, res) => {
       res.writeHead(426, { 'Content-Type': 'text/plain' });
       res.end('Upgrade Required');
     });
@@ -106,9 +128,6 @@ function listenOn(port: number, host: string | undefined, maxPayload: number): P
       http.removeListener('error', onError);
       // Keeps a late error of the HTTP server (after the WebSocket server let go of it) from throwing.
       http.on('error', () => { /* reported through the WebSocket server while it is open */ });
-      // Raw connections that never finish their upgrade must not hold a descriptor for long.
-      http.headersTimeout = 10000;
-      http.requestTimeout = 10000;
       resolve(new WebSocketServer({
         server: http,
         clientTracking: false,
@@ -128,10 +147,11 @@ function httpOf(server: WebSocketServer): HttpServer {
 }
 
 /** Opens a WebSocket server on the first free port of minPort to maxPort (inclusive) on the host. */
-export async function startServer(minPort: number, maxPort: number, host: string | undefined, maxPayload = MAX_MESSAGE_BYTES): Promise<{ server: WebSocketServer; port: number }> {
+export async function startServer(minPort: number, maxPort: number, host: string | undefined, maxPayload = MAX_MESSAGE_BYTES,
+  limits: SocketConnectionLimits = SOCKET_CONNECTION_LIMITS): Promise<{ server: WebSocketServer; port: number }> {
   for (let port = minPort; port <= maxPort; port++) {
     try {
-      const server = await listenOn(port, host, maxPayload);
+      const server = await listenOn(port, host, maxPayload, limits);
       const address = httpOf(server).address();
       return { server, port: typeof address === 'object' && address ? address.port : port };
     } catch (error) {
@@ -187,6 +207,8 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   authTimeout = AUTH_TIMEOUT;
   /** The largest message of an admitted client; counts from the next listen. */
   maxMessageBytes = MAX_MESSAGE_BYTES;
+  /** Time limits of connections before their upgrade; count from the next listen. */
+  connectionLimits: SocketConnectionLimits = SOCKET_CONNECTION_LIMITS;
   /** Connections that have not sent the secret yet, oldest first. */
   readonly pendingAuth = new Set<WebSocket>();
   /** Origins of pages that proved they hold the secret (the window and the logs window). */
@@ -230,7 +252,7 @@ export class SocketServer<State = unknown, Dialog = unknown> {
   async listen(minPort: number, maxPort: number, host: string | undefined): Promise<void> {
     this.host = host;
     const [min, max] = this.port !== -1 ? [this.port, this.port] : [minPort, maxPort];
-    const { server, port } = await startServer(min, max, host, this.maxMessageBytes);
+    const { server, port } = await startServer(min, max, host, this.maxMessageBytes, this.connectionLimits);
     server.on('connection', (socket: WebSocket, req: IncomingMessage) => this.onConnect(socket, req));
     this.server = server;
     this.port = port;
