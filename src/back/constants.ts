@@ -2,6 +2,10 @@
 export const PREFERENCES_FILENAME = 'preferences.json';
 /** The application-wide settings, in the installation folder. */
 export const CONFIG_FILENAME = 'config.json';
+/** The connection secret, written by main into the installation folder. */
+export const SECRET_FILENAME = 'secret.dat';
+/** The game database, in the installation root's `Data` folder. */
+export const DATABASE_FILENAME = 'corvale.sqlite';
 /** The extensions' settings, in the installation root. */
 export const EXT_CONFIG_FILENAME = 'extConfig.json';
 /** Log source of the background services. */

@@ -100,7 +100,7 @@ describe('the offline manual in a real window', { skip: reason }, () => {
     const page = w!.page;
     await page.getByRole('link', { name: 'Manual', exact: true }).click();
     await page.locator('iframe[title="Manual"]').waitFor({ timeout: 30000 });
-    const manualFrame = () => page.frames().find(f => /\/manual\/[^/]+\.html$/.test(f.url()));
+    const manualFrame = () => page.frames().find(f => /\/manual\/[0-9a-f]{64}\/[^/]+\.html$/.test(f.url()));
     let frame: Frame | undefined;
     await waitUntil(() => frame !== undefined, 'the manual in its frame', 30000, async () => { frame = manualFrame(); });
     await frame!.waitForFunction('document.readyState === "complete" && document.getElementById("banner").complete', undefined, { timeout: 30000 });
@@ -139,6 +139,6 @@ describe('the offline manual in a real window', { skip: reason }, () => {
     let title = '';
     await waitUntil(() => title === 'manual.pdf', 'the PDF viewer to show the manual', 30000, async () => { title = await viewer()?.title().catch(() => '') ?? ''; })
       .catch(async (error: Error) => { throw new Error(`${error.message}: frames ${JSON.stringify(await Promise.all(page.frames().map(async f => [f.url(), await f.title().catch(() => '?')])))}`); });
-    assert.ok(page.frames().some(f => /\/manual\/manual\.pdf$/.test(f.url())), 'the PDF comes from the manual\'s folder');
+    assert.ok(page.frames().some(f => /\/manual\/[0-9a-f]{64}\/manual\.pdf$/.test(f.url())), 'the PDF comes from the manual\'s folder');
   });
 });
