@@ -12,6 +12,7 @@ import { isSafeKey } from '@shared/utils/safeKeys';
 import { parseComponentList } from './componentList';
 import { DISCORD_LINK, EXT_CONFIG_FILENAME, PREFERENCES_FILENAME, WIKI_AV_TROUBLESHOOTING } from './constants';
 import { exit } from './exit';
+import { contributionFolder } from './extensions/contributionPath';
 import { ExtConfigFile } from './settings/ExtConfigFile';
 import { PreferencesFile } from './settings/PreferencesFile';
 import { runSteps } from './seams';
@@ -366,7 +367,8 @@ async function runExtensionStep(state: BackState): Promise<void> {
     const owner = ext.manifest.displayName || ext.manifest.name;
     for (const set of contribution.value) {
       try {
-        await registerLogoSet(state, { id: set.id, name: set.name, path: set.path, fullPath: path.join(ext.extensionPath, set.path) });
+        const fullPath = await contributionFolder(ext.extensionPath, set.path, `logo set "${set.id}"`);
+        await registerLogoSet(state, { id: set.id, name: set.name, path: set.path, fullPath });
         log.debug('Extensions', `[${owner}] Registered Logo Set "${set.id}"`);
       } catch (error) {
         log.error('Extensions', `[${owner}] Error loading logo set "${set.id}"\n${error}`);

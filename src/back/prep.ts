@@ -20,6 +20,7 @@ import { runSteps } from './seams';
 import { startLanguageWatcher } from './settings';
 import { socketHost } from './SocketServer';
 import { addLogEntry, setConnectionSecret, VERBOSE } from './state';
+import { contributionFolder } from './extensions/contributionPath';
 import { newThemeWatcher, registerThemeFolders, watchThemeFolder } from './settings/Themes';
 import type { BackState, Playlist } from './types';
 import { LogFile } from './util/LogFile';
@@ -331,7 +332,8 @@ async function loadThemes(state: BackState): Promise<void> {
     const owner = ext.manifest.displayName || ext.manifest.name;
     for (const theme of contribution.value) {
       try {
-        await newThemeWatcher(theme.id, ext.extensionPath, path.join(ext.extensionPath, theme.path), state.themeState,
+        const themePath = await contributionFolder(ext.extensionPath, theme.path, `theme "${theme.id}"`);
+        await newThemeWatcher(theme.id, ext.extensionPath, themePath, state.themeState,
           state.registry, state.socketServer, owner, theme.logoSet);
       } catch (error) {
         log.error('Extensions', `[${owner}] Error loading theme "${theme.id}"\n${error}`);
