@@ -71,13 +71,24 @@ describe('working curations on a forked back', () => {
     assert.deepEqual(fs.readdirSync(path.join(back.fixture.root, 'Curations', '.temp')), []);
   });
 
-  test('the curations route: folder index, refused files, links that lead out, writes with the secret', async () => {
-    const index = await httpRequest(filePort, 'GET', '/curations/a/content/');
+  test('the curations route: folder index, refused files, links that lead out, reads of content and writes with the secret', async () => {
+    const index = await httpRequest(filePort, 'GET', '/curations/a/content/', secret());
     assert.equal(index.status, 200);
     const parsed = JSON.parse(index.text);
     // Links are neither files nor folders.
     assert.deepEqual(parsed, { type: 'folderIndex', files: [], folders: ['example.com'] });
-    assert.equal((await httpRequest(filePort, 'GET', '/curations/a/content/example.com/index.html')).text, '<p>cat</p>');
+    assert.equal((await httpRequest(filePort, 'GET', '/curations/a/content/example.com/index.html', secret())).text, '<p>cat</p>');
+    assert.equal((await httpRequest(filePort, 'PROPFIND', '/curations/a/content/example.com', secret())).status, 200);
+    // Without the secret (or with a wrong one) a curation's content and its listings are not read.
+    const withoutSecret: Record<string, string>[] = [{}, { [FILE_SERVER_SECRET_HEADER]: back.secret.slice(0, -1) }];
+    for (const headers of withoutSecret) {
+      for (const [method, target] of [['GET', '/curations/a/content/example.com/index.html'], ['HEAD', '/curations/a/content/example.com/index.html'],
+        ['GET', '/curations/a/content/'], ['PROPFIND', '/curations/a/content/'], ['PROPFIND', '/curations/a/content/example.com']]) {
+        const reply = await httpRequest(filePort, method, target, headers);
+        assert.equal(reply.status, 403, `${method} ${target}`);
+        assert.equal(reply.text, '', `${method} ${target}`);
+      }
+    }
     const refused: [string, number][] = [
       ['/curations/a/meta.yaml', 403],
       ['/curations/a/content', 403],
@@ -89,7 +100,7 @@ describe('working curations on a forked back', () => {
       ['/curations/a/logo.png', 404],
     ];
     for (const [target, status] of refused) {
-      const reply = await httpRequest(filePort, 'GET', target);
+      const reply = await httpRequest(filePort, 'GET', target, secret());
       assert.equal(reply.status, status, target);
       assert.ok(!reply.text.includes('OUTSIDE'), target);
     }
@@ -103,6 +114,7 @@ describe('working curations on a forked back', () => {
     const [added] = change.data.args as [LoadedCuration[]];
     assert.deepEqual([added[0].folder, added[0].thumbnail.exists, added[0].thumbnail.version], ['a', true, 1]);
     assert.deepEqual(fs.readFileSync(path.join(working, 'a', 'logo.png')), PNG);
+    // The logo is shown by the window as a plain picture, which sends no header: it stays an open read.
     assert.deepEqual((await httpRequest(filePort, 'GET', '/curations/a/logo.png')).body, PNG);
 
     // Writing or deleting through a link that leads out changes nothing outside.

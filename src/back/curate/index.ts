@@ -83,6 +83,7 @@ export function registerCurateHandlers(reg: BackRegistrar): void {
     filePath,
     (folder, relativePath, data) => onUpdateCurationFile(state, filePath, folder, relativePath, data),
     (folder, relativePath) => onRemoveCurationFile(state, filePath, folder, relativePath),
+    (req) => state.fileServer.carriesSecret(req),
   ));
   reg.route('curation', (pathname, url, req, res) => onFileServerRequestPostCuration(pathname, url, req, res,
     path.join(state.config.corvalePath, CURATIONS_FOLDER_TEMP),

@@ -184,11 +184,17 @@ async function folderIndex(folder: string): Promise<FolderIndex> {
   };
 }
 
-/** The handler of the `curations` route: folder/relative path, confined to the curation's allowed files. */
+/**
+ * The handler of the `curations` route: folder/relative path, confined to the curation's allowed files.
+ * Writes need the secret (the file server checks it before any route); so do reads of the content folder
+ * and its listings (`carriesSecret`; none by default). The logo and the screenshot stay open reads: the
+ * window shows them as plain pictures, which cannot send a header.
+ */
 export function onFileServerRequestCurationFileFactory(
   getCurationFilePath: GetCurationFilePath,
   onUpdate: (folder: string, relativePath: string, body: http.IncomingMessage) => Promise<void>,
   onRemove: (folder: string, relativePath: string) => Promise<void>,
+  carriesSecret: (req: http.IncomingMessage) => boolean = () => false,
 ): FileServerHandler {
   return async (routePath, _url, req, res) => {
     const segments = routePath.split('/');
@@ -227,7 +233,9 @@ export function onFileServerRequestCurationFileFactory(
       return;
     }
 
-    // Reads: a link must not lead out of the content folder (or, for the images, the curation's folder).
+    // Reads: a curation's content is the user's unfinished work, readable with the secret only.
+    if (!whitelistedBaseFiles.includes(relativePath) && !carriesSecret(req)) { return endEmpty(res, 403); }
+    // A link must not lead out of the content folder (or, for the images, the curation's folder).
     if (!await isInsideAll(confinements, target)) { return endEmpty(res, 404); }
     let stats: fs.Stats;
     try {

@@ -107,6 +107,11 @@ export class FileServer {
     this.handlers.clear();
   }
 
+  /** Whether the request carries the connection secret (routes whose reads are not open ask this). */
+  carriesSecret(req: http.IncomingMessage): boolean {
+    return this.#secretMatches(req.headers[FILE_SERVER_SECRET_HEADER]);
+  }
+
   #secretMatches(given: string | string[] | undefined): boolean {
     const secret = this.#opts.secret();
     if (!secret || typeof given !== 'string') { return false; }
