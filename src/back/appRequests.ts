@@ -2,12 +2,12 @@
 // quitting and window reloads, keep-alive, reconnection tests, extension commands and the WinINet cache.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Readable } from 'node:stream';
 import type {
   GameOfTheDay, GetRendererExtensionInfoResponse, GetRendererInitDataResponse, GetRendererLoadedDataResponse, RunCommandResult,
 } from '@shared/back/appData';
 import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
+import { downloadFile } from '@shared/Util.node';
 import type { LogEntry } from '@shared/Log/interface';
 import { backHttpClient, byteText, HttpError, networkFailureText } from './dns';
 import { isBadAntivirus, onInitListen } from './init';
@@ -129,27 +129,28 @@ async function readGotdList(state: BackState): Promise<GameOfTheDay[] | undefine
   }
 }
 
-/** Downloads the game-of-the-day list; gotd.json is replaced only by a complete download. */
-async function downloadGotd(state: BackState): Promise<void> {
+/** Most bytes of a game-of-the-day file (a list of a few hundred short entries is some 100 KB). */
+export const GOTD_MAX_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Downloads the game-of-the-day list; gotd.json is replaced only by a complete download. An answer past
+ * GOTD_MAX_BYTES, or one that stalls, is stopped and leaves the file as it was.
+ */
+export async function downloadGotd(state: BackState): Promise<void> {
   console.log('downloading gotd');
   const url = state.config.gotdUrl;
   const target = gotdPath(state);
   const temp = `${target}.${process.pid}.${Date.now()}.download`;
   try {
-    const res = await backHttpClient.get<Readable>(url, { responseType: 'stream' });
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await new Promise<void>((resolve, reject) => {
-      const file = fs.createWriteStream(temp);
-      res.data.on('error', (error) => { file.destroy(); reject(error); });
-      file.on('error', reject);
-      file.on('finish', () => resolve());
-      res.data.pipe(file);
-    });
+    await downloadFile(backHttpClient, url, temp, undefined, undefined, undefined, undefined,
+      { maxBytes: GOTD_MAX_BYTES, maxBytesText: `${byteText(GOTD_MAX_BYTES)}, the most a game-of-the-day file may hold` });
     await fs.promises.rename(temp, target);
   } catch (error) {
     await fs.promises.rm(temp, { force: true }).catch(() => undefined);
     // One line naming what failed and why; an offline start is no reason for a stack trace.
-    log.error('Launcher', `Failed to download gotd list from ${url}: ${networkFailureText(error)}`);
+    const reason = typeof error === 'number' ? 'the transfer broke off' : networkFailureText(error);
+    log.error('Launcher', `Failed to download gotd list from ${url}: ${reason}`);
     return;
   }
   const list = await readGotdList(state);

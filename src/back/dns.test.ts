@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
-import { downloadFile } from '@shared/Util.node';
+import { downloadFile, downloadStalledText, downloadTooLargeText, setDownloadStallLimit, type DownloadLimits } from '@shared/Util.node';
 import { backHttpClient, HttpClient, HttpError } from './dns';
 
 const CHUNK = Buffer.alloc(1000, 1);
@@ -54,6 +54,21 @@ before(async () => {
         res.on('close', () => clearInterval(timer));
         break;
       }
+      case '/endless': { // chunks without a declared length for as long as the client reads
+        // A client without a cap gets an end after 32 MB, so a broken cap fails the test instead of filling the disk.
+        let sent = 0;
+        const more = () => {
+          while (!res.destroyed && sent < 32 * 1024 * 1024) {
+            sent += CHUNK.length;
+            if (!res.write(CHUNK)) { return; }
+          }
+          if (!res.destroyed) { res.end(); }
+        };
+        res.on('drain', more);
+        more();
+        break;
+      }
+      case '/head-only': res.writeHead(200, { 'Content-Type': 'application/zip' }); res.flushHeaders(); break;
       case '/stall': // one chunk, then nothing until the client gives up
         res.setHeader('Content-Length', String(10 * CHUNK.length));
         res.write(CHUNK);
@@ -78,6 +93,13 @@ async function closedPortUrl(): Promise<string> {
   const port = (probe.address() as AddressInfo).port;
   await new Promise(resolve => probe.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/** The promise's outcome, or a failure naming `what` once `bound` ms have passed (a download that never ends). */
+function within<T>(promise: Promise<T>, what: string, bound = 10_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => { timer = setTimeout(() => reject(new Error(`${what} did not end within ${bound} ms`)), bound); });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 function target(name: string): string {
@@ -221,6 +243,43 @@ describe('downloadFile', () => {
     const download = downloadFile(backHttpClient, `${baseUrl}/stall`, file, controller.signal, p => { if (p > 0) { controller.abort(); } });
     await assert.rejects(download, (error: unknown) => error === 200);
     assert.equal(fs.existsSync(file), false);
+  });
+
+  test('an answer past its cap or one that stalls is stopped with the reason and leaves no file', async () => {
+    const cases: Array<[string, string, DownloadLimits, string | RegExp]> = [
+      ['an endless answer without a length', '/endless', { maxBytes: 50_000, maxBytesText: '50000 bytes, the size its record gives' },
+        'The download was stopped: it is larger than 50000 bytes, the size its record gives.'],
+      ['a declared length past the cap', '/stall', { maxBytes: 5 * CHUNK.length }, downloadTooLargeText({ maxBytes: 5 * CHUNK.length })],
+      ['a piece and then nothing', '/stall', { stallMs: 200 }, downloadStalledText(200)],
+      ['the head and then nothing', '/head-only', { stallMs: 200 }, 'The download was stopped: no data arrived for 0.2 seconds.'],
+      ['no answer at all', '/silent', { stallMs: 200 }, /^Error opening HTTP request\. Do you have internet access\?: timeout of 200ms exceeded$/],
+    ];
+    for (const [name, route, limits, reason] of cases) {
+      const file = target(`bounded-${route.slice(1)}.bin`);
+      const failure = await within(downloadFile(backHttpClient, `${baseUrl}${route}`, file, undefined, undefined, undefined, undefined, limits), name)
+        .then(() => 'no failure', (error: unknown) => error instanceof Error ? error.message : error);
+      if (typeof reason === 'string') { assert.equal(failure, reason, name); } else { assert.match(String(failure), reason, name); }
+      assert.equal(fs.existsSync(file), false, `${name}: the partial file is removed`);
+    }
+    // Within its bounds a download is whole: exactly the cap, pieces 50 ms apart under a one-second stall limit.
+    const whole = target('bounded-whole.bin');
+    assert.equal(await downloadFile(backHttpClient, `${baseUrl}/chunks?count=3&length=no`, whole, undefined, undefined, undefined, undefined,
+      { maxBytes: 3 * CHUNK.length, stallMs: 1000 }), 200);
+    assert.equal(fs.statSync(whole).size, 3 * CHUNK.length);
+  });
+
+  test('a download that sets no stall limit has the default one', async () => {
+    const previous = setDownloadStallLimit(200);
+    const file = target('default-stall.bin');
+    try {
+      await assert.rejects(within(downloadFile(backHttpClient, `${baseUrl}/stall`, file), 'the stalled download'), (error: unknown) => {
+        assert.equal(error, downloadStalledText(200));
+        return true;
+      });
+      assert.equal(fs.existsSync(file), false);
+    } finally {
+      setDownloadStallLimit(previous);
+    }
   });
 
   test('the extra request options reach the server; a file that cannot be written fails the download', async () => {

@@ -100,11 +100,48 @@ export type DownloadDetails = {
 /** The failure text of a download whose request could not be opened. */
 export const DOWNLOAD_OPEN_FAILED = 'Error opening HTTP request. Do you have internet access?: ';
 
+/** Bounds of one download to a file, so that an endless or stalled answer cannot fill the disk or hang. */
+export type DownloadLimits = {
+  /**
+   * Most bytes the file may have: a larger declared length is refused before the file is created, and the
+   * transfer is stopped as soon as more arrive. No cap when absent.
+   */
+  maxBytes?: number;
+  /** How the cap is named in the failure ("the size its record gives, 300000 bytes"); the number of bytes when absent. */
+  maxBytesText?: string;
+  /** Longest wait for the answer to begin and, after it, for the next bytes (default `DOWNLOAD_STALL_MS`). */
+  stallMs?: number;
+};
+
+/** How long a download may go without receiving a byte, before and after the answer's head, before it is stopped. */
+export const DOWNLOAD_STALL_MS = 60_000;
+let downloadStallMs = DOWNLOAD_STALL_MS;
+
+/** Changes the stall limit of downloads that set none (tests); returns the previous one. */
+export function setDownloadStallLimit(ms: number): number {
+  const previous = downloadStallMs;
+  downloadStallMs = ms;
+  return previous;
+}
+
+/** The failure of a download stopped for passing its cap. */
+export function downloadTooLargeText(limits: DownloadLimits): string {
+  return `The download was stopped: it is larger than ${limits.maxBytesText ?? `${limits.maxBytes} bytes`}.`;
+}
+
+/** The failure of a download stopped because no bytes came for `stallMs`. */
+export function downloadStalledText(stallMs: number): string {
+  return `The download was stopped: no data arrived for ${stallMs / 1000} seconds.`;
+}
+
 /**
  * Streams a GET of `url` into `filePath` and completes with the HTTP status once the file is closed.
- * Fails with a text beginning "Error opening " when the request cannot be opened (no file touched),
- * with the status number when the transfer breaks or is aborted (the partial file is removed), and
- * with a text beginning "Error writing " when the file cannot be written (the partial file is removed).
+ * Fails with a text beginning "Error opening " when the request cannot be opened or no answer begins within
+ * the stall limit (no file touched), with the status number when the transfer breaks or is aborted (the
+ * partial file is removed), with a text beginning "Error writing " when the file cannot be written (the
+ * partial file is removed), and with a text beginning "The download was stopped" when the answer is larger
+ * than `limits.maxBytes` (declared: before the file is created) or no bytes arrive for the stall limit (the
+ * partial file is removed).
  * Progress is reported at most once per 200 ms, then exactly once with 100 at the end.
  */
 export async function downloadFile(
@@ -115,17 +152,25 @@ export async function downloadFile(
   onProgress?: (percent: number) => void,
   onDetails?: (details: DownloadDetails) => void,
   options?: HttpRequestOptions,
+  limits: DownloadLimits = {},
 ): Promise<number> {
+  const stallMs = limits.stallMs ?? downloadStallMs;
+  const maxBytes = limits.maxBytes;
   let res;
   try {
-    res = await httpClient.get<Readable>(url, { ...options, responseType: 'stream', signal: abortSignal });
+    // The request's own time limit counts until the answer begins: the stall limit bounds that wait too.
+    res = await httpClient.get<Readable>(url, { timeout: stallMs, ...options, responseType: 'stream', signal: abortSignal });
   } catch (error) {
     throw DOWNLOAD_OPEN_FAILED + errorText(error);
   }
   const body = res.data;
   const sizeHeader = res.headers['content-length'];
-  if (onDetails) { onDetails({ downloadSize: sizeHeader }); }
   const total = sizeHeader === undefined ? NaN : Number(sizeHeader);
+  if (maxBytes !== undefined && Number.isFinite(total) && total > maxBytes) {
+    body.destroy();
+    throw downloadTooLargeText(limits);
+  }
+  if (onDetails) { onDetails({ downloadSize: sizeHeader }); }
   const progress = onProgress ? throttle(onProgress, 200) : undefined;
 
   let handle: fs.promises.FileHandle;
@@ -137,25 +182,51 @@ export async function downloadFile(
   }
 
   let received = 0;
+  let stopped: string | undefined;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const waitForBytes = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => {
+      stopped = downloadStalledText(stallMs);
+      body.destroy(new Error(stopped));
+    }, stallMs);
+  };
+  const removePartial = async () => {
+    await handle.close().catch(() => undefined);
+    await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+  };
   try {
+    waitForBytes();
     for await (const chunk of body) {
+      // The time a write takes is the disk's, not the sender's: the wait starts again after it.
+      clearTimeout(stallTimer);
+      received += (chunk as Buffer).length;
+      if (maxBytes !== undefined && received > maxBytes) {
+        stopped = downloadTooLargeText(limits);
+        break;
+      }
       try {
         await handle.write(chunk as Buffer);
       } catch (error) {
         body.destroy();
-        await handle.close().catch(() => undefined);
-        await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
+        await removePartial();
         throw new WriteFailure(error);
       }
-      received += (chunk as Buffer).length;
       // The final 100 is reported once below; a throttled 100 here would report it twice.
       if (progress && received !== total) { progress(received / total * 100); }
+      waitForBytes();
     }
   } catch (error) {
     if (error instanceof WriteFailure) { throw `Error writing "${filePath}": ${errorText(error.cause)}`; }
-    await handle.close().catch(() => undefined);
-    await fs.promises.rm(filePath, { force: true }).catch(() => undefined);
-    throw res.status;
+    await removePartial();
+    throw stopped ?? res.status;
+  } finally {
+    clearTimeout(stallTimer);
+  }
+  if (stopped !== undefined) {
+    body.destroy();
+    await removePartial();
+    throw stopped;
   }
   await handle.close();
   if (onProgress) { onProgress(100); }

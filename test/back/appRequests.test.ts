@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import {
-  appSubsystem, maskUserName, prepReloadWindow, RELOAD_EXTENSIONS_WAIT_MS, RELOAD_QUIT_GRACE_MS, setReloadExtensionsWaitMs, uploadLog,
+  appSubsystem, downloadGotd, GOTD_MAX_BYTES, maskUserName, prepReloadWindow, RELOAD_EXTENSIONS_WAIT_MS, RELOAD_QUIT_GRACE_MS,
+  setReloadExtensionsWaitMs, uploadLog,
 } from '@back/appRequests';
 import { ExtensionService } from '@back/extensions/ExtensionService';
 import { createEmptyExtensionService } from '../helpers/emptyExtensionService';
@@ -15,6 +16,7 @@ import { osServices, realOsServices, setOsServices, type OsServices } from '@bac
 import { BackIn, BackOut } from '@shared/back/types';
 import { ProcessState } from '@shared/interfaces';
 import { LogLevel } from '@shared/Log/interface';
+import { setDownloadStallLimit } from '@shared/Util.node';
 import { startInProcessBack, waitUntil, type HarnessClient, type InProcessBack } from '../harness';
 import { startFakeServer, type FakeServer } from './http';
 
@@ -195,6 +197,45 @@ describe('application requests', () => {
     // This machine has no powershell.exe on its search path (tests put a fake one there when they need it).
     assert.equal(realOsServices.queryAntivirus(), undefined);
     assert.equal(osServices(), fakeOs);
+  });
+
+  test('the game-of-the-day download stops past its cap or when it stalls, and keeps the stored file', async () => {
+    const { state } = back;
+    const file = path.join(state.config.corvalePath, 'Data', 'gotd.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{"games":[]}');
+    const remote = await startFakeServer((req, res) => {
+      if (req.url === '/stalled') { res.writeHead(200); res.write('{"games":['); return; }
+      // Without end for a client that reads on, past the cap (and ending after all when the cap is broken).
+      let sent = 0;
+      const piece = Buffer.alloc(64 * 1024, ' ');
+      const more = () => {
+        while (!res.destroyed && sent < 4 * GOTD_MAX_BYTES) { sent += piece.length; if (!res.write(piece)) { return; } }
+        if (!res.destroyed) { res.end(); }
+      };
+      res.on('drain', more);
+      more();
+    });
+    const previous = setDownloadStallLimit(200);
+    const gotdUrl = state.config.gotdUrl;
+    try {
+      const cases: Array<[string, string]> = [
+        ['endless', 'The download was stopped: it is larger than 16 MB, the most a game-of-the-day file may hold.'],
+        ['stalled', 'The download was stopped: no data arrived for 0.2 seconds.'],
+      ];
+      for (const [route, reason] of cases) {
+        state.config.gotdUrl = `${remote.url}${route}`;
+        await downloadGotd(state);
+        const line = `Failed to download gotd list from ${remote.url}${route}: ${reason}`;
+        assert.ok(state.log.some(e => e.content === line && e.logLevel === LogLevel.ERROR), `${line}\n${state.log.map(e => e.content).join('\n')}`);
+        assert.equal(fs.readFileSync(file, 'utf8'), '{"games":[]}', route);
+        assert.deepEqual(fs.readdirSync(path.dirname(file)).filter(n => n.startsWith('gotd.json.')), [], route);
+      }
+    } finally {
+      state.config.gotdUrl = gotdUrl;
+      setDownloadStallLimit(previous);
+      await remote.close();
+    }
   });
 
   test('window data: main and logger records, the init data with the file-server port', async () => {

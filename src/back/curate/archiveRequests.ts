@@ -22,6 +22,7 @@ import { addPromise, type SevenZipProgress } from '../util/SevenZip';
 import { loadCurationArchive, sevenZipOf } from './archive';
 import { makeCurationFromGame } from './fromGame';
 import { lockCurations, unlockCurations } from './locks';
+import { DEFAULT_CURATION_UPLOAD_LIMIT } from './routes';
 import { getCurationFolder, parseCurationVetraInfo } from './util';
 import { saveCuration } from './write';
 
@@ -122,7 +123,8 @@ export async function openVetraCuration(state: BackState, vetraInfo: VetraInfo, 
   try {
     try {
       await downloadFile(backHttpClient, url, tempFile, undefined, undefined, undefined,
-        { headers: vetraDownloadHeaders(state.preferences.vetraBaseUrl, url, accessToken) });
+        { headers: vetraDownloadHeaders(state.preferences.vetraBaseUrl, url, accessToken) },
+        { maxBytes: DEFAULT_CURATION_UPLOAD_LIMIT, maxBytesText: '4 GB, the most a curation archive may hold' });
     } catch (error) {
       log.error('Curate', `${DOWNLOAD_CURATION_FAILED}: ${errorText(error)}`);
       if (typeof taskId === 'string' && taskId !== '') {

@@ -10,6 +10,7 @@ import { downloadFile } from '@shared/Util.node';
 import { uuid } from '@shared/utils/uuid';
 import { backHttpClient } from '../dns';
 import { checkAndDownloadGameData } from '../downloads/gameData';
+import { MAX_IMAGE_UPLOAD_BYTES } from '../fileServerRoutes';
 import { getDataPacksFolder, getImageFolder, isStrictlyInside } from '../library/util';
 import { cvDatabase } from '../state';
 import type { BackState } from '../types';
@@ -53,7 +54,8 @@ async function fetchImage(state: BackState, imagePath: string | undefined, desti
   const address = (base.endsWith('/') ? base : base + '/') +
     imagePath.split(/[\\/]/).filter(s => s !== '').map(encodeURIComponent).join('/');
   try {
-    await downloadFile(backHttpClient, address, destination);
+    await downloadFile(backHttpClient, address, destination, undefined, undefined, undefined, undefined,
+      { maxBytes: MAX_IMAGE_UPLOAD_BYTES, maxBytesText: '50 MB, the most an image may hold' });
   } catch (error) {
     throw new Error(`Failed to copy or download the ${label} "${imagePath}": ${errorText(error)}`);
   }

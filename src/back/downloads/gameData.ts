@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import type { GameData } from '@cvarchive/corvale-archive';
 import { ArchiveState, BackOut } from '@shared/back/types';
 import type { GameDataSource, PreferencesData } from '@shared/preferences/interfaces';
-import { downloadFile, type DownloadDetails } from '@shared/Util.node';
+import { downloadFile, type DownloadDetails, type DownloadLimits } from '@shared/Util.node';
 import { getGameDataFilename } from '@shared/utils/misc';
 import { backHttpClient } from '../dns';
 import { getDataPacksFolder, packFileInFolder } from '../library/util';
@@ -24,6 +24,17 @@ import { log } from '../util/logging';
 export const NO_WORKING_SOURCES = 'No working Sources available for this GameData.';
 export const HASH_MISMATCH = 'Hash of download does not match! Download aborted.\n (It may be a corrupted download, try again)';
 export const IMPORT_WITHOUT_GAME = 'Something went wrong importing (skipped hash)';
+/** Most bytes of a pack whose record gives no size (the largest packs are a few GB). */
+export const MAX_UNSIZED_PACK_BYTES = 8 * 1024 * 1024 * 1024;
+
+/** A pack's download stops past the size its record gives, or past MAX_UNSIZED_PACK_BYTES without one. */
+export function packDownloadLimits(gameData: Pick<GameData, 'size'>): DownloadLimits {
+  const size = Number(gameData.size);
+  if (Number.isSafeInteger(size) && size > 0) {
+    return { maxBytes: size, maxBytesText: `${size} bytes, the size its record gives` };
+  }
+  return { maxBytes: MAX_UNSIZED_PACK_BYTES, maxBytesText: '8 GB, the most a game data pack without a recorded size may hold' };
+}
 
 /** The text of any failure: strings as they are, errors by their message. */
 export function failureText(error: unknown): string {
@@ -97,7 +108,7 @@ async function downloadFromSource(
 ): Promise<void> {
   const tempPath = packFileInFolder(dataPacksFolder, fileName + '.temp', gameData.gameId);
   try {
-    await downloadFile(backHttpClient, address, tempPath, abortSignal, onProgress, onDetails);
+    await downloadFile(backHttpClient, address, tempPath, abortSignal, onProgress, onDetails, undefined, packDownloadLimits(gameData));
     const digest = await hashFile(tempPath);
     console.log('hash ' + digest);
     if (digest.toLowerCase() !== String(gameData.sha256).toLowerCase()) {

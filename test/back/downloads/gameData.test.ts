@@ -175,6 +175,29 @@ describe('game data packs on demand', () => {
     assert.equal(fs.readdirSync(packsFolder).some(n => n.endsWith('.temp')), false);
   });
 
+  test('a source sending more than the record\'s size is stopped with the reason and leaves nothing; the next source still serves', async () => {
+    const fileName = `${GAME}-1654041600000.zip`;
+    // The pack an earlier test downloaded is removed first.
+    await client.request(BackIn.UNINSTALL_GAME_DATA, packs[2].id);
+    assert.equal(fs.existsSync(path.join(packsFolder, fileName)), false);
+    await useSources([source(server, 'Endless', 'endless'), source(server, 'Oversized', 'oversized')]);
+    const from = client.frames.length;
+    assert.equal(await rejection(client.request(BackIn.DOWNLOAD_GAME_DATA, packs[2].id)), 'Failed to download');
+    const stopped = `The download was stopped: it is larger than ${GOOD_PACK.length} bytes, the size its record gives.`;
+    const line = await client.waitForFrame(f => f.index >= from && f.data?.type === BackOut.LOG_ENTRY_ADDED
+      && String(f.data.args[0].content).startsWith('Download failed: '), 'the failure\'s log line');
+    const text = String(line.data.args[0].content);
+    assert.ok(text.includes(`Downloading from Source "Endless" (${server.url}endless/${fileName}) failed:\n ${stopped}`), text);
+    assert.ok(text.includes(`Downloading from Source "Oversized" (${server.url}oversized/${fileName}) failed:\n ${stopped}`), text);
+    assert.equal(fs.readdirSync(packsFolder).some(n => n.startsWith(fileName)), false, 'no partial file');
+    assert.equal((await client.request(BackIn.GET_GAME_DATA, packs[2].id))?.presentOnDisk, false);
+
+    await useSources([source(server, 'Endless', 'endless'), source(server, 'Main', 'good')]);
+    await client.request(BackIn.DOWNLOAD_GAME_DATA, packs[2].id);
+    assert.deepEqual(fs.readFileSync(path.join(packsFolder, fileName)), GOOD_PACK);
+    assert.equal(fs.readdirSync(packsFolder).some(n => n.endsWith('.temp')), false);
+  });
+
   test('IMPORT_GAME_DATA makes a chosen zip the game\'s active pack; the same file again reuses that pack', async () => {
     const chosen = path.join(tmp, 'my pack.zip');
     const bytes = Buffer.from('PK\u0003\u0004 a tiny zip');

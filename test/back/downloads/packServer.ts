@@ -10,6 +10,8 @@ import type { GameDataSource } from '@shared/preferences/interfaces';
 export const GOOD_PACK = Buffer.alloc(300_000, 'corvale pack ');
 export const GOOD_SHA256 = createHash('sha256').update(GOOD_PACK).digest('hex');
 export const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+/** Where the "endless" answers end after all (over a hundred times the pack). */
+export const ENDLESS_SAFETY_BYTES = 32 * 1024 * 1024;
 
 export interface PackServer {
   url: string;
@@ -23,7 +25,8 @@ export interface PackServer {
 
 /**
  * Routes: /good/ the good pack with its length, /bad/ other bytes of the same length, /chunked/ the good
- * pack without a length, /slow/ the first piece of the good pack and then nothing, /img/ an image
+ * pack without a length, /slow/ the first piece of the good pack and then nothing, /endless/ pieces of the pack
+ * without end and without a length, /oversized/ the same with a length ten times the pack's, /img/ an image
  * (unless its name has "missing"),
  * /held/ an image once the test releases it, /down/ a 503, /reset/ a connection closed unanswered;
  * everything else is 404.
@@ -46,6 +49,21 @@ export async function startPackServer(): Promise<PackServer> {
     } else if (target.startsWith('/slow/')) {
       res.setHeader('Content-Length', GOOD_PACK.length);
       res.write(GOOD_PACK.subarray(0, 1000));
+    } else if (target.startsWith('/endless/') || target.startsWith('/oversized/')) {
+      // Pieces of the pack for as long as the client reads, without a length or with a length past the pack's.
+      // A client without a cap gets an end after ENDLESS_SAFETY_BYTES, so a broken cap fails a test instead of filling the disk.
+      if (target.startsWith('/oversized/')) { res.setHeader('Content-Length', ENDLESS_SAFETY_BYTES); }
+      const piece = GOOD_PACK.subarray(0, 64 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (!res.destroyed && sent < ENDLESS_SAFETY_BYTES) {
+          sent += piece.length;
+          if (!res.write(piece)) { return; }
+        }
+        if (!res.destroyed) { res.end(); }
+      };
+      res.on('drain', more);
+      more();
     } else if (target.startsWith('/img/') && !target.includes('missing')) {
       res.end(PNG);
     } else if (target.startsWith('/held/')) {
