@@ -148,7 +148,11 @@ export function registerGameHandlers(reg: BackRegistrar): void {
   reg.handle(BackIn.CLEAR_PLAYTIME_TRACKING, async (event) => {
     const dialogId = await createNewDialog(state, { largeMessage: true, message: 'Clearing Playtime Data...', buttons: [] }, event.client);
     try {
-      await cvDatabase.clearPlaytimeTracking();
+      await cvDatabase.clearPlaytimeTracking().catch((error: unknown) => {
+        throw new Error(`The play time data could not be cleared: ${errorText(error)}`);
+      });
+      // Too many games may have changed to tell each one: every window reads again the ones it shows.
+      await state.socketServer.broadcast(BackOut.PLAYTIME_TRACKING_CLEARED);
     } finally {
       cancelDialog(dialogId);
     }

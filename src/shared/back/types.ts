@@ -207,6 +207,7 @@ export enum BackOut {
   UPDATE_DIALOG_FIELD_VALUE = 65,
   VETRA_ACTION = 66,
   GAME_CHANGE = 67,
+  PLAYTIME_TRACKING_CLEARED = 68,
 }
 Object.freeze(BackOut);
 

@@ -122,6 +122,27 @@ describe('event handlers', () => {
     expect(shown()).toMatchObject({ title: 'Typed', playCounter: 1, playtime: 30, lastPlayed: 'now' });
   });
 
+  test('after every play time was cleared, each shown game is read again and shown as stored; an edit keeps what was typed', async () => {
+    const { push, store, socket } = await mount({ preferences: { enableEditing: true } });
+    const stored: Record<string, unknown> = {
+      g1: { id: 'g1', title: 'One', playCounter: 0, playtime: 0, lastPlayed: '' },
+      g2: { id: 'g2', title: 'Two', playCounter: 0, playtime: 0, lastPlayed: '' },
+    };
+    socket.script.set(BackIn.GET_GAME, (id: string) => stored[id] ?? null);
+    act(() => {
+      store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'One', playCounter: 3, playtime: 60, lastPlayed: 'then' } as never }));
+      store.dispatch(mainActions.setMainState({
+        currentGame: { id: 'g2', title: 'Typed', playCounter: 5, playtime: 90, lastPlayed: 'then' } as never, isEditingGame: true, editingGameId: 'g2',
+      }));
+    });
+    push(BackOut.PLAYTIME_TRACKING_CLEARED);
+    await waitForState(store, s => (s.search.views[generalViewId].selectedGame as { playCounter?: number } | undefined)?.playCounter === 0
+      && (s.main.currentGame as { playCounter?: number } | undefined)?.playCounter === 0);
+    expect(store.getState().search.views[generalViewId].selectedGame).toMatchObject({ title: 'One', playtime: 0, lastPlayed: '' });
+    expect(store.getState().main.currentGame).toMatchObject({ title: 'Typed', playtime: 0, lastPlayed: '' });
+    expect(socket.messages(BackIn.GET_GAME).map(f => f.args[0]).sort()).toEqual(['g1', 'g2']);
+  });
+
   test('download screen, tasks, curations, log entries, preferences and sync changes', async () => {
     const { push, main, store, shared } = await mount({ preferences: { enableEditing: true } });
     push(BackOut.OPEN_PLACEHOLDER_DOWNLOAD_DIALOG);

@@ -115,6 +115,7 @@ export function registerAppHandlers(app: App): void {
     setMain({ services: applyServiceUpdate(state().main.services, update) });
   }) as never);
   back.register(BackOut.GAME_CHANGE, (_event, game) => { app.gameActions.onGameChanged(game); });
+  back.register(BackOut.PLAYTIME_TRACKING_CLEARED, () => { app.gameActions.refreshShownGames(); });
   back.register(BackOut.SERVICE_REMOVED as never, ((_event: unknown, id: string) => {
     const services = state().main.services;
     if (services.some(s => s.id === id)) { setMain({ services: services.filter(s => s.id !== id) }); }

@@ -101,6 +101,21 @@ export class GameActions {
     this.env.dispatch(searchActions.updateViewGame(game));
   };
 
+  /**
+   * Reads again every game shown (each view's selection, the current game) and shows it as stored: the back
+   * tells a change of many games at once (every play time cleared) without naming them.
+   */
+  refreshShownGames = (): void => {
+    const ids = new Set<string>();
+    for (const view of Object.values(this.env.getState().search.views)) { if (view.selectedGame) { ids.add(view.selectedGame.id); } }
+    if (this.main.currentGame) { ids.add(this.main.currentGame.id); }
+    for (const id of ids) {
+      this.shared.back.request(BackIn.GET_GAME, id)
+        .then((game) => { if (game) { this.onGameChanged(game); } })
+        .catch((error: unknown) => { this.log(LogLevel.ERROR, `Failed to read the game "${id}" again: ${errorText(error)}`); });
+    }
+  };
+
   /** Puts the changed game in place of every view's selection of that game. */
   private replaceSelectedGame(game: Game): void {
     for (const [name, view] of Object.entries(this.env.getState().search.views)) {

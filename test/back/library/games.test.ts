@@ -356,6 +356,29 @@ describe('maintenance dialogs', () => {
     assert.equal(game.playCounter, 0);
   });
 
+  test('CLEAR_PLAYTIME_TRACKING tells every window once the statistics are cleared; a failed clear says why and tells none', async () => {
+    const other = await back.connect();
+    const original = cvDatabase.clearPlaytimeTracking;
+    try {
+      await cvDatabase.addGamePlaytime('g12', 30);
+      await client.request(BackIn.CLEAR_PLAYTIME_TRACKING);
+      for (const window of [client, other]) { await window.waitForMessage(BackOut.PLAYTIME_TRACKING_CLEARED); }
+      assert.equal(((await other.request(BackIn.GET_GAME, 'g12')) as Game).playCounter, 0);
+
+      const told = () => other.messages(BackOut.PLAYTIME_TRACKING_CLEARED).length;
+      const before = told();
+      cvDatabase.clearPlaytimeTracking = async () => { throw new Error('database or disk is full'); };
+      assert.equal(await rejection(client.request(BackIn.CLEAR_PLAYTIME_TRACKING)), 'Error: The play time data could not be cleared: database or disk is full');
+      // The waiting dialog still closes, and the other window was told nothing.
+      const dialogs = dialogFrames(client, 'Clearing Playtime Data...');
+      await client.waitForMessage(BackOut.CANCEL_DIALOG, args => args[0] === dialogs[dialogs.length - 1].id);
+      assert.equal(told(), before);
+    } finally {
+      cvDatabase.clearPlaytimeTracking = original;
+      await other.close();
+    }
+  });
+
   test('DELETE_ALL_IMAGES leaves an empty image folder and closes its dialog after the answer', async () => {
     writeFile(imagePath('Logos', 'g10'), 'x');
     await client.request(BackIn.DELETE_ALL_IMAGES);

@@ -121,6 +121,8 @@ export interface LibraryBackOut {
   [BackOut.IMAGE_CHANGE]: (folder: string, id: string) => void;
   /** A game the back changed (a save, a play, a cleared play time), as now stored, to every client. */
   [BackOut.GAME_CHANGE]: (game: Game) => void;
+  /** The play statistics of every game were cleared, to every client: a window reads again the games it shows. */
+  [BackOut.PLAYTIME_TRACKING_CLEARED]: () => void;
   [BackOut.GET_TAG]: (tag: Tag | null) => void;
   [BackOut.GET_TAG_BY_ID]: (tag: Tag | null) => void;
   [BackOut.SAVE_TAG]: (tag: Tag) => void;

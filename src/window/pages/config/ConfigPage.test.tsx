@@ -576,6 +576,14 @@ describe('installation root, restart and maintenance', () => {
     expect(t.socket.messages(BackIn.CLEAR_PLAYTIME_TRACKING)).toHaveLength(1);
   });
 
+  test('a failed clear of the play time is told in an alert with the reason', async () => {
+    setup();
+    t.socket.script.set(BackIn.CLEAR_PLAYTIME_TRACKING, () => { throw new Error('Error: The play time data could not be cleared: database or disk is full'); });
+    fireEvent.click(within(row(cfg.clearPlaytimeTracking)).getByRole('button', { name: cfg.clearData }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: lang.misc.yes }));
+    await waitFor(() => { expect(alerts).toEqual(['The play time data could not be cleared: database or disk is full']); });
+  });
+
   test.each([[true, 'add'], [false, 'remove']])('a refused protocol change (%s) alerts and keeps the preference', async (on, word) => {
     setup({ preferences: { registerProtocol: !on } });
     desktop.invokeScript.set('register-protocol', () => false);

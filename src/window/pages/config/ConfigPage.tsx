@@ -212,7 +212,8 @@ export class ConfigPage extends Component<Props, State> {
   };
 
   onClearPlaytime = (): void => {
-    sharedOf()?.back.request(BackIn.CLEAR_PLAYTIME_TRACKING).catch(() => { /* nothing to report */ });
+    // The shown game follows through the back's announcement to every window; only a failure is told here.
+    sharedOf()?.back.request(BackIn.CLEAR_PLAYTIME_TRACKING).catch((error: unknown) => { alertUser(errorText(error).replace(/^Error: /, '')); });
   };
 
   onOptimizeDatabase = (): void => {

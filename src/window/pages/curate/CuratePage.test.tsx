@@ -124,6 +124,21 @@ describe('the list and the panel', () => {
     await waitFor(() => { expect(locked()).toEqual(['b']); });
   });
 
+  test.each([
+    ['New Curation', BackIn.CURATE_CREATE_CURATION, strings.curate.newCuration,
+      'Failed to create a curation: ENOSPC: no space left on device, mkdir \'/cv/Curations/Working/x\''],
+    ['Duplicate', BackIn.CURATE_DUPLICATE, strings.curate.duplicateCuration,
+      'Failed to duplicate the curations: ENOSPC: no space left on device, mkdir \'/cv/Curations/Working/x\''],
+  ])('a %s the back refuses is told in an alert with the reason', async (_name, type, button, told) => {
+    renderPage([curation('a')]);
+    act(() => { shell.store.dispatch(curateActions.setSelectedCurations(['a'])); });
+    shell.socket.script.set(type, () => { throw new Error("Error: ENOSPC: no space left on device, mkdir '/cv/Curations/Working/x'"); });
+    fireEvent.click(within(panel()).getByRole('button', { name: button }));
+    await waitFor(() => { expect(alerts).toEqual([told]); });
+    // Nothing stays held by the failed request.
+    expect(curate().curations.map(c => [c.folder, c.locked ?? false])).toEqual([['a', false]]);
+  });
+
   test('one Tab stop among the curations: arrows move it past group headers, Enter selects, Space with Control adds', () => {
     renderPage([curation('a'), curation('b', { group: 'G' }), curation('c')]);
     const row = (name: string) => screen.getByRole('row', { name });

@@ -25,6 +25,7 @@ import { useLang } from '@window/shell/context/LangContext';
 import type { CurationMeta, LoadedCuration } from '@window/shell/curationTypes';
 import type { WithCurateProps, WithTagCategoriesProps, WithTasksProps } from '@window/shell/store/connectors';
 import { getBulkSet, isValidGroupName } from '@window/shell/store/curate';
+import { failureText } from '@window/shell/store/curateListeners';
 import { readShared } from '@window/shell/store/env';
 import { getCurationPostURL, getPlatformIconURL, httpClient, type HttpResponse } from '@window/shell/Util';
 import { newTask } from '@window/pages/util/newTask';
@@ -160,6 +161,7 @@ export function CuratePage(props: CuratePageProps) {
     shared().back.request(BackIn.CURATE_DUPLICATE, folders)
       .catch((error: unknown) => {
         shared().back.send(BackIn.ADD_LOG, { source: 'Curate', content: 'Error duping curations: ' + errorText(error), logLevel: LogLevel.ERROR });
+        window.alert(`Failed to duplicate the curations: ${failureText(error)}`);
       })
       .finally(() => { for (const folder of folders) { curateActions.setLock({ folder, locked: false }); } });
   };

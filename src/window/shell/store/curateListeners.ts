@@ -13,6 +13,11 @@ export function withoutContents(curation: LoadedCuration): LoadedCuration {
   return rest as LoadedCuration;
 }
 
+/** A failed request's reason as the back gave it, without the error name the socket puts before it. */
+export function failureText(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).replace(/^Error: /, '');
+}
+
 const editActions = [
   curateActions.editAddApp, curateActions.createAddApp, curateActions.removeAddApp, curateActions.editCurationMeta,
   curateActions.addTag, curateActions.removeTag, curateActions.addPlatform, curateActions.removePlatform,
@@ -59,7 +64,7 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
         await api.extra.shared.back.request(BackIn.CURATE_SYNC_CURATIONS, [withoutContents(curation)]);
         toldFailures.delete(folder);
       } catch (error) {
-        const text = (error instanceof Error ? error.message : String(error)).replace(/^Error: /, '');
+        const text = failureText(error);
         if (toldFailures.get(folder) === text) { return; }
         toldFailures.set(folder, text);
         window.alert(text);
@@ -69,8 +74,13 @@ export function addCurationWarningsListener(startListening: AppStartListening): 
 
   startListening({
     actionCreator: curateActions.createCuration,
-    effect: (action, api) => {
-      api.extra.shared.back.send(BackIn.CURATE_CREATE_CURATION, action.payload.folder, action.payload.meta);
+    effect: async (action, api) => {
+      // The list shows the curation once the back announces it, so a failure would otherwise go unseen.
+      try {
+        await api.extra.shared.back.request(BackIn.CURATE_CREATE_CURATION, action.payload.folder, action.payload.meta);
+      } catch (error) {
+        window.alert(`Failed to create a curation: ${failureText(error)}`);
+      }
     },
   });
 
