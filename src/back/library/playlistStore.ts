@@ -136,15 +136,17 @@ export function changePlaylists<T>(state: BackState, change: () => Promise<T>): 
 }
 
 /**
- * Writes the playlist (giving it a file first when it has none), then puts it in place of the first loaded
- * playlist with its id or appends it: memory changes only once the file has. Call inside `changePlaylists`.
+ * Writes the playlist (giving it a file first when it has none), then puts it in place of `replaced` when
+ * that is still loaded, else of the first loaded playlist with its id, or appends it: memory changes only
+ * once the file has. Call inside `changePlaylists`.
  */
-async function storePlaylist(state: BackState, playlist: Playlist): Promise<void> {
+async function storePlaylist(state: BackState, playlist: Playlist, replaced?: Playlist): Promise<void> {
   if (!playlist.filePath) {
     playlist.filePath = await newPlaylistFilePath(state, playlist.title);
   }
   await PlaylistFile.saveFile(playlist.filePath, playlist);
-  const index = state.playlists.findIndex(p => p.id === playlist.id);
+  const own = replaced ? state.playlists.indexOf(replaced) : -1;
+  const index = own !== -1 ? own : state.playlists.findIndex(p => p.id === playlist.id);
   if (index === -1) { state.playlists.push(playlist); }
   else { state.playlists[index] = playlist; }
 }
@@ -219,6 +221,33 @@ async function changeEntries<T>(state: BackState, playlistId: string, change: (g
   });
   if (announce) { await announcePlaylist(state, oldPlaylist!, playlist!); }
   return result as T;
+}
+
+/**
+ * Removes the games from every loaded playlist that holds any of them, one playlist after another, each
+ * written before it is put in place of the loaded one. Two loaded playlists may share an id (a download
+ * beside the user's own), so each is replaced as itself. A failed write fails the call there: the
+ * playlists done before it stay done, the failed one and the rest stay as they are. Extensions and every
+ * client hear of each playlist that was changed, also when a later one failed.
+ */
+export async function removeGamesFromPlaylists(state: BackState, gameIds: ReadonlySet<string>): Promise<void> {
+  const changed: Array<{ oldPlaylist: Playlist; playlist: Playlist }> = [];
+  try {
+    await changePlaylists(state, async () => {
+      for (const loaded of [...state.playlists]) {
+        if (!loaded.games.some(entry => gameIds.has(entry.gameId))) { continue; }
+        const copy: Playlist = { ...loaded, games: loaded.games.filter(entry => !gameIds.has(entry.gameId)) };
+        await storePlaylist(state, copy, loaded);
+        changed.push({ oldPlaylist: loaded, playlist: copy });
+      }
+    });
+  } finally {
+    for (const { oldPlaylist, playlist } of changed) {
+      await state.apiEmitters.games.onDidUpdatePlaylist.fire({ oldPlaylist, newPlaylist: playlist });
+    }
+    // One list for every change, not one per playlist.
+    if (changed.length > 0) { broadcastPlaylists(state); }
+  }
 }
 
 export async function addPlaylistGame(state: BackState, playlistId: string, gameId: string): Promise<void> {

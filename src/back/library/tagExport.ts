@@ -6,7 +6,7 @@ import { BackIn, BackOut } from '@shared/back/types';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import { padStart } from '@shared/Util';
 import { isSafeKey } from '@shared/utils/safeKeys';
-import { PlaylistFile } from './PlaylistFile';
+import { removeGamesFromPlaylists } from './playlistStore';
 import type { BackRegistrar } from '../seams';
 import { cvDatabase } from '../state';
 import type { BackState } from '../types';
@@ -145,16 +145,8 @@ export async function nukeTags(state: BackState, tagNames: readonly string[]): P
   for (const tag of tags) {
     for (const game of await cvDatabase.searchGamesWithTag(tag.name)) { gameIds.add(game.id); }
   }
-  for (const playlist of state.playlists) {
-    let changed = false;
-    for (let i = playlist.games.length - 1; i >= 0; i--) {
-      if (gameIds.has(playlist.games[i].gameId)) {
-        playlist.games.splice(i, 1);
-        changed = true;
-      }
-    }
-    if (changed && playlist.filePath) { await PlaylistFile.saveFile(playlist.filePath, playlist); }
-  }
+  // Through the playlists' own chain: each file is written before memory changes, and the windows hear of it.
+  await removeGamesFromPlaylists(state, gameIds);
   for (const id of gameIds) { await cvDatabase.deleteGame(id); }
   for (const tag of tags) {
     if (tag.id !== undefined && tag.id !== null) { await cvDatabase.deleteTag(tag.name); }

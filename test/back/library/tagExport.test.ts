@@ -8,6 +8,8 @@ import { newPlaylistData } from '@shared/playlist/util';
 import { PlaylistFile } from '@back/library/PlaylistFile';
 import { toSnakeCase } from '@back/library/tagExport';
 import { cvDatabase } from '@back/state';
+import { dispose } from '@back/util/lifecycle';
+import type { Playlist } from '@shared/playlist/interfaces';
 import type { InProcessBack } from '../../harness/back';
 import type { HarnessClient } from '../../harness/client';
 import { waitUntil } from '../../harness';
@@ -174,6 +176,73 @@ describe('deleting tagged games', () => {
       assert.equal((await cvDatabase.countGames()), FIXTURE_GAMES.length - puzzleOrHorror.length);
     } finally {
       back.state.playlists.length = 0;
+    }
+  });
+  test('NUKE_TAGS changes each playlist only with its file and tells every client; a failed write stops it there', async () => {
+    const folder = path.join(back.fixture.root, back.state.preferences.playlistFolderPath);
+    fs.mkdirSync(folder, { recursive: true });
+    const retro = (await cvDatabase.searchGamesWithTag('Retro')).map(g => g.id);
+    assert.ok(retro.length >= 2, 'the fixture has Retro games left');
+    const load = async (id: string, gameIds: string[]) => {
+      const filePath = path.join(folder, `${id}.json`);
+      await PlaylistFile.saveFile(filePath, { ...newPlaylistData(), id, title: id, games: gameIds.map(gameId => ({ gameId, notes: '' })), filePath });
+      const loaded = await PlaylistFile.readFile(filePath);
+      back.state.playlists.push(loaded);
+      return loaded;
+    };
+    const first = await load('first', [retro[0], 'g01']);
+    const blocked = await load('blocked', ['g01', retro[1], retro[0]]);
+    const third = await load('third', [retro[1]]);
+    const untouched = await load('untouched', ['g01']);
+    const untouchedText = fs.readFileSync(untouched.filePath, 'utf8');
+    const inMemory = (id: string) => back.state.playlists.find(p => p.id === id)!.games.map(g => g.gameId);
+    const served = async (id: string) => (await client.request(BackIn.GET_PLAYLIST, id))?.games.map(g => g.gameId);
+    const onDisk = async (p: Playlist) => (await PlaylistFile.readFile(p.filePath)).games.map(g => g.gameId);
+    const sent = (args: any[], id: string) => (args[0] as Playlist[]).find(p => p.id === id)?.games.map(g => g.gameId).join();
+    // Only lists that hold this test's playlists: an earlier test's list may still be on its way.
+    const broadcasts = () => other.messages(BackOut.PLAYLISTS_CHANGE).filter(f => sent(f.data.args, 'first') !== undefined).length;
+    const updates: string[] = [];
+    const listener = back.state.apiEmitters.games.onDidUpdatePlaylist.event((e) => {
+      updates.push(`${e.oldPlaylist.id}:${e.oldPlaylist.games.length}>${e.newPlaylist.games.length}`);
+    }, 'test');
+    try {
+      // A folder where the second playlist's file is: its write's rename fails.
+      fs.rmSync(blocked.filePath);
+      fs.mkdirSync(path.join(blocked.filePath, 'in-the-way'), { recursive: true });
+      assert.match(await errorOf(client.request(BackIn.NUKE_TAGS, ['Retro'])), /EISDIR|ENOTEMPTY|EEXIST|EPERM/);
+      // The playlist written before the failure is changed, and announced.
+      assert.deepEqual(inMemory('first'), ['g01']);
+      assert.deepEqual(await onDisk(first), ['g01']);
+      await other.waitForMessage(BackOut.PLAYLISTS_CHANGE, args => sent(args, 'first') === 'g01');
+      assert.equal(broadcasts(), 1);
+      assert.deepEqual(updates, ['first:2>1']);
+      // The failed one and the rest stay as their files are, and so do the games and the tag.
+      assert.deepEqual(inMemory('blocked'), ['g01', retro[1], retro[0]]);
+      assert.deepEqual(await served('blocked'), ['g01', retro[1], retro[0]]);
+      assert.deepEqual(inMemory('third'), [retro[1]]);
+      assert.deepEqual(await onDisk(third), [retro[1]]);
+      for (const id of retro) { assert.ok(await cvDatabase.findGame(id), id); }
+      assert.ok(await cvDatabase.findTag('Retro'));
+
+      fs.rmSync(blocked.filePath, { recursive: true, force: true });
+      assert.equal(await client.request(BackIn.NUKE_TAGS, ['Retro']), undefined);
+      for (const p of [blocked, third]) {
+        const left = p === blocked ? ['g01'] : [];
+        assert.deepEqual(inMemory(p.id), left, p.id);
+        assert.deepEqual(await served(p.id), left, p.id);
+        assert.deepEqual(await onDisk(p), left, p.id);
+      }
+      // One list for the whole nuke, holding every change.
+      await other.waitForMessage(BackOut.PLAYLISTS_CHANGE, args => sent(args, 'blocked') === 'g01' && sent(args, 'third') === '');
+      assert.equal(broadcasts(), 2);
+      assert.deepEqual(updates, ['first:2>1', 'blocked:3>1', 'third:1>0']);
+      assert.equal(fs.readFileSync(untouched.filePath, 'utf8'), untouchedText);
+      for (const id of retro) { assert.equal(await cvDatabase.findGame(id), null, id); }
+      assert.equal(await cvDatabase.findTag('Retro'), null);
+    } finally {
+      dispose(listener);
+      back.state.playlists.length = 0;
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });
