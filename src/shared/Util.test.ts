@@ -2,9 +2,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createElement, isValidElement } from 'react';
 import {
-  clearArray, compare, createErrorProxy, deepCopy, fixSlashes, generateTagFilterGroup, getFilename, getRandomHexColor,
+  clearArray, compare, copyForJson, createErrorProxy, deepCopy, fixSlashes, generateTagFilterGroup, getFilename, getRandomHexColor,
   padEnd, padStart, parseVarStr, recursiveReplace, removeFileExtension, shallowStrictEquals, sizeToString,
-  stringifyArray, stringifyJsonDataFile, stripBOM, tagSort,
+  lfToCrlf, stringifyArray, stringifyJsonDataFile, stripBOM, tagSort,
 } from './Util';
 import { formatString } from './utils/StringFormatter';
 import { parseVariableString, splitVariableString } from './utils/VariableString';
@@ -14,6 +14,61 @@ describe('Util', () => {
     const text = stringifyJsonDataFile({ name: 'a\nb', list: [1, 'é'], empty: {}, none: [], skip: undefined });
     assert.equal(text, '{\r\n  "name": "a\\nb",\r\n  "list": [\r\n    1,\r\n    "é"\r\n  ],\r\n  "empty": {},\r\n  "none": []\r\n}');
     assert.ok(!text.endsWith('\n'));
+  });
+
+  // The data files were written with a deep copy and a regular expression; every file stays byte for byte as it was.
+  const previousText = (value: unknown) => (JSON.stringify(deepCopy(value), null, 2) ?? '').replace(/\n/g, '\r\n');
+  const richRecord = (entries: number) => JSON.parse(JSON.stringify({
+    title: 'line\none\r\ntwo\rthree \u2028 \t "quoted" \\ end\n',
+    nested: { deeper: { list: [1, -0.5, 1e21, true, false, null, [], {}, [[['x\n']]]], empty: '' }, 'key\nwith\r\nbreaks': 'ü' },
+    unicode: 'é ü ß 日本語 😀 \ud83d\ude00 lone \ud800 end \u0000 \u001f',
+    games: Array.from({ length: entries }, (_, i) => ({ gameId: `g${i}`, notes: i % 3 === 0 ? `😀${i}\r\n` : i % 3 === 1 ? `é\n${i}` : '' })),
+  }));
+
+  test('stringifyJsonDataFile gives what the deep copy and the regular expression gave, for small and chunked texts', () => {
+    for (const entries of [0, 2, 5000]) {
+      const record = richRecord(entries);
+      const text = stringifyJsonDataFile(record);
+      assert.equal(text, previousText(record), `${entries} entries`);
+      if (entries === 5000) { assert.ok(text.length > 3 * 65536, 'the text spans several chunks'); }
+    }
+    const layout = JSON.stringify(richRecord(40), null, 2);
+    // Chunks of every small length cut between the halves of a surrogate pair and right at line feeds.
+    for (const chunkLength of [1, 2, 3, 7, 64, 1000, layout.length - 1, layout.length, layout.length + 1]) {
+      assert.equal(lfToCrlf(layout, chunkLength), layout.replace(/\n/g, '\r\n'), `chunks of ${chunkLength}`);
+    }
+    for (const edge of ['', '\n', '\n\n', 'a\n', '\na', '\r\n']) {
+      assert.equal(lfToCrlf(edge, 1), edge.replace(/\n/g, '\r\n'), JSON.stringify(edge));
+      assert.equal(lfToCrlf(edge), edge.replace(/\n/g, '\r\n'), JSON.stringify(edge));
+    }
+  });
+
+  test('copyForJson copies only when the copy writes otherwise, and always writes what deepCopy does', () => {
+    class Box { constructor(public inside = 1) {} }
+    const sparse = [1, 2]; sparse.length = 4;
+    const nullProto = Object.assign(Object.create(null), { a: 1 });
+    const withToJson = { b: 1, toJSON(this: unknown) { return this === withToJson ? 'itself' : 'a copy'; } };
+    const cases: Array<[string, unknown, boolean]> = [
+      ['a plain record', richRecord(3), false],
+      ['a record with a null prototype', { nested: nullProto }, false],
+      ['an own __proto__ deep inside', JSON.parse('{ "games": [{ "gameId": "g", "__proto__": { "x": 1 } }] }'), true],
+      ['an own constructor', JSON.parse('{ "a": { "constructor": 1, "b": 2 } }'), true],
+      ['an own prototype', JSON.parse('{ "prototype": 1 }'), true],
+      ['a date', { when: new Date(0) }, true],
+      ['a map', { map: new Map([['a', 1]]) }, true],
+      ['a class instance', { box: new Box() }, true],
+      ['a boxed text', { text: new String('abc') }, true],
+      ['a list with holes at the end', { list: sparse }, true],
+      // The copy's toJSON is called on the copy.
+      ['an own toJSON', { a: withToJson }, true],
+    ];
+    for (const [name, value, copied] of cases) {
+      const copy = copyForJson(value);
+      assert.equal(copy !== value, copied, name);
+      assert.equal(stringifyJsonDataFile(copy), previousText(value), name);
+    }
+    assert.deepEqual(copyForJson(null), {});
+    assert.deepEqual(copyForJson(undefined), {});
   });
 
   test('splitVariableString', () => {

@@ -13,7 +13,24 @@ export { isSafeKey, UNSAFE_KEYS } from './utils/safeKeys';
  * Line breaks inside texts stay escaped, so only the layout's line feeds are changed.
  */
 export function stringifyJsonDataFile(value: unknown): string {
-  return (JSON.stringify(value, null, 2) ?? '').replace(/\n/g, '\r\n');
+  return lfToCrlf(JSON.stringify(value, null, 2) ?? '');
+}
+
+/** Code units split at once by `lfToCrlf`: small enough that the pieces of one split die young. */
+const CRLF_CHUNK_LENGTH = 65536;
+
+/**
+ * The text with every line feed preceded by a carriage return. A split and join of the whole text is slow
+ * on a large one (a playlist of a million games has about five million lines), so it is done a chunk at a
+ * time; a line feed is one code unit, so no cut can fall inside one, and the chunks join back unit for unit.
+ */
+export function lfToCrlf(text: string, chunkLength = CRLF_CHUNK_LENGTH): string {
+  if (text.length <= chunkLength) { return text.split('\n').join('\r\n'); }
+  const parts: string[] = [];
+  for (let start = 0; start < text.length; start += chunkLength) {
+    parts.push(text.slice(start, start + chunkLength).split('\n').join('\r\n'));
+  }
+  return parts.join('');
 }
 
 /** The text without one leading byte-order mark. */
@@ -99,6 +116,45 @@ export function getRandomHexColor(): string {
 export function deepCopy<T>(value: T): T {
   if (value === null || value === undefined) { return {} as T; }
   return copyNode(value as any) as T;
+}
+
+/**
+ * The value itself when its JSON text is the same as that of `deepCopy(value)`, else that copy: plain
+ * records (with no `__proto__`, `constructor` or `prototype` key) and lists without holes, holding no
+ * function, need no copy. Copying a million-entry playlist just to write it takes most of a second.
+ */
+export function copyForJson<T>(value: T): T {
+  if (value === null || value === undefined) { return {} as T; }
+  return typeof value === 'object' && isPlainJsonTree(value) ? value : deepCopy(value);
+}
+
+function isPlainJsonTree(value: object): boolean {
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) { return false; }
+    for (let i = 0; i < value.length; i++) {
+      const member: unknown = value[i];
+      // A hole is left out of the copy, which can shorten the list.
+      if (member === undefined && !(i in value)) { return false; }
+      if (!isPlainJsonMember(member)) { return false; }
+    }
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  // Anything else (a date, a map, a class) the copy turns into a plain record.
+  if (prototype !== Object.prototype && prototype !== null) { return false; }
+  // The members deepCopy copies (a list of keys is quicker here than for-in with an own-member test).
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    if (!isSafeKey(keys[i])) { return false; }
+    if (!isPlainJsonMember((value as Record<string, unknown>)[keys[i]])) { return false; }
+  }
+  return true;
+}
+
+function isPlainJsonMember(member: unknown): boolean {
+  // A function may be a toJSON, which would be called on another record in the copy.
+  if (typeof member === 'function') { return false; }
+  return typeof member !== 'object' || member === null || isPlainJsonTree(member);
 }
 
 function copyNode(value: object): object {

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { readJsonFile, readJsonFileSync } from '@shared/Util.node';
-import { deepCopy, stringifyJsonDataFile, stripBOM } from '@shared/Util';
+import { copyForJson, stringifyJsonDataFile, stripBOM } from '@shared/Util';
 import { writeFileSafe } from '@shared/config/writeFileSafe.node';
 import type { Playlist } from '@shared/playlist/interfaces';
 import { NO_PLAYLIST_GAME_ID, newPlaylistData, overwritePlaylistData, parsePlaylistGame } from '@shared/playlist/util';
@@ -43,7 +43,7 @@ export function checkPlaylistEntries(games: unknown): void {
  */
 export function playlistFileText(playlist: Playlist): string {
   const { filePath: _filePath, ...stored } = playlist;
-  return stringifyJsonDataFile(deepCopy(stored));
+  return stringifyJsonDataFile(copyForJson(stored));
 }
 
 /**
