@@ -4,6 +4,8 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { waitUntil } from '../helpers/wait';
@@ -229,18 +231,41 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
     assert.deepEqual(events, ['maximize', 'unmaximize']);
   });
 
-  test('a window sized by its content area (logs and browser windows) gets exactly that area', async () => {
+  test('a browser-mode window is a plain app window of exactly its content size that shows the game\'s page', async () => {
     const { ChromiumDesktop } = chromiumModule!;
+    // The game's page, on an origin of its own as a web game's is.
+    const game = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!DOCTYPE html><title>Orbit Game</title><body style="background:#3a6">game</body>');
+    });
+    await new Promise<void>(resolve => game.listen(0, '127.0.0.1', resolve));
+    const gameUrl = `http://127.0.0.1:${(game.address() as AddressInfo).port}/play.html`;
     const desktop = new ChromiumDesktop({ role: 'browser', userDataFolder: tempFolder() });
     const window: any = desktop.createWindow({ kind: 'browser', title: 'Corvale Browser Mode', width: 800, height: 600, useContentSize: true, frame: true, bridge: false });
     try {
       await window.whenOpen();
-      await window.loadPage('data:text/html,<title>Corvale Browser Mode</title>game');
-      const inner = await window.page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight]);
-      assert.deepEqual(inner, [800, 600]);
-      assert.ok(window.getBounds().height > 600, 'the outer size holds the title bar and borders');
+      // No tab strip or address bar, before and after the game's page: a browser window's toolbars take the
+      // difference of its outer and inner heights.
+      const look = `({ app: matchMedia('(display-mode: standalone)').matches, toolbars: outerHeight - innerHeight, size: [innerWidth, innerHeight] })`;
+      assert.deepEqual(await window.page.evaluate(look), { app: true, toolbars: 0, size: [800, 600] });
+      assert.equal(await window.page.title(), 'Corvale Browser Mode');
+      await window.loadPage(gameUrl);
+      assert.equal(window.page.url(), gameUrl);
+      assert.equal(await window.page.title(), 'Orbit Game');
+      assert.deepEqual(await window.page.evaluate(look), { app: true, toolbars: 0, size: [800, 600] });
+      // The window manager's frame lies outside the bounds Chromium reports: with no toolbars they are the page's.
+      assert.deepEqual([window.getBounds().width, window.getBounds().height], [800, 600]);
+      const env = { ...process.env, DISPLAY: display };
+      // Chromium passes a new title on to the X window a moment after the page has it.
+      await waitUntil(() => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Orbit Game$'], { env }).status === 0,
+        'the window manager to show a window titled as the game\'s page');
+      const shots = process.env.CORVALE_SCREENSHOT_DIR;
+      if (shots && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
+        await window.page.evaluate('new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+        spawnSync('import', ['-window', 'root', path.join(shots, 'browser-mode.png')], { env });
+      }
     } finally {
-      await window.closeContext();
+      await releaseAll(() => window.closeContext(), () => new Promise<void>(resolve => game.close(() => resolve())));
     }
   });
 
@@ -327,8 +352,9 @@ describe('chromium layer under Xvfb with openbox', { skip: skipReason(require('.
       assert.deepEqual(await dialog.evaluate(`({ app: matchMedia('(display-mode: standalone)').matches, toolbars: outerHeight - innerHeight })`),
         { app: true, toolbars: 0 });
       const env = { ...process.env, DISPLAY: display };
-      assert.equal(spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Select Metadata$'], { encoding: 'utf8', env }).status, 0,
-        'the window manager shows a window titled as the dialog');
+      // Chromium names and maps the X window a moment after the page has its title.
+      await waitUntil(() => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Select Metadata$'], { env }).status === 0,
+        'the window manager to show a window titled as the dialog');
       const shots = process.env.CORVALE_SCREENSHOT_DIR;
       if (shots && spawnSync('which', ['import'], { stdio: 'ignore' }).status === 0) {
         // Two frames later the dialog is on the screen, not only in the page.

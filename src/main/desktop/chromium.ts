@@ -18,6 +18,7 @@ import { nativeErrorBox, nativeMessageBox, nativeOpenDialog, nativeSaveDialog, t
 import { setTransientFor } from './x11';
 import { drawDialog, type DrawnDialog } from './drawnDialog';
 import { FileDialogs } from './fileDialog';
+import { appPageUrl } from './appPage';
 import { requestInstanceLock } from './singleInstance';
 import type {
   Bounds, BeforeQuitEvent, Desktop, DesktopDialogs, DesktopEvents, DesktopProtocol, DesktopSession, DesktopShell,
@@ -207,7 +208,7 @@ class ChromiumWindow implements DesktopWindow {
       this.profileIsTemp = true;
     }
     const args = [...QUIET_FLAGS, `--class=CorvaleLauncher`];
-    if (server) { args.push(`--app=${server.bootUrl()}`); } else { args.push(`--app=${this.options.appPage ?? 'about:blank'}`); }
+    if (server) { args.push(`--app=${server.bootUrl()}`); } else { args.push(`--app=${this.options.appPage ?? appPageUrl(this.title)}`); }
     if (this.layer.hardwareAccelerationOff) { args.push('--disable-gpu'); }
     if (isRoot()) { args.push('--test-type'); }
     if (this.options.width && this.options.height) { args.push(`--window-size=${this.options.width},${this.options.height}`); }

@@ -3,6 +3,7 @@
 // Drawn in a window's document instead, the page's scripts could fill it in and press its button, and so
 // choose a file the page may then read, without the user.
 import type { Page } from 'playwright-core';
+import { appPageUrl } from './appPage';
 import { drawDialog, type DrawnDialog } from './drawnDialog';
 import { setTransientFor } from './x11';
 
@@ -26,19 +27,12 @@ export interface FileDialogHost {
 
 export const FILE_DIALOG_SIZE = Object.freeze({ width: 560, height: 300 });
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
-}
-
 /**
- * The page the dialog's window opens on: an app window needs an address of its own from the start, since
- * Chromium opens an ordinary browser window (tabs, address bar, its new-tab page) for `--app=about:blank`.
- * The title is the window's from the first frame on.
+ * The page the dialog's window opens on: an app window needs an address of its own from the start (see
+ * appPage.ts). The title is the window's from the first frame on.
  */
 export function dialogPageUrl(title: string): string {
-  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>`
-    + '<body style="margin:0;background:#2b2b2b"></body></html>';
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+  return appPageUrl(title, '#2b2b2b');
 }
 
 export class FileDialogs {

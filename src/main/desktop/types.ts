@@ -81,7 +81,10 @@ export interface WindowOptions {
   plugins?: boolean;
   /** Content-area size instead of outer size (logs and browser windows). */
   useContentSize?: boolean;
-  /** The address a window without pages of ours opens on (a dialog's own page); about:blank when absent. */
+  /**
+   * The address a window without pages of ours opens on (a dialog's own page); when absent, an empty page
+   * titled as the window (never about:blank, on which Chromium opens a tabbed browser window).
+   */
   appPage?: string;
 }
 
