@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import WebSocket from 'ws';
 import { BackIn, BackOut } from '@shared/back/types';
 import { SocketClient, type SocketConstructor } from '@shared/back/SocketClient';
+import { SOCKET_OPEN } from '@shared/socket/types';
 import { createErrorProxy } from '@shared/Util';
 import { APP_TITLE } from '@shared/constants';
 import { InitRendererChannel } from '@shared/IPC';
@@ -11,7 +12,7 @@ import { CustomIPC, WindowIPC } from '@shared/interfaces';
 import type { StartArgs } from './args';
 import { PROTOCOL_PREFIX } from './args';
 import { forkBackProcess, getBackEntryPath, handshakeWithin, prepareBack, adoptConnection } from './backProcess';
-import type { Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop/types';
+import type { BeforeQuitEvent, Desktop, DesktopWindow, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop/types';
 import { getDesktop } from './desktop';
 import { errorText, loadOrCreateSecret, readVersionFile } from './secret';
 import type { InitRendererData, MainProcessState, PrepMessage } from './types';
@@ -26,6 +27,14 @@ import { surviveClosedOutput } from '@shared/closedOutput.node';
 export const ALLOWED_HOSTS: readonly string[] = Object.freeze(['localhost', '127.0.0.1']);
 
 const BACK_EXIT_DELAY = 60000;
+
+/**
+ * How long main waits, once it has sent QUIT, for the back's QUIT event or its end, and, once it has ended
+ * the back by SIGTERM itself, for that end.
+ */
+export const QUIT_LIMIT_MS = 60000;
+/** How long main waits for its windows to close when it ends without the back's QUIT event. */
+const WINDOW_CLOSE_LIMIT_MS = 10000;
 
 /** The signals on which main ends in order, with the back and the services it ends. */
 export const END_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
@@ -103,12 +112,7 @@ export async function startup(state: MainProcessState, init: StartArgs, desktop:
   desktop.once('window-all-closed', () => {
     if (desktop.platform !== 'darwin') { desktop.quit(); }
   });
-  desktop.once('before-quit', (event) => {
-    if (!init.args['connect-remote'] && !state.isQuitting && state.socket.client.socket) {
-      event.preventDefault();
-      try { state.socket.send(BackIn.QUIT); } catch (error) { console.error(error); }
-    }
-  });
+  desktop.on('before-quit', (event) => onBeforeQuit(state, init, desktop, event));
   endOnSignals(state, desktop);
   desktop.session.refuseNavigation((url) => {
     desktop.shell.openExternal(url).catch((error) => console.error(`Failed to open ${url} - ${errorText(error)}`));
@@ -215,6 +219,87 @@ function forkAndPrepare(state: MainProcessState, init: StartArgs, desktop: Deskt
   });
 }
 
+/** Main has asked the back to quit, or ends in order without it: a later quit waits for that. */
+let quitStarted = false;
+/** Main ends in order itself (see `endInOrder`): the back's end no longer decides how. */
+let endingInOrder = false;
+
+/**
+ * The quit is held and the back asked with QUIT; its QUIT event (or its clean end) then ends main. When
+ * QUIT cannot be sent (no connection, or one that is closing, as when the back is gone or hangs) or the
+ * back has not quit within `QUIT_LIMIT_MS`, main ends in order itself.
+ */
+function onBeforeQuit(state: MainProcessState, init: StartArgs, desktop: Desktop, event: BeforeQuitEvent): void {
+  if (init.args['connect-remote'] || state.isQuitting) { return; }
+  event.preventDefault();
+  if (quitStarted) { return; }
+  quitStarted = true;
+  const unsent = sendQuit(state);
+  if (unsent !== undefined) {
+    console.log(`The back process could not be asked to quit (${unsent}): closing the window and ending the back.`);
+    void endInOrder(state, desktop);
+    return;
+  }
+  setTimeout(() => {
+    // A back that ended meanwhile has decided main's end already (at once, or after its crash screen).
+    const back = state.backProc;
+    if (back && (back.exitCode !== null || back.signalCode !== null)) { return; }
+    console.log(`The back process did not quit within ${QUIT_LIMIT_MS / 1000} seconds of QUIT: closing the window and ending the back.`);
+    void endInOrder(state, desktop);
+  }, QUIT_LIMIT_MS);
+}
+
+/** Sends QUIT; undefined once it is written to an open connection, otherwise why it could not be. */
+function sendQuit(state: MainProcessState): string | undefined {
+  const socket = state.socket.client.socket;
+  if (!socket) { return 'no connection'; }
+  // A closing connection drops what is written to it without a word.
+  if (socket.readyState !== SOCKET_OPEN) { return 'the connection is closing'; }
+  try {
+    state.socket.send(BackIn.QUIT);
+    return undefined;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/** Completes with true when the work settles within `ms`, with false otherwise. */
+function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    work.then(() => true, () => true).then((settled) => { clearTimeout(timer); resolve(settled); });
+  });
+}
+
+/**
+ * Ends main without the back's QUIT event, in order: the windows close (their last writes kept), then the
+ * back, if it still runs, is ended by SIGTERM (on which it ends its services as on QUIT), then main exits
+ * once the back has ended. Every wait is bounded.
+ */
+async function endInOrder(state: MainProcessState, desktop: Desktop): Promise<void> {
+  if (endingInOrder) { return; }
+  endingInOrder = true;
+  // No reconnection attempts, and a connection closing now must not end main before the back is ended.
+  state.socket.allowDeath();
+  state.socket.killOnDisconnect = false;
+  const windows = desktop.getAllWindows().filter(w => !w.isDestroyed());
+  const closed = Promise.all(windows.map(w => new Promise<void>((resolve) => {
+    w.once('closed', () => resolve());
+    w.close();
+  })));
+  if (!await settlesWithin(closed, WINDOW_CLOSE_LIMIT_MS)) {
+    console.log(`The window did not close within ${WINDOW_CLOSE_LIMIT_MS / 1000} seconds, going on.`);
+  }
+  const back = state.backProc;
+  if (back && back.exitCode === null && back.signalCode === null) {
+    const ended = new Promise<void>(resolve => back.once('exit', () => resolve()));
+    if (back.kill('SIGTERM') && !await settlesWithin(ended, QUIT_LIMIT_MS)) {
+      console.log(`The back process did not end within ${QUIT_LIMIT_MS / 1000} seconds of SIGTERM, exiting.`);
+    }
+  }
+  desktop.exit(0);
+}
+
 /** The signal that is ending main, once one has arrived. */
 let endingSignal: NodeJS.Signals | undefined;
 
@@ -253,6 +338,11 @@ function endOnSignals(state: MainProcessState, desktop: Desktop): void {
  * stays 60 s so the user can read it, unless main is ending on a signal itself.
  */
 function onBackExit(state: MainProcessState, desktop: Desktop, code: number | null, signal: NodeJS.Signals | null): void {
+  if (endingInOrder) {
+    // Main is ending and waits for this end itself; the window is gone, nobody could read a crash screen.
+    console.log(`Back proc exited (${code !== null ? code : `signal ${signal}`}) as main ends.`);
+    return;
+  }
   if (code === 0 || (code === null && signal === null)) {
     console.log('Back proc exited cleanly, killing self.');
     desktop.exit(0);

@@ -10,6 +10,12 @@
 // behind the fork channel, so a main process that ends on a reply may never print the line.
 // FAKE_BACK_DIALOGS=1: once a window client asked for its start-up data, the back asks that client for a
 // save dialog and an open dialog and reports the answers.
+// FAKE_BACK_DROP_MAIN: once the window's client (the second) is in, main's connection (the first) goes while
+// the back keeps running:
+//   closed   the back stops listening and cuts main's connection, so main cannot connect again
+//   closing  the back starts the close handshake on main's connection and then neither answers nor closes
+//            it, as a back that hangs does: main's end stays "closing" (reported once main has answered)
+// SIGTERM is reported ("signal", with the time) before the process exits with status 0.
 'use strict';
 const crypto = require('node:crypto');
 const path = require('node:path');
@@ -29,6 +35,7 @@ let prepared = false;
 const clients = new Set();
 
 process.on('disconnect', () => { report('disconnect'); process.exit(0); });
+process.on('SIGTERM', () => { report('signal', { signal: 'SIGTERM', time: Date.now() }); process.exit(0); });
 
 process.on('message', (message) => {
   if (prepared) {
@@ -81,6 +88,7 @@ function ready() {
         clients.add(ws);
         ws.send('auth successful');
         report('auth');
+        if (clients.size === 2 && process.env.FAKE_BACK_DROP_MAIN) { dropMain(wss, [...clients][0], process.env.FAKE_BACK_DROP_MAIN); }
         return;
       }
       const msg = JSON.parse(text);
@@ -94,6 +102,24 @@ function ready() {
     });
     ws.on('close', () => { clients.delete(ws); report('client-closed'); });
   });
+}
+
+function dropMain(wss, main, how) {
+  if (how === 'closed') {
+    main.once('close', () => report('main-dropped'));
+    wss.close();
+    main.terminate();
+    return;
+  }
+  // The WebSocket library lets go of the connection; the raw socket stays open and unanswered.
+  const socket = main._socket;
+  for (const event of ['data', 'end', 'close', 'error']) { socket.removeAllListeners(event); }
+  socket.on('error', () => undefined);
+  socket.on('data', (chunk) => {
+    // Main's close frame (masked, opcode 8): its end of the connection is closing now.
+    if (chunk.includes(0x88)) { socket.pause(); report('main-closing'); }
+  });
+  socket.write(Buffer.from([0x88, 0x02, 0x03, 0xe8]));
 }
 
 const BackIn = { INIT_LISTEN: 1001, QUIT: 1047, GET_RENDERER_INIT_DATA: 1075, PREP_RELOAD_WINDOW: 1122 };

@@ -197,6 +197,34 @@ describe('main mode with a stand-in back process', () => {
     await r.waitFor('QUIT report', () => r.backReports('request').some(q => q.type === 1047));
   });
 
+  // The back still runs, but QUIT cannot reach it: main must not hold the quit for an answer that never comes.
+  // Each case waits until main's end of the connection is in the state named before the quit comes.
+  const gone: Array<[string, string, (r: MainRun) => Promise<unknown>, RegExp]> = [
+    ['cut, and no new connection taken', 'closed', r => r.waitForOutput(/SharedSocket Closed \(Code: 1006/),
+      /could not be asked to quit \(no connection\)/],
+    ['closing and never closed, as by a hung back', 'closing', r => r.waitFor('main-closing', () => r.backReports('main-closing').length > 0),
+      /could not be asked to quit \(the connection is closing\)/],
+  ];
+  for (const [how, mode, inState, said] of gone) {
+    test(`quit with the back's connection ${how}: the window closes, then the back is ended by SIGTERM, then main exits`, async () => {
+      const r = run({ env: { FAKE_BACK_DROP_MAIN: mode } });
+      await r.waitForEvent('bridge-initialized');
+      await inState(r);
+      const [prep] = r.backReports('prep');
+      r.command({ cmd: 'quit' });
+      const { code } = await r.exited();
+      assert.equal(code, 0);
+      assert.match(r.output(), said);
+      assert.equal(r.backReports('request').some(q => q.type === 1047), false, 'no QUIT reached the back');
+      const [signal] = r.backReports('signal');
+      assert.equal(signal?.signal, 'SIGTERM', 'the back is ended by a signal');
+      const closed = r.events().find(e => e.type === 'window-closed');
+      assert.ok(closed && closed.time <= signal.time, 'the window closed before the back was signalled');
+      // Main waited for the back's end before its own.
+      assert.throws(() => process.kill(prep.pid, 0), { code: 'ESRCH' });
+    });
+  }
+
   test('a second instance hands its corvale:// address to the first and exits', async () => {
     const folder = makeFolder();
     const first = run({ folder });
