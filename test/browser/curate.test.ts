@@ -159,8 +159,10 @@ describe('the curate page in a real window', { skip: reason }, () => {
     await panel().getByRole('button', { name: 'Duplicate', exact: true }).click();
     await waitUntil(() => folders().length === before.length + 1, 'the copy', WAIT);
     const copy = folders().find(f => !before.includes(f))!;
-    await waitUntil(() => fs.existsSync(path.join(working, copy, 'meta.yaml')), 'the copy\'s meta file', WAIT);
-    assert.ok(!fs.readdirSync(path.join(working, copy)).includes('meta.yml'));
+    // The copy's "meta.yaml" is written before its old "meta.yml" goes (never no meta file): wait for both steps.
+    await waitUntil(() => fs.existsSync(path.join(working, copy, 'meta.yaml')) && !fs.existsSync(path.join(working, copy, 'meta.yml')),
+      'the copy\'s meta file to replace its meta.yml', WAIT);
+    assert.deepEqual(fs.readdirSync(path.join(working, copy)).filter(name => /^meta\./i.test(name)), ['meta.yaml']);
   });
 
   afterEach(async (t) => {
