@@ -17,6 +17,7 @@ import { AppRouter, type AppRouterProps } from './AppRouter';
 import { withConfirmDialog, type WithConfirmDialogProps } from './components/ConfirmDialog';
 import { DialogBox } from './components/DialogBox';
 import { FloatingContainer } from './components/FloatingContainer';
+import { LiveAnnouncer } from './components/LiveAnnouncer';
 import { ProgressBar } from './components/ProgressBar';
 import { ResizableSidebar, type SidebarResizeEvent } from './components/ResizableSidebar';
 import { SimpleButton } from './components/SimpleButton';
@@ -734,6 +735,7 @@ export class App extends Component<AppProps> {
               onClick={() => { this.shared.back.send(BackIn.CANCEL_DOWNLOAD); }} />
           </FloatingContainer>
         ) : null}
+        <LiveAnnouncer />
       </LangContext.Provider>
     );
   }

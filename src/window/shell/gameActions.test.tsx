@@ -202,3 +202,30 @@ describe('game actions', () => {
     expect(shell.store.getState().main.playlists.map(p => p.id)).toEqual(['a', 'c']);
   });
 });
+
+describe('outcomes read out by the live region', () => {
+  const alpha = { id: 'g1', title: 'Alpha', tags: [], platforms: [] } as never;
+  const told = (s: ShellStore) => s.store.getState().main.announcement.text;
+  test.each([
+    ['a launch', undefined, async (a: GameActions) => { await a.onGameLaunch('g1'); }, 'Launched "Alpha".'],
+    ['a failed launch', 'LAUNCH_GAME', async (a: GameActions) => { await a.onGameLaunch('g1'); }, 'Could not launch "Alpha": broken'],
+    ['a save', undefined, async (a: GameActions) => { expect(await a.onSaveEditClick()).toBe(true); }, 'Saved "Alpha".'],
+    ['a failed save', 'SAVE_GAME', async (a: GameActions) => { expect(await a.onSaveEditClick()).toBe(false); }, 'Could not save "Alpha": broken'],
+    ['an addition to a playlist', undefined, async (a: GameActions) => { clickItem(openMenu(a, 'g1').element, 'Other'); }, 'Added to "Other".'],
+    ['a failed addition', 'ADD_PLAYLIST_GAME', async (a: GameActions) => { clickItem(openMenu(a, 'g1').element, 'Other'); }, 'Could not add the game to "Other": broken'],
+  ] as const)('%s', async (_name, failing, run, text) => {
+    const { shell } = setup();
+    const actions = new GameActions({ getState: shell.store.getState, dispatch: shell.store.dispatch, shared: shell.shared, navigate: () => undefined, alert: () => undefined });
+    shell.socket.script.set(BackIn.LAUNCH_GAME, () => null);
+    shell.socket.script.set(BackIn.ADD_PLAYLIST_GAME, () => null);
+    shell.socket.script.set(BackIn.SAVE_GAME, (game: { id: string }) => game);
+    shell.socket.script.set(BackIn.GET_GAME, () => null);
+    if (failing) { shell.socket.script.set(BackIn[failing], () => { throw new Error('broken'); }); }
+    act(() => {
+      shell.store.dispatch(mainActions.setMainState({ playlists: [playlist('p-fav', 'My Favorites'), playlist('p-other', 'Other')] }));
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: alpha }));
+    });
+    await run(actions);
+    await waitFor(() => { expect(told(shell)).toBe(text); });
+  });
+});
