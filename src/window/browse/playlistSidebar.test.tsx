@@ -72,6 +72,23 @@ async function select(name: string) {
 }
 
 describe('the sidebar', () => {
+  test('the list holds list items only: the open playlist\'s panel and its buttons are part of its item, in browsing and editing', async () => {
+    setup();
+    const list = screen.getByRole('list', { name: 'Playlists' });
+    const roles = () => Array.from(list.children).map(child => child.getAttribute('role'));
+    await select('P2');
+    for (const step of ['browsing', 'editing']) {
+      expect(roles(), step).toEqual(['listitem', 'listitem', 'listitem', 'listitem', 'listitem']);
+      expect(row('P2').querySelector('.playlist-list-content'), step).toBeTruthy();
+      if (step === 'browsing') {
+        expect(row('P2').contains(screen.getByRole('button', { name: 'deleteDesc' }))).toBe(true);
+        fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+      } else {
+        expect(row('P2').contains(screen.getByRole('button', { name: 'saveDesc' }))).toBe(true);
+      }
+    }
+  });
+
   test('the all-games entry, rows in order, a "by" only with an author, the new and import entries', () => {
     setup();
     expect(screen.getAllByRole('listitem').map(i => i.textContent)).toEqual([
