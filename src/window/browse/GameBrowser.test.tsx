@@ -112,6 +112,19 @@ describe('the list header', () => {
     await t.socket.waitForFrame(BackIn.PARSE_QUERY_DATA, f => (f.args[0] as SearchQuery).orderBy === 'developer');
   });
 
+  test('every cell and column header of the list has a name, an empty one too', async () => {
+    const bare = viewGames(4).map((game, i) => (i % 2 === 0 ? { ...game, primaryPlatform: '', developer: '', publisher: '' } : { ...game, tags: ['Action'] }));
+    setup({ browsePageShowExtreme: true }, bare, 4);
+    renderPage();
+    const grid = screen.getByRole('grid', { name: lang.app.searchResults });
+    await within(grid).findByRole('row', { name: 'Game 3' });
+    expect(within(grid).getAllByRole('gridcell').length).toBeGreaterThan(8);
+    expect(within(grid).queryAllByRole('gridcell', { name: '' }).map(c => c.className)).toEqual([]);
+    expect(within(grid).queryAllByRole('columnheader', { name: '' }).map(c => c.className)).toEqual([]);
+    expect(within(within(grid).getByRole('row', { name: 'Game 0' })).getAllByRole('gridcell').map(c => c.getAttribute('aria-label') ?? c.textContent))
+      .toEqual(['Not extreme', 'No platform', 'Game 0', 'No developer', 'No publisher', 'No tags']);
+  });
+
   test('inside an ordered playlist no column is active, and a click also turns playlist order off', () => {
     setup();
     const playlist = { id: 'p1', title: 'Mine', games: [{ gameId: 'g1', notes: '' }] } as unknown as Playlist;

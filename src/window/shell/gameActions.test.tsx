@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { BackIn } from '@shared/back/types';
 import type { Playlist } from './types';
 import { GameActions } from './gameActions';
@@ -72,6 +72,20 @@ describe('the game context menu', () => {
     const third = openMenu(actions, 'game-1');
     clickItem(third.element, 'Other');
     expect(shell.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)[1]).toEqual(['p-other', 'game-1']);
+  });
+
+  test('the menu is named after the game, each submenu after the item that opens it', () => {
+    const { shell, actions } = setup();
+    act(() => {
+      shell.store.dispatch(mainActions.setMainState({ playlists: [playlist('p-fav', 'My Favorites'), playlist('p-other', 'Other', 'theatre')] }));
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'game-1', title: 'Alpha', tags: [], platforms: [] } as never }));
+    });
+    const menu = openMenu(actions, 'game-1');
+    const menus = within(menu.element).getAllByRole('menu', { hidden: true });
+    expect(menus.length).toBeGreaterThan(2);
+    expect(menus[0]).toBe(within(menu.element).getByRole('menu', { name: 'Actions for "Alpha"' }));
+    expect(within(menu.element).queryAllByRole('menu', { hidden: true, name: '' })).toEqual([]);
+    expect(within(menu.element).getByRole('menu', { hidden: true, name: 'addToPlaylist' })).toBeTruthy();
   });
 
   test('a remote back disables the location and play-time items; no favourites or playlists disable theirs', () => {

@@ -364,7 +364,8 @@ export class GameActions {
   /** The menu function for the given playlists, texts and selected playlist; rebuilt only when they change. */
   onGameContextMenuMemo = memoizeOne((playlists: Playlist[], strings: LangContainer, selectedPlaylistId?: string) => {
     return (gameId: string, logoPath?: string, screenshotPath?: string) => {
-      return openContextMenu(this.buildGameContextMenu(gameId, logoPath, screenshotPath, playlists, strings, selectedPlaylistId));
+      return openContextMenu(this.buildGameContextMenu(gameId, logoPath, screenshotPath, playlists, strings, selectedPlaylistId),
+        `Actions for ${this.quotedTitle(gameId)}`);
     };
   });
 
