@@ -348,13 +348,18 @@ describe('the left sidebar', () => {
       if (el === sidebar) { return { ...style, width: '320px' } as CSSStyleDeclaration; }
       return style;
     });
-    const divider = screen.getByRole('separator', { name: 'Resize sidebar' });
+    const divider = screen.getByRole('separator', { name: 'Resize the playlist sidebar' });
     fireEvent.mouseDown(divider, { button: 0, clientX: 320 });
     fireEvent.mouseMove(window, { clientX: 400 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(400);
     fireEvent.mouseMove(window, { clientX: 5000 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(1000 - 300 - 5);
     fireEvent.mouseUp(window, { button: 0 });
+    // The keys move it from the drawn width as a drag would: right widens this one, and End stops at the same limit.
+    for (const [key, width] of [['ArrowRight', 330], ['ArrowLeft', 310], ['End', 1000 - 300 - 5], ['Home', 100]] as const) {
+      fireEvent.keyDown(divider, { key });
+      expect([key, t.shared.preferences.data.browsePageLeftSidebarWidth]).toEqual([key, width]);
+    }
   });
 });
 

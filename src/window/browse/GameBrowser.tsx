@@ -262,8 +262,11 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     return Math.floor(parseFloat(view.getComputedStyle(element).width));
   }
 
+  /** The widest the playlist sidebar may be: the page less the game sidebar and its divider. */
+  leftSidebarMaxWidth = (): number => this.getPageWidth() - this.props.preferencesData.browsePageRightSidebarWidth - 5;
+
   onLeftSidebarResize = ({ event, startX, startWidth }: SidebarResizeEvent): void => {
-    const maxWidth = this.getPageWidth() - this.props.preferencesData.browsePageRightSidebarWidth - 5;
+    const maxWidth = this.leftSidebarMaxWidth();
     const width = startWidth + event.clientX - startX;
     updatePreferencesData({ browsePageLeftSidebarWidth: Math.min(width, maxWidth) });
   };
@@ -341,6 +344,8 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
           show={prefs.browsePageShowLeftSidebar}
           divider='after'
           width={prefs.browsePageLeftSidebarWidth}
+          label='Resize the playlist sidebar'
+          maxWidth={this.leftSidebarMaxWidth}
           onResize={this.onLeftSidebarResize}>
           <LeftBrowseSidebar
             library={view.id}

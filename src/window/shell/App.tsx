@@ -522,8 +522,11 @@ export class App extends Component<AppProps> {
     return element.offsetWidth;
   }
 
+  /** The widest the game sidebar may be: the main area less the playlist sidebar and its divider. */
+  rightSidebarMaxWidth = (): number => this.getGameBrowserDivWidth() - this.props.preferencesData.browsePageLeftSidebarWidth - 5;
+
   onRightSidebarResize = ({ event, startX, startWidth }: SidebarResizeEvent): void => {
-    const maxWidth = this.getGameBrowserDivWidth() - this.props.preferencesData.browsePageLeftSidebarWidth - 5;
+    const maxWidth = this.rightSidebarMaxWidth();
     const width = startWidth + startX - event.clientX;
     updatePreferencesData({ browsePageRightSidebarWidth: Math.min(width, maxWidth) });
   };
@@ -690,6 +693,8 @@ export class App extends Component<AppProps> {
                       show={prefs.browsePageShowRightSidebar}
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
+                      label='Resize the game sidebar'
+                      maxWidth={this.rightSidebarMaxWidth}
                       onResize={this.onRightSidebarResize}>
                       <ConnectedRightBrowseSidebar
                         {...this.sidebarActions}
