@@ -255,7 +255,7 @@ describe('keys and the right-click', () => {
     t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
     renderPage();
     await screen.findByText('Game 0');
-    const box = document.querySelector('.game-list__container')!;
+    const box = screen.getByRole('grid', { name: lang.app.searchResults });
     const page = Math.floor(size.height / getBrowseSizes(t.shared.preferences.data.browsePageGameScale).rowHeight) - 1;
     for (const [key, id] of [['ArrowDown', 'g0'], ['PageDown', `g${page}`], ['PageDown', `g${2 * page}`], ['End', 'g249'], ['PageDown', 'g249'], ['Home', 'g0']]) {
       fireEvent.keyDown(box, { key });
