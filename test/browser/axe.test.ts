@@ -1,8 +1,8 @@
 // Every page and dialog of the window checked by axe-core on a demo-like root: the built launcher
-// (headless Chromium window, real back) at the default size and the pages again at the smallest, with no
-// theme installed. Any serious or critical violation fails the test and is listed with the elements it was
-// found on. The pages and dialogs are the table CASES below; the rules allowed, with their reasons, are
-// ALLOWED and ALLOWED_ON.
+// (headless Chromium window, real back) at the default size and at 640 × 480, and the pages again at the
+// smallest, with no theme installed. Any violation, of any rule axe-core runs, fails the test and is listed
+// with the elements it was found on. The pages and dialogs are the table CASES below. Then the sidebar's
+// splitter from the keyboard and the outcomes the live region reads out.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
@@ -19,49 +19,19 @@ if (reason) { console.log(`# ${reason}: the accessibility check of the window is
 
 const AXE_SOURCE = fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
 
-/**
- * Rules left out, each with its reason. Everything else axe-core checks by default (WCAG 2.0–2.2 A and AA
- * plus its best practices) runs on every page.
- */
-const ALLOWED: Record<string, string> = {};
+interface Found { id: string; impact: string; help: string; nodes: Array<{ target: string; summary: string }> }
 
-/**
- * Findings allowed on some elements only, each with its reason and the test (run in the page on the element
- * found) that says the reason holds there.
- */
-const ALLOWED_ON: Array<{ rule: string; reason: string; holds: string }> = [
-  {
-    rule: 'scrollable-region-focusable',
-    reason: 'the scrolling rows of a virtualised grid or list: the grid or list around them holds the focus, and its '
-      + 'arrow, page, Home and End keys move the selection and scroll them; the scroll element itself stays out of '
-      + 'the tab order, where it would be a second tab stop that does nothing',
-    holds: `(el) => el.classList.contains('virtual-grid') && el.tabIndex === -1
-      && !!el.parentElement.closest('[role="grid"][tabindex="0"], [role="listbox"][tabindex="0"]')`,
-  },
-];
-
-interface Found { id: string; impact: string; help: string; nodes: Array<{ target: string; summary: string; allowed?: boolean }> }
-
-/** Runs axe-core over the whole document as it is now. */
+/** Runs axe-core (every rule it runs by default: WCAG 2.0–2.2 A and AA and its best practices) over the whole document as it is now. */
 async function audit(page: Page): Promise<Found[]> {
   // The window's content security policy refuses inline scripts (a script tag with the source); evaluated
   // over the debugging protocol, the same source defines `axe` in the page.
   if (await page.evaluate('typeof window.axe') !== 'object') {
     await page.evaluate(AXE_SOURCE);
   }
-  const rules = JSON.stringify(Object.fromEntries(Object.keys(ALLOWED).map(id => [id, { enabled: false }])));
-  const allowedOn = `{ ${ALLOWED_ON.map(a => `${JSON.stringify(a.rule)}: ${a.holds}`).join(', ')} }`;
-  const found = await page.evaluate(`(() => {
-    const allowedOn = ${allowedOn};
-    return axe.run(document, { resultTypes: ['violations'], rules: ${rules} }).then(r => r.violations.map(v => ({
-      id: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes.map(n => ({
-        target: n.target.join(' '), summary: n.failureSummary,
-        allowed: !!allowedOn[v.id] && n.target.length === 1 && allowedOn[v.id](document.querySelector(n.target[0])),
-      })),
-    })));
-  })()`) as Found[];
-  return found.map(v => ({ ...v, nodes: v.nodes.filter(n => !n.allowed) })).filter(v => v.nodes.length > 0);
+  return await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then(r => r.violations.map(v => ({
+    id: v.id, impact: v.impact, help: v.help,
+    nodes: v.nodes.map(n => ({ target: n.target.join(' '), summary: n.failureSummary })),
+  })))`) as Found[];
 }
 
 function report(name: string, found: Found[]): string {
@@ -128,6 +98,19 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
       },
     },
     {
+      name: 'browse: a playlist opened, with its panel', open: async () => {
+        const head = page().getByRole('list', { name: 'Playlists' }).getByRole('button', { name: /^Demo Favorites/ });
+        // In a narrow browse area the playlist sidebar gives way: the playlist stays open from the larger size.
+        if (await head.isVisible()) {
+          if (await head.getAttribute('aria-current') !== 'true') { await head.click(); }
+          await page().locator('.playlist-list-content').waitFor();
+        }
+        await loadedCells(page()).nth(2).waitFor({ timeout: 30000 });
+        await loadedCells(page()).first().click();
+        await sidebar().waitFor();
+      },
+    },
+    {
       name: 'browse: game context menu', open: async () => {
         await loadedCells(page()).nth(1).click({ button: 'right' });
         await page().locator('.context-menu').waitFor();
@@ -171,7 +154,9 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     },
     {
       name: 'tags', open: async () => {
-        await page().locator('.game-data-browser').getByRole('button', { name: 'Close' }).click();
+        // Escape closes the browser from the control that has the focus first.
+        await page().locator('.game-data-browser').getByRole('button', { name: 'Close' }).and(page().locator(':focus')).waitFor();
+        await escape();
         await page().locator('.game-data-browser').waitFor({ state: 'detached' });
         await sidebar().getByRole('button', { name: english.browse.discardChanges }).click();
         await sidebar().getByRole('button', { name: 'Edit game' }).waitFor();
@@ -257,38 +242,51 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     },
     {
       name: 'header: the "More pages" menu', open: async () => {
-        await page().setViewportSize({ width: 600, height: 650 });
+        await page().setViewportSize({ width: 600, height: Math.min(650, size.height) });
         await page().getByRole('button', { name: /more pages/i }).click();
         await page().getByRole('menu', { name: 'More pages' }).waitFor();
       },
     },
   ];
 
-  /** Fails on any serious or critical finding; each page is the one main landmark, with a level-one heading. */
+  /** Fails on any finding; each page is the one main landmark, with a level-one heading. */
   const check = async (name: string) => {
     const found = await audit(page());
     if (shots) { await page().screenshot({ path: path.join(shots, `axe-${name.replace(/\W+/g, '-')}.png`) }); }
     if (process.env.CORVALE_AXE_DUMP) { all.push(report(name, found)); fs.writeFileSync(process.env.CORVALE_AXE_DUMP, all.join('\n')); }
-    const bad = found.filter(v => v.impact === 'serious' || v.impact === 'critical');
-    assert.equal(bad.length, 0, report(name, bad));
+    assert.equal(found.length, 0, report(name, found));
     assert.equal(await page().getByRole('main').count(), 1, `${name}: one main landmark`);
     assert.ok(await page().getByRole('main').getByRole('heading', { level: 1 }).count() >= 1, `${name}: a level-one heading in the page`);
   };
 
-  for (const c of CASES) {
-    test(c.name, async () => {
-      try {
-        await c.open();
-        await check(c.name);
-      } finally {
-        if (c.name.startsWith('header')) {
-          await escape();
-          await page().getByRole('menu', { name: 'More pages' }).waitFor({ state: 'detached' });
-          await page().setViewportSize({ width: 1000, height: 650 });
+  // Every case at the default size, then all of them again at 640 × 480.
+  let size = { width: 1000, height: 650 };
+  for (const pass of [{ width: 1000, height: 650 }, { width: 640, height: 480 }]) {
+    const at = `${pass.width} x ${pass.height}`;
+    for (const c of CASES) {
+      test(`${c.name} at ${at}`, async () => {
+        if (size.width !== pass.width || size.height !== pass.height) {
+          size = pass;
+          await page().setViewportSize(pass);
         }
-      }
-    });
+        try {
+          await c.open();
+          await check(`${c.name} at ${at}`);
+        } finally {
+          if (c.name.startsWith('header')) {
+            await escape();
+            await page().getByRole('menu', { name: 'More pages' }).waitFor({ state: 'detached' });
+            await page().setViewportSize(size);
+          }
+        }
+      });
+    }
   }
+
+  test('back at the default size', async () => {
+    size = { width: 1000, height: 650 };
+    await page().setViewportSize(size);
+  });
 
   test('the grid: Tab reaches it with its focus ring, the arrows keep the focus there and name the selected cell, the next Tab leaves it', async () => {
     await go('/browse/Browse');
