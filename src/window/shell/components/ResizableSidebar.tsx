@@ -77,7 +77,8 @@ export function ResizableSidebar(props: ResizableSidebarProps) {
     const sidebar = sidebarRef.current;
     const view = sidebar?.ownerDocument.defaultView;
     const drawn = sidebar && view ? parseFloat(view.getComputedStyle(sidebar).width) : NaN;
-    const width = Math.round(Number.isFinite(drawn) && drawn > 0 ? drawn : typeof props.width === 'number' ? props.width : 0);
+    // Whole pixels as a drag counts them.
+    const width = Math.floor(Number.isFinite(drawn) && drawn > 0 ? drawn : typeof props.width === 'number' ? props.width : 0);
     let max = Number.POSITIVE_INFINITY;
     try {
       max = latest.current.maxWidth?.() ?? max;
