@@ -424,9 +424,38 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     await sidebar().getByRole('button', { name: english.browse.discardChanges }).click();
 
     // A launch (a game of the demo opens, or the launch says why not).
+    if (shots) { await sidebar().screenshot({ path: path.join(shots, 'play-button-1000x650.png') }); }
     await sidebar().locator('.browse-right-sidebar__play-button').click();
     await told(/^(Launched|Could not launch) "/, 'the launch');
-    if (shots) { await page().screenshot({ path: path.join(shots, 'play-button-1000x650.png') }); }
+    if (shots) { await sidebar().screenshot({ path: path.join(shots, 'play-button-after-launch-1000x650.png') }); }
+  });
+
+  test('text fields and drop-downs show the focus by a ring of 2 px, as buttons do', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const ringOf = (selector: string) => page().evaluate(`(() => {
+      const s = getComputedStyle(document.querySelector(${JSON.stringify(selector)}));
+      return [s.outlineStyle, s.outlineWidth, s.outlineColor];
+    })()`) as Promise<string[]>;
+    const ring = ['solid', '2px', 'rgb(90, 167, 234)'];
+    for (const [focus, drawn, name] of [
+      ['.search-bar__input', '.search-bar__text', 'the search field'],
+      ['.search-order-selector select', '.search-order-selector select', 'the order drop-down'],
+      ['.footer__layout-select', '.footer__layout-select', 'the layout drop-down'],
+    ]) {
+      await page().locator(focus).first().focus();
+      assert.deepEqual(await ringOf(drawn), ring, `${name} with the focus`);
+      for (const [width, height] of [[1000, 650], [640, 480]]) {
+        if (!shots) { break; }
+        await page().setViewportSize({ width, height });
+        await page().screenshot({ path: path.join(shots, `focus-ring-${name.replace(/\W+/g, '-')}-${width}x${height}.png`) });
+      }
+      await page().setViewportSize({ width: 1000, height: 650 });
+    }
+    await go('/config');
+    await page().locator('.config-page .input-field').first().focus();
+    assert.deepEqual(await ringOf('.config-page .input-field'), ring, 'a text field of the settings');
+    if (shots) { await page().screenshot({ path: path.join(shots, 'focus-ring-settings-field-1000x650.png') }); }
   });
 
   test('at the smallest window (300 × 300) every page passes too', async () => {
