@@ -5,9 +5,11 @@ export interface Size { width: number; height: number }
 
 export interface AutoSizerProps {
   children: (size: Size) => ReactNode;
+  /** Drawn while the space has no size yet (not measured, or hidden). */
+  placeholder?: ReactNode;
 }
 
-export function AutoSizer({ children }: AutoSizerProps) {
+export function AutoSizer({ children, placeholder }: AutoSizerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
 
@@ -28,7 +30,7 @@ export function AutoSizer({ children }: AutoSizerProps) {
 
   return (
     <div className='auto-sizer' ref={ref}>
-      {size.width > 0 && size.height > 0 ? children(size) : null}
+      {size.width > 0 && size.height > 0 ? children(size) : (placeholder ?? null)}
     </div>
   );
 }

@@ -110,7 +110,8 @@ export function GameGrid(props: GameGridProps) {
         // A right-click selects the game first, so the menu acts on the highlighted one.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
-        <AutoSizer>
+        {/* Unmeasured, the grid is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid game-grid__body' {...gridProps} />}>
           {({ width, height }) => {
             const drawn = gridColumnCount(width, cellWidth, resultsTotal);
             columnsRef.current = drawn;

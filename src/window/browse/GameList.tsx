@@ -88,7 +88,8 @@ export function GameList(props: GameListProps) {
         // A right-click selects the row first, so the menu acts on the highlighted game.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
-        <AutoSizer>
+        {/* Unmeasured, the grid is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid game-list__body' {...gridProps} />}>
           {({ width, height }) => {
             pageRows.current = Math.max(1, Math.floor(height / rowHeight) - 1);
             // With no results the same grid element stays (and keeps the focus), showing the notice.

@@ -64,7 +64,8 @@ export function TagListFrame(props: TagListFrameProps) {
         className='tag-list-frame__container'
         findTagId={findTagId}
         onTagSelect={(_event, id) => { onSelect(id); }}>
-        <AutoSizer>
+        {/* Unmeasured, the list is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid tag-list-frame__body' {...listProps} />}>
           {({ width, height }) => (
             // With no rows the same list element stays (and keeps the focus), showing the notice.
             <VirtualGrid
