@@ -12,6 +12,10 @@ export interface AutoSizerProps {
 export function AutoSizer({ children, placeholder }: AutoSizerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  // Once measured, a space that shrinks to nothing (a window too small for it) keeps its child as last drawn
+  // (clipped away): what it holds, the focus among it, stays.
+  const last = useRef<Size | undefined>(undefined);
+  if (size.width > 0 && size.height > 0) { last.current = size; }
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -30,7 +34,7 @@ export function AutoSizer({ children, placeholder }: AutoSizerProps) {
 
   return (
     <div className='auto-sizer' ref={ref}>
-      {size.width > 0 && size.height > 0 ? children(size) : (placeholder ?? null)}
+      {last.current ? children(last.current) : (placeholder ?? null)}
     </div>
   );
 }

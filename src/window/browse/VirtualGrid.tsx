@@ -230,9 +230,10 @@ function VirtualGridInner(props: VirtualGridProps) {
     const top = scrollToRow * rowHeight;
     const offset = positionRef.current.offset;
     if (top < offset) { moveTo(top); } else if (top + rowHeight > offset + height) { moveTo(top + rowHeight - height); }
-    // Only a new target (or a new row size) scrolls; new rows arriving do not pull the view back.
+    // Only a new target (or a new row or box size) scrolls; new rows arriving do not pull the view back, nor
+    // does the header's height becoming known.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollToRow, rowHeight, height, rowCount > 0]);
+  }, [scrollToRow, rowHeight, props.height, rowCount > 0]);
 
   const [start, stop] = drawnRows(position.offset, height, rowHeight, rowCount, overscanRowCount);
   const base = Math.floor(start / CHUNK_ROWS) * CHUNK_ROWS;
