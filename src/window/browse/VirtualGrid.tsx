@@ -123,6 +123,8 @@ function VirtualGridInner(props: VirtualGridProps) {
     const drawn = headerRef.current?.offsetHeight ?? 0;
     if (drawn !== headerHeight) { setHeaderHeight(drawn); }
   });
+  const headerHeightRef = useRef(headerHeight);
+  headerHeightRef.current = headerHeight;
   const height = Math.max(0, props.height - headerHeight);
   const geometry = useMemo(() => geometryOf(rowCount, rowHeight, height), [rowCount, rowHeight, height]);
   const geometryRef = useRef(geometry);
@@ -163,7 +165,12 @@ function VirtualGridInner(props: VirtualGridProps) {
 
   const moveTo = useCallback((offset: number) => {
     const el = element.current;
-    const g = geometryRef.current;
+    // Before the header's height is known (the first drawing), the rows' height is taken from the drawn header:
+    // a view shown again at its end is not held a header's height short of it.
+    const drawnHeader = headerRef.current?.offsetHeight ?? 0;
+    const p = latestProps.current;
+    const g = drawnHeader === headerHeightRef.current
+      ? geometryRef.current : geometryOf(p.rowCount, p.rowHeight, Math.max(0, p.height - drawnHeader));
     const clamped = Math.max(0, Math.min(g.maxOffset, offset));
     const scrollTop = g.toScroll(clamped);
     if (el) {
