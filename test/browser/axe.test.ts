@@ -1,8 +1,8 @@
 // Every page and dialog of the window checked by axe-core on a demo-like root: the built launcher
-// (headless Chromium window, real back) at the default size and the pages again at the smallest, with no
-// theme installed. Any serious or critical violation fails the test and is listed with the elements it was
-// found on. The pages and dialogs are the table CASES below; the rules allowed, with their reasons, are
-// ALLOWED and ALLOWED_ON.
+// (headless Chromium window, real back) at the default size and at 640 × 480, and the pages again at the
+// smallest, with no theme installed. Any serious or critical violation, of any rule axe-core runs and on any
+// element, fails the test and is listed with the elements it was found on. The pages and dialogs are the table CASES below. Then the sidebar's
+// splitter from the keyboard and the outcomes the live region reads out.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
@@ -12,6 +12,8 @@ import type { Page } from 'playwright-core';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { launcherSkipReason, openLauncher, type LauncherWindow, loadedCells, gameGrid } from './launcherWindow';
 import { releaseAll, removeFolder } from '../helpers/cleanup';
+import { waitUntil } from '../helpers/wait';
+import Database from 'better-sqlite3';
 import english from '../../lang/en.json';
 
 const reason = launcherSkipReason();
@@ -19,49 +21,19 @@ if (reason) { console.log(`# ${reason}: the accessibility check of the window is
 
 const AXE_SOURCE = fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
 
-/**
- * Rules left out, each with its reason. Everything else axe-core checks by default (WCAG 2.0–2.2 A and AA
- * plus its best practices) runs on every page.
- */
-const ALLOWED: Record<string, string> = {};
+interface Found { id: string; impact: string; help: string; nodes: Array<{ target: string; summary: string }> }
 
-/**
- * Findings allowed on some elements only, each with its reason and the test (run in the page on the element
- * found) that says the reason holds there.
- */
-const ALLOWED_ON: Array<{ rule: string; reason: string; holds: string }> = [
-  {
-    rule: 'scrollable-region-focusable',
-    reason: 'the scrolling rows of a virtualised grid or list: the grid or list around them holds the focus, and its '
-      + 'arrow, page, Home and End keys move the selection and scroll them; the scroll element itself stays out of '
-      + 'the tab order, where it would be a second tab stop that does nothing',
-    holds: `(el) => el.classList.contains('virtual-grid') && el.tabIndex === -1
-      && !!el.parentElement.closest('[role="grid"][tabindex="0"], [role="listbox"][tabindex="0"]')`,
-  },
-];
-
-interface Found { id: string; impact: string; help: string; nodes: Array<{ target: string; summary: string; allowed?: boolean }> }
-
-/** Runs axe-core over the whole document as it is now. */
+/** Runs axe-core (every rule it runs by default: WCAG 2.0–2.2 A and AA and its best practices) over the whole document as it is now. */
 async function audit(page: Page): Promise<Found[]> {
   // The window's content security policy refuses inline scripts (a script tag with the source); evaluated
   // over the debugging protocol, the same source defines `axe` in the page.
   if (await page.evaluate('typeof window.axe') !== 'object') {
     await page.evaluate(AXE_SOURCE);
   }
-  const rules = JSON.stringify(Object.fromEntries(Object.keys(ALLOWED).map(id => [id, { enabled: false }])));
-  const allowedOn = `{ ${ALLOWED_ON.map(a => `${JSON.stringify(a.rule)}: ${a.holds}`).join(', ')} }`;
-  const found = await page.evaluate(`(() => {
-    const allowedOn = ${allowedOn};
-    return axe.run(document, { resultTypes: ['violations'], rules: ${rules} }).then(r => r.violations.map(v => ({
-      id: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes.map(n => ({
-        target: n.target.join(' '), summary: n.failureSummary,
-        allowed: !!allowedOn[v.id] && n.target.length === 1 && allowedOn[v.id](document.querySelector(n.target[0])),
-      })),
-    })));
-  })()`) as Found[];
-  return found.map(v => ({ ...v, nodes: v.nodes.filter(n => !n.allowed) })).filter(v => v.nodes.length > 0);
+  return await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then(r => r.violations.map(v => ({
+    id: v.id, impact: v.impact, help: v.help,
+    nodes: v.nodes.map(n => ({ target: n.target.join(' '), summary: n.failureSummary })),
+  })))`) as Found[];
 }
 
 function report(name: string, found: Found[]): string {
@@ -70,6 +42,12 @@ function report(name: string, found: Found[]): string {
 }
 
 const GAMES = 300;
+
+/** Waits for an asynchronous condition (a read of the page or of a file). */
+async function until(check: () => Promise<boolean> | boolean, what: string, bound = 30000): Promise<void> {
+  let ok = false;
+  await waitUntil(() => ok, what, bound, async () => { ok = await check(); });
+}
 
 describe('axe-core over every page and dialog of the window', { skip: reason }, () => {
   let root: string;
@@ -95,6 +73,8 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     w = await openLauncher({
       root, backPorts: [34100, 34149], filePorts: [34150, 34199], windowPorts: '34200-34219',
       width: 1000, height: 650,
+      // Message boxes drawn in the window, where the test answers them.
+      env: { CORVALE_DIALOGS: 'window' },
       prepareFolder: (folder) => {
         fs.mkdirSync(path.join(folder, 'lang'));
         fs.copyFileSync(path.join(__dirname, '..', '..', 'lang', 'en.json'), path.join(folder, 'lang', 'en.json'));
@@ -123,6 +103,19 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
       name: 'browse: grid with a game selected', open: async () => {
         await go('/browse/Browse');
         await loadedCells(page()).first().waitFor({ timeout: 30000 });
+        await loadedCells(page()).first().click();
+        await sidebar().waitFor();
+      },
+    },
+    {
+      name: 'browse: a playlist opened, with its panel', open: async () => {
+        const head = page().getByRole('list', { name: 'Playlists' }).getByRole('button', { name: /^Demo Favorites/ });
+        // In a narrow browse area the playlist sidebar gives way: the playlist stays open from the larger size.
+        if (await head.isVisible()) {
+          if (await head.getAttribute('aria-current') !== 'true') { await head.click(); }
+          await page().locator('.playlist-list-content').waitFor();
+        }
+        await loadedCells(page()).nth(2).waitFor({ timeout: 30000 });
         await loadedCells(page()).first().click();
         await sidebar().waitFor();
       },
@@ -171,7 +164,9 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     },
     {
       name: 'tags', open: async () => {
-        await page().locator('.game-data-browser').getByRole('button', { name: 'Close' }).click();
+        // Escape closes the browser from the control that has the focus first.
+        await page().locator('.game-data-browser').getByRole('button', { name: 'Close' }).and(page().locator(':focus')).waitFor();
+        await escape();
         await page().locator('.game-data-browser').waitFor({ state: 'detached' });
         await sidebar().getByRole('button', { name: english.browse.discardChanges }).click();
         await sidebar().getByRole('button', { name: 'Edit game' }).waitFor();
@@ -257,14 +252,14 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     },
     {
       name: 'header: the "More pages" menu', open: async () => {
-        await page().setViewportSize({ width: 600, height: 650 });
+        await page().setViewportSize({ width: 600, height: Math.min(650, size.height) });
         await page().getByRole('button', { name: /more pages/i }).click();
         await page().getByRole('menu', { name: 'More pages' }).waitFor();
       },
     },
   ];
 
-  /** Fails on any serious or critical finding; each page is the one main landmark, with a level-one heading. */
+  /** Fails on any serious or critical finding, on whatever element; each page is the one main landmark, with a level-one heading. */
   const check = async (name: string) => {
     const found = await audit(page());
     if (shots) { await page().screenshot({ path: path.join(shots, `axe-${name.replace(/\W+/g, '-')}.png`) }); }
@@ -275,20 +270,34 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     assert.ok(await page().getByRole('main').getByRole('heading', { level: 1 }).count() >= 1, `${name}: a level-one heading in the page`);
   };
 
-  for (const c of CASES) {
-    test(c.name, async () => {
-      try {
-        await c.open();
-        await check(c.name);
-      } finally {
-        if (c.name.startsWith('header')) {
-          await escape();
-          await page().getByRole('menu', { name: 'More pages' }).waitFor({ state: 'detached' });
-          await page().setViewportSize({ width: 1000, height: 650 });
+  // Every case at the default size, then all of them again at 640 × 480.
+  let size = { width: 1000, height: 650 };
+  for (const pass of [{ width: 1000, height: 650 }, { width: 640, height: 480 }]) {
+    const at = `${pass.width} x ${pass.height}`;
+    for (const c of CASES) {
+      test(`${c.name} at ${at}`, async () => {
+        if (size.width !== pass.width || size.height !== pass.height) {
+          size = pass;
+          await page().setViewportSize(pass);
         }
-      }
-    });
+        try {
+          await c.open();
+          await check(`${c.name} at ${at}`);
+        } finally {
+          if (c.name.startsWith('header')) {
+            await escape();
+            await page().getByRole('menu', { name: 'More pages' }).waitFor({ state: 'detached' });
+            await page().setViewportSize(size);
+          }
+        }
+      });
+    }
   }
+
+  test('back at the default size', async () => {
+    size = { width: 1000, height: 650 };
+    await page().setViewportSize(size);
+  });
 
   test('the grid: Tab reaches it with its focus ring, the arrows keep the focus there and name the selected cell, the next Tab leaves it', async () => {
     await go('/browse/Browse');
@@ -296,7 +305,7 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     const grid = gameGrid(page());
     // Texts, not functions, run in the page: tsx would put its own helpers into a function's source.
     const inPage = <T>(script: string) => page().evaluate(script) as Promise<T>;
-    const GRID = `document.querySelector('.game-grid__container[role="grid"]')`;
+    const GRID = `document.querySelector('.game-grid__container [role="grid"]')`;
     const focused = () => inPage<boolean>(`${GRID} === document.activeElement`);
     // From the search field, as a keyboard user goes.
     await page().locator('.search-bar__input').focus();
@@ -315,6 +324,138 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     if (shots) { await page().screenshot({ path: path.join(shots, 'grid-focus-ring.png') }); }
     await page().keyboard.press('Tab');
     assert.equal(await inPage<boolean>(`${GRID}.contains(document.activeElement)`), false, 'the next Tab leaves the grid');
+  });
+
+  test('the playlist sidebar\'s splitter: Shift+Tab from the search field reaches it with its ring; the arrows, Home and End move it and store the width', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const splitter = page().getByRole('separator', { name: 'Resize the playlist sidebar' });
+    const focused = () => splitter.evaluate((el: any) => el === el.ownerDocument.activeElement) as Promise<boolean>;
+    await page().locator('.search-bar__input').focus();
+    await page().keyboard.press('Shift+Tab');
+    assert.ok(await focused(), 'Shift+Tab from the search field reaches the splitter');
+    assert.equal(await splitter.getAttribute('aria-orientation'), 'vertical');
+    const ring = await page().evaluate(`(() => { const s = getComputedStyle(document.activeElement); return [s.outlineStyle, s.outlineWidth]; })()`);
+    assert.deepEqual(ring, ['solid', '2px']);
+    const drawn = () => page().evaluate(`Math.round(document.querySelector('.game-browser__left-sidebar').getBoundingClientRect().width)`) as Promise<number>;
+    const now = async () => Number(await splitter.getAttribute('aria-valuenow'));
+    const stored = () => {
+      try { return (JSON.parse(fs.readFileSync(path.join(root, 'preferences.json'), 'utf8')) as { browsePageLeftSidebarWidth?: number }).browsePageLeftSidebarWidth; } catch { return undefined; }
+    };
+    // The value is the drawn width (here held by the style sheet below the stored one), to the pixel.
+    assert.ok(Math.abs(await now() - await drawn()) <= 1, `the value ${await now()} is the drawn width ${await drawn()}`);
+    if (shots) { await page().screenshot({ path: path.join(shots, 'splitter-focus-1000x650.png') }); }
+    const max = Number(await splitter.getAttribute('aria-valuemax'));
+    assert.ok(max > 210, `the widest is what the page and the style sheet allow (${max})`);
+    for (const [key, expected] of [['Home', 100], ['ArrowRight', 110], ['Shift+ArrowRight', 210], ['ArrowLeft', 200], ['End', max]] as const) {
+      await page().keyboard.press(key);
+      await until(async () => await now() === expected && stored() === expected, `${key}: the width ${expected} shown and stored`);
+      assert.ok(Math.abs(await drawn() - expected) <= 1, `${key}: the sidebar is ${expected} px wide (${await drawn()})`);
+    }
+    // The game sidebar's splitter moves the same way (its divider stands left of it: ArrowLeft widens it).
+    const right = page().getByRole('separator', { name: 'Resize the game sidebar' });
+    const before = Number(await right.getAttribute('aria-valuenow'));
+    await right.focus();
+    await page().keyboard.press('ArrowLeft');
+    await until(async () => Number(await right.getAttribute('aria-valuenow')) === before + 10, 'the game sidebar 10 px wider');
+    await page().keyboard.press('ArrowRight');
+    await page().setViewportSize({ width: 640, height: 480 });
+    try {
+      await right.focus();
+      if (shots) { await page().screenshot({ path: path.join(shots, 'splitter-focus-640x480.png') }); }
+    } finally {
+      await page().setViewportSize({ width: 1000, height: 650 });
+    }
+  });
+
+  test('outcomes are read out by the one polite live region: a count, none, "Added to …", a save, a failed save, a launch', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const live = `[...document.querySelectorAll('[aria-live], [role="status"], [role="log"], [role="alert"]')].filter(el => el.getAttribute('aria-live') !== 'off')`;
+    assert.equal(await page().evaluate(`${live}.length`), 1, 'one live region in the window');
+    const region = page().getByRole('status');
+    assert.equal(await region.getAttribute('aria-live'), 'polite');
+    const told = async (pattern: RegExp, what: string) => {
+      await until(async () => pattern.test((await region.textContent()) ?? ''), `${what} read out (${pattern})`)
+        .catch(async (error: unknown) => { throw new Error(`${(error as Error).message}; the region says "${await region.textContent()}"`); });
+    };
+    const search = page().locator('.search-bar__input');
+    const title = (await loadedCells(page()).first().getAttribute('aria-label')) ?? '';
+    await search.fill(title);
+    await search.press('Enter');
+    await told(/^(1 game|[\d,]+ games) found\.$/, 'the count');
+    await search.fill('zqxjvwk');
+    await search.press('Enter');
+    await told(/^No games found\.$/, 'no results');
+    await search.fill('');
+    await told(/^[\d,]+ games found\.$/, 'the count again');
+
+    // "Added to …" from the game's menu.
+    const cell = loadedCells(page()).first();
+    const gameTitle = (await cell.getAttribute('aria-label')) ?? '';
+    await cell.click({ button: 'right' });
+    const menu = page().locator('.context-menu');
+    await menu.getByRole('menuitem', { name: english.menu.addToPlaylist }).hover();
+    await menu.locator('.context-menu__entry--submenu:hover .context-menu__submenu [role="menuitem"]').first().hover();
+    await menu.getByRole('menuitem', { name: 'To Play', exact: true }).click();
+    await told(/^Added to "To Play"\.$/, 'the addition');
+
+    // A save, then one the database refuses while another program holds it.
+    await cell.click();
+    const edit = sidebar().getByRole('button', { name: 'Edit game' });
+    const save = sidebar().getByRole('button', { name: english.browse.saveChanges });
+    await edit.click();
+    await save.click();
+    await told(new RegExp(`^Saved "${gameTitle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\.$`), 'the save');
+    const lock = new Database(path.join(root, 'Data', 'corvale.sqlite'));
+    try {
+      lock.exec('BEGIN EXCLUSIVE');
+      await edit.click();
+      await save.click();
+      await told(/^Could not save ".+": .*locked/, 'the failed save');
+    } finally {
+      if (lock.inTransaction) { lock.exec('ROLLBACK'); }
+      lock.close();
+    }
+    const box = page().getByRole('alertdialog');
+    await box.waitFor({ timeout: 30000 });
+    await page().keyboard.press('Escape');
+    await box.waitFor({ state: 'detached', timeout: 30000 });
+    await sidebar().getByRole('button', { name: english.browse.discardChanges }).click();
+
+    // A launch (a game of the demo opens, or the launch says why not).
+    if (shots) { await sidebar().screenshot({ path: path.join(shots, 'play-button-1000x650.png') }); }
+    await sidebar().locator('.browse-right-sidebar__play-button').click();
+    await told(/^(Launched|Could not launch) "/, 'the launch');
+    if (shots) { await sidebar().screenshot({ path: path.join(shots, 'play-button-after-launch-1000x650.png') }); }
+  });
+
+  test('text fields and drop-downs show the focus by a ring of 2 px, as buttons do', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const ringOf = (selector: string) => page().evaluate(`(() => {
+      const s = getComputedStyle(document.querySelector(${JSON.stringify(selector)}));
+      return [s.outlineStyle, s.outlineWidth, s.outlineColor];
+    })()`) as Promise<string[]>;
+    const ring = ['solid', '2px', 'rgb(90, 167, 234)'];
+    for (const [focus, drawn, name] of [
+      ['.search-bar__input', '.search-bar__text', 'the search field'],
+      ['.search-order-selector select', '.search-order-selector select', 'the order drop-down'],
+      ['.footer__layout-select', '.footer__layout-select', 'the layout drop-down'],
+    ]) {
+      await page().locator(focus).first().focus();
+      assert.deepEqual(await ringOf(drawn), ring, `${name} with the focus`);
+      for (const [width, height] of [[1000, 650], [640, 480]]) {
+        if (!shots) { break; }
+        await page().setViewportSize({ width, height });
+        await page().screenshot({ path: path.join(shots, `focus-ring-${name.replace(/\W+/g, '-')}-${width}x${height}.png`) });
+      }
+      await page().setViewportSize({ width: 1000, height: 650 });
+    }
+    await go('/config');
+    await page().locator('.config-page .input-field').first().focus();
+    assert.deepEqual(await ringOf('.config-page .input-field'), ring, 'a text field of the settings');
+    if (shots) { await page().screenshot({ path: path.join(shots, 'focus-ring-settings-field-1000x650.png') }); }
   });
 
   test('at the smallest window (300 × 300) every page passes too', async () => {

@@ -44,8 +44,9 @@ describe('the browse page shows what is true', { skip: reason }, () => {
   /** The index of the first row wholly in sight in the list. */
   async function firstRowInSight(): Promise<number> {
     return await w.page.evaluate(`(() => {
-      const body = document.querySelector('.game-list__body').getBoundingClientRect();
-      const rows = [...document.querySelectorAll('.game-list .game-list-item')].filter(r => r.getBoundingClientRect().top >= body.top - 1);
+      // Below the column headers, which ride on top of the rows.
+      const top = document.querySelector('.game-list__body .game-list-header').getBoundingClientRect().bottom;
+      const rows = [...document.querySelectorAll('.game-list .game-list-item')].filter(r => r.getBoundingClientRect().top >= top - 1);
       return Math.min(...rows.map(r => Number(r.getAttribute('data-game-index'))));
     })()`) as number;
   }

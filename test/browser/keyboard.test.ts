@@ -1,6 +1,8 @@
 // A keyboard-only walk through the launcher: the built launcher (headless Chromium window, real back) on a
-// generated root, driven by key presses alone, with the focused element checked after every step.
-import { describe, test, before, after } from 'node:test';
+// generated root, driven by key presses alone, with the focused element checked after every step. Each
+// test starts from the same place (no menu or dialog open, the browse page, the focus on the page itself),
+// so one that fails leaves the others to run as they would alone.
+import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -122,21 +124,43 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
 
   after(() => releaseAll(() => w?.close(), () => removeFolder(root)));
 
-  let gameTitle = '';
-  let gameId = '';
+  const OPEN_LAYERS = '.context-menu, [role="dialog"], [role="alertdialog"]';
+
+  beforeEach(async () => {
+    await page().setViewportSize({ width: 1000, height: 650 });
+    // Whatever an earlier test left open closes as a user would close it.
+    for (let presses = 0; await page().locator(OPEN_LAYERS).count() > 0; presses++) {
+      if (presses === 5) { throw new Error(`Escape does not close what is open: ${await focusedDescription(page())}`); }
+      const open = await page().locator(OPEN_LAYERS).count();
+      await page().keyboard.press('Escape');
+      await until(async () => (await page().locator(OPEN_LAYERS).count()) < open, 'a menu or dialog closed by Escape', 10000).catch(() => undefined);
+    }
+    await page().evaluate(`location.hash = '#/browse/Browse'`);
+    await gameGrid(page()).getByRole('gridcell', { name: /./ }).first().waitFor({ timeout: WAIT });
+    await page().evaluate(`document.activeElement && document.activeElement.blur()`);
+  });
+
+  /** Tab to the grid and, unless a game is selected already, select one by the arrows: its title and id. */
+  async function selectGame(): Promise<{ title: string; id: string }> {
+    const grid = gameGrid(page());
+    await tabTo(grid, 'the game grid');
+    const selected = grid.locator('[role="gridcell"][aria-selected="true"]');
+    if (await selected.count() === 0) {
+      await page().keyboard.press('ArrowRight');
+      await selected.waitFor({ timeout: WAIT });
+    }
+    const title = (await selected.getAttribute('aria-label')) ?? '';
+    const id = (await selected.getAttribute('data-game-id')) ?? '';
+    assert.ok(title && id, 'a game is selected');
+    await expectFocus(grid, 'the grid after selecting');
+    return { title, id };
+  }
 
   test('select a game and add it to a playlist through its menu, opened with Shift+F10', async () => {
     await goTo('Browse', '/browse/Browse');
     const grid = gameGrid(page());
-    await grid.getByRole('gridcell', { name: /./ }).first().waitFor({ timeout: WAIT });
-    await tabTo(grid, 'the game grid');
-    await page().keyboard.press('ArrowRight');
+    const { id: gameId } = await selectGame();
     const selected = grid.locator('[role="gridcell"][aria-selected="true"]');
-    await selected.waitFor({ timeout: WAIT });
-    gameTitle = (await selected.getAttribute('aria-label')) ?? '';
-    gameId = (await selected.getAttribute('data-game-id')) ?? '';
-    assert.ok(gameTitle && gameId, 'a game is selected');
-    await expectFocus(grid, 'the grid after selecting');
 
     await page().keyboard.press('Shift+F10');
     const menu = page().locator('.context-menu').getByRole('menu').first();
@@ -185,10 +209,10 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
   });
 
   test('at the smallest window the keyboard\'s menu fits inside it', async () => {
+    const grid = gameGrid(page());
+    await selectGame();
     await page().setViewportSize({ width: 300, height: 300 });
     try {
-      const grid = gameGrid(page());
-      await expectFocus(grid, 'the grid');
       await page().keyboard.press('Shift+F10');
       const menu = page().locator('.context-menu');
       await expectFocus(menu.getByRole('menuitem', { name: en.menu.addToFavorites }), 'the first item of the game menu');
@@ -205,23 +229,46 @@ describe('a keyboard-only walk in a real window', { skip: reason }, () => {
   });
 
   test('open the game data browser and close it', async () => {
+    const { title: gameTitle } = await selectGame();
     const open = page().getByRole('button', { name: en.browse.openGameDataBrowser, exact: true });
     await tabTo(open, 'the game data button');
     await page().keyboard.press('Enter');
     const dialog = page().getByRole('dialog', { name: `Game data of "${gameTitle}"` });
     await dialog.waitFor({ timeout: WAIT });
-    await expectFocus(dialog.getByRole('button', { name: 'Close', exact: true }), 'the browser\'s first control');
-    // Tab goes round the browser's own controls.
-    for (let i = 0; i < 12; i++) {
+    const close = dialog.getByRole('button', { name: 'Close', exact: true });
+    await expectFocus(close, 'the browser\'s first control');
+    // Escape closes it from the control that has the focus first.
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: WAIT });
+    await expectFocus(open, 'the game data button after Escape on "Close"');
+    await page().keyboard.press('Enter');
+    await expectFocus(close, 'the browser\'s first control again');
+    // Tab goes round the browser's own controls: each press to the next one, from the last to the first.
+    const stops = `[...document.querySelector('.game-data-browser').querySelectorAll('button, input, select, textarea, a[href], [tabindex]')]
+      .filter(el => el.tabIndex >= 0 && !el.disabled && el.checkVisibility())`;
+    const place = () => page().evaluate(`${stops}.indexOf(document.activeElement)`) as Promise<number>;
+    const count = await page().evaluate(`${stops}.length`) as number;
+    assert.ok(count >= 2, `the browser has controls to go round (${count})`);
+    for (let i = 1; i <= count + 1; i++) {
       await page().keyboard.press('Tab');
-      assert.ok(await dialog.evaluate((el: any) => el.contains(el.ownerDocument.activeElement)), `Tab ${i + 1} stays in the browser (${await focusedDescription(page())})`);
+      assert.equal(await place(), i % count, `Tab ${i} moves on to the next control (${await focusedDescription(page())})`);
     }
+    await page().keyboard.press('Shift+Tab');
+    await page().keyboard.press('Shift+Tab');
+    assert.equal(await place(), count - 1, `Shift+Tab from the first control goes to the last (${await focusedDescription(page())})`);
     await page().keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: WAIT });
     await expectFocus(open, 'the game data button after Escape');
   });
 
   test('open a playlist; cancel its deletion, then confirm it', async () => {
+    // "To Play" holds one game (the first test put it there).
+    const { id: gameId } = await selectGame();
+    const listed = await back<Array<{ id: string; title: string; games: unknown[] }>>(BackIn.GET_PLAYLISTS);
+    const toPlay = listed.find(p => p.title === 'To Play');
+    assert.ok(toPlay, 'the playlist "To Play"');
+    if (toPlay.games.length === 0) { await back(BackIn.ADD_PLAYLIST_GAME, toPlay.id, gameId); }
+    await page().locator('.search-bar__input').focus();
     const playlists = page().getByRole('list', { name: 'Playlists' });
     const head = playlists.getByRole('button', { name: 'To Play by Corvale Launcher', exact: true });
     // The playlists are one Tab stop (the first of them here); the arrows go on from there.

@@ -171,7 +171,7 @@ describe('the tags and tag categories pages in a real window', { skip: reason },
     assert.match(String(box.detail), /^Failed to merge the tag "cherry" into "No Such Tag"/);
     // Usable again: no lock, the merge controls back, and a click in the list chooses another tag.
     await sidebar.getByRole('button', { name: 'Merge tag' }).waitFor({ timeout: 30000 });
-    assert.equal(await page.getByRole('status').count(), 0);
+    assert.equal(await sidebar.getByRole('status').count(), 0, 'no lock notice in the editor');
     await row(page, 'Banana').click();
     await page.getByRole('complementary', { name: 'Banana' }).waitFor({ timeout: 30000 });
     assert.ok(await client!.request(BackIn.GET_TAG, 'cherry'));

@@ -5,11 +5,17 @@ export interface Size { width: number; height: number }
 
 export interface AutoSizerProps {
   children: (size: Size) => ReactNode;
+  /** Drawn while the space has no size yet (not measured, or hidden). */
+  placeholder?: ReactNode;
 }
 
-export function AutoSizer({ children }: AutoSizerProps) {
+export function AutoSizer({ children, placeholder }: AutoSizerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  // Once measured, a space that shrinks to nothing (a window too small for it) keeps its child as last drawn
+  // (clipped away): what it holds, the focus among it, stays.
+  const last = useRef<Size | undefined>(undefined);
+  if (size.width > 0 && size.height > 0) { last.current = size; }
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -28,7 +34,7 @@ export function AutoSizer({ children }: AutoSizerProps) {
 
   return (
     <div className='auto-sizer' ref={ref}>
-      {size.width > 0 && size.height > 0 ? children(size) : null}
+      {last.current ? children(last.current) : (placeholder ?? null)}
     </div>
   );
 }

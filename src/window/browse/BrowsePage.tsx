@@ -4,12 +4,14 @@ import { withPreferences, withSearch, withView, type WithViewProps } from '@wind
 import type { WithSearchProps } from '@window/shell/store/connectors';
 import { generalViewId } from '@window/shell/Util';
 import { withConfirmDialog } from '@window/shell/components/ConfirmDialog';
+import { useAppDispatch } from '@window/shell/store/hooks';
+import { mainActions } from '@window/shell/store/main';
 import { GameBrowser, type GameBrowserProps } from './GameBrowser';
 
 /** The browse page asks its questions (leaving an edited game) in the window's confirmation box. */
 const ConfirmingGameBrowser = withConfirmDialog(GameBrowser as ComponentType<any>) as ComponentType<GameBrowserProps>;
 
-type RouteProps = Omit<GameBrowserProps, 'currentView' | 'searchActions' | 'preferencesData'>;
+type RouteProps = Omit<GameBrowserProps, 'currentView' | 'searchActions' | 'preferencesData' | 'onAnnounce'>;
 
 type ConnectedProps = RouteProps & WithViewProps & WithSearchProps & Pick<GameBrowserProps, 'preferencesData'>;
 
@@ -19,6 +21,8 @@ type ConnectedProps = RouteProps & WithViewProps & WithSearchProps & Pick<GameBr
  */
 function BrowsePageInner(props: ConnectedProps) {
   const { currentView, searchActions, onMovePlaylistGame } = props;
+  const dispatch = useAppDispatch();
+  const announce = useCallback((text: string) => { dispatch(mainActions.announce(text)); }, [dispatch]);
   const movePlaylistGame = useCallback((sourceGameId: string, destGameId: string) => {
     if (onMovePlaylistGame) { onMovePlaylistGame(sourceGameId, destGameId); return; }
     if (!currentView.selectedPlaylist || !currentView.advancedFilter.playlistOrder || sourceGameId === destGameId) { return; }
@@ -27,7 +31,7 @@ function BrowsePageInner(props: ConnectedProps) {
   // Leaving the browse routes, the store's route changes a moment before the page is removed: the
   // general view is never shown (nor searched) here.
   if (currentView.id === generalViewId) { return null; }
-  return <ConfirmingGameBrowser {...props} onMovePlaylistGame={movePlaylistGame} />;
+  return <ConfirmingGameBrowser {...props} onMovePlaylistGame={movePlaylistGame} onAnnounce={announce} />;
 }
 
 export const BrowsePage = withView(

@@ -112,6 +112,19 @@ describe('the list header', () => {
     await t.socket.waitForFrame(BackIn.PARSE_QUERY_DATA, f => (f.args[0] as SearchQuery).orderBy === 'developer');
   });
 
+  test('every cell and column header of the list has a name, an empty one too', async () => {
+    const bare = viewGames(4).map((game, i) => (i % 2 === 0 ? { ...game, primaryPlatform: '', developer: '', publisher: '' } : { ...game, tags: ['Action'] }));
+    setup({ browsePageShowExtreme: true }, bare, 4);
+    renderPage();
+    const grid = screen.getByRole('grid', { name: lang.app.searchResults });
+    await within(grid).findByRole('row', { name: 'Game 3' });
+    expect(within(grid).getAllByRole('gridcell').length).toBeGreaterThan(8);
+    expect(within(grid).queryAllByRole('gridcell', { name: '' }).map(c => c.className)).toEqual([]);
+    expect(within(grid).queryAllByRole('columnheader', { name: '' }).map(c => c.className)).toEqual([]);
+    expect(within(within(grid).getByRole('row', { name: 'Game 0' })).getAllByRole('gridcell').map(c => c.getAttribute('aria-label') ?? c.textContent))
+      .toEqual(['Not extreme', 'No platform', 'Game 0', 'No developer', 'No publisher', 'No tags']);
+  });
+
   test('inside an ordered playlist no column is active, and a click also turns playlist order off', () => {
     setup();
     const playlist = { id: 'p1', title: 'Mine', games: [{ gameId: 'g1', notes: '' }] } as unknown as Playlist;
@@ -242,7 +255,7 @@ describe('keys and the right-click', () => {
     t.socket.script.set(BackIn.GET_GAME, (id: string) => ({ id }));
     renderPage();
     await screen.findByText('Game 0');
-    const box = document.querySelector('.game-list__container')!;
+    const box = screen.getByRole('grid', { name: lang.app.searchResults });
     const page = Math.floor(size.height / getBrowseSizes(t.shared.preferences.data.browsePageGameScale).rowHeight) - 1;
     for (const [key, id] of [['ArrowDown', 'g0'], ['PageDown', `g${page}`], ['PageDown', `g${2 * page}`], ['End', 'g249'], ['PageDown', 'g249'], ['Home', 'g0']]) {
       fireEvent.keyDown(box, { key });
@@ -335,13 +348,18 @@ describe('the left sidebar', () => {
       if (el === sidebar) { return { ...style, width: '320px' } as CSSStyleDeclaration; }
       return style;
     });
-    const divider = screen.getByRole('separator', { name: 'Resize sidebar' });
+    const divider = screen.getByRole('separator', { name: 'Resize the playlist sidebar' });
     fireEvent.mouseDown(divider, { button: 0, clientX: 320 });
     fireEvent.mouseMove(window, { clientX: 400 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(400);
     fireEvent.mouseMove(window, { clientX: 5000 });
     expect(t.shared.preferences.data.browsePageLeftSidebarWidth).toBe(1000 - 300 - 5);
     fireEvent.mouseUp(window, { button: 0 });
+    // The keys move it from the drawn width as a drag would: right widens this one, and End stops at the same limit.
+    for (const [key, width] of [['ArrowRight', 330], ['ArrowLeft', 310], ['End', 1000 - 300 - 5], ['Home', 100]] as const) {
+      fireEvent.keyDown(divider, { key });
+      expect([key, t.shared.preferences.data.browsePageLeftSidebarWidth]).toEqual([key, width]);
+    }
   });
 });
 

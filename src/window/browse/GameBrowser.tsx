@@ -46,6 +46,8 @@ export interface GameBrowserProps {
   logoVersion: number;
   onGameContextMenu?: (gameId: string, logoPath: string, screenshotPath: string) => void;
   onMovePlaylistGame?: (sourceGameId: string, destGameId: string) => void;
+  /** Tells an outcome to the window's live region. */
+  onAnnounce?: (text: string) => void;
   onUpdatePlaylist?: (playlist: Playlist) => void;
   onDeletePlaylist?: (playlist: Playlist) => void;
   /** The shown game is being edited in the right sidebar. */
@@ -135,6 +137,8 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
   private pendingDrop: { playlistId: string; gameId: string } | undefined;
 
   private showDropNotice(text: string): void {
+    // Shown beside the playlists, and read out by the window's live region.
+    this.props.onAnnounce?.(text);
     clearTimeout(this.dropNoticeTimer);
     this.setState({ dropNotice: text });
     this.dropNoticeTimer = setTimeout(() => { this.setState({ dropNotice: undefined }); }, DROP_NOTICE_MS);
@@ -262,8 +266,11 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
     return Math.floor(parseFloat(view.getComputedStyle(element).width));
   }
 
+  /** The widest the playlist sidebar may be: the page less the game sidebar and its divider. */
+  leftSidebarMaxWidth = (): number => this.getPageWidth() - this.props.preferencesData.browsePageRightSidebarWidth - 5;
+
   onLeftSidebarResize = ({ event, startX, startWidth }: SidebarResizeEvent): void => {
-    const maxWidth = this.getPageWidth() - this.props.preferencesData.browsePageRightSidebarWidth - 5;
+    const maxWidth = this.leftSidebarMaxWidth();
     const width = startWidth + event.clientX - startX;
     updatePreferencesData({ browsePageLeftSidebarWidth: Math.min(width, maxWidth) });
   };
@@ -341,6 +348,8 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
           show={prefs.browsePageShowLeftSidebar}
           divider='after'
           width={prefs.browsePageLeftSidebarWidth}
+          label='Resize the playlist sidebar'
+          maxWidth={this.leftSidebarMaxWidth}
           onResize={this.onLeftSidebarResize}>
           <LeftBrowseSidebar
             library={view.id}
@@ -353,7 +362,7 @@ export class GameBrowser extends Component<GameBrowserProps, GameBrowserState> {
             preferencesData={prefs}
             onDrop={this.onPlaylistDrop}
             {...this.playlist.sidebarCallbacks} />
-          <div className='game-browser__drop-notice' role='status'>{this.state.dropNotice ?? ''}</div>
+          <div className='game-browser__drop-notice'>{this.state.dropNotice ?? ''}</div>
         </ResizableSidebar>
         <div className='game-browser__center'>
           <SearchBar />

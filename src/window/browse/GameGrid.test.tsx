@@ -107,7 +107,7 @@ describe('GameGrid', () => {
       .toEqual([[null, 'true'], [null, 'true']]);
   });
 
-  test('the selected cell is the focused grid\'s active descendant while it is drawn; the rows scroll without a tab stop', async () => {
+  test('the selected cell is the focused grid\'s active descendant while it is drawn; the grid is the one stop, and the element that scrolls its rows', () => {
     const { rerender } = render(<GameGrid {...gridProps({ selectedGameId: 'g3' })} />);
     expect(grid().getAttribute('aria-activedescendant')).toBe(cellOf('Game 3').id);
     rerender(<GameGrid {...gridProps({ selectedGameId: 'g4' })} />);
@@ -116,11 +116,10 @@ describe('GameGrid', () => {
     rerender(<GameGrid {...gridProps({ selectedGameId: 'g30' })} />);
     expect(grid().hasAttribute('aria-activedescendant')).toBe(false);
     expect(grid().tabIndex).toBe(0);
-    const rows = within(grid()).getByRole('rowgroup');
-    expect(rows.tabIndex).toBe(-1);
-    // A click that would focus the scrolling rows leaves the focus on the grid.
-    act(() => { rows.focus(); });
-    await vi.waitFor(() => { expect(document.activeElement).toBe(grid()); });
+    // A keyboard user reaches the element that scrolls (a scrolling region no key reaches is a barrier), and
+    // nothing inside it is a stop of its own.
+    expect(grid().classList.contains('virtual-grid')).toBe(true);
+    expect([...grid().querySelectorAll<HTMLElement>('[tabindex]')].filter(e => e.tabIndex >= 0)).toEqual([]);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 // The browse page's grid of game pictures: virtualised, fed page by page, with keyboard stepping,
 // selection, launch, context menu and reordering inside an ordered playlist.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { ScreenshotPreviewMode } from '@shared/BrowsePageLayout';
 import { findGameDragEventData, getExtremeIconURL, getGameImageURL } from '@window/shell/Util';
 import { ACTIVE_DESCENDANT_OWNER } from '@window/shell/components/activeDescendant';
@@ -10,7 +10,7 @@ import { findTagGroupIcon, gridColumnCount, isGameExtreme } from './browseUtil';
 import { GameGridItem } from './GameGridItem';
 import { GameItemContainer } from './GameItemContainer';
 import { findLoadedIndex, gameItemHandlers, listenForLogoChanges, type GameItemsProps } from './gameItems';
-import { VirtualGrid } from './VirtualGrid';
+import { VirtualGrid, type VirtualGridProps } from './VirtualGrid';
 
 export const GRID_OVERSCAN_ROWS = 5;
 
@@ -89,17 +89,20 @@ export function GameGrid(props: GameGridProps) {
   };
 
   const handlers = gameItemHandlers(latest);
+  // The grid a keyboard user reaches is the element that scrolls its rows (or, with no rows, the notice).
+  const gridProps = {
+    role: 'grid',
+    'aria-label': props.label,
+    'aria-rowcount': columns > 0 ? Math.ceil(resultsTotal / columns) : 0,
+    'aria-colcount': columns,
+    tabIndex: 0,
+    ...ACTIVE_DESCENDANT_OWNER,
+  };
 
   return (
     <div className='game-browser__results game-grid' ref={wrapper}>
       <GameItemContainer
         className='game-grid__container'
-        role='grid'
-        aria-label={props.label}
-        aria-rowcount={columns > 0 ? Math.ceil(resultsTotal / columns) : 0}
-        aria-colcount={columns}
-        tabIndex={0}
-        {...ACTIVE_DESCENDANT_OWNER}
         onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         menuGameId={props.selectedGameId}
@@ -107,14 +110,16 @@ export function GameGrid(props: GameGridProps) {
         // A right-click selects the game first, so the menu acts on the highlighted one.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
-        <AutoSizer>
+        {/* Unmeasured, the grid is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid game-grid__body' {...gridProps} />}>
           {({ width, height }) => {
             const drawn = gridColumnCount(width, cellWidth, resultsTotal);
             columnsRef.current = drawn;
             pageRows.current = Math.max(1, Math.floor(height / cellHeight) - 1);
-            if (drawn === 0) { return <div className='game-browser__empty'>{props.noRowsRenderer()}</div>; }
+            // With no results the same grid element stays (and keeps the focus), showing the notice.
             return (
-              <GridBody {...props} width={width} height={height} columns={drawn} games={games} onColumns={setColumns} />
+              <GridBody {...props} width={width} height={height} columns={Math.max(1, drawn)} games={games} onColumns={setColumns} gridProps={gridProps}
+                empty={drawn === 0 ? <div className='game-browser__empty'>{props.noRowsRenderer()}</div> : undefined} />
             );
           }}
         </AutoSizer>
@@ -123,7 +128,11 @@ export function GameGrid(props: GameGridProps) {
   );
 }
 
-interface GridBodyProps extends GameGridProps { width: number; height: number; columns: number; onColumns: (columns: number) => void }
+interface GridBodyProps extends GameGridProps {
+  width: number; height: number; columns: number; onColumns: (columns: number) => void;
+  gridProps: VirtualGridProps['ownerProps'];
+  empty?: ReactNode;
+}
 
 function GridBody(props: GridBodyProps) {
   const { width, height, columns, games, resultsTotal, cellWidth, cellHeight, updateView, onColumns } = props;
@@ -182,6 +191,7 @@ function GridBody(props: GridBodyProps) {
       onLeave={props.onLeave}
       onSectionRendered={onSectionRendered}
       rowElements={true}
-      role='rowgroup' />
+      ownerProps={props.gridProps}
+      empty={props.empty} />
   );
 }

@@ -69,8 +69,10 @@ export function GameItemContainer(props: GameItemContainerProps) {
         onContextMenu?.(event);
         const found = find(event);
         if (found) { onGameContextMenu?.(event, found.gameId, found.logoPath, found.screenshotPath); }
-        // A menu asked for on the container itself (the keyboard's, on systems that send it on key-up).
-        else if (event.target === event.currentTarget && event.button !== 2) { openKeyboardMenu(event); }
+        // A menu asked for on the container or the grid in it that has the focus (the keyboard's, on systems
+        // that send it on key-up).
+        else if (event.button !== 2 && (event.target === event.currentTarget
+          || (event.target as Element).matches?.('[data-active-descendant-owner]'))) { openKeyboardMenu(event); }
       }}
       onDragStart={(event) => {
         onDragStart?.(event);

@@ -1,5 +1,5 @@
 // The browse page's list of games: a sortable header over virtualised one-line rows, fed page by page.
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import { findGameDragEventData, getExtremeIconURL } from '@window/shell/Util';
 import { ACTIVE_DESCENDANT_OWNER } from '@window/shell/components/activeDescendant';
@@ -10,7 +10,7 @@ import { GameItemContainer } from './GameItemContainer';
 import { GameListHeader } from './GameListHeader';
 import { GameListItem } from './GameListItem';
 import { findLoadedIndex, gameItemHandlers, type GameItemsProps } from './gameItems';
-import { VirtualGrid } from './VirtualGrid';
+import { VirtualGrid, type VirtualGridProps } from './VirtualGrid';
 
 export const LIST_OVERSCAN_ROWS = 15;
 
@@ -37,7 +37,7 @@ export function GameList(props: GameListProps) {
   }, [rowHeight]);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    // The column headers' own buttons take their keys themselves.
+    // On the grid itself: the column headers' own buttons take their keys themselves.
     if (event.target !== event.currentTarget) { return; }
     const p = latest.current;
     if (event.key === 'Enter') {
@@ -66,30 +66,37 @@ export function GameList(props: GameListProps) {
   };
 
   const handlers = gameItemHandlers(latest);
+  const header = <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />;
+  // The grid a keyboard user reaches is the element that scrolls the rows (or, with no rows, the notice);
+  // the header row stays in sight above them inside it.
+  const gridProps = {
+    role: 'grid',
+    'aria-label': props.label,
+    'aria-rowcount': props.resultsTotal + 1,
+    tabIndex: 0,
+    ...ACTIVE_DESCENDANT_OWNER,
+    onKeyDown,
+  };
 
   return (
     <div className='game-browser__results game-list' ref={wrapper}>
       <GameItemContainer
         className='game-list__container'
-        role='grid'
-        aria-label={props.label}
-        aria-rowcount={props.resultsTotal + 1}
-        tabIndex={0}
-        {...ACTIVE_DESCENDANT_OWNER}
-        onKeyDown={onKeyDown}
         findGameDragEventData={findGameDragEventData}
         menuGameId={props.selectedGameId}
         onGameSelect={onGameSelect}
         // A right-click selects the row first, so the menu acts on the highlighted game.
         onContextMenu={(event) => { onGameSelect(event, findGameDragEventData(event.target as Element)?.gameId || undefined); }}
         {...handlers}>
-        <GameListHeader showExtremeIcon={props.showExtremeIcon} preferencesData={props.preferencesData} />
-        <AutoSizer>
+        {/* Unmeasured, the grid is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid game-list__body' {...gridProps} />}>
           {({ width, height }) => {
             pageRows.current = Math.max(1, Math.floor(height / rowHeight) - 1);
-            return props.resultsTotal > 0
-              ? <ListBody {...props} width={width} height={height} />
-              : <div className='game-browser__empty'>{props.noRowsRenderer()}</div>;
+            // With no results the same grid element stays (and keeps the focus), showing the notice.
+            return (
+              <ListBody {...props} width={width} height={height} gridProps={gridProps} header={header}
+                empty={props.resultsTotal > 0 ? undefined : <div className='game-browser__empty'>{props.noRowsRenderer()}</div>} />
+            );
           }}
         </AutoSizer>
       </GameItemContainer>
@@ -97,7 +104,7 @@ export function GameList(props: GameListProps) {
   );
 }
 
-function ListBody(props: GameListProps & { width: number; height: number }) {
+function ListBody(props: GameListProps & { width: number; height: number; gridProps: VirtualGridProps['ownerProps']; header: ReactNode; empty?: ReactNode }) {
   const { games, resultsTotal, rowHeight, updateView } = props;
   const extremeIconPath = getExtremeIconURL(props.logoVersion);
 
@@ -145,6 +152,8 @@ function ListBody(props: GameListProps & { width: number; height: number }) {
       initialOffset={props.initialOffset}
       onLeave={props.onLeave}
       onSectionRendered={onSectionRendered}
-      role='rowgroup' />
+      ownerProps={props.gridProps}
+      header={props.header}
+      empty={props.empty} />
   );
 }

@@ -76,7 +76,7 @@ function GameListHeaderInner({ showExtremeIcon }: GameListHeaderProps) {
   return (
     <div className='game-list-header' role='row' aria-rowindex={1}>
       {showExtremeIcon ? (
-        <div className='game-list-header__cell game-list-header__column--icon' role='columnheader'><span className='game-list-header__column' /></div>
+        <div className='game-list-header__cell game-list-header__column--icon' role='columnheader' aria-label='Extreme'><span className='game-list-header__column' /></div>
       ) : null}
       {sortable({ key: 'platform', title: '', className: 'game-list-header__column--icon' })}
       {SORTABLE.map(sortable)}

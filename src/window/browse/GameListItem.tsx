@@ -39,21 +39,21 @@ function GameListItemInner(props: GameListItemProps) {
   const elementId = itemElementId('game-row', id);
   useActiveDescendant(element, isSelected, elementId);
   return (
-    // The header row is the grid's first row.
+    // The header row is the grid's first row. Every cell has a name, an empty one too (what it lacks).
     <div ref={element} id={elementId} className={classes.join(' ')} role='row' aria-rowindex={index + 2} aria-selected={isSelected} aria-label={title}
       style={style} draggable={isDraggable} onDrop={onDrop} onDragOver={onDragOver} {...attributes}>
       {showExtremeIcon ? (
-        <div className='game-list-item__icon' role='gridcell'>
+        <div className='game-list-item__icon' role='gridcell' aria-label={extreme ? 'Extreme' : tagGroupIconBase64 ? 'In a tag filter group' : 'Not extreme'}>
           {icon ? <img className='game-list-item__icon-image' src={icon} alt='' draggable={false} onError={hideImage} /> : null}
         </div>
       ) : null}
-      <div className='game-list-item__icon' role='gridcell' aria-label={platform || undefined} title={platform}>
+      <div className='game-list-item__icon' role='gridcell' aria-label={platform || 'No platform'} title={platform}>
         {platform ? <img className='game-list-item__icon-image' src={getPlatformIconURL(platform, logoVersion)} alt='' draggable={false} onError={hideImage} /> : null}
       </div>
       <div className='game-list-item__field game-list-item__field--title' role='gridcell' title={title}>{title}</div>
-      <div className='game-list-item__field game-list-item__field--developer' role='gridcell' title={developer}>{developer}</div>
-      <div className='game-list-item__field game-list-item__field--publisher' role='gridcell' title={publisher}>{publisher}</div>
-      <div className='game-list-item__field game-list-item__field--tags' role='gridcell' title={tagText}>{tagText}</div>
+      <div className='game-list-item__field game-list-item__field--developer' role='gridcell' title={developer} aria-label={developer ? undefined : 'No developer'}>{developer}</div>
+      <div className='game-list-item__field game-list-item__field--publisher' role='gridcell' title={publisher} aria-label={publisher ? undefined : 'No publisher'}>{publisher}</div>
+      <div className='game-list-item__field game-list-item__field--tags' role='gridcell' title={tagText} aria-label={tagText ? undefined : 'No tags'}>{tagText}</div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
-// The browse page's left column: all games of the view, the playlists (the selected one with its panel,
-// an editor while the page edits or creates one), and the entries to create and import a playlist.
+// The browse page's left column: all games of the view, the playlists (the selected one with its panel
+// inside its list item, an editor while the page edits or creates one), and the entries to create and import a playlist.
 import { useMemo, useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PreferencesData } from '@shared/preferences/interfaces';
 import type { InputElement } from '@window/shell/components/InputField';
@@ -77,7 +77,7 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
         onExtremeToggle={p.onExtremeToggle}
         onKeyDown={p.onKeyDown} />
     );
-    const item = (playlist: Playlist, selected: boolean, editing: boolean, key: string): ReactNode => (
+    const item = (playlist: Playlist, selected: boolean, editing: boolean, key: string, content?: ReactNode): ReactNode => (
       <PlaylistItem
         key={key}
         playlist={playlist}
@@ -92,22 +92,22 @@ export function LeftBrowseSidebar(props: LeftBrowseSidebarProps) {
         onAuthorChange={p.onAuthorChange}
         onKeyDown={p.onKeyDown}
         onContextMenu={p.onContextMenu}
-        tabStop={playlist.id === tabStopId} />
+        tabStop={playlist.id === tabStopId}>
+        {content}
+      </PlaylistItem>
     );
     const out: ReactNode[] = [];
     for (const listed of playlists) {
       if (listed.id === selectedPlaylistID) {
         const shown = currentPlaylist ?? listed;
-        out.push(item(shown, true, isEditing, listed.id));
-        out.push(panel(shown));
+        out.push(item(shown, true, isEditing, listed.id, panel(shown)));
       } else {
         out.push(item(listed, false, false, listed.id));
       }
     }
     if (isNewPlaylist) {
       if (!currentPlaylist) { throw new Error(MISSING_NEW_PLAYLIST_TEXT); }
-      out.push(item(currentPlaylist, true, isEditing, 'new-playlist'));
-      out.push(panel(currentPlaylist));
+      out.push(item(currentPlaylist, true, isEditing, 'new-playlist', panel(currentPlaylist)));
     }
     return out;
   }, [playlists, playlistIconCache, currentPlaylist, isEditing, isNewPlaylist, selectedPlaylistID, extremeDisabled, tabStopId]);

@@ -1,6 +1,6 @@
 // One playlist row of the playlist sidebar, and the panel under the selected row. They draw and report;
 // the browse page decides.
-import { useRef, useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { CheckBox } from '@window/shell/components/CheckBox';
 import { ConfirmElement } from '@window/shell/components/ConfirmDialog';
 import { tabStops, useFocusFallback } from '@window/shell/components/focusTrap';
@@ -38,6 +38,8 @@ export interface PlaylistItemProps {
   onContextMenu: (event: MouseEvent, playlistId: string) => void;
   /** The row the list's one Tab stop is on (the others are reached by the arrow keys). */
   tabStop?: boolean;
+  /** The selected row's panel, part of the row's list item (a list holds list items only). */
+  children?: ReactNode;
 }
 
 export function PlaylistItem(props: PlaylistItemProps) {
@@ -127,6 +129,7 @@ export function PlaylistItem(props: PlaylistItemProps) {
           </>
         ) : null}
       </div>
+      {props.children}
     </div>
   );
 }

@@ -6,7 +6,7 @@
 // the drawn rows are shifted to match; wheel scrolling then moves by the real distance, so it stays as
 // fine as in a short list.
 import {
-  Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode,
+  Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode,
 } from 'react';
 
 /** Tallest scroll height used as it is; taller contents are scaled down to it. */
@@ -62,6 +62,15 @@ export interface VirtualGridProps {
    * (an element that may be focused needs a role its owner allows).
    */
   role?: 'rowgroup' | 'group';
+  /**
+   * Makes the scroll element itself the grid or list that takes the focus and the keys (its role, name,
+   * counts, tab stop): the element a keyboard user reaches is then the one that scrolls.
+   */
+  ownerProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string>;
+  /** Drawn above the rows inside the scroll element, staying in sight while they scroll (a list's column headers). */
+  header?: ReactNode;
+  /** Shown below the header while there are no rows (the element stays, and with it the focus). */
+  empty?: ReactNode;
 }
 
 interface Geometry {
@@ -105,8 +114,18 @@ function drawnRows(offset: number, height: number, rowHeight: number, rowCount: 
 }
 
 function VirtualGridInner(props: VirtualGridProps) {
-  const { width, height, rowCount, rowHeight, columnCount, columnWidth, overscanRowCount, renderCell, scrollToRow } = props;
+  const { width, rowCount, rowHeight, columnCount, columnWidth, overscanRowCount, renderCell, scrollToRow } = props;
   const element = useRef<HTMLDivElement | null>(null);
+  // A header stays on top of the rows (sticky) inside the scroll element: the rows have the height below it.
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useLayoutEffect(() => {
+    const drawn = headerRef.current?.offsetHeight ?? 0;
+    if (drawn !== headerHeight) { setHeaderHeight(drawn); }
+  });
+  const headerHeightRef = useRef(headerHeight);
+  headerHeightRef.current = headerHeight;
+  const height = Math.max(0, props.height - headerHeight);
   const geometry = useMemo(() => geometryOf(rowCount, rowHeight, height), [rowCount, rowHeight, height]);
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
@@ -146,7 +165,12 @@ function VirtualGridInner(props: VirtualGridProps) {
 
   const moveTo = useCallback((offset: number) => {
     const el = element.current;
-    const g = geometryRef.current;
+    // Before the header's height is known (the first drawing), the rows' height is taken from the drawn header:
+    // a view shown again at its end is not held a header's height short of it.
+    const drawnHeader = headerRef.current?.offsetHeight ?? 0;
+    const p = latestProps.current;
+    const g = drawnHeader === headerHeightRef.current
+      ? geometryRef.current : geometryOf(p.rowCount, p.rowHeight, Math.max(0, p.height - drawnHeader));
     const clamped = Math.max(0, Math.min(g.maxOffset, offset));
     const scrollTop = g.toScroll(clamped);
     if (el) {
@@ -173,8 +197,8 @@ function VirtualGridInner(props: VirtualGridProps) {
     // then asked for a drawing's time sooner.
     const p = latestProps.current;
     if (p.rowCount > 0) {
-      const [start, stop] = drawnRows(offset, p.height, p.rowHeight, p.rowCount, p.overscanRowCount);
-      const [first, last] = rowsInSight(offset, p.height, p.rowHeight, p.rowCount);
+      const [start, stop] = drawnRows(offset, heightRef.current, p.rowHeight, p.rowCount, p.overscanRowCount);
+      const [first, last] = rowsInSight(offset, heightRef.current, p.rowHeight, p.rowCount);
       if (stop >= start) { onSectionRendered.current?.(start, stop, first, last); }
     }
   }, [noteStep]);
@@ -213,9 +237,10 @@ function VirtualGridInner(props: VirtualGridProps) {
     const top = scrollToRow * rowHeight;
     const offset = positionRef.current.offset;
     if (top < offset) { moveTo(top); } else if (top + rowHeight > offset + height) { moveTo(top + rowHeight - height); }
-    // Only a new target (or a new row size) scrolls; new rows arriving do not pull the view back.
+    // Only a new target (or a new row or box size) scrolls; new rows arriving do not pull the view back, nor
+    // does the header's height becoming known.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollToRow, rowHeight, height, rowCount > 0]);
+  }, [scrollToRow, rowHeight, props.height, rowCount > 0]);
 
   const [start, stop] = drawnRows(position.offset, height, rowHeight, rowCount, overscanRowCount);
   const base = Math.floor(start / CHUNK_ROWS) * CHUNK_ROWS;
@@ -264,23 +289,30 @@ function VirtualGridInner(props: VirtualGridProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const ownProps = props.ownerProps;
   return (
-    // The grid or list around this element takes the focus and the keys, which scroll it; Chromium would
-    // make a scrolling element a tab stop of its own, one that does nothing.
+    // Without `ownerProps` the grid or list around this element takes the focus and the keys, which scroll
+    // it; Chromium would make a scrolling element a tab stop of its own, one that does nothing.
     <div
       ref={setElement}
       tabIndex={-1}
       role={props.role}
+      {...ownProps}
       // A click on a row focuses this element: the focus goes on to the grid or list that owns the keys, once
       // the press is handled (moved during it, the focus would end a drag that the press starts).
       onFocus={(event) => {
-        if (event.target !== event.currentTarget) { return; }
+        ownProps?.onFocus?.(event);
+        if (ownProps || event.target !== event.currentTarget) { return; }
         const owner = event.currentTarget.parentElement?.closest<HTMLElement>('[tabindex="0"]');
         setTimeout(() => { if (owner && document.activeElement === element.current) { owner.focus({ preventScroll: true }); } }, 0);
       }}
       className={'virtual-grid' + (props.className ? ' ' + props.className : '')}
-      style={{ width, height }}
+      style={{ width, height: props.height }}
       onScroll={onScroll}>
+      {props.header !== undefined ? <div className='virtual-grid__header' ref={headerRef}>{props.header}</div> : null}
+      {rowCount === 0 && props.empty !== undefined
+        ? <div className='virtual-grid__empty' style={{ position: 'absolute', top: headerHeight, left: 0, right: 0, bottom: 0 }}>{props.empty}</div>
+        : null}
       <div className='virtual-grid__content' style={{ height: geometry.scrollHeight }}>
         <div className='virtual-grid__rows' style={{ top: chunkTop }}>
           {cells}

@@ -224,7 +224,7 @@ export class PlaylistEditing {
     openContextMenu([
       { label: CREATE_EMPTY_PLAYLIST, click: () => { this.createPlaylist([]); } },
       { label: CREATE_FROM_SEARCH_RESULTS, click: () => { void this.createFromSearchResults(); } },
-    ]);
+    ], 'New playlist');
   };
 
   createPlaylist(games: Playlist['games']): void {
@@ -328,7 +328,7 @@ export class PlaylistEditing {
         },
       });
     }
-    openContextMenu(template);
+    openContextMenu(template, 'Playlist actions');
   };
 
   /** The sidebar's callbacks, stable for the page's life. */

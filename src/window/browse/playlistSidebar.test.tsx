@@ -72,6 +72,23 @@ async function select(name: string) {
 }
 
 describe('the sidebar', () => {
+  test('the list holds list items only: the open playlist\'s panel and its buttons are part of its item, in browsing and editing', async () => {
+    setup();
+    const list = screen.getByRole('list', { name: 'Playlists' });
+    const roles = () => Array.from(list.children).map(child => child.getAttribute('role'));
+    await select('P2');
+    for (const step of ['browsing', 'editing']) {
+      expect(roles(), step).toEqual(['listitem', 'listitem', 'listitem', 'listitem', 'listitem']);
+      expect(row('P2').querySelector('.playlist-list-content'), step).toBeTruthy();
+      if (step === 'browsing') {
+        expect(row('P2').contains(screen.getByRole('button', { name: 'deleteDesc' }))).toBe(true);
+        fireEvent.click(screen.getByRole('button', { name: 'editDesc' }));
+      } else {
+        expect(row('P2').contains(screen.getByRole('button', { name: 'saveDesc' }))).toBe(true);
+      }
+    }
+  });
+
   test('the all-games entry, rows in order, a "by" only with an author, the new and import entries', () => {
     setup();
     expect(screen.getAllByRole('listitem').map(i => i.textContent)).toEqual([
@@ -257,14 +274,16 @@ describe('selecting and editing', () => {
   test('a drop says when the playlist holds the game; a game already in it is not sent again', () => {
     const { setPlaylists } = setup();
     const drag = (gameId: string) => ({ types: [GAME_DRAG_DATA_TYPE], getData: () => JSON.stringify({ gameId, index: 0, sourceTable: 'browse-page' }) });
-    const status = () => screen.getByRole('status').textContent;
+    // Shown beside the playlists, and told to the window's one live region.
+    const status = () => document.querySelector('.game-browser__drop-notice')!.textContent;
+    const told = () => t.store.getState().main.announcement.text;
     fireEvent.drop(row('P1'), { dataTransfer: drag('g7') });
-    expect(status()).toBe('');
+    expect([status(), told()]).toEqual(['', '']);
     // The back adds it and broadcasts the list.
     setPlaylists([playlist('p1', { author: 'Ann', games: [{ gameId: 'g7', notes: '' }] }), playlist('p2')]);
-    expect(status()).toBe('Added to "P1".');
+    expect([status(), told()]).toEqual(['Added to "P1".', 'Added to "P1".']);
     fireEvent.drop(row('P1'), { dataTransfer: drag('g7') });
-    expect(status()).toBe('Already in "P1".');
+    expect([status(), told()]).toEqual(['Already in "P1".', 'Already in "P1".']);
     expect(t.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)).toEqual([['p1', 'g7']]);
   });
 

@@ -17,6 +17,7 @@ import { AppRouter, type AppRouterProps } from './AppRouter';
 import { withConfirmDialog, type WithConfirmDialogProps } from './components/ConfirmDialog';
 import { DialogBox } from './components/DialogBox';
 import { FloatingContainer } from './components/FloatingContainer';
+import { LiveAnnouncer } from './components/LiveAnnouncer';
 import { ProgressBar } from './components/ProgressBar';
 import { ResizableSidebar, type SidebarResizeEvent } from './components/ResizableSidebar';
 import { SimpleButton } from './components/SimpleButton';
@@ -521,8 +522,11 @@ export class App extends Component<AppProps> {
     return element.offsetWidth;
   }
 
+  /** The widest the game sidebar may be: the main area less the playlist sidebar and its divider. */
+  rightSidebarMaxWidth = (): number => this.getGameBrowserDivWidth() - this.props.preferencesData.browsePageLeftSidebarWidth - 5;
+
   onRightSidebarResize = ({ event, startX, startWidth }: SidebarResizeEvent): void => {
-    const maxWidth = this.getGameBrowserDivWidth() - this.props.preferencesData.browsePageLeftSidebarWidth - 5;
+    const maxWidth = this.rightSidebarMaxWidth();
     const width = startWidth + startX - event.clientX;
     updatePreferencesData({ browsePageRightSidebarWidth: Math.min(width, maxWidth) });
   };
@@ -689,6 +693,8 @@ export class App extends Component<AppProps> {
                       show={prefs.browsePageShowRightSidebar}
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
+                      label='Resize the game sidebar'
+                      maxWidth={this.rightSidebarMaxWidth}
                       onResize={this.onRightSidebarResize}>
                       <ConnectedRightBrowseSidebar
                         {...this.sidebarActions}
@@ -734,6 +740,7 @@ export class App extends Component<AppProps> {
               onClick={() => { this.shared.back.send(BackIn.CANCEL_DOWNLOAD); }} />
           </FloatingContainer>
         ) : null}
+        <LiveAnnouncer />
       </LangContext.Provider>
     );
   }

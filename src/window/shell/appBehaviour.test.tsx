@@ -304,7 +304,7 @@ describe('right sidebar', () => {
     act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'Picked' } as never })); });
     const main = view.container.querySelector('.main') as HTMLElement;
     Object.defineProperty(main, 'offsetWidth', { configurable: true, value: 1000 });
-    const divider = screen.getByRole('separator', { name: 'Resize sidebar' });
+    const divider = screen.getByRole('separator', { name: 'Resize the game sidebar' });
     fireEvent.mouseDown(divider, { button: 0, clientX: 700 });
     fireEvent.mouseMove(window, { clientX: 650 });
     expect(shared.preferences.data.browsePageRightSidebarWidth).toBe(350);
@@ -315,6 +315,29 @@ describe('right sidebar', () => {
     const { updatePreferencesData } = await import('@shared/preferences/util');
     act(() => { updatePreferencesData({ browsePageShowRightSidebar: false }, false); });
     await waitFor(() => { expect(view.container.querySelector('.sidebar.sidebar--hidden')).not.toBeNull(); });
+  });
+
+  test('the divider is a splitter the keys move: its value is the width, the arrows step it, Home and End go to the ends, and the width is stored', async () => {
+    const { store, view, shared } = await mount({ preferences: { browsePageShowRightSidebar: true, browsePageLeftSidebarWidth: 200, browsePageRightSidebarWidth: 300 } });
+    act(() => { store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'g1', title: 'Picked' } as never })); });
+    const main = view.container.querySelector('.main') as HTMLElement;
+    Object.defineProperty(main, 'offsetWidth', { configurable: true, value: 1000 });
+    const divider = screen.getByRole('separator', { name: 'Resize the game sidebar' });
+    expect(divider.tabIndex).toBe(0);
+    expect(divider.getAttribute('aria-orientation')).toBe('vertical');
+    fireEvent.focus(divider);
+    const values = () => ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map(name => divider.getAttribute(name));
+    expect(values()).toEqual(['300', '100', '795']);
+    const stored = () => shared.preferences.data.browsePageRightSidebarWidth;
+    // The divider stands left of this sidebar: moving it left widens it.
+    for (const [key, shift, width] of [['ArrowLeft', false, 310], ['ArrowRight', false, 300], ['ArrowRight', true, 200], ['End', false, 795], ['Home', false, 100]] as const) {
+      fireEvent.keyDown(divider, { key, shiftKey: shift });
+      await waitFor(() => { expect([key, stored()]).toEqual([key, width]); });
+      expect(divider.getAttribute('aria-valuenow')).toBe(String(width));
+    }
+    // At the end already: nothing moves.
+    fireEvent.keyDown(divider, { key: 'ArrowRight' });
+    expect(stored()).toBe(100);
   });
 
   test('edit mode holds for the game it began on: another game shown meanwhile is in view mode, and the edited one comes back editing', async () => {

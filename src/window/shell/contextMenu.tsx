@@ -2,7 +2,7 @@
 // opens at the last pointer position (or where the keyboard asked for it), closes on a choice, on Escape
 // or on a press outside it, and holds the focus while open: arrows move, ArrowRight opens a submenu and
 // ArrowLeft leaves it, and the focus goes back to where it was when the menu closes.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { stepFocus, trapFocus } from './components/focusTrap';
@@ -38,10 +38,14 @@ interface MenuListProps {
   autoFocus?: boolean;
   /** For a submenu: closes it and gives the focus back to its item. */
   onBack?: () => void;
+  /** The menu's name: the top menu's own text, a submenu's the id of the item that opens it. */
+  label?: string;
+  labelledBy?: string;
 }
 
-function MenuList({ items, onDone, autoFocus, onBack }: MenuListProps) {
+function MenuList({ items, onDone, autoFocus, onBack, label, labelledBy }: MenuListProps) {
   const ref = useRef<HTMLUListElement>(null);
+  const idBase = useId();
   // The submenu opened from the keyboard (the pointer opens them by hovering).
   const [openIndex, setOpenIndex] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -73,7 +77,7 @@ function MenuList({ items, onDone, autoFocus, onBack }: MenuListProps) {
   };
 
   return (
-    <ul className='context-menu__list' role='menu' ref={ref} onKeyDown={onKeyDown}>
+    <ul className='context-menu__list' role='menu' ref={ref} onKeyDown={onKeyDown} aria-label={label} aria-labelledby={labelledBy}>
       {items.map((item, index) => {
         if (item.type === 'separator') {
           return <li key={index} className='context-menu__separator' role='separator' />;
@@ -88,6 +92,7 @@ function MenuList({ items, onDone, autoFocus, onBack }: MenuListProps) {
             <button
               type='button'
               role='menuitem'
+              id={hasSubmenu ? `${idBase}-${index}` : undefined}
               className='context-menu__item'
               disabled={!enabled}
               aria-haspopup={hasSubmenu ? 'menu' : undefined}
@@ -102,8 +107,8 @@ function MenuList({ items, onDone, autoFocus, onBack }: MenuListProps) {
             {hasSubmenu && enabled ? (
               <div className='context-menu__submenu'>
                 {open
-                  ? <MenuList items={item.submenu!} onDone={onDone} autoFocus onBack={() => { closeSubmenu(index); }} />
-                  : <MenuList items={item.submenu!} onDone={onDone} />}
+                  ? <MenuList items={item.submenu!} onDone={onDone} autoFocus onBack={() => { closeSubmenu(index); }} labelledBy={`${idBase}-${index}`} />
+                  : <MenuList items={item.submenu!} onDone={onDone} labelledBy={`${idBase}-${index}`} />}
               </div>
             ) : null}
           </li>
@@ -127,8 +132,14 @@ export function menuPointFor(element: Element): { x: number; y: number } {
   return { x: Math.round(box.left + Math.min(box.width / 2, 24)), y: Math.round(box.top + Math.min(box.height / 2, 24)) };
 }
 
-/** Shows a menu of the given items at the pointer and gives it; an earlier menu closes first. */
-export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
+/** The name of a menu its opener does not name. */
+export const DEFAULT_MENU_LABEL = 'Context menu';
+
+/**
+ * Shows a menu of the given items at the pointer and gives it; an earlier menu closes first. `label` names
+ * it for assistive technology (each submenu is named by the item that opens it).
+ */
+export function openContextMenu(template: MenuItemTemplate[], label = DEFAULT_MENU_LABEL): ContextMenu {
   current?.close();
   const at = anchor ?? pointer;
   anchor = undefined;
@@ -164,7 +175,7 @@ export function openContextMenu(template: MenuItemTemplate[]): ContextMenu {
   current = menu;
   document.addEventListener('mousedown', onOutside, true);
   document.addEventListener('keydown', onKey, true);
-  flushSync(() => { root.render(<MenuList items={template} onDone={() => { menu.close(); }} />); });
+  flushSync(() => { root.render(<MenuList items={template} onDone={() => { menu.close(); }} label={label} />); });
   release = trapFocus(element, { initial: () => element.querySelector<HTMLElement>('[role="menuitem"]:not([disabled])') });
   // Keep the menu on screen.
   const box = element.getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { BackIn } from '@shared/back/types';
 import type { Playlist } from './types';
 import { GameActions } from './gameActions';
@@ -72,6 +72,20 @@ describe('the game context menu', () => {
     const third = openMenu(actions, 'game-1');
     clickItem(third.element, 'Other');
     expect(shell.socket.messages(BackIn.ADD_PLAYLIST_GAME).map(f => f.args)[1]).toEqual(['p-other', 'game-1']);
+  });
+
+  test('the menu is named after the game, each submenu after the item that opens it', () => {
+    const { shell, actions } = setup();
+    act(() => {
+      shell.store.dispatch(mainActions.setMainState({ playlists: [playlist('p-fav', 'My Favorites'), playlist('p-other', 'Other', 'theatre')] }));
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: { id: 'game-1', title: 'Alpha', tags: [], platforms: [] } as never }));
+    });
+    const menu = openMenu(actions, 'game-1');
+    const menus = within(menu.element).getAllByRole('menu', { hidden: true });
+    expect(menus.length).toBeGreaterThan(2);
+    expect(menus[0]).toBe(within(menu.element).getByRole('menu', { name: 'Actions for "Alpha"' }));
+    expect(within(menu.element).queryAllByRole('menu', { hidden: true, name: '' })).toEqual([]);
+    expect(within(menu.element).getByRole('menu', { hidden: true, name: 'addToPlaylist' })).toBeTruthy();
   });
 
   test('a remote back disables the location and play-time items; no favourites or playlists disable theirs', () => {
@@ -200,5 +214,32 @@ describe('game actions', () => {
     expect(shell.store.getState().main.playlists.map(p => p.title)).toEqual(['A2', 'B', 'C']);
     actions.onPlaylistDelete(playlist('b', 'B'));
     expect(shell.store.getState().main.playlists.map(p => p.id)).toEqual(['a', 'c']);
+  });
+});
+
+describe('outcomes read out by the live region', () => {
+  const alpha = { id: 'g1', title: 'Alpha', tags: [], platforms: [] } as never;
+  const told = (s: ShellStore) => s.store.getState().main.announcement.text;
+  test.each([
+    ['a launch', undefined, async (a: GameActions) => { await a.onGameLaunch('g1'); }, 'Launched "Alpha".'],
+    ['a failed launch', 'LAUNCH_GAME', async (a: GameActions) => { await a.onGameLaunch('g1'); }, 'Could not launch "Alpha": broken'],
+    ['a save', undefined, async (a: GameActions) => { expect(await a.onSaveEditClick()).toBe(true); }, 'Saved "Alpha".'],
+    ['a failed save', 'SAVE_GAME', async (a: GameActions) => { expect(await a.onSaveEditClick()).toBe(false); }, 'Could not save "Alpha": broken'],
+    ['an addition to a playlist', undefined, async (a: GameActions) => { clickItem(openMenu(a, 'g1').element, 'Other'); }, 'Added to "Other".'],
+    ['a failed addition', 'ADD_PLAYLIST_GAME', async (a: GameActions) => { clickItem(openMenu(a, 'g1').element, 'Other'); }, 'Could not add the game to "Other": broken'],
+  ] as const)('%s', async (_name, failing, run, text) => {
+    const { shell } = setup();
+    const actions = new GameActions({ getState: shell.store.getState, dispatch: shell.store.dispatch, shared: shell.shared, navigate: () => undefined, alert: () => undefined });
+    shell.socket.script.set(BackIn.LAUNCH_GAME, () => null);
+    shell.socket.script.set(BackIn.ADD_PLAYLIST_GAME, () => null);
+    shell.socket.script.set(BackIn.SAVE_GAME, (game: { id: string }) => game);
+    shell.socket.script.set(BackIn.GET_GAME, () => null);
+    if (failing) { shell.socket.script.set(BackIn[failing], () => { throw new Error('broken'); }); }
+    act(() => {
+      shell.store.dispatch(mainActions.setMainState({ playlists: [playlist('p-fav', 'My Favorites'), playlist('p-other', 'Other')] }));
+      shell.store.dispatch(searchActions.selectGame({ view: generalViewId, game: alpha }));
+    });
+    await run(actions);
+    await waitFor(() => { expect(told(shell)).toBe(text); });
   });
 });

@@ -74,6 +74,19 @@ export class GameActions {
     }
   }
 
+  /** Reads an outcome out through the shell's live region. */
+  private announce(text: string): void {
+    this.env.dispatch(mainActions.announce(text));
+  }
+
+  /** The title of a game the window shows (selected in a view, current, or a home page pick), quoted. */
+  private quotedTitle(gameId: string): string {
+    const state = this.env.getState();
+    const shown = [state.main.currentGame, ...Object.values(state.search.views).map(v => v.selectedGame), ...state.main.randomGames]
+      .find(g => g?.id === gameId);
+    return shown?.title ? `"${shown.title}"` : 'the game';
+  }
+
   private alert(text: string): void {
     if (this.env.alert) { this.env.alert(text); } else { (globalThis as { alert?: (text: string) => void }).alert?.(text); }
   }
@@ -128,10 +141,13 @@ export class GameActions {
   onGameLaunch = async (gameId: string, override?: string | null): Promise<void> => {
     this.log(LogLevel.DEBUG, 'Launching Game - ' + gameId);
     this.env.dispatch(mainActions.markGameBusy(gameId));
+    const title = this.quotedTitle(gameId);
     try {
       await this.shared.back.request(BackIn.LAUNCH_GAME, gameId, override ?? null);
+      this.announce(`Launched ${title}.`);
     } catch (error) {
       this.log(LogLevel.ERROR, `Failed to launch game - ${gameId} - ERROR: ${errorText(error)}`);
+      this.announce(`Could not launch ${title}: ${errorText(error)}`);
     } finally {
       this.env.dispatch(mainActions.unmarkGameBusy(gameId));
       // A launch may have downloaded the game's pack or switched it to another.
@@ -214,10 +230,12 @@ export class GameActions {
       this.env.dispatch(mainActions.setMainState({ currentGame: stored, isEditingGame: false }));
       this.replaceSelectedGame(stored);
       this.env.dispatch(searchActions.updateViewGame(stored));
+      this.announce(`Saved "${stored.title}".`);
       return true;
     }).catch((error: unknown) => {
       // Still in edit mode: nothing typed is lost, the user can try again.
       this.log(LogLevel.ERROR, 'Failed to save the game: ' + errorText(error));
+      this.announce(`Could not save "${game.title}": ${errorText(error)}`);
       this.alert('Failed to save the game: ' + errorText(error));
       return false;
     });
@@ -346,7 +364,8 @@ export class GameActions {
   /** The menu function for the given playlists, texts and selected playlist; rebuilt only when they change. */
   onGameContextMenuMemo = memoizeOne((playlists: Playlist[], strings: LangContainer, selectedPlaylistId?: string) => {
     return (gameId: string, logoPath?: string, screenshotPath?: string) => {
-      return openContextMenu(this.buildGameContextMenu(gameId, logoPath, screenshotPath, playlists, strings, selectedPlaylistId));
+      return openContextMenu(this.buildGameContextMenu(gameId, logoPath, screenshotPath, playlists, strings, selectedPlaylistId),
+        `Actions for ${this.quotedTitle(gameId)}`);
     };
   });
 
@@ -364,7 +383,15 @@ export class GameActions {
     const prefs = shared.preferences.data;
     const back = shared.back;
     const local = !shared.isBackRemote;
-    const addTo = (playlistId: string) => { back.send(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId); };
+    const addTo = (playlistId: string) => {
+      const title = playlists.find(p => p.id === playlistId)?.title ?? '';
+      back.request(BackIn.ADD_PLAYLIST_GAME, playlistId, gameId).then(() => {
+        this.announce(`Added to "${title}".`);
+      }).catch((error: unknown) => {
+        this.log(LogLevel.ERROR, 'Failed to add the game to a playlist: ' + errorText(error));
+        this.announce(`Could not add the game to "${title}": ${errorText(error)}`);
+      });
+    };
     const favorites = playlists.find(p => p.title.includes('Favorites'));
     const copy = (text: string) => {
       shared.desktop.clipboard.writeText(text).catch((error: unknown) => { console.error('Failed to copy to the clipboard:', error); });

@@ -78,7 +78,7 @@ export abstract class SidebarViewMode extends SidebarEditMode {
     };
     openContextMenu(playMenuEntries(game, this.state.activeData).map(entry => ({
       label: strings[entry], enabled: true, click: actions[entry],
-    })));
+    })), 'Play options');
   };
 
   onScreenshotContextMenu = (event: MouseEvent): void => {
@@ -91,7 +91,7 @@ export abstract class SidebarViewMode extends SidebarEditMode {
       { label: menu.viewThumbnailInFolder, enabled: true, click: show(game.logoPath) },
       { label: menu.viewScreenshotInFolder, enabled: true, click: show(game.screenshotPath) },
     ];
-    openContextMenu(template);
+    openContextMenu(template, 'Images');
   };
 
   /** Shows the image file in the desktop's file browser; the main process keeps the path inside the root. */

@@ -434,6 +434,29 @@ describe('the tag filter group editor', () => {
     expect(document.activeElement).toBe(within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Renamed' })).getByRole('button', { name: cfg.editTagFilter }));
   });
 
+  test.each([
+    ['in the Tags field', false],
+    ['in the name field after the Tags field', true],
+  ])('Escape %s closes the editor, the focus staying where it was until then', (_name, back) => {
+    setup({ preferences: { tagFilters: [group('Edited', { tags: [] })] } });
+    const edit = within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Edited' })).getByRole('button', { name: cfg.editTagFilter });
+    edit.focus();
+    fireEvent.click(edit);
+    const editor = screen.getByRole('dialog', { name: cfg.tagFilterGroupEditor });
+    const tags = within(editor).getByRole('textbox', { name: lang.browse.tags });
+    fireEvent.click(tags);
+    tags.focus();
+    fireEvent.keyDown(tags, { key: 'a' });
+    let at: HTMLElement = tags;
+    if (back) {
+      at = within(editor).getByRole('textbox', { name: lang.tags.name });
+      at.focus();
+    }
+    fireEvent.keyDown(at, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: cfg.tagFilterGroupEditor })).toBeNull();
+    expect(document.activeElement).toBe(within(within(row(cfg.tagFilterGroups)).getByRole('group', { name: 'Edited' })).getByRole('button', { name: cfg.editTagFilter }));
+  });
+
   test('the chips are drawn once the stored names have answered, found ones as found; without answers the placeholders come after a moment', async () => {
     const editor = openEditor(['Puzzle', 'gone']);
     await t.socket.waitForFrame(BackIn.GET_TAG, f => f.args[0] === 'gone');

@@ -54,20 +54,20 @@ export function TagListFrame(props: TagListFrameProps) {
     onStep(event.key === 'ArrowUp' ? -1 : 1);
   };
 
+  // The list a keyboard user reaches is the element that scrolls its rows (or, with no rows, the notice).
+  const listProps = { role: 'listbox', 'aria-label': label, tabIndex: 0, ...ACTIVE_DESCENDANT_OWNER, onKeyDown };
+
   return (
     <div className={`tag-list-frame ${block}`} ref={wrapper}>
       {header}
       <TagListContainer
         className='tag-list-frame__container'
-        role='listbox'
-        aria-label={label}
-        tabIndex={0}
-        {...ACTIVE_DESCENDANT_OWNER}
         findTagId={findTagId}
-        onTagSelect={(_event, id) => { onSelect(id); }}
-        onKeyDown={onKeyDown}>
-        <AutoSizer>
-          {({ width, height }) => (rowCount > 0 ? (
+        onTagSelect={(_event, id) => { onSelect(id); }}>
+        {/* Unmeasured, the list is there all the same (empty), so that it can be found and focused. */}
+        <AutoSizer placeholder={<div className='virtual-grid tag-list-frame__body' {...listProps} />}>
+          {({ width, height }) => (
+            // With no rows the same list element stays (and keeps the focus), showing the notice.
             <VirtualGrid
               className='tag-list-frame__body'
               width={width}
@@ -79,8 +79,9 @@ export function TagListFrame(props: TagListFrameProps) {
               renderCell={renderCell}
               scrollToRow={scrollToRow}
               scrollRef={scrollRef}
-              role='group' />
-          ) : <div className='tag-list-frame__empty'>{empty}</div>)}
+              ownerProps={listProps}
+              empty={rowCount > 0 ? undefined : <div className='tag-list-frame__empty'>{empty}</div>} />
+          )}
         </AutoSizer>
       </TagListContainer>
     </div>

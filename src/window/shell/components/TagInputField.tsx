@@ -73,7 +73,8 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
 
   useEffect(() => { inputRef?.(fieldRef.current); });
 
-  useDismissList(open, () => { setOpen(false); }, rootRef, fieldRef);
+  // Only a list on the screen takes Escape: with none shown the key goes on (it closes a dialog around the field).
+  useDismissList(open && suggestions.length > 0, () => { setOpen(false); }, rootRef, fieldRef);
 
   const chips = useMemo(() => tags.map((tag, index) => {
     const color = categoryColor(categories, tag.category);
@@ -125,7 +126,7 @@ function TagInputFieldInner<T extends TagChipEntry>(props: TagInputFieldProps<T>
   const suggestionLabels = () => Array.from(listRef.current?.querySelectorAll<HTMLElement>('.' + SUGGESTION_CLASS) ?? []);
 
   const onFieldKeyDown = (event: KeyboardEvent<InputElement>) => {
-    setOpen(true);
+    if (event.key !== 'Escape') { setOpen(true); }
     if (!disabled) {
       if (event.key === 'Enter') {
         onTagSubmit?.(text);

@@ -87,6 +87,11 @@ export interface MainState {
   shortcuts?: Record<string, string[]>;
   /** The dialog `resolveDialog` took out last; the main listener answers it. */
   lastResolvedDialog?: DialogState;
+  /**
+   * The latest outcome the shell's live region reads out (result counts, saves, launches); `serial` counts
+   * them, so the same text told twice is read twice.
+   */
+  announcement: { text: string; serial: number };
 }
 
 function allPhases(value: boolean): LoadedPhases {
@@ -156,6 +161,7 @@ export function createInitialMainState(): MainState {
     upgradesDoneLoading: false,
     metaEditExporterOpen: false,
     metaEditExporterGameId: '',
+    announcement: { text: '', serial: 0 },
   };
 }
 
@@ -170,6 +176,10 @@ export const mainSlice = createSlice({
   reducers: {
     setMainState(state, { payload }: PayloadAction<Partial<MainState>>) {
       Object.assign(state, payload);
+    },
+    /** Tells screen readers an outcome, through the shell's one polite live region. */
+    announce(state, { payload }: PayloadAction<string>) {
+      state.announcement = { text: payload, serial: state.announcement.serial + 1 };
     },
     addLoaded(state, { payload }: PayloadAction<BackInit[]>) {
       for (const phase of payload) {

@@ -10,6 +10,7 @@ import { afterNextPaint } from '../nextPaint';
 import { generalViewId } from '../Util';
 import type { Playlist } from '../types';
 import type { AppStartListening } from './listener';
+import { mainActions } from './main';
 import { META_NEVER_SEARCHED, PAGE_NOT_REQUESTED, PAGE_REQUESTED, searchActions, type SearchView } from './search';
 import { requestKeyset, sendSearchQuery } from './searchThunks';
 
@@ -18,6 +19,12 @@ export const OUT_OF_SIGHT_PAGE_WAIT_MS = 500;
 
 /** Wait before the custom views are stored after the last one was deleted. */
 export const DELETE_VIEW_SAVE_DELAY = 100;
+
+/** What the live region says once a search's count is known. */
+export function resultCountText(total: number): string {
+  if (total === 0) { return 'No games found.'; }
+  return total === 1 ? '1 game found.' : `${total.toLocaleString('en-US')} games found.`;
+}
 
 /** A view's entry of the preference `storedViews`. */
 export function toStoredView(view: SearchView): StoredView {
@@ -191,6 +198,18 @@ export function addSearchListeners(startListening: AppStartListening): void {
       const customViews = api.extra.shared.preferences.data.customViews;
       if (customViews.some(name => name !== action.payload.view)) { return; }
       setTimeout(() => { updatePreferencesData({ customViews: ['Browse'] }); }, DELETE_VIEW_SAVE_DELAY);
+    },
+  });
+
+  // The count of a new search (the first page or the keyset brings it) is read out once, none included.
+  startListening({
+    actionCreator: searchActions.addData,
+    effect: (action, api) => {
+      const before = api.getOriginalState().search.views[action.payload.view]?.data;
+      const after = api.getState().search.views[action.payload.view]?.data;
+      if (!after || after.total === undefined) { return; }
+      if (before && before.searchId === after.searchId && before.total !== undefined) { return; }
+      api.dispatch(mainActions.announce(resultCountText(after.total)));
     },
   });
 
