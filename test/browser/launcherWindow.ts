@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeFolder, MAIN_ENTRY, ROOT, startMain, type MainRun } from '../main/harness';
 import { waitUntil } from '../helpers/wait';
-import { DEBUG_ADDRESS_LINE } from '../../src/main/desktop/chromium';
+import { DEBUG_ADDRESS_LINE, LOGS_DEBUG_ADDRESS_LINE } from '../../src/main/desktop/chromium';
 
 export const WINDOW_BUNDLE = path.join(ROOT, 'build', 'window', 'index.html');
 export const BACK_ENTRY = path.join(ROOT, 'build', 'back', 'index.js');
@@ -39,6 +39,35 @@ export async function connectToWindow(run: MainRun, bound: number): Promise<Brow
     return await chromium.connectOverCDP(address, { timeout: bound });
   } catch (error) {
     throw new Error(`No window to watch at ${address}: ${String(error)}\n${run.output()}`);
+  }
+}
+
+/**
+ * Opens the logs window from the logs page of `w` and connects to its Chromium over the debugging address its
+ * process reported to the back's log (the newest, once more than `seenAddresses` have been reported).
+ */
+export async function openLogsWindow(w: LauncherWindow, seenAddresses = 0): Promise<{ browser: Browser; page: Page }> {
+  const page = w.page;
+  await page.getByRole('link', { name: 'Logs', exact: true }).click();
+  await page.getByRole('button', { name: 'Open in a window' }).click();
+  const pattern = new RegExp(`${LOGS_DEBUG_ADDRESS_LINE} (ws://\\S+)`, 'g');
+  await page.waitForFunction(`Array.from(Shared.log.entries).filter(e => e && /${LOGS_DEBUG_ADDRESS_LINE} ws:/.test(String(e.content))).length > ${seenAddresses}`,
+    undefined, { timeout: 60000 });
+  const contents = await page.evaluate('Array.from(Shared.log.entries, e => String(e && e.content || ""))') as string[];
+  let address: string | undefined;
+  for (const content of contents) {
+    for (const match of content.matchAll(pattern)) { address = match[1]; }
+  }
+  if (!address) { throw new Error('The logs window reported no debugging address.'); }
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.connectOverCDP(address, { timeout: 30000 });
+  try {
+    const found = await w.run.waitFor('the logs page', () => browser.contexts().flatMap(c => c.pages()).find(p => /logger\.html/.test(p.url())), 30000);
+    await found.waitForSelector('body[data-bridge="ready"]', { timeout: 30000 });
+    return { browser, page: found };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
   }
 }
 

@@ -8,12 +8,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { generateDemoLibrary } from '../../scripts/demo-root';
-import { LOGS_DEBUG_ADDRESS_LINE } from '../../src/main/desktop/chromium';
 import { releaseAll, removeFolder } from '../helpers/cleanup';
 import { markedProcesses } from '../helpers/processes';
 import { waitUntil } from '../helpers/wait';
 import { missingXPrograms, startXDisplay, type XDisplay } from '../helpers/xvfb';
-import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { launcherSkipReason, openLauncher, openLogsWindow, type LauncherWindow } from './launcherWindow';
 
 const reason = launcherSkipReason() || missingXPrograms();
 if (reason) { console.log(`# ${reason}: the logs window's test is skipped`); }
@@ -74,30 +73,15 @@ describe('the logs window in a real window', { skip: reason }, () => {
   };
   const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
-  async function openLogsWindow(page: Page, seenAddresses: number): Promise<Page> {
-    await page.getByRole('link', { name: 'Logs', exact: true }).click();
-    await page.getByRole('button', { name: 'Open in a window' }).click();
-    // The logs window's process reports its window's debugging address; the line reaches the back's log.
-    const pattern = new RegExp(`${LOGS_DEBUG_ADDRESS_LINE} (ws://\\S+)`, 'g');
-    let address: string | undefined;
-    await page.waitForFunction(`Array.from(Shared.log.entries).filter(e => e && /${LOGS_DEBUG_ADDRESS_LINE} ws:/.test(String(e.content))).length > ${seenAddresses}`,
-      undefined, { timeout: 60000 });
-    const contents = await page.evaluate('Array.from(Shared.log.entries, e => String(e && e.content || ""))') as string[];
-    for (const content of contents) {
-      for (const match of content.matchAll(pattern)) { address = match[1]; }
-    }
-    assert.ok(address, 'the logs window reported its debugging address');
-    const { chromium } = await import('playwright-core');
-    logs = await chromium.connectOverCDP(address, { timeout: 30000 });
-    const connected = logs;
-    const found = await w!.run.waitFor('the logs page', () => connected.contexts().flatMap(c => c.pages()).find(p => /logger\.html/.test(p.url())), 30000);
-    await found.waitForSelector('body[data-bridge="ready"]', { timeout: 30000 });
-    return found;
+  async function openLogsWindowOf(seenAddresses: number): Promise<Page> {
+    const opened = await openLogsWindow(w!, seenAddresses);
+    logs = opened.browser;
+    return opened.page;
   }
 
   test('the logs page alone beside the main window; closing it leaves the launcher; a killed launcher takes it along', async () => {
     const page = w!.page;
-    const logsPage = await openLogsWindow(page, 0);
+    const logsPage = await openLogsWindowOf(0);
     // The logs page and nothing of the launcher around it.
     await logsPage.getByRole('toolbar', { name: 'Log tools' }).waitFor({ timeout: 30000 });
     assert.equal(await logsPage.locator('header.header').count(), 0, 'no launcher header in the logs window');
@@ -130,7 +114,7 @@ describe('the logs window in a real window', { skip: reason }, () => {
     shoot(x!.display, 'main-window-after-logs-window-closed.png');
 
     // Opened again, then the launcher is killed outright: the logs window does not stay behind.
-    await openLogsWindow(page, 1);
+    await openLogsWindowOf(1);
     const second = loggerTree();
     assert.equal(second.tops.length, 1, 'the logs window runs again');
     w!.run.proc.kill('SIGKILL');

@@ -10,12 +10,11 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { BackIn } from '../../src/shared/back/types';
-import { LOGS_DEBUG_ADDRESS_LINE } from '../../src/main/desktop/chromium';
 import { generateDemoLibrary } from '../../scripts/demo-root';
 import { HarnessClient } from '../harness/client';
 import { releaseAll, removeFolder } from '../helpers/cleanup';
 import { waitUntil } from '../helpers/wait';
-import { launcherSkipReason, openLauncher, type LauncherWindow } from './launcherWindow';
+import { launcherSkipReason, openLauncher, openLogsWindow, type LauncherWindow } from './launcherWindow';
 
 const reason = launcherSkipReason();
 if (reason) { console.log(`# ${reason}: the test of changes made from two windows is skipped`); }
@@ -120,27 +119,16 @@ describe('changes made from two windows on the demo root', { skip: reason }, () 
   });
 
   /** Opens the logs window from the logs page and gives its page. */
-  async function openLogsWindow(page: Page): Promise<Page> {
-    await page.getByRole('link', { name: 'Logs', exact: true }).click();
-    await page.getByRole('button', { name: 'Open in a window' }).click();
-    const pattern = new RegExp(`${LOGS_DEBUG_ADDRESS_LINE} (ws://\\S+)`);
-    await page.waitForFunction(`Array.from(Shared.log.entries).some(e => e && /${LOGS_DEBUG_ADDRESS_LINE} ws:/.test(String(e.content)))`,
-      undefined, { timeout: 60000 });
-    const contents = await page.evaluate('Array.from(Shared.log.entries, e => String(e && e.content || ""))') as string[];
-    const address = contents.map(c => pattern.exec(c)?.[1]).find(a => a !== undefined);
-    assert.ok(address, 'the logs window reported its debugging address');
-    const { chromium } = await import('playwright-core');
-    logs = await chromium.connectOverCDP(address, { timeout: 30000 });
-    const connected = logs;
-    const found = await w!.run.waitFor('the logs page', () => connected.contexts().flatMap(c => c.pages()).find(p => /logger\.html/.test(p.url())), 30000);
-    await found.waitForSelector('body[data-bridge="ready"]', { timeout: 30000 });
-    return found;
+  async function openLogsWindowOf(): Promise<Page> {
+    const opened = await openLogsWindow(w!);
+    logs = opened.browser;
+    return opened.page;
   }
 
   test('a custom view and the game scale made in the main window survive a log filter toggled in the logs window, and a restart', async () => {
     let page = w!.page;
     // The logs window opens first, so it holds the preferences as they were before the main window's changes.
-    const logsPage = await openLogsWindow(page);
+    const logsPage = await openLogsWindowOf();
     await page.evaluate(`location.hash = '#/browse/Browse'`);
     await page.getByRole('button', { name: 'New view' }).click();
     const dialog = page.getByRole('dialog');
