@@ -1,6 +1,6 @@
 // Every page and dialog of the window checked by axe-core on a demo-like root: the built launcher
 // (headless Chromium window, real back) at the default size and at 640 × 480, and the pages again at the
-// smallest, with no theme installed. Any serious or critical violation, of any rule axe-core runs and on any
+// smallest, with no theme installed. Any violation, of any impact (minor ones too), of any rule axe-core runs and on any
 // element, fails the test and is listed with the elements it was found on. The pages and dialogs are the table CASES below. Then the sidebar's
 // splitter from the keyboard and the outcomes the live region reads out.
 import { describe, test, before, after } from 'node:test';
@@ -259,13 +259,12 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     },
   ];
 
-  /** Fails on any serious or critical finding, on whatever element; each page is the one main landmark, with a level-one heading. */
+  /** Fails on any finding of any impact, on whatever element; each page is the one main landmark, with a level-one heading. */
   const check = async (name: string) => {
     const found = await audit(page());
     if (shots) { await page().screenshot({ path: path.join(shots, `axe-${name.replace(/\W+/g, '-')}.png`) }); }
     if (process.env.CORVALE_AXE_DUMP) { all.push(report(name, found)); fs.writeFileSync(process.env.CORVALE_AXE_DUMP, all.join('\n')); }
-    const bad = found.filter(v => v.impact === 'serious' || v.impact === 'critical');
-    assert.equal(bad.length, 0, report(name, bad));
+    assert.equal(found.length, 0, report(name, found));
     assert.equal(await page().getByRole('main').count(), 1, `${name}: one main landmark`);
     assert.ok(await page().getByRole('main').getByRole('heading', { level: 1 }).count() >= 1, `${name}: a level-one heading in the page`);
   };

@@ -694,6 +694,7 @@ export class App extends Component<AppProps> {
                       divider='before'
                       width={prefs.browsePageRightSidebarWidth}
                       label='Resize the game sidebar'
+                      landmark={{ role: 'complementary', label: selectedGame!.title || main.lang.browse.noTitle }}
                       maxWidth={this.rightSidebarMaxWidth}
                       onResize={this.onRightSidebarResize}>
                       <ConnectedRightBrowseSidebar

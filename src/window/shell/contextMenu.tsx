@@ -145,6 +145,9 @@ export function openContextMenu(template: MenuItemTemplate[], label = DEFAULT_ME
   anchor = undefined;
   const element = document.createElement('div');
   element.className = 'context-menu';
+  // Drawn over the page at the body's end, outside the window's landmarks: the menu is a region of its own.
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', label);
   element.style.position = 'fixed';
   element.style.left = `${at.x}px`;
   element.style.top = `${at.y}px`;

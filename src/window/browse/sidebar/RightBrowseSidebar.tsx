@@ -99,7 +99,7 @@ export class RightBrowseSidebar extends SidebarViewMode {
     const available = game.archiveState === ArchiveState.Available;
     return (
       <div className={'browse-right-sidebar' + (isEditing ? ' browse-right-sidebar--edit-enabled' : ' browse-right-sidebar--edit-disabled')}
-        aria-label={game.title || strings.noTitle} role='complementary' onKeyDown={this.onLocalKeyDown}>
+        onKeyDown={this.onLocalKeyDown}>
         <div className='browse-right-sidebar__top'>
           <div className='browse-right-sidebar__section'>
             {this.renderTitleRow(game)}

@@ -10,7 +10,8 @@ export interface CurateBoxRowProps {
 export function CurateBoxRow({ title, className, children }: CurateBoxRowProps) {
   return (
     <tr className={'curate-box-row' + (className ? ' ' + className : '')}>
-      <th className='curate-box-row__title'>{title ? title + ':' : ''}</th>
+      {/* A row without a title (a row of buttons) heads nothing: its first cell is a plain one. */}
+      {title ? <th className='curate-box-row__title' scope='row'>{title + ':'}</th> : <td className='curate-box-row__title' />}
       <td className='curate-box-row__content'>{children}</td>
     </tr>
   );

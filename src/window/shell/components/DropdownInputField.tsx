@@ -35,9 +35,9 @@ export function DropdownInputField(props: DropdownInputFieldProps) {
 
   // The item list is rebuilt only when the items differ element by element.
   const buildItems = useMemo(() => memoizeOne((list: string[]) => list.map((item, index) => (
-    <label key={index} className={ITEM_CLASS} tabIndex={-1} data-dropdown-index={index} role='option' aria-selected={false}>
+    <div key={index} className={ITEM_CLASS} tabIndex={-1} data-dropdown-index={index} role='option' aria-selected={false}>
       {item}
-    </label>
+    </div>
   )), sameItems), []);
 
   useEffect(() => { inputRef?.(fieldRef.current); });

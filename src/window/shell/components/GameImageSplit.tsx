@@ -92,7 +92,7 @@ function GameImageSplitComponent(props: GameImageSplitProps) {
         role='img'
         aria-label={text}
         onClick={() => { setShowPreview(true); }} />
-      {showHeaders ? <h3 className='game-image-split__header'>{text}</h3> : null}
+      {showHeaders ? <h2 className='game-image-split__header'>{text}</h2> : null}
       <ConfirmElement
         message={strings.dialog.deleteGameImage}
         onConfirm={onRemoveClick}

@@ -22,6 +22,11 @@ export interface ResizableSidebarProps {
   maxWidth?: () => number;
   /** The splitter's name for assistive technology. */
   label?: string;
+  /**
+   * The landmark the whole sidebar is, splitter included (a sidebar outside the page's main landmark needs
+   * one, or its splitter would be content outside every landmark).
+   */
+  landmark?: { role: 'complementary' | 'region'; label: string };
 }
 
 /** Pixels an arrow key moves the divider; with Shift, ten times as far. */
@@ -158,7 +163,7 @@ export function ResizableSidebar(props: ResizableSidebarProps) {
   if (!show) { classes.push('sidebar--hidden'); }
   if (className) { classes.push(className); }
   return (
-    <div className={classes.join(' ')} ref={sidebarRef} style={{ width }}>
+    <div className={classes.join(' ')} ref={sidebarRef} style={{ width }} role={props.landmark?.role} aria-label={props.landmark?.label}>
       {divider === 'before' ? dividerElement : null}
       <div className='sidebar__content'>{children}</div>
       {divider === 'after' ? dividerElement : null}
