@@ -118,6 +118,20 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
         await loadedCells(page()).nth(2).waitFor({ timeout: 30000 });
         await loadedCells(page()).first().click();
         await sidebar().waitFor();
+        // Every button of the open playlist's panel stays within the sidebar's drawn area, however narrow it is.
+        if (size.width <= 640) { assert.ok(await page().locator('.playlist-list-content').isVisible(), 'the playlist panel shows at 640 x 480'); }
+        if (await page().locator('.playlist-list-content').isVisible()) {
+          const placed = await page().evaluate(`(() => {
+            const area = document.querySelector('.game-browser__left-sidebar > .sidebar__content').getBoundingClientRect();
+            return [...document.querySelectorAll('.playlist-list-content__buttons button')].map(b => {
+              const r = b.getBoundingClientRect();
+              return { name: b.getAttribute('aria-label') || b.title, inside: r.width > 0 && r.height > 0
+                && r.left >= area.left - 0.5 && r.right <= area.right + 0.5 && r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5 };
+            });
+          })()`) as Array<{ name: string; inside: boolean }>;
+          assert.equal(placed.length, 5, 'download, duplicate, export, edit and delete');
+          assert.deepEqual(placed.filter(b => !b.inside).map(b => b.name), [], 'buttons outside the playlist sidebar');
+        }
       },
     },
     {
