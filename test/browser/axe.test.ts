@@ -443,6 +443,39 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
     if (shots) { await sidebar().screenshot({ path: path.join(shots, 'play-button-after-launch-1000x650.png') }); }
   });
 
+  test('the Download button\'s text reads at 4.5:1 or more against its background, and under the pointer too', async () => {
+    await go('/browse/Browse');
+    await loadedCells(page()).first().waitFor({ timeout: 30000 });
+    const download = sidebar().locator('.browse-right-sidebar__play-button--download');
+    // Most of the demo's games have their data pack still to download.
+    for (let i = 0; i < 20 && !(await download.isVisible()); i++) {
+      await loadedCells(page()).nth(i).click();
+      await sidebar().waitFor();
+    }
+    assert.ok(await download.isVisible(), 'a game to download among the first twenty');
+    // What is drawn: the text's and the background's colours through the element's brightness filter.
+    // A text, not a function, runs in the page: tsx would put its own helpers into a function's source.
+    const contrast = () => page().evaluate(`(() => {
+      const s = getComputedStyle(document.querySelector('.browse-right-sidebar__play-button--download'));
+      const factor = [...s.filter.matchAll(/brightness\\(([\\d.]+)(%?)\\)/g)].reduce((f, m) => f * Number(m[1]) / (m[2] ? 100 : 1), 1);
+      const luminance = (colour) => {
+        const [r, g, b] = colour.match(/[\\d.]+/g).slice(0, 3).map(v => Math.min(255, Number(v) * factor) / 255)
+          .map(v => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [luminance(s.color), luminance(s.backgroundColor)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    })()`) as Promise<number>;
+    const still = await contrast();
+    await download.hover();
+    await page().waitForFunction(`getComputedStyle(document.querySelector('.browse-right-sidebar__play-button--download')).filter !== 'none'`);
+    const hovered = await contrast();
+    if (shots) { await sidebar().screenshot({ path: path.join(shots, 'download-button-hover-1000x650.png') }); }
+    await page().mouse.move(0, 0);
+    assert.ok(still >= 4.5, `at rest ${still.toFixed(2)}:1`);
+    assert.ok(hovered >= 4.5, `under the pointer ${hovered.toFixed(2)}:1`);
+  });
+
   test('text fields and drop-downs show the focus by a ring of 2 px, as buttons do', async () => {
     await go('/browse/Browse');
     await loadedCells(page()).first().waitFor({ timeout: 30000 });
