@@ -87,6 +87,21 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
   const sidebar = () => page().locator('.browse-right-sidebar');
   const escape = async () => { await page().keyboard.press('Escape'); };
 
+  /** Every button of the open playlist's panel lies within the playlist sidebar's drawn area (none cut off or out of sight). */
+  const playlistButtonsInSidebar = async () => {
+    if (!(await page().locator('.playlist-list-content').isVisible())) { return; }
+    const placed = await page().evaluate(`(() => {
+      const area = document.querySelector('.game-browser__left-sidebar > .sidebar__content').getBoundingClientRect();
+      return [...document.querySelectorAll('.playlist-list-content__buttons button')].map(b => {
+        const r = b.getBoundingClientRect();
+        return { name: b.getAttribute('aria-label') || b.title, inside: r.width > 0 && r.height > 0
+          && r.left >= area.left - 0.5 && r.right <= area.right + 0.5 && r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5 };
+      });
+    })()`) as Array<{ name: string; inside: boolean }>;
+    assert.equal(placed.length, 5, 'download, duplicate, export, edit and delete');
+    assert.deepEqual(placed.filter(b => !b.inside).map(b => b.name), [], 'buttons outside the playlist sidebar');
+  };
+
   /**
    * The pages and dialogs checked, in this order (each opens from the state the one before it left): how
    * each is opened and what shows it is ready.
@@ -120,18 +135,7 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
         await sidebar().waitFor();
         // Every button of the open playlist's panel stays within the sidebar's drawn area, however narrow it is.
         if (size.width <= 640) { assert.ok(await page().locator('.playlist-list-content').isVisible(), 'the playlist panel shows at 640 x 480'); }
-        if (await page().locator('.playlist-list-content').isVisible()) {
-          const placed = await page().evaluate(`(() => {
-            const area = document.querySelector('.game-browser__left-sidebar > .sidebar__content').getBoundingClientRect();
-            return [...document.querySelectorAll('.playlist-list-content__buttons button')].map(b => {
-              const r = b.getBoundingClientRect();
-              return { name: b.getAttribute('aria-label') || b.title, inside: r.width > 0 && r.height > 0
-                && r.left >= area.left - 0.5 && r.right <= area.right + 0.5 && r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5 };
-            });
-          })()`) as Array<{ name: string; inside: boolean }>;
-          assert.equal(placed.length, 5, 'download, duplicate, export, edit and delete');
-          assert.deepEqual(placed.filter(b => !b.inside).map(b => b.name), [], 'buttons outside the playlist sidebar');
-        }
+        await playlistButtonsInSidebar();
       },
     },
     {
@@ -515,6 +519,17 @@ describe('axe-core over every page and dialog of the window', { skip: reason }, 
         await go(route);
         await page().locator('main > *').first().waitFor();
         await check(`${name} at 300 x 300`);
+        if (name === 'browse') {
+          // With the game sidebar hidden the playlist sidebar has room to show, its open playlist's buttons in it.
+          await page().getByRole('button', { name: english.app.hideRightSidebar }).click();
+          try {
+            await page().locator('.playlist-list-content').waitFor();
+            await playlistButtonsInSidebar();
+            if (shots) { await page().screenshot({ path: path.join(shots, 'playlist-buttons-300x300.png') }); }
+          } finally {
+            await page().getByRole('button', { name: english.app.showRightSidebar }).click();
+          }
+        }
       }
     } finally {
       await page().setViewportSize({ width: 1000, height: 650 });
