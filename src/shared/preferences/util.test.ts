@@ -254,6 +254,22 @@ describe('window preference updates', () => {
     assert.equal(holder.data.browsePageGameScale, 0.25);
   });
 
+  test('a record from the back that changes nothing of the copy leaves it and its values as they are', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { holder, updater, updates } = setup();
+    const before = holder.data;
+    // The window's own change coming back to it, as a whole record in a new object.
+    updater.receivePreferencesData(deepCopy(holder.data));
+    assert.equal(holder.data, before);
+    assert.equal(updates(), 0);
+    // A record that changes one key: the others keep their identity.
+    updater.receivePreferencesData({ ...deepCopy(holder.data), customViews: ['Browse', 'Theirs'] });
+    assert.notEqual(holder.data, before);
+    assert.deepEqual(holder.data.customViews, ['Browse', 'Theirs']);
+    assert.equal(holder.data.showLogSource, before.showLogSource);
+    assert.equal(updates(), 1);
+  });
+
   test('with the send flag false the copy changes and onUpdate runs without a message', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const { holder, sent, updater, updates } = setup();

@@ -507,6 +507,15 @@ export function createPreferencesUpdater(target: PreferencesUpdateTarget): Prefe
       const next = { ...data } as unknown as Record<string, unknown>;
       for (const key of unsent) { next[key] = local[key]; }
       for (const key of inFlight.keys()) { next[key] = local[key]; }
+      // Every window hears every change, its own included: a record that changes nothing of the copy
+      // leaves it as it is, so the window does not draw itself again for it. Values that did not change
+      // keep their identity, so what reads only those needs no new drawing either.
+      let changed = Object.keys(local).some(key => !Object.prototype.hasOwnProperty.call(next, key));
+      for (const key of Object.keys(next)) {
+        if (next[key] !== local[key] && JSON.stringify(next[key]) === JSON.stringify(local[key])) { next[key] = local[key]; }
+        if (next[key] !== local[key]) { changed = true; }
+      }
+      if (!changed) { return; }
       holder.data = next as unknown as PreferencesData;
       if (holder.onUpdate) { holder.onUpdate(); }
     },
