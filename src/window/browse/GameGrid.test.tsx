@@ -207,6 +207,17 @@ describe('GameGrid', () => {
     await vi.waitFor(() => { expect(first.querySelector('.game-grid-item__thumb-image')?.getAttribute('src')).toBe('http://127.0.0.1:12101/images/Logos/g2.png'); });
   });
 
+  test('a grid shown while its search runs draws its first rows the same way once they arrive', async () => {
+    const { rerender } = render(<GameGrid {...gridProps({ resultsTotal: 0, games: {} })} />);
+    // Frames pass with the grid empty (the search is under way).
+    await act(async () => { await new Promise(resolve => setTimeout(resolve, 100)); });
+    rerender(<GameGrid {...gridProps()} />);
+    const first = cellOf('Game 2');
+    expect(first.querySelector('.game-grid-item__title')?.textContent).toBe('Game 2');
+    expect(first.querySelector('.game-grid-item__thumb-image')).toBeNull();
+    await vi.waitFor(() => { expect(first.querySelector('.game-grid-item__thumb-image')).not.toBeNull(); });
+  });
+
   test('extreme games show the extreme icon, judged on trimmed tags', async () => {
     await renderSettled(<GameGrid {...gridProps()} />);
     const drawn = items();

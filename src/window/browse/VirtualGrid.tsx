@@ -140,11 +140,17 @@ function VirtualGridInner(props: VirtualGridProps) {
   latestProps.current = props;
   const onSectionRendered = useRef(props.onSectionRendered);
   onSectionRendered.current = props.onSectionRendered;
-  // The first drawing leaves out what is costly to fetch, as a fling does: the rows' titles are painted
-  // first and their pictures asked for right after, so that opening a view shows it sooner.
+  // The first drawing with rows leaves out what is costly to fetch, as a fling does: the rows' titles are
+  // painted first and their pictures asked for right after, so that opening a view shows it sooner. The grid
+  // is there before its rows (empty, while the search runs), so the first drawing counts from the rows' arrival.
   const [flinging, setFlinging] = useState(true);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hasRows = rowCount > 0;
   useEffect(() => {
+    if (!hasRows) {
+      setFlinging(true);
+      return;
+    }
     let frame: number | undefined = requestAnimationFrame(() => {
       frame = undefined;
       // After the frame that paints the titles.
@@ -154,7 +160,7 @@ function VirtualGridInner(props: VirtualGridProps) {
       if (frame !== undefined) { cancelAnimationFrame(frame); }
       clearTimeout(settleTimer.current);
     };
-  }, []);
+  }, [hasRows]);
   /** Notes a move of the view; a long one starts (or prolongs) a fling. */
   const noteStep = useCallback((from: number, to: number) => {
     if (Math.abs(to - from) <= FLING_STEP * heightRef.current) { return; }
