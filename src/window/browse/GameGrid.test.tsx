@@ -209,8 +209,9 @@ describe('GameGrid', () => {
 
   test('a grid shown while its search runs draws its first rows the same way once they arrive', async () => {
     const { rerender } = render(<GameGrid {...gridProps({ resultsTotal: 0, games: {} })} />);
-    // Frames pass with the grid empty (the search is under way).
-    await act(async () => { await new Promise(resolve => setTimeout(resolve, 100)); });
+    // A frame passes with the grid empty (the search is under way), and the step the grid takes after its
+    // first frame: a frame and a task asked for after the grid's own come after them.
+    await act(async () => { await new Promise(resolve => { requestAnimationFrame(() => { setTimeout(resolve, 0); }); }); });
     rerender(<GameGrid {...gridProps()} />);
     const first = cellOf('Game 2');
     expect(first.querySelector('.game-grid-item__title')?.textContent).toBe('Game 2');
