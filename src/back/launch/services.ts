@@ -169,21 +169,50 @@ export async function endStartCommands(state: BackState): Promise<void> {
   startGroups.delete(state);
   if (groups.length === 0) { return; }
   for (const group of groups) { signalGroup(group, 'SIGTERM'); }
-  const escalateAt = Date.now() + KILL_ESCALATION_MS;
+  await waitForEnd(groups, {
+    running: groupRunning,
+    killedAt: Date.now(),
+    graceMs: DEATH_GRACE_MS,
+    pollMs: GROUP_POLL_MS,
+    kill: (left) => { for (const group of left) { signalGroup(group, 'SIGKILL'); } },
+    gaveUp: (left) => {
+      log.error(SERVICES_SOURCE, `Gave up waiting for what the start commands left running to end (process groups: ${left.join(', ')})`);
+    },
+  });
+}
+
+/** How to wait for the end of what was asked to end (processes, or process groups). */
+interface EndWait<T> {
+  running: (item: T) => boolean;
+  /** When the ending was asked for: what still runs KILL_ESCALATION_MS after it is killed outright. */
+  killedAt: number;
+  /** How long after the outright kill the wait gives up on what survives even that. */
+  graceMs: number;
+  pollMs: number;
+  kill: (left: T[]) => void;
+  gaveUp: (left: T[]) => void;
+}
+
+/**
+ * Waits until nothing of `items` runs any more. What still runs after the kill escalation delay is killed
+ * outright; what survives even that is given up on after a short grace. Never fails.
+ */
+async function waitForEnd<T>(items: readonly T[], wait: EndWait<T>): Promise<void> {
+  const escalateAt = wait.killedAt + KILL_ESCALATION_MS;
   let giveUpAt = Infinity;
   for (;;) {
-    const left = groups.filter(groupRunning);
+    const left = items.filter(wait.running);
     if (left.length === 0) { return; }
     const now = Date.now();
     if (now >= giveUpAt) {
-      log.error(SERVICES_SOURCE, `Gave up waiting for what the start commands left running to end (process groups: ${left.join(', ')})`);
+      wait.gaveUp(left);
       return;
     }
     if (giveUpAt === Infinity && now >= escalateAt) {
-      for (const group of left) { signalGroup(group, 'SIGKILL'); }
-      giveUpAt = now + 2000;
+      wait.kill(left);
+      giveUpAt = now + wait.graceMs;
     }
-    await new Promise(resolve => setTimeout(resolve, GROUP_POLL_MS));
+    await new Promise(resolve => setTimeout(resolve, wait.pollMs));
   }
 }
 
@@ -340,26 +369,20 @@ const TREE_POLL_MS = 25;
  * killed outright; one that survives even that is given up on after a short grace (and logged).
  */
 export async function waitForProcessesEnd(pids: readonly number[], name: string, killedAt = Date.now(), group = -1): Promise<void> {
-  const escalateAt = killedAt + KILL_ESCALATION_MS;
-  let giveUpAt = Infinity;
-  for (;;) {
-    const left = pids.filter(isProcessAlive);
-    if (left.length === 0) { return; }
-    const now = Date.now();
-    if (now >= giveUpAt) {
-      log.error('Launcher', `Gave up waiting for the processes of ${name} to end (PID: ${left.join(', ')})`);
-      return;
-    }
-    if (giveUpAt === Infinity && now >= escalateAt) {
+  await waitForEnd(pids, {
+    running: isProcessAlive,
+    killedAt,
+    graceMs: DEATH_GRACE_MS,
+    pollMs: TREE_POLL_MS,
+    kill: (left) => {
       log.error('Launcher', `Processes of ${name} did not end in time, killing them outright (PID: ${left.join(', ')})`);
       for (const pid of left) {
         try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ }
       }
       signalGroup(group, 'SIGKILL');
-      giveUpAt = now + DEATH_GRACE_MS;
-    }
-    await new Promise(resolve => setTimeout(resolve, TREE_POLL_MS));
-  }
+    },
+    gaveUp: (left) => { log.error('Launcher', `Gave up waiting for the processes of ${name} to end (PID: ${left.join(', ')})`); },
+  });
 }
 
 /**
